@@ -1,0 +1,151 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { existsSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { Config } from './config'
+import { createContext, type RouteModule } from './context'
+import { openDatabase, type Db } from './db/index'
+import { installFaults } from './faults'
+import { installApiKeyCheck, installSessions } from './http/auth'
+import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
+
+/** The largest upload the app may send: 6 MB. */
+export const MAX_UPLOAD_BYTES = 6291456
+
+const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
+
+export interface BuildOptions {
+  /** An open database; when left out, `config.db` is opened (and closed with the app). */
+  db?: Db
+  /** Source of the fault rolls; tests pin it. */
+  random?: () => number
+  routesDir?: string
+}
+
+/** Messages for refusals that Fastify and its plugins raise before a route runs. */
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_REQ_FILE_TOO_LARGE: '上传图片大小不能超过6MB',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传内容过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请求格式错误',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式错误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式错误',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式错误',
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
+
+/** Only method, path and status reach the log: no query, body or header can carry a secret there. */
+function loggerOptions(config: Config) {
+  if (config.logLevel === 'silent') return false
+  return {
+    level: config.logLevel,
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOf(req.url ?? '') }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
+function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof NotSignedIn) return reply.code(200).send(needLogin())
+  if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
+  const known = err.code ? CLIENT_ERRORS[err.code] : undefined
+  const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+  if (known || status < 500) {
+    // Parser messages can quote the body, so only the code is logged.
+    req.log.info({ code: err.code ?? 'client error' }, 'request refused')
+    return reply.code(200).send(fail(known ?? '请求格式错误'))
+  }
+  req.log.error({ err: { type: err.name, message: err.message, code: err.code, stack: err.stack } }, 'request failed')
+  return reply.code(200).send(fail('服务器繁忙,请稍后再试'))
+}
+
+async function registerRoutes(app: FastifyInstance, dir: string, ctx: ReturnType<typeof createContext>) {
+  const files = readdirSync(dir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.test\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+    .sort()
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: unknown }
+    if (typeof mod.default !== 'function') throw new Error(`routes/${file} has no default export function`)
+    const routes = mod.default as RouteModule
+    await app.register(async (scope) => {
+      await routes(scope, ctx)
+    })
+  }
+}
+
+function registerApp(app: FastifyInstance, dist: string) {
+  const index = join(dist, 'index.html')
+  if (!existsSync(index)) {
+    const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built: run npm run build')
+    app.get('/m/', notBuilt)
+    app.get('/m/*', notBuilt)
+    return
+  }
+  app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/m/',
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const name = path.replace(/\\/g, '/')
+      if (name.endsWith('/index.html') || name.endsWith('/sw.js')) reply.header('Cache-Control', 'no-cache')
+      else if (name.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      else reply.header('Cache-Control', 'public, max-age=3600')
+    },
+  })
+}
+
+/** The app's own paths fall back to index.html so that history routing survives a reload. */
+function notFound(dist: string) {
+  const hasApp = existsSync(join(dist, 'index.html'))
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOf(req.url)
+    const appPath = path.startsWith('/m/') && !path.startsWith('/m/assets/')
+    if (hasApp && appPath && (req.method === 'GET' || req.method === 'HEAD')) {
+      reply.header('Cache-Control', 'no-cache')
+      return reply.sendFile('index.html', dist, { cacheControl: false })
+    }
+    return reply.code(404).send(fail('接口不存在'))
+  }
+}
+
+/**
+ * The whole server: parsers, API key and session checks, the error handler, fault injection,
+ * every module of server/routes/ and the built app.
+ */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? openDatabase(config.db)
+  const app = Fastify({ logger: loggerOptions(config), trustProxy: false })
+  if (!options.db) app.addHook('onClose', async () => db.close())
+
+  await app.register(formbody)
+  // "/api/getByToken" sends the bare token as its body; any body of another type is kept as text.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  })
+
+  installApiKeyCheck(app, config.apiKey)
+  installSessions(app, db)
+  app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler(notFound(config.dist))
+  installFaults(app, config.faults, options.random)
+
+  const ctx = createContext(db, config)
+  await registerRoutes(app, options.routesDir ?? routesDir, ctx)
+
+  app.get('/', async (_req, reply) => reply.redirect('/m/'))
+  app.get('/m', async (_req, reply) => reply.redirect('/m/'))
+  registerApp(app, config.dist)
+  return app
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Config } from './config'
+import type { Db } from './db/index'
+import { requireMember } from './http/auth'
+
+/** What every route module receives besides the Fastify instance. */
+export interface ServerContext {
+  db: Db
+  config: Config
+  /** The signed-in member, or throws so the call is answered with `needLogin()`. */
+  requireMember(req: FastifyRequest): number
+  /** The signed-in member, or null for a call without a valid session. */
+  currentMember(req: FastifyRequest): number | null
+  /** Runs `fn` in one database transaction; a throw (a `Refusal` too) rolls it back. */
+  transaction<T>(fn: () => T): T
+}
+
+/**
+ * The default export of every file in server/routes/. Each module is registered in its own
+ * Fastify scope, so hooks it adds stay with its own routes.
+ */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
+
+export function createContext(db: Db, config: Config): ServerContext {
+  return {
+    db,
+    config,
+    requireMember,
+    currentMember: (req) => req.memberId,
+    transaction: (fn) => db.transaction(fn)(),
+  }
+}
+
+export { ok, fail, needLogin, Refusal, NotSignedIn, type Envelope } from './http/envelope'
+export { text, int, page, pageCount, type Paging } from './http/form'
+export { toCents, fromCents, moveMoney, accountCents, accountsOf, InsufficientFunds, type Account } from './db/money'
+export { memberRecord, createSession, hashPassword, verifyPassword } from './db/members'
+export { timestamp } from './db/index'

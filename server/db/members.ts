@@ -1,0 +1,226 @@
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { fromCents, accountsOf } from './money'
+import { timestamp, type Db } from './index'
+
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const KEY_LEN = 32
+
+function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LEN, options, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+function encode(salt: Buffer, key: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+/** A salted scrypt hash of a login or payment password, as stored. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(salt, await scryptAsync(password, salt, SCRYPT))
+}
+
+/** The same as `hashPassword`, blocking; for seeds and scripts only. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return encode(salt, scryptSync(password, salt, KEY_LEN, SCRYPT))
+}
+
+/** Checks a password against a stored hash; false for a missing or malformed hash. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = (stored ?? '').split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (![N, r, p].every(Number.isSafeInteger) || expected.length !== KEY_LEN) return false
+  const key = await scryptAsync(password, salt, { N, r, p, maxmem: SCRYPT.maxmem })
+  return timingSafeEqual(key, expected)
+}
+
+/** SHA-256 hex of a session token: what the sessions table keeps. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Opens a session for the member. @returns the token (64 hex characters) for the app to keep */
+export function createSession(db: Db, memberId: number): string {
+  const token = randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO sessions (member_id, token_hash, created_at) VALUES (?, ?, ?)').run(
+    memberId,
+    tokenHash(token),
+    timestamp(),
+  )
+  return token
+}
+
+/** The member signed in with `token`, or null. */
+export function sessionMember(db: Db, token: string): number | null {
+  if (!token) return null
+  const row = db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+    | { member_id: number }
+    | undefined
+  return row?.member_id ?? null
+}
+
+/** Ends one session (sign-out). */
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+}
+
+export interface NewMember {
+  loginname: string
+  /** A hash from `hashPassword`, never the password. */
+  passwordHash: string
+  invite: string
+  nickname?: string
+  name?: string
+  img?: string
+  level?: number
+  inviterId?: number | null
+  createdAt?: string
+}
+
+/** Inserts a member. @returns the new id; throws on a duplicate `loginname` or `invite` */
+export function createMember(db: Db, m: NewMember): number {
+  const result = db
+    .prepare(
+      `INSERT INTO members (loginname, password_hash, invite, nickname, name, img, level, inviter_id, created_at)
+       VALUES (@loginname, @passwordHash, @invite, @nickname, @name, @img, @level, @inviterId, @createdAt)`,
+    )
+    .run({
+      loginname: m.loginname,
+      passwordHash: m.passwordHash,
+      invite: m.invite,
+      nickname: m.nickname ?? '',
+      name: m.name ?? '',
+      img: m.img ?? '',
+      level: m.level ?? 0,
+      inviterId: m.inviterId ?? null,
+      createdAt: m.createdAt ?? timestamp(),
+    })
+  return Number(result.lastInsertRowid)
+}
+
+interface MemberRow {
+  id: number
+  loginname: string
+  password_hash: string
+  name: string
+  nickname: string
+  img: string
+  sex: number
+  level: number
+  invite: string
+  idnumber: string
+  isattest: string
+  paypwd_hash: string | null
+  shareimg: string
+  xcximg: string
+  chaojika: number
+  chaojizongfenhong_cents: number
+  chaojifenhong_cents: number
+  chuangshika: number
+  chuangshizongfenhong_cents: number
+  chuangshifenhong_cents: number
+  gudongka: number
+  gudongkafenhong_cents: number
+  zongyuanjiang: number
+  yuanjiangchanliang: number
+  shengyuyuanjiang: number
+  jinrichanliang: number
+}
+
+/** The member record the app reads (`usersInfo`). Amounts are text with two decimals. */
+export interface UsersInfo {
+  id: number
+  loginname: string
+  name: string
+  nickname: string
+  img: string
+  sex: string
+  level: number
+  balance: string
+  integral: string
+  adintegral: string
+  xiaofei: string
+  licai: string
+  benjin: string
+  lirun: string
+  jiangli: string
+  contribution: string
+  /** "******" when a payment password is set, "" when not; never the hash. */
+  paypwd: string
+  banknum: string
+  isattest: string
+  idnumber: string
+  invite: string
+  shareimg: string
+  xcximg: string
+  chaojika: number
+  chaojizongfenhong: string
+  chaojifenhong: string
+  chuangshika: number
+  chuangshizongfenhong: string
+  chuangshifenhong: string
+  gudongka: number
+  gudongkafenhong: string
+  zongyuanjiang: number
+  yuanjiangchanliang: number
+  shengyuyuanjiang: number
+  jinrichanliang: number
+}
+
+/** The member record of `id`, or null when there is no such member. */
+export function memberRecord(db: Db, id: number): UsersInfo | null {
+  const m = db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+  if (!m) return null
+  const acc = accountsOf(db, id)
+  const banknum = db.prepare('SELECT count(*) FROM bank_cards WHERE member_id = ?').pluck().get(id) as number
+  return {
+    id: m.id,
+    loginname: m.loginname,
+    name: m.name,
+    nickname: m.nickname,
+    img: m.img,
+    sex: String(m.sex),
+    level: m.level,
+    balance: fromCents(acc.balance),
+    integral: fromCents(acc.integral),
+    adintegral: fromCents(acc.adintegral),
+    xiaofei: fromCents(acc.xiaofei),
+    licai: fromCents(acc.licai),
+    benjin: fromCents(acc.benjin),
+    lirun: fromCents(acc.lirun),
+    jiangli: fromCents(acc.jiangli),
+    contribution: fromCents(acc.contribution),
+    paypwd: m.paypwd_hash ? '******' : '',
+    banknum: String(banknum),
+    isattest: m.isattest,
+    idnumber: m.idnumber,
+    invite: m.invite,
+    shareimg: m.shareimg,
+    xcximg: m.xcximg,
+    chaojika: m.chaojika,
+    chaojizongfenhong: fromCents(m.chaojizongfenhong_cents),
+    chaojifenhong: fromCents(m.chaojifenhong_cents),
+    chuangshika: m.chuangshika,
+    chuangshizongfenhong: fromCents(m.chuangshizongfenhong_cents),
+    chuangshifenhong: fromCents(m.chuangshifenhong_cents),
+    gudongka: m.gudongka,
+    gudongkafenhong: fromCents(m.gudongkafenhong_cents),
+    zongyuanjiang: m.zongyuanjiang,
+    yuanjiangchanliang: m.yuanjiangchanliang,
+    shengyuyuanjiang: m.shengyuyuanjiang,
+    jinrichanliang: m.jinrichanliang,
+  }
+}
+
+/** The member id of a login name, or null. */
+export function memberByLoginname(db: Db, loginname: string): { id: number; passwordHash: string } | null {
+  const row = db.prepare('SELECT id, password_hash FROM members WHERE loginname = ?').get(loginname) as
+    | { id: number; password_hash: string }
+    | undefined
+  return row ? { id: row.id, passwordHash: row.password_hash } : null
+}

@@ -1,0 +1,65 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index'
+import { sessionMember } from '../db/members'
+import { fail, NotSignedIn } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member of this call (from header "To"), or null. */
+    memberId: number | null
+  }
+}
+
+/** Calls under these prefixes carry the API key and may carry a session token. */
+export function isApiPath(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/fileapi/')
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const value = req.headers[name]
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+function digest(s: string): Buffer {
+  return createHash('sha256').update(s).digest()
+}
+
+/** Compares in time independent of where the texts differ (both sides hashed to equal length). */
+export function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected))
+}
+
+/** The session token of the call: header "To", "" when absent. */
+export function sessionToken(req: FastifyRequest): string {
+  return header(req, 'to').trim()
+}
+
+/** Refuses every /api/* and /fileapi/* call whose header "Access-Control-Allow-Origin-by-api" is not the key. */
+export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isApiPath(req.url)) return
+    if (!sameSecret(header(req, 'access-control-allow-origin-by-api'), apiKey)) {
+      return reply.code(200).send(fail('无效的请求'))
+    }
+  })
+}
+
+/** Resolves header "To" to `req.memberId` on every API call. */
+export function installSessions(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('memberId', null)
+  app.addHook('onRequest', async (req) => {
+    req.memberId = isApiPath(req.url) ? sessionMember(db, sessionToken(req)) : null
+  })
+}
+
+/**
+ * The signed-in member of the call.
+ * @throws NotSignedIn, which the error handler answers with `needLogin()`
+ */
+export function requireMember(req: FastifyRequest): number {
+  if (req.memberId === null) throw new NotSignedIn()
+  return req.memberId
+}
+
+export { text, int, page, pageCount } from './form'

@@ -1,0 +1,34 @@
+/** Picture kinds accepted for upload, told apart by their first bytes (never by the file name). */
+export interface ImageKind {
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
+  contentType: string
+}
+
+const KINDS: Record<ImageKind['ext'], ImageKind> = {
+  png: { ext: 'png', contentType: 'image/png' },
+  jpg: { ext: 'jpg', contentType: 'image/jpeg' },
+  gif: { ext: 'gif', contentType: 'image/gif' },
+  webp: { ext: 'webp', contentType: 'image/webp' },
+}
+
+function startsWith(buf: Buffer, bytes: number[], at = 0): boolean {
+  return buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b)
+}
+
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0))
+
+/** The image kind of a file's content, or null (SVG and everything else). */
+export function sniffImage(buf: Buffer): ImageKind | null {
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return KINDS.png
+  if (startsWith(buf, [0xff, 0xd8, 0xff])) return KINDS.jpg
+  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return KINDS.gif
+  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return KINDS.webp
+  return null
+}
+
+/** The content type of a stored file by its (server-chosen) extension. */
+export function contentTypeOf(name: string): string | null {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase()
+  if (ext === 'jpeg') return KINDS.jpg.contentType
+  return ext in KINDS ? KINDS[ext as ImageKind['ext']].contentType : null
+}

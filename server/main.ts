@@ -1,0 +1,37 @@
+import type { AddressInfo } from 'node:net'
+import { buildApp } from './app'
+import { ConfigError, loadConfig } from './config'
+import { openDatabase } from './db/index'
+import { seedDatabase } from './db/seed/index'
+import { DEMO_LOGINNAME, DEMO_PASSWORD } from './db/seed/001_core'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const db = openDatabase(config.db)
+  await seedDatabase(db, config)
+  const app = await buildApp(config, { db })
+  app.addHook('onClose', async () => db.close())
+  await app.listen({ host: config.host, port: config.port })
+  const { port } = app.server.address() as AddressInfo
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  console.log(`Zenmora is running at http://${host}:${port}/m/`)
+  console.log(`Demo member: ${DEMO_LOGINNAME} / ${DEMO_PASSWORD}`)
+
+  let closing = false
+  const stop = () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof ConfigError) console.error(`Zenmora cannot start: ${err.message}`)
+  else console.error('Zenmora cannot start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})

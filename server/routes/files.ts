@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyReply } from 'fastify'
+import type { RouteModule } from '../context'
+import { ok, Refusal, timestamp } from '../context'
+import { contentTypeOf, sniffImage } from '../http/images'
+
+/** Stored names are plain file names; a leading dot would allow "." and "..". */
+const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
+
+function pictureHeaders(reply: FastifyReply, contentType: string): FastifyReply {
+  // Seed pictures are SVG: a sandboxing policy keeps any markup in them from running as our origin.
+  return reply
+    .type(contentType)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    .header('Cache-Control', 'public, max-age=86400')
+}
+
+async function readUpload(file: () => Promise<MultipartFile | undefined>): Promise<Buffer> {
+  let part: MultipartFile | undefined
+  let body: Buffer
+  try {
+    part = await file()
+    if (!part) throw new Refusal('请选择要上传的图片')
+    body = await part.toBuffer()
+  } catch (err) {
+    if (err instanceof Refusal || (err as { code?: unknown }).code) throw err
+    throw new Refusal('上传内容不完整,请重试')
+  }
+  if (part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
+  return body
+}
+
+const files: RouteModule = (app, ctx) => {
+  const { db, config } = ctx
+  const picture = db.prepare('SELECT content_type, body FROM pictures WHERE name = ?')
+
+  app.post('/fileapi/fileupload', async (req) => {
+    const body = await readUpload(() => req.file())
+    const kind = sniffImage(body)
+    if (!kind) throw new Refusal('只能上传png、jpg、gif、webp格式的图片')
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    await mkdir(config.uploadDir, { recursive: true })
+    await writeFile(join(config.uploadDir, name), body, { flag: 'wx' })
+    db.prepare('INSERT INTO uploads (name, member_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      name,
+      ctx.currentMember(req),
+      kind.contentType,
+      body.length,
+      timestamp(),
+    )
+    return ok({ filename: name })
+  })
+
+  app.get<{ Params: { name: string } }>('/ivwzs/:name', async (req, reply) => {
+    const { name } = req.params
+    if (!SAFE_NAME.test(name)) return reply.callNotFound()
+    const uploadedType = contentTypeOf(name)
+    if (uploadedType) {
+      const path = join(config.uploadDir, name)
+      const info = await stat(path).catch(() => null)
+      if (info?.isFile()) return pictureHeaders(reply, uploadedType).send(createReadStream(path))
+    }
+    const row = picture.get(name) as { content_type: string; body: Buffer } | undefined
+    if (!row) return reply.callNotFound()
+    return pictureHeaders(reply, row.content_type).send(row.body)
+  })
+}
+
+export default files

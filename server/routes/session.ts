@@ -1,0 +1,13 @@
+import type { RouteModule } from '../context'
+import { memberRecord, needLogin, ok } from '../context'
+
+const session: RouteModule = (app, ctx) => {
+  // The app sends the token both as the bare body and in header "To"; the header is the one read.
+  app.post('/api/getByToken', async (req) => {
+    const id = ctx.currentMember(req)
+    const record = id === null ? null : memberRecord(ctx.db, id)
+    return record ? ok({ data: record }) : needLogin()
+  })
+}
+
+export default session

@@ -1,0 +1,23 @@
+import { createApp, h } from 'vue'
+import { createRegistry } from './app/registry'
+import { ENTRY_PATH, findRoute } from './app/routes'
+import { buildSettings, paySandbox } from './app/settings'
+import { startApp } from './app/startup'
+import { PLATFORM_KEY } from './components/injection'
+import ScreenStack from './platform/web/runtime/ScreenStack.vue'
+import { createWebPlatform } from './platform/web'
+import './app/base.css'
+
+const { platform, stack } = createWebPlatform({
+  base: '/m',
+  entryPath: ENTRY_PATH,
+  isKnownScreen: (path) => findRoute(path) !== undefined,
+  paySandbox,
+  serviceWorker: import.meta.env.PROD ? '/m/sw.js' : undefined,
+})
+const context = startApp(platform, buildSettings)
+const registry = createRegistry(context)
+
+const app = createApp({ render: () => h(ScreenStack, { stack, registry }) })
+app.provide(PLATFORM_KEY, platform)
+app.mount('#app')

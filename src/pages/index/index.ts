@@ -1,0 +1,170 @@
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { envelope, notFailed, num, rowsOf, text, type HttpReply } from '../../service/reply'
+import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
+
+export interface Banner {
+  img: string
+  tourl: string
+}
+
+export interface GoodsType {
+  id: string
+  icon: string
+  title: string
+}
+
+export interface GoodsCard {
+  id: string
+  img: string
+  title: string
+  price: string
+}
+
+interface GoodsForm extends PageForm {
+  sort: number
+  type: number
+  status: number
+}
+
+const initialForm = (): GoodsForm => ({ page: 1, size: 10, pages: 0, nomore: false, sort: 0, type: 0, status: 0 })
+
+/** The entry screen: banners, announcements, categories and the paged goods grid. */
+export class IndexPage {
+  bannerArr: Banner[] = []
+  current = 0
+  noticeArr: { title: string }[] = []
+  typeData: GoodsType[] = []
+  jyFm: GoodsForm = initialForm()
+  jyArr: GoodsCard[] = []
+  pg: { isLogin: boolean; isShengji: boolean; usersInfo: usersInfo | '' } = {
+    isLogin: false,
+    isShengji: false,
+    usersInfo: '',
+  }
+
+  private readonly conf: Conf
+  /** Replies of goods pages asked for before the last reset are dropped. */
+  private goodsRound = 0
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(_query: Query): void {
+    this.conf.http('/api/pub/banner/bannerlist', { bediv: '0' }, (res) => {
+      const rows = rowsOf(envelope(res.data).list)
+      if (rows) this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
+    })
+  }
+
+  onShow(): void {
+    this.jyFm = initialForm()
+    this.jyArr = []
+    this.goodsRound++
+    this.getGoods()
+    this.conf.http('/api/pub/goodstype/list', { page: '1', size: '200' }, (res) => {
+      const rows = rowsOf(envelope(res.data).list)
+      if (rows) this.typeData = rows.map((row) => ({ id: text(row.id), icon: text(row.icon), title: text(row.title) }))
+    })
+    this.conf.http('/api/pub/byAffiche/findByAll', {}, (res) => {
+      const rows = rowsOf(envelope(res.data).list)
+      if (rows) this.noticeArr = rows.map((row) => ({ title: text(row.title) }))
+    })
+    this.conf.http('/api/pub/appRenewal', { version: this.conf.version }, (res) => {
+      if (notFailed(res.data)) this.pg.isShengji = text(envelope(res.data).data) === '1'
+    })
+    this.conf.getToken(
+      (record) => {
+        this.pg.isLogin = true
+        this.pg.usersInfo = asUsersInfo(record)
+      },
+      (signedIn) => (this.pg.isLogin = signedIn),
+    )
+  }
+
+  onReachBottom(): void {
+    if (this.jyFm.page < this.jyFm.pages) {
+      this.jyFm.page++
+      this.getGoods()
+    }
+  }
+
+  getGoods(): void {
+    const round = this.goodsRound
+    this.conf.http('/api/pub/goods/list', { ...this.jyFm }, (res) => {
+      if (round === this.goodsRound) this.takeGoods(res)
+    })
+  }
+
+  private takeGoods(res: HttpReply): void {
+    const reply = envelope(res.data)
+    const rows = rowsOf(reply.list)
+    if (!rows || rows.length === 0) return
+    for (const row of rows) {
+      this.jyArr.push({ id: text(row.id), img: text(row.img), title: text(row.title), price: text(row.price) })
+    }
+    this.jyFm.pages = num(reply.pages)
+    this.jyFm.nomore = this.jyFm.page === this.jyFm.pages && this.jyFm.page !== 1
+  }
+
+  /** The categories shown: the first nine. */
+  get typeCells(): GoodsType[] {
+    return this.typeData.slice(0, 9)
+  }
+
+  get showMore(): boolean {
+    return this.typeData.length > 8
+  }
+
+  /** One announcement is shown on two slides so the line still turns. */
+  get noticeSlides(): string[] {
+    const titles = this.noticeArr.map((notice) => notice.title)
+    return titles.length === 1 ? [titles[0], titles[0]] : titles
+  }
+
+  imgUrl(name: string): string | undefined {
+    return this.conf.uaImgJUrl(name)
+  }
+
+  shortTitle(title: string): string {
+    return this.conf.uaStrDdd(title, 20)
+  }
+
+  changeBanner(index: number): void {
+    this.current = index
+  }
+
+  tapSearch(): void {
+    this.conf.toPath('/pages/Goods/Goods')
+  }
+
+  tapBanner(banner: Banner): void {
+    if (banner.tourl) this.conf.platform.nav.openLocation(banner.tourl)
+  }
+
+  tapNotice(): void {
+    this.conf.toPath('/pages/nt/nt')
+  }
+
+  tapPointsMall(): void {
+    this.conf.toPath('/pages/zJiuFang/index/jfindex')
+  }
+
+  tapType(index: number, type: GoodsType): void {
+    this.conf.toPath(`/pages/Goods/Goods?index=${index}&tid=${encodeURIComponent(type.id)}`)
+  }
+
+  tapMore(): void {
+    this.conf.toPath('/pages/Goods/Goods')
+  }
+
+  tapGoods(goods: GoodsCard): void {
+    this.conf.toPath(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
+  }
+
+  tapUpgrade(): void {
+    this.conf.platform.device.openBrowser(this.conf.appDownload)
+  }
+}

@@ -1,0 +1,213 @@
+import type {
+  AppPayProvider,
+  AppPayResult,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  PickedFile,
+  Platform,
+  PromptOptions,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+} from '../types'
+
+/** A scripted server answer: a reply, or null for "no response arrived". */
+export type ScriptedAnswer = HttpResponse | null
+export type Responder = (request: SentRequest) => ScriptedAnswer | undefined
+
+export interface SentRequest {
+  path: string
+  url: string
+  headers: Record<string, string>
+  body: string
+  /** The body decoded as form fields. */
+  form: Record<string, string>
+}
+
+export interface NavRecord {
+  kind: 'push' | 'replace' | 'relaunch' | 'back' | 'location'
+  url: string
+}
+
+/**
+ * A platform for unit tests: records what the member saw (toasts, dialogs,
+ * navigation) and answers requests from a script.
+ */
+export class FakePlatform implements Platform {
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ModalOptions[] = []
+  readonly prompts: PromptOptions[] = []
+  readonly loading: string[] = []
+  readonly navigation: NavRecord[] = []
+  readonly titles: string[] = []
+  readonly requests: SentRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  readonly copied: string[] = []
+  readonly opened: string[] = []
+  readonly payments: Platform['payments']
+  readonly paid: { provider: AppPayProvider; orderInfo: unknown }[] = []
+  readonly bridgeCalls: { method: string; params: Record<string, unknown> }[] = []
+  readonly logs: unknown[][] = []
+  readonly storage = new Map<string, unknown>()
+
+  /** Answers to modal dialogs, in order; unanswered dialogs stay open. */
+  modalAnswers: boolean[] = []
+  promptAnswers: (string | null)[] = []
+  /** The next picture the picker returns (null: the member cancels). */
+  pickedFile: PickedFile | null = null
+  uploadAnswer: UploadResponse | null = { status: 200, text: '{"error":"0","filename":"a.png"}' }
+  payAnswer: AppPayResult = { ok: false, errMsg: 'requestPayment:fail cancel' }
+  bridgeAnswer: { err_msg: string } | null = null
+  clipboardWorks = true
+  weChatBrowser = false
+  locationAllowed = true
+  origin = 'http://app.test'
+  updates: Platform['updates'] = null
+  private readonly responders: Responder[] = []
+  private readonly showHandlers: (() => void)[] = []
+  private readonly hideHandlers: (() => void)[] = []
+
+  constructor() {
+    this.payments = {
+      pay: (provider, orderInfo) => {
+        this.paid.push({ provider, orderInfo })
+        return Promise.resolve(this.payAnswer)
+      },
+      weChatBridge: {
+        invoke: (method, params) => {
+          this.bridgeCalls.push({ method, params })
+          return Promise.resolve(this.bridgeAnswer)
+        },
+      },
+    }
+  }
+
+  readonly ui: Platform['ui'] = {
+    toast: (options) => void this.toasts.push(options),
+    hideToast: () => undefined,
+    modal: (options) => {
+      this.modals.push(options)
+      const answer = this.modalAnswers.shift()
+      return answer === undefined ? new Promise<ModalResult>(() => undefined) : Promise.resolve({ confirm: answer })
+    },
+    prompt: (options) => {
+      this.prompts.push(options)
+      const answer = this.promptAnswers.shift()
+      return answer === undefined ? new Promise<string | null>(() => undefined) : Promise.resolve(answer)
+    },
+    showLoading: (title) => void this.loading.push(title),
+    hideLoading: () => undefined,
+    nextTick: (callback) => void Promise.resolve().then(callback),
+  }
+
+  readonly nav: Platform['nav'] = {
+    push: (url) => void this.navigation.push({ kind: 'push', url }),
+    replace: (url) => void this.navigation.push({ kind: 'replace', url }),
+    relaunch: (url) => void this.navigation.push({ kind: 'relaunch', url }),
+    back: (delta = 1) => void this.navigation.push({ kind: 'back', url: String(delta) }),
+    setTitle: (title) => void this.titles.push(title),
+    openLocation: (url) => void this.navigation.push({ kind: 'location', url }),
+  }
+
+  readonly store: Platform['store'] = {
+    get: (key) => (this.storage.has(key) ? this.storage.get(key) : ''),
+    set: (key, value) => void this.storage.set(key, value),
+    remove: (key) => void this.storage.delete(key),
+    clear: () => this.storage.clear(),
+  }
+
+  readonly net: Platform['net'] = {
+    post: (request) => Promise.resolve(this.answer(request)),
+    upload: (request) => {
+      this.uploads.push(request)
+      return Promise.resolve(this.uploadAnswer)
+    },
+  }
+
+  readonly media: Platform['media'] = {
+    pickImage: () => Promise.resolve(this.pickedFile),
+    previewImages: (urls) => void this.opened.push(...urls),
+  }
+
+  readonly device: Platform['device'] = {
+    copy: (value) => {
+      this.copied.push(value)
+      return Promise.resolve(this.clipboardWorks)
+    },
+    openBrowser: (url) => void this.opened.push(url),
+    openMap: (at) => void this.opened.push(`map:${at.latitude},${at.longitude}`),
+    requestLocation: () => Promise.resolve(this.locationAllowed),
+    openSettings: () => void this.opened.push('settings'),
+    origin: () => this.origin,
+    isWeChatBrowser: () => this.weChatBrowser,
+  }
+
+  readonly app: Platform['app'] = {
+    onShow: (handler) => void this.showHandlers.push(handler),
+    onHide: (handler) => void this.hideHandlers.push(handler),
+    hideNativeTabBar: () => Promise.resolve(true),
+  }
+
+  readonly console: Platform['console'] = {
+    log: (...parts) => void this.logs.push(parts),
+  }
+
+  /**
+   * Scripts the server: `answer` for every request to `path` (a function gets
+   * the request). Later scripts win over earlier ones for the same path.
+   */
+  reply(path: string, answer: unknown | ((request: SentRequest) => unknown), status = 200): this {
+    this.responders.unshift((request) => {
+      if (request.path !== path) return undefined
+      const data = typeof answer === 'function' ? (answer as (r: SentRequest) => unknown)(request) : answer
+      return { status, data }
+    })
+    return this
+  }
+
+  /** Scripts "no response" for `path`. */
+  noAnswer(path: string): this {
+    this.responders.unshift((request) => (request.path === path ? null : undefined))
+    return this
+  }
+
+  /** The requests sent to `path`. */
+  sent(path: string): SentRequest[] {
+    return this.requests.filter((request) => request.path === path)
+  }
+
+  /** The toast titles shown so far. */
+  toastTitles(): string[] {
+    return this.toasts.map((toast) => toast.title)
+  }
+
+  lastNav(): NavRecord | undefined {
+    return this.navigation[this.navigation.length - 1]
+  }
+
+  /** Brings the app to the foreground, as the platform would. */
+  showApp(): void {
+    for (const handler of this.showHandlers) handler()
+  }
+
+  private answer(request: HttpRequest): ScriptedAnswer {
+    const path = new URL(request.url).pathname
+    const form: Record<string, string> = {}
+    for (const [name, value] of new URLSearchParams(request.body)) form[name] = value
+    const sent: SentRequest = { path, url: request.url, headers: request.headers, body: request.body, form }
+    this.requests.push(sent)
+    for (const responder of this.responders) {
+      const result = responder(sent)
+      if (result !== undefined) return result
+    }
+    // Unscripted calls get an empty success so tests script only what they read.
+    return { status: 200, data: { error: '0', msg: '' } }
+  }
+}
+
+/** Lets pending replies and their callbacks run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}

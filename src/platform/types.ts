@@ -1,0 +1,185 @@
+/**
+ * The phone's facilities, as the screens and the service layer see them.
+ * `src/platform/web` implements them for the browser; `src/platform/testing`
+ * records and scripts them for unit tests.
+ */
+
+export type ToastIcon = 'none' | 'success'
+
+export interface ToastOptions {
+  title: string
+  /** Defaults to 'none' */
+  icon?: ToastIcon
+  /** Blocks touches while the toast is shown. */
+  mask?: boolean
+  /** Milliseconds; the platform default is 1500. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Defaults to true. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface PromptOptions {
+  title?: string
+  placeholder?: string
+  value?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** Resolves when the member closes the dialog. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** A one-line text prompt; resolves with null when cancelled. */
+  prompt(options: PromptOptions): Promise<string | null>
+  showLoading(title: string, mask?: boolean): void
+  hideLoading(): void
+  /** Runs the callback after the current display update. */
+  nextTick(callback: () => void): void
+}
+
+export interface Navigator {
+  /** Each takes a screen path with an optional query, e.g. "/pages/Goods/GoodsDetail?id=3". */
+  push(url: string): void
+  replace(url: string): void
+  relaunch(url: string): void
+  back(delta?: number): void
+  setTitle(title: string): void
+  /** Sends the whole page to an address outside the app (a banner link). */
+  openLocation(url: string): void
+}
+
+export interface Store {
+  /** A key that was never written reads as empty text. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface HttpRequest {
+  url: string
+  headers: Record<string, string>
+  /** Already encoded body text. */
+  body: string
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** JSON when the body parses as JSON, else the body text. */
+  data: unknown
+}
+
+export interface PickedFile {
+  size: number
+  name: string
+  /** Whatever the upload facility needs to send the file. */
+  handle: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  file: PickedFile
+  fieldName: string
+  timeout: number
+}
+
+export interface UploadResponse {
+  status: number
+  text: string
+}
+
+export interface Network {
+  /** Resolves with null when no response arrives (network failure, time-out). */
+  post(request: HttpRequest): Promise<HttpResponse | null>
+  upload(request: UploadRequest): Promise<UploadResponse | null>
+}
+
+export interface Media {
+  /** One picture from album or camera; null when the member cancels. */
+  pickImage(): Promise<PickedFile | null>
+  previewImages(urls: string[], current?: string): void
+}
+
+export interface Coordinate {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
+
+export interface Device {
+  /** Resolves with whether the text reached the clipboard. */
+  copy(text: string): Promise<boolean>
+  openBrowser(url: string): void
+  openMap(at: Coordinate): void
+  requestLocation(): Promise<boolean>
+  openSettings(): void
+  /** The address the app was loaded from (scheme and host). */
+  origin(): string
+  isWeChatBrowser(): boolean
+}
+
+export type AppPayProvider = 'wxpay' | 'alipay'
+
+export interface AppPayResult {
+  ok: boolean
+  /** The provider's result text, e.g. "requestPayment:ok". */
+  errMsg: string
+}
+
+export interface WeChatBridge {
+  /** Invokes a method of the WeChat browser's bridge; null when there is no bridge. */
+  invoke(method: string, params: Record<string, unknown>): Promise<{ err_msg: string } | null>
+}
+
+export interface Payments {
+  /** Hands a server-signed order to an app payment service. */
+  pay(provider: AppPayProvider, orderInfo: unknown): Promise<AppPayResult>
+  weChatBridge: WeChatBridge
+}
+
+export interface UpdateManager {
+  /** Starts a check; callbacks report what it finds. */
+  check(handlers: { onUpdate(hasUpdate: boolean): void; onReady(): void; onFailed(): void }): void
+  applyUpdate(): void
+}
+
+export interface AppLifecycle {
+  /** Called at launch and every time the app returns to the foreground. */
+  onShow(handler: () => void): void
+  onHide(handler: () => void): void
+  hideNativeTabBar(): Promise<boolean>
+}
+
+export interface Console {
+  log(...parts: unknown[]): void
+}
+
+export interface Platform {
+  ui: Ui
+  nav: Navigator
+  store: Store
+  net: Network
+  media: Media
+  device: Device
+  payments: Payments
+  /** Null on a platform that offers no update manager. */
+  updates: UpdateManager | null
+  app: AppLifecycle
+  console: Console
+}

@@ -1,0 +1,206 @@
+import type { Platform } from '../platform/types'
+import { errorCode, text, type HttpReply } from './reply'
+import { textWidthCut } from './textWidth'
+
+/** Settings fixed when the app is built. */
+export interface BuildSettings {
+  /** Server base address: scheme and host, no trailing slash. Empty means the app's own origin. */
+  baseUrl: string
+  /** The 48-character API key. */
+  apiKey: string
+}
+
+export const CLIENT_VERSION = 'V1.0.0'
+export const NETWORK_TIMEOUT_MS = 60000
+export const MAX_UPLOAD_BYTES = 6291456
+
+export type FormValue = string | number | boolean | null | undefined
+export type Form = Record<string, FormValue>
+
+export type ReplyHandler = (reply: HttpReply) => void
+
+/**
+ * The one service object of the app: settings, request headers, server calls,
+ * the member record, pictures and short toast/navigation shortcuts.
+ * It keeps no session state: the token is read from storage at every call.
+ */
+export class Conf {
+  readonly url: string
+  readonly urlUpImg: string
+  readonly urlImg: string
+  readonly appDownload: string
+  readonly version = CLIENT_VERSION
+  private readonly apiKey: string
+
+  constructor(
+    readonly platform: Platform,
+    settings: BuildSettings,
+  ) {
+    this.url = (settings.baseUrl || platform.device.origin()).replace(/\/+$/, '')
+    this.urlUpImg = `${this.url}/fileapi/fileupload`
+    this.urlImg = `${this.url}/ivwzs/`
+    this.appDownload = `${this.url}/appdownload/`
+    this.apiKey = settings.apiKey
+  }
+
+  /** Headers of every form request, built afresh so a new token travels at once. */
+  Header(): Record<string, string> {
+    return { ...this.HeaderImg(), 'content-type': 'application/x-www-form-urlencoded' }
+  }
+
+  /** Headers of a picture upload: the upload sets its own multipart content type. */
+  HeaderImg(): Record<string, string> {
+    return {
+      To: text(this.platform.store.get('token')),
+      'Access-Control-Allow-Origin-by-api': this.apiKey,
+      ydversion: this.version,
+    }
+  }
+
+  /** POSTs a form to the server and hands every response to `onReply`. */
+  http(path: string, form: Form, onReply: ReplyHandler, onFailure?: () => void): void {
+    void this.platform.net
+      .post({ url: this.url + path, headers: this.Header(), body: encodeForm(form), timeout: NETWORK_TIMEOUT_MS })
+      .then((response) => {
+        if (!response) {
+          this.platform.ui.toast({ title: 'error', icon: 'none' })
+          onFailure?.()
+          return
+        }
+        if (errorCode(response.data) === '2') this.showSignInDialog()
+        if (response.status !== 200) this.platform.ui.toast({ title: 'error:N2', icon: 'none', duration: 3000 })
+        onReply({ statusCode: response.status, data: response.data })
+      })
+  }
+
+  /**
+   * Fetches the member record of the stored token. `onResult` gets true or false
+   * first, then `onRecord` gets the record.
+   */
+  getToken(onRecord: (record: unknown) => void, onResult?: (signedIn: boolean) => void): void {
+    const token = text(this.platform.store.get('token'))
+    void this.platform.net
+      .post({ url: `${this.url}/api/getByToken`, headers: this.Header(), body: token, timeout: NETWORK_TIMEOUT_MS })
+      .then((response) => {
+        if (!response) {
+          this.platform.ui.toast({ title: 'error', icon: 'none' })
+          onResult?.(false)
+          return
+        }
+        if (response.status !== 200) this.platform.ui.toast({ title: 'error:N2', icon: 'none', duration: 3000 })
+        if (errorCode(response.data) === '1') {
+          onResult?.(false)
+          return
+        }
+        onResult?.(true)
+        const body = response.data
+        onRecord(typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined)
+      })
+  }
+
+  /** Lets the member pick one picture, uploads it and hands over the stored name. */
+  upImgHttp(onName: (filename: string) => void): void {
+    void this.platform.media.pickImage().then(async (file) => {
+      if (!file) return
+      if (file.size > MAX_UPLOAD_BYTES) {
+        this.uaMsgNoIcon('上传图片大小不能超过6MB')
+        return
+      }
+      const response = await this.platform.net.upload({
+        url: this.urlUpImg,
+        headers: this.HeaderImg(),
+        file,
+        fieldName: 'file',
+        timeout: NETWORK_TIMEOUT_MS,
+      })
+      if (!response) {
+        this.uaMsgNoIcon('网络错误')
+        return
+      }
+      const body = parseJson(response.text)
+      const filename = text(body?.filename)
+      // A refused upload has no picture to hand on.
+      if (!body || errorCode(body) === '1' || !filename) {
+        this.uaMsgNoIcon('上传失败')
+        return
+      }
+      onName(filename)
+    })
+  }
+
+  /** Address of a stored picture (the first of a comma-separated list), or undefined. */
+  uaImgJUrl(names: unknown): string | undefined {
+    const value = text(names)
+    if (!value) return undefined
+    const name = value.includes(',') ? value.split(',')[0] : value
+    return name.includes('http') ? name : this.urlImg + name
+  }
+
+  /** The text, cut with "..." once it is `width` wide (two per wide character). */
+  uaStrDdd(value: unknown, width: number): string {
+    return textWidthCut(text(value), width)
+  }
+
+  uaMsg(message: unknown): void {
+    this.platform.ui.toast({ title: text(message), icon: 'none', duration: 1000 })
+  }
+
+  /** Shows "复制成功" and copies the text. */
+  uaCc(value: unknown): void {
+    this.platform.ui.toast({ title: '复制成功', icon: 'none' })
+    void this.platform.device.copy(text(value))
+  }
+
+  toPath(path: string): void {
+    this.platform.nav.push(path)
+  }
+
+  toPathDt(path: string): void {
+    setTimeout(() => this.platform.nav.push(path), 800)
+  }
+
+  toBack(): void {
+    setTimeout(() => this.platform.nav.back(), 800)
+  }
+
+  toIndex(): void {
+    this.platform.nav.relaunch('/pages/index/index')
+  }
+
+  private uaMsgNoIcon(title: string): void {
+    this.platform.ui.toast({ title, icon: 'none' })
+  }
+
+  private showSignInDialog(): void {
+    void this.platform.ui
+      .modal({
+        title: '未登录',
+        content: '未登录,无法使用功能',
+        cancelText: '取消',
+        cancelColor: '#AAA',
+        confirmText: '去登录',
+        confirmColor: '#f04646',
+      })
+      .then(({ confirm }) => {
+        if (confirm) this.platform.nav.relaunch('/pages/login/login')
+      })
+  }
+}
+
+/** Form fields as name=value pairs joined by "&", with the usual form encoding. */
+export function encodeForm(form: Form): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(form)) {
+    params.append(name, value === null || value === undefined ? '' : String(value))
+  }
+  return params.toString()
+}
+
+function parseJson(body: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(body)
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}

@@ -1,0 +1,23 @@
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+import { serviceWorkerPlugin } from './tools/serviceWorkerPlugin'
+
+const base = '/m/'
+
+export default defineConfig({
+  base,
+  envPrefix: 'ZM_APP_',
+  plugins: [vue(), serviceWorkerPlugin(base)],
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/fileapi': 'http://127.0.0.1:8080',
+      '/ivwzs': 'http://127.0.0.1:8080',
+    },
+  },
+})
