@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
-import { serviceWorkerPlugin } from './tools/serviceWorkerPlugin'
+import { serviceWorkerPlugin } from './tools/serviceWorkerPlugin.ts'
 
 const base = '/m/'
 

@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // Vant's modules import their own styles; let Vite handle them.
+    server: { deps: { inline: ['vant'] } },
   },
 })

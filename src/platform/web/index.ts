@@ -32,7 +32,6 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     payments: createWebPayments({ sandbox: options.paySandbox }),
     updates: createWebUpdates(options.serviceWorker, `${options.base}/`),
     app: createWebLifecycle(),
-    // eslint-disable-next-line no-console
     console: { log: (...parts) => console.log(...parts) },
   }
   return { platform, stack }

@@ -1,0 +1,78 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openPhone, screenshotPath, startServer, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('home screen in Chromium', () => {
+  it('shows the seeded home screen, pages the goods grid and opens a goods card', async () => {
+    const { page, errors, context } = await openPhone(browser)
+    await page.goto(`${server.origin}/m/`)
+    const cards = page.locator('.home__card')
+    await expect.poll(() => cards.count()).toBe(10)
+
+    expect(await page.title()).toBe('Zenmora')
+    await expect.poll(() => page.locator('.home__swipe .van-swipe-item').count()).toBeGreaterThanOrEqual(3)
+    expect(await page.locator('.home__dot').count()).toBe(await page.locator('.home__swipe .van-swipe-item').count())
+    expect(await page.locator('.home__search input').getAttribute('placeholder')).toBe('搜索你想要的')
+    // Twelve categories: the first nine and "更多".
+    expect(await page.locator('.home__type').count()).toBe(10)
+    expect(await page.locator('.home__type').last().innerText()).toBe('更多')
+    const firstCard = await cards.first().innerText()
+    expect(firstCard).toContain('¥')
+    expect(firstCard).toContain('VIP专区')
+    // Tab 0 is highlighted.
+    expect(await page.locator('.zm-tabbar__item').first().getAttribute('aria-current')).toBe('page')
+
+    await page.mouse.wheel(0, 20000)
+    await expect.poll(() => cards.count()).toBe(20)
+    await page.screenshot({ path: screenshotPath('home'), fullPage: false })
+
+    await cards.nth(12).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/m/pages/Goods/GoodsDetail')
+    expect(new URL(page.url()).searchParams.get('id')).toBeTruthy()
+
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/m/pages/index/index')
+    await expect.poll(() => cards.count()).toBe(10)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opens every registered route by its address', async () => {
+    const { RouteTable } = await import('../src/app/routes')
+    const { page, context } = await openPhone(browser)
+    for (const route of RouteTable) {
+      await page.goto(`${server.origin}/m${route.path}`)
+      await page.locator('.zm-screen').first().waitFor({ state: 'attached' })
+      expect(new URL(page.url()).pathname, route.path).toBe(`/m${route.path}`)
+    }
+    await context.close()
+  })
+
+  it('the search bar, a category and a tab lead to their screens', async () => {
+    const { page, context } = await openPhone(browser)
+    await page.goto(`${server.origin}/m/`)
+    await page.locator('.home__type').first().waitFor()
+    await page.locator('.home__search').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/m/pages/Goods/Goods')
+    await page.goBack()
+    await page.locator('.home__type').nth(1).click()
+    await expect.poll(() => new URL(page.url()).search).toMatch(/^\?index=1&tid=\d+$/)
+    await page.goBack()
+    await page.locator('.zm-tabbar__item').nth(4).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/m/pages/users/users')
+    await context.close()
+  })
+})

@@ -1,0 +1,194 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from './config'
+import { migrate, openDatabase } from './db/index'
+import { seedDatabase } from './db/seed/index'
+import { parseFaults } from './faults'
+import { TEST_API_KEY, testServer, type TestServer } from './testing'
+
+const scratch = mkdtempSync(join(tmpdir(), 'zm-app-'))
+afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+
+const noStack = (body: string) => expect(body).not.toMatch(/\bat .+:\d+:\d+|\.ts\b|node_modules|stack/)
+
+describe('errors', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await testServer()
+    s.app.post('/api/test/boom', async () => {
+      throw new Error('secret internal detail')
+    })
+  })
+  afterAll(() => s.close())
+
+  it('answers unknown paths with 404 and a short envelope', async () => {
+    for (const [method, url] of [
+      ['POST', '/api/no/such/thing'],
+      ['GET', '/nowhere'],
+      ['GET', '/api/getByToken'],
+    ] as const) {
+      const res = await s.app.inject({ method, url, headers: { 'access-control-allow-origin-by-api': TEST_API_KEY } })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.json()).toEqual({ error: '1', msg: '接口不存在' })
+    }
+  })
+
+  it('turns a thrown error into a refusal envelope without its message or stack', async () => {
+    const r = await s.post('/api/test/boom')
+    expect(r.status).toBe(200)
+    expect(r.json).toEqual({ error: '1', msg: '服务器繁忙,请稍后再试' })
+    expect(r.text).not.toContain('secret')
+    noStack(r.text)
+  })
+
+  it.each([
+    ['an oversized form', 'application/x-www-form-urlencoded', `a=${'x'.repeat(1_100_000)}`, '请求内容过大'],
+    ['malformed JSON', 'application/json', '{"page":', '请求格式错误'],
+    ['empty JSON', 'application/json', '', '请求格式错误'],
+  ])('refuses %s with an envelope', async (_case, type, payload, msg) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/pub/goods/list',
+      headers: { 'access-control-allow-origin-by-api': TEST_API_KEY, 'content-type': type },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ error: '1', msg })
+    noStack(res.body)
+  })
+
+  it('takes a body of any other type as text instead of failing', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/pub/goods/list',
+      headers: { 'access-control-allow-origin-by-api': TEST_API_KEY, 'content-type': 'application/octet-stream' },
+      payload: 'whatever',
+    })
+    expect(res.json()).toMatchObject({ error: '0', pages: 3 })
+  })
+})
+
+describe('route discovery', () => {
+  it('registers every module of the routes folder except tests', async () => {
+    const dir = join(scratch, 'routes')
+    mkdirSync(dir)
+    writeFileSync(
+      join(dir, 'extra.js'),
+      "module.exports = function (app, ctx) { app.post('/api/extra', async () => ({ error: '0', msg: '', data: ctx.config.appVersion })) }",
+    )
+    writeFileSync(join(dir, 'extra.test.js'), "throw new Error('test files are not routes')")
+    const s = await testServer({}, { routesDir: dir })
+    expect((await s.post('/api/extra')).json).toEqual({ error: '0', msg: '', data: 'V1.0.0' })
+    expect((await s.post('/api/pub/goods/list')).status).toBe(404)
+    await s.close()
+  })
+})
+
+describe('the built app under /m/', () => {
+  const dist = join(scratch, 'dist')
+  let s: TestServer
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    s = await testServer({ dist })
+  })
+  afterAll(() => s.close())
+
+  const get = (url: string) => s.app.inject({ method: 'GET', url })
+
+  it.each(['/m/', '/m/pages/login/reg', '/m/pages/login/reg?invite=AB12CD', '/m/pages/Goods/GoodsDetail'])(
+    'serves index.html for %s without caching',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe('<!doctype html><title>app</title>')
+      expect(res.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it('serves sw.js uncached, hashed assets as immutable and a missing asset as 404', async () => {
+    expect((await get('/m/sw.js')).headers['cache-control']).toBe('no-cache')
+    const asset = await get('/m/assets/index-abc123.js')
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+    expect((await get('/m/assets/gone.js')).statusCode).toBe(404)
+  })
+
+  it('redirects / to /m/ and serves the download page', async () => {
+    const root = await get('/')
+    expect(root.statusCode).toBe(302)
+    expect(root.headers.location).toBe('/m/')
+    const page = await get('/appdownload/')
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('下载 Zenmora')
+  })
+
+  it('says how to build when there is no dist folder', async () => {
+    const bare = await testServer()
+    const res = await bare.app.inject({ method: 'GET', url: '/m/pages/login/reg' })
+    expect(res.body).toContain('npm run build')
+    await bare.close()
+  })
+})
+
+describe('fault injection', () => {
+  it.each([
+    ['status500=1', 500, (body: string) => expect(JSON.parse(body)).toMatchObject({ error: '1' })],
+    ['error=1', 200, (body: string) => expect(JSON.parse(body)).toMatchObject({ error: '1' })],
+    ['nonjson=1', 200, (body: string) => expect(() => JSON.parse(body)).toThrow()],
+  ])('%s answers HTTP %i as planned', async (plan, status, check) => {
+    const s = await testServer({ faults: parseFaults(plan) })
+    const r = await s.post('/api/pub/goods/list')
+    expect(r.status).toBe(status)
+    check(r.text)
+    expect((await s.app.inject({ method: 'GET', url: '/ivwzs/type-01.svg' })).statusCode).toBe(200)
+    await s.close()
+  })
+
+  it('adds latency and picks faults by the roll', async () => {
+    const rolls = [0.05, 0.5]
+    const s = await testServer({ faults: parseFaults('latency=60,status500=0.1') }, { random: () => rolls.shift() ?? 0.9 })
+    const started = Date.now()
+    expect((await s.post('/api/pub/goods/list')).status).toBe(500)
+    expect((await s.post('/api/pub/goods/list')).json.error).toBe('0')
+    expect(Date.now() - started).toBeGreaterThanOrEqual(110)
+    await s.close()
+  })
+
+  it('drops the connection without an answer', async () => {
+    const s = await testServer({ faults: parseFaults('drop=1') })
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = s.app.server.address() as AddressInfo
+    await expect(
+      fetch(`http://127.0.0.1:${port}/api/pub/goods/list`, {
+        method: 'POST',
+        headers: { 'access-control-allow-origin-by-api': TEST_API_KEY },
+      }),
+    ).rejects.toThrow()
+    await s.close()
+  })
+
+  it.each(['latency=abc', 'bogus=1', 'error=2', 'drop'])('refuses the plan "%s"', (plan) => {
+    expect(() => parseFaults(plan)).toThrow(/ZM_FAULTS/)
+  })
+})
+
+describe('database set-up', () => {
+  it('applies migrations and seeds once per database', async () => {
+    const file = join(scratch, 'once.db')
+    const db = openDatabase(file)
+    const config = loadConfig({ apiKey: TEST_API_KEY, db: file })
+    expect(await seedDatabase(db, config)).toEqual(['001_core'])
+    expect(await seedDatabase(db, config)).toEqual([])
+    expect(migrate(db)).toEqual([])
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(1)
+    db.close()
+  })
+})

@@ -1,0 +1,157 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TEST_API_KEY, testServer, type TestServer } from '../testing'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(() => s.close())
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+function image(header: Buffer, size: number): Buffer {
+  const buf = Buffer.alloc(size, 0x11)
+  header.copy(buf)
+  return buf
+}
+
+function multipart(content: Buffer, filename = 'photo.png', field = 'file', type = 'image/png') {
+  const boundary = '----zmtestboundary'
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      `Content-Type: ${type}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { boundary, payload: Buffer.concat([head, content, tail]) }
+}
+
+async function upload(content: Buffer, filename?: string, field?: string, key = TEST_API_KEY) {
+  const { boundary, payload } = multipart(content, filename, field)
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/fileapi/fileupload',
+    headers: {
+      'access-control-allow-origin-by-api': key,
+      to: '',
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload,
+  })
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> }
+}
+
+describe('/fileapi/fileupload', () => {
+  it('stores a picture of exactly 6291456 bytes under a server-chosen name, ignoring the client name', async () => {
+    const content = image(PNG, 6291456)
+    const r = await upload(content, '../../package.json.png')
+    expect(r.body.error).toBe('0')
+    const name = String(r.body.filename)
+    expect(name).toMatch(/^[0-9a-f]{32}\.png$/)
+    expect(readdirSync(s.config.uploadDir)).toEqual([name])
+    expect(readFileSync(join(s.config.uploadDir, name)).equals(content)).toBe(true)
+    expect(existsSync(join(s.config.uploadDir, '..', 'package.json.png'))).toBe(false)
+
+    const served = await s.app.inject({ method: 'GET', url: `/ivwzs/${name}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.length).toBe(6291456)
+  })
+
+  it('refuses one byte more with the size message and stores nothing', async () => {
+    const before = readdirSync(s.config.uploadDir).length
+    const r = await upload(image(PNG, 6291457))
+    expect(r).toEqual({ status: 200, body: { error: '1', msg: '上传图片大小不能超过6MB' } })
+    expect(readdirSync(s.config.uploadDir)).toHaveLength(before)
+  })
+
+  it.each([
+    ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'jpg'],
+    ['gif', Buffer.from('GIF89a'), 'gif'],
+    ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'webp'],
+  ])('accepts %s by its first bytes', async (_kind, header, ext) => {
+    const r = await upload(image(header, 64), 'x.bin')
+    expect(r.body.error).toBe('0')
+    expect(String(r.body.filename)).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
+  })
+
+  it.each([
+    ['an SVG named .png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['an HTML page', Buffer.from('<!doctype html><p>hi</p>')],
+    ['an empty file', Buffer.alloc(0)],
+    ['a truncated PNG signature', PNG.subarray(0, 4)],
+  ])('refuses %s', async (_case, content) => {
+    const r = await upload(content, 'evil.png')
+    expect(r.body).toEqual({ error: '1', msg: '只能上传png、jpg、gif、webp格式的图片' })
+  })
+
+  it('refuses a form without the "file" field, a broken multipart body and a missing key', async () => {
+    expect((await upload(image(PNG, 64), 'a.png', 'other')).body.error).toBe('1')
+    const broken = await s.app.inject({
+      method: 'POST',
+      url: '/fileapi/fileupload',
+      headers: { 'access-control-allow-origin-by-api': TEST_API_KEY, 'content-type': 'multipart/form-data; boundary=zz' },
+      payload: '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    })
+    expect(broken.statusCode).toBe(200)
+    expect(broken.json()).toMatchObject({ error: '1' })
+    expect(broken.body).not.toMatch(/at .*\.ts|stack/i)
+    expect((await upload(image(PNG, 64), 'a.png', 'file', 'f'.repeat(48))).body).toEqual({ error: '1', msg: '无效的请求' })
+  })
+})
+
+describe('/ivwzs/<name>', () => {
+  it('serves seed pictures as SVG that cannot run as the site', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/ivwzs/type-01.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.headers['content-security-policy']).toContain('sandbox')
+    expect(res.body).toMatch(/^<svg /)
+  })
+
+  it('does not reach a picture outside the upload folder', async () => {
+    writeFileSync(join(s.config.uploadDir, '..', 'escape.png'), image(PNG, 16))
+    for (const url of ['/ivwzs/..%2Fescape.png', '/ivwzs/%2E%2E%2Fescape.png', '/ivwzs/..%5Cescape.png']) {
+      expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+  })
+
+  it.each([
+    '/ivwzs/../package.json',
+    '/ivwzs/..%2Fpackage.json',
+    '/ivwzs/..%2F..%2Fpackage.json',
+    '/ivwzs/.env',
+    '/ivwzs/a%00.png',
+    '/ivwzs/a%5C..%5Cb.png',
+    '/ivwzs/missing.png',
+  ])('answers 404 for %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('"name"')
+  })
+
+  it('answers 404 to raw request lines that the inject client would normalise', async () => {
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = s.app.server.address() as AddressInfo
+    for (const target of ['/ivwzs/..', '/ivwzs/%2e%2e', '/ivwzs/../package.json', '/ivwzs/.%2e/.%2e/package.json']) {
+      const head = await rawGet(port, target)
+      expect(head, target).toMatch(/^HTTP\/1\.1 404 /)
+    }
+  })
+})
+
+function rawGet(port: number, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`)
+    })
+    let data = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk: string) => (data += chunk))
+    socket.on('end', () => resolve(data))
+    socket.on('error', reject)
+  })
+}

@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush } from '../platform/testing/fakePlatform'
+import { MAX_UPLOAD_BYTES, encodeForm } from './conf'
+import { TEST_API_KEY, testContext } from './testing'
+
+describe('conf.http', () => {
+  it('posts the url-encoded form with the shared headers and the stored token', async () => {
+    const { conf, platform } = testContext()
+    platform.storage.set('token', 'tok-1')
+    conf.http('/api/x', { a: 1, b: true, c: '中 文&', d: null }, () => undefined)
+    await flush()
+    const [sent] = platform.requests
+    expect(sent.url).toBe('http://api.test/api/x')
+    expect(sent.form).toEqual({ a: '1', b: 'true', c: '中 文&', d: '' })
+    expect(sent.headers).toEqual({
+      To: 'tok-1',
+      'Access-Control-Allow-Origin-by-api': TEST_API_KEY,
+      ydversion: 'V1.0.0',
+      'content-type': 'application/x-www-form-urlencoded',
+    })
+  })
+
+  it('sends "To" as empty text when no token is stored, and reads a new token at once', async () => {
+    const { conf, platform } = testContext()
+    conf.http('/api/x', {}, () => undefined)
+    platform.storage.set('token', 'fresh')
+    conf.http('/api/x', {}, () => undefined)
+    await flush()
+    expect(platform.requests.map((r) => r.headers.To)).toEqual(['', 'fresh'])
+  })
+
+  it.each([
+    { name: 'error 2 as text', status: 200, body: { error: '2' }, dialog: true, toast: [] },
+    { name: 'error 2 as number', status: 200, body: { error: 2 }, dialog: true, toast: [] },
+    { name: 'status 500 with error 1', status: 500, body: { error: '1', msg: 'x' }, dialog: false, toast: ['error:N2'] },
+    { name: 'status 502 with error 2', status: 502, body: { error: 2 }, dialog: true, toast: ['error:N2'] },
+    { name: 'a text body', status: 200, body: '<html>oops</html>', dialog: false, toast: [] },
+  ])('$name: shows what the rules say and still hands the reply over', async ({ status, body, dialog, toast }) => {
+    const { conf, platform } = testContext()
+    platform.reply('/api/x', body, status)
+    const onReply = vi.fn()
+    conf.http('/api/x', {}, onReply)
+    await flush()
+    expect(onReply).toHaveBeenCalledWith({ statusCode: status, data: body })
+    expect(platform.toastTitles()).toEqual(toast)
+    if (toast.length) expect(platform.toasts[0].duration).toBe(3000)
+    expect(platform.modals.length).toBe(dialog ? 1 : 0)
+  })
+
+  it('sign-in dialog: texts and colours, confirm relaunches at the sign-in screen, cancel does nothing', async () => {
+    for (const confirm of [true, false]) {
+      const { conf, platform } = testContext()
+      platform.modalAnswers = [confirm]
+      platform.reply('/api/x', { error: '2' })
+      conf.http('/api/x', {}, () => undefined)
+      await flush()
+      expect(platform.modals[0]).toEqual({
+        title: '未登录',
+        content: '未登录,无法使用功能',
+        cancelText: '取消',
+        cancelColor: '#AAA',
+        confirmText: '去登录',
+        confirmColor: '#f04646',
+      })
+      expect(platform.navigation).toEqual(confirm ? [{ kind: 'relaunch', url: '/pages/login/login' }] : [])
+    }
+  })
+
+  it('without a response shows "error" and calls onFailure once, never onReply', async () => {
+    const { conf, platform } = testContext()
+    platform.noAnswer('/api/x')
+    const onReply = vi.fn()
+    const onFailure = vi.fn()
+    conf.http('/api/x', {}, onReply, onFailure)
+    conf.http('/api/x', {}, onReply)
+    await flush()
+    expect(onFailure).toHaveBeenCalledTimes(1)
+    expect(onReply).not.toHaveBeenCalled()
+    expect(platform.toastTitles()).toEqual(['error', 'error'])
+  })
+})
+
+describe('conf.getToken', () => {
+  it('sends the token itself as the body', async () => {
+    const { conf, platform } = testContext()
+    platform.storage.set('token', 'abc123')
+    conf.getToken(() => undefined)
+    await flush()
+    expect(platform.sent('/api/getByToken')[0].body).toBe('abc123')
+  })
+
+  it.each([
+    { name: 'a record', body: { error: '0', data: { id: 7 } }, calls: ['result:true', 'record:{"id":7}'] },
+    { name: 'error 2, no data', body: { error: '2' }, calls: ['result:true', 'record:undefined'] },
+    { name: 'error "1"', body: { error: '1' }, calls: ['result:false'] },
+    { name: 'error 1 as number', body: { error: 1 }, calls: ['result:false'] },
+    { name: 'a text body', body: 'not json', calls: ['result:true', 'record:undefined'] },
+  ])('$name: onResult comes before onRecord', async ({ body, calls }) => {
+    const { conf, platform } = testContext()
+    platform.reply('/api/getByToken', body)
+    const seen: string[] = []
+    conf.getToken(
+      (record) => seen.push(`record:${JSON.stringify(record)}`),
+      (ok) => seen.push(`result:${ok}`),
+    )
+    await flush()
+    expect(seen).toEqual(calls)
+    expect(platform.modals).toEqual([])
+  })
+
+  it('delivers the record when onResult is left out', async () => {
+    const { conf, platform } = testContext()
+    platform.reply('/api/getByToken', { error: '0', data: { id: 1 } })
+    const onRecord = vi.fn()
+    conf.getToken(onRecord)
+    await flush()
+    expect(onRecord).toHaveBeenCalledWith({ id: 1 })
+  })
+
+  it('on a bad status toasts "error:N2" and on no response toasts "error" and reports false', async () => {
+    const { conf, platform } = testContext()
+    platform.reply('/api/getByToken', { error: '0', data: {} }, 500)
+    const results: boolean[] = []
+    conf.getToken(() => undefined, (ok) => results.push(ok))
+    await flush()
+    platform.noAnswer('/api/getByToken')
+    conf.getToken(() => undefined, (ok) => results.push(ok))
+    await flush()
+    expect(platform.toastTitles()).toEqual(['error:N2', 'error'])
+    expect(results).toEqual([true, false])
+  })
+})
+
+describe('conf.upImgHttp', () => {
+  const picked = (size: number) => ({ size, name: 'p.png', handle: null })
+
+  it.each([
+    { size: MAX_UPLOAD_BYTES, uploaded: true, toast: [] },
+    { size: MAX_UPLOAD_BYTES + 1, uploaded: false, toast: ['上传图片大小不能超过6MB'] },
+  ])('a picture of $size bytes: uploaded $uploaded', async ({ size, uploaded, toast }) => {
+    const { conf, platform } = testContext()
+    platform.pickedFile = picked(size)
+    const onName = vi.fn()
+    conf.upImgHttp(onName)
+    await flush()
+    expect(platform.uploads.length).toBe(uploaded ? 1 : 0)
+    expect(platform.toastTitles()).toEqual(toast)
+    expect(onName).toHaveBeenCalledTimes(uploaded ? 1 : 0)
+  })
+
+  it('uploads under "file" with the picture headers and hands over the stored name', async () => {
+    const { conf, platform } = testContext()
+    platform.pickedFile = picked(10)
+    platform.uploadAnswer = { status: 200, text: '{"error":"0","filename":"u/9.png"}' }
+    const onName = vi.fn()
+    conf.upImgHttp(onName)
+    await flush()
+    expect(platform.uploads[0]).toMatchObject({ url: 'http://api.test/fileapi/fileupload', fieldName: 'file' })
+    expect(platform.uploads[0].headers).not.toHaveProperty('content-type')
+    expect(onName).toHaveBeenCalledWith('u/9.png')
+  })
+
+  it.each([
+    { name: 'refused', answer: { status: 200, text: '{"error":"1","msg":"no"}' }, toast: '上传失败' },
+    { name: 'not JSON', answer: { status: 200, text: '<html>' }, toast: '上传失败' },
+    { name: 'no network', answer: null, toast: '网络错误' },
+  ])('an upload that is $name shows "$toast" and hands nothing over', async ({ answer, toast }) => {
+    const { conf, platform } = testContext()
+    platform.pickedFile = picked(10)
+    platform.uploadAnswer = answer
+    const onName = vi.fn()
+    conf.upImgHttp(onName)
+    await flush()
+    expect(platform.toastTitles()).toEqual([toast])
+    expect(onName).not.toHaveBeenCalled()
+  })
+
+  it('ends silently when the member cancels the picker', async () => {
+    const { conf, platform } = testContext()
+    conf.upImgHttp(() => undefined)
+    await flush()
+    expect(platform.uploads).toEqual([])
+    expect(platform.toasts).toEqual([])
+  })
+})
+
+describe('conf display helpers', () => {
+  it.each([
+    { input: 'a.png,b.png', out: 'http://api.test/ivwzs/a.png' },
+    { input: 'https://cdn.test/x.png', out: 'https://cdn.test/x.png' },
+    { input: ',b.png', out: 'http://api.test/ivwzs/' },
+    { input: 'one.png', out: 'http://api.test/ivwzs/one.png' },
+    { input: '', out: undefined },
+    { input: null, out: undefined },
+    { input: undefined, out: undefined },
+    { input: { a: 1 }, out: undefined },
+  ])('uaImgJUrl($input) is $out', ({ input, out }) => {
+    expect(testContext().conf.uaImgJUrl(input)).toBe(out)
+  })
+
+  it('derives its addresses from the base address, or the app origin when none is set', () => {
+    const { conf } = testContext()
+    expect([conf.urlUpImg, conf.urlImg, conf.appDownload]).toEqual([
+      'http://api.test/fileapi/fileupload',
+      'http://api.test/ivwzs/',
+      'http://api.test/appdownload/',
+    ])
+  })
+
+  it('uaCc toasts "复制成功" before copying, whether or not the copy works', async () => {
+    const { conf, platform } = testContext()
+    platform.clipboardWorks = false
+    conf.uaCc('INV123')
+    expect(platform.toastTitles()).toEqual(['复制成功'])
+    expect(platform.copied).toEqual(['INV123'])
+  })
+
+  it('uaMsg shows the text without icon for 1000 ms', () => {
+    const { conf, platform } = testContext()
+    conf.uaMsg('hi')
+    expect(platform.toasts).toEqual([{ title: 'hi', icon: 'none', duration: 1000 }])
+  })
+})
+
+describe('conf navigation shortcuts', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('toPath pushes at once, toPathDt and toBack after 800 ms, toIndex relaunches home', () => {
+    const { conf, platform } = testContext()
+    conf.toPath('/pages/a/a')
+    conf.toPathDt('/pages/b/b')
+    conf.toBack()
+    conf.toIndex()
+    expect(platform.navigation.map((n) => n.kind)).toEqual(['push', 'relaunch'])
+    vi.advanceTimersByTime(799)
+    expect(platform.navigation).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    expect(platform.navigation.slice(2)).toEqual([
+      { kind: 'push', url: '/pages/b/b' },
+      { kind: 'back', url: '1' },
+    ])
+    expect(platform.navigation[1].url).toBe('/pages/index/index')
+  })
+})
+
+describe('encodeForm', () => {
+  it('uses the usual form encoding', () => {
+    expect(encodeForm({ q: 'a b&c=d', n: 0 })).toBe('q=a+b%26c%3Dd&n=0')
+  })
+})
