@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { precompressPlugin } from './tools/precompressPlugin.ts'
 import { serviceWorkerPlugin } from './tools/serviceWorkerPlugin.ts'
 
 const base = '/m/'
@@ -7,11 +8,12 @@ const base = '/m/'
 export default defineConfig({
   base,
   envPrefix: 'ZM_APP_',
-  plugins: [vue(), serviceWorkerPlugin(base)],
+  plugins: [vue(), serviceWorkerPlugin(base), precompressPlugin()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    manifest: true,
   },
   server: {
     proxy: {

@@ -95,6 +95,8 @@ function registerApp(app: FastifyInstance, dist: string) {
   app.register(fastifyStatic, {
     root: dist,
     prefix: '/m/',
+    // The build writes .br and .gz copies; slow phones get the small ones.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       const name = path.replace(/\\/g, '/')
