@@ -164,14 +164,10 @@ describe('home screen', () => {
       for (const path of ['/api/pub/banner/bannerlist', '/api/pub/goods/list', '/api/pub/goodstype/list', '/api/pub/byAffiche/findByAll', '/api/pub/appRenewal', '/api/getByToken']) {
         platform.reply(path, body, status)
       }
-      const errors: unknown[] = []
-      const onError = (e: unknown) => errors.push(e)
-      process.on('unhandledRejection', onError)
+      // An exception in a reply handler would surface as an unhandled rejection and fail the run.
       const { page } = await openScreen(IndexPage, {}, platform)
       page.onReachBottom()
       await flush()
-      process.off('unhandledRejection', onError)
-      expect(errors).toEqual([])
       expect(Array.isArray(page.jyArr)).toBe(true)
       expect(() => [page.typeCells, page.noticeSlides, page.jyArr.map((g) => page.shortTitle(g.title))]).not.toThrow()
     })

@@ -64,6 +64,8 @@ export class FakePlatform implements Platform {
   weChatBrowser = false
   locationAllowed = true
   origin = 'http://app.test'
+  /** What `device.pageAddress()` answers. */
+  pageAddress = 'http://app.test/m/pages/index/index'
   updates: Platform['updates'] = null
   private readonly responders: Responder[] = []
   private readonly showHandlers: (() => void)[] = []
@@ -141,6 +143,7 @@ export class FakePlatform implements Platform {
     requestLocation: () => Promise.resolve(this.locationAllowed),
     openSettings: () => void this.opened.push('settings'),
     origin: () => this.origin,
+    pageAddress: () => this.pageAddress,
     isWeChatBrowser: () => this.weChatBrowser,
   }
 
@@ -158,7 +161,9 @@ export class FakePlatform implements Platform {
    * Scripts the server: `answer` for every request to `path` (a function gets
    * the request). Later scripts win over earlier ones for the same path.
    */
-  reply(path: string, answer: unknown | ((request: SentRequest) => unknown), status = 200): this {
+  reply(path: string, answer: (request: SentRequest) => unknown, status?: number): this
+  reply(path: string, answer: unknown, status?: number): this
+  reply(path: string, answer: unknown, status = 200): this {
     this.responders.unshift((request) => {
       if (request.path !== path) return undefined
       const data = typeof answer === 'function' ? (answer as (r: SentRequest) => unknown)(request) : answer
