@@ -23,6 +23,11 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserOnlyGlobals] },
   },
   {
+    // A view binds the fields of its screen instance (a reactive object it is handed).
+    files: ['src/pages/**/*.vue'],
+    rules: { 'vue/no-mutating-props': 'off' },
+  },
+  {
     files: ['src/platform/**/*.{ts,vue}'],
     rules: { 'no-restricted-globals': 'off' },
   },

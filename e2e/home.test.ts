@@ -56,7 +56,9 @@ describe('home screen in Chromium', () => {
     for (const route of RouteTable) {
       await page.goto(`${server.origin}/m${route.path}`)
       await page.locator('.zm-screen').first().waitFor({ state: 'attached' })
-      expect(new URL(page.url()).pathname, route.path).toBe(`/m${route.path}`)
+      // The WeChat landing without a code sends the member on to sign in.
+      const expected = route.path === '/pages/login/wxcode' ? '/m/pages/login/login' : `/m${route.path}`
+      await expect.poll(() => new URL(page.url()).pathname, { message: route.path }).toBe(expected)
     }
     await context.close()
   })

@@ -23,6 +23,8 @@ export interface Config {
   appVersion: string
   /** A pino level; "silent" switches logging off. */
   logLevel: string
+  /** HMAC key of sandbox payment signatures; when empty, a random key for this run. */
+  sandboxSecret?: string
 }
 
 export type ConfigOverrides = Partial<Config>
@@ -89,6 +91,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     faults: parseFaults(get('ZM_FAULTS', '')),
     appVersion: get('ZM_APP_VERSION', 'V1.0.0'),
     logLevel: get('ZM_LOG_LEVEL', 'info'),
+    sandboxSecret: get('ZM_SANDBOX_SECRET', ''),
   })
 }
 

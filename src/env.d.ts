@@ -4,6 +4,8 @@ interface ImportMetaEnv {
   readonly ZM_APP_BASE_URL?: string
   readonly ZM_APP_API_KEY?: string
   readonly ZM_APP_PAY_SANDBOX?: string
+  readonly ZM_APP_WX_APPID?: string
+  readonly ZM_APP_WX_AUTH_URL?: string
 }
 
 interface ImportMeta {

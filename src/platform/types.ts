@@ -131,6 +131,8 @@ export interface Device {
   openSettings(): void
   /** The address the app was loaded from (scheme and host). */
   origin(): string
+  /** The full address of the page as the browser shows it (query and fragment included). */
+  pageAddress(): string
   isWeChatBrowser(): boolean
 }
 

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types'
+import { PaymentBridge } from './paymentBridge'
 import { errorCode, text, type HttpReply } from './reply'
 import { textWidthCut } from './textWidth'
 
@@ -8,7 +9,13 @@ export interface BuildSettings {
   baseUrl: string
   /** The 48-character API key. */
   apiKey: string
+  /** The WeChat official account's app id, for WeChat authorisation. */
+  wxAppId?: string
+  /** WeChat's OAuth2 authorisation endpoint. */
+  wxAuthUrl?: string
 }
+
+export const WX_AUTH_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 
 export const CLIENT_VERSION = 'V1.0.0'
 export const NETWORK_TIMEOUT_MS = 60000
@@ -31,6 +38,7 @@ export class Conf {
   readonly appDownload: string
   readonly version = CLIENT_VERSION
   private readonly apiKey: string
+  private readonly bridge: PaymentBridge
 
   constructor(
     readonly platform: Platform,
@@ -41,6 +49,41 @@ export class Conf {
     this.urlImg = `${this.url}/ivwzs/`
     this.appDownload = `${this.url}/appdownload/`
     this.apiKey = settings.apiKey
+    this.bridge = new PaymentBridge(platform, {
+      url: this.url,
+      wxAppId: settings.wxAppId ?? '',
+      wxAuthUrl: settings.wxAuthUrl || WX_AUTH_URL,
+    })
+  }
+
+  /** WeChat Pay in the app with the order reply; resolves only on success, else stays pending. */
+  paying(order: unknown): Promise<void> {
+    return this.bridge.paying(order)
+  }
+
+  /** The same as `paying`. */
+  wxApp(order: unknown): Promise<void> {
+    return this.bridge.wxApp(order)
+  }
+
+  /** Alipay in the app with the order text; resolves on success, rejects on failure or cancel. */
+  payZfb(orderInfo: unknown): Promise<void> {
+    return this.bridge.payZfb(orderInfo)
+  }
+
+  /** WeChat Pay in the WeChat browser; rejects at once outside it. */
+  wxPaying(order: unknown): Promise<void> {
+    return this.bridge.wxPaying(order)
+  }
+
+  /** Sends the browser to WeChat's authorisation page. */
+  hrefWxSq(): void {
+    this.bridge.hrefWxSq()
+  }
+
+  /** A query parameter of the page address, or null. */
+  getUrlParamCN(name: string): string | null {
+    return this.bridge.getUrlParamCN(name)
   }
 
   /** Headers of every form request, built afresh so a new token travels at once. */

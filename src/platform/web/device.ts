@@ -32,6 +32,7 @@ export function createWebDevice(): Device {
       // A web page cannot open the system settings; nothing to do.
     },
     origin: () => window.location.origin,
+    pageAddress: () => window.location.href,
     isWeChatBrowser: () => /micromessenger/i.test(navigator.userAgent),
   }
 }

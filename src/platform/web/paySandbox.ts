@@ -4,7 +4,9 @@ const PROVIDER_NAMES: Record<AppPayProvider, string> = { wxpay: '微信支付', 
 
 /**
  * The payment sandbox: a sheet that shows the order and lets the member
- * approve, fail or cancel it; it reports what a real provider would.
+ * approve, fail or cancel it; it reports what a real provider would. An
+ * approval first tells the server, as the provider's notify would, and only
+ * reports success once the server has settled the payment.
  */
 export function runSandboxPayment(provider: AppPayProvider, orderInfo: unknown): Promise<AppPayResult> {
   return new Promise((resolve) => {
@@ -25,6 +27,11 @@ export function runSandboxPayment(provider: AppPayProvider, orderInfo: unknown):
       sheet.remove()
       resolve(result)
     }
+    const approve = async () => {
+      for (const button of sheet.querySelectorAll('button')) button.disabled = true
+      title.textContent = `${PROVIDER_NAMES[provider]}（沙箱）支付中...`
+      finish(await notifyServer(provider, orderInfo))
+    }
     const buttons: [string, AppPayResult][] = [
       ['确认支付', { ok: true, errMsg: 'requestPayment:ok' }],
       ['支付失败', { ok: false, errMsg: 'requestPayment:fail' }],
@@ -35,11 +42,42 @@ export function runSandboxPayment(provider: AppPayProvider, orderInfo: unknown):
       button.type = 'button'
       button.textContent = label
       button.style.cssText = 'margin:8px 8px 0 0;padding:8px 14px;border:1px solid #ddd;border-radius:4px;background:#fff;'
-      button.addEventListener('click', () => finish(result))
+      button.addEventListener('click', () => (result.ok ? void approve() : finish(result)))
       sheet.append(button)
     }
     document.body.appendChild(sheet)
   })
+}
+
+/** The provider-side payment id and the order's signature, which the server checks. */
+export function notifyFields(provider: AppPayProvider, orderInfo: unknown): { id: string; sign: string } {
+  if (provider === 'alipay') {
+    const order = new URLSearchParams(typeof orderInfo === 'string' ? orderInfo : '')
+    return { id: order.get('out_trade_no') ?? '', sign: order.get('sign') ?? '' }
+  }
+  const record = typeof orderInfo === 'object' && orderInfo !== null ? (orderInfo as Record<string, unknown>) : {}
+  return { id: String(record.prepayid ?? ''), sign: String(record.sign ?? '') }
+}
+
+async function notifyServer(provider: AppPayProvider, orderInfo: unknown): Promise<AppPayResult> {
+  const fail = provider === 'wxpay' ? 'requestPayment:fail' : 'alipay:fail'
+  const base = (import.meta.env.ZM_APP_BASE_URL || window.location.origin).replace(/\/+$/, '')
+  try {
+    const response = await fetch(`${base}/api/pub/sandbox/notify`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'Access-Control-Allow-Origin-by-api': import.meta.env.ZM_APP_API_KEY ?? '',
+      },
+      body: new URLSearchParams(notifyFields(provider, orderInfo)).toString(),
+      signal: AbortSignal.timeout(60000),
+    })
+    const body = (await response.json()) as { error?: unknown; msg?: unknown }
+    if (String(body.error) === '0') return { ok: true, errMsg: provider === 'wxpay' ? 'requestPayment:ok' : 'alipay:ok' }
+    return { ok: false, errMsg: `${fail} ${String(body.msg ?? '')}`.trim() }
+  } catch {
+    return { ok: false, errMsg: `${fail} network` }
+  }
 }
 
 function describeOrder(orderInfo: unknown): string {

@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_INVITE, DEMO_LOGINNAME, DEMO_PASSWORD } from '../db/seed/001_core'
+import { testServer, type TestServer } from '../testing'
+import { accountClock, LOGIN_MAX_FAILURES, SMS_CODE_TTL_MS, SMS_SEND_INTERVAL_MS } from './account'
+
+let s: TestServer
+let now = Date.UTC(2024, 5, 1)
+let nextPhone = 16612340000
+
+beforeAll(async () => {
+  accountClock.now = () => now
+  s = await testServer({ demo: true })
+})
+afterAll(async () => {
+  accountClock.now = () => Date.now()
+  await s.close()
+})
+afterEach(() => {
+  now += SMS_SEND_INTERVAL_MS * 10
+})
+
+const freshPhone = () => String(nextPhone++)
+
+async function smsCode(phone: string): Promise<string> {
+  const r = await s.post('/api/pub/sms/send', { phone })
+  expect(r.json.error).toBe('0')
+  const code = /(\d{6})/.exec(String(r.json.msg))?.[1]
+  expect(code, String(r.json.msg)).toBeDefined()
+  return code ?? ''
+}
+
+function regForm(loginname: string, code: string, extra: Record<string, string> = {}) {
+  return { name: '', loginname, loginpass: 'secret88', loginpass2: 'secret88', invite: '', code, ...extra }
+}
+
+describe('/api/pub/sms/send', () => {
+  it('sends six digits, shows them in demo mode, and refuses a second send within 60 s', async () => {
+    const phone = freshPhone()
+    const code = await smsCode(phone)
+    expect(code).toMatch(/^\d{6}$/)
+    const again = await s.post('/api/pub/sms/send', { phone })
+    expect(again.json).toEqual({ error: '1', msg: '验证码发送过于频繁,请稍后再试' })
+    now += SMS_SEND_INTERVAL_MS
+    expect((await s.post('/api/pub/sms/send', { phone })).json.error).toBe('0')
+  })
+
+  it('does not reveal the code outside demo mode', async () => {
+    const quiet = await testServer({ demo: false })
+    try {
+      const r = await quiet.post('/api/pub/sms/send', { phone: freshPhone() })
+      expect(r.json).toEqual({ error: '0', msg: '验证码已发送' })
+    } finally {
+      await quiet.close()
+    }
+  })
+
+  it('refuses a malformed number', async () => {
+    expect((await s.post('/api/pub/sms/send', { phone: '1380013800' })).json).toEqual({ error: '1', msg: '请输入正确的手机号' })
+  })
+})
+
+describe('/api/reg', () => {
+  it('creates a member with their own invitation code under the inviter, who can then sign in', async () => {
+    const phone = freshPhone()
+    const code = await smsCode(phone)
+    const r = await s.post('/api/reg', regForm(phone, code, { invite: DEMO_INVITE.toLowerCase() }))
+    expect(r.json).toEqual({ error: '0', msg: '注册成功' })
+    const row = s.db.prepare('SELECT invite, inviter_id, password_hash FROM members WHERE loginname = ?').get(phone) as {
+      invite: string
+      inviter_id: number
+      password_hash: string
+    }
+    expect(row.inviter_id).toBe(s.demoId())
+    expect(row.invite).toMatch(/^[A-Z2-9]{6}$/)
+    expect(row.password_hash).not.toContain('secret88')
+    const login = await s.post('/api/login', regForm(phone, ''))
+    expect(login.json.error).toBe('0')
+    const me = await s.post('/api/getByToken', {}, String(login.json.data))
+    expect(me.json.data).toMatchObject({ loginname: phone, invite: row.invite, balance: '0.00', paypwd: '' })
+  })
+
+  it.each([
+    ['a taken number', () => ({ loginname: DEMO_LOGINNAME }), '该手机号已注册'],
+    ['passwords that differ', () => ({ loginpass2: 'secret89' }), '两次输入的密码不一致'],
+    ['an empty password', () => ({ loginpass: '', loginpass2: '' }), '请输入密码'],
+    ['a short number', () => ({ loginname: '1380013800' }), '请输入正确的手机号'],
+    ['a wrong code', (code: string) => ({ code: code === '000000' ? '111111' : '000000' }), '验证码错误'],
+    ['an empty code', () => ({ code: '' }), '请输入验证码'],
+    ['an invitation code that does not exist', () => ({ invite: 'NOPE00' }), '邀请码不存在'],
+  ])('refuses %s with its own msg', async (_case, change: (code: string) => Record<string, string>, msg) => {
+    const phone = freshPhone()
+    const code = await smsCode(phone)
+    const r = await s.post('/api/reg', { ...regForm(phone, code), ...change(code) })
+    expect(r.json).toEqual({ error: '1', msg })
+  })
+
+  it('refuses an expired code and a code used once already', async () => {
+    const phone = freshPhone()
+    const code = await smsCode(phone)
+    now += SMS_CODE_TTL_MS
+    expect((await s.post('/api/reg', regForm(phone, code))).json).toEqual({ error: '1', msg: '验证码已过期,请重新获取' })
+
+    now += SMS_SEND_INTERVAL_MS
+    const other = freshPhone()
+    const fresh = await smsCode(other)
+    expect((await s.post('/api/reg', regForm(other, fresh))).json.error).toBe('0')
+    const reuse = await s.post('/api/pub/forgetPwd', { loginname: other, loginpass: 'newpass1', loginpass2: 'newpass1', code: fresh })
+    expect(reuse.json.error).toBe('1')
+  })
+
+  it('voids a code after five wrong tries, so six digits cannot be guessed', async () => {
+    const phone = freshPhone()
+    const code = await smsCode(phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await s.post('/api/reg', regForm(phone, wrong))
+    expect((await s.post('/api/reg', regForm(phone, code))).json).toEqual({ error: '1', msg: '请先获取验证码' })
+  })
+})
+
+describe('/api/login', () => {
+  it('answers a fresh 256-bit token for the demo member', async () => {
+    const r = await s.post('/api/login', { loginname: DEMO_LOGINNAME, loginpass: DEMO_PASSWORD, code: '', invite: '' })
+    expect(r.json).toMatchObject({ error: '0', msg: '登录成功' })
+    expect(String(r.json.data)).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it.each([
+    ['an empty form', {}, '请输入手机号'],
+    ['a wrong password', { loginname: DEMO_LOGINNAME, loginpass: 'nope' }, '手机号或密码错误'],
+    ['an unknown number', { loginname: '13999999999', loginpass: 'nope' }, '手机号或密码错误'],
+  ])('refuses %s', async (_case, form, msg) => {
+    expect((await s.post('/api/login', form)).json).toEqual({ error: '1', msg })
+  })
+
+  it('locks a number for 15 minutes after five wrong passwords, even for the right one', async () => {
+    const phone = freshPhone()
+    await s.post('/api/reg', regForm(phone, await smsCode(phone)))
+    const msgs: unknown[] = []
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) msgs.push((await s.post('/api/login', { loginname: phone, loginpass: 'wrong!' })).json.msg)
+    expect(msgs.at(-1)).toBe('密码错误次数过多,请15分钟后再试')
+    expect((await s.post('/api/login', regForm(phone, ''))).json).toEqual({ error: '1', msg: '密码错误次数过多,请15分钟后再试' })
+    now += 15 * 60 * 1000
+    expect((await s.post('/api/login', regForm(phone, ''))).json.error).toBe('0')
+  })
+})
+
+describe('/api/pub/forgetPwd', () => {
+  it('sets the new password, ends the old sessions and refuses an unknown number', async () => {
+    const phone = freshPhone()
+    await s.post('/api/reg', regForm(phone, await smsCode(phone)))
+    const old = String((await s.post('/api/login', regForm(phone, ''))).json.data)
+    now += SMS_SEND_INTERVAL_MS
+    const r = await s.post('/api/pub/forgetPwd', { loginname: phone, loginpass: 'brandnew1', loginpass2: 'brandnew1', code: await smsCode(phone) })
+    expect(r.json).toEqual({ error: '0', msg: '密码重置成功,请重新登录' })
+    expect((await s.post('/api/getByToken', {}, old)).json.error).toBe('2')
+    expect((await s.post('/api/login', { loginname: phone, loginpass: 'brandnew1' })).json.error).toBe('0')
+    expect((await s.post('/api/login', { loginname: phone, loginpass: 'secret88' })).json.error).toBe('1')
+
+    const unknown = freshPhone()
+    const code = await smsCode(unknown)
+    const refused = await s.post('/api/pub/forgetPwd', { loginname: unknown, loginpass: 'brandnew1', loginpass2: 'brandnew1', code })
+    expect(refused.json).toEqual({ error: '1', msg: '该手机号未注册' })
+  })
+})
+
+describe('/api/user/openid', () => {
+  it('links a WeChat code to the signed-in member, and refuses it for another member', async () => {
+    const token = s.demoToken()
+    expect((await s.post('/api/user/openid', { code: 'wx-code-1' }, token)).json).toEqual({ error: '0', msg: '授权成功' })
+    expect((await s.post('/api/user/openid', { code: '' }, token)).json).toEqual({ error: '1', msg: '授权失败' })
+    const phone = freshPhone()
+    await s.post('/api/reg', regForm(phone, await smsCode(phone)))
+    const other = String((await s.post('/api/login', regForm(phone, ''))).json.data)
+    expect((await s.post('/api/user/openid', { code: 'wx-code-1' }, other)).json).toEqual({ error: '1', msg: '该微信已绑定其他账号' })
+    expect((await s.post('/api/user/openid', { code: 'wx-code-1' })).json.error).toBe('2')
+  })
+})

@@ -1,0 +1,219 @@
+import { createHash, randomInt } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { RouteModule, ServerContext } from '../context'
+import { createSession, hashPassword, ok, Refusal, text, verifyPassword } from '../context'
+import type { Db } from '../db/index'
+import { createMember, memberByLoginname } from '../db/members'
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+export const SMS_SEND_INTERVAL_MS = 60 * 1000
+/** Wrong codes a number may try before its code is void. */
+export const SMS_MAX_WRONG = 5
+export const LOGIN_MAX_FAILURES = 5
+export const LOGIN_LOCK_MS = 15 * 60 * 1000
+
+/** Time source of codes and lockouts; tests move it. */
+export const accountClock = { now: (): number => Date.now() }
+
+const MOBILE = /^1\d{10}$/
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function checkMobile(loginname: string): void {
+  if (!MOBILE.test(loginname)) throw new Refusal('请输入正确的手机号')
+}
+
+function checkNewPassword(loginpass: string, loginpass2: string): void {
+  if (!loginpass) throw new Refusal('请输入密码')
+  if (loginpass.length < 6 || loginpass.length > 26) throw new Refusal('密码长度为6-26位')
+  if (loginpass !== loginpass2) throw new Refusal('两次输入的密码不一致')
+}
+
+interface CodeRow {
+  code: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: number
+}
+
+/**
+ * Checks the SMS code of `phone`. A wrong code counts against the number (outside any
+ * transaction, so the count stays) and voids the code after a few tries: six digits cannot be
+ * guessed within its five minutes.
+ */
+function checkSmsCode(db: Db, phone: string, code: string): void {
+  const row = db.prepare('SELECT code, sent_at, expires_at, wrong_tries FROM sms_codes WHERE phone = ?').get(phone) as
+    | CodeRow
+    | undefined
+  if (!code) throw new Refusal('请输入验证码')
+  if (!row || !row.code || row.wrong_tries >= SMS_MAX_WRONG) throw new Refusal('请先获取验证码')
+  if (row.expires_at <= accountClock.now()) throw new Refusal('验证码已过期,请重新获取')
+  if (row.code !== code) {
+    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone)
+    throw new Refusal('验证码错误')
+  }
+}
+
+/** Uses the checked code up, inside the caller's transaction; a code can serve only once. */
+function consumeSmsCode(db: Db, phone: string, code: string): void {
+  // The row stays for the send interval; its code can never match again.
+  const used = db
+    .prepare("UPDATE sms_codes SET code = '', expires_at = 0 WHERE phone = ? AND code = ? AND code <> '' AND expires_at > ?")
+    .run(phone, code, accountClock.now())
+  if (used.changes !== 1) throw new Refusal('请先获取验证码')
+}
+
+function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: string): string {
+  const now = accountClock.now()
+  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | undefined
+  if (last !== undefined && now - last < SMS_SEND_INTERVAL_MS) throw new Refusal('验证码发送过于频繁,请稍后再试')
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  ctx.db
+    .prepare(
+      `INSERT INTO sms_codes (phone, code, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, wrong_tries = 0`,
+    )
+    .run(phone, code, now, now + SMS_CODE_TTL_MS)
+  if (ctx.config.demo) return `演示验证码：${code}`
+  // No SMS gateway in the sandbox: the operator reads the code from the log.
+  log.info({ phone, code }, 'sms code')
+  return '验证码已发送'
+}
+
+function newInviteCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE invite = ?').pluck()
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+interface FailureRow {
+  failures: number
+  locked_until: number
+}
+
+function lockedMessage(until: number): string {
+  return `密码错误次数过多,请${Math.max(1, Math.ceil((until - accountClock.now()) / 60000))}分钟后再试`
+}
+
+/** Refuses while the number is locked; a lock that ran out starts a fresh count. */
+function checkNotLocked(db: Db, loginname: string): void {
+  const row = db.prepare('SELECT failures, locked_until FROM login_failures WHERE loginname = ?').get(loginname) as
+    | FailureRow
+    | undefined
+  if (!row || row.locked_until === 0) return
+  if (row.locked_until > accountClock.now()) throw new Refusal(lockedMessage(row.locked_until))
+  db.prepare('DELETE FROM login_failures WHERE loginname = ?').run(loginname)
+}
+
+function countFailure(db: Db, loginname: string): string {
+  const row = db
+    .prepare(
+      `INSERT INTO login_failures (loginname, failures) VALUES (?, 1)
+       ON CONFLICT (loginname) DO UPDATE SET failures = failures + 1
+       RETURNING failures`,
+    )
+    .get(loginname) as { failures: number }
+  if (row.failures < LOGIN_MAX_FAILURES) return '手机号或密码错误'
+  const until = accountClock.now() + LOGIN_LOCK_MS
+  db.prepare('UPDATE login_failures SET locked_until = ? WHERE loginname = ?').run(until, loginname)
+  return lockedMessage(until)
+}
+
+/** The WeChat identity of an authorisation code (the sandbox has no WeChat server to ask). */
+function openidOf(code: string): string {
+  return `sbx-${createHash('sha256').update(code).digest('hex').slice(0, 28)}`
+}
+
+const account: RouteModule = (app, ctx) => {
+  const { db } = ctx
+
+  app.post('/api/pub/sms/send', async (req) => {
+    const phone = text(req.body, 'phone').trim()
+    checkMobile(phone)
+    return ok({ msg: sendSmsCode(ctx, req.log, phone) })
+  })
+
+  app.post('/api/reg', async (req) => {
+    const loginname = text(req.body, 'loginname').trim()
+    const loginpass = text(req.body, 'loginpass')
+    const code = text(req.body, 'code').trim()
+    const invite = text(req.body, 'invite').trim().toUpperCase()
+    checkMobile(loginname)
+    checkNewPassword(loginpass, text(req.body, 'loginpass2'))
+    if (memberByLoginname(db, loginname)) throw new Refusal('该手机号已注册')
+    let inviterId: number | null = null
+    if (invite) {
+      inviterId = (db.prepare('SELECT id FROM members WHERE invite = ?').pluck().get(invite) as number | undefined) ?? null
+      if (inviterId === null) throw new Refusal('邀请码不存在')
+    }
+    checkSmsCode(db, loginname, code)
+    const passwordHash = await hashPassword(loginpass)
+    ctx.transaction(() => {
+      consumeSmsCode(db, loginname, code)
+      // Checked again inside the transaction: another registration may have won the race.
+      if (memberByLoginname(db, loginname)) throw new Refusal('该手机号已注册')
+      createMember(db, {
+        loginname,
+        passwordHash,
+        invite: newInviteCode(db),
+        nickname: `会员${loginname.slice(-4)}`,
+        name: text(req.body, 'name').trim().slice(0, 20),
+        inviterId,
+      })
+    })
+    return ok({ msg: '注册成功' })
+  })
+
+  app.post('/api/login', async (req) => {
+    const loginname = text(req.body, 'loginname').trim()
+    const loginpass = text(req.body, 'loginpass')
+    if (!loginname) throw new Refusal('请输入手机号')
+    if (!loginpass) throw new Refusal('请输入密码')
+    checkNotLocked(db, loginname)
+    const member = memberByLoginname(db, loginname)
+    // An unknown number costs a hash too, so the reply time does not tell which numbers exist.
+    const matches = await verifyPassword(loginpass, member?.passwordHash ?? DUMMY_HASH)
+    if (!member || !matches) throw new Refusal(countFailure(db, loginname))
+    db.prepare('DELETE FROM login_failures WHERE loginname = ?').run(loginname)
+    return ok({ msg: '登录成功', data: createSession(db, member.id) })
+  })
+
+  app.post('/api/pub/forgetPwd', async (req) => {
+    const loginname = text(req.body, 'loginname').trim()
+    const loginpass = text(req.body, 'loginpass')
+    const code = text(req.body, 'code').trim()
+    checkMobile(loginname)
+    checkNewPassword(loginpass, text(req.body, 'loginpass2'))
+    const member = memberByLoginname(db, loginname)
+    if (!member) throw new Refusal('该手机号未注册')
+    checkSmsCode(db, loginname, code)
+    const passwordHash = await hashPassword(loginpass)
+    ctx.transaction(() => {
+      consumeSmsCode(db, loginname, code)
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+      // Whoever knew the old password is signed out with it.
+      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
+      db.prepare('DELETE FROM login_failures WHERE loginname = ?').run(loginname)
+    })
+    return ok({ msg: '密码重置成功,请重新登录' })
+  })
+
+  app.post('/api/user/openid', async (req) => {
+    const memberId = ctx.requireMember(req)
+    const code = text(req.body, 'code').trim()
+    if (!code || code.length > 128) throw new Refusal('授权失败')
+    const openid = openidOf(code)
+    const owner = db.prepare('SELECT id FROM members WHERE openid = ?').pluck().get(openid) as number | undefined
+    if (owner !== undefined && owner !== memberId) throw new Refusal('该微信已绑定其他账号')
+    db.prepare('UPDATE members SET openid = ? WHERE id = ?').run(openid, memberId)
+    return ok({ msg: '授权成功' })
+  })
+}
+
+/** A well-formed hash no password matches in practice (its key is all zeros). */
+const DUMMY_HASH = `scrypt$16384$8$1$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(32).toString('base64')}`
+
+export default account

@@ -1,0 +1,95 @@
+import type { Conf } from '../service/conf'
+import { errorCode, type HttpReply } from '../service/reply'
+
+export const SMS_SEND_DELAY_MS = 1000
+export const SMS_COUNTDOWN_FROM = 60
+export const SMS_TITLE_READY = '获取验证码'
+export const SMS_TITLE_SENDING = '发送中...'
+export const SMS_TITLE_REFUSED = '点击获取'
+
+/**
+ * The send-code control of the SMS screens (the `yzms` block): a tap sends
+ * "/api/pub/sms/send" one second later and counts 60 seconds down before the
+ * control takes a tap again.
+ *
+ * A screen keeps one as its `yzms` field and draws it with `SmsCodeCountdown.vue`:
+ *
+ * ```ts
+ * yzms = new SmsCodeCountdown(this.conf, (reply) => this.conf.uaMsg(msgOf(reply.data)))
+ * onUnload() { this.yzms.stop() }
+ * ```
+ *
+ * Methods use `this`, so a call through the screen's reactive proxy updates the view.
+ */
+export class SmsCodeCountdown {
+  /** The control's text. */
+  yzmTitle = SMS_TITLE_READY
+  /** The control takes a tap. */
+  yzmBtnTrue = true
+  /** The running countdown, if any. */
+  yzmTimer: ReturnType<typeof setInterval> | undefined = undefined
+  private sendTimer: ReturnType<typeof setTimeout> | undefined = undefined
+
+  /**
+   * @param conf the service object the request goes through
+   * @param onSent the screen's success action: any reply whose `error` is not 1
+   */
+  constructor(
+    private readonly conf: Conf,
+    private readonly onSent: (reply: HttpReply) => void,
+  ) {}
+
+  /**
+   * The member taps the control. Only the length of `phone` is checked (11 characters);
+   * a tap while the control is busy does nothing, so two quick taps send one request.
+   */
+  tap(phone: string): void {
+    if (!this.yzmBtnTrue) return
+    if (phone.length < 11) {
+      this.conf.platform.ui.toast({ title: '请输入正确11位手机号', icon: 'none', mask: true })
+      return
+    }
+    this.yzmBtnTrue = false
+    this.yzmTitle = SMS_TITLE_SENDING
+    this.sendTimer = setTimeout(() => {
+      this.sendTimer = undefined
+      this.conf.http('/api/pub/sms/send', { phone }, (reply) => this.answered(reply))
+      // The countdown starts with the request, not with its reply.
+      this.countDown()
+    }, SMS_SEND_DELAY_MS)
+  }
+
+  /** Abandons a pending send and the countdown (the screen's `onUnload`). */
+  stop(): void {
+    if (this.sendTimer !== undefined) clearTimeout(this.sendTimer)
+    if (this.yzmTimer !== undefined) clearInterval(this.yzmTimer)
+    this.sendTimer = undefined
+    this.yzmTimer = undefined
+  }
+
+  private countDown(): void {
+    let counter = SMS_COUNTDOWN_FROM
+    this.yzmTitle = `重新获取(${counter})`
+    this.yzmTimer = setInterval(() => {
+      if (counter <= 0) {
+        this.stop()
+        this.yzmBtnTrue = true
+        this.yzmTitle = SMS_TITLE_READY
+        return
+      }
+      this.yzmTitle = `重新获取(${counter})`
+      counter--
+    }, 1000)
+  }
+
+  private answered(reply: HttpReply): void {
+    if (errorCode(reply.data) === '1') {
+      this.stop()
+      this.yzmTitle = SMS_TITLE_REFUSED
+      this.yzmBtnTrue = true
+      this.conf.platform.ui.toast({ title: '发送失败', icon: 'none' })
+      return
+    }
+    this.onSent(reply)
+  }
+}

@@ -1,0 +1,64 @@
+import { SmsCodeCountdown } from '../../components/smsCodeCountdown'
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { isZero, msgOf } from '../../service/reply'
+
+interface ResetForm {
+  loginname: string
+  code: string
+  loginpass: string
+  loginpass2: string
+  invite?: string
+}
+
+/** Sets a new login password for a number proven by an SMS code. */
+export class ResetPassPage {
+  form: ResetForm = { loginname: '', code: '', loginpass: '', loginpass2: '' }
+  disabled = false
+  isPassword = false
+  isPassword2 = false
+  yzms: SmsCodeCountdown
+
+  private readonly conf: Conf
+  private leaveTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+    this.yzms = new SmsCodeCountdown(conf, (reply) => conf.platform.ui.toast({ title: msgOf(reply.data), icon: 'none' }))
+  }
+
+  get isRegister(): boolean {
+    return this.form.loginname !== '' && this.form.loginpass !== '' && this.form.loginpass2 !== ''
+  }
+
+  onLoad(query: Query): void {
+    if (query.invite) this.form.invite = query.invite
+  }
+
+  onUnload(): void {
+    this.yzms.stop()
+    clearTimeout(this.leaveTimer)
+  }
+
+  getCode(): void {
+    this.yzms.tap(this.form.loginname)
+  }
+
+  toggleEye(which: 1 | 2): void {
+    if (which === 1) this.isPassword = !this.isPassword
+    else this.isPassword2 = !this.isPassword2
+  }
+
+  btnOk(): void {
+    if (!this.isRegister) return
+    this.conf.http('/api/pub/forgetPwd', { ...this.form }, (reply) => {
+      this.conf.uaMsg(msgOf(reply.data))
+      if (isZero(reply.data)) this.leaveTimer = setTimeout(() => this.conf.platform.nav.replace('/pages/login/login'), 1000)
+    })
+  }
+
+  tapLogin(): void {
+    this.conf.platform.nav.replace('/pages/login/login')
+  }
+}

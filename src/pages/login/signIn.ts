@@ -1,0 +1,23 @@
+import type { Conf } from '../../service/conf'
+import { envelope, msgOf, notFailed, rowOf, text, type HttpReply } from '../../service/reply'
+
+/** Delay between the sign-in toast and the relaunch at my page. */
+export const SIGNED_IN_DELAY_MS = 1000
+
+/**
+ * The reply of "/api/login", for the sign-in and registration screens alike: on success the
+ * session replaces whatever the last member left behind, then the app relaunches at my page.
+ * @returns the relaunch timer, for the screen to clear when it leaves
+ */
+export function takeSignInReply(conf: Conf, reply: HttpReply): ReturnType<typeof setTimeout> | undefined {
+  conf.uaMsg(msgOf(reply.data))
+  if (!notFailed(reply.data)) return undefined
+  const { store } = conf.platform
+  store.set('address', '')
+  store.set('yhkArr_jl2', '')
+  store.set('token', text(envelope(reply.data).data))
+  conf.getToken((record) => {
+    store.set('my_invite_hy', text(rowOf(record)?.invite))
+  })
+  return setTimeout(() => conf.platform.nav.relaunch('/pages/users/users'), SIGNED_IN_DELAY_MS)
+}

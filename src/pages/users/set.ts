@@ -1,0 +1,59 @@
+import { createDialogBox, type DialogBox } from '../../components/overlays'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { msgOf, notFailed, text } from '../../service/reply'
+import { asUsersInfo, type usersInfo } from '../../service/types'
+
+/** Avatar and nickname of the signed-in member. */
+export class SetPage {
+  userInfo: usersInfo = {}
+  urlImg = ''
+  DialogBox: DialogBox
+
+  private readonly conf: Conf
+
+  constructor({ conf, platform }: AppContext) {
+    this.conf = conf
+    this.DialogBox = createDialogBox(platform)
+  }
+
+  onLoad(): void {
+    this.urlImg = this.conf.urlImg
+    this.getUser()
+  }
+
+  /** This screen always prefixes the picture name, even a full address. */
+  get avatar(): string {
+    return this.urlImg + text(this.userInfo.img)
+  }
+
+  tapImg(): void {
+    this.conf.upImgHttp((img) => {
+      this.conf.http('/api/user/upImg', { img }, () => this.getUser())
+    })
+  }
+
+  tapName(): void {
+    void this.DialogBox.confirm({ title: '更改昵称', placeholder: '请输入修改的昵称', value: text(this.userInfo.nickname) }).then(
+      ({ value }) => {
+        this.userInfo.nickname = value
+        this.conf.http('/api/user/upNickName', { nickname: value }, (reply) => {
+          this.conf.platform.ui.toast({ title: msgOf(reply.data), icon: 'none' })
+          if (notFailed(reply.data)) this.getUser()
+        })
+      },
+    )
+  }
+
+  private getUser(): void {
+    this.conf.getToken(
+      (record) => {
+        const found = asUsersInfo(record)
+        if (found !== '') this.userInfo = found
+      },
+      (signedIn) => {
+        if (!signedIn) this.conf.platform.console.log('set getToken failed')
+      },
+    )
+  }
+}

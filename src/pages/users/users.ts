@@ -1,0 +1,96 @@
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { num, text } from '../../service/reply'
+import { asUsersInfo, type usersInfo } from '../../service/types'
+
+export const LEVELS = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9'] as const
+
+/** My page: who is signed in, the balances, and the entries of the member centre. */
+export class UsersPage {
+  pg: { isLogin: boolean; usersInfo: usersInfo } = { isLogin: false, usersInfo: { balance: 0 } }
+  level: readonly string[] = LEVELS
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onShow(): void {
+    this.conf.getToken(
+      (record) => {
+        const found = asUsersInfo(record)
+        if (found === '') return
+        this.pg.isLogin = true
+        this.pg.usersInfo = found
+      },
+      (signedIn) => {
+        // Signed in only when a record comes back, whatever the result says.
+        this.pg.isLogin = false
+        this.conf.platform.console.log('users getToken', signedIn)
+      },
+    )
+  }
+
+  /** A balance figure: absent, empty or the number 0 reads "0.00"; anything else as received. */
+  figure(value: unknown): string {
+    if (value === undefined || value === null || value === '' || value === 0) return '0.00'
+    return text(value) || '0.00'
+  }
+
+  /** The level's name; a level outside 0 to 9 has none. */
+  get levelName(): string {
+    const at = num(this.pg.usersInfo.level, -1)
+    return Number.isInteger(at) && at >= 0 && at < LEVELS.length ? LEVELS[at] : ''
+  }
+
+  get avatar(): string | undefined {
+    return text(this.pg.usersInfo.img) ? this.conf.uaImgJUrl(this.pg.usersInfo.img) : undefined
+  }
+
+  /** Member-only destinations: signed out, the member is sent to sign in. */
+  gate(path: string): void {
+    if (this.pg.isLogin) {
+      this.conf.toPath(path)
+      return
+    }
+    this.conf.uaMsg('请先登录')
+    this.conf.toPath('/pages/login/login')
+  }
+
+  tapSignIn(): void {
+    this.conf.toPath('/pages/login/login')
+  }
+
+  tapEdit(): void {
+    this.gate('/pages/usersc/ziliao/index')
+  }
+
+  tapWallet(): void {
+    this.gate('/pages/MyWallet/MyWallet')
+  }
+
+  tapOrders(type: 0 | 1 | 2): void {
+    this.conf.toPath(`/pages/usersc/goum/goum?type=${type}`)
+  }
+
+  tapAddresses(): void {
+    this.conf.toPath('/pages/AddressList/AddressList')
+  }
+
+  tapInvite(): void {
+    this.gate('/pages/usersc/fenxiang/fenxinag')
+  }
+
+  tapTeam(): void {
+    this.gate('/pages/usersc/fenxiang/fenxiangde')
+  }
+
+  tapDownload(): void {
+    this.conf.platform.device.openBrowser(`${this.conf.url}/appdownload`)
+  }
+
+  tapSettings(): void {
+    this.gate('/pages/usersc/ziliao/index')
+  }
+}
