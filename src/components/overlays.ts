@@ -9,20 +9,22 @@ export interface OpenAlert {
   Close(): void
 }
 
-/** Overlay control for a screen; it opens and closes after the current display update. */
+/**
+ * Overlay control for a screen; it opens and closes after the current display update.
+ * The methods work on `this`, so calls through the screen's reactive copy update the view.
+ */
 export function createOpenAlert(platform: Platform): OpenAlert {
-  const alert: OpenAlert = {
+  return {
     visible: false,
     AlertClass: 3,
     AlertPosition: 'center',
     Show() {
-      platform.ui.nextTick(() => (alert.visible = true))
+      platform.ui.nextTick(() => (this.visible = true))
     },
     Close() {
-      platform.ui.nextTick(() => (alert.visible = false))
+      platform.ui.nextTick(() => (this.visible = false))
     },
   }
-  return alert
 }
 
 export interface InquiryOptions {

@@ -11,29 +11,32 @@ export interface PayPasswordKeypad {
 
 export const PAY_PASSWORD_LENGTH = 6
 
-/** A keypad whose sixth digit calls `submit` with the six-digit text, then closes. */
+/**
+ * A keypad whose sixth digit calls `submit` with the six-digit text, then closes.
+ * The operations work on `this`, so that called through a screen's reactive proxy their
+ * changes reach the view.
+ */
 export function createPayPasswordKeypad(submit: (password: string) => void): PayPasswordKeypad {
-  const keypad: PayPasswordKeypad = {
+  return {
     visible: false,
     pwdlist: [],
     open() {
-      keypad.visible = true
+      this.visible = true
     },
     tap(digit) {
-      if (keypad.pwdlist.length >= PAY_PASSWORD_LENGTH) return
-      keypad.pwdlist.push(digit)
-      if (keypad.pwdlist.length < PAY_PASSWORD_LENGTH) return
-      const password = keypad.pwdlist.join('')
+      if (this.pwdlist.length >= PAY_PASSWORD_LENGTH) return
+      this.pwdlist.push(digit)
+      if (this.pwdlist.length < PAY_PASSWORD_LENGTH) return
+      const password = this.pwdlist.join('')
       submit(password)
-      keypad.close()
+      this.close()
     },
     del() {
-      keypad.pwdlist.pop()
+      this.pwdlist.pop()
     },
     close() {
-      keypad.visible = false
-      keypad.pwdlist = []
+      this.visible = false
+      this.pwdlist = []
     },
   }
-  return keypad
 }
