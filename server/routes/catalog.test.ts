@@ -65,7 +65,7 @@ describe('/api/pub/goods/list', () => {
 })
 
 describe('home content', () => {
-  it('lists banners of a place, 12 categories and 2 announcements', async () => {
+  it('lists banners of a place, 12 categories and the announcements', async () => {
     const banners = (await s.post('/api/pub/banner/bannerlist', { bediv: 0 })).json.list as Record<string, unknown>[]
     expect(banners.length).toBeGreaterThanOrEqual(3)
     for (const b of banners) expect(Object.keys(b).sort()).toEqual(['id', 'img', 'tourl'])
@@ -73,8 +73,8 @@ describe('home content', () => {
     expect(types.json.list).toHaveLength(12)
     expect((types.json.list as Record<string, unknown>[])[0]).toEqual({ id: 1, icon: 'type-01.svg', title: '白酒' })
     const notices = (await s.post('/api/pub/byAffiche/findByAll')).json.list as Record<string, unknown>[]
-    expect(notices).toHaveLength(2)
-    expect(Object.keys(notices[0]).sort()).toEqual(['content', 'createtime', 'id', 'title'])
+    expect(notices.length).toBeGreaterThanOrEqual(2)
+    expect(Object.keys(notices[0]).sort()).toEqual(['content', 'createTime', 'createtime', 'id', 'img', 'title'])
   })
 
   it.each([

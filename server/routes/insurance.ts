@@ -1,0 +1,32 @@
+import type { RouteModule } from '../context'
+import { int, ok, Refusal, text, timestamp } from '../context'
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+/** A field typed by the member: trimmed, required, at most `max` characters. */
+function required(body: unknown, name: string, max: number, missing: string, tooLong: string): string {
+  const value = text(body, name).trim()
+  if (!value) throw new Refusal(missing)
+  if ([...value].length > max) throw new Refusal(tooLong)
+  return value
+}
+
+const insurance: RouteModule = (app, ctx) => {
+  app.post('/api/byInsuranceSubmit/add', async (req) => {
+    const name = required(req.body, 'name', 20, '请输入姓名', '姓名过长')
+    const phone = required(req.body, 'phone', 11, '请输入手机号', '手机号格式不正确')
+    if (!MOBILE.test(phone)) throw new Refusal('手机号格式不正确')
+    const city = required(req.body, 'city', 30, '请输入投保城市', '投保城市过长')
+    const chepai = text(req.body, 'chepai').trim().slice(0, 10)
+    const listed = int(req.body, 'shifoushangpai', 0) === 1 ? 1 : 0
+    ctx.db
+      .prepare(
+        `INSERT INTO insurance_requests (member_id, name, phone, city, chepai, shifoushangpai, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(ctx.currentMember(req), name, phone, city, chepai, listed, timestamp())
+    return ok({ msg: '提交成功,稍后会有专人与您联系' })
+  })
+}
+
+export default insurance

@@ -1,0 +1,277 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { RouteModule } from '../context'
+import { fromCents, InsufficientFunds, int, moveMoney, ok, page, pageCount, Refusal, text, timestamp, verifyPassword } from '../context'
+import type { Db } from '../db/index'
+
+/** Order states; 4 (cancelled) is never listed. */
+const AWAITING_PAYMENT = 0
+const SHIPPED = 2
+const COMPLETED = 3
+const CANCELLED = 4
+const MAX_NUMBER = 999
+
+interface GoodsRow {
+  id: number
+  title: string
+  img: string
+  imgarr: string
+  price_cents: number
+  stock: number
+  info: string
+}
+
+interface OrderRow {
+  id: number
+  orderno: string
+  goods_id: number
+  goods_title: string
+  goods_img: string
+  price_cents: number
+  num: number
+  real_price_cents: number
+  state: number
+  adr_name: string
+  adr_phone: string
+  adr_city: string
+  adr_city_info: string
+  logistics_no: string
+  logistics_info: string
+  created_at: string
+}
+
+export interface ShipAddress {
+  id: number
+  name: string
+  phone: string
+  address: string
+  addressinfo: string
+}
+
+/**
+ * The member's address `id`, or their default address when `id` is null; null when there is none.
+ * Addresses are kept by the address book module.
+ */
+export function memberAddress(db: Db, memberId: number, id: number | null): ShipAddress | null {
+  const row =
+    id === null
+      ? db
+          .prepare(
+            `SELECT id, name, phone, address, addressinfo FROM ship_addresses
+             WHERE member_id = ? ORDER BY isdefault DESC, id DESC LIMIT 1`,
+          )
+          .get(memberId)
+      : db
+          .prepare('SELECT id, name, phone, address, addressinfo FROM ship_addresses WHERE member_id = ? AND id = ?')
+          .get(memberId, id)
+  return (row as ShipAddress | undefined) ?? null
+}
+
+function goodsRecord(g: GoodsRow) {
+  return {
+    id: g.id,
+    title: g.title,
+    img: g.img,
+    imgarr: g.imgarr,
+    price: fromCents(g.price_cents),
+    stock: g.stock,
+    info: g.info,
+  }
+}
+
+function orderRecord(o: OrderRow) {
+  return {
+    id: o.id,
+    tid: o.goods_id,
+    orderno: o.orderno,
+    state: o.state,
+    createTime: o.created_at,
+    goodsImg: o.goods_img,
+    goodsTitle: o.goods_title,
+    price: fromCents(o.price_cents),
+    num: o.num,
+    realPrice: fromCents(o.real_price_cents),
+    adrName: o.adr_name,
+    adrPhone: o.adr_phone,
+    adrCity: o.adr_city,
+    adrCityInfo: o.adr_city_info,
+    logisticsorderno: o.logistics_no,
+    logisticsinfo: o.logistics_info,
+  }
+}
+
+function newOrderNo(): string {
+  return `JF${timestamp().replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** A count typed by the member: a whole number from 1 to 999. */
+function countOf(body: unknown): number {
+  const n = int(body, 'number', 0)
+  if (n < 1 || n > MAX_NUMBER) throw new Refusal('兑换数量不正确')
+  return n
+}
+
+const SAFE_PICTURE = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
+
+const points: RouteModule = (app, ctx) => {
+  const { db } = ctx
+  const offered = db.prepare('SELECT * FROM integral_goods WHERE id = ? AND status = 1')
+  const ownOrder = db.prepare('SELECT * FROM integral_orders WHERE id = ? AND member_id = ? AND deleted = 0')
+  const payPasswordHash = db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck()
+
+  const goodsOf = (body: unknown, field: string): GoodsRow => {
+    const g = offered.get(int(body, field, 0)) as GoodsRow | undefined
+    if (!g) throw new Refusal('商品不存在')
+    return g
+  }
+  const orderOf = (req: FastifyRequest, field = 'id'): OrderRow => {
+    const o = ownOrder.get(int(req.body, field, 0), ctx.requireMember(req)) as OrderRow | undefined
+    if (!o) throw new Refusal('订单不存在')
+    return o
+  }
+
+  // Pictures placed by the goods editor are addressed under "ydf/".
+  const picture = db.prepare('SELECT content_type, body FROM pictures WHERE name = ?')
+  app.get<{ Params: { name: string } }>('/ivwzs/ydf/:name', async (req, reply) => {
+    const row = SAFE_PICTURE.test(req.params.name)
+      ? (picture.get(req.params.name) as { content_type: string; body: Buffer } | undefined)
+      : undefined
+    if (!row) return reply.callNotFound()
+    return reply
+      .type(row.content_type)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(row.body)
+  })
+
+  app.post('/api/pub/byIntegralGoods/list', async (req) => {
+    const { size, offset } = page(req.body)
+    const total = db.prepare('SELECT count(*) FROM integral_goods WHERE status = 1').pluck().get() as number
+    const rows = db
+      .prepare('SELECT * FROM integral_goods WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
+      .all(size, offset) as GoodsRow[]
+    return ok({ list: rows.map(goodsRecord), pages: pageCount(total, size) })
+  })
+
+  app.post('/api/pub/byIntegralGoods/findById', async (req) => ok({ data: goodsRecord(goodsOf(req.body, 'id')) }))
+
+  app.post('/api/byIntegralOrders/preview', async (req) => {
+    const member = ctx.requireMember(req)
+    const g = goodsOf(req.body, 'goodsid')
+    const number = countOf(req.body)
+    const address = memberAddress(db, member, null)
+    return ok({
+      data: {
+        img: g.img,
+        title: g.title,
+        number,
+        total: fromCents(g.price_cents * number),
+        ...(address ? { address } : {}),
+      },
+    })
+  })
+
+  app.post('/api/byIntegralOrders/add', async (req) => {
+    const member = ctx.requireMember(req)
+    const number = countOf(req.body)
+    const paypwd = text(req.body, 'paypwd')
+    const hash = payPasswordHash.get(member) as string | null
+    if (!hash) throw new Refusal('请先设置支付密码')
+    if (!/^\d{6}$/.test(paypwd) || !(await verifyPassword(paypwd, hash))) throw new Refusal('支付密码错误')
+
+    const orderno = ctx.transaction(() => {
+      const g = goodsOf(req.body, 'goodsid')
+      const address = memberAddress(db, member, int(req.body, 'adrid', 0))
+      if (!address) throw new Refusal('请先完善收货地址')
+      const taken = db
+        .prepare('UPDATE integral_goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
+        .run(number, g.id, number)
+      if (taken.changes === 0) throw new Refusal('库存不足')
+      const total = g.price_cents * number
+      const no = newOrderNo()
+      try {
+        moveMoney(db, member, 'integral', -total, { title: '购物积分兑换', ref: no })
+      } catch (err) {
+        if (err instanceof InsufficientFunds) throw new Refusal('购物积分不足')
+        throw err
+      }
+      db.prepare(
+        `INSERT INTO integral_orders (orderno, member_id, goods_id, goods_title, goods_img, price_cents, num,
+           real_price_cents, state, adr_name, adr_phone, adr_city, adr_city_info, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+      ).run(no, member, g.id, g.title, g.img, g.price_cents, number, total, address.name, address.phone,
+        address.address, address.addressinfo, timestamp())
+      return no
+    })
+    return ok({ msg: '兑换成功', data: orderno })
+  })
+
+  app.post('/api/byIntegralOrders/list', async (req) => {
+    const member = ctx.requireMember(req)
+    const { size, offset } = page(req.body)
+    const state = int(req.body, 'state', -1)
+    const where = ['member_id = ?', 'deleted = 0', 'state <> ?']
+    const args: number[] = [member, CANCELLED]
+    if (state >= 0 && state <= COMPLETED) {
+      where.push('state = ?')
+      args.push(state)
+    }
+    const filter = where.join(' AND ')
+    const total = db.prepare(`SELECT count(*) FROM integral_orders WHERE ${filter}`).pluck().get(...args) as number
+    const rows = db
+      .prepare(`SELECT * FROM integral_orders WHERE ${filter} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, size, offset) as OrderRow[]
+    return ok({ list: rows.map(orderRecord), pages: pageCount(total, size) })
+  })
+
+  app.post('/api/byIntegralOrders/findById', async (req) => ok({ data: orderRecord(orderOf(req)) }))
+
+  const take = async (req: FastifyRequest) => {
+    const o = orderOf(req)
+    const done = db
+      .prepare('UPDATE integral_orders SET state = ? WHERE id = ? AND state = ?')
+      .run(COMPLETED, o.id, SHIPPED)
+    if (done.changes === 0) throw new Refusal('该订单不能确认收货')
+    return ok({ msg: '确认收货成功' })
+  }
+  app.post('/api/byIntegralOrders/take', take)
+  app.post('/api/orders/take', take)
+
+  app.post('/api/orders/cancel', async (req) => {
+    const o = orderOf(req)
+    ctx.transaction(() => {
+      const done = db
+        .prepare('UPDATE integral_orders SET state = ? WHERE id = ? AND state = ?')
+        .run(CANCELLED, o.id, AWAITING_PAYMENT)
+      if (done.changes === 0) throw new Refusal('该订单不能取消')
+      // An unpaid order took no points, only its stock.
+      db.prepare('UPDATE integral_goods SET stock = stock + ? WHERE id = ?').run(o.num, o.goods_id)
+    })
+    return ok({ msg: '取消成功' })
+  })
+
+  app.post('/api/orders/del', async (req) => {
+    const o = orderOf(req)
+    const done = db
+      .prepare('UPDATE integral_orders SET deleted = 1 WHERE id = ? AND state IN (?, ?)')
+      .run(o.id, COMPLETED, CANCELLED)
+    if (done.changes === 0) throw new Refusal('该订单不能删除')
+    return ok({ msg: '删除成功' })
+  })
+
+  // The logistics of one order, by id or by order number.
+  app.post('/api/pt/fhd/finddingdan', async (req) => {
+    const member = ctx.requireMember(req)
+    const orderno = text(req.body, 'orderno').trim()
+    const o = (
+      orderno
+        ? db.prepare('SELECT * FROM integral_orders WHERE orderno = ? AND member_id = ? AND deleted = 0').get(orderno, member)
+        : ownOrder.get(int(req.body, 'id', 0), member)
+    ) as OrderRow | undefined
+    if (!o) throw new Refusal('订单不存在')
+    return ok({ data: { orderno: o.orderno, logisticsorderno: o.logistics_no, logisticsinfo: o.logistics_info } })
+  })
+}
+
+export default points

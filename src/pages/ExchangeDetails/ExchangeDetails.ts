@@ -1,0 +1,177 @@
+import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../components/payPasswordKeypad'
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { envelope, isZero, msgOf, notFailed, rowOf, text } from '../../service/reply'
+import { normaliseRichText } from '../../service/richText'
+import { asUsersInfo, type usersInfo } from '../../service/types'
+
+export interface PointsGoods {
+  id: string
+  title: string
+  price: string
+  imgarr: string
+  stock: string
+  info: string
+}
+
+export interface ExchangeAddress {
+  id: string
+  name: string
+  phone: string
+  address: string
+  addressinfo: string
+}
+
+export interface ExchangePreview {
+  img: string
+  title: string
+  total: string
+  address?: ExchangeAddress
+}
+
+/**
+ * Editor pictures are stored as "ydf/…" paths under the picture address; videos are made to
+ * fit the width (as an attribute, so the tag stays well-formed).
+ */
+export function rewriteGoodsInfo(info: string, urlImg: string): string {
+  return info.replace(/ydf\//g, `${urlImg}ydf/`).replace(/<video/gi, (tag) => `${tag} style="width:100%;"`)
+}
+
+function asAddress(value: unknown): ExchangeAddress | undefined {
+  const row = rowOf(value)
+  if (!row) return undefined
+  return {
+    id: text(row.id),
+    name: text(row.name),
+    phone: text(row.phone),
+    address: text(row.address),
+    addressinfo: text(row.addressinfo),
+  }
+}
+
+/** One points goods item, its exchange preview and the exchange itself. */
+export class ExchangeDetailsPage {
+  ExchangeType = '0'
+  id = ''
+  info: PointsGoods | '' = ''
+  orderInfo: ExchangePreview | '' = ''
+  userInfo: usersInfo | '' = ''
+  isLogin = false
+  isExchange = false
+  number = 1
+  urlImg: string
+  keypad: PayPasswordKeypad
+
+  private readonly conf: Conf
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+    this.urlImg = conf.urlImg
+    this.keypad = createPayPasswordKeypad((paypwd) => this.submit(paypwd))
+  }
+
+  onLoad(query: Query): void {
+    this.ExchangeType = query.type || '0'
+    this.id = query.id ?? ''
+    this.conf.http('/api/pub/byIntegralGoods/findById', { id: this.id }, (res) => {
+      if (!notFailed(res.data)) return
+      const row = rowOf(envelope(res.data).data)
+      if (!row) return
+      this.info = {
+        id: text(row.id),
+        title: text(row.title),
+        price: text(row.price),
+        imgarr: text(row.imgarr),
+        stock: text(row.stock),
+        info: rewriteGoodsInfo(text(row.info), this.urlImg),
+      }
+    })
+  }
+
+  onShow(): void {
+    // Back from the address list: the default address may have changed.
+    if (this.isExchange) this.preview()
+    this.conf.getToken((record) => {
+      this.userInfo = asUsersInfo(record)
+      this.isLogin = true
+    })
+  }
+
+  onUnload(): void {
+    clearTimeout(this.timer)
+  }
+
+  get pictures(): string[] {
+    return this.info && this.info.imgarr ? this.info.imgarr.split(',') : []
+  }
+
+  get infoHtml(): string {
+    return this.info && this.info.info ? normaliseRichText(this.info.info, 'A') : ''
+  }
+
+  plus(): void {
+    this.number++
+  }
+
+  minus(): void {
+    if (this.number <= 1) {
+      this.conf.platform.ui.toast({ title: '至少兑换一个商品', icon: 'none' })
+      return
+    }
+    this.number--
+  }
+
+  /** "立即兑换": opens the overlay and asks for the preview. */
+  exchange(): void {
+    if (!this.isLogin) {
+      this.conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
+      return
+    }
+    this.isExchange = true
+    this.preview()
+  }
+
+  preview(): void {
+    this.conf.http('/api/byIntegralOrders/preview', { goodsid: this.id, number: this.number }, (res) => {
+      const row = rowOf(envelope(res.data).data)
+      this.orderInfo = row
+        ? { img: text(row.img), title: text(row.title), total: text(row.total), address: asAddress(row.address) }
+        : ''
+    })
+  }
+
+  close(): void {
+    this.isExchange = false
+  }
+
+  chooseAddress(): void {
+    this.conf.toPath('/pages/AddressList/AddressList?city=1')
+  }
+
+  /** "确认": an address is needed, then the payment password. */
+  confirm(): void {
+    if (!this.orderInfo || !this.orderInfo.address) {
+      this.conf.platform.ui.toast({ title: '请先完善收货地址', icon: 'none' })
+      return
+    }
+    const paypwd = this.userInfo ? this.userInfo.paypwd : undefined
+    if (paypwd !== '') {
+      this.keypad.open()
+      return
+    }
+    this.conf.platform.ui.toast({ title: '请设前往置支付密码', icon: 'none' })
+    clearTimeout(this.timer)
+    this.timer = setTimeout(() => this.conf.toPath('/pages/payPwd/payPwd?AffirmStatus=1'), 1000)
+  }
+
+  private submit(paypwd: string): void {
+    const address = this.orderInfo ? this.orderInfo.address : undefined
+    const form = { goodsid: this.id, adrid: address?.id ?? '', paypwd, number: this.number }
+    this.conf.http('/api/byIntegralOrders/add', form, (res) => {
+      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+      if (isZero(res.data)) this.conf.toPath(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
+    })
+  }
+}

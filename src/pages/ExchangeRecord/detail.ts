@@ -1,0 +1,53 @@
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { envelope, notFailed, rowOf } from '../../service/reply'
+import { asPointsOrder, type PointsOrder } from './pointsOrder'
+
+const STATUS: Record<string, string> = { '0': '待付款', '1': '待发货', '2': '已发货', '3': '已完成' }
+
+/** One points order: address, goods, order number and the way to its logistics. */
+export class ExchangeRecordDetailPage {
+  id = ''
+  imgs = ''
+  order: PointsOrder | '' = ''
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    this.id = query.id ?? ''
+  }
+
+  onShow(): void {
+    this.imgs = this.conf.urlImg
+    this.conf.http('/api/byIntegralOrders/findById', { id: this.id }, (res) => {
+      if (!notFailed(res.data)) return
+      const row = rowOf(envelope(res.data).data)
+      if (row) this.order = asPointsOrder(row)
+    })
+  }
+
+  get status(): string {
+    return this.order ? (STATUS[this.order.state] ?? '') : ''
+  }
+
+  get hasLogistics(): boolean {
+    return this.order !== '' && (this.order.state === '2' || this.order.state === '3')
+  }
+
+  copy(): void {
+    if (!this.order) return
+    void this.conf.platform.device.copy(this.order.orderno).then((copied) => {
+      if (copied) this.conf.platform.ui.toast({ title: '复制成功', icon: 'none', duration: 2000 })
+    })
+  }
+
+  logistics(): void {
+    const id = encodeURIComponent(this.id)
+    this.conf.toPath(`/pages/ExchangeRecord/wuliu?id=${id}&objId=${id}`)
+  }
+}

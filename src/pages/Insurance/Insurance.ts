@@ -1,0 +1,43 @@
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { isZero, msgOf } from '../../service/reply'
+
+/** A car insurance quote request: name, mobile number and city. */
+export class InsurancePage {
+  form = { name: '', phone: '', city: '', chepai: '', shifoushangpai: 0 }
+
+  private readonly conf: Conf
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onUnload(): void {
+    clearTimeout(this.timer)
+  }
+
+  input(field: 'name' | 'phone' | 'city', value: string): void {
+    this.form[field] = value
+  }
+
+  submit(): void {
+    const missing = !this.form.name
+      ? '请输入姓名'
+      : !this.form.phone
+        ? '请输入手机号'
+        : !this.form.city
+          ? '请输入投保城市'
+          : ''
+    if (missing) {
+      this.conf.uaMsg(missing)
+      return
+    }
+    this.conf.http('/api/byInsuranceSubmit/add', { ...this.form }, (res) => {
+      this.conf.uaMsg(msgOf(res.data))
+      if (!isZero(res.data)) return
+      clearTimeout(this.timer)
+      this.timer = setTimeout(() => this.conf.toIndex(), 1000)
+    })
+  }
+}

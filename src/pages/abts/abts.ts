@@ -1,0 +1,40 @@
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { envelope, notFailed, rowOf, text } from '../../service/reply'
+import { normaliseRichText } from '../../service/richText'
+
+export interface StaticPage {
+  title: string
+  info: string
+}
+
+/** A static page chosen by its key, such as the user agreement. */
+export class AbtsPage {
+  eTitId = ''
+  data: StaticPage | '' = ''
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    this.eTitId = query.eTitId ?? ''
+  }
+
+  onShow(): void {
+    this.conf.http('/api/pub/news/findbybediv', { bediv: this.eTitId }, (res) => {
+      if (!notFailed(res.data)) return
+      const row = rowOf(envelope(res.data).data)
+      if (!row) return
+      this.data = { title: text(row.title), info: text(row.info) }
+      this.conf.platform.nav.setTitle(this.data.title)
+    })
+  }
+
+  get body(): string {
+    return this.data ? normaliseRichText(this.data.info, 'A') : ''
+  }
+}

@@ -1,0 +1,140 @@
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { envelope, isZero, msgOf, num, rowOf, rowsOf, text } from '../../service/reply'
+
+export interface Prize {
+  id: string
+  img: string
+}
+
+export const ANIMATION_STEPS = 20
+export const STEP_MS = 100
+export const CENTRE = 4
+
+/** The board cell of prize index i: reading order around the centre. */
+export function prizePosition(index: number): number {
+  return index < CENTRE ? index : index + 1
+}
+
+/** The prize index shown in board cell `position`; -1 for the centre. */
+export function prizeAt(position: number): number {
+  if (position === CENTRE) return -1
+  return position < CENTRE ? position : position - 1
+}
+
+/** The red-packet draw on a board of eight prizes. */
+export class NwPage {
+  jplist: Prize[] = []
+  cindex = -1
+  num = 0
+  time: ReturnType<typeof setInterval> | undefined = undefined
+  type = true
+  show = false
+  prizeMsg = ''
+  raffleCount = { todayrafflecount: 0, rafflecount: 0 }
+  urlImg: string
+
+  private readonly conf: Conf
+  private loadingTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+    this.urlImg = conf.urlImg
+  }
+
+  onLoad(_query: Query): void {
+    this.conf.http('/api/pub/prize/list', {}, (res) => {
+      const rows = rowsOf(envelope(res.data).list) ?? []
+      this.jplist = rows.map((row) => ({ id: text(row.id), img: text(row.img) }))
+    })
+    this.getRaffleCount()
+  }
+
+  onUnload(): void {
+    clearInterval(this.time)
+    clearTimeout(this.loadingTimer)
+  }
+
+  getRaffleCount(): void {
+    this.conf.http('/api/user/getRaffleCount', {}, (res) => {
+      if (!isZero(res.data)) return
+      const data = rowOf(envelope(res.data).data)
+      if (!data) return
+      this.raffleCount = { todayrafflecount: num(data.todayrafflecount), rafflecount: num(data.rafflecount) }
+    })
+  }
+
+  /** Board cells in reading order: a prize index, or -1 for the start button. */
+  get cells(): number[] {
+    return Array.from({ length: 9 }, (_, position) => prizeAt(position))
+  }
+
+  get boardShown(): boolean {
+    return this.jplist.length === 8
+  }
+
+  get wonPrize(): Prize | undefined {
+    return this.jplist[this.cindex]
+  }
+
+  lottery(): void {
+    if (!this.type) {
+      this.conf.platform.ui.showLoading('正在抽奖')
+      clearTimeout(this.loadingTimer)
+      this.loadingTimer = setTimeout(() => this.conf.platform.ui.hideLoading(), 500)
+      return
+    }
+    this.type = false
+    this.conf.http(
+      '/api/user/getRedPacket',
+      {},
+      (res) => {
+        if (isZero(res.data)) {
+          this.prizeMsg = msgOf(res.data)
+          this.getRaffleCount()
+          this.srartcj(envelope(res.data).data)
+          return
+        }
+        this.reset()
+        this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+      },
+      () => this.reset(),
+    )
+  }
+
+  /** The highlight runs over the prizes for two seconds, then rests on the prize won. */
+  srartcj(prizeId: unknown): void {
+    clearInterval(this.time)
+    const count = this.jplist.length || 8
+    this.time = setInterval(() => {
+      this.cindex = (this.cindex + 1) % count
+      this.num++
+      if (this.num < ANIMATION_STEPS) return
+      clearInterval(this.time)
+      this.time = undefined
+      this.reset()
+      const won = this.jplist.findIndex((prize) => prize.id !== '' && prize.id === text(prizeId))
+      if (won < 0) {
+        this.conf.platform.ui.toast({ title: '抱歉没抽到奖品,下次好运', icon: 'none' })
+        return
+      }
+      this.cindex = won
+      this.show = true
+    }, STEP_MS)
+  }
+
+  preview(prize: Prize): void {
+    this.conf.platform.media.previewImages([this.urlImg + prize.img], this.urlImg + prize.img)
+  }
+
+  close(): void {
+    this.show = false
+  }
+
+  private reset(): void {
+    this.cindex = -1
+    this.num = 0
+    this.type = true
+  }
+}

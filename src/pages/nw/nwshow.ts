@@ -1,0 +1,29 @@
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { articleBody, asArticle, type Article } from '../../service/article'
+import { envelope } from '../../service/reply'
+
+/** One article by id, opened by its route. */
+export class NwshowPage {
+  id = ''
+  showData: Article | '' = ''
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    if (!query.id) return
+    this.id = query.id
+    this.conf.http('/api/pub/news/findbyid', { id: this.id }, (res) => {
+      this.showData = asArticle(envelope(res.data).data)
+    })
+  }
+
+  get body(): string {
+    return articleBody(this.showData, 'A')
+  }
+}
