@@ -1,0 +1,97 @@
+import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { envelope, msgOf, notFailed, rowOf, text, type Row } from '../../../service/reply'
+import type { usersInfo } from '../../../service/types'
+import { fetchPage, firstPage, type ListForm, looseIs, nextPage, signInFirst, withMember } from '../zone'
+
+const LIST = '/api/byOrdersSpecial/findByAll'
+
+/** The production orders: the member's liquor totals and each grain order's figures, pick-up and consignment. */
+export class ChanjiudingdanPage {
+  listData: Row[] = []
+  noDataMsg = ''
+  usersInfo: usersInfo | '' = ''
+  fform: ListForm = { ...firstPage(), tid: '0' }
+  isBtn = true
+  jishouData: Row | '' = ''
+  jishouOrderId = ''
+  readonly openAlert: OpenAlert
+
+  private readonly conf: Conf
+
+  constructor({ conf, platform }: AppContext) {
+    this.conf = conf
+    this.openAlert = createOpenAlert(platform)
+    this.openAlert.AlertPosition = 'bottom'
+  }
+
+  onLoad(): void {
+    fetchPage(this.conf, LIST, this)
+  }
+
+  onShow(): void {
+    withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
+  }
+
+  onReachBottom(): void {
+    if (nextPage(this)) fetchPage(this.conf, LIST, this)
+  }
+
+  /** A total of the member record; empty until the record arrives. */
+  total(name: 'zongyuanjiang' | 'yuanjiangchanliang' | 'shengyuyuanjiang' | 'jinrichanliang'): string {
+    return this.usersInfo ? text(this.usersInfo[name]) : ''
+  }
+
+  canConsign(row: Row): boolean {
+    return !looseIs(row.releasestate, 1)
+  }
+
+  pickUp(row: Row): void {
+    this.conf.toPath(`/pages/zJiuFang/duihuanlist/duihuanlist?orderid=${encodeURIComponent(text(row.id))}`)
+  }
+
+  consign(row: Row): void {
+    this.jishouOrderId = text(row.id)
+    this.conf.http('/api/byGoodsSpecial/salePreview', { orderid: this.jishouOrderId }, (res) => {
+      if (!notFailed(res.data)) {
+        this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+        return
+      }
+      this.jishouData = rowOf(envelope(res.data).data) ?? {}
+      this.showAlert(true)
+    })
+  }
+
+  preview(name: string): string {
+    return this.jishouData ? text(this.jishouData[name]) : ''
+  }
+
+  get previewPicture(): string | undefined {
+    const img = this.preview('img')
+    return img ? this.conf.urlImg + img : undefined
+  }
+
+  /** At the next display tick, through this screen so the view follows. */
+  private showAlert(visible: boolean): void {
+    this.conf.platform.ui.nextTick(() => (this.openAlert.visible = visible))
+  }
+
+  closeAlert(): void {
+    this.showAlert(false)
+  }
+
+  sale(): void {
+    void this.conf.platform.ui.modal({ title: '提示', content: '确定寄售?' }).then(({ confirm }) => {
+      if (!confirm || !this.isBtn) return
+      this.isBtn = false
+      this.conf.http('/api/byGoodsSpecial/sale', { orderid: this.jishouOrderId }, (res) => {
+        this.isBtn = true
+        this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+        if (!notFailed(res.data)) return
+        this.showAlert(false)
+        setTimeout(() => this.conf.toPath('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
+      })
+    })
+  }
+}

@@ -1,0 +1,31 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+
+/** A result screen with a title, an exchange method and an amount handed over by route. */
+export class ChenggongPage {
+  tit = ''
+  msg = ''
+  jine = ''
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    this.tit = query.tit ?? ''
+    this.msg = query.msg ?? ''
+    this.jine = query.jine ?? ''
+    this.conf.platform.nav.setTitle(this.tit)
+  }
+
+  tapOrders(): void {
+    this.conf.toPath('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
+  }
+
+  tapHome(): void {
+    this.conf.toIndex()
+  }
+}

@@ -1,0 +1,104 @@
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { msgOf, notFailed, text, type Row } from '../../../service/reply'
+import type { usersInfo } from '../../../service/types'
+import { addAmounts, categoryLabel, fetchPage, firstPage, type ListForm, looseIs, nextPage, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
+
+const LIST = '/api/byOrdersSpecial/findByAll'
+
+/** The subscription orders: every special order, with state tabs, cancel, pay and receipt. */
+export class DinggoudingdanPage {
+  listData: Row[] = []
+  noDataMsg = ''
+  usersInfo: usersInfo | '' = ''
+  fform: ListForm = { ...firstPage(), state: '' }
+  readonly tabs = STATE_TABS
+
+  private readonly conf: Conf
+  private round = 0
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(): void {
+    this.getList()
+  }
+
+  onShow(): void {
+    withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
+  }
+
+  onReachBottom(): void {
+    if (nextPage(this)) this.getList()
+  }
+
+  getList(): void {
+    const round = this.round
+    fetchPage(this.conf, LIST, this, () => round === this.round)
+  }
+
+  tapTab(state: string): void {
+    this.round++
+    this.listData = []
+    this.fform = { ...firstPage(), state }
+    this.getList()
+  }
+
+  /** After a cancel or a receipt the list starts again as at its first load. */
+  private reload(): void {
+    this.round++
+    this.noDataMsg = ''
+    this.listData = []
+    this.fform = { ...firstPage(), state: '' }
+    this.getList()
+  }
+
+  label(row: Row): string {
+    return stateLabel(row.state)
+  }
+
+  category(row: Row): string {
+    return categoryLabel(row.tid)
+  }
+
+  is(row: Row, state: number): boolean {
+    return looseIs(row.state, state)
+  }
+
+  picture(row: Row): string {
+    return this.conf.urlImg + text(row.goodsImg)
+  }
+
+  copy(row: Row): void {
+    this.conf.uaCc(row.logisticsorderno)
+  }
+
+  take(row: Row): void {
+    this.conf.http('/api/byOrdersSpecial/take', { id: text(row.id) }, (res) => {
+      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+      if (notFailed(res.data)) this.reload()
+    })
+  }
+
+  cancel(row: Row): void {
+    void this.conf.platform.ui
+      .modal({ title: '订单取消', content: '确认取消订单!', confirmText: '确定', cancelText: '取消' })
+      .then(({ confirm }) => {
+        if (!confirm) return
+        this.conf.http('/api/byOrdersSpecial/cancel', { id: text(row.id) }, (res) => {
+          this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+          if (notFailed(res.data)) this.reload()
+        })
+      })
+  }
+
+  pay(row: Row): void {
+    const query = new URLSearchParams({
+      price: addAmounts(row.goodsPrice, row.pricelogistics),
+      orderNum: text(row.orderno),
+      types: 'vip',
+    })
+    this.conf.toPath(`/pages/pay/pay?${query.toString()}`)
+  }
+}

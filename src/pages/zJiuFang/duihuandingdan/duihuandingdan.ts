@@ -1,0 +1,75 @@
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { msgOf, notFailed, text, type Row } from '../../../service/reply'
+import type { usersInfo } from '../../../service/types'
+import { fetchPage, firstPage, type ListForm, looseIs, nextPage, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
+
+const LIST = '/api/byOrdersSpecial/findByAll'
+
+/** The member's exchange orders (category "1") with state tabs and confirmation of receipt. */
+export class DuihuandingdanPage {
+  listData: Row[] = []
+  noDataMsg = ''
+  usersInfo: usersInfo | '' = ''
+  fform: ListForm = { ...firstPage(), state: '', tid: '1' }
+  readonly tabs = STATE_TABS
+
+  private readonly conf: Conf
+  private round = 0
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(): void {
+    this.getList()
+  }
+
+  onShow(): void {
+    withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
+  }
+
+  onReachBottom(): void {
+    if (nextPage(this)) this.getList()
+  }
+
+  getList(): void {
+    const round = this.round
+    fetchPage(this.conf, LIST, this, () => round === this.round)
+  }
+
+  tapTab(state: string): void {
+    this.round++
+    this.listData = []
+    this.fform = { ...firstPage(), state, tid: '1' }
+    this.getList()
+  }
+
+  label(row: Row): string {
+    return stateLabel(row.state)
+  }
+
+  is(row: Row, state: number): boolean {
+    return looseIs(row.state, state)
+  }
+
+  picture(row: Row): string {
+    return this.conf.urlImg + text(row.goodsImg)
+  }
+
+  copy(row: Row): void {
+    this.conf.uaCc(row.logisticsorderno)
+  }
+
+  take(row: Row): void {
+    this.conf.http('/api/byOrdersSpecial/take', { id: text(row.id) }, (res) => {
+      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+      if (!notFailed(res.data)) return
+      this.round++
+      this.noDataMsg = ''
+      this.listData = []
+      this.fform = { ...firstPage(), state: '', tid: '1' }
+      this.getList()
+    })
+  }
+}

@@ -1,0 +1,93 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { envelope, notFailed, rowsOf, text } from '../../../service/reply'
+import type { usersInfo } from '../../../service/types'
+import { looseIs, staticImg, withMember } from '../zone'
+
+/** One special good as the zone's screens read it. */
+export interface SpecialGoods {
+  id: string
+  img: string
+  title: string
+  doc: string
+  price: string
+}
+
+const HEADERS: [number, string][] = [
+  [0, 'daili-0.svg'],
+  [1, 'daili-1.svg'],
+  [2, 'daili-2.svg'],
+]
+
+/** The regional service centre: the special goods of one member category. */
+export class DailiPage {
+  tid: string | number = 1
+  isLogin = false
+  pgMsg = '加载中...'
+  usersInfo: usersInfo | '' = ''
+  jishouList: { list: SpecialGoods[] } | '' = ''
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    if (query.tid !== undefined) this.tid = query.tid
+    this.conf.platform.nav.setTitle('区域服务中心')
+  }
+
+  onShow(): void {
+    withMember(
+      this.conf,
+      (record) => {
+        this.usersInfo = record
+        this.isLogin = true
+        this.getList()
+      },
+      () => (this.pgMsg = '请先登录'),
+    )
+  }
+
+  getList(): void {
+    this.conf.http('/api/pub/byGoodsSpecial/findByAll', { page: '1', size: '999', tid: this.tid }, (res) => {
+      if (!notFailed(res.data)) return
+      const rows = rowsOf(envelope(res.data).list) ?? []
+      this.jishouList = {
+        list: rows.map((row) => ({
+          id: text(row.id),
+          img: text(row.img),
+          title: text(row.title),
+          doc: text(row.doc),
+          price: text(row.price),
+        })),
+      }
+    })
+  }
+
+  /** The header picture of the category; none for a category this screen does not know. */
+  get headerImg(): string | undefined {
+    const found = HEADERS.find(([n]) => looseIs(this.tid, n))
+    return found ? staticImg(found[1]) : undefined
+  }
+
+  get goods(): SpecialGoods[] {
+    return this.jishouList ? this.jishouList.list : []
+  }
+
+  goodsUrl(goods: SpecialGoods): string {
+    return this.conf.urlImg + goods.img
+  }
+
+  tapGoods(goods: SpecialGoods): void {
+    this.conf.toPath(
+      `/pages/zJiuFang/qianggoushow/qianggoushow?id=${encodeURIComponent(goods.id)}&tid=${encodeURIComponent(String(this.tid))}`,
+    )
+  }
+
+  tapLogin(): void {
+    this.conf.toPath('/pages/login/login')
+  }
+}

@@ -1,0 +1,19 @@
+import type { AppContext } from '../../../service/context'
+import { MallState } from './mall'
+
+/** The points mall: banners and the points goods, each leading to the goods detail. */
+export class JfIndexPage {
+  readonly mall: MallState
+
+  constructor({ conf }: AppContext) {
+    this.mall = new MallState(conf, { bediv: '1', type: '1', priceLabel: '积分: ', tabBarShow: 9 })
+  }
+
+  onLoad(): void {
+    this.mall.load()
+  }
+
+  onShow(): void {
+    this.mall.show()
+  }
+}

@@ -1,0 +1,120 @@
+import type { Conf } from '../../../service/conf'
+import { envelope, notFailed, rowsOf, text, type Row } from '../../../service/reply'
+import type { usersInfo } from '../../../service/types'
+import { withMember } from '../zone'
+
+/** What tells the points mall and the consignment screen apart. */
+export interface MallKind {
+  /** Banner group. */
+  bediv: string
+  /** Shop goods kind. */
+  type: string
+  priceLabel: string
+  tabBarShow: number
+  /** Shortcuts into the zone shown above the goods. */
+  links?: readonly MallLink[]
+}
+
+export interface MallLink {
+  title: string
+  path: string
+}
+
+export interface MallBanner {
+  img: string
+  tourl: string
+}
+
+export interface MallGoods {
+  id: string
+  img: string
+  title: string
+  doc: string
+  price: string
+}
+
+/**
+ * The state and handlers of a zone entry screen: banners at load, the member record and the
+ * goods of one kind on every show.
+ */
+export class MallState {
+  isLogin = false
+  pgMsg = '加载中...'
+  usersInfo: usersInfo | '' = ''
+  bannerData: { list: MallBanner[] } | '' = ''
+  jishouList: { list: MallGoods[] } | '' = ''
+  current = 0
+
+  constructor(
+    private readonly conf: Conf,
+    readonly kind: MallKind,
+  ) {}
+
+  load(): void {
+    this.conf.http('/api/pub/banner/bannerlist', { bediv: this.kind.bediv }, (res) => {
+      if (!notFailed(res.data)) return
+      const rows = rowsOf(envelope(res.data).list) ?? []
+      this.bannerData = { list: rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) })) }
+    })
+  }
+
+  show(): void {
+    withMember(
+      this.conf,
+      (record) => {
+        this.usersInfo = record
+        this.isLogin = true
+        this.getGoods()
+      },
+      () => (this.pgMsg = '请先登录'),
+    )
+  }
+
+  getGoods(): void {
+    this.conf.http('/api/pub/goods/list', { page: '1', size: '999', type: this.kind.type }, (res) => {
+      if (!notFailed(res.data)) return
+      const rows = rowsOf(envelope(res.data).list) ?? []
+      this.jishouList = { list: rows.map(goodsOf) }
+    })
+  }
+
+  get banners(): MallBanner[] {
+    return this.bannerData ? this.bannerData.list : []
+  }
+
+  get goods(): MallGoods[] {
+    return this.jishouList ? this.jishouList.list : []
+  }
+
+  bannerUrl(banner: MallBanner): string | undefined {
+    return this.conf.uaImgJUrl(banner.img)
+  }
+
+  goodsUrl(goods: MallGoods): string {
+    return this.conf.urlImg + goods.img
+  }
+
+  changeBanner(index: number): void {
+    this.current = index
+  }
+
+  tapBanner(banner: MallBanner): void {
+    if (banner.tourl) this.conf.platform.device.openBrowser(banner.tourl)
+  }
+
+  tapGoods(goods: MallGoods): void {
+    this.conf.toPath(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
+  }
+
+  tapLink(link: MallLink): void {
+    this.conf.toPath(link.path)
+  }
+
+  tapLogin(): void {
+    this.conf.toPath('/pages/login/login')
+  }
+}
+
+function goodsOf(row: Row): MallGoods {
+  return { id: text(row.id), img: text(row.img), title: text(row.title), doc: text(row.doc), price: text(row.price) }
+}

@@ -1,0 +1,150 @@
+import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { msgOf, notFailed, text } from '../../../service/reply'
+import { asUsersInfo, type usersInfo } from '../../../service/types'
+import { looseIs, staticImg } from '../zone'
+
+export interface PayWayRow {
+  icon: string
+  name: string
+}
+
+const WECHAT = 0
+const ALIPAY = 1
+const BALANCE = 2
+export const PAY_WINDOW_SECONDS = 1800
+
+/** Pays a special order just placed: WeChat Pay, Alipay or the balance, under a 30-minute countdown. */
+export class ZonePayPage {
+  price = ''
+  orderno = ''
+  tid: string | undefined = ''
+  userInfo: usersInfo = {}
+  PayList: PayWayRow[] = [
+    { icon: staticImg('wx-pay.svg'), name: '微信支付' },
+    { icon: staticImg('zfb-pay.svg'), name: '支付宝支付' },
+    { icon: staticImg('lingqian.svg'), name: '余额支付' },
+  ]
+  PayWay = WECHAT
+  PayPirce = '微信支付'
+  CountDown = PAY_WINDOW_SECONDS
+  day = 0
+  hour = 0
+  min = 0
+  sec = 0
+  readonly keypad: PayPasswordKeypad
+
+  private readonly conf: Conf
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+    this.keypad = createPayPasswordKeypad((paypwd) => this.payByBalance(paypwd))
+  }
+
+  onLoad(query: Query): void {
+    this.price = query.price ?? ''
+    this.orderno = query.orderNum ?? ''
+    this.tid = query.tid
+    this.timer = setTimeout(() => this.tick(), 1000)
+  }
+
+  onShow(): void {
+    this.conf.getToken(
+      (record) => {
+        const found = asUsersInfo(record)
+        if (found) this.userInfo = found
+      },
+      (signedIn) => {
+        if (!signedIn) this.conf.platform.console.log('special order pay: no member record')
+      },
+    )
+  }
+
+  onUnload(): void {
+    clearTimeout(this.timer)
+  }
+
+  tick(): void {
+    this.CountDown--
+    this.day = Math.floor(this.CountDown / 86400)
+    this.hour = Math.floor(this.CountDown / 3600) % 24
+    this.min = Math.floor(this.CountDown / 60) % 60
+    this.sec = Math.floor(this.CountDown % 60)
+    if (this.CountDown > 0) this.timer = setTimeout(() => this.tick(), 1000)
+  }
+
+  get countdownText(): string {
+    return `${this.hour}:${this.min}:${this.sec}`
+  }
+
+  choose(index: number): void {
+    const row = this.PayList[index]
+    if (!row) return
+    this.PayWay = index
+    this.PayPirce = row.name
+  }
+
+  tapPay(): void {
+    if (this.PayWay === WECHAT) this.payByWeChat()
+    else if (this.PayWay === ALIPAY) this.payByAlipay()
+    else if (this.PayWay === BALANCE) this.openKeypad()
+  }
+
+  private payByWeChat(): void {
+    this.conf.http('/api/wechat/specialorderPay', { orderno: this.orderno, tid: 1 }, (res) => {
+      if (!notFailed(res.data)) {
+        this.toast(msgOf(res.data))
+        return
+      }
+      void this.conf.paying(res.data).then(() => this.paid())
+    })
+  }
+
+  private payByAlipay(): void {
+    this.conf.http('/api/alipay/specialorderPay', { orderno: this.orderno }, (res) => {
+      if (!notFailed(res.data)) {
+        this.toast(msgOf(res.data))
+        return
+      }
+      // A failed or cancelled Alipay payment shows nothing; the member may try again.
+      this.conf.payZfb(res.data).then(
+        () => this.paid(),
+        () => undefined,
+      )
+    })
+  }
+
+  private openKeypad(): void {
+    if (this.userInfo.paypwd !== '') {
+      this.keypad.open()
+      return
+    }
+    this.toast('请设前往置支付密码')
+    setTimeout(() => this.conf.toPath('/pages/usersc/anquan/setpwd'), 1000)
+  }
+
+  payByBalance(paypwd: string): void {
+    this.conf.http('/api/balance/specialorderPay', { orderno: this.orderno, paypwd }, (res) => {
+      this.toast(msgOf(res.data))
+      if (notFailed(res.data)) setTimeout(() => this.leave(), 1000)
+    })
+  }
+
+  private paid(): void {
+    this.conf.platform.ui.toast({ title: '支付成功', icon: 'success' })
+    setTimeout(() => this.leave(), 1000)
+  }
+
+  /** After paying: the member page for category 0, else the subscription orders. */
+  private leave(): void {
+    if (looseIs(this.tid, 0)) this.conf.platform.nav.relaunch('/pages/users/users')
+    else this.conf.platform.nav.replace('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
+  }
+
+  private toast(title: unknown): void {
+    this.conf.platform.ui.toast({ title: text(title), icon: 'none' })
+  }
+}

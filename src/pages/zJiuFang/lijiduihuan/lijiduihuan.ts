@@ -1,0 +1,163 @@
+import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
+import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { envelope, errorCode, msgOf, notFailed, rowOf, text, type Row } from '../../../service/reply'
+import type { usersInfo } from '../../../service/types'
+import { addressOf, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
+
+const EXCHANGE_ORDERS = '/pages/zJiuFang/duihuandingdan/duihuandingdan'
+
+/** The exchange order: the liquor of a production order for goods shipped to an address. */
+export class LijiduihuanPage {
+  id = ''
+  orderid = ''
+  number = '1'
+  isBtn = true
+  isPg = true
+  pgMsg = ''
+  usersInfo: usersInfo | '' = ''
+  showData: Row | '' = ''
+  on_address: OrderAddress = noAddress()
+  dinggou_orderno = ''
+  readonly openAlert: OpenAlert
+  readonly keypad: PayPasswordKeypad
+
+  private readonly conf: Conf
+
+  constructor({ conf, platform }: AppContext) {
+    this.conf = conf
+    this.openAlert = createOpenAlert(platform)
+    this.openAlert.AlertPosition = 'bottom'
+    this.keypad = createPayPasswordKeypad((paypwd) => this.payByBalance(paypwd))
+  }
+
+  onLoad(query: Query): void {
+    this.id = query.id ?? ''
+    this.orderid = query.orderid ?? ''
+    this.number = query.number ?? '1'
+  }
+
+  onShow(): void {
+    withMember(
+      this.conf,
+      (record) => {
+        this.usersInfo = record
+        this.getPreview()
+      },
+      () => signInFirst(this.conf),
+    )
+    const stored = addressOf(this.conf.platform.store.get('address'))
+    if (stored) this.on_address = stored
+  }
+
+  getPreview(): void {
+    this.conf.http('/api/byOrdersSpecial/osFillIn', { goodsid: this.id, number: this.number }, (res) => {
+      if (errorCode(res.data) === '1') {
+        this.isPg = false
+        this.pgMsg = msgOf(res.data)
+        return
+      }
+      const reply = envelope(res.data)
+      this.showData = rowOf(reply.data) ?? {}
+      const proposed = addressOf(reply.data2)
+      if (this.on_address.id === '' && proposed) this.on_address = proposed
+    })
+  }
+
+  shown(name: string): string {
+    return this.showData ? text(this.showData[name]) : ''
+  }
+
+  get picture(): string | undefined {
+    const img = this.shown('img')
+    return img ? this.conf.urlImg + img : undefined
+  }
+
+  /** The quantity box: never below 1; each change asks for a new preview. */
+  setNumber(value: number): void {
+    const next = Math.max(1, Math.floor(value) || 1)
+    if (String(next) === this.number) return
+    this.number = String(next)
+    this.getPreview()
+  }
+
+  tapAddress(): void {
+    this.conf.toPath('/pages/AddressList/AddressList?city=1')
+  }
+
+  confirm(): void {
+    this.showAlert(true)
+  }
+
+  /** At the next display tick, through this screen so the view follows. */
+  private showAlert(visible: boolean): void {
+    this.conf.platform.ui.nextTick(() => (this.openAlert.visible = visible))
+  }
+
+  closeAlert(): void {
+    this.showAlert(false)
+  }
+
+  private orderForm() {
+    return { goodsid: this.id, adrid: this.on_address.id, number: this.number, orderid: this.orderid }
+  }
+
+  payByWeChat(): void {
+    this.conf.http('/api/byOrdersSpecial/osInsert', this.orderForm(), (res) => {
+      if (!notFailed(res.data)) {
+        this.toast(msgOf(res.data))
+        return
+      }
+      const orderno = text(envelope(res.data).data)
+      this.dinggou_orderno = orderno
+      this.conf.http('/api/wechat/specialorderPay', { orderno }, (pay) => {
+        if (!notFailed(pay.data)) {
+          this.toast(msgOf(pay.data))
+          return
+        }
+        this.conf.wxPaying(pay.data).then(
+          () => {
+            this.toast('支付成功')
+            setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
+          },
+          () => this.toast('支付失败'),
+        )
+      })
+    })
+  }
+
+  chooseBalance(): void {
+    if (this.usersInfo && this.usersInfo.paypwd === '') {
+      this.toast('请设前往置支付密码')
+      setTimeout(() => this.conf.toPath('/pages/usersc/anquan/setpwd'), 1000)
+      return
+    }
+    this.conf.platform.ui.nextTick(() => {
+      this.openAlert.visible = false
+      this.keypad.open()
+    })
+  }
+
+  payByBalance(paypwd: string): void {
+    if (!this.isBtn) return
+    this.isBtn = false
+    this.conf.http('/api/byOrdersSpecial/osInsert', this.orderForm(), (res) => {
+      this.isBtn = true
+      if (!notFailed(res.data)) {
+        this.toast(msgOf(res.data))
+        return
+      }
+      this.dinggou_orderno = text(envelope(res.data).data)
+      this.conf.http('/api/balance/specialorderPay', { orderno: this.dinggou_orderno, paypwd }, (pay) => {
+        this.toast(msgOf(pay.data))
+        if (notFailed(pay.data)) setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
+      })
+    })
+  }
+
+  private toast(title: string): void {
+    this.conf.platform.ui.toast({ title, icon: 'none' })
+  }
+}

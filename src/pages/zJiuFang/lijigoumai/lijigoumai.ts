@@ -1,0 +1,140 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { envelope, errorCode, msgOf, notFailed, rowOf, text, type Row } from '../../../service/reply'
+import type { usersInfo } from '../../../service/types'
+import { loadRegionTable, type RegionTable } from '../../../static/regionTable'
+import { addressOf, amountToPay, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
+import { emptyPicker, fillProvinces, turnColumn, type PickerRange } from './regionPicker'
+
+/** The buy-now order form of a special good: address, region lookup, amounts and the order. */
+export class LijigoumaiPage {
+  id = ''
+  tid = ''
+  isBtn = true
+  isPg = true
+  pgMsg = ''
+  usersInfo: usersInfo | '' = ''
+  showData: Row | '' = ''
+  on_address: OrderAddress = noAddress()
+  remark = ''
+  range: PickerRange
+  provinceCodes: string[]
+  cityCodes: string[]
+  value: [number, number, number]
+  form: { address?: string }
+  dinggou_orderno = ''
+  showPicker = false
+
+  /** Frozen so the page's reactive proxy leaves the large table alone. */
+  private regions: Readonly<{ table?: RegionTable }> = Object.freeze({})
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+    const picker = emptyPicker()
+    this.range = picker.range
+    this.provinceCodes = picker.provinceCodes
+    this.cityCodes = picker.cityCodes
+    this.value = picker.value
+    this.form = picker.form
+  }
+
+  onLoad(query: Query): void {
+    this.id = query.id ?? ''
+    this.tid = query.tid ?? ''
+    void loadRegionTable().then((table) => {
+      this.regions = Object.freeze({ table })
+      fillProvinces(this, table)
+    })
+  }
+
+  onShow(): void {
+    withMember(
+      this.conf,
+      (record) => {
+        this.usersInfo = record
+        this.getPreview()
+      },
+      () => signInFirst(this.conf),
+    )
+    const stored = addressOf(this.conf.platform.store.get('addressinfo'))
+    if (stored) this.on_address = stored
+  }
+
+  getPreview(): void {
+    this.conf.http('/api/byOrdersSpecial/osFillIn', { goodsid: this.id, number: 1 }, (res) => {
+      if (errorCode(res.data) === '1') {
+        this.isPg = false
+        this.pgMsg = msgOf(res.data)
+        return
+      }
+      const reply = envelope(res.data)
+      this.showData = rowOf(reply.data) ?? {}
+      const remarks = Array.isArray(this.showData.remark) ? this.showData.remark.map(text) : []
+      if (remarks.length > 0) this.remark = remarks[0]
+      const proposed = addressOf(reply.data2)
+      if (proposed) this.on_address = proposed
+    })
+  }
+
+  /** The amount to pay, as shown after "合计" and handed to the payment screen. */
+  get total(): string {
+    return this.showData ? amountToPay(this.showData) : '0'
+  }
+
+  shown(name: string): string {
+    return this.showData ? text(this.showData[name]) : ''
+  }
+
+  get picture(): string | undefined {
+    const img = this.shown('img')
+    return img ? this.conf.urlImg + img : undefined
+  }
+
+  tapAddress(): void {
+    this.conf.toPath('/pages/AddressList/AddressList?city=1')
+  }
+
+  openPicker(): void {
+    this.showPicker = true
+  }
+
+  closePicker(): void {
+    this.showPicker = false
+  }
+
+  changeColumn(column: number, index: number): void {
+    const { table } = this.regions
+    if (table) turnColumn(this, table, column, index)
+  }
+
+  query(): void {
+    this.conf.http('/api/user/findArea', { area: this.form.address ?? '' }, (res) => {
+      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+    })
+  }
+
+  pay(): void {
+    if (!this.isBtn) return
+    this.isBtn = false
+    const form = {
+      goodsid: this.id,
+      adrid: this.on_address.id,
+      remark: this.remark,
+      number: 1,
+      // With no region picked the order says so with the empty text.
+      area: this.form.address ?? '',
+    }
+    this.conf.http('/api/byOrdersSpecial/osInsert', form, (res) => {
+      this.isBtn = true
+      if (!notFailed(res.data)) {
+        this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+        return
+      }
+      this.dinggou_orderno = text(envelope(res.data).data)
+      const query = new URLSearchParams({ price: this.total, orderNum: this.dinggou_orderno, tid: this.tid })
+      this.conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
+    })
+  }
+}

@@ -1,0 +1,79 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { envelope, notFailed, rowOf, text } from '../../../service/reply'
+import { normaliseRichText } from '../../../service/richText'
+import type { usersInfo } from '../../../service/types'
+import { signInFirst, withMember } from '../zone'
+
+export interface SpecialGoodsDetail {
+  id: string
+  img: string
+  title: string
+  doc: string
+  price: string
+  originalprice: string
+  info: string
+}
+
+/** The detail of one special good, with its buy-now button. */
+export class QianggoushowPage {
+  id = ''
+  tid = ''
+  usersInfo: usersInfo | '' = ''
+  showData: SpecialGoodsDetail | '' = ''
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    this.id = query.id ?? ''
+    this.tid = query.tid ?? ''
+  }
+
+  onShow(): void {
+    withMember(
+      this.conf,
+      (record) => {
+        this.usersInfo = record
+        this.getDetail()
+      },
+      () => signInFirst(this.conf),
+    )
+  }
+
+  getDetail(): void {
+    this.conf.http('/api/pub/byGoodsSpecial/findById', { id: this.id }, (res) => {
+      if (!notFailed(res.data)) return
+      const row = rowOf(envelope(res.data).data)
+      if (!row) return
+      this.showData = {
+        id: text(row.id),
+        img: text(row.img),
+        title: text(row.title),
+        doc: text(row.doc),
+        price: text(row.price),
+        originalprice: text(row.originalprice),
+        info: text(row.info),
+      }
+    })
+  }
+
+  get picture(): string {
+    return this.showData ? this.conf.urlImg + this.showData.img : ''
+  }
+
+  get infoHtml(): string {
+    return this.showData && this.showData.info ? normaliseRichText(this.showData.info, 'A') : ''
+  }
+
+  tapBuy(): void {
+    if (!this.showData) return
+    this.conf.toPath(
+      `/pages/zJiuFang/lijigoumai/lijigoumai?id=${encodeURIComponent(this.showData.id)}&tid=${encodeURIComponent(this.tid)}`,
+    )
+  }
+}

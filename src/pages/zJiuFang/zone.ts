@@ -1,0 +1,163 @@
+/** Small rules shared by the screens of the special-goods zone (no screen state lives here). */
+import type { Conf, FormValue } from '../../service/conf'
+import { toCents } from '../../service/money'
+import { envelope, isRow, notFailed, num, rowsOf, text, type HttpReply, type Row } from '../../service/reply'
+import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
+
+/** `value == n` as a loose comparison would say: numbers and numeric text (the empty text is 0). */
+export function looseIs(value: unknown, n: number): boolean {
+  if (typeof value === 'number') return value === n
+  if (typeof value === 'string' || typeof value === 'boolean') return Number(value) === n
+  return false
+}
+
+/** The member category of a special order. */
+export function categoryLabel(tid: unknown): string {
+  if (looseIs(tid, 0)) return '会员'
+  if (looseIs(tid, 1)) return '代理'
+  return '合伙人'
+}
+
+const STATE_LABELS: [number, string][] = [
+  [-1, '已取消'],
+  [0, '待付款'],
+  [1, '待发货'],
+  [2, '待收货'],
+  [3, '已完成'],
+]
+
+/** The label of an order state; "" for a state that has none. */
+export function stateLabel(state: unknown): string {
+  return STATE_LABELS.find(([n]) => looseIs(state, n))?.[1] ?? ''
+}
+
+/** The state tabs of the order lists, without one for unpaid orders. */
+export const STATE_TABS: readonly { title: string; state: string }[] = [
+  { title: '全部', state: '' },
+  { title: '待发货', state: '1' },
+  { title: '待收货', state: '2' },
+  { title: '已完成', state: '3' },
+  { title: '已取消', state: '-1' },
+]
+
+/** Cents as a plain number text: 10800 gives "108", 10950 gives "109.5". */
+function plainAmount(cents: number): string {
+  return String(cents / 100)
+}
+
+/** The sum of two amounts as a plain number, worked out in cents; a non-amount counts as 0. */
+export function addAmounts(a: unknown, b: unknown): string {
+  return plainAmount((toCents(a) ?? 0) + (toCents(b) ?? 0))
+}
+
+/** The amount to pay of a buy-now preview: `total` (or `price` when `total` is 0) plus the freight. */
+export function amountToPay(preview: Row): string {
+  const total = preview.total
+  const goods = looseIs(total, 0) || toCents(total) === 0 ? preview.price : total
+  return addAmounts(goods, preview.pricelogistics)
+}
+
+/** The shipping address of an order form; `id` "" means none. */
+export interface OrderAddress {
+  id: string
+  name: string
+  phone: string
+  address: string
+  addressinfo: string
+}
+
+export const noAddress = (): OrderAddress => ({ id: '', name: '', phone: '', address: '', addressinfo: '' })
+
+/** The five address fields of a record, or undefined when it is not a record. */
+export function addressOf(value: unknown): OrderAddress | undefined {
+  if (!isRow(value)) return undefined
+  return {
+    id: text(value.id),
+    name: text(value.name),
+    phone: text(value.phone),
+    address: text(value.address),
+    addressinfo: text(value.addressinfo),
+  }
+}
+
+/** A paging block with its filters, sent whole as the list request's form. */
+export type ListForm = PageForm & Record<string, FormValue>
+
+/** A paged list with its paging block, as the zone's list screens keep it. */
+export interface PagedList<F extends PageForm> {
+  fform: F
+  listData: Row[]
+  noDataMsg: string
+}
+
+/**
+ * Asks for the page in `fform` and appends its rows. Replies of a list that was reset meanwhile are
+ * dropped (`round` tells them apart), so a reset list never mixes in rows of its old filter.
+ */
+export function fetchPage<F extends ListForm>(
+  conf: Conf,
+  path: string,
+  list: PagedList<F>,
+  isCurrent: () => boolean = () => true,
+): void {
+  list.noDataMsg = '加载中'
+  conf.http(path, { ...list.fform }, (res: HttpReply) => {
+    if (!isCurrent()) return
+    takePage(list, res.data)
+  })
+}
+
+export function takePage<F extends PageForm>(list: PagedList<F>, body: unknown): void {
+  if (!notFailed(body)) {
+    list.noDataMsg = '暂无数据'
+    return
+  }
+  const reply = envelope(body)
+  const rows = rowsOf(reply.list) ?? []
+  if (rows.length === 0) list.noDataMsg = '暂无数据'
+  list.listData.push(...rows)
+  list.fform.pages = num(reply.pages)
+  list.fform.nomore = list.fform.page === list.fform.pages && list.fform.page !== 1
+}
+
+/** The next page, when there is one. @returns whether a page was asked for */
+export function nextPage(list: { fform: PageForm }): boolean {
+  if (list.fform.page >= list.fform.pages) return false
+  list.fform.page++
+  return true
+}
+
+export function firstPage(): ListForm {
+  return { page: 1, size: 10, pages: 0, nomore: false }
+}
+
+/** A field of a row as text. */
+export const field = (row: Row, name: string): string => text(row[name])
+
+/** Address of a static picture of the app. */
+export function staticImg(name: string): string {
+  return `${import.meta.env.BASE_URL}static/img/zone/${name}`
+}
+
+/**
+ * The member record of the session: `onMember` with the record, or `onNone` once when there is no
+ * signed-in member (no token, a refused token, or a reply without a record).
+ */
+export function withMember(conf: Conf, onMember: (record: usersInfo) => void, onNone: () => void): void {
+  conf.getToken(
+    (record) => {
+      const found = asUsersInfo(record)
+      if (found) onMember(found)
+      else onNone()
+    },
+    (signedIn) => {
+      if (!signedIn) onNone()
+    },
+  )
+}
+
+/** "请先登录", then back one screen after 1000 ms. */
+export function signInFirst(conf: Conf): void {
+  conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
+  setTimeout(() => conf.platform.nav.back(), 1000)
+}
