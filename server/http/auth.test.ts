@@ -63,8 +63,8 @@ describe('/api/getByToken', () => {
       level: 1,
       balance: '1000.00',
       invite: 'ZM8888',
-      paypwd: '',
-      banknum: '0',
+      // The demo member has a payment password: only the fact is sent, never the hash.
+      paypwd: '******',
       sex: '0',
       isattest: '0',
     })
