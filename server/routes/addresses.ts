@@ -1,0 +1,106 @@
+import type { RouteModule } from '../context'
+import { ok, Refusal, text, timestamp } from '../context'
+import { addressRecord, idOf, type AddressRow } from '../shop/rules'
+import { isKnownRegion } from '../shop/regions'
+
+const MAX_ADDRESSES = 20
+const PHONE = /^1[3-9]\d{9}$/
+
+interface AddressForm {
+  name: string
+  phone: string
+  address: string
+  addressinfo: string
+  isdefault: 0 | 1
+}
+
+/** The six fields of the editor, checked; throws a Refusal naming the first wrong one. */
+function addressForm(body: unknown): AddressForm {
+  const name = text(body, 'name').trim()
+  const phone = text(body, 'phone').trim()
+  const address = text(body, 'address').trim()
+  const addressinfo = text(body, 'addressinfo').trim()
+  if (!name) throw new Refusal('请填写收货人姓名')
+  if ([...name].length > 20) throw new Refusal('收货人姓名不能超过20个字')
+  if (!phone) throw new Refusal('请填写手机号')
+  if (!PHONE.test(phone)) throw new Refusal('请填写正确的手机号')
+  if (!address) throw new Refusal('请选择所在地区')
+  if (!isKnownRegion(address)) throw new Refusal('请选择正确的所在地区')
+  if (!addressinfo) throw new Refusal('请填写详细地址')
+  if ([...addressinfo].length > 100) throw new Refusal('详细地址不能超过100个字')
+  return { name, phone, address, addressinfo, isdefault: text(body, 'isdefault') === '1' ? 1 : 0 }
+}
+
+const addresses: RouteModule = (app, ctx) => {
+  const { db } = ctx
+  const own = db.prepare('SELECT * FROM ship_addresses WHERE id = ? AND member_id = ?')
+  const clearDefault = db.prepare('UPDATE ship_addresses SET isdefault = 0 WHERE member_id = ? AND isdefault = 1')
+
+  function ownAddress(body: unknown, member: number): AddressRow {
+    const row = own.get(idOf(text(body, 'addressid'), '地址不存在'), member) as AddressRow | undefined
+    if (!row) throw new Refusal('地址不存在')
+    return row
+  }
+
+  app.post('/api/shipaddress/findbyall', async (req) => {
+    const member = ctx.requireMember(req)
+    const rows = db
+      .prepare('SELECT * FROM ship_addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC')
+      .all(member) as AddressRow[]
+    return ok({ list: rows.map(addressRecord) })
+  })
+
+  app.post('/api/shipaddress/findbyid', async (req) => {
+    const member = ctx.requireMember(req)
+    return ok({ data: addressRecord(ownAddress(req.body, member)) })
+  })
+
+  app.post('/api/shipaddress/addaddress', async (req) => {
+    const member = ctx.requireMember(req)
+    const form = addressForm(req.body)
+    ctx.transaction(() => {
+      const count = db.prepare('SELECT count(*) FROM ship_addresses WHERE member_id = ?').pluck().get(member) as number
+      if (count >= MAX_ADDRESSES) throw new Refusal(`最多添加${MAX_ADDRESSES}个收货地址`)
+      // The first address is the default, so an order always has one to propose.
+      const isdefault = form.isdefault || count === 0 ? 1 : 0
+      if (isdefault) clearDefault.run(member)
+      db.prepare(
+        `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(member, form.name, form.phone, form.address, form.addressinfo, isdefault, timestamp())
+    })
+    return ok({ msg: '添加成功' })
+  })
+
+  app.post('/api/shipaddress/updateaddress', async (req) => {
+    const member = ctx.requireMember(req)
+    const row = ownAddress(req.body, member)
+    const form = addressForm(req.body)
+    ctx.transaction(() => {
+      if (form.isdefault) clearDefault.run(member)
+      db.prepare(
+        'UPDATE ship_addresses SET name = ?, phone = ?, address = ?, addressinfo = ?, isdefault = ? WHERE id = ?',
+      ).run(form.name, form.phone, form.address, form.addressinfo, form.isdefault, row.id)
+    })
+    return ok({ msg: '修改成功' })
+  })
+
+  app.post('/api/shipaddress/deladdress', async (req) => {
+    const member = ctx.requireMember(req)
+    const row = ownAddress(req.body, member)
+    db.prepare('DELETE FROM ship_addresses WHERE id = ?').run(row.id)
+    return ok({ msg: '删除成功' })
+  })
+
+  app.post('/api/shipaddress/defaultbtn', async (req) => {
+    const member = ctx.requireMember(req)
+    const row = ownAddress(req.body, member)
+    ctx.transaction(() => {
+      clearDefault.run(member)
+      db.prepare('UPDATE ship_addresses SET isdefault = 1 WHERE id = ?').run(row.id)
+    })
+    return ok({ msg: '设置成功' })
+  })
+}
+
+export default addresses

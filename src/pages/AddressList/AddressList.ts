@@ -1,0 +1,100 @@
+import { createDialogBox, type DialogBox } from '../../components/overlays'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { envelope, notFailed, rowsOf, text } from '../../service/reply'
+
+/** A shipping address as the list shows it. */
+export interface ShippingAddress {
+  id: string
+  name: string
+  phone: string
+  address: string
+  addressinfo: string
+  isdefault: string
+}
+
+/** What the address screens leave in storage for the screen that asked for an address. */
+export interface RememberedAddress {
+  name: string
+  phone: string
+  address: string
+  addressinfo: string
+  id: string
+}
+
+export function remembered(a: RememberedAddress): RememberedAddress {
+  return { name: a.name, phone: a.phone, address: a.address, addressinfo: a.addressinfo, id: a.id }
+}
+
+/** The address book, and the chooser of the screens that ship something. */
+export class AddressListPage {
+  AddressList: ShippingAddress[] = []
+  isLogin = false
+
+  private readonly conf: Conf
+  private readonly DialogBox: DialogBox
+
+  constructor({ conf, platform }: AppContext) {
+    this.conf = conf
+    this.DialogBox = createDialogBox(platform)
+  }
+
+  onShow(): void {
+    this.conf.getToken(() => (this.isLogin = true))
+    this.getList()
+  }
+
+  getList(): void {
+    this.conf.http('/api/shipaddress/findbyall', {}, (res) => {
+      if (!notFailed(res.data)) return
+      this.AddressList = (rowsOf(envelope(res.data).list) ?? []).map((row) => ({
+        id: text(row.id),
+        name: text(row.name),
+        phone: text(row.phone),
+        address: text(row.address),
+        addressinfo: text(row.addressinfo),
+        isdefault: text(row.isdefault),
+      }))
+    })
+  }
+
+  isDefault(item: ShippingAddress): boolean {
+    return item.isdefault === '1'
+  }
+
+  tapCard(item: ShippingAddress): void {
+    this.conf.platform.store.set('address', remembered(item))
+  }
+
+  choose(item: ShippingAddress): void {
+    this.conf.http('/api/shipaddress/defaultbtn', { addressid: item.id }, (res) => {
+      if (!notFailed(res.data)) return
+      this.conf.platform.store.set('addressinfo', remembered(item))
+      this.AddressList = []
+      this.getList()
+      this.conf.platform.nav.back()
+    })
+  }
+
+  private signedIn(): boolean {
+    if (this.isLogin) return true
+    this.conf.platform.ui.toast({ title: '请先登录', icon: 'none', mask: true })
+    return false
+  }
+
+  edit(item: ShippingAddress): void {
+    if (this.signedIn()) this.conf.toPath(`/pages/AddressEdit/AddressEdit?type=1&id=${encodeURIComponent(item.id)}`)
+  }
+
+  add(): void {
+    if (this.signedIn()) this.conf.toPath('/pages/AddressEdit/AddressEdit?type=2&id=')
+  }
+
+  del(item: ShippingAddress): void {
+    void this.DialogBox.confirm({ title: '提示', content: '是否要删除该地址?', DialogType: 'inquiry', animation: 0 }).then(() => {
+      this.conf.http('/api/shipaddress/deladdress', { addressid: item.id }, (res) => {
+        if (notFailed(res.data)) this.getList()
+      })
+    })
+  }
+}

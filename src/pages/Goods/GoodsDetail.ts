@@ -1,0 +1,149 @@
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { envelope, isRow, rowOf, text, type Row } from '../../service/reply'
+import { normaliseRichText } from '../../service/richText'
+
+/** The goods record as shown: `imgarr` already split into picture names. */
+export interface GoodsInfo {
+  title: string
+  price: string
+  doc: string
+  imgarr: string[]
+  info: string
+}
+
+export interface SpecValue {
+  val: string
+  name: string
+}
+
+/** One specification group; `cindex` is set only on groups that have values. */
+export interface SpecGroup {
+  name: string
+  children?: SpecValue[]
+  cindex?: number
+}
+
+const emptyInfo = (): GoodsInfo => ({ title: '', price: '', doc: '', imgarr: [], info: '' })
+
+function specGroups(body: unknown): SpecGroup[] {
+  if (!Array.isArray(body)) return []
+  return body.filter(isRow).map((row: Row) => {
+    const group: SpecGroup = { name: text(row.name) }
+    if (Array.isArray(row.children)) {
+      group.children = row.children.filter(isRow).map((v) => ({ val: text(v.val), name: text(v.name) || text(v.val) }))
+      group.cindex = 0
+    }
+    return group
+  })
+}
+
+/** `skutypes`: the chosen value of every group with values, joined by ",". */
+export function composeSkutypes(groups: readonly SpecGroup[]): string {
+  return groups
+    .filter((group) => group.children)
+    .map((group) => group.children?.[group.cindex ?? 0]?.val ?? '')
+    .join(',')
+}
+
+/** One goods item: pictures, the price of the chosen specification, the count and the way on. */
+export class GoodsDetailPage {
+  id = ''
+  info: GoodsInfo = emptyInfo()
+  url: string
+  current = 0
+  num = 1
+  recomList: SpecGroup[] = []
+  skutypes = ''
+
+  private readonly conf: Conf
+  /** The last SKU price received; it wins over a goods record that arrives later. */
+  private skuPrice: string | undefined
+  /** Price replies of an earlier choice are dropped once another value is chosen. */
+  private priceRound = 0
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+    this.url = conf.urlImg
+  }
+
+  onLoad(query: Query): void {
+    this.id = query.id ?? ''
+    this.url = this.conf.urlImg
+    this.conf.http('/api/pub/goods/show', { id: this.id }, (res) => {
+      const data = rowOf(envelope(res.data).data)
+      if (!data) return
+      this.info = {
+        title: text(data.title),
+        price: this.skuPrice ?? text(data.price),
+        doc: text(data.doc),
+        imgarr: text(data.imgarr).split(',').filter(Boolean),
+        info: text(data.info),
+      }
+    })
+    this.conf.http('/api/pub/skutype/list/recursion', { goodsid: this.id }, (res) => {
+      this.recomList = specGroups(res.data)
+      this.compose()
+    })
+  }
+
+  compose(): void {
+    this.skutypes = composeSkutypes(this.recomList)
+    const round = ++this.priceRound
+    this.conf.http('/api/pub/sku/show', { goodsid: this.id, skutypes: this.skutypes }, (res) => {
+      const data = rowOf(envelope(res.data).data)
+      if (round !== this.priceRound || !data || data.price === undefined) return
+      this.skuPrice = text(data.price)
+      this.info.price = this.skuPrice
+    })
+  }
+
+  /** Chooses value `index` of group `groupIndex` and prices the new specification. */
+  choose(groupIndex: number, index: number): void {
+    const group = this.recomList[groupIndex]
+    if (!group?.children || group.cindex === index || !group.children[index]) return
+    group.cindex = index
+    this.compose()
+  }
+
+  get richText(): string {
+    return normaliseRichText(this.info.info, 'A')
+  }
+
+  changeSwiper(index: number): void {
+    this.current = index
+  }
+
+  minus(): void {
+    if (this.num === 1) {
+      this.conf.platform.ui.toast({ title: '至少有一个商品', icon: 'none' })
+      return
+    }
+    this.num--
+  }
+
+  plus(): void {
+    this.num++
+  }
+
+  private signedIn(): boolean {
+    if (text(this.conf.platform.store.get('token'))) return true
+    this.conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
+    return false
+  }
+
+  buy(): void {
+    if (!this.signedIn()) return
+    // The specification keeps its commas readable in the address.
+    const skutypes = encodeURIComponent(this.skutypes).replace(/%2C/g, ',')
+    this.conf.toPath(`/pages/GoodsAbout/GoodsDingGou?goodsid=${encodeURIComponent(this.id)}&num=${this.num}&skutypes=${skutypes}`)
+  }
+
+  addCart(): void {
+    if (!this.signedIn()) return
+    this.conf.http('/api/cart/insert', { goodsid: this.id, num: this.num, skutypes: this.skutypes }, (res) => {
+      this.conf.platform.ui.toast({ title: text(envelope(res.data).msg), icon: 'none' })
+    })
+  }
+}

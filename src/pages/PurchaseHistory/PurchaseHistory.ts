@@ -1,0 +1,34 @@
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { envelope, num, rowsOf, text } from '../../service/reply'
+
+export interface HistoryRow {
+  doc: string
+  balance: string
+  createTime: string
+  sign: '-' | '+'
+  money: string
+}
+
+/** The member's wallet movements with the balance after each. */
+export class PurchaseHistoryPage {
+  list: HistoryRow[] = []
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onShow(): void {
+    this.conf.http('/api/wallet/list', {}, (res) => {
+      this.list = (rowsOf(envelope(res.data).list) ?? []).map((row) => ({
+        doc: text(row.doc),
+        balance: text(row.balance),
+        createTime: text(row.createTime),
+        sign: num(row.moneyState, Number.NaN) === 1 ? '-' : '+',
+        money: text(row.money),
+      }))
+    })
+  }
+}

@@ -1,0 +1,82 @@
+import type { Conf } from '../../service/conf'
+import { sumAmounts } from '../../service/money'
+import { isZero, msgOf, rowOf, rowsOf, text, type Row } from '../../service/reply'
+
+export interface OrderItem {
+  goodsImg: string
+  goodsTitle: string
+  price: string
+  goodsPrice: string
+  number: string
+  spec: string
+  sku: string
+  createTime: string
+}
+
+/** One goods order as the order screens read it; every field as text. */
+export interface GoodsOrder {
+  id: string
+  orderno: string
+  state: string
+  list: OrderItem[]
+  price: string
+  yunfei: string
+  pricelogistics: string
+  realprice: string
+  number: string
+  integral: string
+  createtime: string
+  paytime: string
+  name: string
+  phone: string
+  address: string
+  addressinfo: string
+  logisticsorderno: string
+  logisticsinfo: string
+}
+
+const ORDER_FIELDS = [
+  'id', 'orderno', 'state', 'price', 'yunfei', 'pricelogistics', 'realprice', 'number', 'integral', 'createtime',
+  'paytime', 'name', 'phone', 'address', 'addressinfo', 'logisticsorderno', 'logisticsinfo',
+] as const
+
+const ITEM_FIELDS = ['goodsImg', 'goodsTitle', 'price', 'goodsPrice', 'number', 'spec', 'sku', 'createTime'] as const
+
+function pick<K extends string>(row: Row, fields: readonly K[]): Record<K, string> {
+  return Object.fromEntries(fields.map((field) => [field, text(row[field])])) as Record<K, string>
+}
+
+/** An order from a reply row; null when the value is not a record. */
+export function readOrder(value: unknown): GoodsOrder | null {
+  const row = rowOf(value)
+  if (!row) return null
+  return { ...pick(row, ORDER_FIELDS), list: (rowsOf(row.list) ?? []).map((item) => pick(item, ITEM_FIELDS)) }
+}
+
+export function readOrders(value: unknown): GoodsOrder[] {
+  return (rowsOf(value) ?? []).map((row) => readOrder(row)).filter((order): order is GoodsOrder => order !== null)
+}
+
+/** The shop screens' label of an order state; states beyond the table read "已完成". */
+export function shopStateLabel(state: string): string {
+  return { '-1': '已取消', '0': '待支付', '1': '待发货', '2': '待收货' }[state] ?? '已完成'
+}
+
+/** The checkout route of an unpaid shop order: goods plus freight, two decimals. */
+export function shopPayRoute(order: GoodsOrder): string {
+  return `/pages/pay/pay?price=${sumAmounts(order.price, order.yunfei)}&orderNum=${encodeURIComponent(order.orderno)}&types=1`
+}
+
+/**
+ * Asks, sends `path` with the order id, shows the reply and calls `done` when it was accepted.
+ * Shared by the shop list and detail.
+ */
+export function confirmOrderAction(conf: Conf, content: string, path: string, order: GoodsOrder, done: () => void): void {
+  void conf.platform.ui.modal({ content, showCancel: true }).then(({ confirm }) => {
+    if (!confirm) return
+    conf.http(path, { id: order.id }, (res) => {
+      conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+      if (isZero(res.data)) done()
+    })
+  })
+}

@@ -1,0 +1,112 @@
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { centsToText, toCents } from '../../service/money'
+import { envelope, msgOf, num, rowOf, rowsOf, text } from '../../service/reply'
+
+export interface CartLine {
+  id: string
+  goods: { img: string; title: string }
+  price: string
+  sku: string
+  num: number
+  checked: boolean
+}
+
+/** The cart: the server's lines, the member's selection, its total and the way to order it. */
+export class ShopCarPage {
+  carList: CartLine[] = []
+  checked = false
+  autoPrice = 0
+  edit = false
+  ids: string[] = []
+  urlImg: string
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+    this.urlImg = conf.urlImg
+  }
+
+  onShow(): void {
+    this.urlImg = this.conf.urlImg
+    this.conf.http('/api/cart/list', {}, (res) => {
+      this.carList = (rowsOf(envelope(res.data).data) ?? []).map((row) => {
+        const goods = rowOf(row.goods) ?? {}
+        return {
+          id: text(row.id),
+          goods: { img: text(goods.img), title: text(goods.title) },
+          price: text(row.price),
+          sku: text(row.sku),
+          num: num(row.num, 1),
+          checked: row.checked === true,
+        }
+      })
+      this.recompute()
+    })
+  }
+
+  recompute(): void {
+    const selected = this.carList.filter((line) => line.checked)
+    this.ids = selected.map((line) => line.id)
+    this.autoPrice = selected.reduce((cents, line) => cents + (toCents(line.price) ?? 0) * line.num, 0) / 100
+    this.checked = selected.length > 0 && selected.length === this.carList.length
+  }
+
+  /** The total with two decimals, from the cents it was summed in. */
+  get totalText(): string {
+    return centsToText(Math.round(this.autoPrice * 100))
+  }
+
+  toggleEdit(): void {
+    this.edit = !this.edit
+  }
+
+  toggleLine(line: CartLine): void {
+    line.checked = !line.checked
+    this.recompute()
+  }
+
+  toggleAll(): void {
+    this.checked = !this.checked
+    for (const line of this.carList) line.checked = this.checked
+    this.recompute()
+  }
+
+  minus(line: CartLine): void {
+    if (line.num === 1) {
+      this.conf.platform.ui.toast({ title: '至少有一个商品', icon: 'none' })
+      return
+    }
+    this.changeNum(line, line.num - 1)
+  }
+
+  plus(line: CartLine): void {
+    this.changeNum(line, line.num + 1)
+  }
+
+  private changeNum(line: CartLine, count: number): void {
+    line.num = count
+    this.conf.http('/api/cart/updateNumber', { id: line.id, num: count }, () => this.recompute())
+  }
+
+  private nothingSelected(): boolean {
+    if (this.ids.length > 0) return false
+    this.conf.platform.ui.toast({ title: '至少有一个商品', icon: 'none' })
+    return true
+  }
+
+  buy(): void {
+    if (this.nothingSelected()) return
+    this.conf.toPath(`/pages/GoodsAbout/GoodsDingGou?cartids=${this.ids.join(',')}`)
+  }
+
+  del(): void {
+    if (this.nothingSelected()) return
+    this.conf.http('/api/cart/del', { ids: this.ids.join(',') }, (res) => {
+      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+      this.edit = false
+      this.onShow()
+    })
+  }
+}

@@ -1,0 +1,131 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { sumAmounts } from '../../../service/money'
+import { envelope, msgOf, notFailed, num } from '../../../service/reply'
+import type { PageForm } from '../../../service/types'
+import { readOrders, type GoodsOrder } from '../../orders/goodsOrder'
+
+export const PURCHASE_TABS = [
+  { name: '全部', id: '' },
+  { name: '待发货', id: '1' },
+  { name: '待收货', id: '2' },
+  { name: '已完成', id: '3' },
+] as const
+
+/** The purchase screens' label and colour of a state; other states have none. */
+export function purchaseState(state: string): { label: string; color: string } | null {
+  const states: Record<string, { label: string; color: string }> = {
+    '-1': { label: '已取消', color: '#999' },
+    '0': { label: '待付款', color: '#e43d33' },
+    '1': { label: '待发货', color: '#ff9800' },
+    '2': { label: '待收货', color: '#2196f3' },
+    '3': { label: '已完成', color: '#4caf50' },
+  }
+  return states[state] ?? null
+}
+
+/** Amount paid plus freight, absent freight counting 0, two decimals. */
+export function purchaseTotal(order: GoodsOrder): string {
+  return sumAmounts(order.realprice, order.pricelogistics)
+}
+
+interface PurchaseForm extends PageForm {
+  state: string
+  type: string
+}
+
+/** The member's orders of one order type, by state, paged as the list scrolls. */
+export class GoumPage {
+  readonly tabs = PURCHASE_TABS
+  pindex = 0
+  dFm: PurchaseForm = { page: 1, size: 10, pages: 0, nomore: false, state: '', type: '' }
+  dArr: GoodsOrder[] = []
+  pg = { pgmsg: '加载中' }
+  orderType = ''
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    if (query.type) {
+      this.orderType = query.type
+      this.dFm.type = query.type
+    }
+    const tab = query.state ? PURCHASE_TABS[Number(query.state)] : undefined
+    if (tab && /^\d+$/.test(query.state ?? '')) {
+      this.dFm.state = tab.id
+      this.pindex = Number(query.state)
+    }
+  }
+
+  onShow(): void {
+    this.load()
+  }
+
+  onReachBottom(): void {
+    if (!this.dFm.nomore && this.dArr.length > 0) this.load()
+  }
+
+  load(): void {
+    const form = { ...this.dFm }
+    this.conf.http('/api/ordersinfo/list', form, (res) => {
+      const reply = envelope(res.data)
+      const rows = readOrders(reply.param)
+      if (rows.length > 0) {
+        this.pg.pgmsg = ''
+        this.dArr = form.page === 1 ? rows : [...this.dArr, ...rows]
+        this.dFm.pages = num(reply.pages)
+        this.dFm.nomore = form.page >= this.dFm.pages
+        this.dFm.page = form.page + 1
+      } else {
+        if (form.page === 1) {
+          this.dArr = []
+          this.pg.pgmsg = '暂无订单'
+        }
+        this.dFm.nomore = true
+      }
+      this.conf.platform.ui.hideLoading()
+    })
+  }
+
+  tapTab(index: number): void {
+    this.conf.platform.ui.showLoading('加载中')
+    this.pindex = index
+    this.dFm.state = PURCHASE_TABS[index]?.id ?? ''
+    this.dFm.page = 1
+    this.dArr = []
+    this.load()
+  }
+
+  state(order: GoodsOrder) {
+    return purchaseState(order.state)
+  }
+
+  imgUrl(name: string): string | undefined {
+    return this.conf.uaImgJUrl(name)
+  }
+
+  total(order: GoodsOrder): string {
+    return purchaseTotal(order)
+  }
+
+  open(order: GoodsOrder): void {
+    this.conf.toPath(`/pages/usersc/goum/info?id=${encodeURIComponent(order.id)}`)
+  }
+
+  take(order: GoodsOrder): void {
+    void this.conf.platform.ui.modal({ title: '提示', content: '确认已收到商品？' }).then(({ confirm }) => {
+      if (!confirm) return
+      this.conf.http('/api/ordersinfo/take', { id: order.id }, (res) => {
+        this.conf.uaMsg(msgOf(res.data))
+        if (!notFailed(res.data)) return
+        this.dFm.page = 1
+        this.load()
+      })
+    })
+  }
+}

@@ -1,0 +1,67 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { sumAmounts } from '../../../service/money'
+import { envelope, msgOf, notFailed } from '../../../service/reply'
+import { readOrder, type GoodsOrder } from '../../orders/goodsOrder'
+
+/** One purchase order; cancel and receipt update the shown state in place. */
+export class GoumInfoPage {
+  id = ''
+  order: GoodsOrder | null = null
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    this.id = query.id ?? ''
+  }
+
+  onShow(): void {
+    this.conf.http('/api/ordersinfo/show', { id: this.id }, (res) => {
+      this.order = readOrder(envelope(res.data).data)
+    })
+  }
+
+  imgUrl(name: string): string | undefined {
+    return this.conf.uaImgJUrl(name)
+  }
+
+  /** The total as a plain number: paid amount plus freight. */
+  get total(): string {
+    return this.order ? String(Number(sumAmounts(this.order.realprice, this.order.pricelogistics))) : '0'
+  }
+
+  get shipped(): boolean {
+    return this.order !== null && Number(this.order.state) >= 2
+  }
+
+  private act(content: string, path: string, nextState: string): void {
+    const order = this.order
+    if (!order) return
+    void this.conf.platform.ui.modal({ title: '提示', content }).then(({ confirm }) => {
+      if (!confirm) return
+      this.conf.http(path, { id: order.id }, (res) => {
+        this.conf.uaMsg(msgOf(res.data))
+        if (notFailed(res.data) && this.order) this.order.state = nextState
+      })
+    })
+  }
+
+  cancel(): void {
+    this.act('确定取消?', '/api/ordersinfo/cancel', '-1')
+  }
+
+  take(): void {
+    this.act('确定收货?', '/api/ordersinfo/take', '3')
+  }
+
+  pay(): void {
+    if (!this.order) return
+    const price = sumAmounts(this.order.realprice, this.order.pricelogistics)
+    this.conf.toPath(`/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(this.order.orderno)}`)
+  }
+}
