@@ -1,0 +1,94 @@
+import type { RouteModule } from '../context'
+import { fail, hashPassword, ok, Refusal, text, verifyPassword } from '../context'
+
+const STORED_NAME = /^[A-Za-z0-9._-]{1,100}$/
+
+/** Mainland ID card number: 17 digits and a check character over them. */
+export function validIdNumber(value: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(value)) return false
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((total, w, i) => total + w * Number(value[i]), 0)
+  return '10X98765432'[sum % 11] === value[17]
+}
+
+const profile: RouteModule = (app, ctx) => {
+  const { db } = ctx
+
+  // A changed login password ends every session of the member, this one included.
+  app.post('/api/uploginpass', async (req) => {
+    const member = ctx.requireMember(req)
+    const oldPass = text(req.body, 'oldloginpass')
+    const newPass = text(req.body, 'newloginpass')
+    if (!oldPass) return fail('请输入旧密码')
+    if (newPass.length < 6 || newPass.length > 26) return fail('新密码长度须为6-26位')
+    if (newPass !== text(req.body, 'newloginpass2')) return fail('两次输入的新密码不一致')
+    const stored = db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(member) as string
+    if (!(await verifyPassword(oldPass, stored))) return fail('旧密码错误')
+    const hash = await hashPassword(newPass)
+    ctx.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member)
+      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member)
+    })
+    return ok({ msg: '密码修改成功' })
+  })
+
+  app.post('/api/user/upImg', async (req) => {
+    const member = ctx.requireMember(req)
+    const img = text(req.body, 'img')
+    if (!STORED_NAME.test(img)) return fail('请上传头像')
+    db.prepare('UPDATE members SET img = ? WHERE id = ?').run(img, member)
+    return ok({ msg: '修改成功' })
+  })
+
+  // Until a real-name check has passed, the shown name follows the edit too; afterwards the
+  // verified legal name stays.
+  app.post('/api/user/upNickName', async (req) => {
+    const member = ctx.requireMember(req)
+    const nickname = text(req.body, 'nickname').trim()
+    if (!nickname || [...nickname].length > 20) return fail('请输入1-20个字的姓名')
+    db.prepare("UPDATE members SET nickname = ?, name = CASE WHEN isattest = '1' THEN name ELSE ? END WHERE id = ?").run(
+      nickname,
+      nickname,
+      member,
+    )
+    return ok({ msg: '修改成功' })
+  })
+
+  app.post('/api/user/upSex', async (req) => {
+    const member = ctx.requireMember(req)
+    const sex = text(req.body, 'sex')
+    if (sex !== '0' && sex !== '1') return fail('请选择性别')
+    db.prepare('UPDATE members SET sex = ? WHERE id = ?').run(Number(sex), member)
+    return ok({ msg: '修改成功' })
+  })
+
+  app.post('/api/user/attest/submit', async (req) => {
+    const member = ctx.requireMember(req)
+    const state = db.prepare('SELECT isattest FROM members WHERE id = ?').pluck().get(member) as string
+    if (state === '1') return fail('已通过实名认证')
+    if (state === '2') return fail('资料已提交,正在审核中')
+    const name = text(req.body, 'name').trim()
+    if (!/^[\u4e00-\u9fa5·]{2,20}$/.test(name)) return fail('请输入真实姓名')
+    const idnumber = text(req.body, 'idnumber').trim().toUpperCase()
+    if (!validIdNumber(idnumber)) return fail('请输入正确的身份证号')
+    const imga = text(req.body, 'imga')
+    const imgb = text(req.body, 'imgb')
+    if (!STORED_NAME.test(imga)) return fail('请上传身份证人像面')
+    if (!STORED_NAME.test(imgb)) return fail('请上传身份证国徽面')
+    const taken =
+      db.prepare('SELECT 1 FROM members WHERE idnumber = ? AND id <> ?').get(idnumber, member) ??
+      db.prepare("SELECT 1 FROM attest_submissions WHERE idnumber = ? AND state IN ('1', '2')").get(idnumber)
+    if (taken) return fail('该证件已绑定其他账号')
+    ctx.transaction(() => {
+      db.prepare(
+        `INSERT INTO attest_submissions (member_id, name, idnumber, imga, imgb, created_at)
+         VALUES (?, ?, ?, ?, ?, datetime('now', 'localtime'))`,
+      ).run(member, name, idnumber, imga, imgb)
+      const changed = db.prepare("UPDATE members SET isattest = '2' WHERE id = ? AND isattest IN ('0', '3')").run(member)
+      if (changed.changes !== 1) throw new Refusal('资料已提交,正在审核中')
+    })
+    return ok({ msg: '提交成功，请等待审核' })
+  })
+}
+
+export default profile

@@ -1,0 +1,48 @@
+import type { RouteModule } from '../context'
+import { fail, hashPassword, ok, text, verifyPassword } from '../context'
+import { PAY_PASSWORD } from '../wallet/rules'
+import { useSmsCode } from '../wallet/smsCheck'
+
+const security: RouteModule = (app, ctx) => {
+  const { db } = ctx
+  const storedHash = (member: number) =>
+    db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(member) as string | null
+  const store = async (member: number, password: string) =>
+    db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(await hashPassword(password), member)
+
+  // Sets a first payment password; with an SMS code (the reset forms send one) it replaces the old one.
+  app.post('/api/user/setPwd', async (req) => {
+    const member = ctx.requireMember(req)
+    const paypwd = text(req.body, 'paypwd')
+    if (!PAY_PASSWORD.test(paypwd)) return fail('支付密码须为6位数字')
+    if (paypwd !== text(req.body, 'paypwd2')) return fail('两次输入的支付密码不一致')
+    const code = text(req.body, 'code')
+    const reset = code !== '' || text(req.body, 'tid') === '1'
+    if (!reset) {
+      if (storedHash(member)) return fail('已设置支付密码')
+      await store(member, paypwd)
+      return ok({ msg: '设置成功' })
+    }
+    if (!code) return fail('请输入验证码')
+    const loginname = db.prepare('SELECT loginname FROM members WHERE id = ?').pluck().get(member) as string
+    // The code proves the member's own number, whatever `loginname` the form carries.
+    if (!useSmsCode(db, loginname, code)) return fail('验证码错误或已过期')
+    await store(member, paypwd)
+    return ok({ msg: '重置成功' })
+  })
+
+  app.post('/api/user/upPaypwd', async (req) => {
+    const member = ctx.requireMember(req)
+    const stored = storedHash(member)
+    if (!stored) return fail('请先设置支付密码')
+    const newpaypwd = text(req.body, 'newpaypwd')
+    if (!PAY_PASSWORD.test(newpaypwd)) return fail('新支付密码必须为6位数字')
+    if (newpaypwd !== text(req.body, 'newpaypwd2')) return fail('两次输入的新支付密码不一致')
+    const oldpaypwd = text(req.body, 'oldpaypwd')
+    if (!PAY_PASSWORD.test(oldpaypwd) || !(await verifyPassword(oldpaypwd, stored))) return fail('原支付密码错误')
+    await store(member, newpaypwd)
+    return ok({ msg: '修改成功' })
+  })
+}
+
+export default security

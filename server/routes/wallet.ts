@@ -1,0 +1,97 @@
+import type { RouteModule } from '../context'
+import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, type Account } from '../context'
+import { amountCents, checkPayPassword, feeCents, rateBasisPoints } from '../wallet/rules'
+
+interface LedgerRow {
+  id: number
+  code: number
+  delta_cents: number
+  after_cents: number
+  title: string
+  created_at: string
+}
+
+/** What each exchange source may become, and the setting that gives its fee. */
+interface ExchangeRoute {
+  from: Account
+  /** Target accounts with their share of the net amount in percent. */
+  to: [Account, number][]
+  feeKey?: string
+  /** History code of each target's row, when it is not the account's own. */
+  codes?: Partial<Record<Account, number>>
+}
+
+const EXCHANGES: Record<string, ExchangeRoute> = {
+  '0>1': { from: 'balance', to: [['integral', 100]] },
+  '4>0': { from: 'benjin', to: [['balance', 100]], feeKey: 'benjinduihuanyue' },
+  '4>1': { from: 'benjin', to: [['integral', 100]] },
+  '5>0': { from: 'lirun', to: [['balance', 100]], feeKey: 'lirunduihuanyue' },
+  '5>1': { from: 'lirun', to: [['integral', 100]] },
+  // Reward points become 80% cash balance and 20% consumption points.
+  '6>0': { from: 'jiangli', to: [['balance', 80], ['xiaofei', 20]], codes: { xiaofei: 8 } },
+  '6>7': { from: 'jiangli', to: [['contribution', 100]] },
+}
+
+const wallet: RouteModule = (app, ctx) => {
+  const { db } = ctx
+
+  // Every history row with a code, newest first; `tid` narrows to one code.
+  app.post('/api/wallet/list', async (req) => {
+    const member = ctx.requireMember(req)
+    const { size, offset } = page(req.body)
+    const tid = text(req.body, 'tid').trim()
+    if (tid !== '' && !/^\d{1,2}$/.test(tid)) return ok({ list: [], pages: 0 })
+    const filter = tid === '' ? 'code IS NOT NULL' : 'code = ?'
+    const args: number[] = tid === '' ? [member] : [member, Number(tid)]
+    const total = db.prepare(`SELECT count(*) FROM ledger WHERE member_id = ? AND ${filter}`).pluck().get(...args) as number
+    const rows = db
+      .prepare(
+        `SELECT id, code, delta_cents, after_cents, title, created_at FROM ledger
+         WHERE member_id = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...args, size, offset) as LedgerRow[]
+    return ok({
+      list: rows.map((r) => ({
+        id: r.id,
+        doc: r.title,
+        moneyState: r.delta_cents >= 0 ? '0' : '1',
+        money: fromCents(Math.abs(r.delta_cents)),
+        createTime: r.created_at,
+        tid: r.code,
+        balance: fromCents(r.after_cents),
+      })),
+      pages: pageCount(total, size),
+    })
+  })
+
+  app.post('/api/pub/dictionaries/kkey', async (req) => {
+    const key = text(req.body, 'kkey').trim()
+    const row = db.prepare('SELECT kkey, val FROM dictionaries WHERE kkey = ?').get(key) as
+      | { kkey: string; val: string }
+      | undefined
+    return row ? ok({ data: row }) : fail('配置不存在')
+  })
+
+  app.post('/api/user/exchange', async (req) => {
+    const member = ctx.requireMember(req)
+    const route = EXCHANGES[`${text(req.body, 'fromtid')}>${text(req.body, 'totid')}`]
+    if (!route) return fail('不支持的兑换方式')
+    const cents = amountCents(text(req.body, 'number'), '兑换数量格式不正确')
+    await checkPayPassword(db, member, text(req.body, 'paypwd'))
+    const fee = route.feeKey ? feeCents(cents, rateBasisPoints(db, route.feeKey)) : 0
+    const net = cents - fee
+    ctx.transaction(() => {
+      moveMoney(db, member, route.from, -cents, { title: fee > 0 ? `积分兑换(手续费${fromCents(fee)})` : '积分兑换' })
+      let left = net
+      route.to.forEach(([account, share], i) => {
+        const part = i === route.to.length - 1 ? left : Math.floor((net * share) / 100)
+        left -= part
+        if (part > 0) moveMoney(db, member, account, part, { title: '积分兑换', code: route.codes?.[account] })
+      })
+      if (net <= 0) throw new Refusal('兑换数量过小')
+    })
+    return ok({ msg: '兑换成功' })
+  })
+}
+
+export default wallet

@@ -1,0 +1,47 @@
+import { Refusal } from '../http/envelope'
+import { verifyPassword } from '../db/members'
+import type { Db } from '../db/index'
+
+/**
+ * An amount as a member sends it: plain ASCII digits with at most two decimals, nothing around
+ * them ("1e3", "-5", "0.001", " 5" and full-width digits are all refused).
+ * @returns cents above zero
+ * @throws Refusal with `msg` when the text is not such an amount
+ */
+export function amountCents(value: string, msg = '请输入正确金额'): number {
+  const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(value)
+  if (!m) throw new Refusal(msg)
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  if (cents <= 0) throw new Refusal(msg)
+  return cents
+}
+
+/** A setting of the dictionaries table, or `fallback` when it is missing. */
+export function setting(db: Db, key: string, fallback = ''): string {
+  const val = db.prepare('SELECT val FROM dictionaries WHERE kkey = ?').pluck().get(key) as string | undefined
+  return val ?? fallback
+}
+
+/** A fee rate setting ("0.05") in hundredths of a percent (500); 0 for a missing or malformed one. */
+export function rateBasisPoints(db: Db, key: string): number {
+  const m = /^(\d{1,3})(?:\.(\d{1,4}))?$/.exec(setting(db, key).trim())
+  if (!m) return 0
+  return Number(m[1]) * 10000 + Number((m[2] ?? '').padEnd(4, '0'))
+}
+
+/** The fee on `cents` at `basisPoints`, rounded half up to the cent. */
+export function feeCents(cents: number, basisPoints: number): number {
+  return Math.floor((cents * basisPoints + 5000) / 10000)
+}
+
+export const PAY_PASSWORD = /^\d{6}$/
+
+/**
+ * Checks the member's payment password.
+ * @throws Refusal when none is set or the given one is wrong
+ */
+export async function checkPayPassword(db: Db, memberId: number, given: string): Promise<void> {
+  const stored = db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null
+  if (!stored) throw new Refusal('请先设置支付密码')
+  if (!PAY_PASSWORD.test(given) || !(await verifyPassword(given, stored))) throw new Refusal('支付密码错误')
+}

@@ -1,0 +1,309 @@
+import { createOpenAlert, type OpenAlert } from '../../components/overlays'
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { centsToText, toCents } from '../../service/money'
+import { envelope, isTextZero, msgOf, notFailed, num, rowOf, rowsOf, text } from '../../service/reply'
+import { asUsersInfo, type usersInfo } from '../../service/types'
+
+export interface WalletEntry {
+  doc: string
+  moneyState: unknown
+  money: string
+  createTime: string
+  tid: string
+  balance: string
+}
+
+interface WalletForm {
+  page: number
+  size: number
+  pages: number
+  moneystate: string
+  tid: string | number
+}
+
+/** Label before an entry's closing balance, by the account code of the entry. */
+export const CLOSING_LABELS: Record<string, string> = {
+  '0': '余额：',
+  '1': '现金积分余额：',
+  '2': '理财积分余额：',
+  '3': '待用理财余额：',
+  '4': '本金积分余额：',
+  '5': '利润积分余额：',
+  '6': '奖励积分余额：',
+  '7': '贡献积分余额：',
+  '8': '消费积分余额：',
+  '9': '待用本金余额：',
+  '10': '待用利润余额：',
+  '11': '待用奖励余额：',
+}
+
+export const FILTER_TABS: { label: string; tid: string | number; Index: number }[] = [
+  { label: '全部', tid: '', Index: -1 },
+  { label: '余额', tid: 0, Index: 0 },
+  { label: '积分', tid: '1', Index: 1 },
+  { label: '权益', tid: '2', Index: 2 },
+  { label: '广告积分', tid: '3', Index: 3 },
+]
+
+export interface ExchangeSource {
+  tid: number
+  label: string
+  /** Name used in the shortage message. */
+  name: string
+  unit: string
+  field: 'balance' | 'benjin' | 'lirun' | 'jiangli'
+  results: { tid: number; label: string }[]
+}
+
+export const EXCHANGE_SOURCES: ExchangeSource[] = [
+  { tid: 0, label: '余额', name: '余额', unit: '元', field: 'balance', results: [{ tid: 1, label: '现金积分' }] },
+  {
+    tid: 4,
+    label: '本金',
+    name: '本金积分',
+    unit: '本金积分',
+    field: 'benjin',
+    results: [{ tid: 0, label: '余额' }, { tid: 1, label: '现金积分' }],
+  },
+  {
+    tid: 5,
+    label: '利润',
+    name: '利润积分',
+    unit: '利润积分',
+    field: 'lirun',
+    results: [{ tid: 0, label: '余额' }, { tid: 1, label: '现金积分' }],
+  },
+  {
+    tid: 6,
+    label: '奖励',
+    name: '奖励积分',
+    unit: '奖励积分',
+    field: 'jiangli',
+    results: [{ tid: 0, label: '余额80%+消费20%' }, { tid: 7, label: '贡献积分' }],
+  },
+]
+
+const initialForm = (): WalletForm => ({ page: 1, size: 10, pages: 0, moneystate: '', tid: '' })
+
+/** A point figure of the record: "0" when absent, empty or zero. */
+function figure(value: unknown): string {
+  const shown = text(value)
+  return shown === '' || num(shown, NaN) === 0 ? '0' : shown
+}
+
+/** The member's balance, points figures and history, with the points exchange dialog. */
+export class MyWallet {
+  usersInfo: usersInfo | '' = ''
+  isLogin = false
+  listData: WalletEntry[] = []
+  noDataMsg = ''
+  fform: WalletForm = initialForm()
+  Index = -1
+  /** Fee rates of principal and profit points to cash balance (fractions). */
+  benjinRate = 0
+  lirunRate = 0
+  dhAlert: OpenAlert
+  dhFm = { number: '', paypwd: '', fromtid: 0, totid: 1, fee: '0' }
+
+  private readonly conf: Conf
+
+  constructor({ conf, platform }: AppContext) {
+    this.conf = conf
+    this.dhAlert = createOpenAlert(platform)
+  }
+
+  onLoad(_query: Query): void {
+    this.readRate('benjinduihuanyue', (rate) => (this.benjinRate = rate))
+    this.readRate('lirunduihuanyue', (rate) => (this.lirunRate = rate))
+  }
+
+  onShow(): void {
+    this.fform.page = 1
+    this.getList()
+    this.loadRecord()
+  }
+
+  onReachBottom(): void {
+    if (this.fform.page < 2) this.fform.page = 2
+    this.getList()
+  }
+
+  getList(): void {
+    this.noDataMsg = '加载中'
+    this.conf.http('/api/wallet/list', { ...this.fform }, (res) => {
+      if (!notFailed(res.data)) {
+        this.noDataMsg = '暂无数据'
+        return
+      }
+      const rows = (rowsOf(envelope(res.data).list) ?? []).map(
+        (row): WalletEntry => ({
+          doc: text(row.doc),
+          moneyState: row.moneyState,
+          money: text(row.money),
+          createTime: text(row.createTime),
+          tid: text(row.tid),
+          balance: text(row.balance),
+        }),
+      )
+      if (rows.length === 0) this.noDataMsg = '暂无数据'
+      if (this.fform.page === 1) {
+        this.listData = rows
+      } else if (rows.length > 0) {
+        this.listData.push(...rows)
+        this.fform.page++
+      }
+    })
+  }
+
+  selectTypeT(tab: { tid: string | number; Index: number }): void {
+    this.Index = tab.Index
+    this.fform.tid = tab.tid
+    this.fform.page = 1
+    this.getList()
+  }
+
+  toTiXian(): void {
+    this.conf.toPath('/pages/usersc/tixzh/index?tid=0')
+  }
+
+  toRecharge(): void {
+    this.conf.toPath('/pages/MyWallet/chongzhi')
+  }
+
+  toTransfer(): void {
+    this.conf.toPath('/pages/usersc/duihuan/duihuan')
+  }
+
+  get balanceText(): string {
+    return this.usersInfo === '' ? '' : text(this.usersInfo.balance)
+  }
+
+  get figures(): { value: string; label: string }[] {
+    const info = this.usersInfo === '' ? {} : this.usersInfo
+    return [
+      { value: figure(info.integral), label: '积分' },
+      { value: figure(info.xiaofei), label: '权益' },
+      { value: figure(info.adintegral), label: '广告积分' },
+    ]
+  }
+
+  /** Money in when `moneyState` is 0, as number or text. */
+  isIncome(entry: WalletEntry): boolean {
+    return text(entry.moneyState) === '0'
+  }
+
+  closingLabel(entry: WalletEntry): string | undefined {
+    return Object.hasOwn(CLOSING_LABELS, entry.tid) ? CLOSING_LABELS[entry.tid] : undefined
+  }
+
+  // The points exchange dialog.
+
+  openExchange(): void {
+    if (this.usersInfo === '') {
+      this.conf.uaMsg('用户信息加载中，请稍后')
+      return
+    }
+    this.dhFm = { number: '', paypwd: '', fromtid: 0, totid: 1, fee: '0' }
+    this.dhAlert.Show()
+  }
+
+  closeExchange(): void {
+    this.dhAlert.Close()
+  }
+
+  get source(): ExchangeSource {
+    return EXCHANGE_SOURCES.find((s) => s.tid === this.dhFm.fromtid) ?? EXCHANGE_SOURCES[0]
+  }
+
+  get available(): string {
+    const value = this.usersInfo === '' ? undefined : this.usersInfo[this.source.field]
+    return text(value) || '0'
+  }
+
+  chooseSource(tid: number): void {
+    this.dhFm.fromtid = tid
+    this.dhFm.totid = this.source.results[0].tid
+    this.dhFm.number = ''
+    this.computeFee()
+  }
+
+  chooseResult(tid: number): void {
+    this.dhFm.totid = tid
+    this.computeFee()
+  }
+
+  get feeRate(): number {
+    if (this.dhFm.totid !== 0) return 0
+    if (this.dhFm.fromtid === 4) return this.benjinRate
+    if (this.dhFm.fromtid === 5) return this.lirunRate
+    return 0
+  }
+
+  /** "5% (0.50 积分)" while a fee applies. */
+  get feeLine(): string {
+    if (this.feeRate <= 0) return ''
+    return `${Math.round(this.feeRate * 100)}% (${this.dhFm.fee} 积分)`
+  }
+
+  inputNumber(value: string): void {
+    this.dhFm.number = value
+    this.computeFee()
+  }
+
+  computeFee(): void {
+    const cents = toCents(this.dhFm.number) ?? 0
+    this.dhFm.fee = centsToText(Math.round(cents * this.feeRate))
+  }
+
+  confirmExchange(): void {
+    const { number, paypwd } = this.dhFm
+    if (number === '') return this.conf.uaMsg('请输入兑换数量')
+    if (!(Number(number) > 0)) return this.conf.uaMsg('兑换数量必须大于0')
+    if (!/^[0-9]+(\.[0-9]+)?$/.test(number)) return this.conf.uaMsg('兑换数量格式不正确')
+    if (paypwd === '') return this.conf.uaMsg('请输入交易密码')
+    if (Number(number) > num(this.available)) {
+      return this.conf.uaMsg(`可用${this.source.name}不足，当前可用：${this.available}`)
+    }
+    const ui = this.conf.platform.ui
+    ui.showLoading('兑换中...', true)
+    this.conf.http(
+      '/api/user/exchange',
+      { number, paypwd, fromtid: this.dhFm.fromtid, totid: this.dhFm.totid },
+      (res) => {
+        ui.hideLoading()
+        if (isTextZero(res.data)) {
+          ui.toast({ title: '兑换成功', icon: 'success' })
+          this.dhAlert.Close()
+          this.loadRecord()
+          this.fform.page = 1
+          this.getList()
+          return
+        }
+        this.conf.uaMsg(msgOf(res.data) || '兑换失败')
+      },
+      () => {
+        ui.hideLoading()
+        this.conf.uaMsg('兑换失败，请重试')
+      },
+    )
+  }
+
+  private loadRecord(): void {
+    this.conf.getToken(
+      (record) => {
+        const info = asUsersInfo(record)
+        if (info !== '') this.usersInfo = info
+      },
+      (signedIn) => (this.isLogin = signedIn),
+    )
+  }
+
+  private readRate(kkey: string, take: (rate: number) => void): void {
+    this.conf.http('/api/pub/dictionaries/kkey', { kkey }, (res) => {
+      const data = rowOf(envelope(res.data).data)
+      if (data) take(num(data.val))
+    })
+  }
+}

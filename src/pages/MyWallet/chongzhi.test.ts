@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
+import { openScreen } from '../../service/testing'
+import { Chongzhi } from './chongzhi'
+import { RechargePay } from './pay'
+
+describe('recharge pad', () => {
+  it.each([
+    ['.', '', ['请输入正确金额']],
+    ['05', '0', ['请输入正确金额']],
+    ['0.', '0.', []],
+    ['1.2.', '1.2', ['请输入正确金额']],
+    ['12.345', '12.345', []],
+  ])('keys %j give %j', async (keys, amount, toasts) => {
+    const { page, platform } = await openScreen(Chongzhi)
+    for (const key of keys) page.taps(key)
+    expect(page.balance).toBe(amount)
+    expect(platform.toastTitles()).toEqual(toasts)
+  })
+
+  it('hides the pad when the last character goes and refuses an empty confirm', async () => {
+    const { page, platform } = await openScreen(Chongzhi)
+    page.openPad()
+    page.taps('5')
+    page.Del()
+    expect(page.takeShows).toBe(false)
+    page.takeShow()
+    expect([platform.toastTitles(), platform.navigation]).toEqual([['请输入充值余额'], []])
+    page.taps('8')
+    page.takeShow()
+    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/MyWallet/pay?price=8' })
+  })
+})
+
+describe('recharge payment', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('counts 0:29:59 after a second, stops at 0:0:0 and still pays', async () => {
+    const { page, platform } = await openScreen(RechargePay, { price: '100' })
+    expect(page.countdownText).toBe('0:0:0')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.countdownText).toBe('0:29:59')
+    await vi.advanceTimersByTimeAsync(1800 * 1000)
+    expect([page.countdownText, page.CountDown]).toEqual(['0:0:0', 0])
+    page.onSubmit()
+    await flush()
+    expect(platform.sent('/api/wechat/recharge/balance')[0].form).toEqual({ money: '100', tid: '1' })
+  })
+
+  it('pays by WeChat with tid 1 and by Alipay without, and replaces itself with the wallet after success', async () => {
+    const platform = new FakePlatform()
+      .reply('/api/wechat/recharge/balance', { error: '0', prepayid: 'wx1' })
+      .reply('/api/alipay/recharge/balance', 'app_id=1&out_trade_no=ali1')
+    platform.payAnswer = { ok: true, errMsg: 'requestPayment:ok' }
+    const { page } = await openScreen(RechargePay, { price: '100' }, platform)
+    page.onPayWay(1)
+    expect(page.PayPirce).toBe('支付宝支付')
+    page.onSubmit()
+    await flush()
+    expect(platform.sent('/api/alipay/recharge/balance')[0].form).toEqual({ money: '100' })
+    expect(platform.paid[0]).toEqual({ provider: 'alipay', orderInfo: 'app_id=1&out_trade_no=ali1' })
+    expect(platform.toasts).toEqual([{ title: '支付成功', icon: 'success' }])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.lastNav()).toEqual({ kind: 'replace', url: '/pages/MyWallet/MyWallet' })
+  })
+
+  it('shows the refusal and hands nothing to the provider', async () => {
+    const platform = new FakePlatform().reply('/api/wechat/recharge/balance', { error: '1', msg: '请输入正确的充值金额' })
+    const { page } = await openScreen(RechargePay, { price: '5.' }, platform)
+    page.onSubmit()
+    await flush()
+    expect([platform.toastTitles(), platform.paid]).toEqual([['请输入正确的充值金额'], []])
+  })
+})

@@ -1,0 +1,60 @@
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+
+/**
+ * The recharge pad: no point first, no digit after a lone "0", one point; decimals and length are
+ * left to the server.
+ * @returns the new amount, or undefined when the key is refused
+ */
+export function tapRecharge(balance: string, key: string): string | undefined {
+  const isPoint = key === '.'
+  if (balance === '' && isPoint) return undefined
+  if (balance === '0' && !isPoint) return undefined
+  if (balance.includes('.') && isPoint) return undefined
+  return balance + key
+}
+
+/** The recharge amount, typed on the screen's own pad. */
+export class Chongzhi {
+  balance = ''
+  takeShows = false
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  // Nothing to fetch: the amount lives only on this screen and travels in the route.
+  onLoad(_query: Query): void {
+    this.balance = ''
+  }
+
+  get confirmColour(): string {
+    return this.balance.length > 0 ? '#f04646' : '#F9C07D'
+  }
+
+  openPad(): void {
+    this.takeShows = true
+  }
+
+  taps(key: string): void {
+    const next = tapRecharge(this.balance, key)
+    if (next === undefined) this.conf.uaMsg('请输入正确金额')
+    else this.balance = next
+  }
+
+  Del(): void {
+    this.balance = this.balance.slice(0, -1)
+    if (this.balance === '') this.takeShows = false
+  }
+
+  takeShow(): void {
+    if (this.balance === '') {
+      this.conf.uaMsg('请输入充值余额')
+      return
+    }
+    this.conf.toPath(`/pages/MyWallet/pay?price=${encodeURIComponent(this.balance)}`)
+  }
+}

@@ -1,0 +1,82 @@
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { msgOf, notFailed } from '../../service/reply'
+
+export const PAY_LIST = [
+  { img: '/static/wx_pay.png', name: '微信支付' },
+  { img: '/static/zfb_pay.png', name: '支付宝支付' },
+]
+
+/** Paying a recharge by WeChat Pay or Alipay under a 30-minute countdown. */
+export class RechargePay {
+  price = ''
+  PayList = PAY_LIST
+  PayWay = 0
+  PayPirce = '微信支付'
+  CountDown = 1800
+  hour = 0
+  min = 0
+  sec = 0
+
+  private readonly conf: Conf
+  private ticker: ReturnType<typeof setInterval> | undefined
+  private timers: ReturnType<typeof setTimeout>[] = []
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    this.price = query.price ?? ''
+    this.ticker = setInterval(() => this.tick(), 1000)
+  }
+
+  onUnload(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker)
+    for (const timer of this.timers) clearTimeout(timer)
+  }
+
+  get countdownText(): string {
+    return `${this.hour}:${this.min}:${this.sec}`
+  }
+
+  onPayWay(index: number): void {
+    this.PayWay = index
+    this.PayPirce = this.PayList[index].name
+  }
+
+  onSubmit(): void {
+    if (this.PayWay === 0) {
+      this.conf.http('/api/wechat/recharge/balance', { money: this.price, tid: 1 }, (res) => {
+        if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
+        void this.conf.paying(res.data).then(() => this.paid())
+      })
+      return
+    }
+    this.conf.http('/api/alipay/recharge/balance', { money: this.price }, (res) => {
+      if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
+      // A failed or cancelled Alipay payment leaves the member here without a word.
+      this.conf.payZfb(res.data).then(
+        () => this.paid(),
+        () => undefined,
+      )
+    })
+  }
+
+  private paid(): void {
+    this.conf.platform.ui.toast({ title: '支付成功', icon: 'success' })
+    this.timers.push(setTimeout(() => this.conf.platform.nav.replace('/pages/MyWallet/MyWallet'), 1000))
+  }
+
+  private tick(): void {
+    this.CountDown--
+    this.hour = Math.floor(this.CountDown / 3600) % 24
+    this.min = Math.floor(this.CountDown / 60) % 60
+    this.sec = this.CountDown % 60
+    if (this.CountDown <= 0 && this.ticker !== undefined) {
+      clearInterval(this.ticker)
+      this.ticker = undefined
+    }
+  }
+}

@@ -1,0 +1,76 @@
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { isZero, msgOf } from '../../service/reply'
+import { asUsersInfo, type usersInfo } from '../../service/types'
+import { PaySmsCode } from './paySmsCode'
+
+/** Title and `tid` by `AffirmStatus`; any other value shows no form. */
+export const AFFIRM_STATUS: Record<string, { title: string; tid: string }> = {
+  '1': { title: '设置支付密码', tid: '0' },
+  '2': { title: '修改支付密码', tid: '' },
+  '3': { title: '忘记支付密码', tid: '1' },
+}
+const OTHER = { title: '忘记支付密码', tid: '1' }
+
+/** "138****8000": the first three and the characters 7 to 10 of the number. */
+export function maskPhone(loginname: string): string {
+  return `${loginname.slice(0, 3)}****${loginname.slice(7, 11)}`
+}
+
+/** Sets (1), changes (2) or resets by SMS code (3) the payment password. */
+export class PayPwd {
+  typezf = ''
+  usertoken: usersInfo | '' = ''
+  showloginname = ''
+  from = { paypwd: '', paypwd2: '', tid: '1', code: '' }
+  from_up = { oldpaypwd: '', newpaypwd: '', newpaypwd2: '' }
+  yzms: PaySmsCode
+
+  private readonly conf: Conf
+  private timers: ReturnType<typeof setTimeout>[] = []
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+    this.yzms = new PaySmsCode(conf, { checkLength: false, recoverOnNoAnswer: true })
+  }
+
+  onLoad(query: Query): void {
+    this.typezf = query.AffirmStatus ?? ''
+    const status = AFFIRM_STATUS[this.typezf] ?? OTHER
+    this.conf.platform.nav.setTitle(status.title)
+    this.from.tid = status.tid
+  }
+
+  onShow(): void {
+    this.conf.getToken((record) => {
+      this.usertoken = asUsersInfo(record)
+      this.showloginname = this.usertoken === '' ? '' : maskPhone(String(this.usertoken.loginname ?? ''))
+    })
+  }
+
+  onUnload(): void {
+    this.yzms.stop()
+    for (const timer of this.timers) clearTimeout(timer)
+  }
+
+  sendCode(): void {
+    this.yzms.tap(this.usertoken === '' ? '' : String(this.usertoken.loginname ?? ''))
+  }
+
+  confirm(): void {
+    const { paypwd, paypwd2, tid, code } = this.from
+    // The code travels only in the reset form, and only once something was typed into it.
+    const form = this.typezf === '3' && code !== '' ? { paypwd, paypwd2, tid, code } : { paypwd, paypwd2, tid }
+    this.conf.http('/api/user/setPwd', form, (res) => this.answered(res.data))
+  }
+
+  confirm_up(): void {
+    this.conf.http('/api/user/upPaypwd', { ...this.from_up }, (res) => this.answered(res.data))
+  }
+
+  private answered(body: unknown): void {
+    this.conf.uaMsg(msgOf(body))
+    if (isZero(body)) this.timers.push(setTimeout(() => this.conf.platform.nav.back(), 2000))
+  }
+}

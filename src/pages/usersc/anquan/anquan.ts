@@ -1,0 +1,38 @@
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { asUsersInfo, type SessionBlock } from '../../../service/types'
+
+/** Security settings: one row that sets or changes the payment password. */
+export class Anquan {
+  pg: SessionBlock = { isLogin: false, usersInfo: '' }
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onShow(): void {
+    this.conf.getToken(
+      (record) => {
+        const info = asUsersInfo(record)
+        this.pg.isLogin = info !== ''
+        this.pg.usersInfo = info
+      },
+      (signedIn) => (this.pg.isLogin = signedIn),
+    )
+  }
+
+  /** Only a record whose `paypwd` is the empty text has no password; before it arrives the row offers the change. */
+  get needsSet(): boolean {
+    return this.pg.usersInfo !== '' && this.pg.usersInfo.paypwd === ''
+  }
+
+  tapRow(): void {
+    if (!this.pg.isLogin) {
+      this.conf.uaMsg('请先登录')
+      return
+    }
+    this.conf.toPath(this.needsSet ? '/pages/usersc/anquan/setpwd' : '/pages/usersc/anquan/uppwd')
+  }
+}

@@ -1,0 +1,30 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { msgOf, notFailed } from '../../../service/reply'
+import { asUsersInfo, type usersInfo } from '../../../service/types'
+
+/** Sets a first payment password; the server checks both entries. */
+export class SetPwd {
+  ffm = { paypwd: '', paypwd2: '' }
+  AffirmStatus = 0
+  usersInfo: usersInfo | '' = ''
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    if (query.AffirmStatus) this.AffirmStatus = Number(query.AffirmStatus) || 0
+    this.conf.getToken((record) => (this.usersInfo = asUsersInfo(record)))
+  }
+
+  btn_ok(): void {
+    this.conf.http('/api/user/setPwd', { ...this.ffm }, (res) => {
+      this.conf.uaMsg(msgOf(res.data))
+      if (notFailed(res.data)) this.conf.toBack()
+    })
+  }
+}

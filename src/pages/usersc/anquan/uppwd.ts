@@ -1,0 +1,42 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { msgOf, notFailed, text } from '../../../service/reply'
+import { asUsersInfo } from '../../../service/types'
+import { PaySmsCode } from '../../payPwd/paySmsCode'
+
+/** Resets the payment password with an SMS code sent to the member's own number. */
+export class UpPwd {
+  ffm = { code: '', paypwd: '', paypwd2: '', loginname: '' }
+  yzms: PaySmsCode
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+    this.yzms = new PaySmsCode(conf, { checkLength: true, recoverOnNoAnswer: false })
+  }
+
+  onLoad(_query: Query): void {
+    this.conf.getToken((record) => {
+      const info = asUsersInfo(record)
+      if (info !== '') this.ffm.loginname = text(info.loginname)
+    })
+  }
+
+  onUnload(): void {
+    this.yzms.stop()
+  }
+
+  sendCode(): void {
+    this.yzms.tap(this.ffm.loginname)
+  }
+
+  btn_ok(): void {
+    if (this.ffm.paypwd !== '') this.ffm.paypwd2 = this.ffm.paypwd
+    this.conf.http('/api/user/setPwd', { ...this.ffm }, (res) => {
+      this.conf.uaMsg(msgOf(res.data))
+      if (notFailed(res.data)) this.conf.toBack()
+    })
+  }
+}

@@ -1,0 +1,99 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { envelope, num, rowOf, rowsOf, text } from '../../../service/reply'
+import type { PageForm } from '../../../service/types'
+
+export const LEVEL_NAMES = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9']
+
+export function levelName(level: unknown): string {
+  const index = text(level)
+  return /^[0-9]$/.test(index) ? LEVEL_NAMES[Number(index)] : LEVEL_NAMES[0]
+}
+
+export interface TeamMember {
+  img: string
+  loginname: string
+  ownperformance: string
+  level: string
+  performance: string
+  addtime: string
+}
+
+/** Team figures and the members invited directly, 20 to a page. */
+export class TeamMembers {
+  listData: TeamMember[] = []
+  listDataParam = { zhitui: '0', tuandui: '0', ownperformance: '0', performance: '0' }
+  ffM: PageForm = { page: 1, size: 20, pages: 0, nomore: false }
+  pgNoDataMsg = ''
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(_query: Query): void {
+    this.conf.getToken(() => undefined)
+    this.getList()
+  }
+
+  onReachBottom(): void {
+    if (this.ffM.page < this.ffM.pages) {
+      this.ffM.page++
+      this.getList()
+    }
+  }
+
+  getList(): void {
+    this.conf.http('/api/user/teamList', { ...this.ffM }, (res) => {
+      const reply = envelope(res.data)
+      this.pgNoDataMsg = '加载中...'
+      const param = rowOf(reply.param) ?? {}
+      const figure = (value: unknown) => text(value) || '0'
+      this.listDataParam = {
+        zhitui: figure(param.zhitui),
+        tuandui: figure(param.tuandui),
+        ownperformance: figure(param.ownperformance),
+        performance: figure(param.performance),
+      }
+      const rows = rowsOf(reply.list) ?? []
+      if (rows.length === 0) {
+        this.pgNoDataMsg = '暂无团队成员'
+        return
+      }
+      const members = rows.map((row) => ({
+        img: text(row.img),
+        loginname: text(row.loginname),
+        ownperformance: text(row.ownperformance),
+        level: text(row.level),
+        performance: text(row.performance) || '0',
+        addtime: text(row.addtime) || '未知',
+      }))
+      if (this.ffM.page === 1) this.listData = members
+      else this.listData.push(...members)
+      this.ffM.pages = num(reply.pages)
+      this.ffM.nomore = this.ffM.page >= this.ffM.pages
+    })
+  }
+
+  avatar(member: TeamMember): string | undefined {
+    return this.conf.uaImgJUrl(member.img)
+  }
+
+  levelName(member: TeamMember): string {
+    return levelName(member.level)
+  }
+
+  toInvite(): void {
+    this.conf.toPath('/pages/usersc/fenxiang/fenxinag')
+  }
+
+  toTeams(): void {
+    this.conf.toPath('/pages/teams/teams')
+  }
+
+  toShare(): void {
+    this.conf.toPath('/pages/share/share')
+  }
+}

@@ -1,0 +1,54 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { text } from '../../../service/reply'
+import { asUsersInfo } from '../../../service/types'
+
+/** The member's invitation picture, code and registration link. */
+export class Fenxiang {
+  usersInfo = { invite: '', shareimg: '' }
+  fullImageUrl = ''
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(_query: Query): void {
+    this.conf.getToken((record) => {
+      const info = asUsersInfo(record)
+      if (info === '') return
+      this.usersInfo = { invite: text(info.invite), shareimg: text(info.shareimg) }
+      this.fullImageUrl = this.conf.uaImgJUrl(this.usersInfo.shareimg) ?? ''
+    })
+  }
+
+  /** The registration page of the web build with the code filled in, nothing escaped. */
+  get inviteLink(): string {
+    return `${this.conf.url}/m/pages/login/reg?invite=${this.usersInfo.invite}`
+  }
+
+  previewImage(): void {
+    if (this.fullImageUrl) this.conf.platform.media.previewImages([this.fullImageUrl], this.fullImageUrl)
+  }
+
+  copyCode(): void {
+    this.copy(this.usersInfo.invite, '复制成功')
+  }
+
+  copyLink(): void {
+    this.copy(this.inviteLink, '链接复制成功')
+  }
+
+  private copy(value: string, done: string): void {
+    const ui = this.conf.platform.ui
+    if (this.usersInfo.invite === '') {
+      ui.toast({ title: '邀请码为空', icon: 'none', duration: 1500 })
+      return
+    }
+    void this.conf.platform.device.copy(value).then((copied) => {
+      if (copied) ui.toast({ title: done, icon: 'none', duration: 2000 })
+    })
+  }
+}

@@ -1,0 +1,68 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { plusXing } from '../../../service/plusXing'
+import { msgOf, notFailed, text } from '../../../service/reply'
+import { asUsersInfo, type SessionBlock } from '../../../service/types'
+
+export type AttestView = 'passed' | 'review' | 'intro' | 'none'
+
+/** Real-name check: the state of the member's verification and the submission form. */
+export class Shim {
+  pg: SessionBlock = { isLogin: false, usersInfo: '' }
+  ffm = { name: '', idnumber: '', imga: '', imgb: '' }
+  show = false
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(_query: Query): void {
+    this.conf.getToken(
+      (record) => (this.pg.usersInfo = asUsersInfo(record)),
+      (signedIn) => (this.pg.isLogin = signedIn),
+    )
+  }
+
+  get state(): AttestView {
+    if (this.pg.usersInfo === '') return 'none'
+    const value = text(this.pg.usersInfo.isattest)
+    if (value === '1') return 'passed'
+    if (value === '2') return 'review'
+    if (value === '0' || value === '3') return 'intro'
+    return 'none'
+  }
+
+  get maskedName(): string {
+    return this.pg.usersInfo === '' ? '' : plusXing(text(this.pg.usersInfo.name), 1, 0)
+  }
+
+  get maskedId(): string {
+    return this.pg.usersInfo === '' ? '' : plusXing(text(this.pg.usersInfo.idnumber), 6, 4)
+  }
+
+  img(name: string): string | undefined {
+    return this.conf.uaImgJUrl(name)
+  }
+
+  openForm(): void {
+    this.show = true
+  }
+
+  addImgA(): void {
+    this.conf.upImgHttp((filename) => (this.ffm.imga = filename))
+  }
+
+  addImgB(): void {
+    this.conf.upImgHttp((filename) => (this.ffm.imgb = filename))
+  }
+
+  btn_ok(): void {
+    this.conf.http('/api/user/attest/submit', { ...this.ffm }, (res) => {
+      this.conf.uaMsg(msgOf(res.data))
+      if (notFailed(res.data)) this.conf.toBack()
+    })
+  }
+}

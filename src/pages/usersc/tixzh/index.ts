@@ -1,0 +1,58 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { envelope, rowOf, text } from '../../../service/reply'
+import { asUsersInfo, type SessionBlock } from '../../../service/types'
+
+/** "保证金提现" for deposit withdrawals, "余额提现" otherwise. */
+export function withdrawTitle(tid: string): string {
+  return tid === '1' ? '保证金提现' : '余额提现'
+}
+
+/** Withdrawal start: the balance, the way to the form and to the records. */
+export class TixianIndex {
+  ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
+  minWithdrawAmount = 100
+  pg: SessionBlock = { isLogin: false, usersInfo: '' }
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    if (query.tid) {
+      this.ffm.tid = query.tid
+      this.conf.platform.nav.setTitle(withdrawTitle(query.tid))
+    }
+    this.conf.getToken(
+      (record) => (this.pg.usersInfo = asUsersInfo(record)),
+      (signedIn) => (this.pg.isLogin = signedIn),
+    )
+    this.conf.http(
+      '/api/pub/dictionaries/kkey',
+      { kkey: 'tixianbeishu' },
+      (res) => {
+        const reply = envelope(res.data) as Record<string, unknown>
+        const top = text(reply.val)
+        const value = top !== '' ? top : text(rowOf(reply.data)?.val)
+        const amount = Number(value)
+        if (value !== '' && Number.isFinite(amount)) this.minWithdrawAmount = amount
+      },
+      () => this.conf.uaMsg('获取配置失败，使用默认金额'),
+    )
+  }
+
+  get balance(): string {
+    return this.pg.usersInfo === '' ? '' : text(this.pg.usersInfo.balance)
+  }
+
+  toTix(): void {
+    this.conf.toPath(`/pages/usersc/tixzh/tix?tid=${this.ffm.tid}&minAmount=${this.minWithdrawAmount}`)
+  }
+
+  toRecords(): void {
+    this.conf.toPath('/pages/usersc/tixzh/tixjl')
+  }
+}

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
+import { openScreen } from '../../../service/testing'
+import { tapAmount, Tixian } from './tix'
+import { BankCards } from './tixzh'
+
+const CARD = { id: '7', name: '张演示', cardnumber: '6225880000001234', openingbank: '深圳分行', bank: '招商银行' }
+
+function member(fields: Record<string, unknown> = {}) {
+  return { error: '0', data: { balance: '300.00', paypwd: '******', banknum: '1', ...fields } }
+}
+
+describe('the amount pad of the withdrawal form', () => {
+  it.each([
+    ['', '.', { refuse: '请输入正确金额' }],
+    ['0', '5', { amount: '5' }],
+    ['0', '.', { amount: '0.' }],
+    ['0.', '5', { amount: '0.5' }],
+    ['1.2', '.', { refuse: '小数点只能输入一次' }],
+    ['1.25', '3', { refuse: '小数点后最多两位' }],
+    ['12', '0', { amount: '120' }],
+  ])('%j then %j gives %j', (amount, key, result) => {
+    expect(tapAmount(amount, key)).toEqual(result)
+  })
+})
+
+describe('withdrawal form', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function open(fields: Record<string, unknown> = {}, card: unknown = CARD) {
+    const platform = new FakePlatform().reply('/api/getByToken', member(fields))
+    platform.storage.set('yhk_sn', card)
+    return openScreen(Tixian, { tid: '0', minAmount: '100' }, platform)
+  }
+
+  it('tests the amount, then the balance, then the card, then the password', async () => {
+    const cases: [Record<string, unknown>, unknown, string, string][] = [
+      [{}, CARD, '', '请输入提现金额'],
+      [{}, CARD, '0.', '请输入提现金额'],
+      [{ paypwd: '' }, '', '300.01', '提现金额不能超过余额'],
+      [{ paypwd: '' }, '', '200', '请选择收款账户'],
+      [{ paypwd: '' }, CARD, '200', '请设置支付密码'],
+    ]
+    for (const [fields, card, money, toast] of cases) {
+      const { page, platform } = await open(fields, card)
+      page.ffm.money = money
+      page.takeShow()
+      expect(platform.toastTitles(), `${money}`).toEqual([toast])
+      expect(page.keypad.visible).toBe(false)
+    }
+  })
+
+  it('sends a member without a payment password to set one after 1000 ms', async () => {
+    const { page, platform } = await open({ paypwd: '' })
+    page.ffm.money = '100'
+    page.takeShow()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(platform.navigation).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/usersc/anquan/setpwd?AffirmStatus=1' })
+  })
+
+  it('sends the request on the sixth digit and opens the submitted screen 1500 ms after acceptance', async () => {
+    const { page, platform } = await open()
+    platform.reply('/api/byWalletWithdraw/add', { error: '0', msg: '提现申请已提交' })
+    page.allOut()
+    page.confirmAmount()
+    expect(page.keypad.visible).toBe(true)
+    for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+    await flush()
+    expect(platform.sent('/api/byWalletWithdraw/add')[0].form).toEqual({ bankid: '7', money: '300.00', withdrawpwd: '135790', tid: '0' })
+    expect(page.keypad.visible).toBe(false)
+    expect(page.keypad.pwdlist).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/MyWallet/result' })
+  })
+
+  it('stays with amount and card when the server refuses', async () => {
+    const { page, platform } = await open()
+    platform.reply('/api/byWalletWithdraw/add', { error: '1', msg: '支付密码错误' })
+    page.ffm.money = '100'
+    page.takeShow()
+    for (const d of [1, 1, 1, 1, 1, 1]) page.keypad.tap(d)
+    await flush()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(platform.toastTitles()).toEqual(['支付密码错误'])
+    expect(platform.navigation).toEqual([])
+    expect([page.ffm.money, page.yhk]).toEqual(['100', CARD])
+  })
+
+  it('forgets the chosen card of a member without cards', async () => {
+    const { page, platform } = await open({ banknum: '0' })
+    expect(page.yhk).toBe('')
+    expect(platform.storage.get('yhk_sn')).toBe('')
+  })
+})
+
+describe('bank card list', () => {
+  it('masks all but the last four digits and remembers the tapped card', async () => {
+    const platform = new FakePlatform()
+      .reply('/api/getByToken', member())
+      .reply('/api/byUserBank/findByAll', { error: '0', list: [CARD, { ...CARD, id: '8', cardnumber: '1234' }], pages: 1 })
+    const { page } = await openScreen(BankCards, {}, platform)
+    expect(page.listData.map((c) => page.masked(c))).toEqual(['************1234', '1234'])
+    page.xuanZe(page.listData[0])
+    expect(platform.storage.get('yhk_sn')).toEqual(CARD)
+    expect(platform.lastNav()?.kind).toBe('back')
+  })
+})

@@ -1,0 +1,163 @@
+import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { envelope, msgOf, notFailed, num, rowOf, text, type Row } from '../../../service/reply'
+import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import { withdrawTitle } from './index'
+
+export interface BankCard {
+  id: string
+  name: string
+  cardnumber: string
+  openingbank: string
+  bank: string
+}
+
+/** The card record kept under "yhk_sn", or undefined when the key holds no card. */
+export function storedCard(value: unknown): BankCard | undefined {
+  const row = rowOf(value)
+  if (!row) return undefined
+  return {
+    id: text(row.id),
+    name: text(row.name),
+    cardnumber: text(row.cardnumber),
+    openingbank: text(row.openingbank),
+    bank: text(row.bank),
+  }
+}
+
+/**
+ * The amount pad of the withdrawal form: a "0" gives way to the next digit, one point, two decimals.
+ * @returns the new amount, or the toast that refuses the key
+ */
+export function tapAmount(amount: string, key: string): { amount: string } | { refuse: string } {
+  const isPoint = key === '.'
+  if (amount === '' && isPoint) return { refuse: '请输入正确金额' }
+  if (amount === '0' && !isPoint) return { amount: key }
+  const point = amount.indexOf('.')
+  if (point >= 0 && isPoint) return { refuse: '小数点只能输入一次' }
+  if (point >= 0 && amount.length - point - 1 >= 2) return { refuse: '小数点后最多两位' }
+  return { amount: amount + key }
+}
+
+/** The withdrawal form: card, amount pad, payment password. */
+export class Tixian {
+  ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
+  yhk: BankCard | '' = ''
+  tixianInfo: Row = {}
+  takeShows = false
+  pg: SessionBlock = { isLogin: false, usersInfo: '' }
+  keypad: PayPasswordKeypad = createPayPasswordKeypad(() => undefined)
+
+  private readonly conf: Conf
+  private timers: ReturnType<typeof setTimeout>[] = []
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(query: Query): void {
+    if (query.tid) {
+      this.ffm.tid = query.tid
+      this.conf.platform.nav.setTitle(withdrawTitle(query.tid))
+    }
+    // Made here so the keypad's callback reaches the screen as the view sees it.
+    this.keypad = createPayPasswordKeypad((password) => this.send(password))
+  }
+
+  onShow(): void {
+    this.conf.http('/api/pub/news/findbybediv', { bediv: 'tixianshuoming' }, (res) => {
+      this.tixianInfo = rowOf(envelope(res.data).data) ?? {}
+    })
+    const store = this.conf.platform.store
+    this.conf.getToken(
+      (record) => {
+        const info = asUsersInfo(record)
+        if (info !== '' && text(info.banknum) === '0') {
+          store.set('yhk_sn', '')
+          this.yhk = ''
+        }
+        this.pg.usersInfo = info
+        const card = storedCard(store.get('yhk_sn'))
+        if (card) {
+          this.yhk = card
+          this.ffm.bankid = card.id
+        }
+      },
+      (signedIn) => (this.pg.isLogin = signedIn),
+    )
+  }
+
+  onUnload(): void {
+    for (const timer of this.timers) clearTimeout(timer)
+  }
+
+  get balance(): string {
+    return this.pg.usersInfo === '' ? '' : text(this.pg.usersInfo.balance)
+  }
+
+  get rulesHtml(): string {
+    return text(this.tixianInfo.info)
+  }
+
+  toCards(): void {
+    this.conf.toPath('/pages/usersc/tixzh/tixzh')
+  }
+
+  openPad(): void {
+    this.takeShows = true
+  }
+
+  closePad(): void {
+    this.takeShows = false
+  }
+
+  taps(key: string): void {
+    const result = tapAmount(this.ffm.money, key)
+    if ('refuse' in result) this.conf.uaMsg(result.refuse)
+    else this.ffm.money = result.amount
+  }
+
+  Del(): void {
+    this.ffm.money = this.ffm.money.slice(0, -1)
+  }
+
+  allOut(): void {
+    this.ffm.money = this.balance
+  }
+
+  confirmAmount(): void {
+    if (!(Number(this.ffm.money) > 0)) {
+      this.conf.uaMsg('请输入提现金额')
+      return
+    }
+    this.takeShows = false
+    this.takeShow()
+  }
+
+  takeShow(): void {
+    const money = this.ffm.money
+    if (!(Number(money) > 0)) return this.conf.uaMsg('请输入提现金额')
+    if (Number(money) > num(this.balance)) return this.conf.uaMsg('提现金额不能超过余额')
+    if (this.yhk === '') return this.conf.uaMsg('请选择收款账户')
+    if (this.pg.usersInfo === '' || text(this.pg.usersInfo.paypwd) === '') {
+      this.conf.uaMsg('请设置支付密码')
+      this.later(1000, () => this.conf.toPath('/pages/usersc/anquan/setpwd?AffirmStatus=1'))
+      return
+    }
+    this.keypad.open()
+  }
+
+  private send(password: string): void {
+    this.ffm.withdrawpwd = password
+    this.conf.http('/api/byWalletWithdraw/add', { ...this.ffm }, (res) => {
+      this.conf.uaMsg(msgOf(res.data))
+      if (notFailed(res.data)) this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
+    })
+  }
+
+  private later(ms: number, run: () => void): void {
+    this.timers.push(setTimeout(run, ms))
+  }
+}

@@ -1,0 +1,72 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { envelope, num, rowsOf, text } from '../../../service/reply'
+import type { PageForm } from '../../../service/types'
+
+export interface WithdrawRecord {
+  bank: string
+  money: string
+  state: string
+  realmoney: string
+  fee: string
+  createTime: string
+}
+
+export const STATE_LABELS: Record<string, string> = { '0': '审核中', '1': '已到账', '2': '已驳回' }
+
+/** Withdrawal records with their review state, fee and amount paid out. */
+export class WithdrawRecords {
+  fform: PageForm & { state: string } = { page: 1, size: 10, pages: 0, nomore: false, state: '' }
+  listData: WithdrawRecord[] = []
+  noDataMsg = '加载中'
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(_query: Query): void {
+    this.getList()
+  }
+
+  onReachBottom(): void {
+    if (this.fform.page < this.fform.pages) {
+      this.fform.page++
+      this.getList()
+    }
+  }
+
+  getList(): void {
+    this.conf.http('/api/byWalletWithdraw/findByAll', { ...this.fform }, (res) => {
+      const reply = envelope(res.data)
+      const rows = rowsOf(reply.list) ?? []
+      if (rows.length === 0) {
+        this.noDataMsg = '暂无数据'
+        return
+      }
+      for (const row of rows) {
+        this.listData.push({
+          bank: text(row.bank),
+          money: text(row.money),
+          state: text(row.state),
+          realmoney: text(row.realmoney),
+          fee: text(row.fee),
+          createTime: text(row.createTime),
+        })
+      }
+      this.fform.pages = num(reply.pages)
+      this.fform.nomore = this.fform.page === this.fform.pages && this.fform.page !== 1
+    })
+  }
+
+  /** Red for a rejected request, green for everything else. */
+  moneyColour(record: WithdrawRecord): string {
+    return record.state === '2' ? '#c3181f' : '#4b8b2d'
+  }
+
+  stateLabel(record: WithdrawRecord): string | undefined {
+    return Object.hasOwn(STATE_LABELS, record.state) ? STATE_LABELS[record.state] : undefined
+  }
+}

@@ -1,0 +1,48 @@
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { envelope, msgOf, notFailed, rowsOf, text } from '../../../service/reply'
+import { asUsersInfo } from '../../../service/types'
+
+/** Adding a bank card; the server checks every field. */
+export class AddBankCard {
+  ffm = { name: '', openingbank: '', cardnumber: '', bank: '' }
+  banks: string[] = []
+  bankIndex = 0
+
+  private readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    this.conf = conf
+  }
+
+  onLoad(_query: Query): void {
+    this.conf.getToken((record) => {
+      const info = asUsersInfo(record)
+      if (info !== '') this.ffm.name = text(info.name)
+      this.conf.http('/api/byBank/list', { page: '1', size: '200' }, (res) => {
+        if (!notFailed(res.data)) {
+          this.conf.uaMsg(msgOf(res.data))
+          return
+        }
+        this.banks = (rowsOf(envelope(res.data).list) ?? []).map((row) => text(row.bankname))
+      })
+    })
+  }
+
+  pickBank(index: number): void {
+    this.bankIndex = index
+  }
+
+  get bankName(): string {
+    return this.banks[this.bankIndex] ?? ''
+  }
+
+  btn_ok(): void {
+    this.ffm.bank = this.bankName
+    this.conf.http('/api/byUserBank/add', { ...this.ffm }, (res) => {
+      this.conf.uaMsg(msgOf(res.data))
+      if (notFailed(res.data)) this.conf.platform.nav.back()
+    })
+  }
+}

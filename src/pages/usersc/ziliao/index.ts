@@ -1,0 +1,120 @@
+import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { msgOf, notFailed, text } from '../../../service/reply'
+import { asUsersInfo, type SessionBlock } from '../../../service/types'
+
+const SIX_DIGITS = /^[0-9]{6}$/
+
+/** Profile settings: personal data, passwords, agreements, sign-out and the account screens. */
+export class ZiliaoIndex {
+  pg: SessionBlock = { isLogin: false, usersInfo: '' }
+  loginPwdData = { oldloginpass: '', newloginpass: '', newloginpass2: '' }
+  payPwdData = { oldpaypwd: '', newpaypwd: '', newpaypwd2: '' }
+  loginAlert: OpenAlert
+  payAlert: OpenAlert
+
+  private readonly conf: Conf
+  private timers: ReturnType<typeof setTimeout>[] = []
+
+  constructor({ conf, platform }: AppContext) {
+    this.conf = conf
+    this.loginAlert = createOpenAlert(platform)
+    this.payAlert = createOpenAlert(platform)
+  }
+
+  onShow(): void {
+    this.loadRecord()
+  }
+
+  onUnload(): void {
+    for (const timer of this.timers) clearTimeout(timer)
+  }
+
+  get name(): string {
+    return this.pg.usersInfo === '' ? '' : text(this.pg.usersInfo.name)
+  }
+
+  /** The set row is there only while the record says there is no payment password. */
+  get showSetPwd(): boolean {
+    return this.pg.usersInfo !== '' && this.pg.usersInfo.paypwd === ''
+  }
+
+  toPath(path: string): void {
+    this.conf.toPath(path)
+  }
+
+  openLoginPwd(): void {
+    if (!this.signedIn()) return
+    this.loginPwdData = { oldloginpass: '', newloginpass: '', newloginpass2: '' }
+    this.loginAlert.Show()
+  }
+
+  toSetPwd(): void {
+    if (this.signedIn()) this.conf.toPath('/pages/usersc/anquan/setpwd')
+  }
+
+  openPayPwd(): void {
+    if (!this.signedIn()) return
+    this.payPwdData = { oldpaypwd: '', newpaypwd: '', newpaypwd2: '' }
+    this.payAlert.Show()
+  }
+
+  submitChangePwd(): void {
+    const { oldloginpass, newloginpass, newloginpass2 } = this.loginPwdData
+    if (oldloginpass === '') return this.conf.uaMsg('请输入旧密码')
+    if (newloginpass === '') return this.conf.uaMsg('请输入新密码')
+    if (newloginpass.length < 6) return this.conf.uaMsg('新密码长度不能少于6位')
+    if (newloginpass !== newloginpass2) return this.conf.uaMsg('两次输入的新密码不一致')
+    this.conf.http('/api/uploginpass', { oldloginpass, newloginpass, newloginpass2 }, (res) => {
+      if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
+      this.conf.uaMsg('密码修改成功，请重新登录')
+      this.loginAlert.Close()
+      this.timers.push(setTimeout(() => this.endSession(), 1500))
+    })
+  }
+
+  submitChangePayPwd(): void {
+    const { oldpaypwd, newpaypwd, newpaypwd2 } = this.payPwdData
+    if (oldpaypwd === '') return this.conf.uaMsg('请输入旧支付密码')
+    if (!SIX_DIGITS.test(oldpaypwd)) return this.conf.uaMsg('旧支付密码必须为6位数字')
+    if (newpaypwd === '') return this.conf.uaMsg('请输入新支付密码')
+    if (!SIX_DIGITS.test(newpaypwd)) return this.conf.uaMsg('新支付密码必须为6位数字')
+    if (newpaypwd !== newpaypwd2) return this.conf.uaMsg('两次输入的新支付密码不一致')
+    this.conf.http('/api/user/upPaypwd', { oldpaypwd, newpaypwd, newpaypwd2 }, (res) => {
+      if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
+      this.conf.uaMsg('支付密码修改成功')
+      this.payAlert.Close()
+      this.loadRecord()
+    })
+  }
+
+  signOut(): void {
+    void this.conf.platform.ui.modal({ title: '退出登录' }).then(({ confirm }) => {
+      if (confirm) this.endSession()
+    })
+  }
+
+  private endSession(): void {
+    const store = this.conf.platform.store
+    store.set('token', '')
+    store.clear()
+    this.conf.platform.nav.relaunch('/pages/login/login')
+  }
+
+  private signedIn(): boolean {
+    if (!this.pg.isLogin) this.conf.uaMsg('请先登录')
+    return this.pg.isLogin
+  }
+
+  private loadRecord(): void {
+    this.conf.getToken(
+      (record) => {
+        const info = asUsersInfo(record)
+        this.pg.usersInfo = info
+        this.pg.isLogin = info !== ''
+      },
+      (signedIn) => (this.pg.isLogin = signedIn),
+    )
+  }
+}

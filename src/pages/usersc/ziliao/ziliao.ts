@@ -1,0 +1,76 @@
+import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
+import type { Query } from '../../../platform/screen'
+import type { Conf } from '../../../service/conf'
+import type { AppContext } from '../../../service/context'
+import { msgOf, notFailed, text } from '../../../service/reply'
+import { asUsersInfo, type SessionBlock } from '../../../service/types'
+
+/** Personal data: avatar, name and sex. */
+export class Ziliao {
+  pg: SessionBlock = { isLogin: false, usersInfo: '' }
+  up = { nicheng: '' }
+  pgArr = { sexArr: ['男', '女'], sexIndex: 0 }
+  nameAlert: OpenAlert
+
+  private readonly conf: Conf
+
+  constructor({ conf, platform }: AppContext) {
+    this.conf = conf
+    this.nameAlert = createOpenAlert(platform)
+  }
+
+  onLoad(_query: Query): void {
+    this.conf.getToken(
+      (record) => {
+        const info = asUsersInfo(record)
+        this.pg.usersInfo = info
+        // A record without `sex` leaves the picker empty until the member picks.
+        this.pgArr.sexIndex = info === '' || info.sex === undefined ? NaN : Number(info.sex)
+      },
+      (signedIn) => (this.pg.isLogin = signedIn),
+    )
+  }
+
+  get avatar(): string | undefined {
+    return this.pg.usersInfo === '' ? undefined : this.conf.uaImgJUrl(this.pg.usersInfo.img)
+  }
+
+  get name(): string {
+    return this.pg.usersInfo === '' ? '' : text(this.pg.usersInfo.name)
+  }
+
+  get sexText(): string {
+    return this.pgArr.sexArr[this.pgArr.sexIndex] ?? ''
+  }
+
+  upImg(): void {
+    this.conf.upImgHttp((filename) => {
+      this.conf.http('/api/user/upImg', { img: filename }, (res) => {
+        if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
+        if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
+      })
+    })
+  }
+
+  al_nicheng_open(): void {
+    this.up.nicheng = this.name
+    this.nameAlert.Show()
+  }
+
+  up_nicheng_ok(): void {
+    const nickname = this.up.nicheng
+    this.conf.http('/api/user/upNickName', { nickname }, (res) => {
+      if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
+      this.conf.uaMsg('修改成功')
+      this.nameAlert.Close()
+      if (this.pg.usersInfo !== '') this.pg.usersInfo.nickname = nickname
+    })
+  }
+
+  sexChange(index: number): void {
+    this.pgArr.sexIndex = index
+    this.conf.http('/api/user/upSex', { sex: index }, (res) => {
+      this.conf.uaMsg(notFailed(res.data) ? '修改成功' : msgOf(res.data))
+    })
+  }
+}
