@@ -40,7 +40,7 @@ interface CodeRow {
  * transaction, so the count stays) and voids the code after a few tries: six digits cannot be
  * guessed within its five minutes.
  */
-function checkSmsCode(db: Db, phone: string, code: string): void {
+export function checkSmsCode(db: Db, phone: string, code: string): void {
   const row = db.prepare('SELECT code, sent_at, expires_at, wrong_tries FROM sms_codes WHERE phone = ?').get(phone) as
     | CodeRow
     | undefined
@@ -54,7 +54,7 @@ function checkSmsCode(db: Db, phone: string, code: string): void {
 }
 
 /** Uses the checked code up, inside the caller's transaction; a code can serve only once. */
-function consumeSmsCode(db: Db, phone: string, code: string): void {
+export function consumeSmsCode(db: Db, phone: string, code: string): void {
   // The row stays for the send interval; its code can never match again.
   const used = db
     .prepare("UPDATE sms_codes SET code = '', expires_at = 0 WHERE phone = ? AND code = ? AND code <> '' AND expires_at > ?")

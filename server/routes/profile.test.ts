@@ -41,7 +41,7 @@ describe('payment password', () => {
     expect((await reset('')).json.msg).toBe('请输入验证码')
     s.db.prepare('DELETE FROM sms_codes').run()
     s.db.prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run('13800138000', '4321', Date.now(), Date.now() + 60000)
-    expect((await reset('0000')).json.msg).toBe('验证码错误或已过期')
+    expect((await reset('0000')).json.msg).toBe('验证码错误')
     expect((await reset('4321')).json.error).toBe('0')
     expect(await verifyPassword('333333', paypwdHash(demo))).toBe(true)
     expect((await reset('4321')).json.error).toBe('1')

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context'
 import { fail, hashPassword, ok, text, verifyPassword } from '../context'
 import { PAY_PASSWORD } from '../wallet/rules'
-import { useSmsCode } from '../wallet/smsCheck'
+import { checkSmsCode, consumeSmsCode } from './account'
 
 const security: RouteModule = (app, ctx) => {
   const { db } = ctx
@@ -26,7 +26,8 @@ const security: RouteModule = (app, ctx) => {
     if (!code) return fail('请输入验证码')
     const loginname = db.prepare('SELECT loginname FROM members WHERE id = ?').pluck().get(member) as string
     // The code proves the member's own number, whatever `loginname` the form carries.
-    if (!useSmsCode(db, loginname, code)) return fail('验证码错误或已过期')
+    checkSmsCode(db, loginname, code)
+    consumeSmsCode(db, loginname, code)
     await store(member, paypwd)
     return ok({ msg: '重置成功' })
   })
