@@ -23,6 +23,8 @@ export interface BuildOptions {
   /** Source of the fault rolls; tests pin it. */
   random?: () => number
   routesDir?: string
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 /** Messages for refusals that Fastify and its plugins raise before a route runs. */
@@ -44,10 +46,11 @@ function pathOf(url: string): string {
 }
 
 /** Only method, path and status reach the log: no query, body or header can carry a secret there. */
-function loggerOptions(config: Config) {
+function loggerOptions(config: Config, stream?: BuildOptions['logStream']) {
   if (config.logLevel === 'silent') return false
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOf(req.url ?? '') }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
@@ -127,7 +130,7 @@ function notFound(dist: string) {
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config.db)
-  const app = Fastify({ logger: loggerOptions(config), trustProxy: false })
+  const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: false })
   if (!options.db) app.addHook('onClose', async () => db.close())
 
   await app.register(formbody)

@@ -15,6 +15,8 @@ export function openDatabase(path: string, dir = migrationsDir): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
+  // FULL: a commit the server acknowledged survives a power cut too, not only a crash.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db, dir)

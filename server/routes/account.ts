@@ -76,7 +76,7 @@ function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: string):
     .run(phone, code, now, now + SMS_CODE_TTL_MS)
   if (ctx.config.demo) return `演示验证码：${code}`
   // No SMS gateway in the sandbox: the operator reads the code from the log.
-  log.info({ phone, code }, 'sms code')
+  log.info({ phone }, 'sms code sent')
   return '验证码已发送'
 }
 

@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accountsOf, moveMoney, type Account } from '../server/db/money'
+import { createSession } from '../server/db/members'
+import { SECOND_LOGINNAME } from '../server/db/seed/005_wallet'
+import { testServer, type TestServer } from '../server/testing'
+import { recordCount, recordZero } from './figures'
+import { givePayPassword, otherMember, PAY_PASSWORD } from './members'
+import { ledgerMismatches, negativeBalances, postRoutes } from './serverKit'
+
+const PART = '4 concurrent money calls'
+const BURST = 50
+
+type Form = Record<string, string | number>
+
+interface Burst {
+  forms: Form[]
+  /** The account the call takes from, and what one accepted request takes. */
+  account: Account
+  cost: (form: Form) => number
+  /** Requests that may succeed at most once (the same order), by key. */
+  once?: (form: Form) => string
+  /** Accepted requests at most. */
+  maxOk: number
+  /** Puts the money in place just before the burst. */
+  fund?: () => void
+}
+
+interface MoneyCall {
+  name: string
+  path: string
+  /** Sets up the state; the two bursts are 50 identical requests and 50 racing one balance. */
+  prepare(): Promise<{ identical: Burst; racing: Burst } | string>
+}
+
+let s: TestServer
+let me = 0
+let token = ''
+let recipient = 0
+
+function q<T>(sql: string, ...args: unknown[]): T | undefined {
+  try {
+    return s.db.prepare(sql).get(...args) as T | undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Sets an account to an exact amount through a ledger row, as an operator's adjustment would. */
+function setAccount(member: number, account: Account, cents: number): void {
+  const now = accountsOf(s.db, member)[account]
+  if (now !== cents) moveMoney(s.db, member, account, cents - now, { title: '测试调整' })
+}
+
+async function placeOrder(): Promise<{ orderno: string; total: number } | null> {
+  const sku = q<{ goods_id: number; skutypes: string }>('SELECT goods_id, skutypes FROM skus WHERE stock >= 20 LIMIT 1')
+  const adr = q<{ id: number }>('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1', me)
+  if (!sku || !adr) return null
+  const r = await s.post('/api/ordersinfo/insert', { goodsid: sku.goods_id, num: 1, skutypes: sku.skutypes, adrid: adr.id }, token)
+  const orderno = String(r.json.data ?? '')
+  const row = q<{ goods_cents: number; freight_cents: number }>('SELECT goods_cents, freight_cents FROM goods_orders WHERE orderno = ?', orderno)
+  return row ? { orderno, total: row.goods_cents + row.freight_cents } : null
+}
+
+async function placeSpecialOrder(): Promise<{ orderno: string; total: number } | null> {
+  const g = q<{ id: number }>('SELECT id FROM special_goods WHERE tid <> 1 LIMIT 1')
+  const adr = q<{ id: number }>('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1', me)
+  if (!g || !adr) return null
+  const r = await s.post('/api/byOrdersSpecial/osInsert', { goodsid: g.id, num: 1, adrid: adr.id }, token)
+  const orderno = String(r.json.data ?? '')
+  const row = q<{ total_cents: number }>('SELECT total_cents FROM special_orders WHERE orderno = ?', orderno)
+  return row ? { orderno, total: row.total_cents } : null
+}
+
+const spread = <T>(items: T[]) => Array.from({ length: BURST }, (_, i) => items[i % items.length])
+
+const CALLS: MoneyCall[] = [
+  {
+    name: 'order pay',
+    path: '/api/balance/orderPay',
+    async prepare() {
+      const orders = (await Promise.all(Array.from({ length: 10 }, placeOrder))).filter((o) => o !== null)
+      if (orders.length < 10) return 'no order could be placed'
+      const total = new Map(orders.map((o) => [o.orderno, o.total]))
+      const cost = (f: Form) => total.get(String(f.orderno)) ?? 0
+      const fund = () => setAccount(me, 'balance', orders[0].total * 3)
+      return {
+        identical: { forms: spread([{ orderno: orders[0].orderno, paypwd: PAY_PASSWORD }]), account: 'balance', cost, once: (f) => String(f.orderno), maxOk: 1, fund },
+        racing: { forms: spread(orders.slice(1).map((o) => ({ orderno: o.orderno, paypwd: PAY_PASSWORD }))), account: 'balance', cost, once: (f) => String(f.orderno), maxOk: 9, fund },
+      }
+    },
+  },
+  {
+    name: 'special-order pay',
+    path: '/api/balance/specialorderPay',
+    async prepare() {
+      const orders: { orderno: string; total: number }[] = []
+      for (let i = 0; i < 10; i++) {
+        const o = await placeSpecialOrder()
+        if (o) orders.push(o)
+      }
+      if (orders.length < 10) return 'no special order could be placed'
+      const total = new Map(orders.map((o) => [o.orderno, o.total]))
+      const cost = (f: Form) => total.get(String(f.orderno)) ?? 0
+      const fund = () => setAccount(me, 'balance', orders[1].total * 3)
+      return {
+        identical: { forms: spread([{ orderno: orders[0].orderno, paypwd: PAY_PASSWORD }]), account: 'balance', cost, once: (f) => String(f.orderno), maxOk: 1, fund },
+        racing: { forms: spread(orders.slice(1).map((o) => ({ orderno: o.orderno, paypwd: PAY_PASSWORD }))), account: 'balance', cost, once: (f) => String(f.orderno), maxOk: 9, fund },
+      }
+    },
+  },
+  {
+    name: 'points exchange',
+    path: '/api/byIntegralOrders/add',
+    async prepare() {
+      const g = q<{ id: number; price_cents: number }>('SELECT id, price_cents FROM integral_goods WHERE stock >= 5 AND price_cents > 0 LIMIT 1')
+      const adr = q<{ id: number }>('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1', me)
+      if (!g || !adr) return 'no points goods with stock'
+      const form = { goodsid: g.id, number: 1, adrid: adr.id, paypwd: PAY_PASSWORD }
+      const fund = () => setAccount(me, 'integral', g.price_cents * 3)
+      const burst = { forms: spread([form]), account: 'integral' as Account, cost: () => g.price_cents, maxOk: 3, fund }
+      return { identical: burst, racing: burst }
+    },
+  },
+  {
+    name: 'transfer',
+    path: '/api/user/transfer',
+    async prepare() {
+      const fund = () => setAccount(me, 'balance', 300)
+      const form = { tid: '0', loginname: SECOND_LOGINNAME, money: '1.00', paypwd: PAY_PASSWORD }
+      const burst = { forms: spread([form]), account: 'balance' as Account, cost: () => 100, maxOk: 3, fund }
+      return { identical: burst, racing: { ...burst, forms: spread([form, { ...form, money: '2.00' }]), cost: (f: Form) => (f.money === '2.00' ? 200 : 100) } }
+    },
+  },
+  {
+    name: 'withdrawal',
+    path: '/api/byWalletWithdraw/add',
+    async prepare() {
+      const card = q<{ id: number }>('SELECT id FROM bank_cards WHERE member_id = ? LIMIT 1', me)
+      if (!card) return 'no bank card'
+      const fund = () => setAccount(me, 'balance', 30000)
+      const form = { tid: '0', bankid: card.id, money: '100', withdrawpwd: PAY_PASSWORD }
+      const burst = { forms: spread([form]), account: 'balance' as Account, cost: () => 10000, maxOk: 3, fund }
+      return { identical: burst, racing: { ...burst, forms: spread([form, { ...form, money: '200' }]), cost: (f: Form) => (f.money === '200' ? 20000 : 10000) } }
+    },
+  },
+  {
+    name: 'account exchange',
+    path: '/api/user/exchange',
+    async prepare() {
+      const fund = () => setAccount(me, 'balance', 300)
+      const form = { fromtid: '0', totid: '1', number: '1', paypwd: PAY_PASSWORD }
+      const burst = { forms: spread([form]), account: 'balance' as Account, cost: () => 100, maxOk: 3, fund }
+      return { identical: burst, racing: { ...burst, forms: spread([form, { ...form, number: '2' }]), cost: (f: Form) => (f.number === '2' ? 200 : 100) } }
+    },
+  },
+  {
+    name: 'red-packet draw',
+    path: '/api/user/getRedPacket',
+    async prepare() {
+      const used = q<{ n: number }>("SELECT count(*) AS n FROM raffle_draws WHERE member_id = ? AND day = date('now', 'localtime')", me)?.n ?? 0
+      const left = Math.max(3 - used, 0)
+      // Draws credit a prize: the check is on the number of accepted draws, not on a cost.
+      const burst = { forms: spread([{}]), account: 'balance' as Account, cost: () => 0, maxOk: left }
+      return { identical: burst, racing: { ...burst, maxOk: 0 } }
+    },
+  },
+]
+
+beforeAll(async () => {
+  s = await testServer({ demo: true })
+  me = s.demoId()
+  token = s.demoToken()
+  await givePayPassword(s, me)
+  recipient = (await otherMember(s)).id
+  const adr = q<{ address: string }>('SELECT address FROM ship_addresses LIMIT 1')?.address ?? ''
+  if (!q('SELECT id FROM ship_addresses WHERE member_id = ?', me)) {
+    await s.post('/api/shipaddress/addaddress', { name: '演示', phone: '13800138000', address: adr, addressinfo: '一号', isdefault: 1 }, token)
+  }
+  if (!q('SELECT id FROM bank_cards WHERE member_id = ?', me)) {
+    await s.post('/api/byUserBank/add', { bank: '中国银行', name: '演示会员', openingbank: '北京分行', cardnumber: '6222020200112233446' }, token)
+  }
+}, 120000)
+afterAll(() => s?.close())
+
+const acceptedLog: string[] = []
+
+async function burst(path: string, b: Burst, label: string, faults: string[]): Promise<void> {
+  b.fund?.()
+  const before = accountsOf(s.db, me)[b.account]
+  const otherBefore = accountsOf(s.db, recipient)
+  const replies = await Promise.all(b.forms.map((f) => s.post(path, f, createSession(s.db, me)).then((r) => ({ f, r }))))
+  const accepted = replies.filter(({ r }) => r.status === 200 && (r.json as { error?: unknown }).error === '0')
+  const after = accountsOf(s.db, me)[b.account]
+  const firstRefusal = replies.find(({ r }) => (r.json as { error?: unknown }).error !== '0')?.r.json.msg ?? ''
+  acceptedLog.push(`${label} ${accepted.length}/${b.forms.length}${firstRefusal ? ` (then "${String(firstRefusal)}")` : ''}`)
+  const expected = accepted.reduce((sum, { f }) => sum + b.cost(f), 0)
+  if (accepted.length > b.maxOk) faults.push(`${label}: ${accepted.length} accepted, at most ${b.maxOk} possible`)
+  if (b.once) {
+    const seen = new Map<string, number>()
+    for (const { f } of accepted) seen.set(b.once(f), (seen.get(b.once(f)) ?? 0) + 1)
+    for (const [key, n] of seen) if (n > 1) faults.push(`${label}: ${key} accepted ${n} times`)
+  }
+  if (path !== '/api/user/getRedPacket' && before - after !== expected) {
+    faults.push(`${label}: ${b.account} moved ${before - after}, accepted requests account for ${expected}`)
+  }
+  if (path === '/api/user/transfer') {
+    const got = accountsOf(s.db, recipient)[b.account] - otherBefore[b.account]
+    if (got !== expected) faults.push(`${label}: recipient got ${got}, sender paid ${expected}`)
+  }
+  const statuses = replies.filter(({ r }) => r.status >= 500)
+  if (statuses.length) faults.push(`${label}: ${statuses.length} replies with HTTP 5xx`)
+}
+
+describe('money calls under concurrency', () => {
+  it('moves value once per accepted request, never below zero, with the ledger matching', async () => {
+    const routes = new Set(postRoutes(s.app))
+    const covered: string[] = []
+    const skipped: string[] = []
+    const doubles: string[] = []
+    const ledger: string[] = []
+    const negatives: string[] = []
+    for (const call of CALLS) {
+      if (!routes.has(call.path)) {
+        skipped.push(`${call.name} (${call.path} not served)`)
+        continue
+      }
+      const plan = await call.prepare()
+      if (typeof plan === 'string') {
+        skipped.push(`${call.name}: ${plan}`)
+        continue
+      }
+      covered.push(call.name)
+      for (const [label, b] of [['identical', plan.identical], ['racing', plan.racing]] as const) {
+        await burst(call.path, b, `${call.name} ${label}`, doubles)
+        for (const m of ledgerMismatches(s.db)) ledger.push(`${call.name} ${label}: ${m}`)
+        for (const m of negativeBalances(s.db)) negatives.push(`${call.name} ${label}: ${m}`)
+      }
+    }
+    recordCount(PART, 'calls covered', `${covered.length} × 2 bursts of ${BURST} (${covered.join(', ')})`)
+    recordCount(PART, 'accepted per burst', acceptedLog.join('; '))
+    recordCount(PART, 'calls not covered', skipped.length ? `${skipped.length}: ${skipped.join('; ')}` : 0)
+    recordZero(PART, 'double effects (or value moved without an accepted request)', doubles)
+    recordZero(PART, 'negative balances', negatives)
+    recordZero(PART, 'runs after which the ledger sum differs from the balances', ledger)
+    expect(covered.length).toBeGreaterThan(0)
+  })
+})

@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { ScreenHandlers } from '../src/platform/screen'
+import type { AppContext } from '../src/service/context'
+
+export type ScreenCtor = new (context: AppContext) => ScreenHandlers
+
+export interface FoundScreen {
+  /** Route path, e.g. "/pages/Goods/GoodsDetail". */
+  path: string
+  Screen: ScreenCtor
+  /** Words the screen's source reads (field names, query keys), to aim random records at. */
+  words: string[]
+  /** Methods declared private: internal steps reached through the handlers, not called by the view. */
+  privates: Set<string>
+  /** The declared kind of each handler's parameters, so the fuzzer passes what the view would. */
+  params: Map<string, ParamKind[]>
+}
+
+export type ParamKind = 'number' | 'string' | 'boolean' | 'row'
+
+function paramsOf(tsFile: string): Map<string, ParamKind[]> {
+  const out = new Map<string, ParamKind[]>()
+  const source = readOrEmpty(tsFile)
+  for (const m of source.matchAll(/^\s+(?:async\s+)?(\w+)\s*\(([^)]*)\)\s*(?::\s*[^{]+)?\{/gm)) {
+    if (out.has(m[1]) || !m[2].trim()) continue
+    out.set(
+      m[1],
+      m[2].split(',').map((p) => {
+        const type = p.split(':')[1]?.trim() ?? ''
+        if (/^'/.test(type)) return 'string'
+        if (/^number\b/.test(type)) return 'number'
+        if (/^string\b/.test(type)) return 'string'
+        if (/^boolean\b/.test(type)) return 'boolean'
+        return 'row'
+      }),
+    )
+  }
+  return out
+}
+
+const views = import.meta.glob<{ default: { screen?: unknown } }>('../src/pages/**/*.vue')
+
+const WORD = /\b([a-zA-Z_][a-zA-Z0-9_]{1,24})\b/g
+const KEYWORDS = new Set(
+  'import export from const let var function return if else for while of in new this class true false null undefined void typeof instanceof string number boolean unknown private readonly public async await interface type extends implements static get set case switch break continue default try catch finally throw'.split(
+    ' ',
+  ),
+)
+
+function readOrEmpty(file: string): string {
+  try {
+    return readFileSync(file, 'utf8')
+  } catch {
+    return ''
+  }
+}
+
+function privatesOf(tsFile: string): Set<string> {
+  const source = readOrEmpty(tsFile)
+  return new Set([...source.matchAll(/\b(?:private|protected)\s+(?:async\s+)?(\w+)\s*[(<]/g)].map((m) => m[1]))
+}
+
+function wordsOf(vueFile: string): string[] {
+  const words = new Set<string>()
+  for (const file of [vueFile, vueFile.replace(/\.vue$/, '.ts')]) {
+    const source = readOrEmpty(file)
+    for (const m of source.matchAll(WORD)) if (!KEYWORDS.has(m[1])) words.add(m[1])
+  }
+  return [...words]
+}
+
+/** Every screen whose view names a screen class, found by file path as the route table does. */
+export async function findScreens(): Promise<FoundScreen[]> {
+  const root = join(import.meta.dirname, '..', 'src')
+  const out: FoundScreen[] = []
+  for (const [file, load] of Object.entries(views).sort(([a], [b]) => a.localeCompare(b))) {
+    const mod = await load()
+    const Screen = mod.default.screen
+    if (typeof Screen !== 'function') continue
+    const rel = file.replace(/^\.\.\/src/, '').replace(/\.vue$/, '')
+    out.push({ path: rel, Screen: Screen as ScreenCtor, words: wordsOf(join(root, `${rel}.vue`)), privates: privatesOf(join(root, `${rel}.ts`)), params: paramsOf(join(root, `${rel}.ts`)) })
+  }
+  return out
+}
+
+const LIFECYCLE = new Set(['constructor', 'onLoad', 'onShow', 'onHide', 'onReachBottom', 'onUnload'])
+
+/** The handlers and getters a view may call on the screen, besides the lifecycle ones. */
+export function handlersOf(Screen: ScreenCtor, privates = new Set<string>()): { methods: string[]; getters: string[] } {
+  const methods: string[] = []
+  const getters: string[] = []
+  for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(Screen.prototype))) {
+    if (LIFECYCLE.has(name) || privates.has(name)) continue
+    if (d.get) getters.push(name)
+    else if (typeof d.value === 'function') methods.push(name)
+  }
+  return { methods, getters }
+}
