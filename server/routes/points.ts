@@ -1,8 +1,10 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
-import { fromCents, InsufficientFunds, int, moveMoney, ok, page, pageCount, Refusal, text, timestamp, verifyPassword } from '../context'
-import type { Db } from '../db/index'
+import { fromCents, int, ok, page, pageCount, Refusal, text, timestamp } from '../context'
+import { memberAddress } from '../shop/addressBook'
+import { goodsFinder, ownOrderFinder } from '../shop/finders'
+import { newTaggedOrderNo } from '../shop/rules'
+import { checkPayPassword, spend } from '../wallet/rules'
 
 /** Order states; 4 (cancelled) is never listed. */
 const AWAITING_PAYMENT = 0
@@ -40,33 +42,6 @@ interface OrderRow {
   created_at: string
 }
 
-export interface ShipAddress {
-  id: number
-  name: string
-  phone: string
-  address: string
-  addressinfo: string
-}
-
-/**
- * The member's address `id`, or their default address when `id` is null; null when there is none.
- * Addresses are kept by the address book module.
- */
-export function memberAddress(db: Db, memberId: number, id: number | null): ShipAddress | null {
-  const row =
-    id === null
-      ? db
-          .prepare(
-            `SELECT id, name, phone, address, addressinfo FROM ship_addresses
-             WHERE member_id = ? ORDER BY isdefault DESC, id DESC LIMIT 1`,
-          )
-          .get(memberId)
-      : db
-          .prepare('SELECT id, name, phone, address, addressinfo FROM ship_addresses WHERE member_id = ? AND id = ?')
-          .get(memberId, id)
-  return (row as ShipAddress | undefined) ?? null
-}
-
 function goodsRecord(g: GoodsRow) {
   return {
     id: g.id,
@@ -100,10 +75,6 @@ function orderRecord(o: OrderRow) {
   }
 }
 
-function newOrderNo(): string {
-  return `JF${timestamp().replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
 /** A count typed by the member: a whole number from 1 to 999. */
 function countOf(body: unknown): number {
   const n = int(body, 'number', 0)
@@ -117,18 +88,9 @@ const points: RouteModule = (app, ctx) => {
   const { db } = ctx
   const offered = db.prepare('SELECT * FROM integral_goods WHERE id = ? AND status = 1')
   const ownOrder = db.prepare('SELECT * FROM integral_orders WHERE id = ? AND member_id = ? AND deleted = 0')
-  const payPasswordHash = db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck()
 
-  const goodsOf = (body: unknown, field: string): GoodsRow => {
-    const g = offered.get(int(body, field, 0)) as GoodsRow | undefined
-    if (!g) throw new Refusal('商品不存在')
-    return g
-  }
-  const orderOf = (req: FastifyRequest, field = 'id'): OrderRow => {
-    const o = ownOrder.get(int(req.body, field, 0), ctx.requireMember(req)) as OrderRow | undefined
-    if (!o) throw new Refusal('订单不存在')
-    return o
-  }
+  const goodsOf = goodsFinder<GoodsRow>(offered)
+  const orderOf = ownOrderFinder<OrderRow>(ctx, ownOrder)
 
   // Pictures placed by the goods editor are addressed under "ydf/".
   const picture = db.prepare('SELECT content_type, body FROM pictures WHERE name = ?')
@@ -175,10 +137,7 @@ const points: RouteModule = (app, ctx) => {
   app.post('/api/byIntegralOrders/add', async (req) => {
     const member = ctx.requireMember(req)
     const number = countOf(req.body)
-    const paypwd = text(req.body, 'paypwd')
-    const hash = payPasswordHash.get(member) as string | null
-    if (!hash) throw new Refusal('请先设置支付密码')
-    if (!/^\d{6}$/.test(paypwd) || !(await verifyPassword(paypwd, hash))) throw new Refusal('支付密码错误')
+    await checkPayPassword(db, member, text(req.body, 'paypwd'))
 
     const orderno = ctx.transaction(() => {
       const g = goodsOf(req.body, 'goodsid')
@@ -189,13 +148,8 @@ const points: RouteModule = (app, ctx) => {
         .run(number, g.id, number)
       if (taken.changes === 0) throw new Refusal('库存不足')
       const total = g.price_cents * number
-      const no = newOrderNo()
-      try {
-        moveMoney(db, member, 'integral', -total, { title: '购物积分兑换', ref: no })
-      } catch (err) {
-        if (err instanceof InsufficientFunds) throw new Refusal('购物积分不足')
-        throw err
-      }
+      const no = newTaggedOrderNo('JF')
+      spend(db, member, 'integral', total, { title: '购物积分兑换', ref: no }, '购物积分不足')
       db.prepare(
         `INSERT INTO integral_orders (orderno, member_id, goods_id, goods_title, goods_img, price_cents, num,
            real_price_cents, state, adr_name, adr_phone, adr_city, adr_city_info, created_at)

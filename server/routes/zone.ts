@@ -1,8 +1,10 @@
-import { randomInt } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
-import { fromCents, InsufficientFunds, int, moveMoney, ok, page, pageCount, Refusal, text, timestamp, verifyPassword } from '../context'
+import { fromCents, int, moveMoney, ok, page, pageCount, Refusal, text, timestamp } from '../context'
 import type { Db } from '../db/index'
+import { memberAddress } from '../shop/addressBook'
+import { goodsFinder, ownOrderFinder } from '../shop/finders'
+import { newTaggedOrderNo } from '../shop/rules'
+import { spend, storedPayPassword, verifyPayPassword } from '../wallet/rules'
 import { createSandboxPayment, onSandboxSettled, type SandboxPayment } from '../sandbox/payments'
 
 /** Goods categories; exchange goods are priced in millilitres of liquor. */
@@ -77,14 +79,6 @@ interface SaleRow {
   created_at: string
 }
 
-interface Address {
-  id: number
-  name: string
-  phone: string
-  address: string
-  addressinfo: string
-}
-
 function goodsRecord(g: GoodsRow) {
   return {
     id: g.id,
@@ -144,7 +138,7 @@ function saleRecord(s: SaleRow) {
 }
 
 export function newSpecialOrderNo(): string {
-  return `ZS${timestamp().replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  return newTaggedOrderNo('ZS')
 }
 
 function countOf(body: unknown): number {
@@ -215,22 +209,6 @@ export function sellConsignment(db: Db, saleId: number): boolean {
   })()
 }
 
-/** The member's address `id`, or the default one when `id` is null. Addresses belong to the address book. */
-function memberAddress(db: Db, memberId: number, id: number | null): Address | null {
-  const row =
-    id === null
-      ? db
-          .prepare(
-            `SELECT id, name, phone, address, addressinfo FROM ship_addresses
-             WHERE member_id = ? ORDER BY isdefault DESC, id DESC LIMIT 1`,
-          )
-          .get(memberId)
-      : db
-          .prepare('SELECT id, name, phone, address, addressinfo FROM ship_addresses WHERE member_id = ? AND id = ?')
-          .get(memberId, id)
-  return (row as Address | undefined) ?? null
-}
-
 function lookupPartner(db: Db, area: string): { name: string; phone: string } | null {
   const parts = area.split('-').map((p) => p.trim())
   const find = db.prepare('SELECT name, phone FROM area_partners WHERE area = ?')
@@ -253,18 +231,9 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
   const offered = db.prepare('SELECT * FROM special_goods WHERE id = ? AND status = 1')
   const ownOrder = db.prepare('SELECT * FROM special_orders WHERE id = ? AND member_id = ?')
   const ownOrderByNo = db.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?')
-  const payPasswordHash = db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck()
 
-  const goodsOf = (body: unknown, field: string): GoodsRow => {
-    const g = offered.get(int(body, field, 0)) as GoodsRow | undefined
-    if (!g) throw new Refusal('商品不存在')
-    return g
-  }
-  const orderOf = (req: FastifyRequest, field = 'id'): OrderRow => {
-    const o = ownOrder.get(int(req.body, field, 0), ctx.requireMember(req)) as OrderRow | undefined
-    if (!o) throw new Refusal('订单不存在')
-    return o
-  }
+  const goodsOf = goodsFinder<GoodsRow>(offered)
+  const orderOf = ownOrderFinder<OrderRow>(ctx, ownOrder)
   const unpaidOrder = (member: number, orderno: string): OrderRow => {
     const o = ownOrderByNo.get(orderno.trim(), member) as OrderRow | undefined
     if (!o) throw new Refusal('订单不存在')
@@ -372,23 +341,14 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
 
   app.post('/api/balance/specialorderPay', async (req) => {
     const member = ctx.requireMember(req)
-    const paypwd = text(req.body, 'paypwd')
-    const hash = payPasswordHash.get(member) as string | null
-    if (!hash) throw new Refusal('请先设置支付密码')
+    const hash = storedPayPassword(db, member)
     unpaidOrder(member, text(req.body, 'orderno'))
-    if (!/^\d{6}$/.test(paypwd) || !(await verifyPassword(paypwd, hash))) throw new Refusal('支付密码错误')
+    await verifyPayPassword(text(req.body, 'paypwd'), hash)
     ctx.transaction(() => {
       // Read again inside the transaction: another payment may have come first.
       const o = unpaidOrder(member, text(req.body, 'orderno'))
       markPaid(db, o, 'balance')
-      if (o.total_cents > 0) {
-        try {
-          moveMoney(db, member, 'balance', -o.total_cents, { title: '订购订单支付', ref: o.orderno })
-        } catch (err) {
-          if (err instanceof InsufficientFunds) throw new Refusal('余额不足')
-          throw err
-        }
-      }
+      if (o.total_cents > 0) spend(db, member, 'balance', o.total_cents, { title: '订购订单支付', ref: o.orderno }, '余额不足')
     })
     return ok({ msg: '支付成功' })
   })

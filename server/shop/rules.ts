@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { Refusal } from '../http/envelope'
-import type { Db } from '../db/index'
+import { timestamp, type Db } from '../db/index'
 
 /** Orders below this goods amount pay the flat freight. */
 export const FREE_FREIGHT_FROM_CENTS = 9900
@@ -103,6 +103,11 @@ export function newOrderNo(now = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
   const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`
   return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** An order number of a side shop: its tag, the time to the second and six random digits. */
+export function newTaggedOrderNo(tag: string): string {
+  return `${tag}${timestamp().replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 export interface AddressRow {

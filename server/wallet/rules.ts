@@ -1,6 +1,7 @@
 import { Refusal } from '../http/envelope'
 import { verifyPassword } from '../db/members'
 import type { Db } from '../db/index'
+import { InsufficientFunds, moveMoney, type Account, type Movement } from '../db/money'
 
 /**
  * An amount as a member sends it: plain ASCII digits with at most two decimals, nothing around
@@ -37,11 +38,40 @@ export function feeCents(cents: number, basisPoints: number): number {
 export const PAY_PASSWORD = /^\d{6}$/
 
 /**
+ * The hash of the member's payment password.
+ * @throws Refusal when none is set
+ */
+export function storedPayPassword(db: Db, memberId: number): string {
+  const stored = db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null
+  if (!stored) throw new Refusal('请先设置支付密码')
+  return stored
+}
+
+/**
+ * Checks a payment password against the stored hash.
+ * @throws Refusal when it is not six digits or not the member's
+ */
+export async function verifyPayPassword(given: string, stored: string): Promise<void> {
+  if (!PAY_PASSWORD.test(given) || !(await verifyPassword(given, stored))) throw new Refusal('支付密码错误')
+}
+
+/**
  * Checks the member's payment password.
  * @throws Refusal when none is set or the given one is wrong
  */
 export async function checkPayPassword(db: Db, memberId: number, given: string): Promise<void> {
-  const stored = db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null
-  if (!stored) throw new Refusal('请先设置支付密码')
-  if (!PAY_PASSWORD.test(given) || !(await verifyPassword(given, stored))) throw new Refusal('支付密码错误')
+  await verifyPayPassword(given, storedPayPassword(db, memberId))
+}
+
+/**
+ * Takes `cents` from the member's `account` with its history row.
+ * @throws Refusal with `shortMsg` when the account holds less; nothing is written then
+ */
+export function spend(db: Db, memberId: number, account: Account, cents: number, movement: Movement, shortMsg: string): void {
+  try {
+    moveMoney(db, memberId, account, -cents, movement)
+  } catch (err) {
+    if (err instanceof InsufficientFunds) throw new Refusal(shortMsg)
+    throw err
+  }
 }

@@ -1,4 +1,5 @@
-import { rowOf, text } from './reply'
+import type { Conf } from './conf'
+import { envelope, rowOf, text } from './reply'
 import { normaliseRichText, type RichTextVariant } from './richText'
 
 /** An article or announcement as its screen shows it. */
@@ -29,4 +30,9 @@ export function viewCountShown(article: Article | ''): boolean {
 
 export function articleBody(article: Article | '', variant: RichTextVariant): string {
   return article && article.info ? normaliseRichText(article.info, variant) : ''
+}
+
+/** Asks `path` for the article `id`; `onArticle` gets it, or '' for a reply without one. */
+export function fetchArticle(conf: Conf, path: string, id: string, onArticle: (article: Article | '') => void): void {
+  conf.http(path, { id }, (res) => onArticle(asArticle(envelope(res.data).data)))
 }

@@ -1,8 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { articleBody, asArticle, viewCountShown, type Article } from '../../service/article'
-import { envelope } from '../../service/reply'
+import { articleBody, fetchArticle, viewCountShown, type Article } from '../../service/article'
 
 /** One announcement. */
 export class NtshowPage {
@@ -18,9 +17,7 @@ export class NtshowPage {
   onLoad(query: Query): void {
     if (!query.id) return
     this.id = query.id
-    this.conf.http('/api/pub/byAffiche/findById', { id: this.id }, (res) => {
-      this.showData = asArticle(envelope(res.data).data)
-    })
+    fetchArticle(this.conf, '/api/pub/byAffiche/findById', this.id, (article) => (this.showData = article))
   }
 
   get viewCountShown(): boolean {

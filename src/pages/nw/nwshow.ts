@@ -1,8 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { articleBody, asArticle, type Article } from '../../service/article'
-import { envelope } from '../../service/reply'
+import { articleBody, fetchArticle, type Article } from '../../service/article'
 
 /** One article by id, opened by its route. */
 export class NwshowPage {
@@ -18,9 +17,7 @@ export class NwshowPage {
   onLoad(query: Query): void {
     if (!query.id) return
     this.id = query.id
-    this.conf.http('/api/pub/news/findbyid', { id: this.id }, (res) => {
-      this.showData = asArticle(envelope(res.data).data)
-    })
+    fetchArticle(this.conf, '/api/pub/news/findbyid', this.id, (article) => (this.showData = article))
   }
 
   get body(): string {

@@ -1,7 +1,7 @@
 /** Small rules shared by the screens of the special-goods zone (no screen state lives here). */
 import type { Conf, FormValue } from '../../service/conf'
 import { toCents } from '../../service/money'
-import { envelope, isRow, notFailed, num, rowsOf, text, type HttpReply, type Row } from '../../service/reply'
+import { envelope, errorCode, isRow, msgOf, notFailed, num, rowOf, rowsOf, text, type HttpReply, type Row } from '../../service/reply'
 import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
 
 /** `value == n` as a loose comparison would say: numbers and numeric text (the empty text is 0). */
@@ -160,4 +160,42 @@ export function withMember(conf: Conf, onMember: (record: usersInfo) => void, on
 export function signInFirst(conf: Conf): void {
   conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
   setTimeout(() => conf.platform.nav.back(), 1000)
+}
+
+/** Sends an order action ("/api/byOrdersSpecial/take", …) for `row`, shows its msg, and `onDone` when it went through. */
+export function orderAction(conf: Conf, path: string, row: Row, onDone: () => void): void {
+  conf.http(path, { id: text(row.id) }, (res: HttpReply) => {
+    conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+    if (notFailed(res.data)) onDone()
+  })
+}
+
+/** The state a buy-now screen keeps of its preview. */
+export interface PreviewScreen {
+  isPg: boolean
+  pgMsg: string
+  showData: Row | ''
+}
+
+/**
+ * Asks for the buy-now preview ("/api/byOrdersSpecial/osFillIn") of `form`. A refusal turns the
+ * screen to its refused state with the msg; otherwise the goods record is shown and `onShown` gets
+ * the address the server proposes, if any.
+ */
+export function fetchPreview(
+  conf: Conf,
+  form: Record<string, FormValue>,
+  screen: PreviewScreen,
+  onShown: (proposed: OrderAddress | undefined) => void,
+): void {
+  conf.http('/api/byOrdersSpecial/osFillIn', form, (res: HttpReply) => {
+    if (errorCode(res.data) === '1') {
+      screen.isPg = false
+      screen.pgMsg = msgOf(res.data)
+      return
+    }
+    const reply = envelope(res.data)
+    screen.showData = rowOf(reply.data) ?? {}
+    onShown(addressOf(reply.data2))
+  })
 }

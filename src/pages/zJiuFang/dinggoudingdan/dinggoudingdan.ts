@@ -1,8 +1,8 @@
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { msgOf, notFailed, text, type Row } from '../../../service/reply'
+import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { addAmounts, categoryLabel, fetchPage, firstPage, type ListForm, looseIs, nextPage, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
+import { addAmounts, categoryLabel, fetchPage, firstPage, type ListForm, looseIs, nextPage, orderAction, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
@@ -75,10 +75,7 @@ export class DinggoudingdanPage {
   }
 
   take(row: Row): void {
-    this.conf.http('/api/byOrdersSpecial/take', { id: text(row.id) }, (res) => {
-      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-      if (notFailed(res.data)) this.reload()
-    })
+    orderAction(this.conf, '/api/byOrdersSpecial/take', row, () => this.reload())
   }
 
   cancel(row: Row): void {
@@ -86,10 +83,7 @@ export class DinggoudingdanPage {
       .modal({ title: '订单取消', content: '确认取消订单!', confirmText: '确定', cancelText: '取消' })
       .then(({ confirm }) => {
         if (!confirm) return
-        this.conf.http('/api/byOrdersSpecial/cancel', { id: text(row.id) }, (res) => {
-          this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-          if (notFailed(res.data)) this.reload()
-        })
+        orderAction(this.conf, '/api/byOrdersSpecial/cancel', row, () => this.reload())
       })
   }
 

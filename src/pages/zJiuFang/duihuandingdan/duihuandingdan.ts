@@ -1,8 +1,8 @@
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { msgOf, notFailed, text, type Row } from '../../../service/reply'
+import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { fetchPage, firstPage, type ListForm, looseIs, nextPage, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
+import { fetchPage, firstPage, type ListForm, looseIs, nextPage, orderAction, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
@@ -62,9 +62,7 @@ export class DuihuandingdanPage {
   }
 
   take(row: Row): void {
-    this.conf.http('/api/byOrdersSpecial/take', { id: text(row.id) }, (res) => {
-      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-      if (!notFailed(res.data)) return
+    orderAction(this.conf, '/api/byOrdersSpecial/take', row, () => {
       this.round++
       this.noDataMsg = ''
       this.listData = []

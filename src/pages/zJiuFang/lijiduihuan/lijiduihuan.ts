@@ -3,9 +3,9 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, errorCode, msgOf, notFailed, rowOf, text, type Row } from '../../../service/reply'
+import { envelope, msgOf, notFailed, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { addressOf, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
+import { addressOf, fetchPreview, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
 
 const EXCHANGE_ORDERS = '/pages/zJiuFang/duihuandingdan/duihuandingdan'
 
@@ -53,15 +53,7 @@ export class LijiduihuanPage {
   }
 
   getPreview(): void {
-    this.conf.http('/api/byOrdersSpecial/osFillIn', { goodsid: this.id, number: this.number }, (res) => {
-      if (errorCode(res.data) === '1') {
-        this.isPg = false
-        this.pgMsg = msgOf(res.data)
-        return
-      }
-      const reply = envelope(res.data)
-      this.showData = rowOf(reply.data) ?? {}
-      const proposed = addressOf(reply.data2)
+    fetchPreview(this.conf, { goodsid: this.id, number: this.number }, this, (proposed) => {
       if (this.on_address.id === '' && proposed) this.on_address = proposed
     })
   }

@@ -1,10 +1,10 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, errorCode, msgOf, notFailed, rowOf, text, type Row } from '../../../service/reply'
+import { envelope, msgOf, notFailed, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { loadRegionTable, type RegionTable } from '../../../static/regionTable'
-import { addressOf, amountToPay, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
+import { addressOf, amountToPay, fetchPreview, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
 import { emptyPicker, fillProvinces, turnColumn, type PickerRange } from './regionPicker'
 
 /** The buy-now order form of a special good: address, region lookup, amounts and the order. */
@@ -63,17 +63,10 @@ export class LijigoumaiPage {
   }
 
   getPreview(): void {
-    this.conf.http('/api/byOrdersSpecial/osFillIn', { goodsid: this.id, number: 1 }, (res) => {
-      if (errorCode(res.data) === '1') {
-        this.isPg = false
-        this.pgMsg = msgOf(res.data)
-        return
-      }
-      const reply = envelope(res.data)
-      this.showData = rowOf(reply.data) ?? {}
-      const remarks = Array.isArray(this.showData.remark) ? this.showData.remark.map(text) : []
+    fetchPreview(this.conf, { goodsid: this.id, number: 1 }, this, (proposed) => {
+      const shown = this.showData
+      const remarks = shown && Array.isArray(shown.remark) ? shown.remark.map(text) : []
       if (remarks.length > 0) this.remark = remarks[0]
-      const proposed = addressOf(reply.data2)
       if (proposed) this.on_address = proposed
     })
   }
