@@ -3,7 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { sumAmounts } from '../../service/money'
 import { envelope } from '../../service/reply'
-import { confirmOrderAction, readOrder, shopPayRoute, shopStateLabel, type GoodsOrder } from './goodsOrder'
+import { confirmOrderAction, readOrder, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
 
 /** One shop order: address, items, amounts, logistics and the actions of its state. */
 export class OrderInfoPage {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { readOrder } from './goodsOrder'
+import { readOrder } from '../../service/goodsOrder'
 import { OrderInfoPage } from './info'
 import { OrdersPage } from './orders'
 

@@ -1,7 +1,7 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { envelope } from '../../service/reply'
-import { confirmOrderAction, readOrders, shopPayRoute, shopStateLabel, type GoodsOrder } from './goodsOrder'
+import { confirmOrderAction, readOrders, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
 
 export const SHOP_TABS = [
   { name: '全部', tab: 0, state: '' },

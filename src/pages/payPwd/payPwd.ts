@@ -3,7 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { isZero, msgOf } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
-import { PaySmsCode } from './paySmsCode'
+import { PaySmsCode } from '../../components/paySmsCode'
 
 /** Title and `tid` by `AffirmStatus`; any other value shows no form. */
 export const AFFIRM_STATUS: Record<string, { title: string; tid: string }> = {

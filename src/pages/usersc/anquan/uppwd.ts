@@ -3,7 +3,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { msgOf, notFailed, text } from '../../../service/reply'
 import { asUsersInfo } from '../../../service/types'
-import { PaySmsCode } from '../../payPwd/paySmsCode'
+import { PaySmsCode } from '../../../components/paySmsCode'
 
 /** Resets the payment password with an SMS code sent to the member's own number. */
 export class UpPwd {

@@ -4,7 +4,7 @@ import type { AppContext } from '../../../service/context'
 import { sumAmounts } from '../../../service/money'
 import { envelope, msgOf, notFailed, num } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
-import { readOrders, type GoodsOrder } from '../../orders/goodsOrder'
+import { readOrders, type GoodsOrder } from '../../../service/goodsOrder'
 
 export const PURCHASE_TABS = [
   { name: '全部', id: '' },

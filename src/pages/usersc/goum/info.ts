@@ -3,7 +3,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { sumAmounts } from '../../../service/money'
 import { envelope, msgOf, notFailed } from '../../../service/reply'
-import { readOrder, type GoodsOrder } from '../../orders/goodsOrder'
+import { readOrder, type GoodsOrder } from '../../../service/goodsOrder'
 
 /** One purchase order; cancel and receipt update the shown state in place. */
 export class GoumInfoPage {

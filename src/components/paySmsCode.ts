@@ -1,5 +1,5 @@
-import type { Conf } from '../../service/conf'
-import { errorCode, msgOf } from '../../service/reply'
+import type { Conf } from '../service/conf'
+import { errorCode, msgOf } from '../service/reply'
 
 export interface PaySmsCodeOptions {
   /** Refuse a number shorter than 11 characters before sending. */

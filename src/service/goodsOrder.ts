@@ -1,6 +1,6 @@
-import type { Conf } from '../../service/conf'
-import { sumAmounts } from '../../service/money'
-import { isZero, msgOf, rowOf, rowsOf, text, type Row } from '../../service/reply'
+import type { Conf } from './conf'
+import { sumAmounts } from './money'
+import { isZero, msgOf, rowOf, rowsOf, text, type Row } from './reply'
 
 export interface OrderItem {
   goodsImg: string
