@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { ScreenClass, ScreenHandlers, ScreenModule, ScreenRegistry } from '../platform/screen'
 import type { AppContext } from '../service/context'
 import PendingScreen from './PendingScreen.vue'
+import { NEXT_SCREENS } from './prefetch'
 import { findRoute } from './routes'
 
 type ViewModule = { default: Component & { screen?: unknown } }
@@ -13,16 +14,39 @@ function viewLoader(path: string): (() => Promise<ViewModule>) | undefined {
   return views[`..${path}.vue`]
 }
 
+function screenModule({ default: view }: ViewModule): ScreenModule {
+  return { view, screen: view.screen as ScreenClass | undefined }
+}
+
 /** Turns route paths into screens: the view of the route and its screen class. */
 export function createRegistry(context: AppContext): ScreenRegistry {
+  // Screens whose code is here already: a push draws them in the same frame as the tap.
+  const ready = new Map<string, ScreenModule>()
   return {
     route: findRoute,
+    loaded: (path) => ready.get(path),
     async load(path): Promise<ScreenModule> {
       const loader = viewLoader(path)
       if (!loader) return { view: PendingScreen }
-      const view = (await loader()).default
-      return { view, screen: view.screen as ScreenClass | undefined }
+      try {
+        const module = screenModule(await loader())
+        ready.set(path, module)
+        return module
+      } catch (error) {
+        // A screen whose code cannot be fetched (offline, never opened before) says so as a
+        // server call without an answer does.
+        context.platform.ui.toast({ title: 'error', icon: 'none' })
+        throw error
+      }
     },
     create: (Screen) => new (Screen as unknown as new (context: AppContext) => ScreenHandlers)(context),
+    prefetch(path) {
+      for (const next of NEXT_SCREENS[path] ?? []) {
+        if (ready.has(next)) continue
+        void viewLoader(next)?.()
+          .then((module) => ready.set(next, screenModule(module)))
+          .catch(() => undefined)
+      }
+    },
   }
 }

@@ -42,6 +42,10 @@ export interface ScreenRegistry {
   load(path: string): Promise<ScreenModule>
   /** Creates a screen instance with the app's context. */
   create(screen: ScreenClass): ScreenHandlers
+  /** The screen of `path` when its code has arrived already, so it can be drawn at once. */
+  loaded?(path: string): ScreenModule | undefined
+  /** Fetches the code of the screens a member is likely to open next from `path`. */
+  prefetch?(path: string): void
 }
 
 /** Splits "/pages/a/b?x=1&y=2" into its path and query. */

@@ -71,7 +71,8 @@ export function createPageStack(options: {
     setTitle(title) {
       const top = entries[entries.length - 1]
       if (top) top.title = title
-      document.title = title
+      // The title bar may stay empty; the document itself always keeps a name.
+      document.title = title || 'Zenmora'
     },
     openLocation(url) {
       if (isSafeAddress(url)) window.location.href = url

@@ -5,18 +5,46 @@ import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style/index.mjs'
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style/index.mjs'
-import { createApp, h } from 'vue'
+import { createApp, h, nextTick } from 'vue'
 import type { ModalOptions, ModalResult, PromptOptions, ToastOptions } from '../types'
 import PromptDialog from './PromptDialog.vue'
 
 export const PLATFORM_TOAST_MS = 1500
 
+// Our own tick: the library's icon font is left out of the build.
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="m4 12.5 5 5L20 6.5" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>')
+
+/**
+ * The widgets draw a toast as a dialog without a name and name a dialog by an id that is its
+ * title text; screen readers get a status line and a named dialog instead.
+ */
+function nameOverlays(): void {
+  void nextTick(() => {
+    for (const toast of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+      toast.removeAttribute('tabindex')
+    }
+    for (const dialog of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+      const title = dialog.querySelector('.van-dialog__header')?.textContent ?? ''
+      const message = dialog.querySelector('.van-dialog__message')?.textContent ?? ''
+      dialog.removeAttribute('aria-labelledby')
+      dialog.setAttribute('aria-label', title || message)
+    }
+  })
+}
+
 export function toast({ title, icon = 'none', mask = false, duration = PLATFORM_TOAST_MS }: ToastOptions): void {
-  showToast({ message: title, type: icon === 'success' ? 'success' : 'text', forbidClick: mask, duration })
+  const success = icon === 'success'
+  showToast({ message: title, type: success ? 'success' : 'text', icon: success ? SUCCESS_ICON : undefined, forbidClick: mask, duration })
+  nameOverlays()
 }
 
 export function loading(title: string, mask = true): void {
   showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  nameOverlays()
 }
 
 export function hide(): void {
@@ -24,7 +52,7 @@ export function hide(): void {
 }
 
 export async function modal(options: ModalOptions): Promise<ModalResult> {
-  const action = await showDialog({
+  const showing = showDialog({
     title: options.title,
     message: options.content,
     showCancelButton: options.showCancel ?? true,
@@ -32,7 +60,9 @@ export async function modal(options: ModalOptions): Promise<ModalResult> {
     cancelButtonText: options.cancelText ?? '取消',
     confirmButtonColor: options.confirmColor,
     cancelButtonColor: options.cancelColor,
-  }).catch(() => 'cancel' as const)
+  })
+  nameOverlays()
+  const action = await showing.catch(() => 'cancel' as const)
   return { confirm: action === 'confirm' }
 }
 

@@ -1,0 +1,49 @@
+// Builds the app once for the whole bench and keeps what the build knows: the chunk graph of
+// the manifest and the modules rendered into each chunk.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { build, type Plugin } from 'vite'
+import { projectRoot } from '../server/config'
+
+export const DIST = join(projectRoot, 'dist')
+
+export interface ManifestChunk {
+  file: string
+  src?: string
+  css?: string[]
+  imports?: string[]
+  dynamicImports?: string[]
+  isEntry?: boolean
+}
+export type Manifest = Record<string, ManifestChunk>
+
+export interface BuildInfo {
+  manifest: Manifest
+  /** Output file → rendered length of each source module in it. */
+  modules: Map<string, Map<string, number>>
+}
+
+function moduleRecorder(into: Map<string, Map<string, number>>): Plugin {
+  return {
+    name: 'zenmora-bench-modules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue
+        into.set(file.fileName, new Map(Object.entries(file.modules).map(([id, info]) => [id, info.renderedLength])))
+      }
+    },
+  }
+}
+
+export async function buildApp(): Promise<BuildInfo> {
+  const modules = new Map<string, Map<string, number>>()
+  await build({ root: projectRoot, logLevel: 'warn', plugins: [moduleRecorder(modules)] })
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
+  return { manifest, modules }
+}
+
+/** Routes whose screen this build holds, with the manifest key of their view. */
+export function builtRoutes(manifest: Manifest, paths: readonly string[]): { path: string; key: string }[] {
+  return paths.flatMap((path) => (manifest[`src${path}.vue`] ? [{ path, key: `src${path}.vue` }] : []))
+}
