@@ -19,7 +19,7 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
 ]
 
 export const TAB_COLOR = '#333333'
-export const TAB_SELECTED_COLOR = '#f04646'
+export const TAB_SELECTED_COLOR = '#c62828'
 
 export interface TabView {
   text: string
