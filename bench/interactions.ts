@@ -19,7 +19,7 @@ interface Road {
   control(page: Page): Locator
 }
 
-/** Taps `control`; a control that first opens a choice (the specification sheet) is confirmed there. */
+/** Taps `control`; a control that first opens a choice (the SKU sheet) is confirmed there. */
 async function tapThrough(page: Page, control: Locator, before: number): Promise<void> {
   await control.scrollIntoViewIfNeeded()
   await control.tap()

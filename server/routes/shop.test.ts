@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 describe('goods detail', () => {
-  it('shows the record, the specification tree as a bare list and the SKU price', async () => {
+  it('shows the record, the SKU option tree as a bare list and the SKU price', async () => {
     const show = (await s.post('/api/pub/goods/show', { id: 2 })).json
     expect(show.data).toMatchObject({ id: 2, price: '128.00', imgarr: 'goods-02-1.svg,goods-02-2.svg,goods-02-3.svg' })
     const groups = (await s.post('/api/pub/skutype/list/recursion', { goodsid: 2 })).json as unknown as { name: string; children: { val: string; name: string }[] }[]
