@@ -23,6 +23,12 @@ interface Burst {
   maxOk: number
   /** Puts the money in place just before the burst. */
   fund?: () => void
+  /** Where a form goes when a burst mixes two calls; the call's own path otherwise. */
+  pathOf?: (form: Form) => string
+  /** Whether a reply took effect; an "error" of "0" otherwise. */
+  accepts?: (json: Record<string, unknown>) => boolean
+  /** Invariants of the call's own records after the burst, one line per breach. */
+  check?: () => string[]
 }
 
 interface MoneyCall {
@@ -69,6 +75,48 @@ async function placeSpecialOrder(): Promise<{ orderno: string; total: number } |
   const orderno = String(r.json.data ?? '')
   const row = q<{ total_cents: number }>('SELECT total_cents FROM special_orders WHERE orderno = ?', orderno)
   return row ? { orderno, total: row.total_cents } : null
+}
+
+/** A paid grain order of the demo member with `liquor` millilitres free to consign or exchange. */
+function productionOrder(liquor: number): number {
+  const g = q<{ id: number }>('SELECT id FROM special_goods WHERE tid = 0 LIMIT 1')
+  const r = s.db
+    .prepare(
+      `INSERT INTO special_orders (orderno, member_id, goods_id, tid, state, goods_title, number, goods_cents,
+         freight_cents, total_cents, zongyuanjiang, yuanjiangchanliang, liquor_ml, releasestate, pay_time, created_at)
+       VALUES (?, ?, ?, 0, 1, '酒粮', 1, 0, 0, 0, ?, ?, ?, 0, '2024-03-01 10:00:00', '2024-03-01 10:00:00')`,
+    )
+    .run(`RB${Date.now()}${Math.random().toString().slice(2, 8)}`, me, g?.id ?? 0, liquor, liquor, liquor)
+  return Number(r.lastInsertRowid)
+}
+
+/** The liquor of a production order: what is left, sold and exchanged adds up to what it held. */
+function liquorAccount(orderId: number, start: number): string[] {
+  const left = q<{ liquor_ml: number }>('SELECT liquor_ml FROM special_orders WHERE id = ?', orderId)?.liquor_ml ?? 0
+  const sales = s.db.prepare('SELECT volume_ml FROM special_sales WHERE order_id = ?').pluck().all(orderId) as number[]
+  const exchanged =
+    q<{ ml: number }>('SELECT COALESCE(SUM(need_liquor_ml), 0) AS ml FROM special_orders WHERE source_order_id = ? AND state >= 1', orderId)?.ml ?? 0
+  const sold = sales.reduce((a, b) => a + b, 0)
+  const out: string[] = []
+  if (sales.length > 1) out.push(`order ${orderId} consigned ${sales.length} times`)
+  if (left < 0) out.push(`order ${orderId} holds ${left} ml`)
+  if (left + sold + exchanged !== start) out.push(`order ${orderId}: ${left} left + ${sold} sold + ${exchanged} exchanged ≠ ${start} held`)
+  return out
+}
+
+function paidPayments(payId: string): number {
+  return q<{ n: number }>("SELECT count(*) AS n FROM sandbox_payments WHERE pay_id = ? AND status = 'paid'", payId)?.n ?? 0
+}
+
+/** An order paid once: one settled payment or one balance spend, never both or two. */
+function paidOnce(orderno: string): string[] {
+  const sandbox = q<{ n: number }>("SELECT count(*) AS n FROM sandbox_payments WHERE ref = ? AND status = 'paid'", orderno)?.n ?? 0
+  const balance = q<{ n: number }>("SELECT count(*) AS n FROM ledger WHERE ref = ? AND account = 'balance'", orderno)?.n ?? 0
+  const state = q<{ state: number }>('SELECT state FROM special_orders WHERE orderno = ?', orderno)?.state
+  const out: string[] = []
+  if (sandbox + balance !== 1) out.push(`order ${orderno}: ${sandbox} settled payments and ${balance} balance spends`)
+  if (state !== 1) out.push(`order ${orderno} in state ${String(state)} after payment`)
+  return out
 }
 
 const spread = <T>(items: T[]) => Array.from({ length: BURST }, (_, i) => items[i % items.length])
@@ -154,6 +202,112 @@ const CALLS: MoneyCall[] = [
     },
   },
   {
+    name: 'consignment sale',
+    path: '/api/byGoodsSpecial/sale',
+    async prepare() {
+      const exchange = q<{ id: number; liquor_ml: number }>('SELECT id, liquor_ml FROM special_goods WHERE tid = 1 AND status = 1 AND liquor_ml > 0 LIMIT 1')
+      if (!exchange) return 'no exchange goods'
+      const need = exchange.liquor_ml
+      // The sale and the exchange orders race for the liquor of one production order.
+      const single = productionOrder(need * 2)
+      const shared = productionOrder(need * 20)
+      const exchangeOrders: { orderno: string; total: number }[] = []
+      const adr = q<{ id: number }>('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1', me)
+      for (let i = 0; i < 10; i++) {
+        const r = await s.post('/api/byOrdersSpecial/osInsert', { goodsid: exchange.id, number: 1, adrid: adr?.id ?? 0, orderid: shared }, token)
+        const orderno = String(r.json.data ?? '')
+        const row = q<{ total_cents: number }>('SELECT total_cents FROM special_orders WHERE orderno = ?', orderno)
+        if (row) exchangeOrders.push({ orderno, total: row.total_cents })
+      }
+      if (exchangeOrders.length < 10) return 'no exchange order could be placed'
+      const sharedStart = need * 3
+      const fund = () => {
+        s.db.prepare('UPDATE special_orders SET liquor_ml = ? WHERE id = ?').run(sharedStart, shared)
+        setAccount(me, 'balance', exchangeOrders[0].total * 20 + 100)
+      }
+      const total = new Map(exchangeOrders.map((o) => [o.orderno, o.total]))
+      const racing = spread<Form>([{ orderid: shared }, ...exchangeOrders.map((o) => ({ orderno: o.orderno, paypwd: PAY_PASSWORD }))])
+      return {
+        identical: {
+          forms: spread([{ orderid: single }]),
+          account: 'balance',
+          cost: () => 0,
+          once: (f) => String(f.orderid),
+          maxOk: 1,
+          check: () => liquorAccount(single, need * 2),
+        },
+        racing: {
+          forms: racing,
+          account: 'balance',
+          pathOf: (f) => (f.orderid ? '/api/byGoodsSpecial/sale' : '/api/balance/specialorderPay'),
+          cost: (f) => total.get(String(f.orderno)) ?? 0,
+          once: (f) => String(f.orderid ?? f.orderno),
+          maxOk: 4,
+          fund,
+          check: () => liquorAccount(shared, sharedStart),
+        },
+      }
+    },
+  },
+  {
+    name: 'sandbox settlement',
+    path: '/api/pub/sandbox/notify',
+    async prepare() {
+      const recharge = await s.post('/api/wechat/recharge/balance', { money: '1.00' }, token)
+      const payId = String(recharge.json.prepayid ?? '')
+      if (!payId) return `no sandbox payment: ${recharge.text.slice(0, 80)}`
+      const settled = (json: Record<string, unknown>) => json.error === '0' && json.data !== 'already'
+      const once = (f: Form) => String(f.id ?? f.orderno)
+      // One special order, offered to many sandbox payments and to the balance at once.
+      const order = await placeSpecialOrder()
+      if (!order) return 'no special order could be placed'
+      const notifies: Form[] = []
+      for (let i = 0; i < 24; i++) {
+        const wx = i % 2 === 0
+        const r = await s.post(wx ? '/api/wechat/specialorderPay' : '/api/alipay/specialorderPay', { orderno: order.orderno, tid: 1 }, token)
+        if (wx && r.json.prepayid) notifies.push({ id: String(r.json.prepayid), sign: String(r.json.sign), orderno: order.orderno })
+        if (!wx) {
+          const ali = new URLSearchParams(r.text)
+          if (ali.get('out_trade_no')) notifies.push({ id: ali.get('out_trade_no') ?? '', sign: ali.get('sign') ?? '', orderno: order.orderno })
+        }
+      }
+      if (notifies.length < 24) return 'no sandbox payment for the special order'
+      const pays: Form[] = Array.from({ length: 26 }, () => ({ orderno: order.orderno, paypwd: PAY_PASSWORD }))
+      return {
+        identical: {
+          forms: spread([{ id: payId, sign: String(recharge.json.sign) }]),
+          account: 'balance',
+          cost: () => -100,
+          once,
+          maxOk: 1,
+          accepts: settled,
+          check: () => (paidPayments(payId) === 1 ? [] : [`payment ${payId} settled ${paidPayments(payId)} times`]),
+        },
+        racing: {
+          forms: pays.flatMap((pay, i) => (i < notifies.length ? [notifies[i], pay] : [pay])),
+          account: 'balance',
+          pathOf: (f) => (f.id ? '/api/pub/sandbox/notify' : '/api/balance/specialorderPay'),
+          cost: (f) => (f.id ? 0 : order.total),
+          once: () => order.orderno,
+          maxOk: 1,
+          accepts: settled,
+          fund: () => setAccount(me, 'balance', order.total * 3),
+          check: () => paidOnce(order.orderno),
+        },
+      }
+    },
+  },
+  {
+    name: 'title purchase',
+    path: '/api/titlePurchase/add',
+    async prepare() {
+      const fund = () => setAccount(me, 'integral', 300)
+      const form = { tid: '1', lockduration: '1', amount: '1.00' }
+      const burst = { forms: spread([form]), account: 'integral' as Account, cost: () => 100, maxOk: 3, fund }
+      return { identical: burst, racing: { ...burst, forms: spread([form, { ...form, amount: '2.00' }]), cost: (f: Form) => (f.amount === '2.00' ? 200 : 100) } }
+    },
+  },
+  {
     name: 'red-packet draw',
     path: '/api/user/getRedPacket',
     async prepare() {
@@ -188,8 +342,9 @@ async function burst(path: string, b: Burst, label: string, faults: string[]): P
   b.fund?.()
   const before = accountsOf(s.db, me)[b.account]
   const otherBefore = accountsOf(s.db, recipient)
-  const replies = await Promise.all(b.forms.map((f) => s.post(path, f, createSession(s.db, me)).then((r) => ({ f, r }))))
-  const accepted = replies.filter(({ r }) => r.status === 200 && (r.json as { error?: unknown }).error === '0')
+  const replies = await Promise.all(b.forms.map((f) => s.post(b.pathOf?.(f) ?? path, f, createSession(s.db, me)).then((r) => ({ f, r }))))
+  const took = b.accepts ?? ((json: Record<string, unknown>) => json.error === '0')
+  const accepted = replies.filter(({ r }) => r.status === 200 && took(r.json))
   const after = accountsOf(s.db, me)[b.account]
   const firstRefusal = replies.find(({ r }) => (r.json as { error?: unknown }).error !== '0')?.r.json.msg ?? ''
   acceptedLog.push(`${label} ${accepted.length}/${b.forms.length}${firstRefusal ? ` (then "${String(firstRefusal)}")` : ''}`)
@@ -207,6 +362,7 @@ async function burst(path: string, b: Burst, label: string, faults: string[]): P
     const got = accountsOf(s.db, recipient)[b.account] - otherBefore[b.account]
     if (got !== expected) faults.push(`${label}: recipient got ${got}, sender paid ${expected}`)
   }
+  for (const breach of b.check?.() ?? []) faults.push(`${label}: ${breach}`)
   const statuses = replies.filter(({ r }) => r.status >= 500)
   if (statuses.length) faults.push(`${label}: ${statuses.length} replies with HTTP 5xx`)
 }

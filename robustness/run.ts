@@ -5,6 +5,17 @@
 import { spawnSync } from 'node:child_process'
 import { clearFigures, readFigures } from './figures'
 
+/** Every part and the file that measures it; a part that printed no figure counts as missed. */
+const PARTS: [string, string][] = [
+  ['1 no handler throws', 'handlers.test.ts'],
+  ['2 faults on the wire', 'faults.test.ts'],
+  ['3 hostile content', 'xss.test.ts'],
+  ['4 concurrent money calls', 'money.test.ts'],
+  ['5 hostile input to the server', 'input.test.ts'],
+  ['6 secrets', 'secrets.test.ts'],
+  ['7 offline and restarts', 'restart.test.ts'],
+]
+
 const only = process.argv.slice(2)
 clearFigures()
 const run = spawnSync('npx', ['vitest', 'run', '--config', 'robustness/vitest.config.ts', ...only], {
@@ -23,6 +34,9 @@ for (const part of parts) {
     if (!f.met) for (const d of f.details ?? []) console.log(`      - ${d}`)
   }
 }
-const missed = figures.filter((f) => !f.met).length
+const chosen = PARTS.filter(([, file]) => only.length === 0 || only.some((o) => file.includes(o) || o.includes(file)))
+const silent = chosen.filter(([part]) => !parts.includes(part)).map(([part]) => part)
+for (const part of silent) console.log(`\n${part}\n  no figure printed   MISSED`)
+const missed = figures.filter((f) => !f.met).length + silent.length
 console.log(`\n${figures.length} figures, ${missed} targets missed; tests ${run.status === 0 ? 'passed' : 'FAILED'}`)
 process.exit(run.status === 0 && missed === 0 ? 0 : 1)

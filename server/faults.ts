@@ -13,12 +13,14 @@ export interface FaultPlan {
   status500: number
   /** Probability of the connection being cut without an answer. */
   drop: number
+  /** Up to this many milliseconds more, at random, before every /api/* call. */
+  jitter?: number
 }
 
-const KEYS = ['latency', 'error', 'nonjson', 'status500', 'drop'] as const
+const KEYS = ['latency', 'jitter', 'error', 'nonjson', 'status500', 'drop'] as const
 
 /**
- * Parses "latency=200,error=0.2,nonjson=0.1,status500=0.1,drop=0.05".
+ * Parses "latency=200,jitter=3000,error=0.2,nonjson=0.1,status500=0.1,drop=0.05".
  * @returns null for an empty text; throws on an unknown name or a bad number so a typo is not
  *   silently a fault-free run
  */
@@ -33,7 +35,7 @@ export function parseFaults(text: string): FaultPlan | null {
     if (rawValue.trim() === '' || !Number.isFinite(value) || value < 0) {
       throw new Error(`ZM_FAULTS: "${key}" needs a number of 0 or more`)
     }
-    if (key !== 'latency' && value > 1) throw new Error(`ZM_FAULTS: "${key}" is a probability between 0 and 1`)
+    if (key !== 'latency' && key !== 'jitter' && value > 1) throw new Error(`ZM_FAULTS: "${key}" is a probability between 0 and 1`)
     plan[key as keyof FaultPlan] = value
   }
   return plan
@@ -56,7 +58,8 @@ export function installFaults(app: FastifyInstance, plan: FaultPlan | null, rand
   if (!plan) return
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return
-    if (plan.latency > 0) await new Promise((done) => setTimeout(done, plan.latency))
+    const wait = plan.latency + (plan.jitter ? Math.floor(random() * plan.jitter) : 0)
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait))
     switch (pickFault(plan, random())) {
       case 'error':
         return reply.code(200).send(fail('服务器繁忙,请稍后再试'))
