@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { centsToText, formatAmount, sumAmounts, timesCount, toCents } from './money'
-import { envelope, isTextZero, isZero, notFailed, num, rowsOf, text } from './reply'
+import { accepted, envelope, isTextZero, isZero, notFailed, num, rowsOf, text } from './reply'
 import { isWebAddress, normaliseRichText } from './richText'
 import { textWidthCut } from './textWidth'
 
@@ -92,6 +92,16 @@ describe('reply readers', () => {
   ])('error $error', ({ error, ...expected }) => {
     const body = { error }
     expect({ notFailed: notFailed(body), isZero: isZero(body), isTextZero: isTextZero(body) }).toEqual(expected)
+  })
+
+  it('accept an action only from an envelope that is not a refusal', () => {
+    expect([accepted({ error: '0' }), accepted({}), accepted({ error: 1 }), accepted('<html>502</html>'), accepted(null)]).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ])
   })
 
   it('turn scalars into text and numbers, and keep only record rows', () => {

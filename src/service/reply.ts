@@ -59,6 +59,14 @@ export function notFailed(body: unknown): boolean {
   return errorCode(body) !== '1'
 }
 
+/**
+ * The common test for an action that moves value: besides a refusal, a body that is not an
+ * envelope at all (a proxy's error page, a cut-off reply) is no acceptance either.
+ */
+export function accepted(body: unknown): boolean {
+  return isRow(body) && notFailed(body)
+}
+
 /** Only 0 counts, as number or text. */
 export function isZero(body: unknown): boolean {
   const error = envelope(body).error

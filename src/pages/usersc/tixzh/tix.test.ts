@@ -76,15 +76,18 @@ describe('withdrawal form', () => {
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/MyWallet/result' })
   })
 
-  it('stays with amount and card when the server refuses', async () => {
+  it.each([
+    { name: 'the server refuses', body: { error: '1', msg: '支付密码错误' }, toasts: ['支付密码错误'] },
+    { name: 'an error page comes back instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: [''] },
+  ])('stays with amount and card when $name', async ({ body, toasts }) => {
     const { page, platform } = await open()
-    platform.reply('/api/byWalletWithdraw/add', { error: '1', msg: '支付密码错误' })
+    platform.reply('/api/byWalletWithdraw/add', body)
     page.ffm.money = '100'
     page.takeShow()
     for (const d of [1, 1, 1, 1, 1, 1]) page.keypad.tap(d)
     await flush()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(platform.toastTitles()).toEqual(['支付密码错误'])
+    expect(platform.toastTitles()).toEqual(toasts)
     expect(platform.navigation).toEqual([])
     expect([page.ffm.money, page.yhk]).toEqual(['100', CARD])
   })

@@ -2,7 +2,7 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, msgOf, notFailed, num, rowOf, text, type Row } from '../../../service/reply'
+import { accepted, envelope, msgOf, num, rowOf, text, type Row } from '../../../service/reply'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 import { withdrawTitle } from './index'
 
@@ -153,7 +153,7 @@ export class Tixian {
     this.ffm.withdrawpwd = password
     this.conf.http('/api/byWalletWithdraw/add', { ...this.ffm }, (res) => {
       this.conf.uaMsg(msgOf(res.data))
-      if (notFailed(res.data)) this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
+      if (accepted(res.data)) this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
     })
   }
 

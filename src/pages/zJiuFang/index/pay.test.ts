@@ -37,15 +37,18 @@ describe('special-order payment', () => {
     expect(platform.lastNav()).toEqual(target)
   })
 
-  it('shows the refusal and stays when the balance payment is refused', async () => {
+  it.each([
+    { name: 'is refused', body: { error: '1', msg: '支付密码错误' }, toasts: ['支付密码错误'] },
+    { name: 'gets an error page instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: [''] },
+  ])('stays on the screen when the balance payment $name', async ({ body, toasts }) => {
     const { page, platform } = await open({ tid: '2' })
-    platform.reply('/api/balance/specialorderPay', { error: '1', msg: '支付密码错误' })
+    platform.reply('/api/balance/specialorderPay', body)
     page.choose(2)
     page.tapPay()
     for (const d of [0, 0, 0, 0, 0, 0]) page.keypad.tap(d)
     await flush()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(platform.toastTitles()).toEqual(['支付密码错误'])
+    expect(platform.toastTitles()).toEqual(toasts)
     expect(platform.navigation).toEqual([])
   })
 

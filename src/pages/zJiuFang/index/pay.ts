@@ -2,7 +2,7 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { msgOf, notFailed, text } from '../../../service/reply'
+import { accepted, msgOf, notFailed, text } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 import { looseIs, staticImg } from '../zone'
 
@@ -129,7 +129,7 @@ export class ZonePayPage {
   payByBalance(paypwd: string): void {
     this.conf.http('/api/balance/specialorderPay', { orderno: this.orderno, paypwd }, (res) => {
       this.toast(msgOf(res.data))
-      if (notFailed(res.data)) setTimeout(() => this.leave(), 1000)
+      if (accepted(res.data)) setTimeout(() => this.leave(), 1000)
     })
   }
 

@@ -3,7 +3,7 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, msgOf, notFailed, text, type Row } from '../../../service/reply'
+import { accepted, envelope, msgOf, notFailed, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { addressOf, fetchPreview, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
 
@@ -144,7 +144,7 @@ export class LijiduihuanPage {
       this.dinggou_orderno = text(envelope(res.data).data)
       this.conf.http('/api/balance/specialorderPay', { orderno: this.dinggou_orderno, paypwd }, (pay) => {
         this.toast(msgOf(pay.data))
-        if (notFailed(pay.data)) setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
+        if (accepted(pay.data)) setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
       })
     })
   }
