@@ -2,7 +2,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { fetchPage, firstPage, type ListForm, looseIs, nextPage, orderAction, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
+import { fetchPage, firstPage, type ListForm, nextPage, orderAction, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
@@ -47,10 +47,6 @@ export class DuihuandingdanPage {
 
   label(row: Row): string {
     return stateLabel(row.state)
-  }
-
-  is(row: Row, state: number): boolean {
-    return looseIs(row.state, state)
   }
 
   picture(row: Row): string {
