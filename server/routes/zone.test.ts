@@ -105,7 +105,7 @@ describe('balance payment of a special order', () => {
     const no = await place(g.id, { area: '广东省-深圳市-南山区' })
     expect(order(no)).toMatchObject({ state: 0, total_cents: g.price_cents + g.freight_cents, area: '广东省-深圳市-南山区' })
     const before = balance()
-    expect((await payByBalance(no, '000000')).json).toEqual({ error: '1', msg: '支付密码错误' })
+    expect((await payByBalance(no, '000000')).json).toEqual({ error: '1', msg: '支付密码错误,还可尝试4次' })
     expect(balance()).toBe(before)
 
     const results = await Promise.all([payByBalance(no), payByBalance(no), payByBalance(no)])
