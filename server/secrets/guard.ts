@@ -48,11 +48,16 @@ interface CountRow {
   locked_until: number
 }
 
+/** The refusal of a try beyond the ones left while earlier tries are still being checked. */
+export const GUARD_BUSY_MSG = '操作过于频繁,请稍后再试'
+
 /**
- * A guard against guessing one kind of secret. Hashing runs off the event loop, so the outcome of a
- * try is applied in one transaction that also reads the lock and writes the count: of a burst of
- * parallel tries, each is counted once, the ones that meet a running lock are refused whatever
- * they hold, and none can lift a lock that another one set.
+ * A guard against guessing one kind of secret. Hashing runs off the event loop, so a try first
+ * takes one of the tries left (tries being checked hold theirs) and its outcome is then applied in
+ * one transaction that also reads the lock and writes the count. Of a burst of parallel wrong
+ * tries, at most the tries left are hashed, each of those is counted, and no try can lift a lock
+ * that another one set. The tries being checked are known to this process only, which is all
+ * there is of the server.
  */
 export function createSecretGuard<Subject extends number | string>(db: Db, clock: Clock, book: GuardBook): SecretGuard<Subject> {
   const read = db.prepare(`SELECT failures, locked_until FROM ${book.table} WHERE ${book.key} = ?`)
@@ -61,6 +66,7 @@ export function createSecretGuard<Subject extends number | string>(db: Db, clock
      ON CONFLICT (${book.key}) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
   )
   const forget = db.prepare(`DELETE FROM ${book.table} WHERE ${book.key} = ?`)
+  const checking = new Map<Subject, number>()
 
   /** The count of `subject` now; a lock that ran out starts a fresh count. */
   function countOf(subject: Subject, now: number): CountRow {
@@ -97,13 +103,33 @@ export function createSecretGuard<Subject extends number | string>(db: Db, clock
     return until ? lockedMsg(until, now) : `${wrongMsg},还可尝试${GUARD_TRIES - failures}次`
   })
 
+  /** Takes one of the tries left for a check. @returns the refusal, or null when a try was taken */
+  function takeTry(subject: Subject): string | null {
+    const locked = refuseWhileLocked(subject)
+    if (locked !== null) return locked
+    const inFlight = checking.get(subject) ?? 0
+    if (countOf(subject, clock.now()).failures + inFlight >= GUARD_TRIES) return GUARD_BUSY_MSG
+    checking.set(subject, inFlight + 1)
+    return null
+  }
+
+  function releaseTry(subject: Subject): void {
+    const left = (checking.get(subject) ?? 1) - 1
+    if (left > 0) checking.set(subject, left)
+    else checking.delete(subject)
+  }
+
   return {
     async check(subject, given, stored, wrongMsg) {
-      // A running lock refuses at once: no hash is spent on a try that cannot count.
-      const locked = refuseWhileLocked(subject)
-      if (locked !== null) throw new Refusal(locked)
-      const matched = book.wellFormed(given) && (await verifyPassword(given, stored))
-      const refusal = settle(subject, matched, wrongMsg)
+      const taken = takeTry(subject)
+      if (taken !== null) throw new Refusal(taken)
+      let refusal: string | null
+      try {
+        const matched = book.wellFormed(given) && (await verifyPassword(given, stored))
+        refusal = settle(subject, matched, wrongMsg)
+      } finally {
+        releaseTry(subject)
+      }
       if (refusal !== null) throw new Refusal(refusal)
     },
     clear(subject) {
