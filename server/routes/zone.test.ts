@@ -96,6 +96,14 @@ describe('special goods', () => {
     const outright = await s.post('/api/byOrdersSpecial/osInsert', { goodsid: goodsOf(1)[0].id, adrid: addressId, number: 1 }, token)
     expect(outright.json).toEqual({ error: '1', msg: '请从产酒订单提货兑换' })
   })
+
+  it.each(['', 'abc', '1.5', '0', '-2', '1000', '2x'])('refuses the count %j instead of reading it as 1', async (number) => {
+    const g = goodsOf(2)[0]
+    for (const path of ['/api/byOrdersSpecial/osFillIn', '/api/byOrdersSpecial/osInsert']) {
+      const r = await s.post(path, { goodsid: g.id, adrid: addressId, number }, token)
+      expect(r.json, path).toEqual({ error: '1', msg: '购买数量不正确' })
+    }
+  })
 })
 
 describe('balance payment of a special order', () => {
