@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
 import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
+import { installProtection } from './http/protection'
 import { installOrderExpiry } from './shop/expiry'
 
 /** The largest upload the app may send: 6 MB. */
@@ -138,6 +139,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: false })
   if (!options.db) app.addHook('onClose', async () => db.close())
 
+  await installProtection(app, config)
   await app.register(formbody)
   // "/api/getByToken" sends the bare token as its body; any body of another type is kept as text.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
