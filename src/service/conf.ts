@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types'
 import { PaymentBridge } from './paymentBridge'
-import { errorCode, text, type HttpReply } from './reply'
+import { errorCode, readReply, readTextReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
 import { textWidthCut } from './textWidth'
 
 /** Settings fixed when the app is built. */
@@ -25,6 +25,16 @@ export type FormValue = string | number | boolean | null | undefined
 export type Form = Record<string, FormValue>
 
 export type ReplyHandler = (reply: HttpReply) => void
+
+/** What a screen does with each kind of reply to a call (see `Reading`). */
+export interface ReplyHandlers<T = ApiReply> {
+  /** The server accepted the call: the only place for a success effect. */
+  accepted?: (reply: T) => void
+  /** The server refused the call; without this handler its `msg` is shown as a toast. */
+  refused?: (msg: string) => void
+  /** After every outcome, whatever it was, once the shared messages are shown: frees what waited for the reply. */
+  settled?: () => void
+}
 
 /**
  * The one service object of the app: settings, request headers, server calls,
@@ -114,6 +124,32 @@ export class Conf {
         if (response.status !== 200) this.platform.ui.toast({ title: 'error:N2', icon: 'none', duration: 3000 })
         onReply({ statusCode: response.status, data: response.data })
       })
+  }
+
+  /**
+   * POSTs a form and reads the reply once: `accepted` runs only for an accepted envelope,
+   * `refused` (or a toast of `msg`) for a refusal; not signed in gets only the sign-in offer,
+   * and a reply that is no envelope only the failure toast.
+   */
+  call(path: string, form: Form, handlers: ReplyHandlers): void {
+    this.callReading(path, form, readReply, handlers)
+  }
+
+  /** `call` for a server that answers plain text by design (a signed payment order text). */
+  callText(path: string, form: Form, handlers: ReplyHandlers<string>): void {
+    this.callReading(path, form, readTextReply, handlers)
+  }
+
+  private callReading<T>(path: string, form: Form, read: (reply: HttpReply | null) => Reading<T>, handlers: ReplyHandlers<T>): void {
+    const take = (reply: HttpReply | null): void => {
+      const reading = read(reply)
+      if (reading.kind === 'accepted') handlers.accepted?.(reading.reply)
+      else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.uaMsg(msg)))(reading.msg)
+      // `http` has already said "error" or "error:N2"; a sound status with a body that is no envelope has not.
+      else if (reading.kind === 'noEnvelope' && reply?.statusCode === 200) this.platform.ui.toast({ title: 'error', icon: 'none' })
+      handlers.settled?.()
+    }
+    this.http(path, form, take, () => take(null))
   }
 
   /**

@@ -68,6 +68,7 @@ export class FakePlatform implements Platform {
   pageAddress = 'http://app.test/m/pages/index/index'
   updates: Platform['updates'] = null
   private readonly responders: Responder[] = []
+  private readonly held = new Map<string, (() => void)[]>()
   private readonly showHandlers: (() => void)[] = []
   private readonly hideHandlers: (() => void)[] = []
 
@@ -121,7 +122,12 @@ export class FakePlatform implements Platform {
   }
 
   readonly net: Platform['net'] = {
-    post: (request) => Promise.resolve(this.answer(request)),
+    post: (request) => {
+      const answer = this.answer(request)
+      const waiting = this.held.get(new URL(request.url).pathname)
+      if (!waiting) return Promise.resolve(answer)
+      return new Promise((resolve) => waiting.push(() => resolve(answer)))
+    },
     upload: (request) => {
       this.uploads.push(request)
       return Promise.resolve(this.uploadAnswer)
@@ -176,6 +182,20 @@ export class FakePlatform implements Platform {
   noAnswer(path: string): this {
     this.responders.unshift((request) => (request.path === path ? null : undefined))
     return this
+  }
+
+  /**
+   * Holds back the answers to `path` (as a slow network would) until the returned release is
+   * called; release lets the held answers and their callbacks run.
+   */
+  hold(path: string): () => Promise<void> {
+    const waiting: (() => void)[] = []
+    this.held.set(path, waiting)
+    return async () => {
+      this.held.delete(path)
+      for (const answer of waiting.splice(0)) answer()
+      await flush()
+    }
   }
 
   /** The requests sent to `path`. */

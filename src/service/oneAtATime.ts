@@ -1,0 +1,42 @@
+/**
+ * The guard of a control that must take effect once per tap (placing an order, moving money,
+ * adding to the cart): while a run is open a further tap does nothing.
+ */
+export interface OneAtATime {
+  /** True while a run is open; a view may show the control as busy. */
+  busy: boolean
+  /**
+   * Starts `run` unless a run is open. `run` receives `done`, to be called once its outcome is
+   * in (the reply, the failure, or the end of the payment it opened); later calls of the same
+   * `done` do nothing, so a stale outcome cannot free a newer run.
+   * @returns whether `run` was started
+   */
+  tap(run: (done: () => void) => void): boolean
+}
+
+/**
+ * A fresh guard, to be kept in a field of the screen. Its operations work on `this`, so that
+ * called through the screen's reactive proxy the busy state reaches the view.
+ */
+export function createOneAtATime(): OneAtATime {
+  return {
+    busy: false,
+    tap(run) {
+      if (this.busy) return false
+      this.busy = true
+      let open = true
+      const done = (): void => {
+        if (!open) return
+        open = false
+        this.busy = false
+      }
+      try {
+        run(done)
+      } catch (fault) {
+        done()
+        throw fault
+      }
+      return true
+    },
+  }
+}
