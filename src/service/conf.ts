@@ -32,6 +32,10 @@ export interface ReplyHandlers<T = ApiReply> {
   accepted?: (reply: T) => void
   /** The server refused the call; without this handler its `msg` is shown as a toast. */
   refused?: (msg: string) => void
+  /** Not signed in, or no envelope came (no answer, a bad status, a body that is no envelope); the shared message is already shown. */
+  failed?: () => void
+  /** A loading indicator to show while the call is open. */
+  loading?: string
   /** After every outcome, whatever it was, once the shared messages are shown: frees what waited for the reply. */
   settled?: () => void
 }
@@ -112,18 +116,11 @@ export class Conf {
 
   /** POSTs a form to the server and hands every response to `onReply`. */
   http(path: string, form: Form, onReply: ReplyHandler, onFailure?: () => void): void {
-    void this.platform.net
-      .post({ url: this.url + path, headers: this.Header(), body: encodeForm(form), timeout: NETWORK_TIMEOUT_MS })
-      .then((response) => {
-        if (!response) {
-          this.platform.ui.toast({ title: 'error', icon: 'none' })
-          onFailure?.()
-          return
-        }
-        if (errorCode(response.data) === '2') this.showSignInDialog()
-        if (response.status !== 200) this.platform.ui.toast({ title: 'error:N2', icon: 'none', duration: 3000 })
-        onReply({ statusCode: response.status, data: response.data })
-      })
+    this.send(path, form, (reply) => {
+      this.showSharedMessages(reply)
+      if (reply) onReply(reply)
+      else onFailure?.()
+    })
   }
 
   /**
@@ -141,15 +138,38 @@ export class Conf {
   }
 
   private callReading<T>(path: string, form: Form, read: (reply: HttpReply | null) => Reading<T>, handlers: ReplyHandlers<T>): void {
-    const take = (reply: HttpReply | null): void => {
+    const { ui } = this.platform
+    if (handlers.loading) ui.showLoading(handlers.loading, true)
+    this.send(path, form, (reply) => {
+      // Closed first: closing it later would wipe the message that follows.
+      if (handlers.loading) ui.hideLoading()
+      this.showSharedMessages(reply)
       const reading = read(reply)
       if (reading.kind === 'accepted') handlers.accepted?.(reading.reply)
       else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.uaMsg(msg)))(reading.msg)
-      // `http` has already said "error" or "error:N2"; a sound status with a body that is no envelope has not.
-      else if (reading.kind === 'noEnvelope' && reply?.statusCode === 200) this.platform.ui.toast({ title: 'error', icon: 'none' })
+      else {
+        // The shared messages cover every case but a sound status with a body that is no envelope.
+        if (reading.kind === 'noEnvelope' && reply?.statusCode === 200) ui.toast({ title: 'error', icon: 'none' })
+        handlers.failed?.()
+      }
       handlers.settled?.()
+    })
+  }
+
+  private send(path: string, form: Form, onAnswer: (reply: HttpReply | null) => void): void {
+    void this.platform.net
+      .post({ url: this.url + path, headers: this.Header(), body: encodeForm(form), timeout: NETWORK_TIMEOUT_MS })
+      .then((response) => onAnswer(response && { statusCode: response.status, data: response.data }))
+  }
+
+  /** The rules of every call: the sign-in offer on `error` 2, "error:N2" on a bad status, "error" on no answer. */
+  private showSharedMessages(reply: HttpReply | null): void {
+    if (!reply) {
+      this.platform.ui.toast({ title: 'error', icon: 'none' })
+      return
     }
-    this.http(path, form, take, () => take(null))
+    if (errorCode(reply.data) === '2') this.showSignInDialog()
+    if (reply.statusCode !== 200) this.platform.ui.toast({ title: 'error:N2', icon: 'none', duration: 3000 })
   }
 
   /**
