@@ -132,6 +132,14 @@ export class Conf {
     this.callReading(path, form, readReply, handlers)
   }
 
+  /**
+   * `call` for fetching what a screen shows: only an accepted reply reaches `accepted`, a refusal
+   * shows nothing, and `missed` runs for anything but an acceptance.
+   */
+  load(path: string, form: Form, accepted: (reply: ApiReply) => void, missed?: () => void): void {
+    this.call(path, form, { accepted, refused: () => missed?.(), failed: missed })
+  }
+
   /** `call` for a server that answers plain text by design (a signed payment order text). */
   callText(path: string, form: Form, handlers: ReplyHandlers<string>): void {
     this.callReading(path, form, readTextReply, handlers)
