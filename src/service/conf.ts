@@ -252,6 +252,11 @@ export class Conf {
     this.platform.ui.toast({ title: text(message), icon: 'none', duration: 1000 })
   }
 
+  /** Toast of the text, no icon, for the platform's default time. */
+  uaToast(message: unknown): void {
+    this.platform.ui.toast({ title: text(message), icon: 'none' })
+  }
+
   /** Shows "复制成功" and copies the text. */
   uaCc(value: unknown): void {
     this.platform.ui.toast({ title: '复制成功', icon: 'none' })

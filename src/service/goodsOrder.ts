@@ -1,6 +1,6 @@
 import type { Conf } from './conf'
 import { sumAmounts } from './money'
-import type { OneAtATime } from './oneAtATime'
+import { callOnce, type OneAtATime } from './oneAtATime'
 import { rowOf, rowsOf, text, type Row } from './reply'
 
 export interface OrderItem {
@@ -73,18 +73,12 @@ export function shopPayRoute(order: GoodsOrder): string {
  * Shared by the shop list and detail; `guard` keeps it to one request at a time, dialog included.
  */
 export function confirmOrderAction(conf: Conf, guard: OneAtATime, content: string, path: string, order: GoodsOrder, done: () => void): void {
-  const toast = (title: string): void => conf.platform.ui.toast({ title, icon: 'none' })
-  guard.tap((settled) => {
-    void conf.platform.ui.modal({ content, showCancel: true }).then(({ confirm }) => {
-      if (!confirm) return settled()
-      conf.call(path, { id: order.id }, {
-        accepted: (reply) => {
-          toast(text(reply.msg))
-          done()
-        },
-        refused: toast,
-        settled,
-      })
-    })
+  callOnce(guard, conf, path, { id: order.id }, {
+    ask: { content, showCancel: true },
+    accepted: (reply) => {
+      conf.uaToast(reply.msg)
+      done()
+    },
+    refused: (msg) => conf.uaToast(msg),
   })
 }

@@ -186,14 +186,13 @@ export class ExchangeDetailsPage {
   private submit(paypwd: string): void {
     const address = this.orderInfo ? this.orderInfo.address : undefined
     const form = { goodsid: this.id, adrid: address?.id ?? '', paypwd, number: this.number }
-    const toast = (title: string): void => this.conf.platform.ui.toast({ title, icon: 'none' })
     this.exchanging.tap((done) =>
       this.conf.call('/api/byIntegralOrders/add', form, {
         accepted: (reply) => {
-          toast(text(reply.msg))
+          this.conf.uaToast(reply.msg)
           this.conf.toPath(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
         },
-        refused: toast,
+        refused: (msg) => this.conf.uaToast(msg),
         settled: done,
       }),
     )

@@ -188,13 +188,12 @@ export class GoodsDetailPage {
 
   addCart(): void {
     if (!this.signedIn()) return
-    const toast = (title: string): void => this.conf.platform.ui.toast({ title, icon: 'none' })
     this.adding.tap((done) =>
       this.whenPriced(
         () =>
           this.conf.call('/api/cart/insert', { goodsid: this.id, num: this.num, skutypes: this.skutypes }, {
-            accepted: (reply) => toast(text(reply.msg)),
-            refused: toast,
+            accepted: (reply) => this.conf.uaToast(reply.msg),
+            refused: (msg) => this.conf.uaToast(msg),
             settled: done,
           }),
         done,

@@ -132,15 +132,14 @@ export class GoodsDingGouPage {
       : ['/api/ordersinfo/cartinsert', { cartids: this.cartids, adrid: this.info?.address?.id ?? '' }]
     const price = this.payAmount
     const type = this.orderType || '1'
-    const toast = (title: string): void => this.conf.platform.ui.toast({ title, icon: 'none' })
     this.submitting.tap((done) =>
       this.conf.call(path, form, {
         accepted: (reply) => {
-          toast(text(reply.msg))
+          this.conf.uaToast(reply.msg)
           const orderNum = text(reply.data)
           if (orderNum) this.conf.platform.nav.replace(`/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}`)
         },
-        refused: toast,
+        refused: (msg) => this.conf.uaToast(msg),
         settled: done,
       }),
     )

@@ -3,7 +3,6 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
-import { text } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
 export const PAY_WINDOW_SECONDS = 1800
@@ -97,14 +96,13 @@ export class PayPage {
   pay(paypwd: string): void {
     const form: Record<string, string | number> = { paypwd, orderno: this.orderno }
     if (this.way.dealtype) form.dealtype = 0
-    const toast = (title: string): void => this.conf.platform.ui.toast({ title, icon: 'none' })
     this.paying.tap((done) =>
       this.conf.call('/api/balance/orderPay', form, {
         accepted: (reply) => {
-          toast(text(reply.msg))
+          this.conf.uaToast(reply.msg)
           this.delays.push(setTimeout(() => this.conf.toPathDt('/pages/pay/result'), 500))
         },
-        refused: toast,
+        refused: (msg) => this.conf.uaToast(msg),
         settled: done,
       }),
     )
