@@ -5,6 +5,7 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
+  OverlayHandlers,
   PickedFile,
   Platform,
   PromptOptions,
@@ -62,6 +63,10 @@ export class FakePlatform implements Platform {
   bridgeAnswer: { err_msg: string } | null = null
   clipboardWorks = true
   weChatBrowser = false
+  /** What `device.updatesByDownload()` answers: an installed app shell by default. */
+  updatesByDownload = true
+  /** Overlays tied to the screen shown, newest last. */
+  readonly overlays: OverlayHandlers[] = []
   locationAllowed = true
   origin = 'http://app.test'
   /** What `device.pageAddress()` answers. */
@@ -106,12 +111,19 @@ export class FakePlatform implements Platform {
   }
 
   readonly nav: Platform['nav'] = {
-    push: (url) => void this.navigation.push({ kind: 'push', url }),
-    replace: (url) => void this.navigation.push({ kind: 'replace', url }),
-    relaunch: (url) => void this.navigation.push({ kind: 'relaunch', url }),
-    back: (delta = 1) => void this.navigation.push({ kind: 'back', url: String(delta) }),
+    push: (url) => this.navigate({ kind: 'push', url }),
+    replace: (url) => this.navigate({ kind: 'replace', url }),
+    relaunch: (url) => this.navigate({ kind: 'relaunch', url }),
+    back: (delta = 1) => this.navigate({ kind: 'back', url: String(delta) }),
     setTitle: (title) => void this.titles.push(title),
-    openLocation: (url) => void this.navigation.push({ kind: 'location', url }),
+    openLocation: (url) => this.navigate({ kind: 'location', url }),
+    openOverlay: (handlers) => {
+      this.overlays.push(handlers)
+      return () => {
+        const at = this.overlays.indexOf(handlers)
+        if (at >= 0) this.overlays.splice(at, 1)
+      }
+    },
   }
 
   readonly store: Platform['store'] = {
@@ -151,6 +163,7 @@ export class FakePlatform implements Platform {
     origin: () => this.origin,
     pageAddress: () => this.pageAddress,
     isWeChatBrowser: () => this.weChatBrowser,
+    updatesByDownload: () => this.updatesByDownload,
   }
 
   readonly app: Platform['app'] = {
@@ -210,6 +223,19 @@ export class FakePlatform implements Platform {
 
   lastNav(): NavRecord | undefined {
     return this.navigation[this.navigation.length - 1]
+  }
+
+  /** The system Back: closes the newest overlay, or else goes back a screen. */
+  pressBack(): void {
+    const newest = this.overlays.pop()
+    if (newest) newest.onBack()
+    else this.nav.back()
+  }
+
+  /** Leaving the screen abandons its overlays, as the page stack does. */
+  private navigate(record: NavRecord): void {
+    for (const overlay of this.overlays.splice(0)) overlay.onLeave?.()
+    this.navigation.push(record)
   }
 
   /** Brings the app to the foreground, as the platform would. */
