@@ -92,7 +92,8 @@ describe('conf.call', () => {
     { name: 'an HTML page with 502', status: 502, body: '<html>Bad Gateway</html>', kind: 'noEnvelope', toasts: ['error:N2'], dialog: false },
     { name: 'an envelope "0" with 500', status: 500, body: { error: '0' }, kind: 'noEnvelope', toasts: ['error:N2'], dialog: false },
     { name: 'an HTML page with 200', status: 200, body: '<html>portal</html>', kind: 'noEnvelope', toasts: ['error'], dialog: false },
-    { name: 'JSON without error', status: 200, body: { data: 'tok' }, kind: 'noEnvelope', toasts: ['error'], dialog: false },
+    { name: 'an envelope without error', status: 200, body: { data: 'tok' }, kind: 'accepted', toasts: [], dialog: false },
+    { name: 'a JSON text', status: 200, body: 'ok', kind: 'noEnvelope', toasts: ['error'], dialog: false },
     { name: 'a JSON list', status: 200, body: [{ error: '0' }], kind: 'noEnvelope', toasts: ['error'], dialog: false },
     { name: 'no answer', status: 0, body: null, kind: 'noEnvelope', toasts: ['error'], dialog: false },
   ]

@@ -132,6 +132,14 @@ export class Conf {
     this.callReading(path, form, readReply, handlers)
   }
 
+  /**
+   * `call` for fetching what a screen shows: only an accepted reply reaches `accepted`, a refusal
+   * shows nothing, and `missed` runs for anything but an acceptance.
+   */
+  load(path: string, form: Form, accepted: (reply: ApiReply) => void, missed?: () => void): void {
+    this.call(path, form, { accepted, refused: () => missed?.(), failed: missed })
+  }
+
   /** `call` for a server that answers plain text by design (a signed payment order text). */
   callText(path: string, form: Form, handlers: ReplyHandlers<string>): void {
     this.callReading(path, form, readTextReply, handlers)
@@ -242,6 +250,11 @@ export class Conf {
 
   uaMsg(message: unknown): void {
     this.platform.ui.toast({ title: text(message), icon: 'none', duration: 1000 })
+  }
+
+  /** Toast of the text, no icon, for the platform's default time. */
+  uaToast(message: unknown): void {
+    this.platform.ui.toast({ title: text(message), icon: 'none' })
   }
 
   /** Shows "复制成功" and copies the text. */

@@ -1,3 +1,7 @@
+import type { ModalOptions } from '../platform/types'
+import type { Conf, Form, ReplyHandlers } from './conf'
+import type { ApiReply } from './reply'
+
 /**
  * The guard of a control that must take effect once per tap (placing an order, moving money,
  * adding to the cart): while a run is open a further tap does nothing.
@@ -39,4 +43,30 @@ export function createOneAtATime(): OneAtATime {
       return true
     },
   }
+}
+
+/** What `callOnce` sends, with an optional confirmation dialog asked first. */
+export interface OnceCall<T = ApiReply> extends ReplyHandlers<T> {
+  /** Asked before sending; a cancel sends nothing and frees the control. */
+  ask?: ModalOptions
+}
+
+/**
+ * Sends `path` through `guard`: a tap while the call (or its dialog) is open does nothing, and
+ * the control takes taps again once the reply, the failure or the cancel is in.
+ */
+export function callOnce(guard: OneAtATime, conf: Conf, path: string, form: Form, call: OnceCall): void {
+  guard.tap((done) => {
+    const { ask, settled, ...handlers } = call
+    const send = (): void =>
+      conf.call(path, form, {
+        ...handlers,
+        settled: () => {
+          done()
+          settled?.()
+        },
+      })
+    if (!ask) return send()
+    void conf.platform.ui.modal(ask).then(({ confirm }) => (confirm ? send() : done()))
+  })
 }

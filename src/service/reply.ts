@@ -81,7 +81,7 @@ export function isTextZero(body: unknown): boolean {
  * - refused: `error` "1", with the server's `msg`;
  * - signedOut: `error` 2, for which the service client offers sign-in;
  * - noEnvelope: no answer, a status other than 200, or a body that is no envelope
- *   (a proxy's HTML page, a cut-off body, JSON without `error`).
+ *   (a proxy's HTML page, a cut-off body, a JSON list or scalar).
  */
 export type Reading<T = ApiReply> =
   | { kind: 'accepted'; reply: T }
@@ -95,7 +95,7 @@ export function readReply(reply: HttpReply | null): Reading {
   const body = reply.data
   const code = isRow(body) ? text(body.error) : ''
   if (code === '2') return { kind: 'signedOut' }
-  if (reply.statusCode !== 200 || !isRow(body) || code === '') return { kind: 'noEnvelope' }
+  if (reply.statusCode !== 200 || !isRow(body)) return { kind: 'noEnvelope' }
   if (code === '1') return { kind: 'refused', msg: text(body.msg) }
   return { kind: 'accepted', reply: body }
 }
