@@ -21,8 +21,10 @@ function vantIconSheet(): Plugin {
 
 /**
  * The entry screen is a lazy chunk like every screen, found only once the entry has run. When the
- * address is the entry screen's, a small script in the page asks for its chunks at once, in
- * parallel with the entry; other addresses load nothing extra.
+ * address is the entry screen's, a small script asks for its chunks at once, in parallel with the
+ * entry; other addresses load nothing extra. The script is a file of its own
+ * (public/static/js/entry-preload.js) that reads its list from a data block: the page's security
+ * policy runs no inline script.
  */
 function entryScreenPreload(entryScreen: string, addresses: RegExp): Plugin {
   return {
@@ -46,8 +48,12 @@ function entryScreenPreload(entryScreen: string, addresses: RegExp): Plugin {
         }
         visit(screen.fileName)
         const links = [...[...scripts].map((f) => ['modulepreload', base + f]), ...[...styles].map((f) => ['stylesheet', base + f])]
-        const script = `if(${addresses}.test(location.pathname))for(const[r,h]of${JSON.stringify(links)}){const l=document.createElement('link');l.rel=r;l.href=h;l.crossOrigin='';document.head.appendChild(l)}`
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        // "<" is escaped so that no file name can close the data block.
+        const plan = JSON.stringify({ addresses: addresses.source, links }).replace(/</g, '\\u003c')
+        return [
+          { tag: 'script', attrs: { type: 'application/json', id: 'zm-entry-preload' }, children: plan, injectTo: 'head' },
+          { tag: 'script', attrs: { src: `${base}static/js/entry-preload.js` }, injectTo: 'head' },
+        ]
       },
     },
   }
@@ -60,7 +66,7 @@ export default defineConfig({
     vantIconSheet(),
     vue(),
     entryScreenPreload('src/pages/index/index.vue', /^\/m\/(pages\/index\/index)?$/),
-    serviceWorkerPlugin({ base, entryScreen: 'src/pages/index/index.vue', screensDir: 'src/pages/', staticDirs: ['static/img', 'static/img/tabBar'] }),
+    serviceWorkerPlugin({ base, entryScreen: 'src/pages/index/index.vue', screensDir: 'src/pages/', staticDirs: ['static/img', 'static/img/tabBar', 'static/js'] }),
     precompressPlugin(),
   ],
   build: {

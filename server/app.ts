@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { installApiDocs } from './api/docs'
 import { systemClock, type Clock } from './clock'
 import type { Config } from './config'
 import { createContext, type RouteModule } from './context'
@@ -12,6 +13,7 @@ import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
 import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
+import { installProtection } from './http/protection'
 import { installOrderExpiry } from './shop/expiry'
 
 /** The largest upload the app may send: 6 MB. */
@@ -42,6 +44,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式错误',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式错误',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式错误',
+  FST_ERR_VALIDATION: '请求参数格式错误',
 }
 
 function pathOf(url: string): string {
@@ -138,9 +141,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: false })
   if (!options.db) app.addHook('onClose', async () => db.close())
 
+  await installProtection(app, config)
   await app.register(formbody)
-  // "/api/getByToken" sends the bare token as its body; any body of another type is kept as text.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  // "/api/getByToken" sends the bare token as its body; a body of any other type is read as an empty
+  // form, since no route reads anything but form fields.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, {}))
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   })
@@ -153,6 +158,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installFaults(app, config.faults, options.random)
 
   const ctx = createContext(db, config, clock)
+  await installApiDocs(app, config)
   await registerRoutes(app, options.routesDir ?? routesDir, ctx)
 
   app.get('/', async (_req, reply) => reply.redirect('/m/'))
