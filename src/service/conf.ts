@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { AppPayProvider, Platform } from '../platform/types'
 import { PaymentBridge } from './paymentBridge'
 import { errorCode, readReply, readTextReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
 import { textWidthCut } from './textWidth'
@@ -70,7 +70,17 @@ export class Conf {
     })
   }
 
-  /** WeChat Pay in the app with the order reply; resolves only on success, else stays pending. */
+  /** Whether `provider` can be used here; where it cannot, the member has been told "支付失败". */
+  payProviderReady(provider: AppPayProvider): boolean {
+    return this.bridge.providerReady(provider)
+  }
+
+  /** The app's WeChat Pay, the WeChat browser's, or none (the member has been told "支付失败"). */
+  weChatWay(): 'app' | 'browser' | undefined {
+    return this.bridge.weChatWay()
+  }
+
+  /** WeChat Pay in the app with the order reply; resolves on success, rejects once the member was told otherwise. */
   paying(order: unknown): Promise<void> {
     return this.bridge.paying(order)
   }
@@ -80,12 +90,12 @@ export class Conf {
     return this.bridge.wxApp(order)
   }
 
-  /** Alipay in the app with the order text; resolves on success, rejects on failure or cancel. */
+  /** Alipay in the app with the order text; resolves on success, rejects once the member was told otherwise. */
   payZfb(orderInfo: unknown): Promise<void> {
     return this.bridge.payZfb(orderInfo)
   }
 
-  /** WeChat Pay in the WeChat browser; rejects at once outside it. */
+  /** WeChat Pay in the WeChat browser; outside it "支付失败" and a rejection at once. */
   wxPaying(order: unknown): Promise<void> {
     return this.bridge.wxPaying(order)
   }

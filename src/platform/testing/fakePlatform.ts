@@ -59,7 +59,9 @@ export class FakePlatform implements Platform {
   /** The next picture the picker returns (null: the member cancels). */
   pickedFile: PickedFile | null = null
   uploadAnswer: UploadResponse | null = { status: 200, text: '{"error":"0","filename":"a.png"}' }
-  payAnswer: AppPayResult = { ok: false, errMsg: 'requestPayment:fail cancel' }
+  payAnswer: AppPayResult = { ok: false, errMsg: 'requestPayment:fail cancel', reason: 'cancel' }
+  /** Whether the app payment services exist (a build with the sandbox or a real app). */
+  payAvailable = true
   bridgeAnswer: { err_msg: string } | null = null
   clipboardWorks = true
   weChatBrowser = false
@@ -79,6 +81,7 @@ export class FakePlatform implements Platform {
 
   constructor() {
     this.payments = {
+      available: () => this.payAvailable,
       pay: (provider, orderInfo) => {
         this.paid.push({ provider, orderInfo })
         return Promise.resolve(this.payAnswer)
