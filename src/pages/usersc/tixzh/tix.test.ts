@@ -78,7 +78,7 @@ describe('withdrawal form', () => {
 
   it.each([
     { name: 'the server refuses', body: { error: '1', msg: '支付密码错误' }, toasts: ['支付密码错误'] },
-    { name: 'an error page comes back instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: [''] },
+    { name: 'an error page comes back instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: ['error'] },
   ])('stays with amount and card when $name', async ({ body, toasts }) => {
     const { page, platform } = await open()
     platform.reply('/api/byWalletWithdraw/add', body)
