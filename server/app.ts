@@ -12,6 +12,7 @@ import { createContext, type RouteModule } from './context'
 import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
+import { entryPictureLinks } from './http/entryHints'
 import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
 import { installProtection } from './http/protection'
 import { installOrderExpiry } from './shop/expiry'
@@ -93,7 +94,10 @@ async function registerRoutes(app: FastifyInstance, dir: string, ctx: ReturnType
   }
 }
 
-function registerApp(app: FastifyInstance, dist: string) {
+/** The addresses that open the entry screen. */
+const ENTRY_ADDRESSES = new Set(['/m/', '/m/index.html', '/m/pages/index/index'])
+
+function registerApp(app: FastifyInstance, dist: string, entryLinks: () => string) {
   const index = join(dist, 'index.html')
   if (!existsSync(index)) {
     const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
@@ -110,6 +114,7 @@ function registerApp(app: FastifyInstance, dist: string) {
     cacheControl: false,
     setHeaders(reply, path) {
       const name = path.replace(/\\/g, '/')
+      if (ENTRY_ADDRESSES.has(pathOf(reply.request.url))) reply.header('Link', entryLinks())
       if (name.endsWith('/index.html') || name.endsWith('/sw.js')) reply.header('Cache-Control', 'no-cache')
       else if (name.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       else reply.header('Cache-Control', 'public, max-age=3600')
@@ -118,13 +123,14 @@ function registerApp(app: FastifyInstance, dist: string) {
 }
 
 /** The app's own paths fall back to index.html so that history routing survives a reload. */
-function notFound(dist: string) {
+function notFound(dist: string, entryLinks: () => string) {
   const hasApp = existsSync(join(dist, 'index.html'))
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.url)
     const appPath = path.startsWith('/m/') && !path.startsWith('/m/assets/')
     if (hasApp && appPath && (req.method === 'GET' || req.method === 'HEAD')) {
       reply.header('Cache-Control', 'no-cache')
+      if (ENTRY_ADDRESSES.has(path)) reply.header('Link', entryLinks())
       return reply.sendFile('index.html', dist, { cacheControl: false })
     }
     return reply.code(404).send(fail('接口不存在'))
@@ -154,7 +160,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installSessions(app, db, clock)
   installOrderExpiry(app, db, clock)
   app.setErrorHandler(errorHandler)
-  app.setNotFoundHandler(notFound(config.dist))
+  const entryLinks = entryPictureLinks(db)
+  app.setNotFoundHandler(notFound(config.dist, entryLinks))
   installFaults(app, config.faults, options.random)
 
   const ctx = createContext(db, config, clock)
@@ -163,6 +170,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.get('/', async (_req, reply) => reply.redirect('/m/'))
   app.get('/m', async (_req, reply) => reply.redirect('/m/'))
-  registerApp(app, config.dist)
+  registerApp(app, config.dist, entryLinks)
   return app
 }
