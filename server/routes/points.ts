@@ -107,12 +107,16 @@ const points: RouteModule = (app, ctx) => {
       .send(row.body)
   })
 
+  // `tid` is a category of the points exchange (`bediv` 1); left out, every points goods item.
   app.post('/api/pub/byIntegralGoods/list', async (req) => {
     const { size, offset } = page(req.body)
-    const total = db.prepare('SELECT count(*) FROM integral_goods WHERE status = 1').pluck().get() as number
+    const tid = text(req.body, 'tid').trim()
+    const category = tid === '' ? null : int(req.body, 'tid', 0)
+    const filter = "status = 1 AND (? IS NULL OR type_id = ?)"
+    const total = db.prepare(`SELECT count(*) FROM integral_goods WHERE ${filter}`).pluck().get(category, category) as number
     const rows = db
-      .prepare('SELECT * FROM integral_goods WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(size, offset) as GoodsRow[]
+      .prepare(`SELECT * FROM integral_goods WHERE ${filter} ORDER BY sort, id LIMIT ? OFFSET ?`)
+      .all(category, category, size, offset) as GoodsRow[]
     return ok({ list: rows.map(goodsRecord), pages: pageCount(total, size) })
   })
 
