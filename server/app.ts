@@ -11,6 +11,7 @@ import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
 import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
+import type { SmsSender } from './sms/sender'
 
 /** The largest upload the app may send: 6 MB. */
 export const MAX_UPLOAD_BYTES = 6291456
@@ -25,6 +26,8 @@ export interface BuildOptions {
   routesDir?: string
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
+  /** The SMS sender of a deployment with a provider (see server/sms/sender.ts). */
+  smsSender?: SmsSender
 }
 
 /** Messages for refusals that Fastify and its plugins raise before a route runs. */
@@ -146,7 +149,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler(notFound(config.dist))
   installFaults(app, config.faults, options.random)
 
-  const ctx = createContext(db, config)
+  const ctx = createContext(db, config, options.smsSender)
   await registerRoutes(app, options.routesDir ?? routesDir, ctx)
 
   app.get('/', async (_req, reply) => reply.redirect('/m/'))

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db/index'
 import { requireMember } from './http/auth'
+import { demoSender, outboxSender, type SmsSender } from './sms/sender'
 
 /** What every route module receives besides the Fastify instance. */
 export interface ServerContext {
@@ -13,6 +14,8 @@ export interface ServerContext {
   currentMember(req: FastifyRequest): number | null
   /** Runs `fn` in one database transaction; a throw (a `Refusal` too) rolls it back. */
   transaction<T>(fn: () => T): T
+  /** Where SMS codes go. */
+  sms: SmsSender
 }
 
 /**
@@ -21,13 +24,18 @@ export interface ServerContext {
  */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
-export function createContext(db: Db, config: Config): ServerContext {
+/**
+ * @param sms the SMS sender; by default the demo's (codes in the reply) with the setting `demo`,
+ *   else the operator's outbox
+ */
+export function createContext(db: Db, config: Config, sms?: SmsSender): ServerContext {
   return {
     db,
     config,
     requireMember,
     currentMember: (req) => req.memberId,
     transaction: (fn) => db.transaction(fn)(),
+    sms: sms ?? (config.demo ? demoSender : outboxSender(db)),
   }
 }
 

@@ -1,14 +1,19 @@
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
-import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, timestamp, verifyPassword } from '../context'
+import { fail, fromCents, ok, page, pageCount, Refusal, text, timestamp, verifyPassword } from '../context'
 import type { Db } from '../db/index'
+import type { Account } from '../db/money'
+import { spend } from '../wallet/rules'
+import { paySpecialOrderFromBalance, unpaidSpecialOrder } from './zone'
 import {
   addressRecord,
+  BALANCE_DEAL_TYPE,
   cartIdsOf,
   countOf,
   freightCents,
   idOf,
   newOrderNo,
+  PAYING_ACCOUNT,
   pricedSku,
   type AddressRow,
   type PricedSku,
@@ -55,11 +60,29 @@ interface ItemRow {
 
 const ORDER_STATES = new Set(['-1', '0', '1', '2', '3'])
 
+/** The refusal when the paying account holds too little. */
+const SHORT_OF: Partial<Record<Account, string>> = { balance: '余额不足', integral: '购物积分不足', xiaofei: '权益不足' }
+
 function totalOf(lines: Line[]): { goods: number; count: number } {
   return lines.reduce(
     (t, line) => ({ goods: t.goods + line.sku.priceCents * line.num, count: t.count + line.num }),
     { goods: 0, count: 0 },
   )
+}
+
+/**
+ * The kind the lines share, which decides the account that pays the order.
+ * @throws Refusal when goods of different kinds would share one order
+ */
+function kindOf(lines: Line[]): number {
+  const kinds = new Set(lines.map((line) => line.sku.kind))
+  if (kinds.size > 1) throw new Refusal('不同支付方式的商品请分开下单')
+  return lines[0]?.sku.kind ?? 0
+}
+
+/** What a paid order really took from the shopping points: all of it for a points order. */
+function pointsSpent(o: OrderRow): string {
+  return o.state > 0 && o.kind === 1 ? fromCents(o.goods_cents + o.freight_cents) : '0'
 }
 
 function checkStock(lines: Line[]): void {
@@ -103,7 +126,7 @@ const orders: RouteModule = (app, ctx) => {
       total: fromCents(goods),
       realprice: fromCents(goods),
       pricelogistics: fromCents(freightCents(goods)),
-      type: '0',
+      type: String(kindOf(lines)),
       count,
     }
   }
@@ -113,6 +136,7 @@ const orders: RouteModule = (app, ctx) => {
     const address = ownAddress.get(Number(adrid.trim()), member) as AddressRow | undefined
     if (!address) throw new Refusal('请选择收货地址')
     checkStock(lines)
+    const kind = kindOf(lines)
     const { goods, count } = totalOf(lines)
     const orderno = newOrderNo()
     ctx.transaction(() => {
@@ -123,10 +147,12 @@ const orders: RouteModule = (app, ctx) => {
       const orderId = Number(
         db
           .prepare(
-            `INSERT INTO goods_orders (orderno, member_id, goods_cents, freight_cents, number, name, phone, address, addressinfo, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO goods_orders (orderno, member_id, kind, pay_type, goods_cents, freight_cents, number, name, phone,
+               address, addressinfo, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(orderno, member, goods, freightCents(goods), count, address.name, address.phone, address.address, address.addressinfo, timestamp())
+          .run(orderno, member, kind, String(kind), goods, freightCents(goods), count, address.name, address.phone,
+            address.address, address.addressinfo, timestamp())
           .lastInsertRowid,
       )
       const item = db.prepare(
@@ -154,7 +180,7 @@ const orders: RouteModule = (app, ctx) => {
       yunfei: freight,
       pricelogistics: freight,
       number: o.number,
-      integral: '0',
+      integral: pointsSpent(o),
       name: o.name,
       phone: o.phone,
       address: o.address,
@@ -294,17 +320,29 @@ const orders: RouteModule = (app, ctx) => {
     return changed ? ok({ msg: '确认收货成功' }) : fail('只有待收货的订单可以确认收货')
   })
 
-  // Pays a placed order from the balance. The amount is the order's own, computed when it was
-  // placed; the state change and the movement happen in one transaction, so an order is paid once.
+  // Pays a placed order from the account of its kind (`dealtype` 0, the balance, is the only deal
+  // type the checkout sends, and only for balance orders). The amount is the order's own, computed
+  // when it was placed; the state change and the movement happen in one transaction, so an order
+  // is paid once. The special-order list sends its unpaid orders to this checkout too.
   app.post('/api/balance/orderPay', async (req) => {
     const member = ctx.requireMember(req)
     const orderno = text(req.body, 'orderno').trim()
     const order = db.prepare('SELECT * FROM goods_orders WHERE orderno = ? AND member_id = ?').get(orderno, member) as
       | OrderRow
       | undefined
-    if (!order) return fail('订单不存在')
+    if (!order) {
+      unpaidSpecialOrder(db, member, orderno)
+      await checkPayPassword(db, member, text(req.body, 'paypwd'))
+      ctx.transaction(() => paySpecialOrderFromBalance(db, member, orderno))
+      return ok({ msg: '支付成功' })
+    }
     if (order.state === -1) return fail('订单已取消')
     if (order.state !== 0) return fail('订单已支付,请勿重复支付')
+    const dealtype = text(req.body, 'dealtype').trim()
+    const account = PAYING_ACCOUNT[order.kind]
+    if (!account || (dealtype !== '' && (dealtype !== BALANCE_DEAL_TYPE || account !== 'balance'))) {
+      return fail('该订单不支持此支付方式')
+    }
     await checkPayPassword(db, member, text(req.body, 'paypwd'))
     const cents = order.goods_cents + order.freight_cents
     ctx.transaction(() => {
@@ -312,7 +350,7 @@ const orders: RouteModule = (app, ctx) => {
         .prepare('UPDATE goods_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0')
         .run(timestamp(), order.id).changes
       if (!changed) throw new Refusal('订单已支付,请勿重复支付')
-      moveMoney(db, member, 'balance', -cents, { title: '订单支付', ref: order.orderno })
+      spend(db, member, account, cents, { title: '订单支付', ref: order.orderno }, SHORT_OF[account] ?? '余额不足')
     })
     return ok({ msg: '支付成功' })
   })

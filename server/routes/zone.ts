@@ -209,6 +209,30 @@ export function sellConsignment(db: Db, saleId: number): boolean {
   })()
 }
 
+/**
+ * The member's special order `orderno`, still awaiting payment.
+ * @throws Refusal when there is none, or it is paid or cancelled
+ */
+export function unpaidSpecialOrder(db: Db, member: number, orderno: string): OrderRow {
+  const o = db.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?').get(orderno.trim(), member) as
+    | OrderRow
+    | undefined
+  if (!o) throw new Refusal('订单不存在')
+  if (o.state !== AWAITING_PAYMENT) throw new Refusal('订单已支付或已取消')
+  return o
+}
+
+/**
+ * Pays the member's special order from the balance. Must run inside a transaction; the order is
+ * read again there, since another payment may have come first.
+ * @throws Refusal when it cannot be paid or the balance is short
+ */
+export function paySpecialOrderFromBalance(db: Db, member: number, orderno: string): void {
+  const o = unpaidSpecialOrder(db, member, orderno)
+  markPaid(db, o, 'balance')
+  if (o.total_cents > 0) spend(db, member, 'balance', o.total_cents, { title: '订购订单支付', ref: o.orderno }, '余额不足')
+}
+
 function lookupPartner(db: Db, area: string): { name: string; phone: string } | null {
   const parts = area.split('-').map((p) => p.trim())
   const find = db.prepare('SELECT name, phone FROM area_partners WHERE area = ?')
@@ -230,16 +254,9 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
   const { db } = ctx
   const offered = db.prepare('SELECT * FROM special_goods WHERE id = ? AND status = 1')
   const ownOrder = db.prepare('SELECT * FROM special_orders WHERE id = ? AND member_id = ?')
-  const ownOrderByNo = db.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?')
 
   const goodsOf = goodsFinder<GoodsRow>(offered)
   const orderOf = ownOrderFinder<OrderRow>(ctx, ownOrder)
-  const unpaidOrder = (member: number, orderno: string): OrderRow => {
-    const o = ownOrderByNo.get(orderno.trim(), member) as OrderRow | undefined
-    if (!o) throw new Refusal('订单不存在')
-    if (o.state !== AWAITING_PAYMENT) throw new Refusal('订单已支付或已取消')
-    return o
-  }
   /** A paid grain order of the member, whose liquor can be consigned or exchanged. */
   const productionOrder = (member: number, id: number): OrderRow => {
     const o = ownOrder.get(id, member) as OrderRow | undefined
@@ -342,20 +359,15 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
   app.post('/api/balance/specialorderPay', async (req) => {
     const member = ctx.requireMember(req)
     const hash = storedPayPassword(db, member)
-    unpaidOrder(member, text(req.body, 'orderno'))
+    unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
     await verifyPayPassword(text(req.body, 'paypwd'), hash)
-    ctx.transaction(() => {
-      // Read again inside the transaction: another payment may have come first.
-      const o = unpaidOrder(member, text(req.body, 'orderno'))
-      markPaid(db, o, 'balance')
-      if (o.total_cents > 0) spend(db, member, 'balance', o.total_cents, { title: '订购订单支付', ref: o.orderno }, '余额不足')
-    })
+    ctx.transaction(() => paySpecialOrderFromBalance(db, member, text(req.body, 'orderno')))
     return ok({ msg: '支付成功' })
   })
 
   app.post('/api/wechat/specialorderPay', async (req) => {
     const member = ctx.requireMember(req)
-    const o = unpaidOrder(member, text(req.body, 'orderno'))
+    const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
     const fields = createSandboxPayment(ctx, {
       memberId: member,
       provider: 'wxpay',
@@ -377,7 +389,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
 
   app.post('/api/alipay/specialorderPay', async (req, reply) => {
     const member = ctx.requireMember(req)
-    const o = unpaidOrder(member, text(req.body, 'orderno'))
+    const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
     const order = createSandboxPayment(ctx, {
       memberId: member,
       provider: 'alipay',

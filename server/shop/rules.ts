@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { Refusal } from '../http/envelope'
 import { timestamp, type Db } from '../db/index'
+import type { Account } from '../db/money'
 
 /** Orders below this goods amount pay the flat freight. */
 export const FREE_FREIGHT_FROM_CENTS = 9900
@@ -38,8 +39,19 @@ export function cartIdsOf(value: string): number[] {
   return ids
 }
 
+/**
+ * The account that pays for goods of each kind, which is also the order's payment type `type`:
+ * 0 the balance, 1 shopping points, 2 rights ("权益").
+ */
+export const PAYING_ACCOUNT: readonly Account[] = ['balance', 'integral', 'xiaofei']
+
+/** The only deal type the checkout sends: 0, paying from the balance. */
+export const BALANCE_DEAL_TYPE = '0'
+
 export interface PricedSku {
   goodsId: number
+  /** The goods' kind: the list it is shown in and the account that pays for it. */
+  kind: number
   title: string
   img: string
   skutypes: string
@@ -51,6 +63,7 @@ export interface PricedSku {
 
 interface SkuRow {
   goods_id: number
+  kind: number
   title: string
   img: string
   status: number
@@ -71,13 +84,14 @@ export function pricedSku(db: Db, goodsId: number, skutypes: string): PricedSku 
   if (goods.status !== 1) throw new Refusal('商品已下架')
   const row = db
     .prepare(
-      `SELECT s.goods_id, g.title, g.img, g.status, s.skutypes, s.price_cents, s.stock
+      `SELECT s.goods_id, g.kind, g.title, g.img, g.status, s.skutypes, s.price_cents, s.stock
        FROM skus s JOIN goods g ON g.id = s.goods_id WHERE s.goods_id = ? AND s.skutypes = ?`,
     )
     .get(goodsId, skutypes.trim()) as SkuRow | undefined
   if (!row) throw new Refusal('请选择商品规格')
   return {
     goodsId: row.goods_id,
+    kind: row.kind,
     title: row.title,
     img: row.img,
     skutypes: row.skutypes,
