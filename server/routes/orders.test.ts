@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents, createSession } from '../context'
 import { createMember, hashPasswordSync } from '../db/members'
 import { DEMO_PAYPWD } from '../db/seed/004_shop'
-import { shipOrder } from '../shop/ship'
+import { shipOrder } from '../operator'
 import { testServer, type TestServer } from '../testing'
 
 let s: TestServer
@@ -190,8 +190,8 @@ describe('order states', () => {
     const id = idOf(orderno)
     expect((await s.post('/api/ordersinfo/cancel', { id }, token)).json.error).toBe('1')
     expect((await s.post('/api/ordersinfo/take', { id }, token)).json.error).toBe('1')
-    expect(shipOrder(s.db, orderno, 'SF123')).toBe(true)
-    expect(shipOrder(s.db, orderno, 'SF123')).toBe(false)
+    expect(shipOrder(s.db, orderno, 'SF123')).toBe('goods')
+    expect(shipOrder(s.db, orderno, 'SF123')).toBeNull()
     expect((await s.post('/api/ordersinfo/take', { id }, token)).json).toEqual({ error: '0', msg: '确认收货成功' })
     const shown = (await s.post('/api/ordersinfo/show', { id }, token)).json.data as Row
     expect(shown).toMatchObject({ orderno, state: 3, logisticsorderno: 'SF123' })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents, hashPassword, moveMoney } from '../context'
 import { createMember, createSession, hashPasswordSync } from '../db/members'
 import { testServer, type TestServer } from '../testing'
-import { sellConsignment, shipSpecialOrder } from './zone'
+import { sellConsignment, shipOrder } from '../operator'
 
 let s: TestServer
 let token: string
@@ -184,8 +184,8 @@ describe('order states', () => {
     await payByBalance(paid)
     const paidId = Number(order(paid).id)
     expect((await s.post('/api/byOrdersSpecial/cancel', { id: paidId }, token)).json.error).toBe('1')
-    expect(shipSpecialOrder(s.db, paidId, '顺丰速运', 'SF1')).toBe(true)
-    expect(shipSpecialOrder(s.db, paidId, '顺丰速运', 'SF1')).toBe(false)
+    expect(shipOrder(s.db, paid, 'SF1')).toBe('special')
+    expect(shipOrder(s.db, paid, 'SF1')).toBeNull()
     expect((await s.post('/api/byOrdersSpecial/take', { id: paidId }, token)).json).toEqual({ error: '0', msg: '确认收货成功' })
     expect(orderById(paidId).state).toBe(3)
   })

@@ -180,36 +180,6 @@ function markPaid(db: Db, order: OrderRow, way: string): void {
 }
 
 /**
- * Operator action: ships a paid order with its logistics.
- * @returns false when the order is not awaiting shipment
- */
-export function shipSpecialOrder(db: Db, id: number, logisticsinfo: string, logisticsorderno: string): boolean {
-  return (
-    db
-      .prepare(
-        'UPDATE special_orders SET state = ?, logisticsinfo = ?, logisticsorderno = ? WHERE id = ? AND state = ?',
-      )
-      .run(SHIPPED, logisticsinfo, logisticsorderno, id, AWAITING_SHIPMENT).changes > 0
-  )
-}
-
-/**
- * Operator action: a buyer took a consignment; its income goes to the seller's balance.
- * @returns false when the sale is not on offer
- */
-export function sellConsignment(db: Db, saleId: number): boolean {
-  return db.transaction(() => {
-    const sale = db.prepare('SELECT member_id, income_cents FROM special_sales WHERE id = ? AND stock = 1').get(saleId) as
-      | { member_id: number; income_cents: number }
-      | undefined
-    if (!sale) return false
-    db.prepare('UPDATE special_sales SET stock = 0 WHERE id = ?').run(saleId)
-    if (sale.income_cents > 0) moveMoney(db, sale.member_id, 'balance', sale.income_cents, { title: '寄售收入', ref: `sale:${saleId}` })
-    return true
-  })()
-}
-
-/**
  * The member's special order `orderno`, still awaiting payment.
  * @throws Refusal when there is none, or it is paid or cancelled
  */
