@@ -7,8 +7,9 @@ import { newTaggedOrderNo } from '../shop/rules'
 import { spend, storedPayPassword, verifyPayPassword } from '../wallet/rules'
 import { createSandboxPayment, onSandboxSettled, type SandboxPayment } from '../sandbox/payments'
 
-/** Goods categories; exchange goods are priced in millilitres of liquor. */
+/** The grain category (0), whose paid orders produce liquor. */
 const GRAIN = 0
+/** The category the app's exchange screens ask for; its exchange goods are not the agents' goods. */
 const EXCHANGE = 1
 
 const CANCELLED = -1
@@ -79,6 +80,14 @@ interface SaleRow {
   created_at: string
 }
 
+/**
+ * Exchange goods are those priced in millilitres of a production order's liquor; every other
+ * good, the agent category's too, is bought with money.
+ */
+function isExchange(g: GoodsRow): boolean {
+  return g.liquor_ml > 0
+}
+
 function goodsRecord(g: GoodsRow) {
   return {
     id: g.id,
@@ -88,7 +97,7 @@ function goodsRecord(g: GoodsRow) {
     img: g.img,
     info: g.info,
     // Exchange goods are priced in millilitres, everything else in yuan.
-    price: g.tid === EXCHANGE ? g.liquor_ml : fromCents(g.price_cents),
+    price: isExchange(g) ? g.liquor_ml : fromCents(g.price_cents),
     originalprice: fromCents(g.originalprice_cents),
   }
 }
@@ -163,7 +172,7 @@ function markPaid(db: Db, order: OrderRow, way: string): void {
     .prepare('UPDATE special_orders SET state = ?, pay_way = ?, pay_time = ? WHERE id = ? AND state = ?')
     .run(AWAITING_SHIPMENT, way, timestamp(), order.id, AWAITING_PAYMENT)
   if (claimed.changes === 0) throw new Refusal('订单已支付或已取消')
-  if (order.tid === EXCHANGE && order.source_order_id !== null) {
+  if (order.source_order_id !== null) {
     const taken = db
       .prepare('UPDATE special_orders SET liquor_ml = liquor_ml - ? WHERE id = ? AND member_id = ? AND liquor_ml >= ?')
       .run(order.need_liquor_ml, order.source_order_id, order.member_id, order.need_liquor_ml)
@@ -244,10 +253,13 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     markPaid(tx, o, payment.provider)
   })
 
+  // `orderid` (a production order) asks for the goods its liquor can be exchanged for; without
+  // it the list holds the goods bought with money, so an agent's category shows no exchange goods.
   app.post('/api/pub/byGoodsSpecial/findByAll', async (req) => {
     const { size, offset } = page(req.body)
     const tid = text(req.body, 'tid').trim()
-    const where = ['status = 1']
+    const exchange = text(req.body, 'orderid').trim() !== ''
+    const where = ['status = 1', exchange ? 'liquor_ml > 0' : 'liquor_ml = 0']
     const args: number[] = []
     if (tid !== '') {
       where.push('tid = ?')
@@ -268,7 +280,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     const g = goodsOf(req.body, 'goodsid')
     const number = countOf(req.body)
     const address = memberAddress(db, member, null)
-    const exchange = g.tid === EXCHANGE
+    const exchange = isExchange(g)
     const data = {
       img: g.img,
       title: g.title,
@@ -295,7 +307,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       let totalCents = goodsCents + g.freight_cents
       let needLiquor = 0
       let source: number | null = null
-      if (g.tid === EXCHANGE) {
+      if (isExchange(g)) {
         if (text(req.body, 'orderid').trim() === '') throw new Refusal('请从产酒订单提货兑换')
         const production = productionOrder(member, int(req.body, 'orderid', 0))
         needLiquor = g.liquor_ml * number
@@ -386,6 +398,8 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       args.push(int(req.body, 'tid', -99))
       // Grain orders produce only once paid.
       if (int(req.body, 'tid', -99) === GRAIN && state === '') where.push(`o.state >= ${AWAITING_SHIPMENT}`)
+      // The category-1 list is the exchange-order list: an agent's bought orders are not among them.
+      if (int(req.body, 'tid', -99) === EXCHANGE) where.push('o.source_order_id IS NOT NULL')
     }
     const filter = where.join(' AND ')
     const total = db.prepare(`SELECT count(*) FROM special_orders o WHERE ${filter}`).pluck().get(...args) as number
