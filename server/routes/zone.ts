@@ -1,5 +1,5 @@
 import type { RouteModule, ServerContext } from '../context'
-import { fromCents, int, moveMoney, ok, page, pageCount, Refusal, text, timestamp } from '../context'
+import { fromCents, int, ok, page, pageCount, Refusal, text, timestamp } from '../context'
 import type { Db } from '../db/index'
 import { memberAddress } from '../shop/addressBook'
 import { goodsFinder, ownOrderFinder } from '../shop/finders'

@@ -4,16 +4,20 @@ import type { AppContext } from '../../../service/context'
 import { sumAmounts } from '../../../service/money'
 import { envelope, msgOf, notFailed } from '../../../service/reply'
 import { readOrder, type GoodsOrder } from '../../../service/goodsOrder'
+import { ComplaintForm } from '../../../components/complaintForm'
 
 /** One purchase order; cancel and receipt update the shown state in place. */
 export class GoumInfoPage {
   id = ''
   order: GoodsOrder | null = null
+  /** The purchase list's complaint form, offered here where the order is at hand. */
+  readonly complaint: ComplaintForm
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.complaint = new ComplaintForm(conf)
   }
 
   onLoad(query: Query): void {
