@@ -25,6 +25,11 @@ export interface Config {
   logLevel: string
   /** HMAC key of sandbox payment signatures; when empty, a random key for this run. */
   sandboxSecret?: string
+  /**
+   * The server address members open, as the app is built with it (`ZM_APP_BASE_URL`); invitation
+   * pictures point there. Empty: the address a request came to.
+   */
+  appBaseUrl?: string
 }
 
 export type ConfigOverrides = Partial<Config>
@@ -92,6 +97,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     appVersion: get('ZM_APP_VERSION', 'V1.0.0'),
     logLevel: get('ZM_LOG_LEVEL', 'info'),
     sandboxSecret: get('ZM_SANDBOX_SECRET', ''),
+    appBaseUrl: get('ZM_APP_BASE_URL', ''),
   })
 }
 
