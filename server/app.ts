@@ -5,12 +5,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { systemClock, type Clock } from './clock'
 import type { Config } from './config'
 import { createContext, type RouteModule } from './context'
 import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
 import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
+import { installOrderExpiry } from './shop/expiry'
 import type { SmsSender } from './sms/sender'
 
 /** The largest upload the app may send: 6 MB. */
@@ -21,6 +23,8 @@ const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 export interface BuildOptions {
   /** An open database; when left out, `config.db` is opened (and closed with the app). */
   db?: Db
+  /** Time of sessions, payment windows and password locks; tests move it. */
+  clock?: Clock
   /** Source of the fault rolls; tests pin it. */
   random?: () => number
   routesDir?: string
@@ -133,6 +137,7 @@ function notFound(dist: string) {
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config.db)
+  const clock = options.clock ?? systemClock
   const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: false })
   if (!options.db) app.addHook('onClose', async () => db.close())
 
@@ -144,12 +149,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   installApiKeyCheck(app, config.apiKey)
-  installSessions(app, db)
+  installSessions(app, db, clock)
+  installOrderExpiry(app, db, clock)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFound(config.dist))
   installFaults(app, config.faults, options.random)
 
-  const ctx = createContext(db, config, options.smsSender)
+  const ctx = createContext(db, config, clock, options.smsSender)
   await registerRoutes(app, options.routesDir ?? routesDir, ctx)
 
   app.get('/', async (_req, reply) => reply.redirect('/m/'))

@@ -3,8 +3,9 @@ import { fromCents, int, ok, page, pageCount, Refusal, text, timestamp } from '.
 import type { Db } from '../db/index'
 import { memberAddress } from '../shop/addressBook'
 import { goodsFinder, ownOrderFinder } from '../shop/finders'
+import { openPaymentWindow } from '../shop/expiry'
 import { newTaggedOrderNo } from '../shop/rules'
-import { spend, storedPayPassword, verifyPayPassword } from '../wallet/rules'
+import { checkPayPassword, spend } from '../wallet/rules'
 import { createSandboxPayment, onSandboxSettled, type SandboxPayment } from '../sandbox/payments'
 
 /** The grain category (0), whose paid orders produce liquor. */
@@ -151,7 +152,7 @@ export function newSpecialOrderNo(): string {
 }
 
 function countOf(body: unknown): number {
-  const n = int(body, 'number', 1)
+  const n = int(body, 'number', 0)
   if (n < 1 || n > MAX_NUMBER) throw new Refusal('购买数量不正确')
   return n
 }
@@ -324,6 +325,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       ).run(no, member, g.id, g.tid, g.title, g.img, number, goodsCents, g.freight_cents, totalCents, needLiquor,
         source, address.name, address.phone, address.address, address.addressinfo,
         text(req.body, 'area').slice(0, 200), text(req.body, 'remark').slice(0, 200), timestamp())
+      openPaymentWindow(db, 'special_orders', no, ctx.clock.now())
       return no
     })
     return ok({ msg: '下单成功', data: orderno })
@@ -340,9 +342,8 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
 
   app.post('/api/balance/specialorderPay', async (req) => {
     const member = ctx.requireMember(req)
-    const hash = storedPayPassword(db, member)
     unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
-    await verifyPayPassword(text(req.body, 'paypwd'), hash)
+    await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
     ctx.transaction(() => paySpecialOrderFromBalance(db, member, text(req.body, 'orderno')))
     return ok({ msg: '支付成功' })
   })

@@ -1,6 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { whenPaid } from '../../service/paymentBridge'
 import { msgOf, notFailed } from '../../service/reply'
 
 export const PAY_LIST = [
@@ -48,19 +49,17 @@ export class RechargePay {
 
   onSubmit(): void {
     if (this.PayWay === 0) {
+      if (!this.conf.payProviderReady('wxpay')) return
       this.conf.http('/api/wechat/recharge/balance', { money: this.price, tid: 1 }, (res) => {
         if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
-        void this.conf.paying(res.data).then(() => this.paid())
+        void whenPaid(this.conf.paying(res.data), () => this.paid())
       })
       return
     }
+    if (!this.conf.payProviderReady('alipay')) return
     this.conf.http('/api/alipay/recharge/balance', { money: this.price }, (res) => {
       if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
-      // A failed or cancelled Alipay payment leaves the member here without a word.
-      this.conf.payZfb(res.data).then(
-        () => this.paid(),
-        () => undefined,
-      )
+      void whenPaid(this.conf.payZfb(res.data), () => this.paid())
     })
   }
 

@@ -170,6 +170,28 @@ export function orderAction(conf: Conf, path: string, row: Row, onDone: () => vo
   })
 }
 
+/** "取消订单" of an unpaid order, after the "订单取消" question; `onDone` once the server cancelled it. */
+export function cancelOrder(conf: Conf, row: Row, onDone: () => void): void {
+  void conf.platform.ui
+    .modal({ title: '订单取消', content: '确认取消订单!', confirmText: '确定', cancelText: '取消' })
+    .then(({ confirm }) => {
+      if (confirm) orderAction(conf, '/api/byOrdersSpecial/cancel', row, onDone)
+    })
+}
+
+/**
+ * "去支付" of an unpaid order: the special-order payment screen, which pays special orders by every
+ * way (the goods checkout knows only goods orders).
+ */
+export function payOrder(conf: Conf, row: Row): void {
+  const query = new URLSearchParams({
+    price: addAmounts(row.goodsPrice, row.pricelogistics),
+    orderNum: text(row.orderno),
+    tid: text(row.tid),
+  })
+  conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
+}
+
 /** The state a buy-now screen keeps of its preview. */
 export interface PreviewScreen {
   isPg: boolean

@@ -2,7 +2,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { addAmounts, categoryLabel, fetchPage, firstPage, type ListForm, looseIs, nextPage, orderAction, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
+import { cancelOrder, categoryLabel, fetchPage, firstPage, type ListForm, looseIs, nextPage, orderAction, payOrder, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
@@ -79,20 +79,10 @@ export class DinggoudingdanPage {
   }
 
   cancel(row: Row): void {
-    void this.conf.platform.ui
-      .modal({ title: '订单取消', content: '确认取消订单!', confirmText: '确定', cancelText: '取消' })
-      .then(({ confirm }) => {
-        if (!confirm) return
-        orderAction(this.conf, '/api/byOrdersSpecial/cancel', row, () => this.reload())
-      })
+    cancelOrder(this.conf, row, () => this.reload())
   }
 
   pay(row: Row): void {
-    const query = new URLSearchParams({
-      price: addAmounts(row.goodsPrice, row.pricelogistics),
-      orderNum: text(row.orderno),
-      types: 'vip',
-    })
-    this.conf.toPath(`/pages/pay/pay?${query.toString()}`)
+    payOrder(this.conf, row)
   }
 }

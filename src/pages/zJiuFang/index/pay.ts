@@ -2,6 +2,7 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { whenPaid } from '../../../service/paymentBridge'
 import { accepted, msgOf, notFailed, text } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 import { looseIs, staticImg } from '../zone'
@@ -94,26 +95,24 @@ export class ZonePayPage {
   }
 
   private payByWeChat(): void {
+    if (!this.conf.payProviderReady('wxpay')) return
     this.conf.http('/api/wechat/specialorderPay', { orderno: this.orderno, tid: 1 }, (res) => {
       if (!notFailed(res.data)) {
         this.toast(msgOf(res.data))
         return
       }
-      void this.conf.paying(res.data).then(() => this.paid())
+      void whenPaid(this.conf.paying(res.data), () => this.paid())
     })
   }
 
   private payByAlipay(): void {
+    if (!this.conf.payProviderReady('alipay')) return
     this.conf.http('/api/alipay/specialorderPay', { orderno: this.orderno }, (res) => {
       if (!notFailed(res.data)) {
         this.toast(msgOf(res.data))
         return
       }
-      // A failed or cancelled Alipay payment shows nothing; the member may try again.
-      this.conf.payZfb(res.data).then(
-        () => this.paid(),
-        () => undefined,
-      )
+      void whenPaid(this.conf.payZfb(res.data), () => this.paid())
     })
   }
 

@@ -3,6 +3,7 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { whenPaid } from '../../../service/paymentBridge'
 import { accepted, envelope, msgOf, notFailed, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { addressOf, fetchPreview, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
@@ -96,7 +97,15 @@ export class LijiduihuanPage {
     return { goodsid: this.id, adrid: this.on_address.id, number: this.number, orderid: this.orderid }
   }
 
+  /**
+   * WeChat Pay of the exchange order: the app's payment service where the platform has one, the
+   * WeChat browser's own payment inside WeChat, and "支付失败" at once anywhere else, before an order
+   * is placed. An order whose payment does not go through stays payable and cancellable in the lists.
+   */
   payByWeChat(): void {
+    const way = this.conf.weChatWay()
+    if (!way) return
+    const inApp = way === 'app'
     this.conf.http('/api/byOrdersSpecial/osInsert', this.orderForm(), (res) => {
       if (!notFailed(res.data)) {
         this.toast(msgOf(res.data))
@@ -104,18 +113,15 @@ export class LijiduihuanPage {
       }
       const orderno = text(envelope(res.data).data)
       this.dinggou_orderno = orderno
-      this.conf.http('/api/wechat/specialorderPay', { orderno }, (pay) => {
+      this.conf.http('/api/wechat/specialorderPay', inApp ? { orderno, tid: 1 } : { orderno }, (pay) => {
         if (!notFailed(pay.data)) {
           this.toast(msgOf(pay.data))
           return
         }
-        this.conf.wxPaying(pay.data).then(
-          () => {
-            this.toast('支付成功')
-            setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
-          },
-          () => this.toast('支付失败'),
-        )
+        void whenPaid(inApp ? this.conf.paying(pay.data) : this.conf.wxPaying(pay.data), () => {
+          this.toast('支付成功')
+          setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
+        })
       })
     })
   }
