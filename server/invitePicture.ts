@@ -10,12 +10,15 @@ export function inviteLink(baseUrl: string, invite: string): string {
   return `${baseUrl}/m/pages/login/reg?invite=${invite}`
 }
 
-/** The invitation picture: a heading, the QR code of `link` and the code under it. */
+/**
+ * The invitation picture: a heading, the QR code of `link` and the code under it. The screen
+ * stretches it over the whole phone, so it fills any shape and keeps all three in its middle.
+ */
 export async function invitePicture(link: string, invite: string): Promise<string> {
   const qr = await QRCode.toString(link, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' })
   const placed = qr.trim().replace('<svg ', '<svg x="120" y="230" width="360" height="360" ')
   return [
-    '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900" viewBox="0 0 600 900">',
+    '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900" viewBox="0 0 600 900" preserveAspectRatio="xMidYMid slice">',
     '<rect width="600" height="900" fill="#c62828"/>',
     '<rect x="90" y="200" width="420" height="420" rx="24" fill="#ffffff"/>',
     '<text x="300" y="130" font-size="44" font-family="sans-serif" fill="#ffffff" text-anchor="middle">扫码注册 Zenmora</text>',
