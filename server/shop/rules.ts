@@ -23,10 +23,13 @@ export function idOf(value: string, msg: string): number {
   return Number(s)
 }
 
-/** A count to buy: a whole number from 1 to 999. */
-export function countOf(value: string): number {
+/**
+ * A count a member sends (to buy, to exchange): a whole number from 1 to 999.
+ * @throws Refusal with `msg` for anything else ("0", "1.5", "1e3", "abc", "")
+ */
+export function countOf(value: string, msg = '请输入正确的购买数量'): number {
   const s = value.trim()
-  if (!/^\d{1,4}$/.test(s) || Number(s) < 1 || Number(s) > MAX_COUNT) throw new Refusal('请输入正确的购买数量')
+  if (!/^\d{1,4}$/.test(s) || Number(s) < 1 || Number(s) > MAX_COUNT) throw new Refusal(msg)
   return Number(s)
 }
 
