@@ -1,5 +1,5 @@
 import type { RouteModule, ServerContext } from '../context'
-import { fromCents, int, ok, page, pageCount, Refusal, text } from '../context'
+import { int, ok, page, pageCount, Refusal, text } from '../context'
 import { memberAddress } from '../shop/addressBook'
 import { countOf } from '../shop/rules'
 import { checkPayPassword } from '../wallet/rules'
