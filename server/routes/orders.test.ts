@@ -204,7 +204,12 @@ describe('order states', () => {
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.every((r) => r.state === 1)).toBe(true)
     expect(rows[0]).toMatchObject({ list: [expect.objectContaining({ goodsTitle: expect.any(String), number: expect.any(Number) })] })
-    expect((await s.post('/api/ordersinfo/list', { state: '', page: 1, size: 10, type: '1' }, token)).json.param).toEqual([])
+    for (const type of ['1', '2']) {
+      const kind = (await s.post('/api/ordersinfo/list', { state: '', page: 1, size: 10, type }, token)).json.param as Row[]
+      expect(kind.length, `type ${type}`).toBeGreaterThan(0)
+      expect(kind.every((r) => r.type === type)).toBe(true)
+    }
+    expect((await s.post('/api/ordersinfo/list', { state: '', page: 1, size: 10, type: '3' }, token)).json.param).toEqual([])
     expect((await s.post('/api/ordersinfo/list', { state: 'x' }, token)).json.param).toEqual([])
     expect((await s.post('/api/ordersinfo/list', {}, other)).json.param).toEqual([])
     expect((await s.post('/api/ordersinfo/list', {})).json).toEqual({ error: '2', msg: '未登录' })

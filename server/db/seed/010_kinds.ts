@@ -1,6 +1,8 @@
+import { moveMoney } from '../money'
 import { PALETTE, storePicture, svgPicture, type Shape } from '../pictures'
 import type { Db } from '../index'
 import type { SeedContext } from './index'
+import { DEMO_LOGINNAME } from './001_core'
 
 const SEEDED_AT = '2024-03-10 09:00:00'
 
@@ -86,10 +88,42 @@ function seedAgentGoods(db: Db): void {
   })
 }
 
+/** Orders of the demo member paid with points and with rights, so each purchase list has one. */
+const PAID_ORDERS: readonly { orderno: string; kind: 1 | 2; state: 2 | 3; at: string; express: string }[] = [
+  { orderno: '20240312100000000101', kind: 1, state: 3, at: '2024-03-12 10:00:00', express: 'YT5000000101' },
+  { orderno: '20240315140000000102', kind: 2, state: 2, at: '2024-03-15 14:00:00', express: 'ZT5000000102' },
+]
+
+function seedPaidOrders(db: Db): void {
+  const member = db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(DEMO_LOGINNAME) as number | undefined
+  if (member === undefined) return
+  const address = db.prepare('SELECT * FROM ship_addresses WHERE member_id = ? AND isdefault = 1').get(member) as
+    | { name: string; phone: string; address: string; addressinfo: string }
+    | undefined
+  if (!address) return
+  const order = db.prepare(
+    `INSERT INTO goods_orders (orderno, member_id, state, kind, pay_type, goods_cents, freight_cents, number, name, phone,
+       address, addressinfo, logisticsorderno, logisticsinfo, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const item = db.prepare(
+    `INSERT INTO goods_order_items (order_id, goods_id, skutypes, sku, title, img, price_cents, number)
+     VALUES (?, ?, '', '', ?, ?, ?, 1)`,
+  )
+  const first = db.prepare('SELECT id, title, img, price_cents FROM goods WHERE kind = ? ORDER BY id LIMIT 1')
+  for (const o of PAID_ORDERS) {
+    const g = first.get(o.kind) as { id: number; title: string; img: string; price_cents: number }
+    const id = order.run(o.orderno, member, o.state, o.kind, String(o.kind), g.price_cents, address.name, address.phone,
+      address.address, address.addressinfo, o.express, `${o.at} 已发货`, o.at, o.at).lastInsertRowid
+    item.run(id, g.id, g.title, g.img, g.price_cents)
+    moveMoney(db, member, o.kind === 1 ? 'integral' : 'xiaofei', -g.price_cents, { title: '订单支付', ref: o.orderno, at: o.at })
+  }
+}
+
 /**
  * Goods of every list: catalogue and points-mall goods priced in points, consignment goods priced
  * in rights, recommended home goods, the categories of the points exchange, the agent category's
- * goods and the delivery notices among the announcements.
+ * goods, the delivery notices among the announcements, and a paid points order and rights order.
  */
 export default function seedKinds(db: Db, _ctx: SeedContext): void {
   seedShopGoods(db, 1, POINTS_PRICED, 'jfgoods')
@@ -99,4 +133,5 @@ export default function seedKinds(db: Db, _ctx: SeedContext): void {
   seedPointsCategories(db)
   seedAgentGoods(db)
   db.prepare("UPDATE affiches SET tid = '1' WHERE title LIKE '%发货%'").run()
+  seedPaidOrders(db)
 }
