@@ -31,7 +31,7 @@ describe('invitation pictures', () => {
   })
 
   it('points at the configured server address when there is one', async () => {
-    const configured = await testServer({ appBaseUrl: 'https://m.zenmora.test' })
+    const configured = await testServer({ appBaseOrigin: 'https://m.zenmora.test' })
     try {
       const res = await configured.app.inject({ method: 'GET', url: '/ivwzs/invite/ZM8888.svg' })
       expect(res.body).toContain(await qrPath('https://m.zenmora.test/m/pages/login/reg?invite=ZM8888'))

@@ -12,7 +12,7 @@ const invite: RouteModule = (app, ctx) => {
   app.get<{ Params: { name: string } }>('/ivwzs/invite/:name', async (req, reply) => {
     const code = PICTURE_NAME.exec(req.params.name)?.[1]
     if (!code || !member.get(code)) return reply.callNotFound()
-    const base = ctx.config.appBaseUrl || `${req.protocol}://${req.host}`
+    const base = ctx.config.appBaseOrigin || `${req.protocol}://${req.host}`
     return reply
       .type('image/svg+xml')
       .header('X-Content-Type-Options', 'nosniff')

@@ -32,7 +32,10 @@ export interface ReplyHandlers<T = ApiReply> {
   accepted?: (reply: T) => void
   /** The server refused the call; without this handler its `msg` is shown as a toast. */
   refused?: (msg: string) => void
-  /** Not signed in, or no envelope came (no answer, a bad status, a body that is no envelope); the shared message is already shown. */
+  /**
+   * No envelope came (no answer, a bad status, a body that is no envelope), after the failure toast.
+   * Not signed in runs neither this nor `refused`: the sign-in offer is all the member gets.
+   */
   failed?: () => void
   /** A loading indicator to show while the call is open. */
   loading?: string
@@ -147,7 +150,15 @@ export class Conf {
    * shows nothing, and `missed` runs for anything but an acceptance.
    */
   load(path: string, form: Form, accepted: (reply: ApiReply) => void, missed?: () => void): void {
-    this.call(path, form, { accepted, refused: () => missed?.(), failed: missed })
+    let arrived = false
+    this.call(path, form, {
+      accepted: (reply) => {
+        arrived = true
+        accepted(reply)
+      },
+      refused: () => undefined,
+      settled: () => arrived || missed?.(),
+    })
   }
 
   /** `call` for a server that answers plain text by design (a signed payment order text). */
@@ -165,9 +176,9 @@ export class Conf {
       const reading = read(reply)
       if (reading.kind === 'accepted') handlers.accepted?.(reading.reply)
       else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.uaMsg(msg)))(reading.msg)
-      else {
+      else if (reading.kind === 'noEnvelope') {
         // The shared messages cover every case but a sound status with a body that is no envelope.
-        if (reading.kind === 'noEnvelope' && reply?.statusCode === 200) ui.toast({ title: 'error', icon: 'none' })
+        if (reply?.statusCode === 200) ui.toast({ title: 'error', icon: 'none' })
         handlers.failed?.()
       }
       handlers.settled?.()

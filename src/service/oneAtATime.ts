@@ -70,3 +70,22 @@ export function callOnce(guard: OneAtATime, conf: Conf, path: string, form: Form
     void conf.platform.ui.modal(ask).then(({ confirm }) => (confirm ? send() : done()))
   })
 }
+
+/**
+ * Handlers for a call whose acceptance starts further work of the same run (a payment, a second
+ * call): any other outcome ends the run with `done`, an acceptance leaves ending it to that work.
+ */
+export function continuing<T>(done: () => void, handlers: ReplyHandlers<T>): ReplyHandlers<T> {
+  let goesOn = false
+  return {
+    ...handlers,
+    accepted: (reply) => {
+      goesOn = true
+      handlers.accepted?.(reply)
+    },
+    settled: () => {
+      handlers.settled?.()
+      if (!goesOn) done()
+    },
+  }
+}
