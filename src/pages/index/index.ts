@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, notFailed, num, rowsOf, text, type HttpReply } from '../../service/reply'
+import { envelope, num, rowsOf, text, type HttpReply } from '../../service/reply'
 import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
 
 export interface Banner {
@@ -72,9 +72,7 @@ export class IndexPage {
       const rows = rowsOf(envelope(res.data).list)
       if (rows) this.noticeArr = rows.map((row) => ({ title: text(row.title) }))
     })
-    this.conf.http('/api/pub/appRenewal', { version: this.conf.version }, (res) => {
-      if (notFailed(res.data)) this.pg.isShengji = text(envelope(res.data).data) === '1'
-    })
+    this.conf.load('/api/pub/appRenewal', { version: this.conf.version }, (reply) => (this.pg.isShengji = text(reply.data) === '1'))
     this.conf.getToken(
       (record) => {
         this.pg.isLogin = true
