@@ -1,7 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/index'
 import { verifyPassword } from '../db/members'
-import { Refusal } from '../http/envelope'
+import { Refusal, TOO_FREQUENT_MSG } from '../http/envelope'
 import { PAY_PASSWORD } from '../wallet/rules'
 
 /** Wrong passwords in a row before a secret locks, and for how long. */
@@ -49,7 +49,7 @@ interface CountRow {
 }
 
 /** The refusal of a try beyond the ones left while earlier tries are still being checked. */
-export const GUARD_BUSY_MSG = '操作过于频繁,请稍后再试'
+export const GUARD_BUSY_MSG = TOO_FREQUENT_MSG
 
 /**
  * A guard against guessing one kind of secret. Hashing runs off the event loop, so a try first
