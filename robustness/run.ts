@@ -15,6 +15,7 @@ const PARTS: [string, string][] = [
   ['6 secrets', 'secrets.test.ts'],
   ['7 offline and restarts', 'restart.test.ts'],
   ['8 password guards', 'guards.test.ts'],
+  ['9 failures shown as success', 'successBranches.test.ts'],
 ]
 
 const only = process.argv.slice(2)
