@@ -43,7 +43,7 @@ import { InsurancePage } from '../src/pages/Insurance/Insurance'
 import { NwPage } from '../src/pages/nw/nw'
 import { recordCount, recordZero } from './figures'
 
-const PART = '8 failures shown as success'
+const PART = '9 failures shown as success'
 
 /** The member every screen sees: signed in, with a payment password, cards and plenty of value. */
 const MEMBER = {
