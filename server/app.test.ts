@@ -111,6 +111,15 @@ describe('the built app under /m/', () => {
     },
   )
 
+  it('names the first pictures of the home screen lists in a Link header of the entry page only', async () => {
+    const banners = (await s.post('/api/pub/banner/bannerlist', { bediv: '0' })).json as { list: { img: string }[] }
+    const goods = (await s.post('/api/pub/goods/list', { page: '1', size: '10' })).json as { list: { img: string }[] }
+    const first = [banners.list[0].img, goods.list[0].img, goods.list[1].img]
+    const expected = first.map((name) => `</ivwzs/${name}>; rel=preload; as=image; fetchpriority=high`).join(', ')
+    for (const url of ['/m/', '/m/pages/index/index']) expect((await get(url)).headers.link).toBe(expected)
+    for (const url of ['/m/pages/users/users', '/m/assets/index-abc123.js']) expect((await get(url)).headers.link).toBeUndefined()
+  })
+
   it('serves sw.js uncached, hashed assets as immutable and a missing asset as 404', async () => {
     expect((await get('/m/sw.js')).headers['cache-control']).toBe('no-cache')
     const asset = await get('/m/assets/index-abc123.js')
