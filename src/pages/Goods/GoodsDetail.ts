@@ -55,6 +55,8 @@ export class GoodsDetailPage {
   current = 0
   num = 1
   recomList: SpecGroup[] = []
+  /** The specification groups are on their way: a placeholder group holds their place. */
+  specLoading = true
   skutypes = ''
 
   private readonly conf: Conf
@@ -82,10 +84,16 @@ export class GoodsDetailPage {
         info: text(data.info),
       }
     })
-    this.conf.http('/api/pub/skutype/list/recursion', { goodsid: this.id }, (res) => {
-      this.recomList = specGroups(res.data)
-      this.compose()
-    })
+    this.conf.http(
+      '/api/pub/skutype/list/recursion',
+      { goodsid: this.id },
+      (res) => {
+        this.specLoading = false
+        this.recomList = specGroups(res.data)
+        this.compose()
+      },
+      () => (this.specLoading = false),
+    )
   }
 
   compose(): void {
