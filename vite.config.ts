@@ -27,7 +27,7 @@ export default defineConfig({
     vantIconSheet(),
     vue(),
     earlyEntryPlugin({ base, entry: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),
-    serviceWorkerPlugin({ base, entryScreen: 'src/pages/index/index.vue', screensDir: 'src/pages/', staticDirs: ['static/img', 'static/img/tabBar'] }),
+    serviceWorkerPlugin({ screensDir: 'src/pages/', staticDirs: ['static/img', 'static/img/tabBar'] }),
     precompressPlugin(),
   ],
   build: {
