@@ -95,6 +95,8 @@ describe('the built app under /m/', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    mkdirSync(join(dist, 'static', 'img'), { recursive: true })
+    writeFileSync(join(dist, 'static', 'img', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     s = await testServer({ dist })
   })
   afterAll(() => s.close())
@@ -126,6 +128,15 @@ describe('the built app under /m/', () => {
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toContain('immutable')
     expect((await get('/m/assets/gone.js')).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['/m/static/img/logo.svg?v=Abc123', 'public, max-age=31536000, immutable'],
+    ['/m/static/img/logo.svg', 'public, max-age=3600'],
+  ])('lets phones keep an app picture by its address: %s', async (url, cacheControl) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
   it('redirects / to /m/ and serves the download page', async () => {
