@@ -1,8 +1,9 @@
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { fetchPage, firstPage, type ListForm, nextPage, orderAction, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
+import { cancelOrder, fetchPage, firstPage, type ListForm, looseIs, nextPage, orderAction, payOrder, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
@@ -13,6 +14,8 @@ export class DuihuandingdanPage {
   usersInfo: usersInfo | '' = ''
   fform: ListForm = { ...firstPage(), state: '', tid: '1' }
   readonly tabs = STATE_TABS
+
+  acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private round = 0
@@ -58,12 +61,27 @@ export class DuihuandingdanPage {
   }
 
   take(row: Row): void {
-    orderAction(this.conf, '/api/byOrdersSpecial/take', row, () => {
-      this.round++
-      this.noDataMsg = ''
-      this.listData = []
-      this.fform = { ...firstPage(), state: '', tid: '1' }
-      this.getList()
-    })
+    orderAction(this.conf, this.acting, '/api/byOrdersSpecial/take', row, () => this.reload())
+  }
+
+  cancel(row: Row): void {
+    cancelOrder(this.conf, this.acting, row, () => this.reload())
+  }
+
+  pay(row: Row): void {
+    payOrder(this.conf, row)
+  }
+
+  is(row: Row, state: number): boolean {
+    return looseIs(row.state, state)
+  }
+
+  /** After a cancel or a receipt the list starts again under "全部", still of exchange orders. */
+  private reload(): void {
+    this.round++
+    this.noDataMsg = ''
+    this.listData = []
+    this.fform = { ...firstPage(), state: '', tid: '1' }
+    this.getList()
   }
 }
