@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_INVITE, DEMO_LOGINNAME, DEMO_PASSWORD } from '../db/seed/001_core'
+import { outboxOf } from '../sms/sender'
 import { testServer, type TestServer } from '../testing'
-import { accountClock, LOGIN_MAX_FAILURES, SMS_CODE_TTL_MS, SMS_SEND_INTERVAL_MS } from './account'
+import { GUARD_TRIES } from '../secrets/guard'
+import { accountClock, SMS_CODE_TTL_MS, SMS_SEND_INTERVAL_MS } from './account'
 
 let s: TestServer
 let now = Date.UTC(2024, 5, 1)
@@ -9,7 +11,7 @@ let nextPhone = 16612340000
 
 beforeAll(async () => {
   accountClock.now = () => now
-  s = await testServer({ demo: true })
+  s = await testServer({ demo: true }, { clock: { now: () => now } })
 })
 afterAll(async () => {
   accountClock.now = () => Date.now()
@@ -44,13 +46,37 @@ describe('/api/pub/sms/send', () => {
     expect((await s.post('/api/pub/sms/send', { phone })).json.error).toBe('0')
   })
 
-  it('does not reveal the code outside demo mode', async () => {
-    const quiet = await testServer({ demo: false })
+  it('outside demo mode puts the code in the outbox, not in the reply or the log, and it registers', async () => {
+    const lines: string[] = []
+    const quiet = await testServer({ demo: false, logLevel: 'info' }, { logStream: { write: (line) => lines.push(line) } })
     try {
-      const r = await quiet.post('/api/pub/sms/send', { phone: freshPhone() })
+      const phone = freshPhone()
+      const r = await quiet.post('/api/pub/sms/send', { phone })
       expect(r.json).toEqual({ error: '0', msg: '验证码已发送' })
+      const [message] = outboxOf(quiet.db, phone)
+      const code = /(\d{6})/.exec(message?.body ?? '')?.[1] ?? ''
+      expect(code).toMatch(/^\d{6}$/)
+      expect(lines.join('\n')).toContain('sms code sent')
+      expect(lines.join('\n')).not.toContain(code)
+      expect((await quiet.post('/api/reg', regForm(phone, code))).json).toMatchObject({ error: '0' })
+      expect(outboxOf(quiet.db, freshPhone())).toEqual([])
     } finally {
       await quiet.close()
+    }
+  })
+
+  it('hands the code to the sender a deployment plugs in', async () => {
+    const sent: [string, string][] = []
+    const provider = await testServer({ demo: false }, { smsSender: { sendCode: async (phone, code) => (sent.push([phone, code]), '短信已发送') } })
+    try {
+      const phone = freshPhone()
+      expect((await provider.post('/api/pub/sms/send', { phone })).json).toEqual({ error: '0', msg: '短信已发送' })
+      expect(sent).toHaveLength(1)
+      expect(sent[0][0]).toBe(phone)
+      expect(sent[0][1]).toBe(provider.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').pluck().get(phone))
+      expect(outboxOf(provider.db, phone)).toEqual([])
+    } finally {
+      await provider.close()
     }
   })
 
@@ -126,8 +152,9 @@ describe('/api/login', () => {
 
   it.each([
     ['an empty form', {}, '请输入手机号'],
-    ['a wrong password', { loginname: DEMO_LOGINNAME, loginpass: 'nope' }, '手机号或密码错误'],
-    ['an unknown number', { loginname: '13999999999', loginpass: 'nope' }, '手机号或密码错误'],
+    ['a name that is not a mobile number', { loginname: 'admin', loginpass: 'nope' }, '请输入正确的手机号'],
+    ['a wrong password', { loginname: DEMO_LOGINNAME, loginpass: 'nope' }, '手机号或密码错误,还可尝试4次'],
+    ['an unknown number', { loginname: '13999999999', loginpass: 'nope' }, '手机号或密码错误,还可尝试4次'],
   ])('refuses %s', async (_case, form, msg) => {
     expect((await s.post('/api/login', form)).json).toEqual({ error: '1', msg })
   })
@@ -136,7 +163,7 @@ describe('/api/login', () => {
     const phone = freshPhone()
     await s.post('/api/reg', regForm(phone, await smsCode(phone)))
     const msgs: unknown[] = []
-    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) msgs.push((await s.post('/api/login', { loginname: phone, loginpass: 'wrong!' })).json.msg)
+    for (let i = 0; i < GUARD_TRIES; i++) msgs.push((await s.post('/api/login', { loginname: phone, loginpass: 'wrong!' })).json.msg)
     expect(msgs.at(-1)).toBe('密码错误次数过多,请15分钟后再试')
     expect((await s.post('/api/login', regForm(phone, ''))).json).toEqual({ error: '1', msg: '密码错误次数过多,请15分钟后再试' })
     now += 15 * 60 * 1000

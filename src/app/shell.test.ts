@@ -16,14 +16,14 @@ describe('RouteTable', () => {
     expect(RouteTable[0]).toEqual({
       path: ENTRY_PATH,
       title: 'Zenmora',
-      options: { quit: true, customNav: true, noTitleBar: true },
+      options: { quit: true, customNav: true, noTitleBar: true, tabBar: true },
     })
     expect(RouteTable.filter((r) => r.options.quit)).toHaveLength(1)
   })
 
   it.each([
     { path: '/pages/login/reg', title: '注册', options: {} },
-    { path: '/pages/shopCar/shopCar', title: '购物车', options: { noTitleBar: true } },
+    { path: '/pages/shopCar/shopCar', title: '购物车', options: { noTitleBar: true, tabBar: true } },
     { path: '/pages/login/wxcode', title: '微信授权', options: { noScrollBar: true } },
     { path: '/pages/abts/abts', title: '', options: {} },
     { path: '/pages/MyWallet/pay', title: '支付', options: {} },

@@ -19,6 +19,8 @@ export interface WindowOptions {
   customNav?: boolean
   noTitleBar?: boolean
   noScrollBar?: boolean
+  /** The screen draws the tab bar, whose first tab leads home. */
+  tabBar?: boolean
 }
 
 export interface RouteInfo {

@@ -50,6 +50,14 @@ export interface Ui {
   nextTick(callback: () => void): void
 }
 
+/** What an open overlay does when the member presses Back or its screen is left. */
+export interface OverlayHandlers {
+  /** System Back while this is the newest open overlay: close it; the screen stays. */
+  onBack(): void
+  /** Its screen is covered or left by any navigation (push, replace, relaunch, back): close it and abandon what it was doing. */
+  onLeave?(): void
+}
+
 export interface Navigator {
   /** Each takes a screen path with an optional query, e.g. "/pages/Goods/GoodsDetail?id=3". */
   push(url: string): void
@@ -59,6 +67,12 @@ export interface Navigator {
   setTitle(title: string): void
   /** Sends the whole page to an address outside the app (a banner link). */
   openLocation(url: string): void
+  /**
+   * Ties an overlay that has just opened to the screen shown now: system Back closes the newest
+   * such overlay instead of leaving the screen, and leaving the screen ends every tie (calling
+   * `onLeave`). Returns the function to call when the overlay closes by itself.
+   */
+  openOverlay(handlers: OverlayHandlers): () => void
 }
 
 export interface Store {
@@ -134,6 +148,11 @@ export interface Device {
   /** The full address of the page as the browser shows it (query and fragment included). */
   pageAddress(): string
   isWeChatBrowser(): boolean
+  /**
+   * Whether a newer build reaches this app as a download (an installed app shell). The browser
+   * build is served fresh, so it is always the newest and has nothing to download.
+   */
+  updatesByDownload(): boolean
 }
 
 export type AppPayProvider = 'wxpay' | 'alipay'

@@ -39,7 +39,7 @@ describe('news list', () => {
     expect(page.page).toBe(2)
   })
 
-  it('keeps its rows on a refusal and asks the same page again after no answer', async () => {
+  it('keeps its rows and asks the same page again after a refusal or no answer', async () => {
     const platform = new FakePlatform().reply('/api/pub/news/pagelist', { list: articles(20) })
     const { page } = await openScreen(DiscoverPage, {}, platform)
     platform.reply('/api/pub/news/pagelist', { error: '1', msg: 'x' })
@@ -53,7 +53,7 @@ describe('news list', () => {
     expect(platform.toastTitles()).toContain('error')
     expect(page.loading).toBe(false)
     page.onReachBottom()
-    expect(platform.sent('/api/pub/news/pagelist').map((r) => r.form.page)).toEqual(['1', '2', '3', '3'])
+    expect(platform.sent('/api/pub/news/pagelist').map((r) => r.form.page)).toEqual(['1', '2', '2', '2'])
   })
 
   it.each([

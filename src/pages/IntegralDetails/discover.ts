@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, notFailed, rowsOf, text } from '../../service/reply'
+import { rowsOf, text } from '../../service/reply'
 import { isWebAddress } from '../../service/richText'
 
 export interface NewsBanner {
@@ -48,9 +48,8 @@ export class DiscoverPage {
   }
 
   onLoad(_query: Query): void {
-    this.conf.http('/api/pub/banner/bannerlist', { bediv: '3' }, (res) => {
-      if (!notFailed(res.data)) return
-      const rows = rowsOf(envelope(res.data).list) ?? []
+    this.conf.load('/api/pub/banner/bannerlist', { bediv: '3' }, (reply) => {
+      const rows = rowsOf(reply.list) ?? []
       this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
     })
     this.loadPage()
@@ -67,13 +66,12 @@ export class DiscoverPage {
     this.loading = true
     const form: Record<string, number> = { page, size: this.size }
     if (this.currentTid !== -1) form.tid = this.currentTid
-    this.conf.http(
+    this.conf.load(
       '/api/pub/news/pagelist',
       form,
-      (res) => {
+      (reply) => {
         this.loading = false
-        if (!notFailed(res.data)) return
-        const rows = (rowsOf(envelope(res.data).list) ?? []).map(
+        const rows = (rowsOf(reply.list) ?? []).map(
           (row): NewsCard => ({
             id: text(row.id),
             img: text(row.img),

@@ -1,6 +1,6 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope } from '../../service/reply'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { confirmOrderAction, readOrders, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
 
 export const SHOP_TABS = [
@@ -18,6 +18,8 @@ export class OrdersPage {
   pg: { state: string; page: number; size: number; tab: number } = { state: '', page: 1, size: 15, tab: 0 }
   orderList: GoodsOrder[] = []
   urlImg: string
+
+  acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -37,18 +39,19 @@ export class OrdersPage {
   }
 
   load(): void {
-    const { ui } = this.conf.platform
     const page = this.pg.page
-    ui.showLoading('加载....')
-    this.conf.http('/api/ordersinfo/list', { ...this.pg }, (res) => {
-      ui.hideLoading()
-      const rows = readOrders(envelope(res.data).param)
-      if (page === 1) {
-        this.orderList = rows
-      } else if (rows.length > 0) {
-        this.orderList.push(...rows)
-        this.pg.page++
-      }
+    this.conf.call('/api/ordersinfo/list', { ...this.pg }, {
+      loading: '加载....',
+      accepted: (reply) => {
+        const rows = readOrders(reply.param)
+        if (page === 1) {
+          this.orderList = rows
+        } else if (rows.length > 0) {
+          this.orderList.push(...rows)
+          this.pg.page++
+        }
+      },
+      refused: () => undefined,
     })
   }
 
@@ -77,10 +80,10 @@ export class OrdersPage {
   }
 
   cancel(order: GoodsOrder): void {
-    confirmOrderAction(this.conf, '取消订单', '/api/ordersinfo/cancel', order, () => this.reload())
+    confirmOrderAction(this.conf, this.acting, '取消订单', '/api/ordersinfo/cancel', order, () => this.reload())
   }
 
   take(order: GoodsOrder): void {
-    confirmOrderAction(this.conf, '确认收货', '/api/ordersinfo/take', order, () => this.reload())
+    confirmOrderAction(this.conf, this.acting, '确认收货', '/api/ordersinfo/take', order, () => this.reload())
   }
 }

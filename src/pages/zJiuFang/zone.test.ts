@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createRegionTable } from '../../static/regionTable'
 import { emptyPicker, fillProvinces, turnColumn } from './lijigoumai/regionPicker'
-import { amountToPay, categoryLabel, looseIs, stateLabel, takePage, firstPage } from './zone'
+import { amountToPay, categoryLabel, fetchPage, looseIs, stateLabel, takePage, firstPage } from './zone'
+import { flush } from '../../platform/testing/fakePlatform'
+import { testContext } from '../../service/testing'
 
 describe('amount to pay of a buy-now preview', () => {
   it.each([
@@ -54,11 +56,19 @@ describe('list paging', () => {
     takePage(list, { error: 0, list: [{ id: 2 }], pages: '2' })
     expect(list.listData).toEqual([{ id: 1 }, { id: 2 }])
     expect(list.fform.nomore).toBe(true)
-    takePage(list, { error: '1', msg: 'x' })
+  })
+
+  it.each([
+    ['a refusal', { error: '1', msg: 'x' }, 200],
+    ['an error page', '<html>502</html>', 502],
+  ])('after %s keeps the rows and says there is nothing', async (_case, body, status) => {
+    const { conf, platform } = testContext()
+    const list = { fform: firstPage(), listData: [{ id: 1 }] as Record<string, unknown>[], noDataMsg: '' }
+    platform.reply('/api/list', body, status)
+    fetchPage(conf, '/api/list', list)
+    await flush()
+    expect(list.listData).toEqual([{ id: 1 }])
     expect(list.noDataMsg).toBe('暂无数据')
-    expect(list.listData).toHaveLength(2)
-    takePage(list, 'not json')
-    expect(list.listData).toHaveLength(2)
   })
 })
 

@@ -1,7 +1,9 @@
 /** Small rules shared by the screens of the special-goods zone (no screen state lives here). */
 import type { Conf, FormValue } from '../../service/conf'
+import type { ModalOptions } from '../../platform/types'
 import { toCents } from '../../service/money'
-import { envelope, errorCode, isRow, msgOf, notFailed, num, rowOf, rowsOf, text, type HttpReply, type Row } from '../../service/reply'
+import { callOnce, type OneAtATime } from '../../service/oneAtATime'
+import { isRow, num, rowOf, rowsOf, text, type ApiReply, type Row } from '../../service/reply'
 import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
 
 /** `value == n` as a loose comparison would say: numbers and numeric text (the empty text is 0). */
@@ -101,18 +103,20 @@ export function fetchPage<F extends ListForm>(
   isCurrent: () => boolean = () => true,
 ): void {
   list.noDataMsg = '加载中'
-  conf.http(path, { ...list.fform }, (res: HttpReply) => {
-    if (!isCurrent()) return
-    takePage(list, res.data)
-  })
+  conf.load(
+    path,
+    { ...list.fform },
+    (reply) => {
+      if (isCurrent()) takePage(list, reply)
+    },
+    () => {
+      if (isCurrent()) list.noDataMsg = '暂无数据'
+    },
+  )
 }
 
-export function takePage<F extends PageForm>(list: PagedList<F>, body: unknown): void {
-  if (!notFailed(body)) {
-    list.noDataMsg = '暂无数据'
-    return
-  }
-  const reply = envelope(body)
+/** Appends the rows of an accepted page reply and copies its page count. */
+export function takePage<F extends PageForm>(list: PagedList<F>, reply: ApiReply): void {
   const rows = rowsOf(reply.list) ?? []
   if (rows.length === 0) list.noDataMsg = '暂无数据'
   list.listData.push(...rows)
@@ -162,21 +166,29 @@ export function signInFirst(conf: Conf): void {
   setTimeout(() => conf.platform.nav.back(), 1000)
 }
 
-/** Sends an order action ("/api/byOrdersSpecial/take", …) for `row`, shows its msg, and `onDone` when it went through. */
-export function orderAction(conf: Conf, path: string, row: Row, onDone: () => void): void {
-  conf.http(path, { id: text(row.id) }, (res: HttpReply) => {
-    conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-    if (notFailed(res.data)) onDone()
+/**
+ * Sends an order action ("/api/byOrdersSpecial/take", …) for `row` through `guard`, after `ask`
+ * when given; shows its msg, and `onDone` when it was accepted.
+ */
+export function orderAction(conf: Conf, guard: OneAtATime, path: string, row: Row, onDone: () => void, ask?: ModalOptions): void {
+  callOnce(guard, conf, path, { id: text(row.id) }, {
+    ask,
+    accepted: (reply) => {
+      conf.uaToast(reply.msg)
+      onDone()
+    },
+    refused: (msg) => conf.uaToast(msg),
   })
 }
 
 /** "取消订单" of an unpaid order, after the "订单取消" question; `onDone` once the server cancelled it. */
-export function cancelOrder(conf: Conf, row: Row, onDone: () => void): void {
-  void conf.platform.ui
-    .modal({ title: '订单取消', content: '确认取消订单!', confirmText: '确定', cancelText: '取消' })
-    .then(({ confirm }) => {
-      if (confirm) orderAction(conf, '/api/byOrdersSpecial/cancel', row, onDone)
-    })
+export function cancelOrder(conf: Conf, guard: OneAtATime, row: Row, onDone: () => void): void {
+  orderAction(conf, guard, '/api/byOrdersSpecial/cancel', row, onDone, {
+    title: '订单取消',
+    content: '确认取消订单!',
+    confirmText: '确定',
+    cancelText: '取消',
+  })
 }
 
 /**
@@ -210,14 +222,14 @@ export function fetchPreview(
   screen: PreviewScreen,
   onShown: (proposed: OrderAddress | undefined) => void,
 ): void {
-  conf.http('/api/byOrdersSpecial/osFillIn', form, (res: HttpReply) => {
-    if (errorCode(res.data) === '1') {
+  conf.call('/api/byOrdersSpecial/osFillIn', form, {
+    accepted: (reply) => {
+      screen.showData = rowOf(reply.data) ?? {}
+      onShown(addressOf(reply.data2))
+    },
+    refused: (msg) => {
       screen.isPg = false
-      screen.pgMsg = msgOf(res.data)
-      return
-    }
-    const reply = envelope(res.data)
-    screen.showData = rowOf(reply.data) ?? {}
-    onShown(addressOf(reply.data2))
+      screen.pgMsg = msg
+    },
   })
 }

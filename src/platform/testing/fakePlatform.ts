@@ -5,6 +5,7 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
+  OverlayHandlers,
   PickedFile,
   Platform,
   PromptOptions,
@@ -64,12 +65,17 @@ export class FakePlatform implements Platform {
   bridgeAnswer: { err_msg: string } | null = null
   clipboardWorks = true
   weChatBrowser = false
+  /** What `device.updatesByDownload()` answers: an installed app shell by default. */
+  updatesByDownload = true
+  /** Overlays tied to the screen shown, newest last. */
+  readonly overlays: OverlayHandlers[] = []
   locationAllowed = true
   origin = 'http://app.test'
   /** What `device.pageAddress()` answers. */
   pageAddress = 'http://app.test/m/pages/index/index'
   updates: Platform['updates'] = null
   private readonly responders: Responder[] = []
+  private readonly held = new Map<string, (() => void)[]>()
   private readonly showHandlers: (() => void)[] = []
   private readonly hideHandlers: (() => void)[] = []
 
@@ -108,12 +114,19 @@ export class FakePlatform implements Platform {
   }
 
   readonly nav: Platform['nav'] = {
-    push: (url) => void this.navigation.push({ kind: 'push', url }),
-    replace: (url) => void this.navigation.push({ kind: 'replace', url }),
-    relaunch: (url) => void this.navigation.push({ kind: 'relaunch', url }),
-    back: (delta = 1) => void this.navigation.push({ kind: 'back', url: String(delta) }),
+    push: (url) => this.navigate({ kind: 'push', url }),
+    replace: (url) => this.navigate({ kind: 'replace', url }),
+    relaunch: (url) => this.navigate({ kind: 'relaunch', url }),
+    back: (delta = 1) => this.navigate({ kind: 'back', url: String(delta) }),
     setTitle: (title) => void this.titles.push(title),
-    openLocation: (url) => void this.navigation.push({ kind: 'location', url }),
+    openLocation: (url) => this.navigate({ kind: 'location', url }),
+    openOverlay: (handlers) => {
+      this.overlays.push(handlers)
+      return () => {
+        const at = this.overlays.indexOf(handlers)
+        if (at >= 0) this.overlays.splice(at, 1)
+      }
+    },
   }
 
   readonly store: Platform['store'] = {
@@ -124,7 +137,12 @@ export class FakePlatform implements Platform {
   }
 
   readonly net: Platform['net'] = {
-    post: (request) => Promise.resolve(this.answer(request)),
+    post: (request) => {
+      const answer = this.answer(request)
+      const waiting = this.held.get(new URL(request.url).pathname)
+      if (!waiting) return Promise.resolve(answer)
+      return new Promise((resolve) => waiting.push(() => resolve(answer)))
+    },
     upload: (request) => {
       this.uploads.push(request)
       return Promise.resolve(this.uploadAnswer)
@@ -148,6 +166,7 @@ export class FakePlatform implements Platform {
     origin: () => this.origin,
     pageAddress: () => this.pageAddress,
     isWeChatBrowser: () => this.weChatBrowser,
+    updatesByDownload: () => this.updatesByDownload,
   }
 
   readonly app: Platform['app'] = {
@@ -181,6 +200,20 @@ export class FakePlatform implements Platform {
     return this
   }
 
+  /**
+   * Holds back the answers to `path` (as a slow network would) until the returned release is
+   * called; release lets the held answers and their callbacks run.
+   */
+  hold(path: string): () => Promise<void> {
+    const waiting: (() => void)[] = []
+    this.held.set(path, waiting)
+    return async () => {
+      this.held.delete(path)
+      for (const answer of waiting.splice(0)) answer()
+      await flush()
+    }
+  }
+
   /** The requests sent to `path`. */
   sent(path: string): SentRequest[] {
     return this.requests.filter((request) => request.path === path)
@@ -193,6 +226,19 @@ export class FakePlatform implements Platform {
 
   lastNav(): NavRecord | undefined {
     return this.navigation[this.navigation.length - 1]
+  }
+
+  /** The system Back: closes the newest overlay, or else goes back a screen. */
+  pressBack(): void {
+    const newest = this.overlays.pop()
+    if (newest) newest.onBack()
+    else this.nav.back()
+  }
+
+  /** Leaving the screen abandons its overlays, as the page stack does. */
+  private navigate(record: NavRecord): void {
+    for (const overlay of this.overlays.splice(0)) overlay.onLeave?.()
+    this.navigation.push(record)
   }
 
   /** Brings the app to the foreground, as the platform would. */

@@ -34,6 +34,7 @@ export function createWebDevice(): Device {
     origin: () => window.location.origin,
     pageAddress: () => window.location.href,
     isWeChatBrowser: () => /micromessenger/i.test(navigator.userAgent),
+    updatesByDownload: () => false,
   }
 }
 

@@ -24,7 +24,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): { platform: Platform; stack: PageStack } {
   const stack = createPageStack({ base: options.base, entryPath: options.entryPath, isKnown: options.isKnownScreen })
   const platform: Platform = {
-    ui: createWebUi(),
+    ui: createWebUi(stack.nav.openOverlay),
     nav: stack.nav,
     store: createWebStore(),
     net: createWebNetwork(),

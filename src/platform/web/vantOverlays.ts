@@ -1,7 +1,7 @@
 // Loaded on first use so the widgets' code and styles stay out of the first screen.
 import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
 import 'vant/es/toast/style/index.mjs'
-import { showDialog } from 'vant/es/dialog'
+import { closeDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style/index.mjs'
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style/index.mjs'
@@ -51,8 +51,16 @@ export function hide(): void {
   closeToast()
 }
 
-export async function modal(options: ModalOptions): Promise<ModalResult> {
-  const showing = showDialog({
+/** An open dialog, with the way Back closes it as its cancel button would. */
+export interface OpenDialog<T> {
+  result: Promise<T>
+  cancel(): void
+}
+
+export function modal(options: ModalOptions): OpenDialog<ModalResult> {
+  let settle: (result: ModalResult) => void = () => undefined
+  const result = new Promise<ModalResult>((resolve) => (settle = resolve))
+  showDialog({
     title: options.title,
     message: options.content,
     showCancelButton: options.showCancel ?? true,
@@ -60,29 +68,35 @@ export async function modal(options: ModalOptions): Promise<ModalResult> {
     cancelButtonText: options.cancelText ?? '取消',
     confirmButtonColor: options.confirmColor,
     cancelButtonColor: options.cancelColor,
-  })
+  }).then(
+    (action) => settle({ confirm: action === 'confirm' }),
+    () => settle({ confirm: false }),
+  )
   nameOverlays()
-  const action = await showing.catch(() => 'cancel' as const)
-  return { confirm: action === 'confirm' }
+  return {
+    result,
+    cancel() {
+      closeDialog()
+      settle({ confirm: false })
+    },
+  }
 }
 
-export function prompt(options: PromptOptions): Promise<string | null> {
-  return new Promise((resolve) => {
+export function prompt(options: PromptOptions): OpenDialog<string | null> {
+  let done: (value: string | null) => void = () => undefined
+  const result = new Promise<string | null>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
-    const app = createApp({
-      render: () =>
-        h(PromptDialog, {
-          ...options,
-          onDone: (value: string | null) => {
-            resolve(value)
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
+    const app = createApp({ render: () => h(PromptDialog, { ...options, onDone: (value: string | null) => done(value) }) })
+    done = (value) => {
+      done = () => undefined
+      resolve(value)
+      app.unmount()
+      host.remove()
+    }
     app.mount(host)
   })
+  return { result, cancel: () => done(null) }
 }
 
 export function previewImages(urls: string[], current?: string): void {

@@ -1,8 +1,9 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
-import { envelope, msgOf, notFailed, num } from '../../../service/reply'
+import { num } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 import { readOrders, type GoodsOrder } from '../../../service/goodsOrder'
 
@@ -44,6 +45,8 @@ export class GoumPage {
   pg = { pgmsg: '加载中' }
   orderType = ''
 
+  acting: OneAtATime = createOneAtATime()
+
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
@@ -72,23 +75,25 @@ export class GoumPage {
 
   load(): void {
     const form = { ...this.dFm }
-    this.conf.http('/api/ordersinfo/list', form, (res) => {
-      const reply = envelope(res.data)
-      const rows = readOrders(reply.param)
-      if (rows.length > 0) {
-        this.pg.pgmsg = ''
-        this.dArr = form.page === 1 ? rows : [...this.dArr, ...rows]
-        this.dFm.pages = num(reply.pages)
-        this.dFm.nomore = form.page >= this.dFm.pages
-        this.dFm.page = form.page + 1
-      } else {
-        if (form.page === 1) {
-          this.dArr = []
-          this.pg.pgmsg = '暂无订单'
+    this.conf.call('/api/ordersinfo/list', form, {
+      accepted: (reply) => {
+        const rows = readOrders(reply.param)
+        if (rows.length > 0) {
+          this.pg.pgmsg = ''
+          this.dArr = form.page === 1 ? rows : [...this.dArr, ...rows]
+          this.dFm.pages = num(reply.pages)
+          this.dFm.nomore = form.page >= this.dFm.pages
+          this.dFm.page = form.page + 1
+        } else {
+          if (form.page === 1) {
+            this.dArr = []
+            this.pg.pgmsg = '暂无订单'
+          }
+          this.dFm.nomore = true
         }
-        this.dFm.nomore = true
-      }
-      this.conf.platform.ui.hideLoading()
+      },
+      refused: () => undefined,
+      settled: () => this.conf.platform.ui.hideLoading(),
     })
   }
 
@@ -118,14 +123,13 @@ export class GoumPage {
   }
 
   take(order: GoodsOrder): void {
-    void this.conf.platform.ui.modal({ title: '提示', content: '确认已收到商品？' }).then(({ confirm }) => {
-      if (!confirm) return
-      this.conf.http('/api/ordersinfo/take', { id: order.id }, (res) => {
-        this.conf.uaMsg(msgOf(res.data))
-        if (!notFailed(res.data)) return
+    callOnce(this.acting, this.conf, '/api/ordersinfo/take', { id: order.id }, {
+      ask: { title: '提示', content: '确认已收到商品？' },
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
         this.dFm.page = 1
         this.load()
-      })
+      },
     })
   }
 }

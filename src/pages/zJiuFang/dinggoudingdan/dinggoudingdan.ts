@@ -1,5 +1,6 @@
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { cancelOrder, categoryLabel, fetchPage, firstPage, type ListForm, looseIs, nextPage, orderAction, payOrder, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
@@ -13,6 +14,8 @@ export class DinggoudingdanPage {
   usersInfo: usersInfo | '' = ''
   fform: ListForm = { ...firstPage(), state: '' }
   readonly tabs = STATE_TABS
+
+  acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private round = 0
@@ -75,11 +78,11 @@ export class DinggoudingdanPage {
   }
 
   take(row: Row): void {
-    orderAction(this.conf, '/api/byOrdersSpecial/take', row, () => this.reload())
+    orderAction(this.conf, this.acting, '/api/byOrdersSpecial/take', row, () => this.reload())
   }
 
   cancel(row: Row): void {
-    cancelOrder(this.conf, row, () => this.reload())
+    cancelOrder(this.conf, this.acting, row, () => this.reload())
   }
 
   pay(row: Row): void {

@@ -23,6 +23,8 @@ export class DuihuanlistPage {
 
   onLoad(query: Query): void {
     this.orderid = query.orderid ?? ''
+    // The production order tells the server to list exchange goods, not the agents' goods of category 1.
+    this.fform.orderid = this.orderid
     fetchPage(this.conf, LIST, this)
   }
 

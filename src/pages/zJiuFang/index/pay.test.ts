@@ -39,7 +39,7 @@ describe('special-order payment', () => {
 
   it.each([
     { name: 'is refused', body: { error: '1', msg: '支付密码错误' }, toasts: ['支付密码错误'] },
-    { name: 'gets an error page instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: [''] },
+    { name: 'gets an error page instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: ['error'] },
   ])('stays on the screen when the balance payment $name', async ({ body, toasts }) => {
     const { page, platform } = await open({ tid: '2' })
     platform.reply('/api/balance/specialorderPay', body)

@@ -3,7 +3,8 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { whenPaid } from '../../../service/paymentBridge'
-import { accepted, msgOf, notFailed, text } from '../../../service/reply'
+import { callOnce, continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { text } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 import { looseIs, staticImg } from '../zone'
 
@@ -36,6 +37,8 @@ export class ZonePayPage {
   min = 0
   sec = 0
   readonly keypad: PayPasswordKeypad
+
+  paying: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private timer: ReturnType<typeof setTimeout> | undefined
@@ -96,24 +99,23 @@ export class ZonePayPage {
 
   private payByWeChat(): void {
     if (!this.conf.payProviderReady('wxpay')) return
-    this.conf.http('/api/wechat/specialorderPay', { orderno: this.orderno, tid: 1 }, (res) => {
-      if (!notFailed(res.data)) {
-        this.toast(msgOf(res.data))
-        return
-      }
-      void whenPaid(this.conf.paying(res.data), () => this.paid())
-    })
+    this.paying.tap((done) =>
+      this.conf.call('/api/wechat/specialorderPay', { orderno: this.orderno, tid: 1 }, continuing(done, {
+        accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
+        refused: (msg) => this.toast(msg),
+      })),
+    )
   }
 
   private payByAlipay(): void {
     if (!this.conf.payProviderReady('alipay')) return
-    this.conf.http('/api/alipay/specialorderPay', { orderno: this.orderno }, (res) => {
-      if (!notFailed(res.data)) {
-        this.toast(msgOf(res.data))
-        return
-      }
-      void whenPaid(this.conf.payZfb(res.data), () => this.paid())
-    })
+    this.paying.tap((done) =>
+      // Alipay's order is the signed order text itself, not an envelope.
+      this.conf.callText('/api/alipay/specialorderPay', { orderno: this.orderno }, continuing(done, {
+        accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
+        refused: (msg) => this.toast(msg),
+      })),
+    )
   }
 
   private openKeypad(): void {
@@ -126,9 +128,12 @@ export class ZonePayPage {
   }
 
   payByBalance(paypwd: string): void {
-    this.conf.http('/api/balance/specialorderPay', { orderno: this.orderno, paypwd }, (res) => {
-      this.toast(msgOf(res.data))
-      if (accepted(res.data)) setTimeout(() => this.leave(), 1000)
+    callOnce(this.paying, this.conf, '/api/balance/specialorderPay', { orderno: this.orderno, paypwd }, {
+      accepted: (reply) => {
+        this.toast(reply.msg)
+        setTimeout(() => this.leave(), 1000)
+      },
+      refused: (msg) => this.toast(msg),
     })
   }
 
