@@ -1,4 +1,3 @@
-import { watch } from 'vue'
 import type { Platform } from '../types'
 import { createWebDevice } from './device'
 import { whenFresherReplies } from './earlyReplies'
@@ -31,7 +30,7 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     net: createWebNetwork(),
     media: createWebMedia(),
     device: createWebDevice(),
-    payments: createWebPayments({ sandbox: options.paySandbox, onScreenLeft: (listener) => onTopLeft(stack, listener) }),
+    payments: createWebPayments({ sandbox: options.paySandbox, openOverlay: stack.nav.openOverlay }),
     updates: createWebUpdates(options.serviceWorker, `${options.base}/`),
     app: createWebLifecycle(),
     console: { log: (...parts) => console.log(...parts) },
@@ -45,12 +44,3 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   return { platform, stack }
 }
 
-/** Calls `listener` once when the screen on top of the stack now is no longer the one on top. */
-function onTopLeft(stack: PageStack, listener: () => void): () => void {
-  const top = () => stack.entries[stack.entries.length - 1]?.key
-  const stop = watch(top, () => {
-    stop()
-    listener()
-  }, { flush: 'sync' })
-  return stop
-}
