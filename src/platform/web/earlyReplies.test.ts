@@ -74,7 +74,7 @@ const last = { status: 200, data: { error: '0', list: [{ id: 'old' }] } }
 describe('the last replies of the entry screen', () => {
   afterEach(() => {
     takeEarlyReply(request(''))
-    whenFresherReplies(() => undefined)
+    whenFresherReplies(() => false)
   })
 
   function visit(shelf: ReplyShelf, fresh: HttpResponse | null) {
@@ -95,6 +95,17 @@ describe('the last replies of the entry screen', () => {
     expect(shelf.kept).toEqual([reply])
   })
 
+  it('are not offered to a later show when the screen is not drawn anew', async () => {
+    const fresher = vi.fn(() => false)
+    whenFresherReplies(fresher)
+    const arrive = visit(memoryShelf(last), reply)
+    await takeEarlyReply(request(''))
+    arrive()
+    await settle()
+    expect(fresher).toHaveBeenCalledTimes(1)
+    expect(takeEarlyReply(request(''))).toBeUndefined()
+  })
+
   it.each([
     ['a different fresh reply after the screen took the last one', last, reply, true, true, reply],
     ['the same fresh reply', reply, reply, true, false, undefined],
@@ -103,7 +114,7 @@ describe('the last replies of the entry screen', () => {
     ['a first visit', undefined, reply, true, false, undefined],
   ])('%s', async (_case, kept, fresh, takenFirst, redrawn, offered) => {
     const shelf = memoryShelf(kept)
-    const fresher = vi.fn()
+    const fresher = vi.fn(() => true)
     whenFresherReplies(fresher)
     const arrive = visit(shelf, fresh)
     const taken = takenFirst ? takeEarlyReply(request('')) : undefined

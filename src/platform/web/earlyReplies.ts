@@ -25,8 +25,8 @@ interface EarlyCall {
 interface EarlyState {
   /** Replies of requests the page sent before the app started, each handed over once. */
   replies: Map<string, Reply>
-  /** Called when fresh replies differ from the last ones the app has taken already. */
-  onFresher?: () => void
+  /** Called when fresh replies differ from the last ones the app has taken already; true when it draws anew. */
+  onFresher?: () => boolean
 }
 
 /** The early script is built apart from the app, so the two meet on the page's global object. */
@@ -57,23 +57,24 @@ export function sendEarlyCalls({ base, entryPath, requests, send, shelf }: Early
 }
 
 /**
- * Once every fresh reply is in: keeps them for the next visit, and when one differs from the last
- * reply the app took already, offers them all again and says so, so the screen can be drawn anew
- * from them in one go.
+ * Once every fresh reply is in: keeps them for the next visit. A reply the app has not taken yet
+ * is simply replaced by the fresh one; when the app drew the screen from a last reply that the
+ * fresh one contradicts, all fresh replies are offered for one redraw of the screen.
  */
 async function refreshLastReplies(state: EarlyState, shelf: ReplyShelf, calls: EarlyCall[]): Promise<void> {
   const settled = await Promise.all(calls.map(async (call) => ({ ...call, now: await call.fresh, kept: await call.last })))
+  const taken = new Set(settled.filter(({ key }) => !state.replies.has(key)).map(({ key }) => key))
   let drawnStale = false
   for (const { request, key, now, kept } of settled) {
     if (!isSound(now)) continue
     shelf.keep(request, now)
-    if (kept && !state.replies.has(key) && JSON.stringify(kept.data) !== JSON.stringify(now.data)) drawnStale = true
+    if (kept && taken.has(key) && JSON.stringify(kept.data) !== JSON.stringify(now.data)) drawnStale = true
   }
   for (const { key, now, kept } of settled) {
-    // A reply not taken yet is simply replaced; once the screen was drawn stale, every call is offered again.
-    if (drawnStale || state.replies.has(key)) state.replies.set(key, Promise.resolve(isSound(now) ? now : (kept ?? now)))
+    if (drawnStale || !taken.has(key)) state.replies.set(key, Promise.resolve(isSound(now) ? now : (kept ?? now)))
   }
-  if (drawnStale) state.onFresher?.()
+  // Without a redraw, a later show of the screen asks the server again.
+  if (drawnStale && !state.onFresher?.()) for (const key of taken) state.replies.delete(key)
 }
 
 /** A reply worth keeping: it came, with a sound status and a record for a body. */
@@ -81,8 +82,11 @@ function isSound(reply: HttpResponse | null): reply is HttpResponse {
   return reply?.status === 200 && typeof reply.data === 'object' && reply.data !== null
 }
 
-/** Runs `listener` when replies fresher than those the app drew its entry screen with have arrived. */
-export function whenFresherReplies(listener: () => void): void {
+/**
+ * Runs `listener` when replies fresher than those the app drew its entry screen with have arrived;
+ * it returns whether it draws the screen anew from them.
+ */
+export function whenFresherReplies(listener: () => boolean): void {
   earlyState().onFresher = listener
 }
 

@@ -39,7 +39,9 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   // from them, unless the member has moved on or scrolled.
   whenFresherReplies(() => {
     const [shown, ...above] = stack.entries
-    if (above.length === 0 && shown?.path === options.entryPath && window.scrollY === 0) stack.nav.relaunch(options.entryPath)
+    if (above.length > 0 || shown?.path !== options.entryPath || window.scrollY !== 0) return false
+    stack.nav.relaunch(options.entryPath)
+    return true
   })
   return { platform, stack }
 }
