@@ -1,4 +1,7 @@
 import vue from '@vitejs/plugin-vue'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import { earlyEntryPlugin } from './tools/earlyEntryPlugin.ts'
@@ -20,14 +23,31 @@ function vantIconSheet(): Plugin {
   }
 }
 
+/** A hash of every file under `dir`, names and contents: the version of the app's own pictures. */
+function folderVersion(dir: string): string {
+  const hash = createHash('sha256')
+  for (const name of (readdirSync(dir, { recursive: true }) as string[]).sort()) {
+    const path = join(dir, name)
+    try {
+      hash.update(name).update(readFileSync(path))
+    } catch {
+      // a folder: its files come on their own
+    }
+  }
+  return hash.digest('base64url').slice(0, 10)
+}
+
 export default defineConfig({
   base,
   envPrefix: 'ZM_APP_',
+  define: {
+    'import.meta.env.ZM_APP_STATIC_VERSION': JSON.stringify(folderVersion(fileURLToPath(new URL('./public/static/img', import.meta.url)))),
+  },
   plugins: [
     vantIconSheet(),
     vue(),
     earlyEntryPlugin({ base, entry: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),
-    serviceWorkerPlugin({ base, entryScreen: 'src/pages/index/index.vue', screensDir: 'src/pages/', staticDirs: ['static/img', 'static/img/tabBar'] }),
+    serviceWorkerPlugin({ screensDir: 'src/pages/', staticDirs: ['static/img', 'static/img/tabBar'] }),
     precompressPlugin(),
   ],
   build: {

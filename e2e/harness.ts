@@ -121,3 +121,14 @@ export function screenshotPath(name: string): string {
   mkdirSync(OUTPUT_DIR, { recursive: true })
   return join(OUTPUT_DIR, `${name}.png`)
 }
+
+/** Gives the member a default shipping address unless they have one. */
+export function ensureDefaultAddress(server: TestServer, memberId: number): void {
+  server.db
+    .prepare(
+      `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault)
+       SELECT ?, '张演示', '13800138000', '广东省-深圳市-南山区', '科技园路1号', 1
+       WHERE NOT EXISTS (SELECT 1 FROM ship_addresses WHERE member_id = ? AND isdefault = 1)`,
+    )
+    .run(memberId, memberId)
+}

@@ -83,4 +83,17 @@ describe('order confirmation', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(platform.lastNav()).toEqual({ kind: 'back', url: '1' })
   })
+
+  it('with no preview yet, "提交订单" asks for the preview again instead of ordering', async () => {
+    const platform = new FakePlatform().noAnswer('/api/ordersinfo/fillIn')
+    const { page } = await openScreen(GoodsDingGouPage, single, platform)
+    platform.reply('/api/ordersinfo/fillIn', preview({}))
+    page.submit()
+    await flush()
+    expect(platform.sent('/api/ordersinfo/insert')).toEqual([])
+    expect(platform.sent('/api/ordersinfo/fillIn')).toHaveLength(2)
+    page.submit()
+    await flush()
+    expect(platform.sent('/api/ordersinfo/insert')[0].form).toMatchObject({ goodsid: '3', adrid: '8' })
+  })
 })

@@ -127,6 +127,8 @@ export class GoodsDingGouPage {
   }
 
   submit(): void {
+    // The order needs the preview's address and amount: one that did not arrive is asked for again.
+    if (!this.info) return this.onShow()
     const [path, form] = this.form
       ? ['/api/ordersinfo/insert', { ...this.form }]
       : ['/api/ordersinfo/cartinsert', { cartids: this.cartids, adrid: this.info?.address?.id ?? '' }]
