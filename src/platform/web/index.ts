@@ -1,5 +1,6 @@
 import type { Platform } from '../types'
 import { createWebDevice } from './device'
+import { whenFresherReplies } from './earlyReplies'
 import { createWebLifecycle } from './lifecycle'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './net'
@@ -34,6 +35,14 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     app: createWebLifecycle(),
     console: { log: (...parts) => console.log(...parts) },
   }
+  // The entry screen was drawn from last visit's replies and fresher ones differ: it is drawn anew
+  // from them, unless the member has moved on or scrolled.
+  whenFresherReplies(() => {
+    const [shown, ...above] = stack.entries
+    if (above.length > 0 || shown?.path !== options.entryPath || window.scrollY !== 0) return false
+    stack.nav.relaunch(options.entryPath)
+    return true
+  })
   return { platform, stack }
 }
 
