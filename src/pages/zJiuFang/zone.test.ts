@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createRegionTable } from '../../static/regionTable'
 import { emptyPicker, fillProvinces, turnColumn } from './lijigoumai/regionPicker'
-import { amountToPay, categoryLabel, fetchPage, looseIs, stateLabel, takePage, firstPage } from './zone'
+import { amountToPay, categoryLabel, fetchPage, stateLabel, takePage, firstPage } from './zone'
 import { flush } from '../../platform/testing/fakePlatform'
 import { testContext } from '../../service/testing'
 
@@ -39,12 +39,6 @@ describe('labels compared loosely', () => {
     [4, ''],
     [null, ''],
   ])('state %s is %s', (state, label) => expect(stateLabel(state)).toBe(label))
-
-  it('treats the empty text as 0 and nothing else that is not a number', () => {
-    expect(looseIs('', 0)).toBe(true)
-    expect(looseIs(undefined, 0)).toBe(false)
-    expect(looseIs('abc', 0)).toBe(false)
-  })
 })
 
 describe('list paging', () => {

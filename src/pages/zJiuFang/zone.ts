@@ -3,16 +3,9 @@ import type { Conf, FormValue } from '../../service/conf'
 import type { ModalOptions } from '../../platform/types'
 import { toCents } from '../../service/money'
 import { callOnce, type OneAtATime } from '../../service/oneAtATime'
-import { isRow, num, rowOf, rowsOf, text, type ApiReply, type Row } from '../../service/reply'
-import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
+import { isRow, looseIs, num, rowOf, rowsOf, text, type ApiReply, type Row } from '../../service/reply'
+import type { PageForm } from '../../service/types'
 import { staticImg as appImg } from '../../static/staticImg'
-
-/** `value == n` as a loose comparison would say: numbers and numeric text (the empty text is 0). */
-export function looseIs(value: unknown, n: number): boolean {
-  if (typeof value === 'number') return value === n
-  if (typeof value === 'string' || typeof value === 'boolean') return Number(value) === n
-  return false
-}
 
 /** The member category of a special order. */
 export function categoryLabel(tid: unknown): string {
@@ -142,29 +135,6 @@ export const field = (row: Row, name: string): string => text(row[name])
 /** Address of a static picture of the app. */
 export function staticImg(name: string): string {
   return appImg(`zone/${name}`)
-}
-
-/**
- * The member record of the session: `onMember` with the record, or `onNone` once when there is no
- * signed-in member (no token, a refused token, or a reply without a record).
- */
-export function withMember(conf: Conf, onMember: (record: usersInfo) => void, onNone: () => void): void {
-  conf.getToken(
-    (record) => {
-      const found = asUsersInfo(record)
-      if (found) onMember(found)
-      else onNone()
-    },
-    (signedIn) => {
-      if (!signedIn) onNone()
-    },
-  )
-}
-
-/** "请先登录", then back one screen after 1000 ms. */
-export function signInFirst(conf: Conf): void {
-  conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
-  setTimeout(() => conf.platform.nav.back(), 1000)
 }
 
 /**

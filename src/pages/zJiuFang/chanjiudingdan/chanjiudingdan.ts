@@ -2,9 +2,10 @@ import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { rowOf, text, type Row } from '../../../service/reply'
+import { looseIs, type Row, rowOf, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { fetchPage, firstPage, type ListForm, looseIs, nextPage, signInFirst, withMember } from '../zone'
+import { fetchPage, firstPage, type ListForm, nextPage } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 

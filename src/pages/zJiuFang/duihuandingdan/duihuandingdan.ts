@@ -1,9 +1,10 @@
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { text, type Row } from '../../../service/reply'
+import { looseIs, type Row, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { cancelOrder, fetchPage, firstPage, type ListForm, looseIs, nextPage, orderAction, payOrder, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
+import { cancelOrder, fetchPage, firstPage, type ListForm, nextPage, orderAction, payOrder, STATE_TABS, stateLabel } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 

@@ -3,7 +3,8 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { fetchPage, firstPage, type ListForm, nextPage, signInFirst, withMember } from '../zone'
+import { fetchPage, firstPage, type ListForm, nextPage } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 
 const LIST = '/api/pub/byGoodsSpecial/findByAll'
 

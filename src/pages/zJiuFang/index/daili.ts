@@ -1,9 +1,10 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { rowsOf, text } from '../../../service/reply'
+import { looseIs, rowsOf, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { looseIs, staticImg, withMember } from '../zone'
+import { staticImg } from '../zone'
+import { withMember } from '../../../service/session'
 
 /** One special good as the zone's screens read it. */
 export interface SpecialGoods {

@@ -4,9 +4,9 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { whenPaid } from '../../../service/paymentBridge'
 import { callOnce, continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { text } from '../../../service/reply'
+import { looseIs, text } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
-import { looseIs, staticImg } from '../zone'
+import { staticImg } from '../zone'
 
 export interface PayWayRow {
   icon: string

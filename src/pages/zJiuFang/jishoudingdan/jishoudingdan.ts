@@ -1,8 +1,9 @@
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { text, type Row } from '../../../service/reply'
+import { looseIs, type Row, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { fetchPage, firstPage, type ListForm, looseIs, nextPage, signInFirst, withMember } from '../zone'
+import { fetchPage, firstPage, type ListForm, nextPage } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 
 /** The member's consignments and whether each has sold. */
 export class JishoudingdanPage {
