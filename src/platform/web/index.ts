@@ -36,4 +36,3 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   }
   return { platform, stack }
 }
-
