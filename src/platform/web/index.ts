@@ -47,4 +47,3 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   })
   return { platform, stack }
 }
-
