@@ -5,7 +5,6 @@ import { toCents } from '../../service/money'
 import { callOnce, type OneAtATime } from '../../service/oneAtATime'
 import { isRow, looseIs, num, rowOf, rowsOf, text, type ApiReply, type Row } from '../../service/reply'
 import type { PageForm } from '../../service/types'
-import { staticImg as appImg } from '../../static/staticImg'
 
 /** The member category of a special order. */
 export function categoryLabel(tid: unknown): string {
@@ -131,11 +130,6 @@ export function firstPage(): ListForm {
 
 /** A field of a row as text. */
 export const field = (row: Row, name: string): string => text(row[name])
-
-/** Address of a static picture of the app. */
-export function staticImg(name: string): string {
-  return appImg(`zone/${name}`)
-}
 
 /**
  * Sends an order action ("/api/byOrdersSpecial/take", …) for `row` through `guard`, after `ask`
