@@ -95,7 +95,7 @@ function figure(value: unknown): string {
 }
 
 /** The member's balance, points figures and history, with the points exchange dialog. */
-export class MyWallet {
+export class MyWalletPage {
   usersInfo: usersInfo | '' = ''
   isLogin = false
   listData: WalletEntry[] = []

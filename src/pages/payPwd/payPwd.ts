@@ -19,7 +19,7 @@ export function maskPhone(loginname: string): string {
 }
 
 /** Sets (1), changes (2) or resets by SMS code (3) the payment password. */
-export class PayPwd {
+export class PayPwdPage {
   typezf = ''
   usertoken: usersInfo | '' = ''
   showloginname = ''

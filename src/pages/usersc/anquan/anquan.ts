@@ -3,7 +3,7 @@ import type { AppContext } from '../../../service/context'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 
 /** Security settings: one row that sets or changes the payment password. */
-export class Anquan {
+export class AnquanPage {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
 
   private readonly conf: Conf

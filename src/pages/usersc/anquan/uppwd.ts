@@ -6,7 +6,7 @@ import { asUsersInfo } from '../../../service/types'
 import { SmsCodeCountdown } from '../../../components/smsCodeCountdown'
 
 /** Resets the payment password with an SMS code sent to the member's own number. */
-export class UpPwd {
+export class UpPwdPage {
   ffm = { code: '', paypwd: '', paypwd2: '', loginname: '' }
   yzms: SmsCodeCountdown
 

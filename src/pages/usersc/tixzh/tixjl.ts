@@ -16,7 +16,7 @@ export interface WithdrawRecord {
 export const STATE_LABELS: Record<string, string> = { '0': '审核中', '1': '已到账', '2': '已驳回' }
 
 /** Withdrawal records with their review state, fee and amount paid out. */
-export class WithdrawRecords {
+export class WithdrawRecordsPage {
   fform: PageForm & { state: string } = { page: 1, size: 10, pages: 0, nomore: false, state: '' }
   listData: WithdrawRecord[] = []
   noDataMsg = '加载中'
