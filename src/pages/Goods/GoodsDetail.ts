@@ -104,7 +104,7 @@ export class GoodsDetailPage {
   private whenPriced(then: () => void, otherwise?: () => void): void {
     if (this.specsIn && this.priceIn) then()
     else if (!this.specsIn) this.loadSpecs(then, otherwise)
-    else this.compose(then, otherwise)
+    else this.price(then, otherwise)
   }
 
   private loadSpecs(then?: () => void, otherwise?: () => void): void {
@@ -116,13 +116,18 @@ export class GoodsDetailPage {
         if (res.statusCode !== 200 || !Array.isArray(res.data)) return otherwise?.()
         this.specsIn = true
         this.recomList = specGroups(res.data)
-        this.compose(then, otherwise)
+        this.price(then, otherwise)
       },
       otherwise,
     )
   }
 
-  compose(then?: () => void, otherwise?: () => void): void {
+  compose(): void {
+    this.price()
+  }
+
+  /** Composes `skutypes` and asks its price; `then` once it is in, `otherwise` when it is not. */
+  private price(then?: () => void, otherwise?: () => void): void {
     this.skutypes = composeSkutypes(this.recomList)
     const round = ++this.priceRound
     this.priceIn = false
