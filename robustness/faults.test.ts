@@ -372,7 +372,7 @@ describe('the roads on a faulty wire', () => {
         }
       }
     }
-    recordCount(PART, 'bursts of repeated taps on order and money controls (made an order)', `${bursts} of ${TAPS_PER_BURST} taps (${answered})`)
+    recordCount(PART, 'bursts of repeated taps on order and money controls', `${bursts} bursts of ${TAPS_PER_BURST} taps, ${answered} of them made a record`)
     recordZero(PART, 'duplicate orders or money effects under repeated taps', duplicates)
     expect(bursts).toBeGreaterThan(0)
   })

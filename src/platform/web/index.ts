@@ -45,4 +45,3 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   })
   return { platform, stack }
 }
-
