@@ -58,12 +58,12 @@ describe('exchange order list', () => {
     page.onReachBottom()
     await flush()
     expect(platform.toastTitles()).toEqual(['没有更多订单信息'])
-    expect(page.page).toBe(3)
+    expect(page.list.page).toBe(3)
     // Back from the detail: the list starts again at page 1 instead of appending a page twice.
     page.onShow()
     await flush()
     expect(page.OrderList.map((o) => o.id)).toEqual(['1', '2'])
-    expect(page.page).toBe(1)
+    expect(page.list.page).toBe(2)
   })
 
   it('drops a reply that a tab change overtook', async () => {

@@ -1,7 +1,8 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, msgOf, notFailed, rowsOf } from '../../service/reply'
+import { createPaginator, type PageOf } from '../../components/paginator'
+import { accepted, envelope, msgOf, notFailed, rowsOf } from '../../service/reply'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'
 
 export const ORDER_TABS = ['全部', '待发货', '待收货', '已完成'] as const
@@ -16,25 +17,25 @@ export function stateLabel(state: string): string {
 /** The points orders by state, with cancel and receipt confirmation. */
 export class ExchangeRecordPage {
   OrderType = 0
-  OrderList: PointsOrder[] = []
-  page = 1
+  readonly list = createPaginator<PointsOrder>((page, answer) => this.askPage(page, answer))
   size = 10
   state = ''
   imgs: string
   isLogin = false
 
   private readonly conf: Conf
-  /** Replies to requests sent before the last reset are dropped. */
-  private round = 0
-  private loading = false
 
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.imgs = conf.urlImg
   }
 
+  get OrderList(): PointsOrder[] {
+    return this.list.rows
+  }
+
   onLoad(_query: Query): void {
-    this.OrderList = []
+    this.list.rows = []
   }
 
   /** Every show reloads from the first page, so a return from the detail shows current states. */
@@ -44,49 +45,33 @@ export class ExchangeRecordPage {
   }
 
   onReachBottom(): void {
-    if (this.loading) return
-    if (this.page < 2) this.page = 2
-    this.load()
+    this.list.more()
   }
 
   tapTab(index: number): void {
     this.OrderType = index
     this.state = index === 0 ? '' : String(index)
-    this.OrderList = []
+    this.list.rows = []
     this.reload()
   }
 
   reload(): void {
-    this.page = 1
-    this.round++
-    this.load()
+    this.list.reload()
   }
 
-  load(): void {
-    const round = this.round
-    const page = this.page
-    this.loading = true
-    const form = { page, size: this.size, state: this.state }
+  private askPage(page: number, answer: (got: PageOf<PointsOrder> | null) => void): void {
     this.conf.http(
       '/api/byIntegralOrders/list',
-      form,
+      { page, size: this.size, state: this.state },
       (res) => {
-        if (round !== this.round) return
-        this.loading = false
-        if (!notFailed(res.data)) return
+        if (!accepted(res.data)) return answer(null)
         const rows = (rowsOf(envelope(res.data).list) ?? []).map(asPointsOrder)
-        if (page === 1) {
-          this.OrderList = rows
-        } else if (rows.length > 0) {
-          this.OrderList.push(...rows)
-          this.page = page + 1
-        } else {
-          this.conf.platform.ui.toast({ title: '没有更多订单信息', icon: 'none' })
-        }
+        if (page === 1 || rows.length > 0) return answer({ rows, last: false })
+        // Not counted as a page: the next bottom-reach asks for it again.
+        this.conf.platform.ui.toast({ title: '没有更多订单信息', icon: 'none' })
+        answer(null)
       },
-      () => {
-        if (round === this.round) this.loading = false
-      },
+      () => answer(null),
     )
   }
 
@@ -104,7 +89,7 @@ export class ExchangeRecordPage {
           this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
           return
         }
-        this.OrderList = this.OrderList.filter((row) => row.id !== order.id)
+        this.list.rows = this.list.rows.filter((row) => row.id !== order.id)
       })
     })
   }

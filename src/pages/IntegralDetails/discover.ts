@@ -1,7 +1,8 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, notFailed, rowsOf, text } from '../../service/reply'
+import { createPaginator, type PageOf } from '../../components/paginator'
+import { accepted, envelope, notFailed, rowsOf, text } from '../../service/reply'
 import { isWebAddress } from '../../service/richText'
 
 export interface NewsBanner {
@@ -34,12 +35,9 @@ export function categoryBadge(category: string): { text: string; style: string }
 export class DiscoverPage {
   bannerArr: NewsBanner[] = []
   current = 0
-  newsList: NewsCard[] = []
-  page = 1
   size = 20
-  hasMore = true
-  loading = false
   currentTid = -1
+  readonly list = createPaginator<NewsCard>((page, answer) => this.askPage(page, answer))
 
   private readonly conf: Conf
 
@@ -47,32 +45,45 @@ export class DiscoverPage {
     this.conf = conf
   }
 
+  get newsList(): NewsCard[] {
+    return this.list.rows
+  }
+
+  get loading(): boolean {
+    return this.list.loading
+  }
+
   onLoad(_query: Query): void {
+    this.loadBanners()
+    this.list.reload()
+  }
+
+  /** What found no network at the first show is asked again when the member comes back. */
+  onShow(): void {
+    if (this.bannerArr.length === 0) this.loadBanners()
+    this.list.loadIfEmpty()
+  }
+
+  onReachBottom(): void {
+    this.list.more()
+  }
+
+  private loadBanners(): void {
     this.conf.http('/api/pub/banner/bannerlist', { bediv: '3' }, (res) => {
       if (!notFailed(res.data)) return
       const rows = rowsOf(envelope(res.data).list) ?? []
       this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
     })
-    this.loadPage()
   }
 
-  onReachBottom(): void {
-    if (!this.hasMore || this.loading) return
-    this.page++
-    this.loadPage()
-  }
-
-  loadPage(): void {
-    const page = this.page
-    this.loading = true
+  private askPage(page: number, answer: (got: PageOf<NewsCard> | null) => void): void {
     const form: Record<string, number> = { page, size: this.size }
     if (this.currentTid !== -1) form.tid = this.currentTid
     this.conf.http(
       '/api/pub/news/pagelist',
       form,
       (res) => {
-        this.loading = false
-        if (!notFailed(res.data)) return
+        if (!accepted(res.data)) return answer(null)
         const rows = (rowsOf(envelope(res.data).list) ?? []).map(
           (row): NewsCard => ({
             id: text(row.id),
@@ -82,14 +93,9 @@ export class DiscoverPage {
             category: text(row.category),
           }),
         )
-        this.newsList = page === 1 ? rows : [...this.newsList, ...rows]
-        this.hasMore = rows.length >= this.size
+        answer({ rows, last: rows.length < this.size })
       },
-      () => {
-        // No answer: the same page is asked again at the next bottom.
-        this.loading = false
-        if (this.page === page && page > 1) this.page = page - 1
-      },
+      () => answer(null),
     )
   }
 

@@ -1,6 +1,7 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope } from '../../service/reply'
+import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
+import { accepted, envelope } from '../../service/reply'
 import { confirmOrderAction, readOrders, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
 
 export const SHOP_TABS = [
@@ -16,7 +17,7 @@ export const SHOP_TABS = [
 export class OrdersPage {
   readonly tabs = SHOP_TABS
   pg: { state: string; page: number; size: number; tab: number } = { state: '', page: 1, size: 15, tab: 0 }
-  orderList: GoodsOrder[] = []
+  readonly list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer))
   urlImg: string
 
   private readonly conf: Conf
@@ -26,37 +27,38 @@ export class OrdersPage {
     this.urlImg = conf.urlImg
   }
 
+  get orderList(): GoodsOrder[] {
+    return this.list.rows
+  }
+
+  get emptyText(): string {
+    return emptyListText(this.list, '暂无订单信息')
+  }
+
   onShow(): void {
     this.urlImg = this.conf.urlImg
-    this.load()
+    this.list.reload()
   }
 
   onReachBottom(): void {
-    if (this.pg.page < 2) this.pg.page = 2
-    this.load()
+    this.list.more()
   }
 
-  load(): void {
+  private askPage(page: number, answer: (got: PageOf<GoodsOrder> | null) => void): void {
     const { ui } = this.conf.platform
-    const page = this.pg.page
+    this.pg.page = page
     ui.showLoading('加载....')
     this.conf.http('/api/ordersinfo/list', { ...this.pg }, (res) => {
       ui.hideLoading()
-      const rows = readOrders(envelope(res.data).param)
-      if (page === 1) {
-        this.orderList = rows
-      } else if (rows.length > 0) {
-        this.orderList.push(...rows)
-        this.pg.page++
-      }
-    })
+      answer(accepted(res.data) ? { rows: readOrders(envelope(res.data).param), last: false } : null)
+    }, () => answer(null))
   }
 
   tapTab(tab: (typeof SHOP_TABS)[number]): void {
     this.pg.tab = tab.tab
     this.pg.state = tab.state
-    this.pg.page = 1
-    this.load()
+    this.list.rows = []
+    this.list.reload()
   }
 
   label(order: GoodsOrder): string {
@@ -72,8 +74,7 @@ export class OrdersPage {
   }
 
   private reload(): void {
-    this.pg.page = 1
-    this.load()
+    this.list.reload()
   }
 
   cancel(order: GoodsOrder): void {

@@ -24,7 +24,7 @@ export function createWebUi(openOverlay: Navigator['openOverlay']): Ui {
     modal: (options) => load().then((o) => tiedToBack(o.modal(options))),
     prompt: (options) => load().then((o) => tiedToBack(o.prompt(options))),
     showLoading: (title, mask) => withOverlays((o) => o.loading(title, mask)),
-    hideLoading: () => withOverlays((o) => o.hide()),
+    hideLoading: () => withOverlays((o) => o.hideLoading()),
     nextTick: (callback) => void nextTick(callback),
   }
 }

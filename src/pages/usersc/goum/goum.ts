@@ -2,7 +2,8 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { sumAmounts } from '../../../service/money'
-import { envelope, msgOf, notFailed, num } from '../../../service/reply'
+import { createPaginator, emptyListText, type PageOf } from '../../../components/paginator'
+import { accepted, envelope, msgOf, notFailed, num } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 import { readOrders, type GoodsOrder } from '../../../service/goodsOrder'
 
@@ -40,14 +41,21 @@ export class GoumPage {
   readonly tabs = PURCHASE_TABS
   pindex = 0
   dFm: PurchaseForm = { page: 1, size: 10, pages: 0, nomore: false, state: '', type: '' }
-  dArr: GoodsOrder[] = []
-  pg = { pgmsg: '加载中' }
+  readonly list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer))
   orderType = ''
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+  }
+
+  get dArr(): GoodsOrder[] {
+    return this.list.rows
+  }
+
+  get pg(): { pgmsg: string } {
+    return { pgmsg: emptyListText(this.list, '暂无订单') }
   }
 
   onLoad(query: Query): void {
@@ -62,43 +70,32 @@ export class GoumPage {
     }
   }
 
+  /** An order paid, received or cancelled elsewhere shows its new state on return. */
   onShow(): void {
-    this.load()
+    this.list.reload()
   }
 
   onReachBottom(): void {
-    if (!this.dFm.nomore && this.dArr.length > 0) this.load()
+    this.list.more()
   }
 
-  load(): void {
-    const form = { ...this.dFm }
+  private askPage(page: number, answer: (got: PageOf<GoodsOrder> | null) => void): void {
+    const form = { ...this.dFm, page, nomore: this.list.nomore }
     this.conf.http('/api/ordersinfo/list', form, (res) => {
-      const reply = envelope(res.data)
-      const rows = readOrders(reply.param)
-      if (rows.length > 0) {
-        this.pg.pgmsg = ''
-        this.dArr = form.page === 1 ? rows : [...this.dArr, ...rows]
-        this.dFm.pages = num(reply.pages)
-        this.dFm.nomore = form.page >= this.dFm.pages
-        this.dFm.page = form.page + 1
-      } else {
-        if (form.page === 1) {
-          this.dArr = []
-          this.pg.pgmsg = '暂无订单'
-        }
-        this.dFm.nomore = true
-      }
       this.conf.platform.ui.hideLoading()
-    })
+      if (!accepted(res.data)) return answer(null)
+      const reply = envelope(res.data)
+      this.dFm.pages = num(reply.pages)
+      answer({ rows: readOrders(reply.param), last: page >= this.dFm.pages })
+    }, () => answer(null))
   }
 
   tapTab(index: number): void {
     this.conf.platform.ui.showLoading('加载中')
     this.pindex = index
     this.dFm.state = PURCHASE_TABS[index]?.id ?? ''
-    this.dFm.page = 1
-    this.dArr = []
-    this.load()
+    this.list.rows = []
+    this.list.reload()
   }
 
   state(order: GoodsOrder) {
@@ -123,8 +120,7 @@ export class GoumPage {
       this.conf.http('/api/ordersinfo/take', { id: order.id }, (res) => {
         this.conf.uaMsg(msgOf(res.data))
         if (!notFailed(res.data)) return
-        this.dFm.page = 1
-        this.load()
+        this.list.reload()
       })
     })
   }
