@@ -1,7 +1,8 @@
 /** Small rules shared by the screens of the special-goods zone (no screen state lives here). */
 import type { Conf, FormValue } from '../../service/conf'
 import { toCents } from '../../service/money'
-import { envelope, errorCode, isRow, msgOf, notFailed, num, rowOf, rowsOf, text, type HttpReply, type Row } from '../../service/reply'
+import { createPaginator, emptyListText, type Paginator } from '../../components/paginator'
+import { accepted, envelope, errorCode, isRow, msgOf, notFailed, num, rowOf, rowsOf, text, type HttpReply, type Row } from '../../service/reply'
 import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
 
 /** `value == n` as a loose comparison would say: numbers and numeric text (the empty text is 0). */
@@ -83,48 +84,28 @@ export function addressOf(value: unknown): OrderAddress | undefined {
 /** A paging block with its filters, sent whole as the list request's form. */
 export type ListForm = PageForm & Record<string, FormValue>
 
-/** A paged list with its paging block, as the zone's list screens keep it. */
-export interface PagedList<F extends PageForm> {
-  fform: F
-  listData: Row[]
-  noDataMsg: string
-}
-
-/**
- * Asks for the page in `fform` and appends its rows. Replies of a list that was reset meanwhile are
- * dropped (`round` tells them apart), so a reset list never mixes in rows of its old filter.
- */
-export function fetchPage<F extends ListForm>(
-  conf: Conf,
-  path: string,
-  list: PagedList<F>,
-  isCurrent: () => boolean = () => true,
-): void {
-  list.noDataMsg = '加载中'
-  conf.http(path, { ...list.fform }, (res: HttpReply) => {
-    if (!isCurrent()) return
-    takePage(list, res.data)
+/** A zone order list: pages of `path` asked with the screen's whole paging block `fform`. */
+export function zonePages(conf: Conf, path: string, screen: { fform: ListForm }): Paginator<Row> {
+  const list: Paginator<Row> = createPaginator<Row>((page, answer) => {
+    const form = { ...screen.fform, page, nomore: list.nomore }
+    conf.http(
+      path,
+      form,
+      (res: HttpReply) => {
+        if (!accepted(res.data)) return answer(null)
+        const reply = envelope(res.data)
+        screen.fform.pages = num(reply.pages)
+        answer({ rows: rowsOf(reply.list) ?? [], last: page >= screen.fform.pages })
+      },
+      () => answer(null),
+    )
   })
+  return list
 }
 
-export function takePage<F extends PageForm>(list: PagedList<F>, body: unknown): void {
-  if (!notFailed(body)) {
-    list.noDataMsg = '暂无数据'
-    return
-  }
-  const reply = envelope(body)
-  const rows = rowsOf(reply.list) ?? []
-  if (rows.length === 0) list.noDataMsg = '暂无数据'
-  list.listData.push(...rows)
-  list.fform.pages = num(reply.pages)
-  list.fform.nomore = list.fform.page === list.fform.pages && list.fform.page !== 1
-}
-
-/** The next page, when there is one. @returns whether a page was asked for */
-export function nextPage(list: { fform: PageForm }): boolean {
-  if (list.fform.page >= list.fform.pages) return false
-  list.fform.page++
-  return true
+/** What a zone list shows in place of rows. */
+export function noDataText(list: Paginator<Row>): string {
+  return emptyListText(list, '暂无数据')
 }
 
 export function firstPage(): ListForm {
