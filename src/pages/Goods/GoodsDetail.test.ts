@@ -17,6 +17,26 @@ function seeded(specs: unknown = groups) {
 }
 
 describe('goods detail', () => {
+  it('buying waits for the record; a record that got no answer is asked again when the screen is shown again', async () => {
+    const platform = seeded().noAnswer('/api/pub/goods/show')
+    platform.storage.set('token', 'T')
+    const { page } = await openScreen(GoodsDetailPage, { id: '7' }, platform)
+    expect(platform.sent('/api/pub/goods/show')).toHaveLength(1)
+    page.buy()
+    page.addCart()
+    expect(platform.navigation).toEqual([])
+    expect(platform.sent('/api/cart/insert')).toEqual([])
+
+    platform.reply('/api/pub/goods/show', { error: '0', data: { title: '白酒', price: '199.00' } })
+    page.onShow()
+    await flush()
+    expect([page.loaded, page.info.title]).toEqual([true, '白酒'])
+    page.onShow()
+    expect(platform.sent('/api/pub/goods/show')).toHaveLength(2)
+    page.buy()
+    expect(platform.lastNav()?.url).toMatch(/^\/pages\/GoodsAbout\/GoodsDingGou\?goodsid=7/)
+  })
+
   it.each<[string, SpecGroup[], string]>([
     ['first value of every group with values', groups, '5,9'],
     ['no groups', [], ''],

@@ -56,8 +56,11 @@ export class GoodsDetailPage {
   num = 1
   recomList: SpecGroup[] = []
   skutypes = ''
+  /** The goods record has arrived; buying waits for it. */
+  loaded = false
 
   private readonly conf: Conf
+  private asking = false
   /** The last SKU price received; it wins over a goods record that arrives later. */
   private skuPrice: string | undefined
   /** Price replies of an earlier choice are dropped once another value is chosen. */
@@ -71,9 +74,26 @@ export class GoodsDetailPage {
   onLoad(query: Query): void {
     this.id = query.id ?? ''
     this.url = this.conf.urlImg
+    this.loadGoods()
+    this.conf.http('/api/pub/skutype/list/recursion', { goodsid: this.id }, (res) => {
+      this.recomList = specGroups(res.data)
+      this.compose()
+    })
+  }
+
+  /** A record that found no network at the first show is asked again when the member comes back. */
+  onShow(): void {
+    if (!this.loaded && !this.asking) this.loadGoods()
+  }
+
+  private loadGoods(): void {
+    this.asking = true
+    const done = () => (this.asking = false)
     this.conf.http('/api/pub/goods/show', { id: this.id }, (res) => {
+      done()
       const data = rowOf(envelope(res.data).data)
       if (!data) return
+      this.loaded = true
       this.info = {
         title: text(data.title),
         price: this.skuPrice ?? text(data.price),
@@ -81,11 +101,7 @@ export class GoodsDetailPage {
         imgarr: text(data.imgarr).split(',').filter(Boolean),
         info: text(data.info),
       }
-    })
-    this.conf.http('/api/pub/skutype/list/recursion', { goodsid: this.id }, (res) => {
-      this.recomList = specGroups(res.data)
-      this.compose()
-    })
+    }, done)
   }
 
   compose(): void {
@@ -134,14 +150,14 @@ export class GoodsDetailPage {
   }
 
   buy(): void {
-    if (!this.signedIn()) return
+    if (!this.loaded || !this.signedIn()) return
     // The specification keeps its commas readable in the address.
     const skutypes = encodeURIComponent(this.skutypes).replace(/%2C/g, ',')
     this.conf.toPath(`/pages/GoodsAbout/GoodsDingGou?goodsid=${encodeURIComponent(this.id)}&num=${this.num}&skutypes=${skutypes}`)
   }
 
   addCart(): void {
-    if (!this.signedIn()) return
+    if (!this.loaded || !this.signedIn()) return
     this.conf.http('/api/cart/insert', { goodsid: this.id, num: this.num, skutypes: this.skutypes }, (res) => {
       this.conf.platform.ui.toast({ title: text(envelope(res.data).msg), icon: 'none' })
     })

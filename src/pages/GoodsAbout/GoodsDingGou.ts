@@ -124,6 +124,8 @@ export class GoodsDingGouPage {
   }
 
   submit(): void {
+    // The order is placed on the preview's terms, so it waits for the preview.
+    if (!this.info) return
     const [path, form] = this.form
       ? ['/api/ordersinfo/insert', { ...this.form }]
       : ['/api/ordersinfo/cartinsert', { cartids: this.cartids, adrid: this.info?.address?.id ?? '' }]
