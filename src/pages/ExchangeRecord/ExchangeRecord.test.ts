@@ -140,6 +140,12 @@ describe('exchange order detail and logistics', () => {
     expect(page.hasLogistics).toBe(logistics)
   })
 
+  it('"商品总额" is the order total, not the price of one item', async () => {
+    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { data: order(4, 1, { num: 3, realPrice: '150.00' }) })
+    const { page } = await openScreen(ExchangeRecordDetailPage, { id: '4' }, platform)
+    expect(page.total).toBe('150.00')
+  })
+
   it('copies the order number and opens the logistics of the same order', async () => {
     const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { data: order(4, 2) })
     const { page } = await openScreen(ExchangeRecordDetailPage, { id: '4' }, platform)

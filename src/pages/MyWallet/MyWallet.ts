@@ -114,7 +114,13 @@ export class MyWallet {
     this.dhAlert = createOpenAlert(platform)
   }
 
-  onLoad(_query: Query): void {
+  /** `tid` of the route opens the history on that account's tab (the points line of the points goods). */
+  onLoad(query: Query): void {
+    const tab = query.tid === undefined ? undefined : FILTER_TABS.find((t) => String(t.tid) === query.tid)
+    if (tab) {
+      this.Index = tab.Index
+      this.fform.tid = tab.tid
+    }
     this.readRate('benjinduihuanyue', (rate) => (this.benjinRate = rate))
     this.readRate('lirunduihuanyue', (rate) => (this.lirunRate = rate))
   }

@@ -148,6 +148,10 @@ export class IndexPage {
     this.conf.toPath('/pages/nt/nt')
   }
 
+  tapNews(): void {
+    this.conf.toPath('/pages/IntegralDetails/discover')
+  }
+
   tapPointsMall(): void {
     this.conf.toPath('/pages/zJiuFang/index/jfindex')
   }
