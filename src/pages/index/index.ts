@@ -72,9 +72,13 @@ export class IndexPage {
       const rows = rowsOf(envelope(res.data).list)
       if (rows) this.noticeArr = rows.map((row) => ({ title: text(row.title) }))
     })
-    this.conf.http('/api/pub/appRenewal', { version: this.conf.version }, (res) => {
-      if (notFailed(res.data)) this.pg.isShengji = text(envelope(res.data).data) === '1'
-    })
+    // A build served fresh is the newest by construction: asking would only offer a download that
+    // leads back to this same build, notice and all.
+    if (this.conf.platform.device.updatesByDownload()) {
+      this.conf.http('/api/pub/appRenewal', { version: this.conf.version }, (res) => {
+        if (notFailed(res.data)) this.pg.isShengji = text(envelope(res.data).data) === '1'
+      })
+    }
     this.conf.getToken(
       (record) => {
         this.pg.isLogin = true
