@@ -66,22 +66,23 @@ describe('Back, reload and offline in Chromium', () => {
     await context.close()
   })
 
-  it('the order list shown again after paying shows the order as 待发货', async () => {
+  it('"我的订单" shown again after paying shows the order as 待发货', async () => {
     const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
     await orderFirstGoods(page)
     const { orderno } = newestOrder()
-    await page.goto(`${server.origin}/m/pages/orders/orders`)
-    const card = page.locator('.so__card', { hasText: orderno })
-    await expect.poll(() => card.locator('.so__state').innerText()).toBe('待支付')
-    await card.locator('.so__btn', { hasText: '付款' }).click()
+    await page.goto(`${server.origin}/m/pages/usersc/goum/goum`)
+    const card = page.locator('.gm__card', { hasText: orderno })
+    await expect.poll(() => card.locator('.gm__state').innerText()).toBe('待付款')
+    await card.locator('.gm__item').first().click()
+    await page.locator('.gi__btn--pay').click()
     await expect.poll(() => path(page)).toBe('/m/pages/pay/pay')
     await payWithKeypad(page)
     expect(newestOrder().state).toBe(1)
 
-    await page.goBack()
-    await page.goBack()
-    await expect.poll(() => path(page)).toBe('/m/pages/orders/orders')
-    await expect.poll(() => card.locator('.so__state').innerText()).toBe('待发货')
+    // Back through the checkout and the order detail to the list.
+    for (let i = 0; i < 3; i++) await page.goBack()
+    await expect.poll(() => path(page)).toBe('/m/pages/usersc/goum/goum')
+    await expect.poll(() => card.locator('.gm__state').innerText()).toBe('待发货')
     expect(errors).toEqual([])
     await context.close()
   })
