@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
+import { earlyEntryPlugin } from './tools/earlyEntryPlugin.ts'
 import { precompressPlugin } from './tools/precompressPlugin.ts'
 import { serviceWorkerPlugin } from './tools/serviceWorkerPlugin.ts'
 
@@ -19,47 +20,13 @@ function vantIconSheet(): Plugin {
   }
 }
 
-/**
- * The entry screen is a lazy chunk like every screen, found only once the entry has run. When the
- * address is the entry screen's, a small script in the page asks for its chunks at once, in
- * parallel with the entry; other addresses load nothing extra.
- */
-function entryScreenPreload(entryScreen: string, addresses: RegExp): Plugin {
-  return {
-    name: 'zenmora-entry-screen-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return undefined
-        const chunks = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file] : []))
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entryScreen))
-        if (!screen) return undefined
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (name: string) => {
-          const chunk = chunks.find((c) => c.fileName === name)
-          if (!chunk || chunk.isEntry || scripts.has(name)) return
-          scripts.add(name)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
-        }
-        visit(screen.fileName)
-        const links = [...[...scripts].map((f) => ['modulepreload', base + f]), ...[...styles].map((f) => ['stylesheet', base + f])]
-        const script = `if(${addresses}.test(location.pathname))for(const[r,h]of${JSON.stringify(links)}){const l=document.createElement('link');l.rel=r;l.href=h;l.crossOrigin='';document.head.appendChild(l)}`
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
-      },
-    },
-  }
-}
-
 export default defineConfig({
   base,
   envPrefix: 'ZM_APP_',
   plugins: [
     vantIconSheet(),
     vue(),
-    entryScreenPreload('src/pages/index/index.vue', /^\/m\/(pages\/index\/index)?$/),
+    earlyEntryPlugin({ base, entry: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),
     serviceWorkerPlugin({ base, entryScreen: 'src/pages/index/index.vue', screensDir: 'src/pages/', staticDirs: ['static/img', 'static/img/tabBar'] }),
     precompressPlugin(),
   ],

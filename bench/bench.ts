@@ -1,24 +1,26 @@
-// `npm run bench [-- bytes loads taps steadiness]`: builds the app and prints every figure
+// `npm run bench [-- bytes lighthouse loads taps steadiness]`: builds the app and prints every figure
 // against its target, as the median and spread of ZM_BENCH_RUNS runs (7 unless set).
 import { launchBrowser } from '../e2e/harness'
 import { buildApp } from './build'
 import { measureBytes } from './bytes'
 import { measureInteractions } from './interactions'
+import { measureLighthouse } from './lighthouse'
 import { measureLoads } from './loads'
 import { startBenchServer } from './phone'
 import { printSummary } from './report'
 import { measureSteadiness } from './steadiness'
 
-const SECTIONS = ['bytes', 'loads', 'taps', 'steadiness'] as const
+const SECTIONS = ['bytes', 'lighthouse', 'loads', 'taps', 'steadiness'] as const
 const asked = process.argv.slice(2).filter((arg): arg is (typeof SECTIONS)[number] => (SECTIONS as readonly string[]).includes(arg))
 const wanted = new Set(asked.length ? asked : SECTIONS)
 
 const info = await buildApp()
 if (wanted.has('bytes')) measureBytes(info)
-if (wanted.has('loads') || wanted.has('taps') || wanted.has('steadiness')) {
+if (SECTIONS.some((s) => s !== 'bytes' && wanted.has(s))) {
   const bench = await startBenchServer()
   const browser = await launchBrowser()
   try {
+    if (wanted.has('lighthouse')) await measureLighthouse(bench, info.manifest)
     if (wanted.has('loads')) await measureLoads(browser, bench, info.manifest)
     if (wanted.has('taps')) await measureInteractions(browser, bench, info.manifest)
     if (wanted.has('steadiness')) await measureSteadiness(browser, bench, info.manifest)

@@ -40,6 +40,13 @@ export async function buildApp(): Promise<BuildInfo> {
   const modules = new Map<string, Map<string, number>>()
   await build({ root: projectRoot, logLevel: 'warn', plugins: [moduleRecorder(modules)] })
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
+  // A screen built into the entry chunk has no manifest entry of its own: it is listed under the entry's file.
+  for (const chunk of Object.values(manifest).filter((c) => c.isEntry)) {
+    for (const id of modules.get(chunk.file)?.keys() ?? []) {
+      const key = id.startsWith(`${projectRoot}/`) ? id.slice(projectRoot.length + 1) : id
+      if (key.startsWith('src/pages/') && key.endsWith('.vue')) manifest[key] ??= { file: chunk.file, src: key }
+    }
+  }
   return { manifest, modules }
 }
 

@@ -1,25 +1,63 @@
-// Cold loads under Lighthouse's mobile emulation: largest contentful paint of the three screens a
-// member opens most.
+// Loads under the network Lighthouse applies for a real device run: cold largest contentful paint
+// of the three screens a member opens most and the home screen's first goods picture, then the
+// home screen again on a repeat visit (service worker installed, HTTP cache warm) and offline.
 import type { Browser } from 'playwright-core'
 import { builtRoutes, type Manifest } from './build'
-import { CPU_SLOWDOWN, MOBILE_NETWORK, openBenchPhone, readProbe, settle, type BenchServer } from './phone'
-import { RUNS, missing, section, timed } from './report'
+import { CPU_SLOWDOWN, MOBILE_NETWORK, MOBILE_NETWORK_LABEL, openBenchPhone, readProbe, settle, throttle, type BenchServer, type Probe } from './phone'
+import { RUNS, fixed, missing, section, timed } from './report'
 
-const LCP_LIMIT = 2000
+const COLD_LIMIT = 2500
+const REPEAT_LIMIT = 1000
 
-async function coldLcp(browser: Browser, url: string, token?: string): Promise<number> {
+async function coldLoad(browser: Browser, url: string, token?: string): Promise<Probe> {
   const phone = await openBenchPhone(browser, { token, network: MOBILE_NETWORK, cpu: CPU_SLOWDOWN, cold: true })
   try {
     await phone.page.goto(url)
     await settle(phone.page)
-    return (await readProbe(phone.page)).lcp
+    return await readProbe(phone.page)
+  } finally {
+    await phone.close()
+  }
+}
+
+interface RepeatVisit {
+  probe: Probe
+  /** The app drew its tab bar with the phone offline. */
+  offline: boolean
+}
+
+/** A first visit that leaves the service worker in charge, then the same address again, throttled. */
+async function repeatVisit(browser: Browser, url: string): Promise<RepeatVisit> {
+  const phone = await openBenchPhone(browser, { serviceWorkers: true })
+  const { page } = phone
+  try {
+    await page.goto(url)
+    await settle(page)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+      }
+    })
+    await throttle(phone.cdp, { network: MOBILE_NETWORK, cpu: CPU_SLOWDOWN })
+    await page.goto(url)
+    await settle(page)
+    const probe = await readProbe(page)
+    await phone.context.setOffline(true)
+    await page.goto(url)
+    const offline = await page
+      .locator('.zm-tabbar')
+      .waitFor({ timeout: 15000 })
+      .then(() => true)
+      .catch(() => false)
+    return { probe, offline }
   } finally {
     await phone.close()
   }
 }
 
 export async function measureLoads(browser: Browser, bench: BenchServer, manifest: Manifest): Promise<void> {
-  const name = section(`Cold loads: ${CPU_SLOWDOWN}x CPU, 150 ms RTT, 1.6 Mbps down, 750 Kbps up (median of ${RUNS})`)
+  const name = section(`Cold loads: ${CPU_SLOWDOWN}x CPU, ${MOBILE_NETWORK_LABEL} (median of ${RUNS})`)
   const origin = bench.server.origin
   const screens = [
     { label: 'home screen', path: '/pages/index/index', query: '', token: undefined },
@@ -30,14 +68,29 @@ export async function measureLoads(browser: Browser, bench: BenchServer, manifes
   for (const screen of screens) {
     const label = `LCP, ${screen.label}`
     if (!built.has(screen.path)) {
-      missing(name, label, `at most ${LCP_LIMIT} ms`, 'screen not built yet')
+      missing(name, label, `at most ${COLD_LIMIT} ms`, 'screen not built yet')
       continue
     }
     const url = `${origin}/m${screen.path}${screen.query}`
-    await coldLcp(browser, url, screen.token) // the server's file cache, not the phone's
-    const values: number[] = []
-    for (let i = 0; i < RUNS; i++) values.push(await coldLcp(browser, url, screen.token))
-    if (values.some(Number.isNaN)) missing(name, label, `at most ${LCP_LIMIT} ms`, 'no contentful paint recorded')
-    else timed(name, label, values, LCP_LIMIT)
+    await coldLoad(browser, url, screen.token) // the server's file cache, not the phone's
+    const probes: Probe[] = []
+    for (let i = 0; i < RUNS; i++) probes.push(await coldLoad(browser, url, screen.token))
+    const lcp = probes.map((p) => p.lcp)
+    if (lcp.some(Number.isNaN)) missing(name, label, `at most ${COLD_LIMIT} ms`, 'no contentful paint recorded')
+    else timed(name, label, lcp, COLD_LIMIT)
+    if (screen.path !== '/pages/index/index') continue
+    const picture = probes.map((p) => p.firstGoodsPicture)
+    if (picture.some(Number.isNaN)) missing(name, 'first goods picture, home screen', `at most ${COLD_LIMIT} ms`, 'no goods picture drawn')
+    else timed(name, 'first goods picture, home screen', picture, COLD_LIMIT)
   }
+
+  const repeat = section(`Repeat visit of the home screen: service worker and HTTP cache from a first visit, then the same network (median of ${RUNS})`)
+  const home = `${origin}/m/`
+  const visits: RepeatVisit[] = []
+  for (let i = 0; i < RUNS; i++) visits.push(await repeatVisit(browser, home))
+  const lcp = visits.map((v) => v.probe.lcp)
+  if (lcp.some(Number.isNaN)) missing(repeat, 'LCP, home screen', `at most ${REPEAT_LIMIT} ms`, 'no contentful paint recorded')
+  else timed(repeat, 'LCP, home screen', lcp, REPEAT_LIMIT)
+  const started = visits.filter((v) => v.offline).length
+  fixed(repeat, 'starts offline', `${started} of ${visits.length} visits drew the app`, 'every visit', started === visits.length)
 }

@@ -3,8 +3,12 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startServer, tokenFor, type TestServer } from '../e2e/harness'
 
-/** Lighthouse's mobile emulation: 150 ms round trip, 1.6 Mbps down, 750 Kbps up. */
-export const MOBILE_NETWORK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+/**
+ * Lighthouse's DevTools throttling for a real device run (Slow 4G adjusted): 562.5 ms request
+ * latency, 1474.56 Kbps down, 675 Kbps up, converted to bytes per second as Lighthouse does.
+ */
+export const MOBILE_NETWORK = { latency: 562.5, downloadThroughput: Math.floor((1474.56 * 1024) / 8), uploadThroughput: Math.floor((675 * 1024) / 8) }
+export const MOBILE_NETWORK_LABEL = 'DevTools throttling as Lighthouse applies it: 562.5 ms request latency, 1474.56 Kbps down, 675 Kbps up'
 export const CPU_SLOWDOWN = 4
 
 export interface BenchPhone {
@@ -20,18 +24,31 @@ export interface PhoneOptions {
   cpu?: number
   /** Start with an empty HTTP cache (a cold load). */
   cold?: boolean
+  /** Let the app install its service worker (a repeat visit). */
+  serviceWorkers?: boolean
 }
 
 /** Probes installed before any script of the app runs; figures read them from `window.__zm`. */
 function installProbes(): void {
   interface Probe {
     lcp: number
+    firstGoodsPicture: number
     tapAt: number
     longTasks: { start: number; duration: number }[]
     interactions: { name: string; duration: number }[]
   }
-  const probe: Probe = { lcp: NaN, tapAt: NaN, longTasks: [], interactions: [] }
+  const probe: Probe = { lcp: NaN, firstGoodsPicture: NaN, tapAt: NaN, longTasks: [], interactions: [] }
   ;(window as unknown as { __zm: Probe }).__zm = probe
+  // The first goods card's picture on the screen: loaded, then the frame after it is drawn.
+  const painted = () => requestAnimationFrame(() => setTimeout(() => (probe.firstGoodsPicture = performance.now())))
+  const watch = new MutationObserver(() => {
+    const img = document.querySelector<HTMLImageElement>('.home__card img')
+    if (!img) return
+    watch.disconnect()
+    if (img.complete && img.naturalWidth) painted()
+    else img.addEventListener('load', painted, { once: true })
+  })
+  watch.observe(document, { childList: true, subtree: true })
   addEventListener('pointerdown', (event) => (probe.tapAt = event.timeStamp), { capture: true })
   addEventListener('touchstart', (event) => (probe.tapAt = event.timeStamp), { capture: true })
   new PerformanceObserver((list) => {
@@ -54,7 +71,7 @@ export async function openBenchPhone(browser: Browser, options: PhoneOptions = {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   })
   if (options.token) {
     await context.addInitScript((value) => {
@@ -67,11 +84,22 @@ export async function openBenchPhone(browser: Browser, options: PhoneOptions = {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   // The Network domain keeps a record of every response in the page's heap: only where needed.
-  if (options.cold || options.network) await cdp.send('Network.enable')
-  if (options.cold) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  if (options.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...options.network })
-  if (options.cpu && options.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu })
+  if (options.cold) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  }
+  await throttle(cdp, options)
   return { context, page, cdp, close: () => context.close() }
+}
+
+/** Slows the phone's network and CPU from now on. */
+export async function throttle(cdp: CDPSession, { network, cpu }: Pick<PhoneOptions, 'network' | 'cpu'>): Promise<void> {
+  if (network) {
+    // The Network domain keeps a record of every response in the page's heap: only where needed.
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network })
+  }
+  if (cpu && cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
 }
 
 export const BENCH_GOODS = 200
@@ -156,6 +184,7 @@ export async function renderTime(page: Page, timeout = 15000): Promise<number> {
 
 export interface Probe {
   lcp: number
+  firstGoodsPicture: number
   tapAt: number
   longTasks: { start: number; duration: number }[]
   interactions: { name: string; duration: number }[]

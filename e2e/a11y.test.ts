@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -48,7 +48,8 @@ interface Violation {
 const DESIGNED_COLOURS = ['.gm__state', '.van-dialog__confirm', '.van-dialog__cancel', '.zz-pad__ok']
 
 async function seriousViolations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ path: AXE })
+  // Evaluated by the test driver: a script tag would be an inline script the page's policy refuses.
+  await page.evaluate(readFileSync(AXE, 'utf8'))
   const found = await page.evaluate(async () => {
     interface AxeResult {
       violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[]

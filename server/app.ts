@@ -5,12 +5,17 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { installApiDocs } from './api/docs'
+import { systemClock, type Clock } from './clock'
 import type { Config } from './config'
 import { createContext, type RouteModule } from './context'
 import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
+import { entryPictureLinks } from './http/entryHints'
 import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
+import { installProtection } from './http/protection'
+import { installOrderExpiry } from './shop/expiry'
 
 /** The largest upload the app may send: 6 MB. */
 export const MAX_UPLOAD_BYTES = 6291456
@@ -20,6 +25,8 @@ const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 export interface BuildOptions {
   /** An open database; when left out, `config.db` is opened (and closed with the app). */
   db?: Db
+  /** Time of sessions, payment windows and password locks; tests move it. */
+  clock?: Clock
   /** Source of the fault rolls; tests pin it. */
   random?: () => number
   routesDir?: string
@@ -38,6 +45,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式错误',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式错误',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式错误',
+  FST_ERR_VALIDATION: '请求参数格式错误',
 }
 
 function pathOf(url: string): string {
@@ -86,7 +94,10 @@ async function registerRoutes(app: FastifyInstance, dir: string, ctx: ReturnType
   }
 }
 
-function registerApp(app: FastifyInstance, dist: string) {
+/** The addresses that open the entry screen. */
+const ENTRY_ADDRESSES = new Set(['/m/', '/m/index.html', '/m/pages/index/index'])
+
+function registerApp(app: FastifyInstance, dist: string, entryLinks: () => string) {
   const index = join(dist, 'index.html')
   if (!existsSync(index)) {
     const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
@@ -103,6 +114,7 @@ function registerApp(app: FastifyInstance, dist: string) {
     cacheControl: false,
     setHeaders(reply, path) {
       const name = path.replace(/\\/g, '/')
+      if (ENTRY_ADDRESSES.has(pathOf(reply.request.url))) reply.header('Link', entryLinks())
       if (name.endsWith('/index.html') || name.endsWith('/sw.js')) reply.header('Cache-Control', 'no-cache')
       else if (name.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       else reply.header('Cache-Control', 'public, max-age=3600')
@@ -111,13 +123,14 @@ function registerApp(app: FastifyInstance, dist: string) {
 }
 
 /** The app's own paths fall back to index.html so that history routing survives a reload. */
-function notFound(dist: string) {
+function notFound(dist: string, entryLinks: () => string) {
   const hasApp = existsSync(join(dist, 'index.html'))
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.url)
     const appPath = path.startsWith('/m/') && !path.startsWith('/m/assets/')
     if (hasApp && appPath && (req.method === 'GET' || req.method === 'HEAD')) {
       reply.header('Cache-Control', 'no-cache')
+      if (ENTRY_ADDRESSES.has(path)) reply.header('Link', entryLinks())
       return reply.sendFile('index.html', dist, { cacheControl: false })
     }
     return reply.code(404).send(fail('接口不存在'))
@@ -130,27 +143,33 @@ function notFound(dist: string) {
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config.db)
+  const clock = options.clock ?? systemClock
   const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: false })
   if (!options.db) app.addHook('onClose', async () => db.close())
 
+  await installProtection(app, config)
   await app.register(formbody)
-  // "/api/getByToken" sends the bare token as its body; any body of another type is kept as text.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  // "/api/getByToken" sends the bare token as its body; a body of any other type is read as an empty
+  // form, since no route reads anything but form fields.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, {}))
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   })
 
   installApiKeyCheck(app, config.apiKey)
-  installSessions(app, db)
+  installSessions(app, db, clock)
+  installOrderExpiry(app, db, clock)
   app.setErrorHandler(errorHandler)
-  app.setNotFoundHandler(notFound(config.dist))
+  const entryLinks = entryPictureLinks(db)
+  app.setNotFoundHandler(notFound(config.dist, entryLinks))
   installFaults(app, config.faults, options.random)
 
-  const ctx = createContext(db, config)
+  const ctx = createContext(db, config, clock)
+  await installApiDocs(app, config)
   await registerRoutes(app, options.routesDir ?? routesDir, ctx)
 
   app.get('/', async (_req, reply) => reply.redirect('/m/'))
   app.get('/m', async (_req, reply) => reply.redirect('/m/'))
-  registerApp(app, config.dist)
+  registerApp(app, config.dist, entryLinks)
   return app
 }

@@ -25,7 +25,33 @@ export interface Config {
   logLevel: string
   /** HMAC key of sandbox payment signatures; when empty, a random key for this run. */
   sandboxSecret?: string
+  /** The payment sandbox: its notify route exists only while this is on. */
+  paySandbox: boolean
+  /** The origin the app calls for the API when it is not the app's own ("" when it is). */
+  appBaseOrigin: string
+  /** Uploads a member may make per day. */
+  uploadsPerMemberDay: number
+  /** What the upload folder may hold in all, in bytes. */
+  uploadQuotaBytes: number
+  /** Calls per address within a window; null switches a limit off. */
+  rateLimits: Record<RateLimited, RateLimit | null>
 }
+
+export type RateLimited = 'sms' | 'login' | 'upload'
+
+export interface RateLimit {
+  max: number
+  windowMs: number
+}
+
+/** Generous enough for a member and for the test suites, tight enough to slow a script down. */
+export const DEFAULT_RATE_LIMITS: Record<RateLimited, RateLimit> = {
+  sms: { max: 30, windowMs: 10 * 60 * 1000 },
+  login: { max: 60, windowMs: 60 * 1000 },
+  upload: { max: 30, windowMs: 60 * 1000 },
+}
+export const DEFAULT_UPLOADS_PER_MEMBER_DAY = 200
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 2 * 1024 * 1024 * 1024
 
 export type ConfigOverrides = Partial<Config>
 
@@ -74,6 +100,30 @@ function portOf(text: string): number {
   return port
 }
 
+/** "COUNT/SECONDS" ("30/600"); "off" or "0" switches the limit off. */
+function rateLimitOf(name: string, text: string, fallback: RateLimit): RateLimit | null {
+  if (text === '') return fallback
+  if (text === 'off' || text === '0') return null
+  const m = /^(\d{1,9})\/(\d{1,9})$/.exec(text)
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) throw new ConfigError(`${name} must be COUNT/SECONDS (e.g. 30/600) or off, got "${text}"`)
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 }
+}
+
+function wholeOf(name: string, text: string, fallback: number): number {
+  if (text === '') return fallback
+  if (!/^\d{1,12}$/.test(text)) throw new ConfigError(`${name} must be a whole number, got "${text}"`)
+  return Number(text)
+}
+
+function originOf(name: string, text: string): string {
+  if (text === '') return ''
+  try {
+    return new URL(text).origin
+  } catch {
+    throw new ConfigError(`${name} must be an address such as https://api.example.com, got "${text}"`)
+  }
+}
+
 /** Builds the settings from environment variables (names ZM_*). */
 export function configFromEnv(env: Record<string, string | undefined>): Config {
   const get = (name: string, fallback: string): string => {
@@ -92,6 +142,15 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     appVersion: get('ZM_APP_VERSION', 'V1.0.0'),
     logLevel: get('ZM_LOG_LEVEL', 'info'),
     sandboxSecret: get('ZM_SANDBOX_SECRET', ''),
+    paySandbox: get('ZM_APP_PAY_SANDBOX', '') === '1',
+    appBaseOrigin: originOf('ZM_APP_BASE_URL', get('ZM_APP_BASE_URL', '')),
+    uploadsPerMemberDay: wholeOf('ZM_UPLOADS_PER_MEMBER_DAY', get('ZM_UPLOADS_PER_MEMBER_DAY', ''), DEFAULT_UPLOADS_PER_MEMBER_DAY),
+    uploadQuotaBytes: wholeOf('ZM_UPLOAD_QUOTA_MB', get('ZM_UPLOAD_QUOTA_MB', ''), DEFAULT_UPLOAD_QUOTA_BYTES / 1024 / 1024) * 1024 * 1024,
+    rateLimits: {
+      sms: rateLimitOf('ZM_RATE_SMS', get('ZM_RATE_SMS', ''), DEFAULT_RATE_LIMITS.sms),
+      login: rateLimitOf('ZM_RATE_LOGIN', get('ZM_RATE_LOGIN', ''), DEFAULT_RATE_LIMITS.login),
+      upload: rateLimitOf('ZM_RATE_UPLOAD', get('ZM_RATE_UPLOAD', ''), DEFAULT_RATE_LIMITS.upload),
+    },
   })
 }
 
@@ -125,6 +184,11 @@ export function loadConfig(overrides?: ConfigOverrides): Config {
     faults: null,
     appVersion: 'V1.0.0',
     logLevel: 'info',
+    paySandbox: true,
+    appBaseOrigin: '',
+    uploadsPerMemberDay: DEFAULT_UPLOADS_PER_MEMBER_DAY,
+    uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_BYTES,
+    rateLimits: DEFAULT_RATE_LIMITS,
   }
   const merged = { ...base, ...overrides }
   return checked({ ...merged, db: inRoot(merged.db), uploadDir: inRoot(merged.uploadDir), dist: inRoot(merged.dist) })

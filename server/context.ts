@@ -1,12 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { systemClock, type Clock } from './clock'
 import type { Config } from './config'
 import type { Db } from './db/index'
 import { requireMember } from './http/auth'
+import { createSecretGuard, LOGIN_PASSWORD_BOOK, PAY_PASSWORD_BOOK, type SecretGuard } from './secrets/guard'
 
 /** What every route module receives besides the Fastify instance. */
 export interface ServerContext {
   db: Db
   config: Config
+  clock: Clock
+  /** Counts wrong payment passwords per member, for every route that takes one. */
+  payGuard: SecretGuard<number>
+  /** Counts wrong login passwords per login name (sign-in and the password change). */
+  loginGuard: SecretGuard<string>
   /** The signed-in member, or throws so the call is answered with `needLogin()`. */
   requireMember(req: FastifyRequest): number
   /** The signed-in member, or null for a call without a valid session. */
@@ -21,10 +28,13 @@ export interface ServerContext {
  */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
-export function createContext(db: Db, config: Config): ServerContext {
+export function createContext(db: Db, config: Config, clock: Clock = systemClock): ServerContext {
   return {
     db,
     config,
+    clock,
+    payGuard: createSecretGuard(db, clock, PAY_PASSWORD_BOOK),
+    loginGuard: createSecretGuard(db, clock, LOGIN_PASSWORD_BOOK),
     requireMember,
     currentMember: (req) => req.memberId,
     transaction: (fn) => db.transaction(fn)(),

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app'
+import { systemClock } from './clock'
 import { loadConfig, type Config, type ConfigOverrides } from './config'
 import { openDatabase, type Db } from './db/index'
 import { createSession } from './db/members'
@@ -73,7 +74,7 @@ export async function testServer(overrides: ConfigOverrides = {}, options: Build
         },
       }
     },
-    demoToken: () => createSession(db, demoId()),
+    demoToken: () => createSession(db, demoId(), (options.clock ?? systemClock).now()),
     demoId,
     async close() {
       await app.close()

@@ -44,24 +44,41 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Opens a session for the member. @returns the token (64 hex characters) for the app to keep */
-export function createSession(db: Db, memberId: number): string {
+/** A session ends after this long without a call. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/** Use is recorded at most this often, so that not every call writes. */
+const SESSION_TOUCH_MS = 60 * 1000
+
+/**
+ * Opens a session for the member, and drops every session that has run out.
+ * @param now the time in milliseconds, from the server's clock
+ * @returns the token (64 hex characters) for the app to keep
+ */
+export function createSession(db: Db, memberId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (member_id, token_hash, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(now - SESSION_IDLE_MS)
+  db.prepare('INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     memberId,
     tokenHash(token),
-    timestamp(),
+    timestamp(new Date(now)),
+    now,
   )
   return token
 }
 
-/** The member signed in with `token`, or null. */
-export function sessionMember(db: Db, token: string): number | null {
+/** The member signed in with `token` at `now`, or null; a use keeps the session alive. */
+export function sessionMember(db: Db, token: string, now: number): number | null {
   if (!token) return null
-  const row = db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    | { member_id: number }
+  const row = db.prepare('SELECT id, member_id, last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+    | { id: number; member_id: number; last_used_at: number }
     | undefined
-  return row?.member_id ?? null
+  if (!row) return null
+  if (now - row.last_used_at >= SESSION_IDLE_MS) {
+    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id)
+    return null
+  }
+  if (now - row.last_used_at >= SESSION_TOUCH_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.id)
+  return row.member_id
 }
 
 /** Ends one session (sign-out). */

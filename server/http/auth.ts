@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Clock } from '../clock'
 import type { Db } from '../db/index'
 import { sessionMember } from '../db/members'
 import { fail, NotSignedIn } from './envelope'
@@ -46,10 +47,10 @@ export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
 }
 
 /** Resolves header "To" to `req.memberId` on every API call. */
-export function installSessions(app: FastifyInstance, db: Db): void {
+export function installSessions(app: FastifyInstance, db: Db, clock: Clock): void {
   app.decorateRequest('memberId', null)
   app.addHook('onRequest', async (req) => {
-    req.memberId = isApiPath(req.url) ? sessionMember(db, sessionToken(req)) : null
+    req.memberId = isApiPath(req.url) ? sessionMember(db, sessionToken(req), clock.now()) : null
   })
 }
 

@@ -5,6 +5,9 @@ export interface Envelope {
   [field: string]: unknown
 }
 
+/** The refusal of calls that come faster than a member makes them. */
+export const TOO_FREQUENT_MSG = '操作过于频繁,请稍后再试'
+
 /** A success envelope with the given extra fields (`data`, `list`, `pages`, …). */
 export function ok(fields: Record<string, unknown> = {}): Envelope {
   return { error: '0', msg: '', ...fields }

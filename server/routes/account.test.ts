@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_INVITE, DEMO_LOGINNAME, DEMO_PASSWORD } from '../db/seed/001_core'
 import { testServer, type TestServer } from '../testing'
-import { accountClock, LOGIN_MAX_FAILURES, SMS_CODE_TTL_MS, SMS_SEND_INTERVAL_MS } from './account'
+import { GUARD_TRIES } from '../secrets/guard'
+import { accountClock, SMS_CODE_TTL_MS, SMS_SEND_INTERVAL_MS } from './account'
 
 let s: TestServer
 let now = Date.UTC(2024, 5, 1)
@@ -9,7 +10,7 @@ let nextPhone = 16612340000
 
 beforeAll(async () => {
   accountClock.now = () => now
-  s = await testServer({ demo: true })
+  s = await testServer({ demo: true }, { clock: { now: () => now } })
 })
 afterAll(async () => {
   accountClock.now = () => Date.now()
@@ -126,8 +127,9 @@ describe('/api/login', () => {
 
   it.each([
     ['an empty form', {}, '请输入手机号'],
-    ['a wrong password', { loginname: DEMO_LOGINNAME, loginpass: 'nope' }, '手机号或密码错误'],
-    ['an unknown number', { loginname: '13999999999', loginpass: 'nope' }, '手机号或密码错误'],
+    ['a name that is not a mobile number', { loginname: 'admin', loginpass: 'nope' }, '请输入正确的手机号'],
+    ['a wrong password', { loginname: DEMO_LOGINNAME, loginpass: 'nope' }, '手机号或密码错误,还可尝试4次'],
+    ['an unknown number', { loginname: '13999999999', loginpass: 'nope' }, '手机号或密码错误,还可尝试4次'],
   ])('refuses %s', async (_case, form, msg) => {
     expect((await s.post('/api/login', form)).json).toEqual({ error: '1', msg })
   })
@@ -136,7 +138,7 @@ describe('/api/login', () => {
     const phone = freshPhone()
     await s.post('/api/reg', regForm(phone, await smsCode(phone)))
     const msgs: unknown[] = []
-    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) msgs.push((await s.post('/api/login', { loginname: phone, loginpass: 'wrong!' })).json.msg)
+    for (let i = 0; i < GUARD_TRIES; i++) msgs.push((await s.post('/api/login', { loginname: phone, loginpass: 'wrong!' })).json.msg)
     expect(msgs.at(-1)).toBe('密码错误次数过多,请15分钟后再试')
     expect((await s.post('/api/login', regForm(phone, ''))).json).toEqual({ error: '1', msg: '密码错误次数过多,请15分钟后再试' })
     now += 15 * 60 * 1000

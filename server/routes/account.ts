@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
-import { createSession, hashPassword, ok, Refusal, text, verifyPassword } from '../context'
+import { createSession, hashPassword, ok, Refusal, text } from '../context'
 import type { Db } from '../db/index'
 import { createMember, memberByLoginname } from '../db/members'
 
@@ -9,10 +9,8 @@ export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_SEND_INTERVAL_MS = 60 * 1000
 /** Wrong codes a number may try before its code is void. */
 export const SMS_MAX_WRONG = 5
-export const LOGIN_MAX_FAILURES = 5
-export const LOGIN_LOCK_MS = 15 * 60 * 1000
 
-/** Time source of codes and lockouts; tests move it. */
+/** Time source of the SMS codes; tests move it. */
 export const accountClock = { now: (): number => Date.now() }
 
 const MOBILE = /^1\d{10}$/
@@ -89,39 +87,6 @@ function newInviteCode(db: Db): string {
   }
 }
 
-interface FailureRow {
-  failures: number
-  locked_until: number
-}
-
-function lockedMessage(until: number): string {
-  return `密码错误次数过多,请${Math.max(1, Math.ceil((until - accountClock.now()) / 60000))}分钟后再试`
-}
-
-/** Refuses while the number is locked; a lock that ran out starts a fresh count. */
-function checkNotLocked(db: Db, loginname: string): void {
-  const row = db.prepare('SELECT failures, locked_until FROM login_failures WHERE loginname = ?').get(loginname) as
-    | FailureRow
-    | undefined
-  if (!row || row.locked_until === 0) return
-  if (row.locked_until > accountClock.now()) throw new Refusal(lockedMessage(row.locked_until))
-  db.prepare('DELETE FROM login_failures WHERE loginname = ?').run(loginname)
-}
-
-function countFailure(db: Db, loginname: string): string {
-  const row = db
-    .prepare(
-      `INSERT INTO login_failures (loginname, failures) VALUES (?, 1)
-       ON CONFLICT (loginname) DO UPDATE SET failures = failures + 1
-       RETURNING failures`,
-    )
-    .get(loginname) as { failures: number }
-  if (row.failures < LOGIN_MAX_FAILURES) return '手机号或密码错误'
-  const until = accountClock.now() + LOGIN_LOCK_MS
-  db.prepare('UPDATE login_failures SET locked_until = ? WHERE loginname = ?').run(until, loginname)
-  return lockedMessage(until)
-}
-
 /** The WeChat identity of an authorisation code (the sandbox has no WeChat server to ask). */
 function openidOf(code: string): string {
   return `sbx-${createHash('sha256').update(code).digest('hex').slice(0, 28)}`
@@ -171,14 +136,14 @@ const account: RouteModule = (app, ctx) => {
     const loginname = text(req.body, 'loginname').trim()
     const loginpass = text(req.body, 'loginpass')
     if (!loginname) throw new Refusal('请输入手机号')
+    // Only a mobile number gets a count, so junk names cannot fill the table.
+    checkMobile(loginname)
     if (!loginpass) throw new Refusal('请输入密码')
-    checkNotLocked(db, loginname)
     const member = memberByLoginname(db, loginname)
-    // An unknown number costs a hash too, so the reply time does not tell which numbers exist.
-    const matches = await verifyPassword(loginpass, member?.passwordHash ?? DUMMY_HASH)
-    if (!member || !matches) throw new Refusal(countFailure(db, loginname))
-    db.prepare('DELETE FROM login_failures WHERE loginname = ?').run(loginname)
-    return ok({ msg: '登录成功', data: createSession(db, member.id) })
+    // An unknown number costs a hash and a count too, so neither tells which numbers exist.
+    await ctx.loginGuard.check(loginname, loginpass, member?.passwordHash ?? DUMMY_HASH, '手机号或密码错误')
+    if (!member) throw new Refusal('手机号或密码错误')
+    return ok({ msg: '登录成功', data: createSession(db, member.id, ctx.clock.now()) })
   })
 
   app.post('/api/pub/forgetPwd', async (req) => {
@@ -196,7 +161,7 @@ const account: RouteModule = (app, ctx) => {
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
       // Whoever knew the old password is signed out with it.
       db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
-      db.prepare('DELETE FROM login_failures WHERE loginname = ?').run(loginname)
+      ctx.loginGuard.clear(loginname)
     })
     return ok({ msg: '密码重置成功,请重新登录' })
   })

@@ -89,7 +89,7 @@ const bank: RouteModule = (app, ctx) => {
     const cents = amountCents(text(req.body, 'money'), '请输入正确的提现金额')
     const step = amountCents(setting(db, 'tixianbeishu', '100'))
     if (cents % step !== 0) return fail(`提现金额须为${fromCents(step).replace(/\.00$/, '')}的整数倍`)
-    await checkPayPassword(db, member, text(req.body, 'withdrawpwd'))
+    await checkPayPassword(ctx, member, text(req.body, 'withdrawpwd'))
     const fee = feeCents(cents, rateBasisPoints(db, 'tixianfeilv'))
     ctx.transaction(() => {
       const id = db

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from '../db/members'
 import { TEST_API_KEY, testServer, type TestServer } from '../testing'
 
 let s: TestServer
@@ -29,20 +30,42 @@ function multipart(content: Buffer, filename = 'photo.png', field = 'file', type
   return { boundary, payload: Buffer.concat([head, content, tail]) }
 }
 
-async function upload(content: Buffer, filename?: string, field?: string, key = TEST_API_KEY) {
+async function upload(content: Buffer, filename?: string, field?: string, key = TEST_API_KEY, on = s, token = on.demoToken()) {
   const { boundary, payload } = multipart(content, filename, field)
-  const res = await s.app.inject({
+  const res = await on.app.inject({
     method: 'POST',
     url: '/fileapi/fileupload',
     headers: {
       'access-control-allow-origin-by-api': key,
-      to: '',
+      to: token,
       'content-type': `multipart/form-data; boundary=${boundary}`,
     },
     payload,
   })
   return { status: res.statusCode, body: res.json() as Record<string, unknown> }
 }
+
+describe('/fileapi/fileupload limits', () => {
+  it('needs a signed-in member, counts each member’s uploads per day and keeps the folder within its quota', async () => {
+    const small = await testServer({ uploadsPerMemberDay: 2, uploadQuotaBytes: 300 })
+    try {
+      const png = image(PNG, 100)
+      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, '')).body).toEqual({ error: '2', msg: '未登录' })
+      const demo = small.demoToken()
+      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
+      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
+      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, demo)).body).toEqual({ error: '1', msg: '今日上传次数已达上限' })
+
+      const second = small.db.prepare("SELECT id FROM members WHERE loginname = '13900139000'").pluck().get() as number
+      const other = createSession(small.db, second)
+      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, other)).body.error).toBe('0')
+      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, other)).body).toEqual({ error: '1', msg: '上传空间已满,请联系客服' })
+      expect(readdirSync(small.config.uploadDir)).toHaveLength(3)
+    } finally {
+      await small.close()
+    }
+  })
+})
 
 describe('/fileapi/fileupload', () => {
   it('stores a picture of exactly 6291456 bytes under a server-chosen name, ignoring the client name', async () => {
@@ -93,7 +116,7 @@ describe('/fileapi/fileupload', () => {
     const broken = await s.app.inject({
       method: 'POST',
       url: '/fileapi/fileupload',
-      headers: { 'access-control-allow-origin-by-api': TEST_API_KEY, 'content-type': 'multipart/form-data; boundary=zz' },
+      headers: { 'access-control-allow-origin-by-api': TEST_API_KEY, to: s.demoToken(), 'content-type': 'multipart/form-data; boundary=zz' },
       payload: '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
     })
     expect(broken.statusCode).toBe(200)

@@ -39,20 +39,33 @@ const files: RouteModule = (app, ctx) => {
   const { db, config } = ctx
   const picture = db.prepare('SELECT content_type, body FROM pictures WHERE name = ?')
 
+  const uploadsSince = db.prepare('SELECT count(*) FROM uploads WHERE member_id = ? AND created_at >= ?').pluck()
+  const folderBytes = db.prepare('SELECT coalesce(sum(bytes), 0) FROM uploads').pluck()
+  const record = db.prepare('INSERT INTO uploads (name, member_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+
+  /** Books the upload against the member's day and the folder's quota, or refuses it. */
+  const bookUpload = db.transaction((member: number, name: string, contentType: string, bytes: number) => {
+    const now = new Date(ctx.clock.now())
+    const today = `${timestamp(now).slice(0, 10)} 00:00:00`
+    if ((uploadsSince.get(member, today) as number) >= config.uploadsPerMemberDay) throw new Refusal('今日上传次数已达上限')
+    if ((folderBytes.get() as number) + bytes > config.uploadQuotaBytes) throw new Refusal('上传空间已满,请联系客服')
+    record.run(name, member, contentType, bytes, timestamp(now))
+  })
+
   app.post('/fileapi/fileupload', async (req) => {
+    const member = ctx.requireMember(req)
     const body = await readUpload(() => req.file())
     const kind = sniffImage(body)
     if (!kind) throw new Refusal('只能上传png、jpg、gif、webp格式的图片')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await mkdir(config.uploadDir, { recursive: true })
-    await writeFile(join(config.uploadDir, name), body, { flag: 'wx' })
-    db.prepare('INSERT INTO uploads (name, member_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      ctx.currentMember(req),
-      kind.contentType,
-      body.length,
-      timestamp(),
-    )
+    bookUpload(member, name, kind.contentType, body.length)
+    try {
+      await mkdir(config.uploadDir, { recursive: true })
+      await writeFile(join(config.uploadDir, name), body, { flag: 'wx' })
+    } catch (err) {
+      db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+      throw err
+    }
     return ok({ filename: name })
   })
 

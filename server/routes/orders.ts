@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
-import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, timestamp, verifyPassword } from '../context'
-import type { Db } from '../db/index'
+import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, timestamp } from '../context'
 import {
   addressRecord,
   cartIdsOf,
@@ -13,10 +12,8 @@ import {
   type AddressRow,
   type PricedSku,
 } from '../shop/rules'
-
-/** Wrong payment passwords in a row before the checkout locks, and for how long. */
-export const PAYPWD_TRIES = 5
-export const PAYPWD_LOCK_MS = 15 * 60 * 1000
+import { openPaymentWindow, restockGoodsOrder } from '../shop/expiry'
+import { checkPayPassword } from '../wallet/rules'
 
 interface Line {
   sku: PricedSku
@@ -136,6 +133,7 @@ const orders: RouteModule = (app, ctx) => {
       for (const { sku, num } of lines) item.run(orderId, sku.goodsId, sku.skutypes, sku.sku, sku.title, sku.img, sku.priceCents, num)
       const dropLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
       for (const { cartId } of lines) if (cartId !== undefined) dropLine.run(cartId, member)
+      openPaymentWindow(db, 'goods_orders', orderno, ctx.clock.now())
     })
     return orderno
   }
@@ -275,14 +273,7 @@ const orders: RouteModule = (app, ctx) => {
     ctx.transaction(() => {
       const changed = db.prepare('UPDATE goods_orders SET state = -1 WHERE id = ? AND state = 0').run(order.id).changes
       if (!changed) throw new Refusal('只有待支付的订单可以取消')
-      const restock = db.prepare('UPDATE skus SET stock = stock + ? WHERE goods_id = ? AND skutypes = ?')
-      for (const item of db.prepare('SELECT goods_id, skutypes, number FROM goods_order_items WHERE order_id = ?').all(order.id) as {
-        goods_id: number
-        skutypes: string
-        number: number
-      }[]) {
-        restock.run(item.number, item.goods_id, item.skutypes)
-      }
+      restockGoodsOrder(db, order.id)
     })
     return ok({ msg: '订单已取消' })
   })
@@ -305,7 +296,7 @@ const orders: RouteModule = (app, ctx) => {
     if (!order) return fail('订单不存在')
     if (order.state === -1) return fail('订单已取消')
     if (order.state !== 0) return fail('订单已支付,请勿重复支付')
-    await checkPayPassword(db, member, text(req.body, 'paypwd'))
+    await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
     const cents = order.goods_cents + order.freight_cents
     ctx.transaction(() => {
       const changed = db
@@ -316,37 +307,6 @@ const orders: RouteModule = (app, ctx) => {
     })
     return ok({ msg: '支付成功' })
   })
-}
-
-/**
- * Checks the payment password of the checkout, locking it for a while after too many wrong ones.
- * @throws Refusal when none is set, the checkout is locked or the password is wrong
- */
-async function checkPayPassword(db: Db, member: number, given: string): Promise<void> {
-  const stored = db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(member) as string | null
-  if (!stored) throw new Refusal('请先设置支付密码')
-  const record = db.prepare('SELECT failures, locked_until FROM paypwd_failures WHERE member_id = ?').get(member) as
-    | { failures: number; locked_until: number }
-    | undefined
-  if (record && record.locked_until > Date.now()) throw new Refusal('支付密码错误次数过多,请15分钟后再试')
-  if (/^\d{6}$/.test(given) && (await verifyPassword(given, stored))) {
-    db.prepare('DELETE FROM paypwd_failures WHERE member_id = ?').run(member)
-    return
-  }
-  const failures = db
-    .prepare(
-      `INSERT INTO paypwd_failures (member_id, failures) VALUES (?, 1)
-       ON CONFLICT (member_id) DO UPDATE SET failures = CASE WHEN locked_until > 0 THEN 1 ELSE failures + 1 END,
-         locked_until = 0
-       RETURNING failures`,
-    )
-    .pluck()
-    .get(member) as number
-  if (failures >= PAYPWD_TRIES) {
-    db.prepare('UPDATE paypwd_failures SET failures = 0, locked_until = ? WHERE member_id = ?').run(Date.now() + PAYPWD_LOCK_MS, member)
-    throw new Refusal('支付密码错误次数过多,请15分钟后再试')
-  }
-  throw new Refusal(`支付密码错误,还可尝试${PAYPWD_TRIES - failures}次`)
 }
 
 export default orders

@@ -95,8 +95,8 @@ describe('/api/byIntegralOrders/add', () => {
   })
 
   it.each([
-    ['a wrong payment password', { paypwd: '000000' }, '支付密码错误'],
-    ['a password that is not six digits', { paypwd: '24681' }, '支付密码错误'],
+    ['a wrong payment password', { paypwd: '000000' }, '支付密码错误,还可尝试4次'],
+    ['a password that is not six digits', { paypwd: '24681' }, '支付密码错误,还可尝试3次'],
     ['a count of 0', { number: 0 }, '兑换数量不正确'],
     ['a count beyond the stock', { number: 21 }, '库存不足'],
     ['goods out of stock', { goodsid: 6 }, '库存不足'],

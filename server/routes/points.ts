@@ -137,7 +137,7 @@ const points: RouteModule = (app, ctx) => {
   app.post('/api/byIntegralOrders/add', async (req) => {
     const member = ctx.requireMember(req)
     const number = countOf(req.body)
-    await checkPayPassword(db, member, text(req.body, 'paypwd'))
+    await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
 
     const orderno = ctx.transaction(() => {
       const g = goodsOf(req.body, 'goodsid')

@@ -30,7 +30,7 @@ describe('payment password', () => {
 
     const change = (oldpaypwd: string) =>
       s.post('/api/user/upPaypwd', { oldpaypwd, newpaypwd: '222222', newpaypwd2: '222222' }, token)
-    expect((await change('999999')).json.msg).toBe('原支付密码错误')
+    expect((await change('999999')).json.msg).toBe('原支付密码错误,还可尝试4次')
     expect((await change('123456')).json.error).toBe('0')
     expect(await verifyPassword('222222', paypwdHash(demo))).toBe(true)
   })
@@ -53,7 +53,7 @@ describe('/api/uploginpass', () => {
     const id = memberByLoginname(s.db, '13700000001')!.id
     const [a, b] = [createSession(s.db, id), createSession(s.db, id)]
     const form = (oldloginpass: string, newloginpass = 'newpass1', newloginpass2 = newloginpass) => ({ oldloginpass, newloginpass, newloginpass2 })
-    expect((await s.post('/api/uploginpass', form('wrong-one'), a)).json.msg).toBe('旧密码错误')
+    expect((await s.post('/api/uploginpass', form('wrong-one'), a)).json.msg).toBe('旧密码错误,还可尝试4次')
     expect((await s.post('/api/uploginpass', form('zenmora123', '12345'), a)).json.error).toBe('1')
     expect((await s.post('/api/uploginpass', form('zenmora123', 'newpass1', 'newpass2'), a)).json.msg).toBe('两次输入的新密码不一致')
     expect((await s.post('/api/uploginpass', form('zenmora123'), a)).json.error).toBe('0')

@@ -3,6 +3,8 @@ import { ok, text } from '../context'
 import { settleSandboxPayment } from '../sandbox/payments'
 
 const sandbox: RouteModule = (app, ctx) => {
+  // A real deployment switches the sandbox off, and with it the way to settle a payment unpaid.
+  if (!ctx.config.paySandbox) return
   // Called by the app's sandbox sheet in place of the provider's server-to-server notify.
   app.post('/api/pub/sandbox/notify', async (req) => {
     const outcome = settleSandboxPayment(ctx, text(req.body, 'id'), text(req.body, 'sign'))

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context'
-import { fail, hashPassword, ok, text, verifyPassword } from '../context'
+import { fail, hashPassword, ok, text } from '../context'
 import { PAY_PASSWORD } from '../wallet/rules'
 import { checkSmsCode, consumeSmsCode } from './account'
 
@@ -29,6 +29,8 @@ const security: RouteModule = (app, ctx) => {
     checkSmsCode(db, loginname, code)
     consumeSmsCode(db, loginname, code)
     await store(member, paypwd)
+    // The code proved the member: earlier wrong guesses no longer hold the payments locked.
+    ctx.payGuard.clear(member)
     return ok({ msg: '重置成功' })
   })
 
@@ -39,8 +41,7 @@ const security: RouteModule = (app, ctx) => {
     const newpaypwd = text(req.body, 'newpaypwd')
     if (!PAY_PASSWORD.test(newpaypwd)) return fail('新支付密码必须为6位数字')
     if (newpaypwd !== text(req.body, 'newpaypwd2')) return fail('两次输入的新支付密码不一致')
-    const oldpaypwd = text(req.body, 'oldpaypwd')
-    if (!PAY_PASSWORD.test(oldpaypwd) || !(await verifyPassword(oldpaypwd, stored))) return fail('原支付密码错误')
+    await ctx.payGuard.check(member, text(req.body, 'oldpaypwd'), stored, '原支付密码错误')
     await store(member, newpaypwd)
     return ok({ msg: '修改成功' })
   })

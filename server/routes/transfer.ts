@@ -21,7 +21,7 @@ const transfer: RouteModule = (app, ctx) => {
     if (!recipient) return fail('转账账号不存在')
     if (recipient.id === sender) return fail('不能转账给自己')
     const cents = amountCents(text(req.body, 'money'), '请输入正确的转账金额')
-    await checkPayPassword(db, sender, text(req.body, 'paypwd'))
+    await checkPayPassword(ctx, sender, text(req.body, 'paypwd'))
     const senderName = db.prepare('SELECT loginname FROM members WHERE id = ?').pluck().get(sender) as string
     ctx.transaction(() => {
       moveMoney(db, sender, account, -cents, { title: `转账给${loginname}`, ref: loginname })

@@ -69,7 +69,7 @@ describe('/api/user/exchange', () => {
   })
 
   it.each<Case>([
-    ['a wrong password', { number: '1', paypwd: '000000', fromtid: 0, totid: 1 }, '支付密码错误'],
+    ['a wrong password', { number: '1', paypwd: '000000', fromtid: 0, totid: 1 }, '支付密码错误,还可尝试4次'],
     ['an unknown route', { number: '1', paypwd: PAY, fromtid: 0, totid: 7 }, '不支持的兑换方式'],
     ['more than is there', { number: '99999', paypwd: PAY, fromtid: 0, totid: 1 }, '余额不足'],
     ...BAD_AMOUNTS.map((number) => [`the amount ${JSON.stringify(number)}`, { number, paypwd: PAY, fromtid: 0, totid: 1 }, '兑换数量格式不正确'] as Case),
@@ -93,7 +93,7 @@ describe('/api/user/transfer', () => {
   it.each<Case>([
     ['an unknown recipient', { loginname: '13111111111', money: '1', paypwd: PAY, tid: 0 }, '转账账号不存在'],
     ['the sender', { loginname: '13800138000', money: '1', paypwd: PAY, tid: 0 }, '不能转账给自己'],
-    ['a wrong password', { loginname: SECOND_LOGINNAME, money: '1', paypwd: '111111', tid: 0 }, '支付密码错误'],
+    ['a wrong password', { loginname: SECOND_LOGINNAME, money: '1', paypwd: '111111', tid: 0 }, '支付密码错误,还可尝试4次'],
     ['an account without transfers', { loginname: SECOND_LOGINNAME, money: '1', paypwd: PAY, tid: 3 }, '不支持的转账类型'],
     ['too much', { loginname: SECOND_LOGINNAME, money: '100000', paypwd: PAY, tid: 0 }, '余额不足'],
     ...BAD_AMOUNTS.map((money) => [`the amount ${JSON.stringify(money)}`, { loginname: SECOND_LOGINNAME, money, paypwd: PAY, tid: 0 }, '请输入正确的转账金额'] as Case),
@@ -156,7 +156,7 @@ describe('withdrawal', () => {
 
   it.each<Case>([
     ['not a multiple of the setting', { money: '150' }, '提现金额须为100的整数倍'],
-    ['a wrong password', { withdrawpwd: '000000' }, '支付密码错误'],
+    ['a wrong password', { withdrawpwd: '000000' }, '支付密码错误,还可尝试4次'],
     ['more than the balance', { money: '900000' }, '余额不足'],
     ['another member’s card', { bankid: 99999 }, '请选择收款账户'],
     ...BAD_AMOUNTS.map((money) => [`the amount ${JSON.stringify(money)}`, { money }, '请输入正确的提现金额'] as Case),

@@ -77,7 +77,7 @@ const wallet: RouteModule = (app, ctx) => {
     const route = EXCHANGES[`${text(req.body, 'fromtid')}>${text(req.body, 'totid')}`]
     if (!route) return fail('不支持的兑换方式')
     const cents = amountCents(text(req.body, 'number'), '兑换数量格式不正确')
-    await checkPayPassword(db, member, text(req.body, 'paypwd'))
+    await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
     const fee = route.feeKey ? feeCents(cents, rateBasisPoints(db, route.feeKey)) : 0
     const net = cents - fee
     ctx.transaction(() => {

@@ -96,6 +96,14 @@ describe('special goods', () => {
     const outright = await s.post('/api/byOrdersSpecial/osInsert', { goodsid: goodsOf(1)[0].id, adrid: addressId, number: 1 }, token)
     expect(outright.json).toEqual({ error: '1', msg: '请从产酒订单提货兑换' })
   })
+
+  it.each(['', 'abc', '1.5', '0', '-2', '1000', '2x'])('refuses the count %j instead of reading it as 1', async (number) => {
+    const g = goodsOf(2)[0]
+    for (const path of ['/api/byOrdersSpecial/osFillIn', '/api/byOrdersSpecial/osInsert']) {
+      const r = await s.post(path, { goodsid: g.id, adrid: addressId, number }, token)
+      expect(r.json, path).toEqual({ error: '1', msg: '购买数量不正确' })
+    }
+  })
 })
 
 describe('balance payment of a special order', () => {
@@ -105,7 +113,7 @@ describe('balance payment of a special order', () => {
     const no = await place(g.id, { area: '广东省-深圳市-南山区' })
     expect(order(no)).toMatchObject({ state: 0, total_cents: g.price_cents + g.freight_cents, area: '广东省-深圳市-南山区' })
     const before = balance()
-    expect((await payByBalance(no, '000000')).json).toEqual({ error: '1', msg: '支付密码错误' })
+    expect((await payByBalance(no, '000000')).json).toEqual({ error: '1', msg: '支付密码错误,还可尝试4次' })
     expect(balance()).toBe(before)
 
     const results = await Promise.all([payByBalance(no), payByBalance(no), payByBalance(no)])

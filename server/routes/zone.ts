@@ -3,8 +3,9 @@ import { fromCents, int, moveMoney, ok, page, pageCount, Refusal, text, timestam
 import type { Db } from '../db/index'
 import { memberAddress } from '../shop/addressBook'
 import { goodsFinder, ownOrderFinder } from '../shop/finders'
+import { openPaymentWindow } from '../shop/expiry'
 import { newTaggedOrderNo } from '../shop/rules'
-import { spend, storedPayPassword, verifyPayPassword } from '../wallet/rules'
+import { checkPayPassword, spend } from '../wallet/rules'
 import { createSandboxPayment, onSandboxSettled, type SandboxPayment } from '../sandbox/payments'
 
 /** Goods categories; exchange goods are priced in millilitres of liquor. */
@@ -142,7 +143,7 @@ export function newSpecialOrderNo(): string {
 }
 
 function countOf(body: unknown): number {
-  const n = int(body, 'number', 1)
+  const n = int(body, 'number', 0)
   if (n < 1 || n > MAX_NUMBER) throw new Refusal('购买数量不正确')
   return n
 }
@@ -325,6 +326,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       ).run(no, member, g.id, g.tid, g.title, g.img, number, goodsCents, g.freight_cents, totalCents, needLiquor,
         source, address.name, address.phone, address.address, address.addressinfo,
         text(req.body, 'area').slice(0, 200), text(req.body, 'remark').slice(0, 200), timestamp())
+      openPaymentWindow(db, 'special_orders', no, ctx.clock.now())
       return no
     })
     return ok({ msg: '下单成功', data: orderno })
@@ -341,9 +343,8 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
 
   app.post('/api/balance/specialorderPay', async (req) => {
     const member = ctx.requireMember(req)
-    const hash = storedPayPassword(db, member)
     unpaidOrder(member, text(req.body, 'orderno'))
-    await verifyPayPassword(text(req.body, 'paypwd'), hash)
+    await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
     ctx.transaction(() => {
       // Read again inside the transaction: another payment may have come first.
       const o = unpaidOrder(member, text(req.body, 'orderno'))

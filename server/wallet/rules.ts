@@ -1,5 +1,5 @@
 import { Refusal } from '../http/envelope'
-import { verifyPassword } from '../db/members'
+import type { ServerContext } from '../context'
 import type { Db } from '../db/index'
 import { InsufficientFunds, moveMoney, type Account, type Movement } from '../db/money'
 
@@ -48,19 +48,17 @@ export function storedPayPassword(db: Db, memberId: number): string {
 }
 
 /**
- * Checks a payment password against the stored hash.
- * @throws Refusal when it is not six digits or not the member's
+ * Checks the member's payment password through the guard that every payment shares.
+ * @param wrongMsg the refusal of a wrong password (the tries left are added)
+ * @throws Refusal when none is set, the password is locked or the given one is wrong
  */
-export async function verifyPayPassword(given: string, stored: string): Promise<void> {
-  if (!PAY_PASSWORD.test(given) || !(await verifyPassword(given, stored))) throw new Refusal('支付密码错误')
-}
-
-/**
- * Checks the member's payment password.
- * @throws Refusal when none is set or the given one is wrong
- */
-export async function checkPayPassword(db: Db, memberId: number, given: string): Promise<void> {
-  await verifyPayPassword(given, storedPayPassword(db, memberId))
+export async function checkPayPassword(
+  ctx: Pick<ServerContext, 'db' | 'payGuard'>,
+  memberId: number,
+  given: string,
+  wrongMsg = '支付密码错误',
+): Promise<void> {
+  await ctx.payGuard.check(memberId, given, storedPayPassword(ctx.db, memberId), wrongMsg)
 }
 
 /**

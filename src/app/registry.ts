@@ -7,8 +7,14 @@ import { findRoute } from './routes'
 
 type ViewModule = { default: Component & { screen?: unknown } }
 
-// One lazy chunk per screen, found by its route path: "/pages/Goods/GoodsDetail" is pages/Goods/GoodsDetail.vue.
-const views = import.meta.glob<ViewModule>('../pages/**/*.vue')
+// The entry screen rides in the entry chunk: a cold start then asks for its code in one request
+// instead of a chain of chunks found one after the other.
+const entryView = import.meta.glob<ViewModule>('../pages/index/index.vue', { eager: true })
+// Every other screen is a lazy chunk, found by its route path: "/pages/Goods/GoodsDetail" is pages/Goods/GoodsDetail.vue.
+const views: Record<string, () => Promise<ViewModule>> = {
+  ...import.meta.glob<ViewModule>(['../pages/**/*.vue', '!../pages/index/index.vue']),
+  ...Object.fromEntries(Object.entries(entryView).map(([file, module]) => [file, () => Promise.resolve(module)])),
+}
 
 function viewLoader(path: string): (() => Promise<ViewModule>) | undefined {
   return views[`..${path}.vue`]
@@ -21,7 +27,7 @@ function screenModule({ default: view }: ViewModule): ScreenModule {
 /** Turns route paths into screens: the view of the route and its screen class. */
 export function createRegistry(context: AppContext): ScreenRegistry {
   // Screens whose code is here already: a push draws them in the same frame as the tap.
-  const ready = new Map<string, ScreenModule>()
+  const ready = new Map<string, ScreenModule>(Object.entries(entryView).map(([file, module]) => [file.slice('..'.length, -'.vue'.length), screenModule(module)]))
   return {
     route: findRoute,
     loaded: (path) => ready.get(path),

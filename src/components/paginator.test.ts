@@ -57,6 +57,15 @@ describe('paginator', () => {
     expect(list.page).toBe(2)
   })
 
+  it('counts only the first answer to an ask', () => {
+    const { list, asked, page } = heldServer()
+    list.reload()
+    asked[0]!.answer(page(['a']))
+    asked[0]!.answer(null)
+    asked[0]!.answer(page(['b']))
+    expect([list.rows, list.page, list.loading]).toEqual([['a'], 2, false])
+  })
+
   it('an empty page ends the list', () => {
     const { list, asked, page } = heldServer()
     list.reload()

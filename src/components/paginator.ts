@@ -7,7 +7,7 @@ export interface PageOf<T> {
 
 /**
  * Asks the server for `page`; calls `answer` with the page read from an accepted reply, or with
- * null when the page was refused or got no answer.
+ * null when the page was refused or got no answer. Only the first call of `answer` counts.
  */
 export type PageAsker<T> = (page: number, answer: (got: PageOf<T> | null) => void) => void
 
@@ -61,8 +61,11 @@ export function createPaginator<T>(ask: PageAsker<T>): Paginator<T> {
     fetch() {
       const { round, page } = this
       this.loading = true
+      let answered = false
       ask(page, (got) => {
-        if (round !== this.round) return
+        // The first answer counts: a reader may report a page and then that the call settled.
+        if (answered || round !== this.round) return
+        answered = true
         this.loading = false
         if (!got) return
         this.rows = page === 1 ? got.rows : [...this.rows, ...got.rows]

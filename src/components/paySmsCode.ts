@@ -1,10 +1,9 @@
 import type { Conf } from '../service/conf'
-import { errorCode, msgOf } from '../service/reply'
 
 export interface PaySmsCodeOptions {
   /** Refuse a number shorter than 11 characters before sending. */
   checkLength: boolean
-  /** When no answer comes: toast "网络异常" and take taps again. */
+  /** When no envelope comes (no answer, an error page): toast "网络异常" and take taps again. */
   recoverOnNoAnswer: boolean
 }
 
@@ -33,25 +32,24 @@ export class PaySmsCode {
     this.yzmTitle = '发送中...'
     this.sendTimer = setTimeout(() => {
       this.sendTimer = undefined
-      this.conf.http(
+      this.conf.call(
         '/api/pub/sms/send',
         { phone },
-        (reply) => {
-          if (errorCode(reply.data) === '1') {
+        {
+          accepted: (reply) => this.conf.uaMsg(reply.msg),
+          refused: () => {
             this.stop()
             this.yzmTitle = '点击获取'
             this.yzmBtnTrue = true
             this.conf.platform.ui.toast({ title: '发送失败', icon: 'none' })
-            return
-          }
-          this.conf.uaMsg(msgOf(reply.data))
-        },
-        () => {
-          if (!this.options.recoverOnNoAnswer) return
-          this.stop()
-          this.conf.uaMsg('网络异常')
-          this.yzmBtnTrue = true
-          this.yzmTitle = '获取验证码'
+          },
+          failed: () => {
+            if (!this.options.recoverOnNoAnswer) return
+            this.stop()
+            this.conf.uaMsg('网络异常')
+            this.yzmBtnTrue = true
+            this.yzmTitle = '获取验证码'
+          },
         },
       )
       // The count starts with the request, not with its reply.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform } from '../platform/testing/fakePlatform'
-import type { HttpReply } from '../service/reply'
+import type { ApiReply } from '../service/reply'
 import { testContext } from '../service/testing'
 import { SmsCodeCountdown } from './smsCodeCountdown'
 
@@ -8,7 +8,7 @@ const PHONE = '13900001111'
 
 function control(platform = new FakePlatform()) {
   const { conf } = testContext(platform)
-  const sent: HttpReply[] = []
+  const sent: ApiReply[] = []
   const yzms = new SmsCodeCountdown(conf, (reply) => sent.push(reply))
   return { yzms, platform, sent }
 }

@@ -1,5 +1,5 @@
 import type { Conf } from '../service/conf'
-import { errorCode, type HttpReply } from '../service/reply'
+import type { ApiReply } from '../service/reply'
 
 export const SMS_SEND_DELAY_MS = 1000
 export const SMS_COUNTDOWN_FROM = 60
@@ -15,7 +15,7 @@ export const SMS_TITLE_REFUSED = '点击获取'
  * A screen keeps one as its `yzms` field and draws it with `SmsCodeCountdown.vue`:
  *
  * ```ts
- * yzms = new SmsCodeCountdown(this.conf, (reply) => this.conf.uaMsg(msgOf(reply.data)))
+ * yzms = new SmsCodeCountdown(this.conf, (reply) => this.conf.uaMsg(msgOf(reply)))
  * onUnload() { this.yzms.stop() }
  * ```
  *
@@ -32,11 +32,11 @@ export class SmsCodeCountdown {
 
   /**
    * @param conf the service object the request goes through
-   * @param onSent the screen's success action: any reply whose `error` is not 1
+   * @param onSent the screen's success action, for an accepted reply only
    */
   constructor(
     private readonly conf: Conf,
-    private readonly onSent: (reply: HttpReply) => void,
+    private readonly onSent: (reply: ApiReply) => void,
   ) {}
 
   /**
@@ -53,7 +53,7 @@ export class SmsCodeCountdown {
     this.yzmTitle = SMS_TITLE_SENDING
     this.sendTimer = setTimeout(() => {
       this.sendTimer = undefined
-      this.conf.http('/api/pub/sms/send', { phone }, (reply) => this.answered(reply))
+      this.conf.call('/api/pub/sms/send', { phone }, { accepted: (reply) => this.onSent(reply), refused: () => this.refused() })
       // The countdown starts with the request, not with its reply.
       this.countDown()
     }, SMS_SEND_DELAY_MS)
@@ -82,14 +82,10 @@ export class SmsCodeCountdown {
     }, 1000)
   }
 
-  private answered(reply: HttpReply): void {
-    if (errorCode(reply.data) === '1') {
-      this.stop()
-      this.yzmTitle = SMS_TITLE_REFUSED
-      this.yzmBtnTrue = true
-      this.conf.platform.ui.toast({ title: '发送失败', icon: 'none' })
-      return
-    }
-    this.onSent(reply)
+  private refused(): void {
+    this.stop()
+    this.yzmTitle = SMS_TITLE_REFUSED
+    this.yzmBtnTrue = true
+    this.conf.platform.ui.toast({ title: '发送失败', icon: 'none' })
   }
 }

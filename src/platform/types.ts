@@ -161,6 +161,11 @@ export interface AppPayResult {
   ok: boolean
   /** The provider's result text, e.g. "requestPayment:ok". */
   errMsg: string
+  /**
+   * Why a payment did not go through, when it is not a failure: the member cancelled it, or the
+   * platform closed its sheet unanswered (the screen that asked was left, or a sheet was already open).
+   */
+  reason?: 'cancel' | 'abandoned'
 }
 
 export interface WeChatBridge {
@@ -169,6 +174,8 @@ export interface WeChatBridge {
 }
 
 export interface Payments {
+  /** Whether the platform can pay by `provider` at all. */
+  available(provider: AppPayProvider): boolean
   /** Hands a server-signed order to an app payment service. */
   pay(provider: AppPayProvider, orderInfo: unknown): Promise<AppPayResult>
   weChatBridge: WeChatBridge

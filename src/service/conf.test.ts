@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../platform/testing/fakePlatform'
 import { MAX_UPLOAD_BYTES, encodeForm } from './conf'
+import { envelope, text } from './reply'
 import { TEST_API_KEY, testContext } from './testing'
 
 describe('conf.http', () => {
@@ -77,6 +78,68 @@ describe('conf.http', () => {
     expect(onFailure).toHaveBeenCalledTimes(1)
     expect(onReply).not.toHaveBeenCalled()
     expect(platform.toastTitles()).toEqual(['error', 'error'])
+  })
+})
+
+describe('conf.call', () => {
+  const answers = [
+    { name: 'error "0"', status: 200, body: { error: '0', msg: '成功', data: 7 }, kind: 'accepted', toasts: [], dialog: false },
+    { name: 'error 0 as number', status: 200, body: { error: 0 }, kind: 'accepted', toasts: [], dialog: false },
+    { name: 'error "1"', status: 200, body: { error: '1', msg: '余额不足' }, kind: 'refused', toasts: ['余额不足'], dialog: false },
+    { name: 'error 1 as number, no msg', status: 200, body: { error: 1 }, kind: 'refused', toasts: [], dialog: false },
+    { name: 'error 2 as text', status: 200, body: { error: '2', msg: '未登录' }, kind: 'signedOut', toasts: [], dialog: true },
+    { name: 'error 2 as number', status: 200, body: { error: 2 }, kind: 'signedOut', toasts: [], dialog: true },
+    { name: 'an HTML page with 502', status: 502, body: '<html>Bad Gateway</html>', kind: 'noEnvelope', toasts: ['error:N2'], dialog: false },
+    { name: 'an envelope "0" with 500', status: 500, body: { error: '0' }, kind: 'noEnvelope', toasts: ['error:N2'], dialog: false },
+    { name: 'an HTML page with 200', status: 200, body: '<html>portal</html>', kind: 'noEnvelope', toasts: ['error'], dialog: false },
+    { name: 'an envelope without error', status: 200, body: { data: 'tok' }, kind: 'accepted', toasts: [], dialog: false },
+    { name: 'a JSON text', status: 200, body: 'ok', kind: 'noEnvelope', toasts: ['error'], dialog: false },
+    { name: 'a JSON list', status: 200, body: [{ error: '0' }], kind: 'noEnvelope', toasts: ['error'], dialog: false },
+    { name: 'no answer', status: 0, body: null, kind: 'noEnvelope', toasts: ['error'], dialog: false },
+  ]
+
+  it.each(answers)('$name reads as $kind, with only the shared message', async ({ status, body, kind, toasts, dialog }) => {
+    const { conf, platform } = testContext()
+    if (status) platform.reply('/api/x', body, status)
+    else platform.noAnswer('/api/x')
+    const seen: string[] = []
+    conf.call('/api/x', {}, {
+      accepted: (reply) => seen.push(`accepted:${JSON.stringify(reply)}`),
+      refused: (msg) => {
+        seen.push(`refused:${msg}`)
+        conf.uaMsg(msg)
+      },
+      settled: () => seen.push('settled'),
+    })
+    await flush()
+    const outcome = kind === 'accepted' ? [`accepted:${JSON.stringify(body)}`] : kind === 'refused' ? [`refused:${text(envelope(body).msg)}`] : []
+    expect(seen).toEqual([...outcome, 'settled'])
+    expect(platform.toastTitles().filter(Boolean)).toEqual(toasts)
+    expect(platform.modals.length).toBe(dialog ? 1 : 0)
+  })
+
+  it('without a refused handler shows the refusal\'s msg', async () => {
+    const { conf, platform } = testContext()
+    platform.reply('/api/x', { error: '1', msg: '密码错误' })
+    conf.call('/api/x', {}, {})
+    await flush()
+    expect(platform.toastTitles()).toEqual(['密码错误'])
+  })
+
+  it.each([
+    { name: 'an order text', status: 200, body: 'app_id=1&sign=x', accepted: 'app_id=1&sign=x', toasts: [] },
+    { name: 'a refusal', status: 200, body: { error: '1', msg: '订单已支付' }, accepted: null, toasts: ['订单已支付'] },
+    { name: 'an accepted envelope', status: 200, body: { error: '0' }, accepted: null, toasts: ['error'] },
+    { name: 'an HTML page', status: 200, body: '<!doctype html><p>oops', accepted: null, toasts: ['error'] },
+    { name: 'an order text with 502', status: 502, body: 'app_id=1', accepted: null, toasts: ['error:N2'] },
+  ])('callText: $name', async ({ status, body, accepted, toasts }) => {
+    const { conf, platform } = testContext()
+    platform.reply('/api/x', body, status)
+    const got: string[] = []
+    conf.callText('/api/x', {}, { accepted: (order) => got.push(order) })
+    await flush()
+    expect(got).toEqual(accepted === null ? [] : [accepted])
+    expect(platform.toastTitles()).toEqual(toasts)
   })
 })
 

@@ -1,6 +1,6 @@
-import type { Platform } from '../platform/types'
+import type { AppPayProvider, Platform } from '../platform/types'
 import { PaymentBridge } from './paymentBridge'
-import { errorCode, text, type HttpReply } from './reply'
+import { errorCode, readReply, readTextReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
 import { textWidthCut } from './textWidth'
 
 /** Settings fixed when the app is built. */
@@ -25,6 +25,23 @@ export type FormValue = string | number | boolean | null | undefined
 export type Form = Record<string, FormValue>
 
 export type ReplyHandler = (reply: HttpReply) => void
+
+/** What a screen does with each kind of reply to a call (see `Reading`). */
+export interface ReplyHandlers<T = ApiReply> {
+  /** The server accepted the call: the only place for a success effect. */
+  accepted?: (reply: T) => void
+  /** The server refused the call; without this handler its `msg` is shown as a toast. */
+  refused?: (msg: string) => void
+  /**
+   * No envelope came (no answer, a bad status, a body that is no envelope), after the failure toast.
+   * Not signed in runs neither this nor `refused`: the sign-in offer is all the member gets.
+   */
+  failed?: () => void
+  /** A loading indicator to show while the call is open. */
+  loading?: string
+  /** After every outcome, whatever it was, once the shared messages are shown: frees what waited for the reply. */
+  settled?: () => void
+}
 
 /**
  * The one service object of the app: settings, request headers, server calls,
@@ -56,7 +73,17 @@ export class Conf {
     })
   }
 
-  /** WeChat Pay in the app with the order reply; resolves only on success, else stays pending. */
+  /** Whether `provider` can be used here; where it cannot, the member has been told "支付失败". */
+  payProviderReady(provider: AppPayProvider): boolean {
+    return this.bridge.providerReady(provider)
+  }
+
+  /** The app's WeChat Pay, the WeChat browser's, or none (the member has been told "支付失败"). */
+  weChatWay(): 'app' | 'browser' | undefined {
+    return this.bridge.weChatWay()
+  }
+
+  /** WeChat Pay in the app with the order reply; resolves on success, rejects once the member was told otherwise. */
   paying(order: unknown): Promise<void> {
     return this.bridge.paying(order)
   }
@@ -66,12 +93,12 @@ export class Conf {
     return this.bridge.wxApp(order)
   }
 
-  /** Alipay in the app with the order text; resolves on success, rejects on failure or cancel. */
+  /** Alipay in the app with the order text; resolves on success, rejects once the member was told otherwise. */
   payZfb(orderInfo: unknown): Promise<void> {
     return this.bridge.payZfb(orderInfo)
   }
 
-  /** WeChat Pay in the WeChat browser; rejects at once outside it. */
+  /** WeChat Pay in the WeChat browser; outside it "支付失败" and a rejection at once. */
   wxPaying(order: unknown): Promise<void> {
     return this.bridge.wxPaying(order)
   }
@@ -102,18 +129,76 @@ export class Conf {
 
   /** POSTs a form to the server and hands every response to `onReply`. */
   http(path: string, form: Form, onReply: ReplyHandler, onFailure?: () => void): void {
+    this.send(path, form, (reply) => {
+      this.showSharedMessages(reply)
+      if (reply) onReply(reply)
+      else onFailure?.()
+    })
+  }
+
+  /**
+   * POSTs a form and reads the reply once: `accepted` runs only for an accepted envelope,
+   * `refused` (or a toast of `msg`) for a refusal; not signed in gets only the sign-in offer,
+   * and a reply that is no envelope only the failure toast.
+   */
+  call(path: string, form: Form, handlers: ReplyHandlers): void {
+    this.callReading(path, form, readReply, handlers)
+  }
+
+  /**
+   * `call` for fetching what a screen shows: only an accepted reply reaches `accepted`, a refusal
+   * shows nothing, and `missed` runs for anything but an acceptance.
+   */
+  load(path: string, form: Form, accepted: (reply: ApiReply) => void, missed?: () => void): void {
+    let arrived = false
+    this.call(path, form, {
+      accepted: (reply) => {
+        arrived = true
+        accepted(reply)
+      },
+      refused: () => undefined,
+      settled: () => arrived || missed?.(),
+    })
+  }
+
+  /** `call` for a server that answers plain text by design (a signed payment order text). */
+  callText(path: string, form: Form, handlers: ReplyHandlers<string>): void {
+    this.callReading(path, form, readTextReply, handlers)
+  }
+
+  private callReading<T>(path: string, form: Form, read: (reply: HttpReply | null) => Reading<T>, handlers: ReplyHandlers<T>): void {
+    const { ui } = this.platform
+    if (handlers.loading) ui.showLoading(handlers.loading, true)
+    this.send(path, form, (reply) => {
+      // Closed first: closing it later would wipe the message that follows.
+      if (handlers.loading) ui.hideLoading()
+      this.showSharedMessages(reply)
+      const reading = read(reply)
+      if (reading.kind === 'accepted') handlers.accepted?.(reading.reply)
+      else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.uaMsg(msg)))(reading.msg)
+      else if (reading.kind === 'noEnvelope') {
+        // The shared messages cover every case but a sound status with a body that is no envelope.
+        if (reply?.statusCode === 200) ui.toast({ title: 'error', icon: 'none' })
+        handlers.failed?.()
+      }
+      handlers.settled?.()
+    })
+  }
+
+  private send(path: string, form: Form, onAnswer: (reply: HttpReply | null) => void): void {
     void this.platform.net
       .post({ url: this.url + path, headers: this.Header(), body: encodeForm(form), timeout: NETWORK_TIMEOUT_MS })
-      .then((response) => {
-        if (!response) {
-          this.platform.ui.toast({ title: 'error', icon: 'none' })
-          onFailure?.()
-          return
-        }
-        if (errorCode(response.data) === '2') this.showSignInDialog()
-        if (response.status !== 200) this.platform.ui.toast({ title: 'error:N2', icon: 'none', duration: 3000 })
-        onReply({ statusCode: response.status, data: response.data })
-      })
+      .then((response) => onAnswer(response && { statusCode: response.status, data: response.data }))
+  }
+
+  /** The rules of every call: the sign-in offer on `error` 2, "error:N2" on a bad status, "error" on no answer. */
+  private showSharedMessages(reply: HttpReply | null): void {
+    if (!reply) {
+      this.platform.ui.toast({ title: 'error', icon: 'none' })
+      return
+    }
+    if (errorCode(reply.data) === '2') this.showSignInDialog()
+    if (reply.statusCode !== 200) this.platform.ui.toast({ title: 'error:N2', icon: 'none', duration: 3000 })
   }
 
   /**
@@ -186,6 +271,11 @@ export class Conf {
 
   uaMsg(message: unknown): void {
     this.platform.ui.toast({ title: text(message), icon: 'none', duration: 1000 })
+  }
+
+  /** Toast of the text, no icon, for the platform's default time. */
+  uaToast(message: unknown): void {
+    this.platform.ui.toast({ title: text(message), icon: 'none' })
   }
 
   /** Shows "复制成功" and copies the text. */

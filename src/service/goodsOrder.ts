@@ -1,6 +1,7 @@
 import type { Conf } from './conf'
 import { sumAmounts } from './money'
-import { isZero, msgOf, rowOf, rowsOf, text, type Row } from './reply'
+import { callOnce, type OneAtATime } from './oneAtATime'
+import { rowOf, rowsOf, text, type Row } from './reply'
 
 export interface OrderItem {
   goodsImg: string
@@ -69,14 +70,15 @@ export function shopPayRoute(order: GoodsOrder): string {
 
 /**
  * Asks, sends `path` with the order id, shows the reply and calls `done` when it was accepted.
- * Shared by the shop list and detail.
+ * Shared by the shop list and detail; `guard` keeps it to one request at a time, dialog included.
  */
-export function confirmOrderAction(conf: Conf, content: string, path: string, order: GoodsOrder, done: () => void): void {
-  void conf.platform.ui.modal({ content, showCancel: true }).then(({ confirm }) => {
-    if (!confirm) return
-    conf.http(path, { id: order.id }, (res) => {
-      conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-      if (isZero(res.data)) done()
-    })
+export function confirmOrderAction(conf: Conf, guard: OneAtATime, content: string, path: string, order: GoodsOrder, done: () => void): void {
+  callOnce(guard, conf, path, { id: order.id }, {
+    ask: { content, showCancel: true },
+    accepted: (reply) => {
+      conf.uaToast(reply.msg)
+      done()
+    },
+    refused: (msg) => conf.uaToast(msg),
   })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { centsToText, formatAmount, sumAmounts, timesCount, toCents } from './money'
-import { accepted, envelope, isTextZero, isZero, notFailed, num, rowsOf, text } from './reply'
+import { envelope, num, readReply, rowsOf, text } from './reply'
 import { isWebAddress, normaliseRichText } from './richText'
 import { textWidthCut } from './textWidth'
 
@@ -77,31 +77,9 @@ describe('money', () => {
 
 describe('reply readers', () => {
   it('read any body without throwing', () => {
-    for (const body of [null, undefined, 'text', 5, [], { error: 0 }, { list: 'x' }]) {
-      expect(() => [envelope(body), rowsOf(envelope(body).list), notFailed(body), isZero(body)]).not.toThrow()
+    for (const body of [null, undefined, 'text', 5, [], { error: 0 }, { error: {} }, { list: 'x' }]) {
+      expect(() => [envelope(body), rowsOf(envelope(body).list), readReply({ statusCode: 200, data: body })]).not.toThrow()
     }
-  })
-
-  it.each([
-    { error: '0', notFailed: true, isZero: true, isTextZero: true },
-    { error: 0, notFailed: true, isZero: true, isTextZero: false },
-    { error: '1', notFailed: false, isZero: false, isTextZero: false },
-    { error: 1, notFailed: false, isZero: false, isTextZero: false },
-    { error: undefined, notFailed: true, isZero: false, isTextZero: false },
-    { error: '', notFailed: true, isZero: false, isTextZero: false },
-  ])('error $error', ({ error, ...expected }) => {
-    const body = { error }
-    expect({ notFailed: notFailed(body), isZero: isZero(body), isTextZero: isTextZero(body) }).toEqual(expected)
-  })
-
-  it('accept an action only from an envelope that is not a refusal', () => {
-    expect([accepted({ error: '0' }), accepted({}), accepted({ error: 1 }), accepted('<html>502</html>'), accepted(null)]).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-    ])
   })
 
   it('turn scalars into text and numbers, and keep only record rows', () => {

@@ -30,7 +30,7 @@ async function outcome(promise: Promise<void>): Promise<'resolved' | 'rejected' 
 describe('paying (WeChat Pay in the app)', () => {
   it('hands over exactly the seven fields as text', async () => {
     const { conf, platform } = testContext()
-    void conf.paying(WX_ORDER)
+    conf.paying(WX_ORDER).catch(() => undefined)
     await flush()
     expect(platform.paid).toEqual([
       {
@@ -41,19 +41,22 @@ describe('paying (WeChat Pay in the app)', () => {
   })
 
   it.each([
-    [{ ok: true, errMsg: 'requestPayment:ok' }, 'resolved'],
-    [{ ok: true, errMsg: 'requestPayment:ok:extra' }, 'pending'],
-    [{ ok: false, errMsg: 'requestPayment:fail cancel' }, 'pending'],
-  ])('with %o is %s', async (answer, expected) => {
+    [{ ok: true, errMsg: 'requestPayment:ok' }, 'resolved', []],
+    [{ ok: true, errMsg: 'requestPayment:ok:extra' }, 'rejected', ['支付失败', '支付失败']],
+    [{ ok: false, errMsg: 'requestPayment:fail' }, 'rejected', ['支付失败', '支付失败']],
+    [{ ok: false, errMsg: 'requestPayment:fail cancel', reason: 'cancel' as const }, 'rejected', ['取消支付', '取消支付']],
+    [{ ok: false, errMsg: 'requestPayment:fail abandoned', reason: 'abandoned' as const }, 'rejected', []],
+  ])('with %o is %s and tells the member %j', async (answer, expected, toasts) => {
     const { conf, platform } = testContext()
     platform.payAnswer = answer
     expect(await outcome(conf.paying(WX_ORDER))).toBe(expected)
     expect(await outcome(conf.wxApp(WX_ORDER))).toBe(expected)
+    expect(platform.toastTitles()).toEqual(toasts)
   })
 
   it('keeps the signature out of the log', async () => {
     const { conf, platform } = testContext()
-    void conf.paying(WX_ORDER)
+    conf.paying(WX_ORDER).catch(() => undefined)
     conf.payZfb('app_id=1&out_trade_no=ali1&sign=SECRETSIG&x=1').catch(() => undefined)
     await flush()
     const logged = JSON.stringify(platform.logs)
@@ -66,13 +69,32 @@ describe('paying (WeChat Pay in the app)', () => {
 
 describe('payZfb (Alipay in the app)', () => {
   it.each([
-    [{ ok: true, errMsg: 'anything at all' }, 'resolved'],
-    [{ ok: false, errMsg: 'cancel' }, 'rejected'],
-  ])('with %o is %s, and passes the order text unchanged', async (answer, expected) => {
+    [{ ok: true, errMsg: 'anything at all' }, 'resolved', []],
+    [{ ok: false, errMsg: 'alipay:fail' }, 'rejected', ['支付失败']],
+    [{ ok: false, errMsg: 'cancel', reason: 'cancel' as const }, 'rejected', ['取消支付']],
+  ])('with %o is %s, tells the member %j, and passes the order text unchanged', async (answer, expected, toasts) => {
     const { conf, platform } = testContext()
     platform.payAnswer = answer
     expect(await outcome(conf.payZfb('order-text'))).toBe(expected)
     expect(platform.paid).toEqual([{ provider: 'alipay', orderInfo: 'order-text' }])
+    expect(platform.toastTitles()).toEqual(toasts)
+  })
+})
+
+describe('a platform without app payment services', () => {
+  it('answers "支付失败" at once for either provider, and WeChat inside the WeChat browser goes its own way', () => {
+    const { conf, platform } = testContext()
+    platform.payAvailable = false
+    expect(conf.payProviderReady('wxpay')).toBe(false)
+    expect(conf.payProviderReady('alipay')).toBe(false)
+    expect(conf.weChatWay()).toBeUndefined()
+    expect(platform.toastTitles()).toEqual(['支付失败', '支付失败', '支付失败'])
+    platform.weChatBrowser = true
+    expect(conf.weChatWay()).toBe('browser')
+    platform.payAvailable = true
+    expect(conf.weChatWay()).toBe('app')
+    expect(conf.payProviderReady('wxpay')).toBe(true)
+    expect(platform.toastTitles()).toHaveLength(3)
   })
 })
 
@@ -81,8 +103,8 @@ describe('wxPaying (WeChat browser)', () => {
 
   it.each([
     ['get_brand_wcpay_request:ok', 'resolved', []],
-    ['get_brand_wcpay_request:cancel', 'pending', ['取消支付']],
-    ['get_brand_wcpay_request:fail', 'pending', ['支付失败']],
+    ['get_brand_wcpay_request:cancel', 'rejected', ['取消支付']],
+    ['get_brand_wcpay_request:fail', 'rejected', ['支付失败']],
   ])('%s is %s with toasts %j', async (errMsg, expected, toasts) => {
     const { conf, platform } = testContext()
     platform.bridgeAnswer = { err_msg: errMsg }
@@ -93,11 +115,11 @@ describe('wxPaying (WeChat browser)', () => {
     ])
   })
 
-  it('fails at once where the bridge is missing', async () => {
+  it('fails at once with "支付失败" where the bridge is missing', async () => {
     const { conf, platform } = testContext()
     platform.bridgeAnswer = null
     expect(await outcome(conf.wxPaying(order))).toBe('rejected')
-    expect(platform.toasts).toEqual([])
+    expect(platform.toastTitles()).toEqual(['支付失败'])
   })
 })
 

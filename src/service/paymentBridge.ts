@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { AppPayProvider, AppPayResult, Platform } from '../platform/types'
 import { isRow, text } from './reply'
 
 /** The seven fields WeChat Pay takes for an app payment, under these names. */
@@ -13,8 +13,24 @@ export interface PaymentBridgeSettings {
   wxAuthUrl: string
 }
 
-/** A promise for an outcome that may never come: the screen simply stays as it was. */
-const pending = (): Promise<void> => new Promise<void>(() => undefined)
+/** Why a payment did not go through. */
+export type PaymentMiss = 'fail' | 'cancel' | 'abandoned'
+
+/** The rejection of a bridge operation; the member has already been told (or, when abandoned, has left). */
+export class PaymentNotMade extends Error {
+  constructor(readonly reason: PaymentMiss) {
+    super(`payment ${reason}`)
+  }
+}
+
+/**
+ * Runs `onPaid` once `payment` went through. A payment that did not has already been told to the
+ * member by the bridge, and the screen stays as it was, so they can try again.
+ * @returns a promise that settles when either has happened
+ */
+export function whenPaid(payment: Promise<void>, onPaid: () => void): Promise<void> {
+  return payment.then(onPaid, () => undefined)
+}
 
 /** Signature fields are kept out of log lines. */
 const SECRET_FIELDS = new Set(['sign', 'paySign'])
@@ -26,14 +42,37 @@ function forLog(order: unknown): unknown {
 }
 
 /**
- * Hands a server-signed order to a payment service and reports the outcome as a promise:
- * it resolves on success and, where the service's rules say so, never settles otherwise.
+ * Hands a server-signed order to a payment service and reports the outcome as a promise: it
+ * resolves on success and rejects with `PaymentNotMade` otherwise, after telling the member
+ * ("取消支付" for a cancel, "支付失败" for a failure), so a screen can always be tried again.
  */
 export class PaymentBridge {
   constructor(
     private readonly platform: Platform,
     private readonly settings: PaymentBridgeSettings,
   ) {}
+
+  /**
+   * Where the platform has no way to pay by `provider` (a browser build without the sandbox),
+   * tells the member "支付失败" at once, before any order is asked for.
+   * @returns whether the provider can be used
+   */
+  providerReady(provider: AppPayProvider): boolean {
+    if (this.platform.payments.available(provider)) return true
+    this.notMade('fail')
+    return false
+  }
+
+  /**
+   * How WeChat Pay is reached here: the app's payment service, else the WeChat browser's own
+   * payment inside WeChat; with neither the member is told "支付失败" at once.
+   */
+  weChatWay(): 'app' | 'browser' | undefined {
+    if (this.platform.payments.available('wxpay')) return 'app'
+    if (this.platform.device.isWeChatBrowser()) return 'browser'
+    this.notMade('fail')
+    return undefined
+  }
 
   /** WeChat Pay in the app; resolves only on "requestPayment:ok". */
   paying(order: unknown): Promise<void> {
@@ -47,22 +86,19 @@ export class PaymentBridge {
     const orderInfo = Object.fromEntries(WX_APP_FIELDS.map((name) => [name, text(record[name])]))
     const result = await this.platform.payments.pay('wxpay', orderInfo)
     if (result.ok && result.errMsg === 'requestPayment:ok') return
-    if (!result.ok) this.log('wxpay fail', result.errMsg)
-    return pending()
+    this.log('wxpay fail', result.errMsg)
+    throw this.notMade(missOf(result))
   }
 
-  /** Alipay in the app; resolves on any success, rejects on failure or cancellation. */
+  /** Alipay in the app; resolves on any success. */
   async payZfb(orderInfo: unknown): Promise<void> {
     this.log('payZfb', forLog(orderInfo))
     const result = await this.platform.payments.pay('alipay', orderInfo)
     this.log(result.ok ? 'alipay success' : 'alipay fail', result.errMsg)
-    if (!result.ok) throw new Error(result.errMsg || 'alipay fail')
+    if (!result.ok) throw this.notMade(missOf(result))
   }
 
-  /**
-   * WeChat Pay inside the WeChat browser. Resolves on success; cancel and failure show their
-   * toast and never settle; without the browser's bridge it rejects at once.
-   */
+  /** WeChat Pay inside the WeChat browser; without the browser's bridge it fails at once. */
   async wxPaying(order: unknown): Promise<void> {
     this.log('wxPaying', forLog(order))
     const record = isRow(order) ? order : {}
@@ -74,11 +110,14 @@ export class PaymentBridge {
       signType: 'MD5',
       paySign: text(record.paySign),
     })
-    if (!answer) throw new Error('WeixinJSBridge is missing')
-    if (answer.err_msg === 'get_brand_wcpay_request:ok') return
-    if (answer.err_msg === 'get_brand_wcpay_request:cancel') this.platform.ui.toast({ title: '取消支付', icon: 'none' })
-    else if (answer.err_msg === 'get_brand_wcpay_request:fail') this.platform.ui.toast({ title: '支付失败', icon: 'none' })
-    return pending()
+    if (answer?.err_msg === 'get_brand_wcpay_request:ok') return
+    this.log('wxPaying fail', answer ? answer.err_msg : 'WeixinJSBridge is missing')
+    throw this.notMade(answer?.err_msg === 'get_brand_wcpay_request:cancel' ? 'cancel' : 'fail')
+  }
+
+  private notMade(reason: PaymentMiss): PaymentNotMade {
+    if (reason !== 'abandoned') this.platform.ui.toast({ title: reason === 'cancel' ? '取消支付' : '支付失败', icon: 'none' })
+    return new PaymentNotMade(reason)
   }
 
   /** The address of WeChat's authorisation page, which returns to the landing screen with `code`. */
@@ -107,6 +146,10 @@ export class PaymentBridge {
   private log(...parts: unknown[]): void {
     this.platform.console.log(...parts)
   }
+}
+
+function missOf(result: AppPayResult): PaymentMiss {
+  return result.reason === 'cancel' || result.reason === 'abandoned' ? result.reason : 'fail'
 }
 
 function decoded(value: string, decode: (s: string) => string): string {

@@ -54,28 +54,64 @@ export function errorCode(body: unknown): string {
   return text(envelope(body).error)
 }
 
-/** The common test: anything but "1" counts as success. */
+/** @deprecated read replies with `readReply` (or `conf.call`); kept until every screen has moved. */
 export function notFailed(body: unknown): boolean {
   return errorCode(body) !== '1'
 }
 
-/**
- * The common test for an action that moves value: besides a refusal, a body that is not an
- * envelope at all (a proxy's error page, a cut-off reply) is no acceptance either.
- */
+/** @deprecated see `notFailed`. */
 export function accepted(body: unknown): boolean {
   return isRow(body) && notFailed(body)
 }
 
-/** Only 0 counts, as number or text. */
+/** @deprecated see `notFailed`. */
 export function isZero(body: unknown): boolean {
   const error = envelope(body).error
   return error === 0 || error === '0'
 }
 
-/** Only the exact text "0" counts. */
+/** @deprecated see `notFailed`. */
 export function isTextZero(body: unknown): boolean {
   return envelope(body).error === '0'
+}
+
+/**
+ * What a reply means, read once for every call: the only place where `error` is tested.
+ * - accepted: a JSON envelope with status 200 whose `error` is neither "1" nor 2;
+ * - refused: `error` "1", with the server's `msg`;
+ * - signedOut: `error` 2, for which the service client offers sign-in;
+ * - noEnvelope: no answer, a status other than 200, or a body that is no envelope
+ *   (a proxy's HTML page, a cut-off body, a JSON list or scalar).
+ */
+export type Reading<T = ApiReply> =
+  | { kind: 'accepted'; reply: T }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'signedOut' }
+  | { kind: 'noEnvelope' }
+
+/** Reads a reply (null: no answer came) into one of the four kinds. */
+export function readReply(reply: HttpReply | null): Reading {
+  if (!reply) return { kind: 'noEnvelope' }
+  const body = reply.data
+  const code = isRow(body) ? text(body.error) : ''
+  if (code === '2') return { kind: 'signedOut' }
+  if (reply.statusCode !== 200 || !isRow(body)) return { kind: 'noEnvelope' }
+  if (code === '1') return { kind: 'refused', msg: text(body.msg) }
+  return { kind: 'accepted', reply: body }
+}
+
+/**
+ * Reads the reply of a call whose server answers plain text by design (a signed payment order):
+ * a non-empty text body with status 200 is accepted, an envelope is read as any other reply.
+ * A markup page (a gateway's error page) is never an order text.
+ */
+export function readTextReply(reply: HttpReply | null): Reading<string> {
+  const body = reply?.data
+  if (reply?.statusCode === 200 && typeof body === 'string' && body.trim() !== '' && !body.trimStart().startsWith('<')) {
+    return { kind: 'accepted', reply: body }
+  }
+  const reading = readReply(reply)
+  return reading.kind === 'accepted' ? { kind: 'noEnvelope' } : reading
 }
 
 export function msgOf(body: unknown): string {

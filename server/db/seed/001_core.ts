@@ -48,12 +48,12 @@ const GOODS: readonly [string, string, number][] = [
 
 const SHAPES: readonly Shape[] = ['circle', 'square', 'diamond', 'wave', 'bottle']
 
-function picture(db: Db, name: string, w: number, h: number, index: number, word: string, shape?: Shape): string {
+function picture(db: Db, name: string, w: number, h: number, index: number, word: string, shape?: Shape, fillsAnyBox = false): string {
   const colours = PALETTE[index % PALETTE.length]
   return storePicture(
     db,
     name,
-    svgPicture({ width: w, height: h, ...colours, shape: shape ?? SHAPES[index % SHAPES.length], word }),
+    svgPicture({ width: w, height: h, ...colours, shape: shape ?? SHAPES[index % SHAPES.length], word, fillsAnyBox }),
   )
 }
 
@@ -146,7 +146,7 @@ function seedDemoMember(db: Db): void {
     level: 1,
     createdAt: SEEDED_AT,
   })
-  const shareimg = picture(db, `share-${DEMO_INVITE}.svg`, 600, 900, 0, `邀请码 ${DEMO_INVITE}`, 'wave')
+  const shareimg = picture(db, `share-${DEMO_INVITE}.svg`, 600, 900, 0, `邀请码 ${DEMO_INVITE}`, 'wave', true)
   const xcximg = picture(db, `xcx-${DEMO_INVITE}.svg`, 300, 300, 9, DEMO_INVITE, 'square')
   db.prepare(
     `UPDATE members SET shareimg = ?, xcximg = ?,

@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, msgOf, notFailed, rowOf, text } from '../../service/reply'
+import { rowOf, text } from '../../service/reply'
 import { loadRegionTable, type RegionTable } from '../../static/regionTable'
 
 export interface AddressForm {
@@ -67,9 +67,8 @@ export class AddressEditPage {
 
   onShow(): void {
     if (this.addressType !== '1') return
-    this.conf.http('/api/shipaddress/findbyid', { addressid: this.form.addressid }, (res) => {
-      if (!notFailed(res.data)) return
-      const data = rowOf(envelope(res.data).data)
+    this.conf.load('/api/shipaddress/findbyid', { addressid: this.form.addressid }, (reply) => {
+      const data = rowOf(reply.data)
       if (!data) return
       this.form = {
         addressid: text(data.id),
@@ -166,19 +165,21 @@ export class AddressEditPage {
     const form = { ...this.form }
     const editing = this.addressType === '1'
     const path = editing ? '/api/shipaddress/updateaddress' : '/api/shipaddress/addaddress'
-    this.conf.http(path, editing ? form : { ...form, addressid: '' }, (res) => {
-      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-      if (!notFailed(res.data)) return
-      this.conf.platform.nav.back()
-      if (editing && form.isdefault === '1') {
-        this.conf.platform.store.set('addressinfo', {
-          name: form.name,
-          phone: form.phone,
-          address: form.address,
-          addressinfo: form.addressinfo,
-          id: form.addressid,
-        })
-      }
+    this.conf.call(path, editing ? form : { ...form, addressid: '' }, {
+      accepted: (reply) => {
+        this.conf.uaToast(reply.msg)
+        this.conf.platform.nav.back()
+        if (editing && form.isdefault === '1') {
+          this.conf.platform.store.set('addressinfo', {
+            name: form.name,
+            phone: form.phone,
+            address: form.address,
+            addressinfo: form.addressinfo,
+            id: form.addressid,
+          })
+        }
+      },
+      refused: (msg) => this.conf.uaToast(msg),
     })
   }
 }

@@ -1,7 +1,7 @@
 import { createDialogBox, type DialogBox } from '../../components/overlays'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, notFailed, rowsOf, text } from '../../service/reply'
+import { rowsOf, text } from '../../service/reply'
 
 /** A shipping address as the list shows it. */
 export interface ShippingAddress {
@@ -45,9 +45,8 @@ export class AddressListPage {
   }
 
   getList(): void {
-    this.conf.http('/api/shipaddress/findbyall', {}, (res) => {
-      if (!notFailed(res.data)) return
-      this.AddressList = (rowsOf(envelope(res.data).list) ?? []).map((row) => ({
+    this.conf.load('/api/shipaddress/findbyall', {}, (reply) => {
+      this.AddressList = (rowsOf(reply.list) ?? []).map((row) => ({
         id: text(row.id),
         name: text(row.name),
         phone: text(row.phone),
@@ -67,12 +66,13 @@ export class AddressListPage {
   }
 
   choose(item: ShippingAddress): void {
-    this.conf.http('/api/shipaddress/defaultbtn', { addressid: item.id }, (res) => {
-      if (!notFailed(res.data)) return
-      this.conf.platform.store.set('addressinfo', remembered(item))
-      this.AddressList = []
-      this.getList()
-      this.conf.platform.nav.back()
+    this.conf.call('/api/shipaddress/defaultbtn', { addressid: item.id }, {
+      accepted: () => {
+        this.conf.platform.store.set('addressinfo', remembered(item))
+        this.AddressList = []
+        this.getList()
+        this.conf.platform.nav.back()
+      },
     })
   }
 
@@ -92,9 +92,7 @@ export class AddressListPage {
 
   del(item: ShippingAddress): void {
     void this.DialogBox.confirm({ title: '提示', content: '是否要删除该地址?', DialogType: 'inquiry', animation: 0 }).then(() => {
-      this.conf.http('/api/shipaddress/deladdress', { addressid: item.id }, (res) => {
-        if (notFailed(res.data)) this.getList()
-      })
+      this.conf.call('/api/shipaddress/deladdress', { addressid: item.id }, { accepted: () => this.getList() })
     })
   }
 }

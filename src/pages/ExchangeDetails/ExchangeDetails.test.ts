@@ -88,6 +88,28 @@ describe('exchange detail', () => {
     expect(page.keypad.visible).toBe(false)
   })
 
+  it('a refused preview says the server\'s reason, an unanswered one is asked again on "确认"', async () => {
+    const refused = server().reply('/api/byIntegralOrders/preview', { error: '1', msg: '积分不足' })
+    const { page, platform } = await openScreen(ExchangeDetailsPage, { id: '3' }, refused)
+    page.exchange()
+    await flush()
+    page.confirm()
+    expect(platform.toastTitles()).toEqual(['积分不足', '积分不足'])
+    expect(page.keypad.visible).toBe(false)
+
+    const silent = server().noAnswer('/api/byIntegralOrders/preview')
+    const second = await openScreen(ExchangeDetailsPage, { id: '3' }, silent)
+    second.page.exchange()
+    await flush()
+    silent.reply('/api/byIntegralOrders/preview', { error: '0', data: { title: 'x', total: '10', address } })
+    second.page.confirm()
+    await flush()
+    expect(silent.sent('/api/byIntegralOrders/preview')).toHaveLength(2)
+    expect(second.platform.toastTitles()).not.toContain('请先完善收货地址')
+    second.page.confirm()
+    expect(second.page.keypad.visible).toBe(true)
+  })
+
   it('sends a member without payment password to set one a second later', async () => {
     vi.useFakeTimers()
     const { page, platform } = await openScreen(ExchangeDetailsPage, { id: '3' }, server({ paypwd: '' }))

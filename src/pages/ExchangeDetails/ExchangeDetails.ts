@@ -2,7 +2,8 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../component
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, isZero, msgOf, notFailed, rowOf, text } from '../../service/reply'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { rowOf, text } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
@@ -62,8 +63,11 @@ export class ExchangeDetailsPage {
   number = 1
   urlImg: string
   keypad: PayPasswordKeypad
+  exchanging: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** The server's word when it refused the preview; the member sees it, not a guess at the cause. */
+  private previewRefusal = ''
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
@@ -75,9 +79,8 @@ export class ExchangeDetailsPage {
   onLoad(query: Query): void {
     this.ExchangeType = query.type || '0'
     this.id = query.id ?? ''
-    this.conf.http('/api/pub/byIntegralGoods/findById', { id: this.id }, (res) => {
-      if (!notFailed(res.data)) return
-      const row = rowOf(envelope(res.data).data)
+    this.conf.load('/api/pub/byIntegralGoods/findById', { id: this.id }, (reply) => {
+      const row = rowOf(reply.data)
       if (!row) return
       this.info = {
         id: text(row.id),
@@ -134,11 +137,19 @@ export class ExchangeDetailsPage {
   }
 
   preview(): void {
-    this.conf.http('/api/byIntegralOrders/preview', { goodsid: this.id, number: this.number }, (res) => {
-      const row = rowOf(envelope(res.data).data)
-      this.orderInfo = row
-        ? { img: text(row.img), title: text(row.title), total: text(row.total), address: asAddress(row.address) }
-        : ''
+    this.conf.call('/api/byIntegralOrders/preview', { goodsid: this.id, number: this.number }, {
+      accepted: (reply) => {
+        const row = rowOf(reply.data)
+        this.previewRefusal = ''
+        this.orderInfo = row
+          ? { img: text(row.img), title: text(row.title), total: text(row.total), address: asAddress(row.address) }
+          : ''
+      },
+      refused: (msg) => {
+        this.previewRefusal = msg
+        this.orderInfo = ''
+        this.conf.platform.ui.toast({ title: msg, icon: 'none' })
+      },
     })
   }
 
@@ -152,7 +163,13 @@ export class ExchangeDetailsPage {
 
   /** "确认": an address is needed, then the payment password. */
   confirm(): void {
-    if (!this.orderInfo || !this.orderInfo.address) {
+    if (!this.orderInfo) {
+      // Without a preview there is nothing to confirm: say why, or ask for it again.
+      if (this.previewRefusal) this.conf.platform.ui.toast({ title: this.previewRefusal, icon: 'none' })
+      else this.preview()
+      return
+    }
+    if (!this.orderInfo.address) {
       this.conf.platform.ui.toast({ title: '请先完善收货地址', icon: 'none' })
       return
     }
@@ -169,9 +186,15 @@ export class ExchangeDetailsPage {
   private submit(paypwd: string): void {
     const address = this.orderInfo ? this.orderInfo.address : undefined
     const form = { goodsid: this.id, adrid: address?.id ?? '', paypwd, number: this.number }
-    this.conf.http('/api/byIntegralOrders/add', form, (res) => {
-      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-      if (isZero(res.data)) this.conf.toPath(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
-    })
+    this.exchanging.tap((done) =>
+      this.conf.call('/api/byIntegralOrders/add', form, {
+        accepted: (reply) => {
+          this.conf.uaToast(reply.msg)
+          this.conf.toPath(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
+        },
+        refused: (msg) => this.conf.uaToast(msg),
+        settled: done,
+      }),
+    )
   }
 }

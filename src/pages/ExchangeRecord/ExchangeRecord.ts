@@ -2,7 +2,8 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, type PageOf } from '../../components/paginator'
-import { accepted, envelope, msgOf, notFailed, rowsOf } from '../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { rowsOf } from '../../service/reply'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'
 
 export const ORDER_TABS = ['全部', '待发货', '待收货', '已完成'] as const
@@ -22,6 +23,8 @@ export class ExchangeRecordPage {
   state = ''
   imgs: string
   isLogin = false
+
+  acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -60,12 +63,11 @@ export class ExchangeRecordPage {
   }
 
   private askPage(page: number, answer: (got: PageOf<PointsOrder> | null) => void): void {
-    this.conf.http(
+    this.conf.load(
       '/api/byIntegralOrders/list',
       { page, size: this.size, state: this.state },
-      (res) => {
-        if (!accepted(res.data)) return answer(null)
-        const rows = (rowsOf(envelope(res.data).list) ?? []).map(asPointsOrder)
+      (reply) => {
+        const rows = (rowsOf(reply.list) ?? []).map(asPointsOrder)
         if (page === 1 || rows.length > 0) return answer({ rows, last: false })
         // Not counted as a page: the next bottom-reach asks for it again.
         this.conf.platform.ui.toast({ title: '没有更多订单信息', icon: 'none' })
@@ -82,28 +84,18 @@ export class ExchangeRecordPage {
   }
 
   cancel(order: PointsOrder): void {
-    void this.conf.platform.ui.modal({ title: '提示', content: '是否要取消订单?' }).then(({ confirm }) => {
-      if (!confirm) return
-      this.conf.http('/api/orders/cancel', { id: order.id }, (res) => {
-        if (!notFailed(res.data)) {
-          this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-          return
-        }
-        this.list.rows = this.list.rows.filter((row) => row.id !== order.id)
-      })
+    callOnce(this.acting, this.conf, '/api/orders/cancel', { id: order.id }, {
+      ask: { title: '提示', content: '是否要取消订单?' },
+      accepted: () => (this.list.rows = this.list.rows.filter((row) => row.id !== order.id)),
+      refused: (msg) => this.conf.uaToast(msg),
     })
   }
 
   take(order: PointsOrder): void {
-    void this.conf.platform.ui.modal({ title: '提示', content: '是否要确认收货?' }).then(({ confirm }) => {
-      if (!confirm) return
-      this.conf.http('/api/byIntegralOrders/take', { id: order.id }, (res) => {
-        if (!notFailed(res.data)) {
-          this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-          return
-        }
-        this.reload()
-      })
+    callOnce(this.acting, this.conf, '/api/byIntegralOrders/take', { id: order.id }, {
+      ask: { title: '提示', content: '是否要确认收货?' },
+      accepted: () => this.reload(),
+      refused: (msg) => this.conf.uaToast(msg),
     })
   }
 }

@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, notFailed, rowOf } from '../../service/reply'
+import { rowOf } from '../../service/reply'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'
 
 const STATUS: Record<string, string> = { '0': '待付款', '1': '待发货', '2': '已发货', '3': '已完成' }
@@ -24,9 +24,8 @@ export class ExchangeRecordDetailPage {
 
   onShow(): void {
     this.imgs = this.conf.urlImg
-    this.conf.http('/api/byIntegralOrders/findById', { id: this.id }, (res) => {
-      if (!notFailed(res.data)) return
-      const row = rowOf(envelope(res.data).data)
+    this.conf.load('/api/byIntegralOrders/findById', { id: this.id }, (reply) => {
+      const row = rowOf(reply.data)
       if (row) this.order = asPointsOrder(row)
     })
   }

@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, notFailed, rowOf } from '../../service/reply'
+import { rowOf } from '../../service/reply'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'
 
 /** The express number and the logistics text of one points order. */
@@ -20,9 +20,8 @@ export class ExchangeRecordWuliuPage {
   }
 
   onShow(): void {
-    this.conf.http('/api/byIntegralOrders/findById', { id: this.objId }, (res) => {
-      if (!notFailed(res.data)) return
-      const row = rowOf(envelope(res.data).data)
+    this.conf.load('/api/byIntegralOrders/findById', { id: this.objId }, (reply) => {
+      const row = rowOf(reply.data)
       if (row) this.order = asPointsOrder(row)
     })
   }

@@ -118,4 +118,39 @@ describe('goods detail', () => {
     expect(page.info.imgarr).toEqual([])
     expect(platform.sent('/api/pub/goods/show')[0].form.id).toBe('<script>')
   })
+
+  it.each([
+    ['the groups', '/api/pub/skutype/list/recursion'],
+    ['the option price', '/api/pub/sku/show'],
+  ])('when %s did not arrive, "立即购买" asks again and goes on once it is in', async (_what, path) => {
+    const platform = seeded()
+    platform.storage.set('token', 't')
+    platform.noAnswer(path)
+    const { page } = await openScreen(GoodsDetailPage, { id: '7' }, platform)
+    page.buy()
+    await flush()
+    expect(platform.navigation).toEqual([])
+    platform.reply(path, path.endsWith('recursion') ? groups : (req: { form: Record<string, string> }) => ({ error: '0', data: { price: `p${req.form.skutypes}` } }))
+    page.buy()
+    await flush()
+    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/GoodsAbout/GoodsDingGou?goodsid=7&num=1&skutypes=5,9' })
+    expect(page.info.price).toBe('p5,9')
+  })
+
+  it('"加入购物车" sends one request while one is open, and takes a tap again after the reply', async () => {
+    const platform = seeded()
+    platform.storage.set('token', 't')
+    const { page } = await openScreen(GoodsDetailPage, { id: '7' }, platform)
+    const release = platform.hold('/api/cart/insert')
+    page.addCart()
+    page.addCart()
+    await flush()
+    expect(platform.sent('/api/cart/insert')).toHaveLength(1)
+    expect(page.adding.busy).toBe(true)
+    await release()
+    expect(page.adding.busy).toBe(false)
+    page.addCart()
+    await flush()
+    expect(platform.sent('/api/cart/insert')).toHaveLength(2)
+  })
 })

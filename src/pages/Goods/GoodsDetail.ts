@@ -1,7 +1,8 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, isRow, rowOf, text, type Row } from '../../service/reply'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { isRow, rowOf, text, type Row } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
 
 /** The goods record as shown: `imgarr` already split into picture names. */
@@ -58,6 +59,7 @@ export class GoodsDetailPage {
   skutypes = ''
   /** The goods record has arrived; buying waits for it. */
   loaded = false
+  adding: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private asking = false
@@ -65,6 +67,10 @@ export class GoodsDetailPage {
   private skuPrice: string | undefined
   /** Price replies of an earlier choice are dropped once another value is chosen. */
   private priceRound = 0
+  /** What buying needs: the groups behind `skutypes` and the price of the chosen option. */
+  private specsIn = false
+  private priceIn = false
+  private shownBefore = false
 
   constructor({ conf }: AppContext) {
     this.conf = conf
@@ -75,44 +81,81 @@ export class GoodsDetailPage {
     this.id = query.id ?? ''
     this.url = this.conf.urlImg
     this.loadGoods()
-    this.conf.http('/api/pub/skutype/list/recursion', { goodsid: this.id }, (res) => {
-      this.recomList = specGroups(res.data)
-      this.compose()
-    })
+    this.loadSpecs()
   }
 
-  /** A record that found no network at the first show is asked again when the member comes back. */
+  /** Asks again for what buying needs and did not arrive (a failed call must not block the screen). */
   onShow(): void {
     if (!this.loaded && !this.asking) this.loadGoods()
+    if (this.shownBefore) this.whenPriced(() => undefined)
+    this.shownBefore = true
   }
 
   private loadGoods(): void {
     this.asking = true
     const done = () => (this.asking = false)
-    this.conf.http('/api/pub/goods/show', { id: this.id }, (res) => {
-      done()
-      const data = rowOf(envelope(res.data).data)
-      if (!data) return
-      this.loaded = true
-      this.info = {
-        title: text(data.title),
-        price: this.skuPrice ?? text(data.price),
-        doc: text(data.doc),
-        imgarr: text(data.imgarr).split(',').filter(Boolean),
-        info: text(data.info),
-      }
-    }, done)
+    this.conf.load(
+      '/api/pub/goods/show',
+      { id: this.id },
+      (reply) => {
+        done()
+        const data = rowOf(reply.data)
+        if (!data) return
+        this.loaded = true
+        this.info = {
+          title: text(data.title),
+          price: this.skuPrice ?? text(data.price),
+          doc: text(data.doc),
+          imgarr: text(data.imgarr).split(',').filter(Boolean),
+          info: text(data.info),
+        }
+      },
+      done,
+    )
   }
 
-  compose(): void {
+  /**
+   * `then` runs once the specification groups and the option's price are in, asking again for
+   * what is missing; `otherwise` when that still did not arrive.
+   */
+  private whenPriced(then: () => void, otherwise?: () => void): void {
+    if (this.specsIn && this.priceIn) then()
+    else if (!this.specsIn) this.loadSpecs(then, otherwise)
+    else this.compose(then, otherwise)
+  }
+
+  private loadSpecs(then?: () => void, otherwise?: () => void): void {
+    // This path answers the list of groups itself, with no envelope.
+    this.conf.http(
+      '/api/pub/skutype/list/recursion',
+      { goodsid: this.id },
+      (res) => {
+        if (res.statusCode !== 200 || !Array.isArray(res.data)) return otherwise?.()
+        this.specsIn = true
+        this.recomList = specGroups(res.data)
+        this.compose(then, otherwise)
+      },
+      otherwise,
+    )
+  }
+
+  compose(then?: () => void, otherwise?: () => void): void {
     this.skutypes = composeSkutypes(this.recomList)
     const round = ++this.priceRound
-    this.conf.http('/api/pub/sku/show', { goodsid: this.id, skutypes: this.skutypes }, (res) => {
-      const data = rowOf(envelope(res.data).data)
-      if (round !== this.priceRound || !data || data.price === undefined) return
-      this.skuPrice = text(data.price)
-      this.info.price = this.skuPrice
-    })
+    this.priceIn = false
+    this.conf.load(
+      '/api/pub/sku/show',
+      { goodsid: this.id, skutypes: this.skutypes },
+      (reply) => {
+        const data = rowOf(reply.data)
+        if (round !== this.priceRound || !data || data.price === undefined) return otherwise?.()
+        this.priceIn = true
+        this.skuPrice = text(data.price)
+        this.info.price = this.skuPrice
+        then?.()
+      },
+      otherwise,
+    )
   }
 
   /** Chooses value `index` of group `groupIndex` and prices the new specification. */
@@ -151,6 +194,10 @@ export class GoodsDetailPage {
 
   buy(): void {
     if (!this.loaded || !this.signedIn()) return
+    this.whenPriced(() => this.toOrder())
+  }
+
+  private toOrder(): void {
     // The specification keeps its commas readable in the address.
     const skutypes = encodeURIComponent(this.skutypes).replace(/%2C/g, ',')
     this.conf.toPath(`/pages/GoodsAbout/GoodsDingGou?goodsid=${encodeURIComponent(this.id)}&num=${this.num}&skutypes=${skutypes}`)
@@ -158,8 +205,16 @@ export class GoodsDetailPage {
 
   addCart(): void {
     if (!this.loaded || !this.signedIn()) return
-    this.conf.http('/api/cart/insert', { goodsid: this.id, num: this.num, skutypes: this.skutypes }, (res) => {
-      this.conf.platform.ui.toast({ title: text(envelope(res.data).msg), icon: 'none' })
-    })
+    this.adding.tap((done) =>
+      this.whenPriced(
+        () =>
+          this.conf.call('/api/cart/insert', { goodsid: this.id, num: this.num, skutypes: this.skutypes }, {
+            accepted: (reply) => this.conf.uaToast(reply.msg),
+            refused: (msg) => this.conf.uaToast(msg),
+            settled: done,
+          }),
+        done,
+      ),
+    )
   }
 }

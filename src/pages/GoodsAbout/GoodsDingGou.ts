@@ -2,7 +2,8 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, sumAmounts, toCents } from '../../service/money'
-import { envelope, isZero, msgOf, rowOf, rowsOf, text, type Row } from '../../service/reply'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { envelope, rowOf, rowsOf, text, type Row } from '../../service/reply'
 
 export interface PreviewLine {
   img: string
@@ -61,6 +62,7 @@ export class GoodsDingGouPage {
   info: OrderPreview | null = null
   orderType = ''
   urlImg: string
+  submitting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private leaving: ReturnType<typeof setTimeout> | undefined
@@ -83,17 +85,18 @@ export class GoodsDingGouPage {
     const [path, form] = this.form
       ? ['/api/ordersinfo/fillIn', { ...this.form }]
       : ['/api/ordersinfo/cartfillIn', { cartids: this.cartids }]
-    this.conf.http(path, form, (res) => {
-      if (!isZero(res.data)) {
-        this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+    this.conf.call(path, form, {
+      accepted: (reply) => {
+        const preview = readPreview(reply)
+        this.info = preview
+        if (this.form && preview.address) this.form.adrid = preview.address.id
+        this.orderType = preview.type
+      },
+      refused: (msg) => {
+        this.conf.platform.ui.toast({ title: msg, icon: 'none' })
         clearTimeout(this.leaving)
         this.leaving = setTimeout(() => this.conf.platform.nav.back(), 1000)
-        return
-      }
-      const preview = readPreview(res.data)
-      this.info = preview
-      if (this.form && preview.address) this.form.adrid = preview.address.id
-      this.orderType = preview.type
+      },
     })
   }
 
@@ -131,11 +134,16 @@ export class GoodsDingGouPage {
       : ['/api/ordersinfo/cartinsert', { cartids: this.cartids, adrid: this.info?.address?.id ?? '' }]
     const price = this.payAmount
     const type = this.orderType || '1'
-    this.conf.http(path, form, (res) => {
-      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-      if (!isZero(res.data)) return
-      const orderNum = text(envelope(res.data).data)
-      this.conf.platform.nav.replace(`/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}`)
-    })
+    this.submitting.tap((done) =>
+      this.conf.call(path, form, {
+        accepted: (reply) => {
+          this.conf.uaToast(reply.msg)
+          const orderNum = text(reply.data)
+          if (orderNum) this.conf.platform.nav.replace(`/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}`)
+        },
+        refused: (msg) => this.conf.uaToast(msg),
+        settled: done,
+      }),
+    )
   }
 }

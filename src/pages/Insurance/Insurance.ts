@@ -1,6 +1,5 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { isZero, msgOf } from '../../service/reply'
 
 /** A car insurance quote request: name, mobile number and city. */
 export class InsurancePage {
@@ -33,11 +32,12 @@ export class InsurancePage {
       this.conf.uaMsg(missing)
       return
     }
-    this.conf.http('/api/byInsuranceSubmit/add', { ...this.form }, (res) => {
-      this.conf.uaMsg(msgOf(res.data))
-      if (!isZero(res.data)) return
-      clearTimeout(this.timer)
-      this.timer = setTimeout(() => this.conf.toIndex(), 1000)
+    this.conf.call('/api/byInsuranceSubmit/add', { ...this.form }, {
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
+        clearTimeout(this.timer)
+        this.timer = setTimeout(() => this.conf.toIndex(), 1000)
+      },
     })
   }
 }

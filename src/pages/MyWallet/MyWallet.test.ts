@@ -85,17 +85,17 @@ describe('points exchange dialog', () => {
     expect(platform.sent('/api/user/exchange')).toEqual([])
   })
 
-  it('closes and reloads on the exact text "0" only', async () => {
+  it('says "兑换失败" for a refusal without msg, and closes and reloads on an acceptance', async () => {
     const { page, platform } = await openScreen(MyWallet, {}, wallet({}))
     page.openExchange()
     await flush()
     Object.assign(page.dhFm, { number: '5', paypwd: '123456' })
-    platform.reply('/api/user/exchange', { error: 0, msg: '' })
+    platform.reply('/api/user/exchange', { error: '1', msg: '' })
     page.confirmExchange()
     await flush()
     expect(platform.toastTitles().at(-1)).toBe('兑换失败')
     expect(page.dhAlert.visible).toBe(true)
-    platform.reply('/api/user/exchange', { error: '0', msg: '兑换成功' })
+    platform.reply('/api/user/exchange', { error: 0, msg: '兑换成功' })
     page.confirmExchange()
     await flush()
     expect(platform.toasts.at(-1)).toMatchObject({ title: '兑换成功', icon: 'success' })

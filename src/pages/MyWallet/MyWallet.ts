@@ -2,8 +2,9 @@ import { createOpenAlert, type OpenAlert } from '../../components/overlays'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { centsToText, toCents } from '../../service/money'
-import { envelope, isTextZero, msgOf, notFailed, num, rowOf, rowsOf, text } from '../../service/reply'
+import { num, rowOf, rowsOf, text } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
 export interface WalletEntry {
@@ -107,6 +108,8 @@ export class MyWallet {
   dhAlert: OpenAlert
   dhFm = { number: '', paypwd: '', fromtid: 0, totid: 1, fee: '0' }
 
+  exchanging: OneAtATime = createOneAtATime()
+
   private readonly conf: Conf
 
   constructor({ conf, platform }: AppContext) {
@@ -138,28 +141,27 @@ export class MyWallet {
 
   getList(): void {
     this.noDataMsg = '加载中'
-    this.conf.http('/api/wallet/list', { ...this.fform }, (res) => {
-      if (!notFailed(res.data)) {
-        this.noDataMsg = '暂无数据'
-        return
-      }
-      const rows = (rowsOf(envelope(res.data).list) ?? []).map(
-        (row): WalletEntry => ({
-          doc: text(row.doc),
-          moneyState: row.moneyState,
-          money: text(row.money),
-          createTime: text(row.createTime),
-          tid: text(row.tid),
-          balance: text(row.balance),
-        }),
-      )
-      if (rows.length === 0) this.noDataMsg = '暂无数据'
-      if (this.fform.page === 1) {
-        this.listData = rows
-      } else if (rows.length > 0) {
-        this.listData.push(...rows)
-        this.fform.page++
-      }
+    this.conf.call('/api/wallet/list', { ...this.fform }, {
+      refused: () => (this.noDataMsg = '暂无数据'),
+      accepted: (reply) => {
+        const rows = (rowsOf(reply.list) ?? []).map(
+          (row): WalletEntry => ({
+            doc: text(row.doc),
+            moneyState: row.moneyState,
+            money: text(row.money),
+            createTime: text(row.createTime),
+            tid: text(row.tid),
+            balance: text(row.balance),
+          }),
+        )
+        if (rows.length === 0) this.noDataMsg = '暂无数据'
+        if (this.fform.page === 1) {
+          this.listData = rows
+        } else if (rows.length > 0) {
+          this.listData.push(...rows)
+          this.fform.page++
+        }
+      },
     })
   }
 
@@ -272,28 +274,18 @@ export class MyWallet {
     if (Number(number) > num(this.available)) {
       return this.conf.uaMsg(`可用${this.source.name}不足，当前可用：${this.available}`)
     }
-    const ui = this.conf.platform.ui
-    ui.showLoading('兑换中...', true)
-    this.conf.http(
-      '/api/user/exchange',
-      { number, paypwd, fromtid: this.dhFm.fromtid, totid: this.dhFm.totid },
-      (res) => {
-        ui.hideLoading()
-        if (isTextZero(res.data)) {
-          ui.toast({ title: '兑换成功', icon: 'success' })
-          this.dhAlert.Close()
-          this.loadRecord()
-          this.fform.page = 1
-          this.getList()
-          return
-        }
-        this.conf.uaMsg(msgOf(res.data) || '兑换失败')
+    callOnce(this.exchanging, this.conf, '/api/user/exchange', { number, paypwd, fromtid: this.dhFm.fromtid, totid: this.dhFm.totid }, {
+      loading: '兑换中...',
+      accepted: () => {
+        this.conf.platform.ui.toast({ title: '兑换成功', icon: 'success' })
+        this.dhAlert.Close()
+        this.loadRecord()
+        this.fform.page = 1
+        this.getList()
       },
-      () => {
-        ui.hideLoading()
-        this.conf.uaMsg('兑换失败，请重试')
-      },
-    )
+      refused: (msg) => this.conf.uaMsg(msg || '兑换失败'),
+      failed: () => this.conf.uaMsg('兑换失败，请重试'),
+    })
   }
 
   private loadRecord(): void {
@@ -307,8 +299,8 @@ export class MyWallet {
   }
 
   private readRate(kkey: string, take: (rate: number) => void): void {
-    this.conf.http('/api/pub/dictionaries/kkey', { kkey }, (res) => {
-      const data = rowOf(envelope(res.data).data)
+    this.conf.load('/api/pub/dictionaries/kkey', { kkey }, (reply) => {
+      const data = rowOf(reply.data)
       if (data) take(num(data.val))
     })
   }

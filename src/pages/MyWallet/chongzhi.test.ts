@@ -72,4 +72,31 @@ describe('recharge payment', () => {
     await flush()
     expect([platform.toastTitles(), platform.paid]).toEqual([['请输入正确的充值金额'], []])
   })
+
+  it.each([
+    { way: 0, path: '/api/wechat/recharge/balance', outcome: 'fails', answer: { ok: false, errMsg: 'requestPayment:fail' }, toast: '支付失败' },
+    { way: 1, path: '/api/alipay/recharge/balance', outcome: 'is cancelled', answer: { ok: false, errMsg: 'cancel', reason: 'cancel' as const }, toast: '取消支付' },
+  ])('says so when the payment of way $way $outcome, and stays to be tried again', async ({ way, path, answer, toast }) => {
+    const platform = new FakePlatform().reply(path, way === 0 ? { error: '0', prepayid: 'wx1' } : 'app_id=1&out_trade_no=ali1')
+    platform.payAnswer = answer
+    const { page } = await openScreen(RechargePay, { price: '100' }, platform)
+    page.onPayWay(way)
+    page.onSubmit()
+    await flush()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([platform.toastTitles(), platform.navigation]).toEqual([[toast], []])
+    page.onSubmit()
+    await flush()
+    expect(platform.sent(path)).toHaveLength(2)
+  })
+
+  it.each([0, 1])('answers "支付失败" at once for way %i without app payment services, asking for no order', async (way) => {
+    const platform = new FakePlatform()
+    platform.payAvailable = false
+    const { page } = await openScreen(RechargePay, { price: '100' }, platform)
+    page.onPayWay(way)
+    page.onSubmit()
+    await flush()
+    expect([platform.toastTitles(), platform.requests.length, platform.paid]).toEqual([['支付失败'], 0, []])
+  })
 })

@@ -1,7 +1,8 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { msgOf, notFailed } from '../../service/reply'
+import { whenPaid } from '../../service/paymentBridge'
+import { continuing, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 export const PAY_LIST = [
   { img: '/static/wx_pay.png', name: '微信支付' },
@@ -18,6 +19,8 @@ export class RechargePay {
   hour = 0
   min = 0
   sec = 0
+
+  paying: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private ticker: ReturnType<typeof setInterval> | undefined
@@ -47,21 +50,23 @@ export class RechargePay {
   }
 
   onSubmit(): void {
+    // One recharge at a time: a way is open from the tap until its payment ends.
     if (this.PayWay === 0) {
-      this.conf.http('/api/wechat/recharge/balance', { money: this.price, tid: 1 }, (res) => {
-        if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
-        void this.conf.paying(res.data).then(() => this.paid())
-      })
+      if (!this.conf.payProviderReady('wxpay')) return
+      this.paying.tap((done) =>
+        this.conf.call('/api/wechat/recharge/balance', { money: this.price, tid: 1 }, continuing(done, {
+          accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
+        })),
+      )
       return
     }
-    this.conf.http('/api/alipay/recharge/balance', { money: this.price }, (res) => {
-      if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
-      // A failed or cancelled Alipay payment leaves the member here without a word.
-      this.conf.payZfb(res.data).then(
-        () => this.paid(),
-        () => undefined,
-      )
-    })
+    if (!this.conf.payProviderReady('alipay')) return
+    this.paying.tap((done) =>
+      // Alipay's order is the signed order text itself, not an envelope.
+      this.conf.callText('/api/alipay/recharge/balance', { money: this.price }, continuing(done, {
+        accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
+      })),
+    )
   }
 
   private paid(): void {

@@ -49,8 +49,10 @@ export class LoginPage {
       this.conf.uaMsg('请阅读并同意平台软件协议')
       return
     }
-    this.conf.http('/api/login', { ...this.fform }, (reply) => {
-      this.relaunchTimer = takeSignInReply(this.conf, reply)
+    this.conf.call('/api/login', { ...this.fform }, {
+      accepted: (reply) => {
+        this.relaunchTimer = takeSignInReply(this.conf, reply)
+      },
     })
   }
 }

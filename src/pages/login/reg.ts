@@ -2,7 +2,7 @@ import { SmsCodeCountdown } from '../../components/smsCodeCountdown'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { isZero, msgOf } from '../../service/reply'
+import { msgOf } from '../../service/reply'
 import { takeSignInReply } from './signIn'
 
 /** Registration: number, SMS code, password twice and an optional invitation; then signs in. */
@@ -20,7 +20,7 @@ export class RegPage {
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.yzms = new SmsCodeCountdown(conf, (reply) => {
-      void conf.platform.ui.modal({ title: '验证码', content: msgOf(reply.data), showCancel: false, confirmText: '确认' })
+      void conf.platform.ui.modal({ title: '验证码', content: msgOf(reply), showCancel: false, confirmText: '确认' })
     })
   }
 
@@ -53,12 +53,15 @@ export class RegPage {
   btnReg(): void {
     if (!this.isRegister) return
     const form = { ...this.form }
-    this.conf.http('/api/reg', form, (reply) => {
-      this.conf.uaMsg(msgOf(reply.data))
-      if (!isZero(reply.data)) return
-      this.conf.http('/api/login', form, (signIn) => {
-        this.relaunchTimer = takeSignInReply(this.conf, signIn)
-      })
+    this.conf.call('/api/reg', form, {
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
+        this.conf.call('/api/login', form, {
+          accepted: (signIn) => {
+            this.relaunchTimer = takeSignInReply(this.conf, signIn)
+          },
+        })
+      },
     })
   }
 

@@ -2,7 +2,7 @@ import { SmsCodeCountdown } from '../../components/smsCodeCountdown'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { isZero, msgOf } from '../../service/reply'
+import { msgOf } from '../../service/reply'
 
 interface ResetForm {
   loginname: string
@@ -25,7 +25,7 @@ export class ResetPassPage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
-    this.yzms = new SmsCodeCountdown(conf, (reply) => conf.platform.ui.toast({ title: msgOf(reply.data), icon: 'none' }))
+    this.yzms = new SmsCodeCountdown(conf, (reply) => conf.platform.ui.toast({ title: msgOf(reply), icon: 'none' }))
   }
 
   get isRegister(): boolean {
@@ -52,9 +52,11 @@ export class ResetPassPage {
 
   btnOk(): void {
     if (!this.isRegister) return
-    this.conf.http('/api/pub/forgetPwd', { ...this.form }, (reply) => {
-      this.conf.uaMsg(msgOf(reply.data))
-      if (isZero(reply.data)) this.leaveTimer = setTimeout(() => this.conf.platform.nav.replace('/pages/login/login'), 1000)
+    this.conf.call('/api/pub/forgetPwd', { ...this.form }, {
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
+        this.leaveTimer = setTimeout(() => this.conf.platform.nav.replace('/pages/login/login'), 1000)
+      },
     })
   }
 

@@ -1,21 +1,23 @@
 import type { Conf } from '../../service/conf'
-import { envelope, msgOf, notFailed, rowOf, text, type HttpReply } from '../../service/reply'
+import { rowOf, text, type ApiReply } from '../../service/reply'
 
 /** Delay between the sign-in toast and the relaunch at my page. */
 export const SIGNED_IN_DELAY_MS = 1000
 
 /**
- * The reply of "/api/login", for the sign-in and registration screens alike: on success the
+ * The accepted reply of "/api/login", for the sign-in and registration screens alike: the
  * session replaces whatever the last member left behind, then the app relaunches at my page.
  * @returns the relaunch timer, for the screen to clear when it leaves
  */
-export function takeSignInReply(conf: Conf, reply: HttpReply): ReturnType<typeof setTimeout> | undefined {
-  conf.uaMsg(msgOf(reply.data))
-  if (!notFailed(reply.data)) return undefined
+export function takeSignInReply(conf: Conf, reply: ApiReply): ReturnType<typeof setTimeout> | undefined {
+  conf.uaMsg(reply.msg)
+  const token = text(reply.data)
+  // An acceptance without a token would sign the member out rather than in.
+  if (!token) return undefined
   const { store } = conf.platform
   store.set('address', '')
   store.set('yhkArr_jl2', '')
-  store.set('token', text(envelope(reply.data).data))
+  store.set('token', token)
   conf.getToken((record) => {
     store.set('my_invite_hy', text(rowOf(record)?.invite))
   })

@@ -1,6 +1,5 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { errorCode } from '../../service/reply'
 
 /** Landing of WeChat's authorisation redirect: links the WeChat identity, then opens my page. */
 export class WxCodePage {
@@ -22,17 +21,17 @@ export class WxCodePage {
       return
     }
     this.form.code = code
-    ui.showLoading('登录中...', true)
-    this.conf.http('/api/user/openid', { code }, (reply) => {
-      ui.hideLoading()
-      if (errorCode(reply.data) === '1') {
+    this.conf.call('/api/user/openid', { code }, {
+      loading: '登录中...',
+      accepted: () => {
+        ui.toast({ title: '登录成功', icon: 'none' })
+        this.later(() => this.conf.getToken(() => nav.relaunch('/pages/users/users')))
+      },
+      refused: () => {
         store.set('token_ls', '')
         ui.toast({ title: '登录失败', icon: 'none' })
         this.later(() => nav.push('/pages/login/login'))
-        return
-      }
-      ui.toast({ title: '登录成功', icon: 'none' })
-      this.later(() => this.conf.getToken(() => nav.relaunch('/pages/users/users')))
+      },
     })
   }
 

@@ -1,7 +1,8 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, isZero, msgOf, num, rowOf, rowsOf, text } from '../../service/reply'
+import { continuing } from '../../service/oneAtATime'
+import { num, rowOf, rowsOf, text } from '../../service/reply'
 
 export interface Prize {
   id: string
@@ -44,8 +45,8 @@ export class NwPage {
   }
 
   onLoad(_query: Query): void {
-    this.conf.http('/api/pub/prize/list', {}, (res) => {
-      const rows = rowsOf(envelope(res.data).list) ?? []
+    this.conf.load('/api/pub/prize/list', {}, (reply) => {
+      const rows = rowsOf(reply.list) ?? []
       this.jplist = rows.map((row) => ({ id: text(row.id), img: text(row.img) }))
     })
     this.getRaffleCount()
@@ -57,9 +58,8 @@ export class NwPage {
   }
 
   getRaffleCount(): void {
-    this.conf.http('/api/user/getRaffleCount', {}, (res) => {
-      if (!isZero(res.data)) return
-      const data = rowOf(envelope(res.data).data)
+    this.conf.load('/api/user/getRaffleCount', {}, (reply) => {
+      const data = rowOf(reply.data)
       if (!data) return
       this.raffleCount = { todayrafflecount: num(data.todayrafflecount), rafflecount: num(data.rafflecount) }
     })
@@ -86,20 +86,18 @@ export class NwPage {
       return
     }
     this.type = false
-    this.conf.http(
+    // The board takes a draw again once this one is refused or lost; an accepted one ends with its animation.
+    this.conf.call(
       '/api/user/getRedPacket',
       {},
-      (res) => {
-        if (isZero(res.data)) {
-          this.prizeMsg = msgOf(res.data)
+      continuing(() => this.reset(), {
+        accepted: (reply) => {
+          this.prizeMsg = text(reply.msg)
           this.getRaffleCount()
-          this.srartcj(envelope(res.data).data)
-          return
-        }
-        this.reset()
-        this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-      },
-      () => this.reset(),
+          this.srartcj(reply.data)
+        },
+        refused: (msg) => this.conf.uaToast(msg),
+      }),
     )
   }
 

@@ -2,7 +2,7 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { sumAmounts } from '../../service/money'
-import { envelope } from '../../service/reply'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { confirmOrderAction, readOrder, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
 
 /** One shop order: address, items, amounts, logistics and the actions of its state. */
@@ -10,6 +10,8 @@ export class OrderInfoPage {
   id = ''
   order: GoodsOrder | null = null
   urlImg: string
+
+  acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -23,11 +25,10 @@ export class OrderInfoPage {
   }
 
   onShow(): void {
-    const { ui } = this.conf.platform
-    ui.showLoading('加载....')
-    this.conf.http('/api/ordersinfo/show', { id: this.id }, (res) => {
-      ui.hideLoading()
-      this.order = readOrder(envelope(res.data).data)
+    this.conf.call('/api/ordersinfo/show', { id: this.id }, {
+      loading: '加载....',
+      accepted: (reply) => (this.order = readOrder(reply.data)),
+      refused: () => undefined,
     })
   }
 
@@ -50,10 +51,10 @@ export class OrderInfoPage {
   }
 
   cancel(): void {
-    if (this.order) confirmOrderAction(this.conf, '取消订单', '/api/ordersinfo/cancel', this.order, () => this.conf.platform.nav.back())
+    if (this.order) confirmOrderAction(this.conf, this.acting, '取消订单', '/api/ordersinfo/cancel', this.order, () => this.conf.platform.nav.back())
   }
 
   take(): void {
-    if (this.order) confirmOrderAction(this.conf, '确认收货', '/api/ordersinfo/take', this.order, () => this.conf.platform.nav.back())
+    if (this.order) confirmOrderAction(this.conf, this.acting, '确认收货', '/api/ordersinfo/take', this.order, () => this.conf.platform.nav.back())
   }
 }

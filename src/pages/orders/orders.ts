@@ -1,7 +1,7 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
-import { accepted, envelope } from '../../service/reply'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { confirmOrderAction, readOrders, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
 
 export const SHOP_TABS = [
@@ -19,6 +19,8 @@ export class OrdersPage {
   pg: { state: string; page: number; size: number; tab: number } = { state: '', page: 1, size: 15, tab: 0 }
   readonly list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer))
   urlImg: string
+
+  acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -45,13 +47,13 @@ export class OrdersPage {
   }
 
   private askPage(page: number, answer: (got: PageOf<GoodsOrder> | null) => void): void {
-    const { ui } = this.conf.platform
     this.pg.page = page
-    ui.showLoading('加载....')
-    this.conf.http('/api/ordersinfo/list', { ...this.pg }, (res) => {
-      ui.hideLoading()
-      answer(accepted(res.data) ? { rows: readOrders(envelope(res.data).param), last: false } : null)
-    }, () => answer(null))
+    this.conf.call('/api/ordersinfo/list', { ...this.pg }, {
+      loading: '加载....',
+      accepted: (reply) => answer({ rows: readOrders(reply.param), last: false }),
+      refused: () => undefined,
+      settled: () => answer(null),
+    })
   }
 
   tapTab(tab: (typeof SHOP_TABS)[number]): void {
@@ -78,10 +80,10 @@ export class OrdersPage {
   }
 
   cancel(order: GoodsOrder): void {
-    confirmOrderAction(this.conf, '取消订单', '/api/ordersinfo/cancel', order, () => this.reload())
+    confirmOrderAction(this.conf, this.acting, '取消订单', '/api/ordersinfo/cancel', order, () => this.reload())
   }
 
   take(order: GoodsOrder): void {
-    confirmOrderAction(this.conf, '确认收货', '/api/ordersinfo/take', order, () => this.reload())
+    confirmOrderAction(this.conf, this.acting, '确认收货', '/api/ordersinfo/take', order, () => this.reload())
   }
 }

@@ -1,7 +1,8 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { formatAmount } from '../../service/money'
-import { envelope, msgOf, notFailed, rowsOf, text, type Row } from '../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { rowsOf, text, type Row } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
 import { looseIs, withMember } from '../zJiuFang/zone'
 
@@ -47,6 +48,8 @@ export class TitlePurchasePage {
   readonly periods = PERIODS
   readonly tabs = RECORD_TABS
 
+  buying: OneAtATime = createOneAtATime()
+
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
@@ -74,12 +77,9 @@ export class TitlePurchasePage {
 
   getRecords(): void {
     const form = this.recordState === '' ? {} : { state: this.recordState }
-    this.conf.http('/api/titlePurchase/list', form, (res) => {
-      if (!notFailed(res.data)) {
-        this.toast(msgOf(res.data) || '获取记录失败')
-        return
-      }
-      this.recordList = rowsOf(envelope(res.data).list) ?? []
+    this.conf.call('/api/titlePurchase/list', form, {
+      accepted: (reply) => (this.recordList = rowsOf(reply.list) ?? []),
+      refused: (msg) => this.toast(msg || '获取记录失败'),
     })
   }
 
@@ -144,27 +144,17 @@ export class TitlePurchasePage {
       return
     }
     this.closeAgreement()
-    const ui = this.conf.platform.ui
-    ui.showLoading('提交中...', true)
     const form = { tid: this.payType, amount: String(readAmount(this.amount)), lockduration: this.lockDuration }
-    this.conf.http(
-      '/api/titlePurchase/add',
-      form,
-      (res) => {
-        ui.hideLoading()
-        if (notFailed(res.data)) {
-          ui.toast({ title: '投资成功', icon: 'success' })
-          this.amount = ''
-          this.getRecords()
-        } else {
-          this.toast(msgOf(res.data) || '投资失败')
-        }
+    callOnce(this.buying, this.conf, '/api/titlePurchase/add', form, {
+      loading: '提交中...',
+      accepted: () => {
+        this.conf.platform.ui.toast({ title: '投资成功', icon: 'success' })
+        this.amount = ''
+        this.getRecords()
       },
-      () => {
-        ui.hideLoading()
-        this.toast('网络错误，请稍后重试')
-      },
-    )
+      refused: (msg) => this.toast(msg || '投资失败'),
+      failed: () => this.toast('网络错误，请稍后重试'),
+    })
   }
 
   recordAmount(row: Row): string {

@@ -2,7 +2,7 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../component
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { isZero, msgOf } from '../../service/reply'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
 export const PAY_WINDOW_SECONDS = 1800
@@ -33,6 +33,7 @@ export class PayPage {
   min = 0
   sec = 0
   keypad: PayPasswordKeypad
+  paying: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private timer: ReturnType<typeof setInterval> | undefined
@@ -95,9 +96,15 @@ export class PayPage {
   pay(paypwd: string): void {
     const form: Record<string, string | number> = { paypwd, orderno: this.orderno }
     if (this.way.dealtype) form.dealtype = 0
-    this.conf.http('/api/balance/orderPay', form, (res) => {
-      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-      if (isZero(res.data)) this.delays.push(setTimeout(() => this.conf.toPathDt('/pages/pay/result'), 500))
-    })
+    this.paying.tap((done) =>
+      this.conf.call('/api/balance/orderPay', form, {
+        accepted: (reply) => {
+          this.conf.uaToast(reply.msg)
+          this.delays.push(setTimeout(() => this.conf.toPathDt('/pages/pay/result'), 500))
+        },
+        refused: (msg) => this.conf.uaToast(msg),
+        settled: done,
+      }),
+    )
   }
 }

@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { isZero, msgOf } from '../../service/reply'
+import type { ApiReply } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 import { PaySmsCode } from '../../components/paySmsCode'
 
@@ -62,15 +62,15 @@ export class PayPwd {
     const { paypwd, paypwd2, tid, code } = this.from
     // The code travels only in the reset form, and only once something was typed into it.
     const form = this.typezf === '3' && code !== '' ? { paypwd, paypwd2, tid, code } : { paypwd, paypwd2, tid }
-    this.conf.http('/api/user/setPwd', form, (res) => this.answered(res.data))
+    this.conf.call('/api/user/setPwd', form, { accepted: (reply) => this.changed(reply) })
   }
 
   confirm_up(): void {
-    this.conf.http('/api/user/upPaypwd', { ...this.from_up }, (res) => this.answered(res.data))
+    this.conf.call('/api/user/upPaypwd', { ...this.from_up }, { accepted: (reply) => this.changed(reply) })
   }
 
-  private answered(body: unknown): void {
-    this.conf.uaMsg(msgOf(body))
-    if (isZero(body)) this.timers.push(setTimeout(() => this.conf.platform.nav.back(), 2000))
+  private changed(reply: ApiReply): void {
+    this.conf.uaMsg(reply.msg)
+    this.timers.push(setTimeout(() => this.conf.platform.nav.back(), 2000))
   }
 }

@@ -21,11 +21,13 @@ export class Share {
     })
   }
 
+  /** The picture's address; "" while the member has none (or the record has not arrived). */
   get picture(): string {
-    return this.conf.urlImg + this.xcximg
+    return this.xcximg ? this.conf.urlImg + this.xcximg : ''
   }
 
+  /** Opens the viewer on the picture; without one there is nothing to forward. */
   forward(): void {
-    this.conf.platform.media.previewImages([this.picture], this.picture)
+    if (this.picture) this.conf.platform.media.previewImages([this.picture], this.picture)
   }
 }

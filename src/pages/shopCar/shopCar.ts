@@ -1,7 +1,7 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, toCents } from '../../service/money'
-import { envelope, msgOf, num, rowOf, rowsOf, text } from '../../service/reply'
+import { num, rowOf, rowsOf, text } from '../../service/reply'
 
 export interface CartLine {
   id: string
@@ -30,8 +30,8 @@ export class ShopCarPage {
 
   onShow(): void {
     this.urlImg = this.conf.urlImg
-    this.conf.http('/api/cart/list', {}, (res) => {
-      this.carList = (rowsOf(envelope(res.data).data) ?? []).map((row) => {
+    this.conf.load('/api/cart/list', {}, (reply) => {
+      this.carList = (rowsOf(reply.data) ?? []).map((row) => {
         const goods = rowOf(row.goods) ?? {}
         return {
           id: text(row.id),
@@ -86,8 +86,17 @@ export class ShopCarPage {
   }
 
   private changeNum(line: CartLine, count: number): void {
+    const before = line.num
     line.num = count
-    this.conf.http('/api/cart/updateNumber', { id: line.id, num: count }, () => this.recompute())
+    this.conf.call('/api/cart/updateNumber', { id: line.id, num: count }, {
+      // The count the server did not take is not shown as the line's.
+      failed: () => (line.num = before),
+      refused: (msg) => {
+        line.num = before
+        this.conf.uaMsg(msg)
+      },
+      settled: () => this.recompute(),
+    })
   }
 
   private nothingSelected(): boolean {
@@ -103,10 +112,12 @@ export class ShopCarPage {
 
   del(): void {
     if (this.nothingSelected()) return
-    this.conf.http('/api/cart/del', { ids: this.ids.join(',') }, (res) => {
-      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-      this.edit = false
-      this.onShow()
+    this.conf.call('/api/cart/del', { ids: this.ids.join(',') }, {
+      accepted: (reply) => {
+        this.conf.platform.ui.toast({ title: text(reply.msg), icon: 'none' })
+        this.edit = false
+        this.onShow()
+      },
     })
   }
 }

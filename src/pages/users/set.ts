@@ -1,7 +1,7 @@
 import { createDialogBox, type DialogBox } from '../../components/overlays'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { msgOf, notFailed, text } from '../../service/reply'
+import { text } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
 /** Avatar and nickname of the signed-in member. */
@@ -29,17 +29,20 @@ export class SetPage {
 
   tapImg(): void {
     this.conf.upImgHttp((img) => {
-      this.conf.http('/api/user/upImg', { img }, () => this.getUser())
+      this.conf.call('/api/user/upImg', { img }, { settled: () => this.getUser() })
     })
   }
 
   tapName(): void {
     void this.DialogBox.confirm({ title: '更改昵称', placeholder: '请输入修改的昵称', value: text(this.userInfo.nickname) }).then(
       ({ value }) => {
-        this.userInfo.nickname = value
-        this.conf.http('/api/user/upNickName', { nickname: value }, (reply) => {
-          this.conf.platform.ui.toast({ title: msgOf(reply.data), icon: 'none' })
-          if (notFailed(reply.data)) this.getUser()
+        this.conf.call('/api/user/upNickName', { nickname: value }, {
+          accepted: (reply) => {
+            this.conf.platform.ui.toast({ title: text(reply.msg), icon: 'none' })
+            this.userInfo.nickname = value
+            this.getUser()
+          },
+          refused: (msg) => this.conf.platform.ui.toast({ title: msg, icon: 'none' }),
         })
       },
     )

@@ -110,7 +110,7 @@ describe('settings screen', () => {
     expect(page.avatar).toBe('http://api.test/ivwzs/a.png')
   })
 
-  it('sends an unchanged nickname too, and keeps a refused one on screen', async () => {
+  it('sends an unchanged nickname too, and shows a refused one nowhere', async () => {
     const platform = new FakePlatform()
       .reply('/api/getByToken', { data: { nickname: '老名字' } })
       .reply('/api/user/upNickName', { error: '1', msg: '昵称不能为空' })
@@ -126,7 +126,7 @@ describe('settings screen', () => {
       { title: '昵称不能为空', icon: 'none' },
       { title: '昵称不能为空', icon: 'none' },
     ])
-    expect(page.userInfo.nickname).toBe('新名字')
+    expect(page.userInfo.nickname).toBe('老名字')
     expect(platform.sent('/api/getByToken')).toHaveLength(1)
   })
 

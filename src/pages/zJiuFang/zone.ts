@@ -1,8 +1,10 @@
 /** Small rules shared by the screens of the special-goods zone (no screen state lives here). */
 import type { Conf, FormValue } from '../../service/conf'
+import type { ModalOptions } from '../../platform/types'
 import { toCents } from '../../service/money'
 import { createPaginator, emptyListText, type Paginator } from '../../components/paginator'
-import { accepted, envelope, errorCode, isRow, msgOf, notFailed, num, rowOf, rowsOf, text, type HttpReply, type Row } from '../../service/reply'
+import { callOnce, type OneAtATime } from '../../service/oneAtATime'
+import { isRow, num, rowOf, rowsOf, text, type Row } from '../../service/reply'
 import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
 
 /** `value == n` as a loose comparison would say: numbers and numeric text (the empty text is 0). */
@@ -88,12 +90,10 @@ export type ListForm = PageForm & Record<string, FormValue>
 export function zonePages(conf: Conf, path: string, screen: { fform: ListForm }): Paginator<Row> {
   const list: Paginator<Row> = createPaginator<Row>((page, answer) => {
     const form = { ...screen.fform, page, nomore: list.nomore }
-    conf.http(
+    conf.load(
       path,
       form,
-      (res: HttpReply) => {
-        if (!accepted(res.data)) return answer(null)
-        const reply = envelope(res.data)
+      (reply) => {
         screen.fform.pages = num(reply.pages)
         answer({ rows: rowsOf(reply.list) ?? [], last: page >= screen.fform.pages })
       },
@@ -143,12 +143,42 @@ export function signInFirst(conf: Conf): void {
   setTimeout(() => conf.platform.nav.back(), 1000)
 }
 
-/** Sends an order action ("/api/byOrdersSpecial/take", …) for `row`, shows its msg, and `onDone` when it went through. */
-export function orderAction(conf: Conf, path: string, row: Row, onDone: () => void): void {
-  conf.http(path, { id: text(row.id) }, (res: HttpReply) => {
-    conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-    if (notFailed(res.data)) onDone()
+/**
+ * Sends an order action ("/api/byOrdersSpecial/take", …) for `row` through `guard`, after `ask`
+ * when given; shows its msg, and `onDone` when it was accepted.
+ */
+export function orderAction(conf: Conf, guard: OneAtATime, path: string, row: Row, onDone: () => void, ask?: ModalOptions): void {
+  callOnce(guard, conf, path, { id: text(row.id) }, {
+    ask,
+    accepted: (reply) => {
+      conf.uaToast(reply.msg)
+      onDone()
+    },
+    refused: (msg) => conf.uaToast(msg),
   })
+}
+
+/** "取消订单" of an unpaid order, after the "订单取消" question; `onDone` once the server cancelled it. */
+export function cancelOrder(conf: Conf, guard: OneAtATime, row: Row, onDone: () => void): void {
+  orderAction(conf, guard, '/api/byOrdersSpecial/cancel', row, onDone, {
+    title: '订单取消',
+    content: '确认取消订单!',
+    confirmText: '确定',
+    cancelText: '取消',
+  })
+}
+
+/**
+ * "去支付" of an unpaid order: the special-order payment screen, which pays special orders by every
+ * way (the goods checkout knows only goods orders).
+ */
+export function payOrder(conf: Conf, row: Row): void {
+  const query = new URLSearchParams({
+    price: addAmounts(row.goodsPrice, row.pricelogistics),
+    orderNum: text(row.orderno),
+    tid: text(row.tid),
+  })
+  conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
 }
 
 /** The state a buy-now screen keeps of its preview. */
@@ -169,14 +199,14 @@ export function fetchPreview(
   screen: PreviewScreen,
   onShown: (proposed: OrderAddress | undefined) => void,
 ): void {
-  conf.http('/api/byOrdersSpecial/osFillIn', form, (res: HttpReply) => {
-    if (errorCode(res.data) === '1') {
+  conf.call('/api/byOrdersSpecial/osFillIn', form, {
+    accepted: (reply) => {
+      screen.showData = rowOf(reply.data) ?? {}
+      onShown(addressOf(reply.data2))
+    },
+    refused: (msg) => {
       screen.isPg = false
-      screen.pgMsg = msgOf(res.data)
-      return
-    }
-    const reply = envelope(res.data)
-    screen.showData = rowOf(reply.data) ?? {}
-    onShown(addressOf(reply.data2))
+      screen.pgMsg = msg
+    },
   })
 }

@@ -59,7 +59,9 @@ export class FakePlatform implements Platform {
   /** The next picture the picker returns (null: the member cancels). */
   pickedFile: PickedFile | null = null
   uploadAnswer: UploadResponse | null = { status: 200, text: '{"error":"0","filename":"a.png"}' }
-  payAnswer: AppPayResult = { ok: false, errMsg: 'requestPayment:fail cancel' }
+  payAnswer: AppPayResult = { ok: false, errMsg: 'requestPayment:fail cancel', reason: 'cancel' }
+  /** Whether the app payment services exist (a build with the sandbox or a real app). */
+  payAvailable = true
   bridgeAnswer: { err_msg: string } | null = null
   clipboardWorks = true
   weChatBrowser = false
@@ -73,11 +75,13 @@ export class FakePlatform implements Platform {
   pageAddress = 'http://app.test/m/pages/index/index'
   updates: Platform['updates'] = null
   private readonly responders: Responder[] = []
+  private readonly held = new Map<string, (() => void)[]>()
   private readonly showHandlers: (() => void)[] = []
   private readonly hideHandlers: (() => void)[] = []
 
   constructor() {
     this.payments = {
+      available: () => this.payAvailable,
       pay: (provider, orderInfo) => {
         this.paid.push({ provider, orderInfo })
         return Promise.resolve(this.payAnswer)
@@ -133,7 +137,12 @@ export class FakePlatform implements Platform {
   }
 
   readonly net: Platform['net'] = {
-    post: (request) => Promise.resolve(this.answer(request)),
+    post: (request) => {
+      const answer = this.answer(request)
+      const waiting = this.held.get(new URL(request.url).pathname)
+      if (!waiting) return Promise.resolve(answer)
+      return new Promise((resolve) => waiting.push(() => resolve(answer)))
+    },
     upload: (request) => {
       this.uploads.push(request)
       return Promise.resolve(this.uploadAnswer)
@@ -189,6 +198,20 @@ export class FakePlatform implements Platform {
   noAnswer(path: string): this {
     this.responders.unshift((request) => (request.path === path ? null : undefined))
     return this
+  }
+
+  /**
+   * Holds back the answers to `path` (as a slow network would) until the returned release is
+   * called; release lets the held answers and their callbacks run.
+   */
+  hold(path: string): () => Promise<void> {
+    const waiting: (() => void)[] = []
+    this.held.set(path, waiting)
+    return async () => {
+      this.held.delete(path)
+      for (const answer of waiting.splice(0)) answer()
+      await flush()
+    }
   }
 
   /** The requests sent to `path`. */

@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import type { Platform } from '../types'
 import { createWebDevice } from './device'
 import { createWebLifecycle } from './lifecycle'
@@ -29,10 +30,20 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     net: createWebNetwork(),
     media: createWebMedia(),
     device: createWebDevice(),
-    payments: createWebPayments({ sandbox: options.paySandbox }),
+    payments: createWebPayments({ sandbox: options.paySandbox, onScreenLeft: (listener) => onTopLeft(stack, listener) }),
     updates: createWebUpdates(options.serviceWorker, `${options.base}/`),
     app: createWebLifecycle(),
     console: { log: (...parts) => console.log(...parts) },
   }
   return { platform, stack }
+}
+
+/** Calls `listener` once when the screen on top of the stack now is no longer the one on top. */
+function onTopLeft(stack: PageStack, listener: () => void): () => void {
+  const top = () => stack.entries[stack.entries.length - 1]?.key
+  const stop = watch(top, () => {
+    stop()
+    listener()
+  }, { flush: 'sync' })
+  return stop
 }

@@ -1,4 +1,5 @@
-import type { HttpResponse, Network } from '../types'
+import type { HttpRequest, HttpResponse, Network } from '../types'
+import { takeEarlyReply } from './earlyReplies'
 
 function parseBody(body: string): unknown {
   try {
@@ -20,19 +21,18 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   }
 }
 
-/** HTTP on fetch: a time-out or a network failure resolves with null. */
+/** One form POST on fetch: a time-out or a network failure resolves with null. */
+export function postForm(request: HttpRequest): Promise<HttpResponse | null> {
+  return withTimeout<HttpResponse>(request.timeout, async (signal) => {
+    const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body, signal })
+    return { status: response.status, data: parseBody(await response.text()) }
+  })
+}
+
+/** HTTP on fetch; a request the page sent before the app started is answered by that reply. */
 export function createWebNetwork(): Network {
   return {
-    post: (request) =>
-      withTimeout<HttpResponse>(request.timeout, async (signal) => {
-        const response = await fetch(request.url, {
-          method: 'POST',
-          headers: request.headers,
-          body: request.body,
-          signal,
-        })
-        return { status: response.status, data: parseBody(await response.text()) }
-      }),
+    post: (request) => takeEarlyReply(request) ?? postForm(request),
     upload: (request) =>
       withTimeout(request.timeout, async (signal) => {
         const form = new FormData()

@@ -14,6 +14,21 @@ function serverAnswers(body: unknown) {
   return fetch
 }
 
+/** A screen the sheet belongs to; `leave()` is the member going Back or navigating away. */
+function screen() {
+  const listeners = new Set<() => void>()
+  return {
+    onLeft: (listener: () => void) => {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    leave: () => [...listeners].forEach((listener) => listener()),
+    watching: () => listeners.size,
+  }
+}
+
+const sheets = () => document.querySelectorAll('.zm-pay-sandbox')
+
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
@@ -22,7 +37,7 @@ afterEach(() => {
 describe('payment sandbox sheet', () => {
   it('on approval settles the payment with the server before reporting success', async () => {
     const fetch = serverAnswers({ error: '0', msg: '支付成功' })
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1', appid: 'a' })
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1', appid: 'a' }, screen().onLeft)
     press('确认支付')
     expect(await result).toEqual({ ok: true, errMsg: 'requestPayment:ok' })
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
@@ -33,20 +48,67 @@ describe('payment sandbox sheet', () => {
 
   it('reports failure when the server refuses the settlement', async () => {
     serverAnswers({ error: '1', msg: '签名错误' })
-    const result = runSandboxPayment('alipay', 'out_trade_no=ali1&sign=S2')
+    const result = runSandboxPayment('alipay', 'out_trade_no=ali1&sign=S2', screen().onLeft)
     press('确认支付')
     expect(await result).toEqual({ ok: false, errMsg: 'alipay:fail 签名错误' })
   })
 
   it.each([
-    ['支付失败', 'requestPayment:fail'],
-    ['取消', 'requestPayment:fail cancel'],
-  ])('%s reports %s without telling the server', async (label, errMsg) => {
+    ['支付失败', { ok: false, errMsg: 'requestPayment:fail' }],
+    ['取消', { ok: false, errMsg: 'requestPayment:fail cancel', reason: 'cancel' }],
+  ])('%s reports %o without telling the server', async (label, expected) => {
     const fetch = serverAnswers({ error: '0' })
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' })
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, screen().onLeft)
     press(label)
-    expect(await result).toEqual({ ok: false, errMsg })
+    expect(await result).toEqual(expected)
     expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('is a modal over a mask, one at a time: a second payment while it is open is abandoned at once', async () => {
+    serverAnswers({ error: '0' })
+    const first = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, screen().onLeft)
+    expect(await runSandboxPayment('alipay', 'out_trade_no=ali2&sign=S2', screen().onLeft)).toMatchObject({ ok: false, reason: 'abandoned' })
+    expect(sheets()).toHaveLength(1)
+    expect(sheets()[0].getAttribute('aria-modal')).toBe('true')
+    expect(sheets()[0].parentElement?.className).toBe('zm-pay-sandbox-mask')
+    press('取消')
+    await first
+    // Once answered, the next payment gets its own sheet.
+    const next = runSandboxPayment('wxpay', { prepayid: 'wx3', sign: 'S3' }, screen().onLeft)
+    expect(sheets()).toHaveLength(1)
+    press('取消')
+    expect(await next).toMatchObject({ reason: 'cancel' })
+  })
+
+  it('closes unanswered when the member leaves its screen, so it cannot pay from another one', async () => {
+    const fetch = serverAnswers({ error: '0' })
+    const owner = screen()
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.onLeft)
+    owner.leave()
+    expect(await result).toMatchObject({ ok: false, reason: 'abandoned' })
+    expect(document.querySelector('.zm-pay-sandbox-mask')).toBeNull()
+    expect(owner.watching()).toBe(0)
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('reports an approved payment as abandoned when its screen is left before the server settled it', async () => {
+    let settle: (response: Response) => void = () => undefined
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (settle = resolve))))
+    const owner = screen()
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.onLeft)
+    press('确认支付')
+    owner.leave()
+    settle(new Response(JSON.stringify({ error: '0' })))
+    expect(await result).toMatchObject({ ok: false, reason: 'abandoned' })
+  })
+
+  it('stops watching its screen once answered, and Escape cancels', async () => {
+    serverAnswers({ error: '0' })
+    const owner = screen()
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.onLeft)
+    document.querySelector('.zm-pay-sandbox button')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(await result).toMatchObject({ reason: 'cancel' })
+    expect(owner.watching()).toBe(0)
   })
 
   it('finds the payment id and signature of both providers', () => {

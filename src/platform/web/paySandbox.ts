@@ -2,31 +2,61 @@ import type { AppPayProvider, AppPayResult } from '../types'
 
 const PROVIDER_NAMES: Record<AppPayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
+const ABANDONED: AppPayResult = { ok: false, errMsg: 'requestPayment:fail abandoned', reason: 'abandoned' }
+
+const SHEET_CSS =
+  'position:absolute;left:0;right:0;bottom:0;background:#fff;padding:16px 16px calc(16px + env(safe-area-inset-bottom));' +
+  'border-radius:12px 12px 0 0;box-shadow:0 -2px 12px rgba(0,0,0,.2);font-size:14px;'
+const BUTTON_CSS = 'min-width:88px;min-height:44px;margin:8px 8px 0 0;padding:0 14px;border:1px solid #ddd;border-radius:4px;background:#fff;font-size:15px;'
+
+let sheetOpen = false
+
 /**
- * The payment sandbox: a sheet that shows the order and lets the member
- * approve, fail or cancel it; it reports what a real provider would. An
- * approval first tells the server, as the provider's notify would, and only
- * reports success once the server has settled the payment.
+ * The payment sandbox: a modal sheet of the screen that opened it, which shows the order and lets
+ * the member approve, fail or cancel it; it reports what a real provider would. An approval first
+ * tells the server, as the provider's notify would, and only reports success once the server has
+ * settled the payment. One sheet at a time: a second payment while one is open is answered as
+ * abandoned at once, so the member answers the sheet they see. Leaving the screen closes the sheet
+ * unanswered; a payment already approved still settles on the server, as with a real provider.
  */
-export function runSandboxPayment(provider: AppPayProvider, orderInfo: unknown): Promise<AppPayResult> {
+export function runSandboxPayment(
+  provider: AppPayProvider,
+  orderInfo: unknown,
+  onScreenLeft: (listener: () => void) => () => void,
+): Promise<AppPayResult> {
+  if (sheetOpen) return Promise.resolve(ABANDONED)
+  sheetOpen = true
   return new Promise((resolve) => {
+    const mask = document.createElement('div')
+    mask.className = 'zm-pay-sandbox-mask'
+    mask.style.cssText = 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);'
     const sheet = document.createElement('div')
     sheet.className = 'zm-pay-sandbox'
     sheet.setAttribute('role', 'dialog')
-    sheet.style.cssText =
-      'position:fixed;left:0;right:0;bottom:0;z-index:3000;background:#fff;padding:16px;' +
-      'box-shadow:0 -2px 12px rgba(0,0,0,.2);font-size:14px;'
+    sheet.setAttribute('aria-modal', 'true')
+    sheet.style.cssText = SHEET_CSS
     const title = document.createElement('h2')
     title.textContent = `${PROVIDER_NAMES[provider]}（沙箱）`
     title.style.cssText = 'margin:0 0 8px;font-size:16px;'
+    sheet.setAttribute('aria-label', title.textContent)
     const detail = document.createElement('pre')
     detail.textContent = describeOrder(orderInfo)
     detail.style.cssText = 'white-space:pre-wrap;word-break:break-all;max-height:30vh;overflow:auto;color:#666;'
     sheet.append(title, detail)
+    mask.append(sheet)
+
+    let settled = false
     const finish = (result: AppPayResult) => {
-      sheet.remove()
+      if (settled) return
+      settled = true
+      stopWatching()
+      sheetOpen = false
+      mask.remove()
       resolve(result)
     }
+    const stopWatching = onScreenLeft(() => finish(ABANDONED))
+
+    const cancel: AppPayResult = { ok: false, errMsg: 'requestPayment:fail cancel', reason: 'cancel' }
     const approve = async () => {
       for (const button of sheet.querySelectorAll('button')) button.disabled = true
       title.textContent = `${PROVIDER_NAMES[provider]}（沙箱）支付中...`
@@ -35,17 +65,21 @@ export function runSandboxPayment(provider: AppPayProvider, orderInfo: unknown):
     const buttons: [string, AppPayResult][] = [
       ['确认支付', { ok: true, errMsg: 'requestPayment:ok' }],
       ['支付失败', { ok: false, errMsg: 'requestPayment:fail' }],
-      ['取消', { ok: false, errMsg: 'requestPayment:fail cancel' }],
+      ['取消', cancel],
     ]
     for (const [label, result] of buttons) {
       const button = document.createElement('button')
       button.type = 'button'
       button.textContent = label
-      button.style.cssText = 'margin:8px 8px 0 0;padding:8px 14px;border:1px solid #ddd;border-radius:4px;background:#fff;'
+      button.style.cssText = BUTTON_CSS
       button.addEventListener('click', () => (result.ok ? void approve() : finish(result)))
       sheet.append(button)
     }
-    document.body.appendChild(sheet)
+    mask.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !sheet.querySelector('button:disabled')) finish(cancel)
+    })
+    document.body.appendChild(mask)
+    sheet.querySelector('button')?.focus()
   })
 }
 

@@ -8,16 +8,23 @@ function bridge(): WeixinJSBridgeLike | undefined {
   return (window as unknown as { WeixinJSBridge?: WeixinJSBridgeLike }).WeixinJSBridge
 }
 
+export interface WebPaymentOptions {
+  sandbox: boolean
+  /** Calls `listener` once the screen shown now is left (Back or any navigation); returns the unsubscribe. */
+  onScreenLeft(listener: () => void): () => void
+}
+
 /**
  * App payment services. A phone browser has none: without a sandbox every
  * payment fails at once, as a missing provider would.
  */
-export function createWebPayments(options: { sandbox: boolean }): Payments {
+export function createWebPayments(options: WebPaymentOptions): Payments {
   return {
+    available: () => options.sandbox,
     async pay(provider, orderInfo): Promise<AppPayResult> {
       if (!options.sandbox) return { ok: false, errMsg: 'requestPayment:fail not supported' }
       const { runSandboxPayment } = await import('./paySandbox')
-      return runSandboxPayment(provider, orderInfo)
+      return runSandboxPayment(provider, orderInfo, options.onScreenLeft)
     },
     weChatBridge: {
       invoke(method, params) {

@@ -1,7 +1,6 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { msgOf, notFailed } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 
 /** Sets a first payment password; the server checks both entries. */
@@ -22,9 +21,11 @@ export class SetPwd {
   }
 
   btn_ok(): void {
-    this.conf.http('/api/user/setPwd', { ...this.ffm }, (res) => {
-      this.conf.uaMsg(msgOf(res.data))
-      if (notFailed(res.data)) this.conf.toBack()
+    this.conf.call('/api/user/setPwd', { ...this.ffm }, {
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
+        this.conf.toBack()
+      },
     })
   }
 }

@@ -1,7 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { msgOf, notFailed, text } from '../../../service/reply'
+import { text } from '../../../service/reply'
 import { asUsersInfo } from '../../../service/types'
 import { PaySmsCode } from '../../../components/paySmsCode'
 
@@ -34,9 +34,11 @@ export class UpPwd {
 
   btn_ok(): void {
     if (this.ffm.paypwd !== '') this.ffm.paypwd2 = this.ffm.paypwd
-    this.conf.http('/api/user/setPwd', { ...this.ffm }, (res) => {
-      this.conf.uaMsg(msgOf(res.data))
-      if (notFailed(res.data)) this.conf.toBack()
+    this.conf.call('/api/user/setPwd', { ...this.ffm }, {
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
+        this.conf.toBack()
+      },
     })
   }
 }

@@ -2,7 +2,8 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { isZero, msgOf, num, text } from '../../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { num, text } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 
 export interface TransferAccount {
@@ -51,6 +52,8 @@ export class Transfer {
   dform = { loginname: '', money: '', paypwd: '', tid: 4 }
   takeShows = false
   keypad: PayPasswordKeypad = createPayPasswordKeypad(() => undefined)
+
+  transferring: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private timers: ReturnType<typeof setTimeout>[] = []
@@ -135,11 +138,12 @@ export class Transfer {
   private exchange(password: string): void {
     this.dform.paypwd = password
     const { loginname, money } = this.dform
-    this.conf.http('/api/user/transfer', { loginname, money, paypwd: password, tid: this.transferType }, (res) => {
-      this.conf.uaMsg(msgOf(res.data))
-      if (!isZero(res.data)) return
-      this.loadRecord()
-      this.later(1500, () => this.conf.platform.nav.replace('/pages/usersc/duihuan/result'))
+    callOnce(this.transferring, this.conf, '/api/user/transfer', { loginname, money, paypwd: password, tid: this.transferType }, {
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
+        this.loadRecord()
+        this.later(1500, () => this.conf.platform.nav.replace('/pages/usersc/duihuan/result'))
+      },
     })
   }
 

@@ -1,9 +1,10 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
 import { createPaginator, emptyListText, type PageOf } from '../../../components/paginator'
-import { accepted, envelope, msgOf, notFailed, num } from '../../../service/reply'
+import { num } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 import { readOrders, type GoodsOrder } from '../../../service/goodsOrder'
 
@@ -44,6 +45,8 @@ export class GoumPage {
   readonly list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer))
   orderType = ''
 
+  acting: OneAtATime = createOneAtATime()
+
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
@@ -81,13 +84,17 @@ export class GoumPage {
 
   private askPage(page: number, answer: (got: PageOf<GoodsOrder> | null) => void): void {
     const form = { ...this.dFm, page, nomore: this.list.nomore }
-    this.conf.http('/api/ordersinfo/list', form, (res) => {
-      this.conf.platform.ui.hideLoading()
-      if (!accepted(res.data)) return answer(null)
-      const reply = envelope(res.data)
-      this.dFm.pages = num(reply.pages)
-      answer({ rows: readOrders(reply.param), last: page >= this.dFm.pages })
-    }, () => answer(null))
+    this.conf.call('/api/ordersinfo/list', form, {
+      accepted: (reply) => {
+        this.dFm.pages = num(reply.pages)
+        answer({ rows: readOrders(reply.param), last: page >= this.dFm.pages })
+      },
+      refused: () => undefined,
+      settled: () => {
+        this.conf.platform.ui.hideLoading()
+        answer(null)
+      },
+    })
   }
 
   tapTab(index: number): void {
@@ -115,13 +122,12 @@ export class GoumPage {
   }
 
   take(order: GoodsOrder): void {
-    void this.conf.platform.ui.modal({ title: '提示', content: '确认已收到商品？' }).then(({ confirm }) => {
-      if (!confirm) return
-      this.conf.http('/api/ordersinfo/take', { id: order.id }, (res) => {
-        this.conf.uaMsg(msgOf(res.data))
-        if (!notFailed(res.data)) return
+    callOnce(this.acting, this.conf, '/api/ordersinfo/take', { id: order.id }, {
+      ask: { title: '提示', content: '确认已收到商品？' },
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
         this.list.reload()
-      })
+      },
     })
   }
 }

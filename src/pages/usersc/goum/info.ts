@@ -1,14 +1,16 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
-import { envelope, msgOf, notFailed } from '../../../service/reply'
 import { readOrder, type GoodsOrder } from '../../../service/goodsOrder'
 
 /** One purchase order; cancel and receipt update the shown state in place. */
 export class GoumInfoPage {
   id = ''
   order: GoodsOrder | null = null
+
+  acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -21,9 +23,7 @@ export class GoumInfoPage {
   }
 
   onShow(): void {
-    this.conf.http('/api/ordersinfo/show', { id: this.id }, (res) => {
-      this.order = readOrder(envelope(res.data).data)
-    })
+    this.conf.load('/api/ordersinfo/show', { id: this.id }, (reply) => (this.order = readOrder(reply.data)))
   }
 
   imgUrl(name: string): string | undefined {
@@ -42,12 +42,12 @@ export class GoumInfoPage {
   private act(content: string, path: string, nextState: string): void {
     const order = this.order
     if (!order) return
-    void this.conf.platform.ui.modal({ title: '提示', content }).then(({ confirm }) => {
-      if (!confirm) return
-      this.conf.http(path, { id: order.id }, (res) => {
-        this.conf.uaMsg(msgOf(res.data))
-        if (notFailed(res.data) && this.order) this.order.state = nextState
-      })
+    callOnce(this.acting, this.conf, path, { id: order.id }, {
+      ask: { title: '提示', content },
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
+        if (this.order) this.order.state = nextState
+      },
     })
   }
 

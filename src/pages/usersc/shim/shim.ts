@@ -2,7 +2,7 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
-import { msgOf, notFailed, text } from '../../../service/reply'
+import { text } from '../../../service/reply'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 
 export type AttestView = 'passed' | 'review' | 'intro' | 'none'
@@ -60,9 +60,11 @@ export class Shim {
   }
 
   btn_ok(): void {
-    this.conf.http('/api/user/attest/submit', { ...this.ffm }, (res) => {
-      this.conf.uaMsg(msgOf(res.data))
-      if (notFailed(res.data)) this.conf.toBack()
+    this.conf.call('/api/user/attest/submit', { ...this.ffm }, {
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
+        this.conf.toBack()
+      },
     })
   }
 }

@@ -78,7 +78,7 @@ describe('withdrawal form', () => {
 
   it.each([
     { name: 'the server refuses', body: { error: '1', msg: '支付密码错误' }, toasts: ['支付密码错误'] },
-    { name: 'an error page comes back instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: [''] },
+    { name: 'an error page comes back instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: ['error'] },
   ])('stays with amount and card when $name', async ({ body, toasts }) => {
     const { page, platform } = await open()
     platform.reply('/api/byWalletWithdraw/add', body)
@@ -109,5 +109,15 @@ describe('bank card list', () => {
     page.xuanZe(page.listData[0])
     expect(platform.storage.get('yhk_sn')).toEqual(CARD)
     expect(platform.lastNav()?.kind).toBe('back')
+  })
+
+  it.each([
+    ['not signed in', { error: '2' }],
+    ['an error page', '<html>502</html>'],
+  ])('loads no cards when the member record says %s', async (_case, body) => {
+    const platform = new FakePlatform().reply('/api/getByToken', body).reply('/api/byUserBank/findByAll', { error: '0', list: [CARD], pages: 1 })
+    const { page } = await openScreen(BankCards, {}, platform)
+    expect(platform.sent('/api/byUserBank/findByAll')).toEqual([])
+    expect(page.listData).toEqual([])
   })
 })

@@ -2,7 +2,8 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { accepted, envelope, msgOf, num, rowOf, text, type Row } from '../../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { num, rowOf, text, type Row } from '../../../service/reply'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 import { withdrawTitle } from './index'
 
@@ -50,6 +51,8 @@ export class Tixian {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   keypad: PayPasswordKeypad = createPayPasswordKeypad(() => undefined)
 
+  withdrawing: OneAtATime = createOneAtATime()
+
   private readonly conf: Conf
   private timers: ReturnType<typeof setTimeout>[] = []
 
@@ -67,8 +70,8 @@ export class Tixian {
   }
 
   onShow(): void {
-    this.conf.http('/api/pub/news/findbybediv', { bediv: 'tixianshuoming' }, (res) => {
-      this.tixianInfo = rowOf(envelope(res.data).data) ?? {}
+    this.conf.load('/api/pub/news/findbybediv', { bediv: 'tixianshuoming' }, (reply) => {
+      this.tixianInfo = rowOf(reply.data) ?? {}
     })
     const store = this.conf.platform.store
     this.conf.getToken(
@@ -151,9 +154,11 @@ export class Tixian {
 
   private send(password: string): void {
     this.ffm.withdrawpwd = password
-    this.conf.http('/api/byWalletWithdraw/add', { ...this.ffm }, (res) => {
-      this.conf.uaMsg(msgOf(res.data))
-      if (accepted(res.data)) this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
+    callOnce(this.withdrawing, this.conf, '/api/byWalletWithdraw/add', { ...this.ffm }, {
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
+        this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
+      },
     })
   }
 

@@ -1,8 +1,9 @@
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
-import { envelope, msgOf, notFailed, num, rowsOf, type HttpReply } from '../../../service/reply'
-import type { PageForm } from '../../../service/types'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { num, rowsOf, type ApiReply } from '../../../service/reply'
+import { asUsersInfo, type PageForm } from '../../../service/types'
 import { storedCard, type BankCard } from './tix'
 
 const initialForm = (): PageForm => ({ page: 1, size: 10, pages: 0, nomore: false })
@@ -12,6 +13,7 @@ export class BankCards {
   fform: PageForm = initialForm()
   listData: BankCard[] = []
   noDataMsg = '加载中'
+  deleting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   /** Replies of pages asked for before the last reset are dropped. */
@@ -22,7 +24,11 @@ export class BankCards {
   }
 
   onShow(): void {
-    this.conf.getToken(() => this.reload())
+    // The record arrives for any reply but a refusal; only a member's record is a signed-in member.
+    this.conf.getToken((record) => {
+      if (asUsersInfo(record) !== '') this.reload()
+      else this.noDataMsg = '暂无数据'
+    })
   }
 
   onReachBottom(): void {
@@ -41,8 +47,8 @@ export class BankCards {
 
   getList(): void {
     const round = this.round
-    this.conf.http('/api/byUserBank/findByAll', { ...this.fform }, (res) => {
-      if (round === this.round) this.take(res)
+    this.conf.load('/api/byUserBank/findByAll', { ...this.fform }, (reply) => {
+      if (round === this.round) this.take(reply)
     })
   }
 
@@ -56,12 +62,12 @@ export class BankCards {
   }
 
   delbyid(card: BankCard): void {
-    void this.conf.platform.ui.modal({ title: '提示', content: '确定删除?' }).then(({ confirm }) => {
-      if (!confirm) return
-      this.conf.http('/api/byUserBank/del', { id: card.id }, (res) => {
-        this.conf.uaMsg(msgOf(res.data))
-        if (notFailed(res.data)) this.reload()
-      })
+    callOnce(this.deleting, this.conf, '/api/byUserBank/del', { id: card.id }, {
+      ask: { title: '提示', content: '确定删除?' },
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
+        this.reload()
+      },
     })
   }
 
@@ -69,8 +75,7 @@ export class BankCards {
     this.conf.toPath('/pages/usersc/tixzh/tixzhtj')
   }
 
-  private take(res: HttpReply): void {
-    const reply = envelope(res.data)
+  private take(reply: ApiReply): void {
     const rows = rowsOf(reply.list) ?? []
     if (rows.length === 0) {
       this.noDataMsg = '暂无数据'

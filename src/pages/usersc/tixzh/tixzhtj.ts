@@ -1,7 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, msgOf, notFailed, rowsOf, text } from '../../../service/reply'
+import { rowsOf, text } from '../../../service/reply'
 import { asUsersInfo } from '../../../service/types'
 
 /** Adding a bank card; the server checks every field. */
@@ -20,12 +20,8 @@ export class AddBankCard {
     this.conf.getToken((record) => {
       const info = asUsersInfo(record)
       if (info !== '') this.ffm.name = text(info.name)
-      this.conf.http('/api/byBank/list', { page: '1', size: '200' }, (res) => {
-        if (!notFailed(res.data)) {
-          this.conf.uaMsg(msgOf(res.data))
-          return
-        }
-        this.banks = (rowsOf(envelope(res.data).list) ?? []).map((row) => text(row.bankname))
+      this.conf.call('/api/byBank/list', { page: '1', size: '200' }, {
+        accepted: (reply) => (this.banks = (rowsOf(reply.list) ?? []).map((row) => text(row.bankname))),
       })
     })
   }
@@ -40,9 +36,11 @@ export class AddBankCard {
 
   btn_ok(): void {
     this.ffm.bank = this.bankName
-    this.conf.http('/api/byUserBank/add', { ...this.ffm }, (res) => {
-      this.conf.uaMsg(msgOf(res.data))
-      if (notFailed(res.data)) this.conf.platform.nav.back()
+    this.conf.call('/api/byUserBank/add', { ...this.ffm }, {
+      accepted: (reply) => {
+        this.conf.uaMsg(reply.msg)
+        this.conf.platform.nav.back()
+      },
     })
   }
 }

@@ -1,7 +1,7 @@
 import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { msgOf, notFailed, text } from '../../../service/reply'
+import { text } from '../../../service/reply'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 
 const SIX_DIGITS = /^[0-9]{6}$/
@@ -66,11 +66,12 @@ export class ZiliaoIndex {
     if (newloginpass === '') return this.conf.uaMsg('请输入新密码')
     if (newloginpass.length < 6) return this.conf.uaMsg('新密码长度不能少于6位')
     if (newloginpass !== newloginpass2) return this.conf.uaMsg('两次输入的新密码不一致')
-    this.conf.http('/api/uploginpass', { oldloginpass, newloginpass, newloginpass2 }, (res) => {
-      if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
-      this.conf.uaMsg('密码修改成功，请重新登录')
-      this.loginAlert.Close()
-      this.timers.push(setTimeout(() => this.endSession(), 1500))
+    this.conf.call('/api/uploginpass', { oldloginpass, newloginpass, newloginpass2 }, {
+      accepted: () => {
+        this.conf.uaMsg('密码修改成功，请重新登录')
+        this.loginAlert.Close()
+        this.timers.push(setTimeout(() => this.endSession(), 1500))
+      },
     })
   }
 
@@ -81,11 +82,12 @@ export class ZiliaoIndex {
     if (newpaypwd === '') return this.conf.uaMsg('请输入新支付密码')
     if (!SIX_DIGITS.test(newpaypwd)) return this.conf.uaMsg('新支付密码必须为6位数字')
     if (newpaypwd !== newpaypwd2) return this.conf.uaMsg('两次输入的新支付密码不一致')
-    this.conf.http('/api/user/upPaypwd', { oldpaypwd, newpaypwd, newpaypwd2 }, (res) => {
-      if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
-      this.conf.uaMsg('支付密码修改成功')
-      this.payAlert.Close()
-      this.loadRecord()
+    this.conf.call('/api/user/upPaypwd', { oldpaypwd, newpaypwd, newpaypwd2 }, {
+      accepted: () => {
+        this.conf.uaMsg('支付密码修改成功')
+        this.payAlert.Close()
+        this.loadRecord()
+      },
     })
   }
 

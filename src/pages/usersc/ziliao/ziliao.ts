@@ -2,7 +2,7 @@ import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { msgOf, notFailed, text } from '../../../service/reply'
+import { text } from '../../../service/reply'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 
 /** Personal data: avatar, name and sex. */
@@ -45,9 +45,10 @@ export class Ziliao {
 
   upImg(): void {
     this.conf.upImgHttp((filename) => {
-      this.conf.http('/api/user/upImg', { img: filename }, (res) => {
-        if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
-        if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
+      this.conf.call('/api/user/upImg', { img: filename }, {
+        accepted: () => {
+          if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
+        },
       })
     })
   }
@@ -59,18 +60,17 @@ export class Ziliao {
 
   up_nicheng_ok(): void {
     const nickname = this.up.nicheng
-    this.conf.http('/api/user/upNickName', { nickname }, (res) => {
-      if (!notFailed(res.data)) return this.conf.uaMsg(msgOf(res.data))
-      this.conf.uaMsg('修改成功')
-      this.nameAlert.Close()
-      if (this.pg.usersInfo !== '') this.pg.usersInfo.nickname = nickname
+    this.conf.call('/api/user/upNickName', { nickname }, {
+      accepted: () => {
+        this.conf.uaMsg('修改成功')
+        this.nameAlert.Close()
+        if (this.pg.usersInfo !== '') this.pg.usersInfo.nickname = nickname
+      },
     })
   }
 
   sexChange(index: number): void {
     this.pgArr.sexIndex = index
-    this.conf.http('/api/user/upSex', { sex: index }, (res) => {
-      this.conf.uaMsg(notFailed(res.data) ? '修改成功' : msgOf(res.data))
-    })
+    this.conf.call('/api/user/upSex', { sex: index }, { accepted: () => this.conf.uaMsg('修改成功') })
   }
 }

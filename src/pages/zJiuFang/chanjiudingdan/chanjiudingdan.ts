@@ -2,7 +2,8 @@ import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
 import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, msgOf, notFailed, rowOf, text, type Row } from '../../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { rowOf, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { firstPage, type ListForm, looseIs, signInFirst, withMember, noDataText, zonePages } from '../zone'
 
@@ -12,7 +13,7 @@ const LIST = '/api/byOrdersSpecial/findByAll'
 export class ChanjiudingdanPage {
   usersInfo: usersInfo | '' = ''
   fform: ListForm = { ...firstPage(), tid: '0' }
-  isBtn = true
+  selling: OneAtATime = createOneAtATime()
   jishouData: Row | '' = ''
   jishouOrderId = ''
   readonly openAlert: OpenAlert
@@ -61,13 +62,12 @@ export class ChanjiudingdanPage {
 
   consign(row: Row): void {
     this.jishouOrderId = text(row.id)
-    this.conf.http('/api/byGoodsSpecial/salePreview', { orderid: this.jishouOrderId }, (res) => {
-      if (!notFailed(res.data)) {
-        this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-        return
-      }
-      this.jishouData = rowOf(envelope(res.data).data) ?? {}
-      this.showAlert(true)
+    this.conf.call('/api/byGoodsSpecial/salePreview', { orderid: this.jishouOrderId }, {
+      accepted: (reply) => {
+        this.jishouData = rowOf(reply.data) ?? {}
+        this.showAlert(true)
+      },
+      refused: (msg) => this.conf.uaToast(msg),
     })
   }
 
@@ -90,16 +90,14 @@ export class ChanjiudingdanPage {
   }
 
   sale(): void {
-    void this.conf.platform.ui.modal({ title: '提示', content: '确定寄售?' }).then(({ confirm }) => {
-      if (!confirm || !this.isBtn) return
-      this.isBtn = false
-      this.conf.http('/api/byGoodsSpecial/sale', { orderid: this.jishouOrderId }, (res) => {
-        this.isBtn = true
-        this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-        if (!notFailed(res.data)) return
+    callOnce(this.selling, this.conf, '/api/byGoodsSpecial/sale', { orderid: this.jishouOrderId }, {
+      ask: { title: '提示', content: '确定寄售?' },
+      accepted: (reply) => {
+        this.conf.uaToast(reply.msg)
         this.showAlert(false)
         setTimeout(() => this.conf.toPath('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
-      })
+      },
+      refused: (msg) => this.conf.uaToast(msg),
     })
   }
 }

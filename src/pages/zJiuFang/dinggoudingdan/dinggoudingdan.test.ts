@@ -65,9 +65,9 @@ describe('subscription orders', () => {
     expect(platform.sent('/api/byOrdersSpecial/findByAll')).toHaveLength(before)
   })
 
-  it('pays an unpaid order at the checkout with goods price plus freight', async () => {
+  it('pays an unpaid order on the special-order payment screen with goods price plus freight', async () => {
     const { page, platform } = await openScreen(DinggoudingdanPage, {}, listPlatform())
     page.pay(row(10, 0))
-    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/pay/pay?price=109.5&orderNum=ZS10&types=vip' })
+    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/index/pay?price=109.5&orderNum=ZS10&tid=2' })
   })
 })

@@ -1,9 +1,10 @@
 import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { addAmounts, categoryLabel, firstPage, type ListForm, looseIs, orderAction, signInFirst, STATE_TABS, stateLabel, withMember, noDataText, zonePages } from '../zone'
+import { cancelOrder, categoryLabel, firstPage, type ListForm, looseIs, orderAction, payOrder, signInFirst, STATE_TABS, stateLabel, withMember, noDataText, zonePages } from '../zone'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
@@ -14,6 +15,7 @@ export class DinggoudingdanPage {
   readonly tabs = STATE_TABS
 
   readonly list: Paginator<Row>
+  acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -74,24 +76,14 @@ export class DinggoudingdanPage {
   }
 
   take(row: Row): void {
-    orderAction(this.conf, '/api/byOrdersSpecial/take', row, () => this.reload())
+    orderAction(this.conf, this.acting, '/api/byOrdersSpecial/take', row, () => this.reload())
   }
 
   cancel(row: Row): void {
-    void this.conf.platform.ui
-      .modal({ title: '订单取消', content: '确认取消订单!', confirmText: '确定', cancelText: '取消' })
-      .then(({ confirm }) => {
-        if (!confirm) return
-        orderAction(this.conf, '/api/byOrdersSpecial/cancel', row, () => this.reload())
-      })
+    cancelOrder(this.conf, this.acting, row, () => this.reload())
   }
 
   pay(row: Row): void {
-    const query = new URLSearchParams({
-      price: addAmounts(row.goodsPrice, row.pricelogistics),
-      orderNum: text(row.orderno),
-      types: 'vip',
-    })
-    this.conf.toPath(`/pages/pay/pay?${query.toString()}`)
+    payOrder(this.conf, row)
   }
 }

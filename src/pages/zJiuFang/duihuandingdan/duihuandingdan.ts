@@ -1,9 +1,10 @@
 import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { firstPage, type ListForm, orderAction, signInFirst, STATE_TABS, stateLabel, withMember, noDataText, zonePages } from '../zone'
+import { cancelOrder, firstPage, type ListForm, looseIs, orderAction, payOrder, signInFirst, STATE_TABS, stateLabel, withMember, noDataText, zonePages } from '../zone'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
@@ -14,6 +15,7 @@ export class DuihuandingdanPage {
   readonly tabs = STATE_TABS
 
   readonly list: Paginator<Row>
+  acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -59,10 +61,25 @@ export class DuihuandingdanPage {
   }
 
   take(row: Row): void {
-    orderAction(this.conf, '/api/byOrdersSpecial/take', row, () => {
-      this.fform = { ...firstPage(), state: '', tid: '1' }
-      this.list.rows = []
-      this.list.reload()
-    })
+    orderAction(this.conf, this.acting, '/api/byOrdersSpecial/take', row, () => this.reload())
+  }
+
+  cancel(row: Row): void {
+    cancelOrder(this.conf, this.acting, row, () => this.reload())
+  }
+
+  pay(row: Row): void {
+    payOrder(this.conf, row)
+  }
+
+  is(row: Row, state: number): boolean {
+    return looseIs(row.state, state)
+  }
+
+  /** After a cancel or a receipt the list starts again under "全部", still of exchange orders. */
+  private reload(): void {
+    this.fform = { ...firstPage(), state: '', tid: '1' }
+    this.list.rows = []
+    this.list.reload()
   }
 }

@@ -39,7 +39,7 @@ describe('special-order payment', () => {
 
   it.each([
     { name: 'is refused', body: { error: '1', msg: '支付密码错误' }, toasts: ['支付密码错误'] },
-    { name: 'gets an error page instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: [''] },
+    { name: 'gets an error page instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: ['error'] },
   ])('stays on the screen when the balance payment $name', async ({ body, toasts }) => {
     const { page, platform } = await open({ tid: '2' })
     platform.reply('/api/balance/specialorderPay', body)
@@ -75,7 +75,7 @@ describe('special-order payment', () => {
     expect(platform.lastNav()).toEqual({ kind: 'relaunch', url: '/pages/users/users' })
   })
 
-  it('labels the button with the chosen way and does nothing visible when Alipay is cancelled', async () => {
+  it('labels the button with the chosen way and says "取消支付" when Alipay is cancelled', async () => {
     const { page, platform } = await open({ tid: '2' })
     page.choose(1)
     expect(`${page.PayPirce}￥${page.price}`).toBe('支付宝支付￥108')
@@ -84,8 +84,18 @@ describe('special-order payment', () => {
     await flush()
     expect(platform.paid[0]).toEqual({ provider: 'alipay', orderInfo: 'app_id=1&sign=x' })
     await vi.advanceTimersByTimeAsync(2000)
-    expect(platform.toasts).toEqual([])
+    expect(platform.toastTitles()).toEqual(['取消支付'])
     expect(platform.navigation).toEqual([])
+  })
+
+  it.each([0, 1])('answers "支付失败" at once for way %i without app payment services, asking for no order', async (way) => {
+    const { page, platform } = await open({ tid: '1' })
+    platform.payAvailable = false
+    page.choose(way)
+    page.tapPay()
+    await flush()
+    expect(platform.toastTitles()).toEqual(['支付失败'])
+    expect(platform.requests.map((r) => r.path)).toEqual(['/api/getByToken'])
   })
 
   it('counts down from 0:0:0 to 0:29:59 and stops at 0:0:0 after thirty minutes', async () => {

@@ -2,7 +2,9 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { accepted, msgOf, notFailed, text } from '../../../service/reply'
+import { whenPaid } from '../../../service/paymentBridge'
+import { callOnce, continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { text } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 import { looseIs, staticImg } from '../zone'
 
@@ -35,6 +37,8 @@ export class ZonePayPage {
   min = 0
   sec = 0
   readonly keypad: PayPasswordKeypad
+
+  paying: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private timer: ReturnType<typeof setTimeout> | undefined
@@ -94,27 +98,24 @@ export class ZonePayPage {
   }
 
   private payByWeChat(): void {
-    this.conf.http('/api/wechat/specialorderPay', { orderno: this.orderno, tid: 1 }, (res) => {
-      if (!notFailed(res.data)) {
-        this.toast(msgOf(res.data))
-        return
-      }
-      void this.conf.paying(res.data).then(() => this.paid())
-    })
+    if (!this.conf.payProviderReady('wxpay')) return
+    this.paying.tap((done) =>
+      this.conf.call('/api/wechat/specialorderPay', { orderno: this.orderno, tid: 1 }, continuing(done, {
+        accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
+        refused: (msg) => this.toast(msg),
+      })),
+    )
   }
 
   private payByAlipay(): void {
-    this.conf.http('/api/alipay/specialorderPay', { orderno: this.orderno }, (res) => {
-      if (!notFailed(res.data)) {
-        this.toast(msgOf(res.data))
-        return
-      }
-      // A failed or cancelled Alipay payment shows nothing; the member may try again.
-      this.conf.payZfb(res.data).then(
-        () => this.paid(),
-        () => undefined,
-      )
-    })
+    if (!this.conf.payProviderReady('alipay')) return
+    this.paying.tap((done) =>
+      // Alipay's order is the signed order text itself, not an envelope.
+      this.conf.callText('/api/alipay/specialorderPay', { orderno: this.orderno }, continuing(done, {
+        accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
+        refused: (msg) => this.toast(msg),
+      })),
+    )
   }
 
   private openKeypad(): void {
@@ -127,9 +128,12 @@ export class ZonePayPage {
   }
 
   payByBalance(paypwd: string): void {
-    this.conf.http('/api/balance/specialorderPay', { orderno: this.orderno, paypwd }, (res) => {
-      this.toast(msgOf(res.data))
-      if (accepted(res.data)) setTimeout(() => this.leave(), 1000)
+    callOnce(this.paying, this.conf, '/api/balance/specialorderPay', { orderno: this.orderno, paypwd }, {
+      accepted: (reply) => {
+        this.toast(reply.msg)
+        setTimeout(() => this.leave(), 1000)
+      },
+      refused: (msg) => this.toast(msg),
     })
   }
 

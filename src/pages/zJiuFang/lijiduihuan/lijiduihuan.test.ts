@@ -40,16 +40,46 @@ describe('exchange order', () => {
     expect(page.shown('price')).toBe('500')
   })
 
-  it('places the order and fails at once outside WeChat with "支付失败"', async () => {
+  it('pays by WeChat through the app payment service, with tid 1 as the other special orders', async () => {
     const platform = platformWith()
-    platform.reply('/api/wechat/specialorderPay', { error: '0', appId: 'wx', paySign: 'S' })
+    platform.reply('/api/wechat/specialorderPay', { error: '0', appid: 'wx', prepayid: 'p7', sign: 'S' })
+    platform.payAnswer = { ok: true, errMsg: 'requestPayment:ok' }
     const { page } = await openScreen(LijiduihuanPage, query, platform)
     page.payByWeChat()
     await flush()
     expect(platform.sent('/api/byOrdersSpecial/osInsert')[0].form).toEqual({ goodsid: '3', adrid: '9', number: '2', orderid: '4' })
-    expect(platform.sent('/api/wechat/specialorderPay')[0].form).toEqual({ orderno: 'ZS7' })
+    expect(platform.sent('/api/wechat/specialorderPay')[0].form).toEqual({ orderno: 'ZS7', tid: '1' })
+    expect(platform.paid[0]).toMatchObject({ provider: 'wxpay', orderInfo: { prepayid: 'p7' } })
+    expect(platform.toastTitles()).toEqual(['支付成功'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.lastNav()).toEqual({ kind: 'replace', url: '/pages/zJiuFang/duihuandingdan/duihuandingdan' })
+  })
+
+  it.each([
+    { where: 'with the app payment failing', app: true, weChat: false, answer: { ok: false, errMsg: 'requestPayment:fail' }, form: { orderno: 'ZS7', tid: '1' } },
+    { where: 'in the WeChat browser without its bridge', app: false, weChat: true, answer: undefined, form: { orderno: 'ZS7' } },
+  ])('says "支付失败" once and stays $where', async ({ app, weChat, answer, form }) => {
+    const platform = platformWith()
+    platform.reply('/api/wechat/specialorderPay', { error: '0', appId: 'wx', paySign: 'S' })
+    platform.payAvailable = app
+    platform.weChatBrowser = weChat
+    if (answer) platform.payAnswer = answer
+    const { page } = await openScreen(LijiduihuanPage, query, platform)
+    page.payByWeChat()
+    await flush()
+    expect(platform.sent('/api/wechat/specialorderPay')[0].form).toEqual(form)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([platform.toastTitles(), platform.navigation]).toEqual([['支付失败'], []])
+  })
+
+  it('places no order where WeChat Pay cannot be reached at all', async () => {
+    const platform = platformWith()
+    platform.payAvailable = false
+    const { page } = await openScreen(LijiduihuanPage, query, platform)
+    page.payByWeChat()
+    await flush()
     expect(platform.toastTitles()).toEqual(['支付失败'])
-    expect(platform.navigation).toEqual([])
+    expect(platform.sent('/api/byOrdersSpecial/osInsert')).toEqual([])
   })
 
   it('pays by balance once through the keypad and replaces itself with the exchange orders', async () => {

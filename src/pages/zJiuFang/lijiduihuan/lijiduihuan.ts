@@ -3,7 +3,9 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { accepted, envelope, msgOf, notFailed, text, type Row } from '../../../service/reply'
+import { whenPaid } from '../../../service/paymentBridge'
+import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { addressOf, fetchPreview, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
 
@@ -14,7 +16,7 @@ export class LijiduihuanPage {
   id = ''
   orderid = ''
   number = '1'
-  isBtn = true
+  paying: OneAtATime = createOneAtATime()
   isPg = true
   pgMsg = ''
   usersInfo: usersInfo | '' = ''
@@ -96,28 +98,34 @@ export class LijiduihuanPage {
     return { goodsid: this.id, adrid: this.on_address.id, number: this.number, orderid: this.orderid }
   }
 
+  /**
+   * WeChat Pay of the exchange order: the app's payment service where the platform has one, the
+   * WeChat browser's own payment inside WeChat, and "支付失败" at once anywhere else, before an order
+   * is placed. An order whose payment does not go through stays payable and cancellable in the lists.
+   */
   payByWeChat(): void {
-    this.conf.http('/api/byOrdersSpecial/osInsert', this.orderForm(), (res) => {
-      if (!notFailed(res.data)) {
-        this.toast(msgOf(res.data))
-        return
-      }
-      const orderno = text(envelope(res.data).data)
-      this.dinggou_orderno = orderno
-      this.conf.http('/api/wechat/specialorderPay', { orderno }, (pay) => {
-        if (!notFailed(pay.data)) {
-          this.toast(msgOf(pay.data))
-          return
-        }
-        this.conf.wxPaying(pay.data).then(
-          () => {
-            this.toast('支付成功')
-            setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
-          },
-          () => this.toast('支付失败'),
-        )
-      })
-    })
+    const way = this.conf.weChatWay()
+    if (!way) return
+    const inApp = way === 'app'
+    const refused = (msg: string): void => this.toast(msg)
+    // The order, its payment order and the payment are one run: a tap meanwhile does nothing.
+    this.paying.tap((done) =>
+      this.conf.call('/api/byOrdersSpecial/osInsert', this.orderForm(), continuing(done, {
+        refused,
+        accepted: (reply) => {
+          const orderno = text(reply.data)
+          this.dinggou_orderno = orderno
+          this.conf.call('/api/wechat/specialorderPay', inApp ? { orderno, tid: 1 } : { orderno }, continuing(done, {
+            refused,
+            accepted: (order) =>
+              void whenPaid(inApp ? this.conf.paying(order) : this.conf.wxPaying(order), () => {
+                this.toast('支付成功')
+                setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
+              }).finally(done),
+          }))
+        },
+      })),
+    )
   }
 
   chooseBalance(): void {
@@ -133,20 +141,23 @@ export class LijiduihuanPage {
   }
 
   payByBalance(paypwd: string): void {
-    if (!this.isBtn) return
-    this.isBtn = false
-    this.conf.http('/api/byOrdersSpecial/osInsert', this.orderForm(), (res) => {
-      this.isBtn = true
-      if (!notFailed(res.data)) {
-        this.toast(msgOf(res.data))
-        return
-      }
-      this.dinggou_orderno = text(envelope(res.data).data)
-      this.conf.http('/api/balance/specialorderPay', { orderno: this.dinggou_orderno, paypwd }, (pay) => {
-        this.toast(msgOf(pay.data))
-        if (accepted(pay.data)) setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
-      })
-    })
+    const refused = (msg: string): void => this.toast(msg)
+    this.paying.tap((done) =>
+      this.conf.call('/api/byOrdersSpecial/osInsert', this.orderForm(), continuing(done, {
+        refused,
+        accepted: (reply) => {
+          this.dinggou_orderno = text(reply.data)
+          this.conf.call('/api/balance/specialorderPay', { orderno: this.dinggou_orderno, paypwd }, {
+            refused,
+            accepted: (pay) => {
+              this.toast(text(pay.msg))
+              setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
+            },
+            settled: done,
+          })
+        },
+      })),
+    )
   }
 
   private toast(title: string): void {

@@ -33,7 +33,7 @@ describe('buy-now order form', () => {
     const sent = platform.sent('/api/byOrdersSpecial/osInsert')
     expect(sent.map((r) => r.form)).toEqual([{ goodsid: '5', adrid: '7', remark: '酒粮认购', number: '1', area: '' }])
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/index/pay?price=108&orderNum=ZS9&tid=2' })
-    expect(page.isBtn).toBe(true)
+    expect(page.ordering.busy).toBe(false)
   })
 
   it('keeps the stored address without a proposal and pays total plus freight when total is set', async () => {
@@ -57,7 +57,7 @@ describe('buy-now order form', () => {
     page.pay()
     await flush()
     expect(platform.toastTitles()).toEqual(['请选择收货地址'])
-    expect(page.isBtn).toBe(true)
+    expect(page.ordering.busy).toBe(false)
     expect(platform.navigation).toEqual([])
   })
 

@@ -1,7 +1,8 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, msgOf, notFailed, text, type Row } from '../../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { loadRegionTable, type RegionTable } from '../../../static/regionTable'
 import { addressOf, amountToPay, fetchPreview, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
@@ -11,7 +12,7 @@ import { emptyPicker, fillProvinces, turnColumn, type PickerRange } from './regi
 export class LijigoumaiPage {
   id = ''
   tid = ''
-  isBtn = true
+  ordering: OneAtATime = createOneAtATime()
   isPg = true
   pgMsg = ''
   usersInfo: usersInfo | '' = ''
@@ -103,14 +104,13 @@ export class LijigoumaiPage {
   }
 
   query(): void {
-    this.conf.http('/api/user/findArea', { area: this.form.address ?? '' }, (res) => {
-      this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
+    this.conf.call('/api/user/findArea', { area: this.form.address ?? '' }, {
+      accepted: (reply) => this.conf.uaToast(reply.msg),
+      refused: (msg) => this.conf.uaToast(msg),
     })
   }
 
   pay(): void {
-    if (!this.isBtn) return
-    this.isBtn = false
     const form = {
       goodsid: this.id,
       adrid: this.on_address.id,
@@ -119,15 +119,14 @@ export class LijigoumaiPage {
       // With no region picked the order says so with the empty text.
       area: this.form.address ?? '',
     }
-    this.conf.http('/api/byOrdersSpecial/osInsert', form, (res) => {
-      this.isBtn = true
-      if (!notFailed(res.data)) {
-        this.conf.platform.ui.toast({ title: msgOf(res.data), icon: 'none' })
-        return
-      }
-      this.dinggou_orderno = text(envelope(res.data).data)
-      const query = new URLSearchParams({ price: this.total, orderNum: this.dinggou_orderno, tid: this.tid })
-      this.conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
+    callOnce(this.ordering, this.conf, '/api/byOrdersSpecial/osInsert', form, {
+      accepted: (reply) => {
+        this.dinggou_orderno = text(reply.data)
+        if (!this.dinggou_orderno) return
+        const query = new URLSearchParams({ price: this.total, orderNum: this.dinggou_orderno, tid: this.tid })
+        this.conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
+      },
+      refused: (msg) => this.conf.uaToast(msg),
     })
   }
 }

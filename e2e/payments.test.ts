@@ -1,0 +1,109 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+let memberId: number
+
+const WAIT = { timeout: 10000 }
+const path = (page: Page) => new URL(page.url()).pathname
+const on = (page: Page) => page.locator('.zm-screen:visible')
+const sheet = (page: Page) => page.locator('.zm-pay-sandbox')
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor(WAIT)
+const paidPayments = () => server.db.prepare("SELECT count(*) FROM sandbox_payments WHERE status = 'paid'").pluck().get() as number
+const balance = () =>
+  (server.db.prepare("SELECT cents FROM accounts WHERE member_id = ? AND account = 'balance'").pluck().get(memberId) as number | undefined) ?? 0
+const newestOrder = () =>
+  server.db.prepare('SELECT * FROM special_orders WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as Record<string, unknown>
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  memberId = server.db.prepare("SELECT id FROM members WHERE loginname = '13800138000'").pluck().get() as number
+  server.db
+    .prepare(
+      `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault)
+       SELECT ?, '张演示', '13800138000', '广东省-深圳市-南山区', '科技园路1号', 1
+       WHERE NOT EXISTS (SELECT 1 FROM ship_addresses WHERE member_id = ? AND isdefault = 1)`,
+    )
+    .run(memberId, memberId)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('payments that do not go through, in Chromium', () => {
+  it('a cancelled or failed recharge says so and stays; the sheet is one modal of its screen and Back abandons it', async () => {
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    const before = [balance(), paidPayments()]
+    await page.goto(`${server.origin}/m/pages/MyWallet/chongzhi`)
+    await page.goto(`${server.origin}/m/pages/MyWallet/pay?price=20`)
+    const pay = on(page).getByRole('button', { name: '微信支付￥20' })
+
+    await pay.click()
+    await sheet(page).getByRole('button', { name: '取消' }).click()
+    await toast(page, '取消支付')
+    expect(path(page)).toBe('/m/pages/MyWallet/pay')
+
+    await pay.click()
+    await sheet(page).getByRole('button', { name: '支付失败' }).click()
+    await toast(page, '支付失败')
+    expect(path(page)).toBe('/m/pages/MyWallet/pay')
+
+    // With the sheet open its mask takes the taps meant for the screen: no second sheet.
+    await pay.click()
+    await sheet(page).waitFor(WAIT)
+    const box = await pay.boundingBox()
+    const centre = { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 }
+    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.zm-pay-sandbox-mask'), centre)).toBe(true)
+    await page.mouse.click(centre.x, centre.y)
+    await page.waitForTimeout(500)
+    expect(await sheet(page).count()).toBe(1)
+
+    await page.goBack()
+    await expect.poll(() => path(page), WAIT).toBe('/m/pages/MyWallet/chongzhi')
+    expect(await page.locator('.zm-pay-sandbox-mask').count()).toBe(0)
+    expect([balance(), paidPayments()]).toEqual(before)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('an exchange order pays by WeChat through the app payment sheet; one left unpaid is cancelled from its list', async () => {
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    const production = server.db
+      .prepare('SELECT id FROM special_orders WHERE member_id = ? AND tid = 0 AND liquor_ml >= 1000 ORDER BY id LIMIT 1')
+      .pluck()
+      .get(memberId) as number
+    const goods = server.db.prepare('SELECT id FROM special_goods WHERE tid = 1 ORDER BY liquor_ml LIMIT 1').pluck().get() as number
+    const exchange = `${server.origin}/m/pages/zJiuFang/lijiduihuan/lijiduihuan?id=${goods}&orderid=${production}&number=1`
+
+    await page.goto(exchange)
+    await on(page).getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '微信支付', exact: true }).click()
+    await sheet(page).getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => path(page), WAIT).toBe('/m/pages/zJiuFang/duihuandingdan/duihuandingdan')
+    expect(newestOrder()).toMatchObject({ tid: 1, state: 1, pay_way: 'wxpay' })
+
+    await page.goto(exchange)
+    await on(page).getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '微信支付', exact: true }).click()
+    await sheet(page).getByRole('button', { name: '取消' }).click()
+    await toast(page, '取消支付')
+    const unpaid = newestOrder()
+    expect(unpaid).toMatchObject({ tid: 1, state: 0 })
+
+    await page.goto(`${server.origin}/m/pages/zJiuFang/duihuandingdan/duihuandingdan`)
+    const row = on(page).locator('.zm-order', { hasText: String(unpaid.orderno) })
+    await expect.poll(() => row.innerText(), WAIT).toContain('待付款')
+    await row.getByRole('button', { name: '去支付' }).waitFor(WAIT)
+    await row.getByRole('button', { name: '取消订单' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await toast(page, '取消成功')
+    expect(newestOrder()).toMatchObject({ id: unpaid.id, state: -1 })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

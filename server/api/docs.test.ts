@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing'
+import { FORMS, MAX_FIELD_LENGTH } from './forms'
+
+let s: TestServer
+
+beforeAll(async () => {
+  s = await testServer({ demo: true })
+})
+afterAll(() => s.close())
+
+interface OpenApi {
+  openapi: string
+  paths: Record<string, { post?: { requestBody?: { content: Record<string, { schema: { properties: Record<string, unknown> } }> } } }>
+}
+
+describe('form schemas', () => {
+  it('declare the form of every API route the server has', () => {
+    const posts = s.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .flatMap((line) => {
+        const m = /([\w/.-]+) \(([^)]+)\)/.exec(line)
+        const path = m && (m[1].startsWith('/') ? m[1] : `/${m[1]}`)
+        return path && /^\/(api|fileapi)\//.test(path) && m[2].includes('POST') ? [path] : []
+      })
+    expect(posts.length).toBeGreaterThan(80)
+    expect(posts.filter((path) => !FORMS[path] && path !== '/fileapi/fileupload')).toEqual([])
+  })
+
+  it.each([
+    ['a field longer than any form takes', new URLSearchParams({ loginname: '1'.repeat(MAX_FIELD_LENGTH + 1), loginpass: 'x' })],
+    ['a field sent twice with two values', new URLSearchParams([['loginname', '13800138000'], ['loginname', '13900139000'], ['loginpass', 'x']])],
+  ])('refuse %s in the envelope, before the route runs', async (_case, form) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'access-control-allow-origin-by-api': s.config.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form.toString(),
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ error: '1', msg: '请求参数格式错误' })
+    expect(s.db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(0)
+  })
+
+  it('keep the fields a route reads beyond the declared ones, as the app sends whole screen records', async () => {
+    const r = await s.post('/api/pub/goods/list', { page: 1, size: 2, unknown: 'kept' })
+    expect(r.json).toMatchObject({ error: '0' })
+    expect((r.json.list as unknown[]).length).toBe(2)
+  })
+})
+
+describe('/docs', () => {
+  it('serves the OpenAPI document of the whole API on the demo, forms included', async () => {
+    const doc = (await s.app.inject({ method: 'GET', url: '/docs/json' })).json() as OpenApi
+    expect(doc.openapi).toMatch(/^3\./)
+    for (const path of Object.keys(FORMS).filter((p) => p !== '/api/messages/insert')) expect(doc.paths, path).toHaveProperty([path])
+    const login = doc.paths['/api/login'].post?.requestBody?.content['application/x-www-form-urlencoded']
+    expect(Object.keys(login?.schema.properties ?? {})).toEqual(expect.arrayContaining(['loginname', 'loginpass']))
+    expect((await s.app.inject({ method: 'GET', url: '/docs' })).statusCode).toBeLessThan(400)
+  })
+
+  it('is not served outside the demo', async () => {
+    const live = await testServer({ demo: false })
+    try {
+      expect((await live.app.inject({ method: 'GET', url: '/docs/json' })).statusCode).toBe(404)
+    } finally {
+      await live.close()
+    }
+  })
+})

@@ -1,0 +1,51 @@
+import swagger from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config'
+import { FORMS, formSchema } from './forms'
+
+/** Routes whose body is not a form: the bare token, and the multipart upload. */
+const NOT_A_FORM = new Set(['/api/getByToken'])
+
+/** Gives every route of FORMS its form schema as the route is added, before Fastify compiles it. */
+function attachFormSchemas(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const doc = FORMS[route.url]
+    if (!doc || route.method !== 'POST') return
+    route.schema = {
+      ...route.schema,
+      tags: [doc.tag],
+      summary: doc.summary,
+      security: doc.member ? [{ apiKey: [], session: [] }] : [{ apiKey: [] }],
+      consumes: ['application/x-www-form-urlencoded'],
+      ...(NOT_A_FORM.has(route.url) ? {} : { body: formSchema(doc.fields) }),
+    }
+  })
+}
+
+/**
+ * Form schemas on every API route, and on the demo the OpenAPI document of them with its viewer
+ * under /docs (the document itself at /docs/json). Must run before the routes are registered.
+ */
+export async function installApiDocs(app: FastifyInstance, config: Config): Promise<void> {
+  if (config.demo) {
+    await app.register(swagger, {
+      openapi: {
+        info: {
+          title: 'Zenmora API',
+          version: config.appVersion,
+          description:
+            'Every call is a form POST. Every reply is HTTP 200 with the envelope `error` ("0" accepted, "1" refused with `msg`, "2" not signed in), `msg`, and `data`, `data2`, `list`, `pages` or `param` as each call fills them.',
+        },
+        components: {
+          securitySchemes: {
+            apiKey: { type: 'apiKey', in: 'header', name: 'Access-Control-Allow-Origin-by-api' },
+            session: { type: 'apiKey', in: 'header', name: 'To' },
+          },
+        },
+      },
+    })
+    await app.register(swaggerUi, { routePrefix: '/docs' })
+  }
+  attachFormSchemas(app)
+}

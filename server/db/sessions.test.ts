@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing'
+import { SESSION_IDLE_MS } from './members'
+
+let s: TestServer
+let now = Date.now()
+
+beforeAll(async () => {
+  s = await testServer({}, { clock: { now: () => now } })
+})
+afterAll(() => s.close())
+
+const signedIn = async (token: string) => (await s.post('/api/getByToken', {}, token)).json.error === '0'
+
+describe('sessions', () => {
+  it('end after 30 days without use, and every use starts the 30 days again', async () => {
+    const used = s.demoToken()
+    const idle = s.demoToken()
+    now += SESSION_IDLE_MS - 60_000
+    expect(await signedIn(used)).toBe(true)
+    now += 60_000
+    expect(await signedIn(idle)).toBe(false)
+    expect(await signedIn(used)).toBe(true)
+    now += SESSION_IDLE_MS - 1
+    expect(await signedIn(used)).toBe(true)
+    now += SESSION_IDLE_MS
+    expect(await signedIn(used)).toBe(false)
+  })
+
+  it('that ran out are removed from the table', async () => {
+    s.demoToken()
+    now += SESSION_IDLE_MS
+    s.demoToken()
+    expect(s.db.prepare('SELECT count(*) FROM sessions WHERE last_used_at <= ?').pluck().get(now - SESSION_IDLE_MS)).toBe(0)
+  })
+})

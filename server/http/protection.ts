@@ -1,0 +1,62 @@
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance } from 'fastify'
+import type { Config, RateLimited } from '../config'
+import { Refusal, TOO_FREQUENT_MSG } from './envelope'
+
+/** The routes each per-address limit counts. */
+const LIMITED_ROUTES: Record<string, RateLimited> = {
+  '/api/pub/sms/send': 'sms',
+  '/api/login': 'login',
+  '/fileapi/fileupload': 'upload',
+}
+
+/**
+ * The security headers of every reply. Scripts come from the app's own origin only (the build
+ * writes no inline script); Vant sets inline styles; the API may live on another origin.
+ */
+function securityHeaders(config: Config) {
+  const api = config.appBaseOrigin ? [config.appBaseOrigin] : []
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...api],
+        mediaSrc: ["'self'", 'blob:', ...api],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...api],
+        // The web page screen shows outside pages in a frame.
+        frameSrc: ["'self'", 'https:', 'http:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Pictures are read by an app on the API's other origin when there is one.
+    crossOriginResourcePolicy: { policy: api.length ? 'cross-origin' : 'same-origin' } as const,
+    frameguard: { action: 'sameorigin' } as const,
+    referrerPolicy: { policy: 'no-referrer' } as const,
+  }
+}
+
+/** Security headers, and the per-address limits on SMS codes, sign-ins and uploads. */
+export async function installProtection(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, securityHeaders(config))
+  // The limit of a route is attached when it is added, before the limiter looks at it.
+  app.addHook('onRoute', (route) => {
+    const kind = LIMITED_ROUTES[route.url]
+    const limit = kind ? config.rateLimits[kind] : null
+    if (limit) route.config = { ...(route.config as object), rateLimit: { max: limit.max, timeWindow: limit.windowMs } }
+  })
+  await app.register(rateLimit, {
+    global: false,
+    // A refusal in the envelope, as the app reads every other one.
+    errorResponseBuilder: () => new Refusal(TOO_FREQUENT_MSG),
+  })
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify'
+import type { Clock } from '../clock'
+import type { Db } from '../db/index'
+import { isApiPath } from '../http/auth'
+
+/** How long a placed order waits for its payment: the checkout's countdown. */
+export const PAYMENT_WINDOW_MS = 30 * 60 * 1000
+
+export type UnpaidOrderTable = 'goods_orders' | 'special_orders'
+
+/** Starts the payment window of an order just placed (inside the placing transaction). */
+export function openPaymentWindow(db: Db, table: UnpaidOrderTable, orderno: string, now: number): void {
+  db.prepare(`UPDATE ${table} SET pay_until = ? WHERE orderno = ?`).run(now + PAYMENT_WINDOW_MS, orderno)
+}
+
+/** Puts the items of a goods order back into the stock of their SKUs. */
+export function restockGoodsOrder(db: Db, orderId: number): void {
+  const restock = db.prepare('UPDATE skus SET stock = stock + ? WHERE goods_id = ? AND skutypes = ?')
+  const items = db.prepare('SELECT goods_id, skutypes, number FROM goods_order_items WHERE order_id = ?').all(orderId) as {
+    goods_id: number
+    skutypes: string
+    number: number
+  }[]
+  for (const item of items) restock.run(item.number, item.goods_id, item.skutypes)
+}
+
+/**
+ * Cancels every unpaid order whose payment window has closed, giving goods their stock back.
+ * Special orders hold no stock: an exchange takes its liquor only when it is paid.
+ * @returns how many orders were cancelled
+ */
+export function expireUnpaidOrders(db: Db, now: number): number {
+  const dueGoods = db.prepare('SELECT id FROM goods_orders WHERE state = 0 AND pay_until <= ?').pluck().all(now) as number[]
+  const dueSpecial = db.prepare('SELECT 1 FROM special_orders WHERE state = 0 AND pay_until <= ?').pluck().get(now)
+  if (dueGoods.length === 0 && dueSpecial === undefined) return 0
+  return db.transaction(() => {
+    let cancelled = 0
+    const cancel = db.prepare('UPDATE goods_orders SET state = -1 WHERE id = ? AND state = 0')
+    for (const id of dueGoods) {
+      if (cancel.run(id).changes === 0) continue
+      restockGoodsOrder(db, id)
+      cancelled++
+    }
+    return cancelled + db.prepare('UPDATE special_orders SET state = -1 WHERE state = 0 AND pay_until <= ?').run(now).changes
+  })()
+}
+
+/** Closes the payment windows that have run out before any API call reads or pays an order. */
+export function installOrderExpiry(app: FastifyInstance, db: Db, clock: Clock): void {
+  app.addHook('onRequest', async (req) => {
+    if (isApiPath(req.url)) expireUnpaidOrders(db, clock.now())
+  })
+}

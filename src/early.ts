@@ -1,0 +1,13 @@
+// A second entry the page loads beside the app: the home screen's first calls leave at once.
+import { entryScreenRequests } from './app/earlyCalls'
+import { ENTRY_PATH } from './app/routes'
+import { buildSettings } from './app/settings'
+import { sendEarlyCalls } from './platform/web/earlyReplies'
+import { postForm } from './platform/web/net'
+
+sendEarlyCalls({
+  base: '/m',
+  entryPath: ENTRY_PATH,
+  requests: (token, origin) => entryScreenRequests(buildSettings, origin, token),
+  send: postForm,
+})

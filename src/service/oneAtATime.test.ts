@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { createOneAtATime } from './oneAtATime'
+
+describe('createOneAtATime', () => {
+  it('ignores taps while a run is open and takes the next one once it is done', () => {
+    const guard = createOneAtATime()
+    const dones: (() => void)[] = []
+    const started = [guard.tap((done) => dones.push(done)), guard.tap((done) => dones.push(done))]
+    expect(started).toEqual([true, false])
+    expect(guard.busy).toBe(true)
+    dones[0]()
+    expect(guard.busy).toBe(false)
+    expect(guard.tap((done) => dones.push(done))).toBe(true)
+    expect(dones.length).toBe(2)
+  })
+
+  it('a stale done cannot free a newer run', () => {
+    const guard = createOneAtATime()
+    let first = (): void => undefined
+    guard.tap((done) => (first = done))
+    first()
+    guard.tap(() => undefined)
+    first()
+    expect(guard.busy).toBe(true)
+  })
+
+  it('frees the control when the run throws', () => {
+    const guard = createOneAtATime()
+    expect(() =>
+      guard.tap(() => {
+        throw new Error('x')
+      }),
+    ).toThrow('x')
+    expect(guard.busy).toBe(false)
+  })
+
+  it('reports its busy state through a screen\'s reactive proxy', () => {
+    const screen = reactive({ submitting: createOneAtATime() })
+    let finish = (): void => undefined
+    screen.submitting.tap((done) => (finish = done))
+    const seen = [screen.submitting.busy]
+    finish()
+    seen.push(screen.submitting.busy)
+    expect(seen).toEqual([true, false])
+  })
+})
