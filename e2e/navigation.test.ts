@@ -87,6 +87,21 @@ describe('Back, reload and offline in Chromium', () => {
     await context.close()
   })
 
+  it('the message of "确认收货" stays up while the list reloads under it', async () => {
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    await page.goto(`${server.origin}/m/pages/usersc/goum/goum`)
+    const card = page.locator('.gm__card', { hasText: '20240110150000000002' })
+    await card.locator('.gm__take').click()
+    const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/ordersinfo/list'))
+    await page.locator('.van-dialog__confirm').click()
+    await reloaded
+    await page.waitForTimeout(200)
+    expect(await page.locator('.van-toast', { hasText: '确认收货成功' }).isVisible()).toBe(true)
+    await expect.poll(() => card.locator('.gm__state').innerText()).toBe('已完成')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('system Back closes the payment keypad before it leaves the checkout', async () => {
     const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
     await orderFirstGoods(page)
