@@ -95,7 +95,8 @@ describe('Back, reload and offline in Chromium', () => {
     const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/ordersinfo/list'))
     await page.locator('.van-dialog__confirm').click()
     await reloaded
-    await page.waitForTimeout(200)
+    // The message lasts 1000 ms; a close when the list arrived would have faded it out by now.
+    await page.waitForTimeout(600)
     expect(await page.locator('.van-toast', { hasText: '确认收货成功' }).isVisible()).toBe(true)
     await expect.poll(() => card.locator('.gm__state').innerText()).toBe('已完成')
     expect(errors).toEqual([])
