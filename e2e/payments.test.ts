@@ -77,7 +77,7 @@ describe('payments that do not go through, in Chromium', () => {
       .prepare('SELECT id FROM special_orders WHERE member_id = ? AND tid = 0 AND liquor_ml >= 1000 ORDER BY id LIMIT 1')
       .pluck()
       .get(memberId) as number
-    const goods = server.db.prepare('SELECT id FROM special_goods WHERE tid = 1 ORDER BY liquor_ml LIMIT 1').pluck().get() as number
+    const goods = server.db.prepare('SELECT id FROM special_goods WHERE tid = 1 AND liquor_ml > 0 ORDER BY liquor_ml LIMIT 1').pluck().get() as number
     const exchange = `${server.origin}/m/pages/zJiuFang/lijiduihuan/lijiduihuan?id=${goods}&orderid=${production}&number=1`
 
     await page.goto(exchange)

@@ -262,6 +262,9 @@ async function runCase(screen: FoundScreen, methods: string[], getters: string[]
   return calls
 }
 
+const isGuard = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && typeof (value as { busy?: unknown }).busy === 'boolean' && typeof (value as { tap?: unknown }).tap === 'function'
+
 const BUSY = /^(is[A-Z_]?\w*(btn|Btn|sub|Sub|click|Click|pay|Pay|loading|Loading|send|Send|ok|Ok|submit|Submit)\w*|busy|loading|submitting|disabled|lock\w*)$/
 
 /** Fills the empty text fields of a screen's form records, so a submit passes the phone's own checks. */
@@ -330,6 +333,8 @@ describe('every screen survives every reply', () => {
               if (fill !== null) fillForms(page, fill)
               const flags = Object.keys(page).filter((k) => BUSY.test(k) && typeof page[k] === 'boolean')
               const before = new Map(flags.map((f) => [f, page[f]]))
+              // The one-at-a-time guards of order and money controls count as busy flags too.
+              const guards = Object.keys(page).filter((k) => isGuard(page[k]) && !(page[k] as { busy: boolean }).busy)
               const sentBefore = platform.requests.length
               // From here on every request fails.
               platform.reply = platform.reply.bind(platform)
@@ -345,6 +350,9 @@ describe('every screen survives every reply', () => {
               if (platform.requests.length === sentBefore) continue
               for (const f of flags) {
                 if (before.get(f) === false && page[f] === true) stuck.add(`${screen.path} ${method}: ${f} stays true after ${kind}`)
+              }
+              for (const g of guards) {
+                if ((page[g] as { busy: boolean }).busy) stuck.add(`${screen.path} ${method}: ${g} stays busy after ${kind}`)
               }
             } finally {
               vi.clearAllTimers()

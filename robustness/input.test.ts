@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_API_KEY, testServer, type TestServer } from '../server/testing'
-import { givePayPassword, otherMember, PAY_PASSWORD } from './members'
+import { givePayPassword, OTHER_MARKS, otherMember, PAY_PASSWORD } from './members'
 import { recordCount, recordZero } from './figures'
 import { changedTables, fieldsByRoute, memberSnapshot, memberTables, postRoutes, recordKeys, ledgerMismatches } from './serverKit'
 
@@ -14,8 +14,18 @@ const HOSTILE = [
   'x'.repeat(200_000),
 ]
 
+/** Hostile values that are the value they look like: a number with spaces around it is the number. */
+const READ_AS_IS = new Set([' 1 '])
+/**
+ * Routes that take any text: a name is what the member types, and the sandbox has no WeChat server
+ * to ask, so any authorisation code names a WeChat identity there.
+ */
+const ANY_VALUE_ACCEPTED = new Set(['/api/user/upNickName', '/api/user/openid'])
+
 interface Case {
   name: string
+  /** The form is junk: accepting it with an effect is a fault. */
+  junk?: boolean
   token: 'none' | 'unknown' | 'own'
   /** A url-encoded body, or another kind of body with its content type. */
   body: string
@@ -39,7 +49,9 @@ function casesFor(fields: string[], foreignKeys: string[]): Case[] {
     { name: 'text body', token: 'own', body: 'id=1', type: 'text/plain' },
     { name: 'multipart without a file', token: 'own', body: '--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--x--\r\n', type: 'multipart/form-data; boundary=x' },
   ]
-  for (const value of HOSTILE) cases.push({ name: `every field ${JSON.stringify(value.slice(0, 30))}`, token: 'own', body: form({ ...all(fields, value), paypwd: PAY_PASSWORD }) })
+  for (const value of HOSTILE) {
+    cases.push({ name: `every field ${JSON.stringify(value.slice(0, 30))}`, junk: !READ_AS_IS.has(value), token: 'own', body: form({ ...all(fields, value), paypwd: PAY_PASSWORD }) })
+  }
   const idFields = fields.filter((f) => ID_FIELD.test(f))
   for (const key of foreignKeys) {
     if (idFields.length === 0) break
@@ -47,6 +59,13 @@ function casesFor(fields: string[], foreignKeys: string[]): Case[] {
     cases.push({ name: `another member's record ${key}`, token: 'own', body: form(fill) })
   }
   return cases
+}
+
+/** The order numbers of every kind of order the member holds. */
+function orderNumbers(member: number): string[] {
+  return ['goods_orders', 'integral_orders', 'special_orders'].flatMap(
+    (t) => s.db.prepare(`SELECT orderno FROM ${t} WHERE member_id = ?`).pluck().all(member) as string[],
+  )
 }
 
 let s: TestServer
@@ -72,13 +91,17 @@ describe('hostile forms on every endpoint', () => {
     const routes = postRoutes(s.app)
     const fields = fieldsByRoute()
     const foreign = recordKeys(s.db, other, tables)
+    const theirs = [...Object.values(OTHER_MARKS), ...orderNumbers(other)]
     let cases = 0
     const errors: string[] = []
     const foreignEffects: string[] = []
+    const foreignReads: string[] = []
+    const junkAccepted: string[] = []
     const notJson: string[] = []
     for (const path of routes) {
       const own = s.demoToken()
       let before = memberSnapshot(s.db, other, tables)
+      let mine = memberSnapshot(s.db, s.demoId(), tables)
       const list = casesFor(fields.get(path) ?? ['id'], foreign)
       for (const c of list) {
         cases++
@@ -104,12 +127,20 @@ describe('hostile forms on every endpoint', () => {
         const changed = changedTables(before, after)
         if (changed.length) foreignEffects.push(`${path} ${c.name}: changed ${changed.join(', ')} of member ${other}`)
         before = after
+        const shown = theirs.filter((mark) => res.body.includes(mark))
+        if (shown.length) foreignReads.push(`${path} ${c.name}: shows ${shown.join(', ')} of member ${other}`)
+        const mineAfter = memberSnapshot(s.db, s.demoId(), tables)
+        const took = changedTables(mine, mineAfter)
+        if (c.junk && !ANY_VALUE_ACCEPTED.has(path) && msg !== '' && res.body.includes('"error":"0"') && took.length) junkAccepted.push(`${path} ${c.name}: accepted, changed ${took.join(', ')}`)
+        mine = mineAfter
       }
     }
     recordCount(PART, "another member's record keys aimed at", `${foreign.length} (${tables.filter((t) => s.db.prepare(`SELECT count(*) FROM "${t}" WHERE member_id = ?`).pluck().get(other) as number > 0).join(', ')})`)
     recordCount(PART, 'endpoints × cases', `${routes.length} × ${Math.round(cases / Math.max(routes.length, 1))} avg = ${cases}`)
     recordZero(PART, '5xx replies (and internal errors masked as refusals)', errors)
     recordZero(PART, "effects on another member's data", foreignEffects)
+    recordZero(PART, "replies that show another member's records", foreignReads)
+    recordZero(PART, 'junk forms accepted with an effect', junkAccepted)
     recordZero(PART, 'ledger sums differ from balances after the run', ledgerMismatches(s.db))
     recordCount(PART, 'replies that are not JSON', notJson.length ? `${notJson.length}: ${notJson.slice(0, 5).join(' | ')}` : 0)
   })

@@ -14,6 +14,8 @@ const PARTS: [string, string][] = [
   ['5 hostile input to the server', 'input.test.ts'],
   ['6 secrets', 'secrets.test.ts'],
   ['7 offline and restarts', 'restart.test.ts'],
+  ['8 password guards', 'guards.test.ts'],
+  ['9 failures shown as success', 'successBranches.test.ts'],
 ]
 
 const only = process.argv.slice(2)

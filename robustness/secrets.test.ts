@@ -12,6 +12,15 @@ const PASSWORD = 'zenmora123'
 const PAY_PASSWORD = '860417'
 const NEW_PASSWORD = 'Qx7pass9w'
 
+/**
+ * Whether a log line holds the secret. A secret of digits only counts on its own, not inside a
+ * longer run of digits: six random digits turn up now and then in a time or a duration.
+ */
+function holds(line: string, secret: string): boolean {
+  if (!/^\d+$/.test(secret)) return line.includes(secret)
+  return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(line)
+}
+
 let server: LiveServer
 let browser: Browser
 
@@ -67,25 +76,40 @@ describe('no secret in any log line', () => {
     const login = await livePost(server, '/api/login', { loginname: MOBILE, loginpass: PASSWORD })
     const loginToken = typeof login.data === 'string' ? login.data : String((login.data as { token?: unknown } | undefined)?.token ?? '')
     if (loginToken) secrets.add(loginToken)
+    // Each secret call with a form that succeeds, so that its whole road runs with the secret in it.
+    const succeeded = new Map<string, boolean>([['/api/login', login.error === '0']])
+    const call = async (path: string, form: Record<string, string | number>, as = token) => {
+      const reply = await livePost(server, path, form, as)
+      succeeded.set(path, reply.error === '0')
+      return reply
+    }
     await livePost(server, '/api/login', { loginname: MOBILE, loginpass: 'wrong-one' })
-    await livePost(server, '/api/reg', { loginname: '13712345678', loginpass: NEW_PASSWORD, loginpass2: NEW_PASSWORD, code: code || '000000', invite: 'ZM8888' })
-    await livePost(server, '/api/user/upPaypwd', { paypwd: PAY_PASSWORD, newpaypwd: PAY_PASSWORD, newpaypwd2: PAY_PASSWORD }, token)
-    await livePost(server, '/api/uploginpass', { loginpass: PASSWORD, newloginpass: NEW_PASSWORD, newloginpass2: NEW_PASSWORD, oldpass: PASSWORD }, token)
-    await livePost(server, '/api/user/transfer', { tid: '0', loginname: '13900139000', money: '1.00', paypwd: PAY_PASSWORD }, token)
-    await livePost(server, '/api/balance/orderPay', { orderno: '1', paypwd: PAY_PASSWORD }, token)
-    await livePost(server, '/api/byWalletWithdraw/add', { tid: '0', bankid: '1', money: '100', withdrawpwd: PAY_PASSWORD }, token)
-    await livePost(server, '/api/getByToken', {}, token)
+    await call('/api/reg', { name: '', loginname: '13712345678', loginpass: NEW_PASSWORD, loginpass2: NEW_PASSWORD, code, invite: 'ZM8888' }, '')
+    await call('/api/user/upPaypwd', { oldpaypwd: PAY_PASSWORD, newpaypwd: PAY_PASSWORD, newpaypwd2: PAY_PASSWORD })
+    await call('/api/user/transfer', { tid: '0', loginname: '13900139000', money: '1.00', paypwd: PAY_PASSWORD })
+    const sku = server.db.prepare('SELECT goods_id, skutypes FROM skus WHERE stock > 5 LIMIT 1').get() as { goods_id: number; skutypes: string }
+    const adrid = server.db.prepare('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1').pluck().get(memberId) as number
+    const placed = await livePost(server, '/api/ordersinfo/insert', { goodsid: sku.goods_id, num: 1, skutypes: sku.skutypes, adrid }, token)
+    await call('/api/balance/orderPay', { orderno: String(placed.data ?? ''), paypwd: PAY_PASSWORD })
+    await livePost(server, '/api/byUserBank/add', { bank: '中国银行', name: '演示会员', openingbank: '北京分行', cardnumber: '6222020200112233446' }, token)
+    const bankid = server.db.prepare('SELECT id FROM bank_cards WHERE member_id = ? LIMIT 1').pluck().get(memberId) as number
+    await call('/api/byWalletWithdraw/add', { tid: '0', bankid, money: '100', withdrawpwd: PAY_PASSWORD })
+    await call('/api/getByToken', {})
+    // Last: a changed login password ends every session of the member.
+    await call('/api/uploginpass', { oldloginpass: PASSWORD, newloginpass: NEW_PASSWORD, newloginpass2: NEW_PASSWORD })
     await phone.context.close()
 
     const lines = [...server.log.map((l) => `server: ${l}`), ...consoleLines.map((l) => `console: ${l}`)]
     const leaks: string[] = []
     for (const line of lines) {
-      for (const secret of secrets) if (secret && line.includes(secret)) leaks.push(`${line.slice(0, 140)} (holds a secret of ${secret.length} characters)`)
+      for (const secret of secrets) if (secret && holds(line, secret)) leaks.push(`${line.slice(0, 140)} (holds a secret of ${secret.length} characters)`)
     }
     recordCount(PART, 'screens walked signed in', routes.length)
     recordCount(PART, 'signed in through the sign-in screen', signedInByScreen ? 'yes' : 'no (token put in storage)')
     recordCount(PART, 'log lines read (server at trace level + browser console)', lines.length)
     recordCount(PART, 'secrets looked for', `${secrets.size} (login passwords, payment password, session tokens${code ? ', SMS code' : ''})`)
+    recordZero(PART, 'secret calls that did not succeed (their success paths unwalked)', [...succeeded].filter(([, ok]) => !ok).map(([path]) => path))
+    recordCount(PART, 'secret calls that succeeded', [...succeeded].filter(([, ok]) => ok).map(([path]) => path).join(', '))
     recordZero(PART, "occurrences of a secret in a log line", leaks)
     for (const l of leaks) console.log("LEAK", l)
     recordZero(PART, 'SMS code in the reply outside demo mode', smsInReply ? ['/api/pub/sms/send'] : [])

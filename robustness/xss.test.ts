@@ -185,7 +185,7 @@ function screenAddresses(member: number, address: ReturnType<typeof corpus>['add
   const goods = first('SELECT id FROM goods ORDER BY id')
   const sku = server.db.prepare('SELECT goods_id, skutypes FROM skus WHERE goods_id = ?').get(goods) as { goods_id: number; skutypes: string } | undefined
   const production = first('SELECT id FROM special_orders WHERE member_id = ? AND tid = 0 AND state >= 1 ORDER BY id', member)
-  const exchangeGoods = first('SELECT id FROM special_goods WHERE tid = 1 ORDER BY id')
+  const exchangeGoods = first('SELECT id FROM special_goods WHERE tid = 1 AND liquor_ml > 0 ORDER BY id')
   const special = first('SELECT id FROM special_goods WHERE tid <> 1 ORDER BY id')
   const specialTid = first('SELECT tid FROM special_goods WHERE id = ?', special)
   const pointsOrder = first('SELECT id FROM integral_orders WHERE member_id = ? ORDER BY id', member)

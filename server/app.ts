@@ -16,6 +16,7 @@ import { entryPictureLinks } from './http/entryHints'
 import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
 import { installProtection } from './http/protection'
 import { installOrderExpiry } from './shop/expiry'
+import type { SmsSender } from './sms/sender'
 
 /** The largest upload the app may send: 6 MB. */
 export const MAX_UPLOAD_BYTES = 6291456
@@ -32,6 +33,8 @@ export interface BuildOptions {
   routesDir?: string
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
+  /** The SMS sender of a deployment with a provider (see server/sms/sender.ts). */
+  smsSender?: SmsSender
 }
 
 /** Messages for refusals that Fastify and its plugins raise before a route runs. */
@@ -164,7 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler(notFound(config.dist, entryLinks))
   installFaults(app, config.faults, options.random)
 
-  const ctx = createContext(db, config, clock)
+  const ctx = createContext(db, config, clock, options.smsSender)
   await installApiDocs(app, config)
   await registerRoutes(app, options.routesDir ?? routesDir, ctx)
 

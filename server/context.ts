@@ -4,6 +4,7 @@ import type { Config } from './config'
 import type { Db } from './db/index'
 import { requireMember } from './http/auth'
 import { createSecretGuard, LOGIN_PASSWORD_BOOK, PAY_PASSWORD_BOOK, type SecretGuard } from './secrets/guard'
+import { demoSender, outboxSender, type SmsSender } from './sms/sender'
 
 /** What every route module receives besides the Fastify instance. */
 export interface ServerContext {
@@ -20,6 +21,8 @@ export interface ServerContext {
   currentMember(req: FastifyRequest): number | null
   /** Runs `fn` in one database transaction; a throw (a `Refusal` too) rolls it back. */
   transaction<T>(fn: () => T): T
+  /** Where SMS codes go. */
+  sms: SmsSender
 }
 
 /**
@@ -28,7 +31,11 @@ export interface ServerContext {
  */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
-export function createContext(db: Db, config: Config, clock: Clock = systemClock): ServerContext {
+/**
+ * @param sms the SMS sender; by default the demo's (codes in the reply) with the setting `demo`,
+ *   else the operator's outbox
+ */
+export function createContext(db: Db, config: Config, clock: Clock = systemClock, sms?: SmsSender): ServerContext {
   return {
     db,
     config,
@@ -38,6 +45,7 @@ export function createContext(db: Db, config: Config, clock: Clock = systemClock
     requireMember,
     currentMember: (req) => req.memberId,
     transaction: (fn) => db.transaction(fn)(),
+    sms: sms ?? (config.demo ? demoSender : outboxSender(db)),
   }
 }
 

@@ -1,15 +1,60 @@
 /**
- * Operator actions: reviewing withdrawals and real-name submissions. No route reaches them;
- * they run from this script against the database file, or from tests on an open database.
+ * Operator actions of the demo. No route reaches them; they run from this script against the
+ * database of `ZM_DB`, or from tests on an open database.
  *
+ *   npx tsx server/operator.ts ship <orderno> [express number]
+ *   npx tsx server/operator.ts sell <consignment id>
  *   npx tsx server/operator.ts withdrawal <id> pass|reject
  *   npx tsx server/operator.ts attest <loginname> pass|reject
+ *   npx tsx server/operator.ts sms <phone>
  */
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { configFromEnv, readEnvironment } from './config'
 import { openDatabase, timestamp, type Db } from './db/index'
 import { moveMoney } from './db/money'
+import { outboxOf } from './sms/sender'
+
+/** The tables of paid orders awaiting shipment (state 1), each with its logistics columns. */
+const SHIPPABLE = [
+  { kind: 'goods', table: 'goods_orders', number: 'logisticsorderno', info: 'logisticsinfo' },
+  { kind: 'points', table: 'integral_orders', number: 'logistics_no', info: 'logistics_info' },
+  { kind: 'special', table: 'special_orders', number: 'logisticsorderno', info: 'logisticsinfo' },
+] as const
+
+export type ShippedKind = (typeof SHIPPABLE)[number]['kind']
+
+/**
+ * Ships the paid order `orderno`, whichever kind it is (goods, points or special order): it moves
+ * from awaiting shipment (1) to shipped (2) with its express number, so its receipt can be
+ * confirmed in the app.
+ * @returns the kind of order shipped, or null when no paid order has that number
+ */
+export function shipOrder(db: Db, orderno: string, expressNo = `ZM${Date.now()}`): ShippedKind | null {
+  for (const { kind, table, number, info } of SHIPPABLE) {
+    const shipped = db
+      .prepare(`UPDATE ${table} SET state = 2, ${number} = ?, ${info} = ? WHERE orderno = ? AND state = 1`)
+      .run(expressNo, `${timestamp()} 已发货`, orderno).changes
+    if (shipped === 1) return kind
+  }
+  return null
+}
+
+/**
+ * A buyer took a consignment: it is sold and its income goes to the seller's balance.
+ * @returns false when the consignment is not on offer
+ */
+export function sellConsignment(db: Db, saleId: number): boolean {
+  return db.transaction(() => {
+    const sale = db.prepare('SELECT member_id, income_cents FROM special_sales WHERE id = ? AND stock = 1').get(saleId) as
+      | { member_id: number; income_cents: number }
+      | undefined
+    if (!sale) return false
+    db.prepare('UPDATE special_sales SET stock = 0 WHERE id = ?').run(saleId)
+    if (sale.income_cents > 0) moveMoney(db, sale.member_id, 'balance', sale.income_cents, { title: '寄售收入', ref: `sale:${saleId}` })
+    return true
+  })()
+}
 
 /**
  * Pays out (state "1") or rejects (state "2", the amount goes back to the balance) a withdrawal
@@ -47,24 +92,82 @@ export function reviewAttest(db: Db, memberId: number, pass: boolean): boolean {
   })()
 }
 
-function main(args: string[]): number {
-  const [kind, target, decision] = args
-  if (!['withdrawal', 'attest'].includes(kind ?? '') || !target || !['pass', 'reject'].includes(decision ?? '')) {
-    console.error('usage: operator.ts withdrawal <id> pass|reject | attest <loginname> pass|reject')
+/** One operator action: its usage line and what it does with the arguments after its name. */
+interface Action {
+  usage: string
+  /** @returns the line to print and whether it did something, or null for wrong arguments */
+  run(db: Db, args: string[]): { line: string; done: boolean } | null
+}
+
+const decisionOf = (word: string | undefined): boolean | null => (word === 'pass' ? true : word === 'reject' ? false : null)
+
+const ACTIONS: Record<string, Action> = {
+  ship: {
+    usage: 'ship <orderno> [express number]',
+    run(db, [orderno, expressNo]) {
+      if (!orderno) return null
+      const kind = shipOrder(db, orderno, expressNo)
+      return { line: kind ? `${kind} order ${orderno} shipped` : `no paid order ${orderno}`, done: kind !== null }
+    },
+  },
+  sell: {
+    usage: 'sell <consignment id>',
+    run(db, [id]) {
+      if (!id || !/^\d+$/.test(id)) return null
+      const done = sellConsignment(db, Number(id))
+      return { line: done ? `consignment ${id} sold` : `no consignment ${id} on offer`, done }
+    },
+  },
+  withdrawal: {
+    usage: 'withdrawal <id> pass|reject',
+    run(db, [id, decision]) {
+      const pass = decisionOf(decision)
+      if (!id || pass === null) return null
+      const done = reviewWithdrawal(db, Number(id), pass)
+      return { line: done ? 'done' : 'nothing under review', done }
+    },
+  },
+  attest: {
+    usage: 'attest <loginname> pass|reject',
+    run(db, [loginname, decision]) {
+      const pass = decisionOf(decision)
+      if (!loginname || pass === null) return null
+      const id = db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(loginname) as number | undefined
+      const done = id !== undefined && reviewAttest(db, id, pass)
+      return { line: done ? 'done' : 'nothing under review', done }
+    },
+  },
+  sms: {
+    usage: 'sms <phone>',
+    run(db, [phone]) {
+      if (!phone) return null
+      const messages = outboxOf(db, phone)
+      const line = messages.length ? messages.map((m) => `${m.createdAt} ${m.body}`).join('\n') : `no message for ${phone}`
+      return { line, done: messages.length > 0 }
+    },
+  },
+}
+
+/**
+ * Runs the operator action named by `args[0]` on `db`.
+ * @returns the exit code: 0 done, 1 nothing to do, 2 wrong arguments
+ */
+export function runOperator(db: Db, args: string[], out: (line: string) => void = console.log): number {
+  const [name, ...rest] = args
+  const action = name ? ACTIONS[name] : undefined
+  const result = action?.run(db, rest)
+  if (!result) {
+    out(`usage: operator.ts ${Object.values(ACTIONS).map((a) => a.usage).join(' | ')}`)
     return 2
   }
+  out(result.line)
+  return result.done ? 0 : 1
+}
+
+function main(args: string[]): number {
   const db = openDatabase(configFromEnv(readEnvironment()).db)
   try {
-    const pass = decision === 'pass'
-    let done: boolean
-    if (kind === 'withdrawal') {
-      done = reviewWithdrawal(db, Number(target), pass)
-    } else {
-      const id = db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(target) as number | undefined
-      done = id !== undefined && reviewAttest(db, id, pass)
-    }
-    console.log(done ? 'done' : 'nothing under review')
-    return done ? 0 : 1
+    return runOperator(db, args)
   } finally {
     db.close()
   }

@@ -54,7 +54,7 @@ describe('/docs', () => {
   it('serves the OpenAPI document of the whole API on the demo, forms included', async () => {
     const doc = (await s.app.inject({ method: 'GET', url: '/docs/json' })).json() as OpenApi
     expect(doc.openapi).toMatch(/^3\./)
-    for (const path of Object.keys(FORMS).filter((p) => p !== '/api/messages/insert')) expect(doc.paths, path).toHaveProperty([path])
+    for (const path of Object.keys(FORMS)) expect(doc.paths, path).toHaveProperty([path])
     const login = doc.paths['/api/login'].post?.requestBody?.content['application/x-www-form-urlencoded']
     expect(Object.keys(login?.schema.properties ?? {})).toEqual(expect.arrayContaining(['loginname', 'loginpass']))
     expect((await s.app.inject({ method: 'GET', url: '/docs' })).statusCode).toBeLessThan(400)

@@ -45,7 +45,7 @@ export const FORMS: Record<string, FormDoc> = {
   '/api/cart/updateNumber': form('cart', 'Changes the count of a cart line', ['id', 'num']),
   '/api/cart/del': form('cart', 'Removes cart lines ("3,5,8")', ['ids']),
 
-  '/api/pub/goods/list': open('catalogue', 'Lists goods', [...PAGING, 'tid', 'type', 'title', 'keyword', 'sort', 'status']),
+  '/api/pub/goods/list': open('catalogue', 'Lists the goods of a kind (`type`) in an order (`sort`), all or recommended (`status`)', [...PAGING, 'tid', 'type', 'title', 'keyword', 'sort', 'status']),
   '/api/pub/goodstype/list': open('catalogue', 'Lists goods categories', [...PAGING, 'bediv']),
   '/api/pub/goods/show': open('catalogue', 'One goods item', ['id']),
   '/api/pub/skutype/list/recursion': open('catalogue', 'The specification groups of goods', ['goodsid']),
@@ -59,7 +59,7 @@ export const FORMS: Record<string, FormDoc> = {
   '/api/pub/byAffiche/findById': open('content', 'One announcement or static page', ['id', 'eTitId']),
   '/api/pub/banner/bannerlist': open('content', 'The banners of a screen', ['bediv']),
   '/api/pub/appRenewal': open('content', 'Whether an app update is offered', ['version']),
-  '/api/messages/insert': form('content', 'Sends a complaint', ['text', 'content', 'imgs', 'img', 'orderno', 'id']),
+  '/api/messages/insert': form('content', 'Stores a complaint: text up to 200 characters, up to five uploaded pictures', ['info', 'imgs', 'remark']),
   '/api/byInsuranceSubmit/add': form('content', 'Asks for an insurance offer', ['chepai', 'shifoushangpai', 'name', 'phone']),
   '/api/pub/prize/list': open('content', 'The prizes of the red-packet board'),
   '/api/user/getRaffleCount': form('content', 'How many draws the member has', []),
@@ -98,7 +98,7 @@ export const FORMS: Record<string, FormDoc> = {
   '/api/user/setPwd': form('member', 'Sets a first payment password, or resets it with an SMS code', ['paypwd', 'paypwd2', 'tid', 'code', 'loginname']),
   '/api/user/upPaypwd': form('member', 'Changes the payment password; checks the old one', ['oldpaypwd', 'newpaypwd', 'newpaypwd2']),
 
-  '/api/wallet/list': form('wallet', 'The history of an account (`tid`)', [...PAGING, 'tid']),
+  '/api/wallet/list': form('wallet', 'The history of a wallet tab’s account (`tid`); all of it without `page`', [...PAGING, 'tid']),
   '/api/pub/dictionaries/kkey': open('wallet', 'A setting of the service', ['kkey']),
   '/api/user/exchange': form('wallet', 'Exchanges one account for another; checks the payment password', ['fromtid', 'totid', 'number', 'paypwd']),
   '/api/user/transfer': form('wallet', 'Transfers an account’s value to another member; checks the payment password', ['tid', 'loginname', 'money', 'paypwd']),
@@ -106,7 +106,7 @@ export const FORMS: Record<string, FormDoc> = {
   '/api/alipay/recharge/balance': form('wallet', 'An Alipay order for a recharge (plain text)', ['money']),
   '/api/pub/sandbox/notify': open('wallet', 'Settles a sandbox payment, as a provider would', ['id', 'sign']),
 
-  '/api/pub/byGoodsSpecial/findByAll': open('zone', 'Lists special goods of a category', [...PAGING, 'tid']),
+  '/api/pub/byGoodsSpecial/findByAll': open('zone', 'Lists special goods of a category; with `orderid` the exchange goods', [...PAGING, 'tid', 'orderid']),
   '/api/pub/byGoodsSpecial/findById': open('zone', 'One special good', ['id']),
   '/api/byOrdersSpecial/osFillIn': form('zone', 'Previews a special order', ['goodsid', 'number']),
   '/api/byOrdersSpecial/osInsert': form('zone', 'Places a special order', ['goodsid', 'adrid', 'number', 'orderid', 'area', 'remark']),

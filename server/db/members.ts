@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { invitePictureName } from '../invitePicture'
 import { fromCents, accountsOf } from './money'
 import { timestamp, type Db } from './index'
 
@@ -133,7 +134,6 @@ interface MemberRow {
   idnumber: string
   isattest: string
   paypwd_hash: string | null
-  shareimg: string
   xcximg: string
   chaojika: number
   chaojizongfenhong_cents: number
@@ -217,7 +217,7 @@ export function memberRecord(db: Db, id: number): UsersInfo | null {
     isattest: m.isattest,
     idnumber: m.idnumber,
     invite: m.invite,
-    shareimg: m.shareimg,
+    shareimg: invitePictureName(m.invite),
     xcximg: m.xcximg,
     chaojika: m.chaojika,
     chaojizongfenhong: fromCents(m.chaojizongfenhong_cents),

@@ -9,7 +9,7 @@ export type Account = (typeof ACCOUNTS)[number]
 
 /** The wallet history code of each account that has one. */
 export const ACCOUNT_CODES: Partial<Record<Account, number>> = {
-  balance: 0, integral: 1, licai: 2, benjin: 4, lirun: 5, jiangli: 6, contribution: 7,
+  balance: 0, integral: 1, licai: 2, benjin: 4, lirun: 5, jiangli: 6, contribution: 7, xiaofei: 8,
 }
 
 export function isAccount(name: string): name is Account {

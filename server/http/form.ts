@@ -29,14 +29,16 @@ export interface Paging {
 }
 
 const MAX_PAGE = 1_000_000
+/** The screens that list everything at once ask 999 rows. */
+export const MAX_PAGE_SIZE = 999
 
 /**
- * The paging block of a list request: `page` at least 1 (default 1), `size` from 1 to 200
- * (default `defaultSize`).
+ * The paging block of a list request: `page` at least 1 (default 1), `size` from 1 to
+ * `MAX_PAGE_SIZE` (default `defaultSize`).
  */
 export function page(body: unknown, defaultSize = 10): Paging {
   const p = Math.min(Math.max(int(body, 'page', 1), 1), MAX_PAGE)
-  const size = Math.min(Math.max(int(body, 'size', defaultSize), 1), 200)
+  const size = Math.min(Math.max(int(body, 'size', defaultSize), 1), MAX_PAGE_SIZE)
   return { page: p, size, offset: (p - 1) * size }
 }
 

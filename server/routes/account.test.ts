@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_INVITE, DEMO_LOGINNAME, DEMO_PASSWORD } from '../db/seed/001_core'
+import { outboxOf } from '../sms/sender'
 import { testServer, type TestServer } from '../testing'
 import { GUARD_TRIES } from '../secrets/guard'
 import { accountClock, SMS_CODE_TTL_MS, SMS_SEND_INTERVAL_MS } from './account'
@@ -45,13 +46,37 @@ describe('/api/pub/sms/send', () => {
     expect((await s.post('/api/pub/sms/send', { phone })).json.error).toBe('0')
   })
 
-  it('does not reveal the code outside demo mode', async () => {
-    const quiet = await testServer({ demo: false })
+  it('outside demo mode puts the code in the outbox, not in the reply or the log, and it registers', async () => {
+    const lines: string[] = []
+    const quiet = await testServer({ demo: false, logLevel: 'info' }, { logStream: { write: (line) => lines.push(line) } })
     try {
-      const r = await quiet.post('/api/pub/sms/send', { phone: freshPhone() })
+      const phone = freshPhone()
+      const r = await quiet.post('/api/pub/sms/send', { phone })
       expect(r.json).toEqual({ error: '0', msg: '验证码已发送' })
+      const [message] = outboxOf(quiet.db, phone)
+      const code = /(\d{6})/.exec(message?.body ?? '')?.[1] ?? ''
+      expect(code).toMatch(/^\d{6}$/)
+      expect(lines.join('\n')).toContain('sms code sent')
+      expect(lines.join('\n')).not.toContain(code)
+      expect((await quiet.post('/api/reg', regForm(phone, code))).json).toMatchObject({ error: '0' })
+      expect(outboxOf(quiet.db, freshPhone())).toEqual([])
     } finally {
       await quiet.close()
+    }
+  })
+
+  it('hands the code to the sender a deployment plugs in', async () => {
+    const sent: [string, string][] = []
+    const provider = await testServer({ demo: false }, { smsSender: { sendCode: async (phone, code) => (sent.push([phone, code]), '短信已发送') } })
+    try {
+      const phone = freshPhone()
+      expect((await provider.post('/api/pub/sms/send', { phone })).json).toEqual({ error: '0', msg: '短信已发送' })
+      expect(sent).toHaveLength(1)
+      expect(sent[0][0]).toBe(phone)
+      expect(sent[0][1]).toBe(provider.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').pluck().get(phone))
+      expect(outboxOf(provider.db, phone)).toEqual([])
+    } finally {
+      await provider.close()
     }
   })
 

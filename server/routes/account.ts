@@ -60,7 +60,7 @@ export function consumeSmsCode(db: Db, phone: string, code: string): void {
   if (used.changes !== 1) throw new Refusal('请先获取验证码')
 }
 
-function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: string): string {
+async function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: string): Promise<string> {
   const now = accountClock.now()
   const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | undefined
   if (last !== undefined && now - last < SMS_SEND_INTERVAL_MS) throw new Refusal('验证码发送过于频繁,请稍后再试')
@@ -72,10 +72,9 @@ function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: string):
          expires_at = excluded.expires_at, wrong_tries = 0`,
     )
     .run(phone, code, now, now + SMS_CODE_TTL_MS)
-  if (ctx.config.demo) return `演示验证码：${code}`
-  // No SMS gateway in the sandbox: the operator reads the code from the log.
+  const msg = await ctx.sms.sendCode(phone, code)
   log.info({ phone }, 'sms code sent')
-  return '验证码已发送'
+  return msg
 }
 
 function newInviteCode(db: Db): string {
@@ -98,7 +97,7 @@ const account: RouteModule = (app, ctx) => {
   app.post('/api/pub/sms/send', async (req) => {
     const phone = text(req.body, 'phone').trim()
     checkMobile(phone)
-    return ok({ msg: sendSmsCode(ctx, req.log, phone) })
+    return ok({ msg: await sendSmsCode(ctx, req.log, phone) })
   })
 
   app.post('/api/reg', async (req) => {

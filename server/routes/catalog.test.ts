@@ -7,6 +7,12 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
+interface Row {
+  id: number
+  price_cents: number
+  created_at: string
+}
+
 interface GoodsReply {
   error: string
   list: { id: number; img: string; title: string; price: string; imgs: string; tid: number }[]
@@ -37,7 +43,7 @@ describe('/api/pub/goods/list', () => {
   })
 
   it.each([
-    ['size above 200 is cut to 200', { page: 1, size: 1000 }, 30, 1],
+    ['size above 999 is cut to 999', { page: 1, size: 5000 }, 30, 1],
     ['size 0 becomes 1', { page: 1, size: 0 }, 1, 30],
     ['negative size becomes 1', { page: 1, size: -3 }, 1, 30],
     ['junk page is page 1', { page: 'abc', size: 10 }, 10, 3],
@@ -51,6 +57,63 @@ describe('/api/pub/goods/list', () => {
     expect(r.error).toBe('0')
     expect(r.list).toHaveLength(rows)
     expect(r.pages).toBe(pages)
+  })
+
+  it('answers up to 999 rows where the app asks size 999', async () => {
+    const kind = s.db.prepare('SELECT id FROM goods_types WHERE bediv = 0 ORDER BY id LIMIT 1').pluck().get() as number
+    const insert = s.db.prepare(
+      "INSERT INTO goods (type_id, title, price_cents, created_at, kind) VALUES (?, '批量寄售商品', 100, '2024-01-01 00:00:00', 2)",
+    )
+    const before = (await goods({ page: 1, size: 999, type: 2 })).list.length
+    s.db.transaction(() => {
+      for (let i = before; i < 1000; i++) insert.run(kind)
+    })()
+    const r = await goods({ page: 1, size: 999, type: 2 })
+    expect(r.list).toHaveLength(999)
+    expect(r.pages).toBe(2)
+    s.db.prepare("DELETE FROM goods WHERE title = '批量寄售商品'").run()
+  })
+
+  // Every filter must narrow: a filter that lists everything fails here.
+  const kindOf = (id: number) => s.db.prepare('SELECT kind FROM goods WHERE id = ?').pluck().get(id)
+  it.each([
+    ['type 0 lists the home goods only', { type: 0 }, 0],
+    ['type 1 lists the catalogue and points-mall goods only', { type: 1 }, 1],
+    ['type 2 lists the consignment goods only', { type: 2 }, 2],
+  ])('%s', async (_case, form, kind) => {
+    const r = await goods({ page: 1, size: 999, ...form })
+    const all = s.db.prepare('SELECT count(*) FROM goods WHERE status = 1 AND kind = ?').pluck().get(kind) as number
+    expect(r.list).toHaveLength(all)
+    expect(all).toBeGreaterThan(0)
+    expect(r.list.length).toBeLessThan(s.db.prepare('SELECT count(*) FROM goods').pluck().get() as number)
+    for (const g of r.list) expect(kindOf(g.id), `goods ${g.id}`).toBe(kind)
+  })
+
+  it('status 1 lists only the recommended goods of the kind, status 0 all of them', async () => {
+    const recommended = (await goods({ page: 1, size: 999, type: 0, status: 1 })).list.map((g) => g.id)
+    expect(recommended).toEqual(s.db.prepare('SELECT id FROM goods WHERE kind = 0 AND recommend = 1 ORDER BY id').pluck().all())
+    expect(recommended.length).toBeGreaterThan(0)
+    expect((await goods({ page: 1, size: 999, type: 0, status: 0 })).list.length).toBeGreaterThan(recommended.length)
+  })
+
+  it.each([
+    ['1 newest first', '1', (a: Row, b: Row) => (a.created_at === b.created_at ? b.id - a.id : b.created_at.localeCompare(a.created_at))],
+    ['2 cheapest first', '2', (a: Row, b: Row) => a.price_cents - b.price_cents || a.id - b.id],
+    ['3 dearest first', '3', (a: Row, b: Row) => b.price_cents - a.price_cents || a.id - b.id],
+  ])('sort %s', async (_case, sort, compare) => {
+    const rows = s.db.prepare('SELECT id, price_cents, created_at FROM goods WHERE kind = 1').all() as Row[]
+    const ids = (await goods({ page: 1, size: 999, type: 1, sort })).list.map((g) => g.id)
+    expect(ids).toEqual(rows.sort(compare).map((r) => r.id))
+    expect(ids).not.toEqual([...ids].sort((a, b) => a - b))
+  })
+
+  it.each([
+    ['an unknown type', { type: 7 }],
+    ['a junk type', { type: 'all' }],
+    ['an unknown sort', { sort: 9 }],
+    ['an unknown status', { status: 5 }],
+  ])('%s lists nothing', async (_case, form) => {
+    expect(await goods({ page: 1, ...form })).toMatchObject({ error: '0', list: [], pages: 0 })
   })
 
   it('narrows by category and by title, taking % and _ literally', async () => {
@@ -74,7 +137,32 @@ describe('home content', () => {
     expect((types.json.list as Record<string, unknown>[])[0]).toEqual({ id: 1, icon: 'type-01.svg', title: '白酒' })
     const notices = (await s.post('/api/pub/byAffiche/findByAll')).json.list as Record<string, unknown>[]
     expect(notices.length).toBeGreaterThanOrEqual(2)
-    expect(Object.keys(notices[0]).sort()).toEqual(['content', 'createTime', 'createtime', 'id', 'img', 'title'])
+    expect(Object.keys(notices[0]).sort()).toEqual(['content', 'createTime', 'createtime', 'id', 'img', 'tid', 'title'])
+  })
+
+  it('lists the categories of the place `bediv` names', async () => {
+    const titles = async (form: Record<string, string | number>) =>
+      ((await s.post('/api/pub/goodstype/list', form)).json.list as { title: string }[]).map((t) => t.title)
+    const shop = await titles({ size: 200 })
+    const points = await titles({ bediv: 1 })
+    expect(await titles({ bediv: 0 })).toEqual(shop)
+    expect(points).toEqual(s.db.prepare('SELECT title FROM goods_types WHERE bediv = 1 ORDER BY sort, id').pluck().all())
+    expect(points.length).toBeGreaterThan(0)
+    expect(points.filter((t) => shop.includes(t))).toEqual([])
+    expect(await titles({ bediv: 'x' })).toEqual([])
+  })
+
+  it('lists the announcements of the category `tid` names, all of them without one', async () => {
+    const ids = async (form: Record<string, string>) =>
+      ((await s.post('/api/pub/byAffiche/findByAll', form)).json.list as { id: number; tid: string }[])
+    const all = await ids({})
+    for (const tid of ['0', '1']) {
+      const some = await ids({ tid })
+      expect(some.length).toBeGreaterThan(0)
+      expect(some.length).toBeLessThan(all.length)
+      for (const a of some) expect(a.tid).toBe(tid)
+    }
+    expect(await ids({ tid: '9' })).toEqual([])
   })
 
   it.each([

@@ -15,17 +15,41 @@ function likePattern(s: string): string {
   return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** `sort` of the goods list: 0 the shop's order, 1 newest first, 2 cheapest first, 3 dearest first. */
+const GOODS_ORDER: Record<string, string> = {
+  '0': 'g.id',
+  '1': 'g.created_at DESC, g.id DESC',
+  '2': 'g.price_cents, g.id',
+  '3': 'g.price_cents DESC, g.id',
+}
+
+/** `status` of the goods list: 0 every goods item on sale, 1 only the recommended ones. */
+const GOODS_STATUS: Record<string, string> = {
+  '0': 'g.status = 1',
+  '1': 'g.status = 1 AND g.recommend = 1',
+}
+
+/** A choice field: the text sent, `fallback` when it is missing or empty. */
+function choice(body: unknown, name: string, fallback: string): string {
+  return text(body, name).trim() || fallback
+}
+
 const catalog: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  // `tid` (category) and `title`/`keyword` (search) narrow the list; `sort`, `type` and `status`
-  // are sent by the app but all goods on sale are listed in id order.
+  // `type` is the kind of goods (0 home grid, 1 catalogue and points mall, 2 consignment; 0 when
+  // left out), `tid` the category, `title` (or `keyword`) a search text. A value outside a field's
+  // choices lists nothing rather than everything.
   app.post('/api/pub/goods/list', async (req) => {
     const { size, offset } = page(req.body)
+    const kind = choice(req.body, 'type', '0')
+    const order = GOODS_ORDER[choice(req.body, 'sort', '0')]
+    const status = GOODS_STATUS[choice(req.body, 'status', '0')]
+    if (!/^[012]$/.test(kind) || !order || !status) return ok({ list: [], pages: 0 })
     const tid = int(req.body, 'tid', 0)
     const search = (text(req.body, 'title') || text(req.body, 'keyword')).trim().slice(0, 100)
-    const where = ['g.status = 1']
-    const args: (string | number)[] = []
+    const where = [status, 'g.kind = ?']
+    const args: (string | number)[] = [Number(kind)]
     if (tid > 0) {
       where.push('g.type_id = ?')
       args.push(tid)
@@ -41,7 +65,7 @@ const catalog: RouteModule = (app, ctx) => {
         `SELECT g.id, g.type_id, g.img, g.title, g.doc, g.price_cents,
            (SELECT group_concat(img, ',') FROM
               (SELECT img FROM goods_images WHERE goods_id = g.id ORDER BY sort, id)) AS imgs
-         FROM goods g WHERE ${filter} ORDER BY g.id LIMIT ? OFFSET ?`,
+         FROM goods g WHERE ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`,
       )
       .all(...args, size, offset) as GoodsRow[]
     return ok({
@@ -58,12 +82,14 @@ const catalog: RouteModule = (app, ctx) => {
     })
   })
 
+  // `bediv` is where the categories are offered: 0 (or left out) the shop, 1 the points exchange.
   app.post('/api/pub/goodstype/list', async (req) => {
     const { size, offset } = page(req.body, 200)
-    const total = db.prepare('SELECT count(*) FROM goods_types').pluck().get() as number
+    const bediv = int(req.body, 'bediv', text(req.body, 'bediv').trim() === '' ? 0 : -1)
+    const total = db.prepare('SELECT count(*) FROM goods_types WHERE bediv = ?').pluck().get(bediv) as number
     const list = db
-      .prepare('SELECT id, icon, title FROM goods_types ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(size, offset)
+      .prepare('SELECT id, icon, title FROM goods_types WHERE bediv = ? ORDER BY sort, id LIMIT ? OFFSET ?')
+      .all(bediv, size, offset)
     return ok({ list, pages: pageCount(total, size) })
   })
 }

@@ -3,17 +3,20 @@ import { int, ok, page, pageCount, text } from '../context'
 
 const home: RouteModule = (app, ctx) => {
   const banners = ctx.db.prepare('SELECT id, img, tourl FROM banners WHERE bediv = ? ORDER BY sort, id')
+  // An empty `tid` lists every announcement, so one statement serves the filtered and the whole list.
   const affiches = ctx.db.prepare(
-    `SELECT id, title, content, createtime, createtime AS createTime, img FROM affiches
-     ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT id, tid, title, content, createtime, createtime AS createTime, img FROM affiches
+     WHERE (? = '' OR tid = ?) ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const afficheCount = ctx.db.prepare('SELECT count(*) FROM affiches').pluck()
+  const afficheCount = ctx.db.prepare("SELECT count(*) FROM affiches WHERE (? = '' OR tid = ?)").pluck()
 
   app.post('/api/pub/banner/bannerlist', async (req) => ok({ list: banners.all(int(req.body, 'bediv', 0)) }))
 
+  // `tid` is the category: "0" platform announcements, "1" delivery notices; left out, all of them.
   app.post('/api/pub/byAffiche/findByAll', async (req) => {
     const { size, offset } = page(req.body, 200)
-    return ok({ list: affiches.all(size, offset), pages: pageCount(afficheCount.get() as number, size) })
+    const tid = text(req.body, 'tid').trim()
+    return ok({ list: affiches.all(tid, tid, size, offset), pages: pageCount(afficheCount.get(tid, tid) as number, size) })
   })
 
   app.post('/api/pub/appRenewal', async (req) =>

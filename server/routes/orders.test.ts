@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents, createSession } from '../context'
 import { createMember, hashPasswordSync } from '../db/members'
 import { DEMO_PAYPWD } from '../db/seed/004_shop'
-import { shipOrder } from '../shop/ship'
+import { shipOrder } from '../operator'
 import { testServer, type TestServer } from '../testing'
 
 let s: TestServer
@@ -190,8 +190,8 @@ describe('order states', () => {
     const id = idOf(orderno)
     expect((await s.post('/api/ordersinfo/cancel', { id }, token)).json.error).toBe('1')
     expect((await s.post('/api/ordersinfo/take', { id }, token)).json.error).toBe('1')
-    expect(shipOrder(s.db, orderno, 'SF123')).toBe(true)
-    expect(shipOrder(s.db, orderno, 'SF123')).toBe(false)
+    expect(shipOrder(s.db, orderno, 'SF123')).toBe('goods')
+    expect(shipOrder(s.db, orderno, 'SF123')).toBeNull()
     expect((await s.post('/api/ordersinfo/take', { id }, token)).json).toEqual({ error: '0', msg: '确认收货成功' })
     const shown = (await s.post('/api/ordersinfo/show', { id }, token)).json.data as Row
     expect(shown).toMatchObject({ orderno, state: 3, logisticsorderno: 'SF123' })
@@ -204,7 +204,12 @@ describe('order states', () => {
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.every((r) => r.state === 1)).toBe(true)
     expect(rows[0]).toMatchObject({ list: [expect.objectContaining({ goodsTitle: expect.any(String), number: expect.any(Number) })] })
-    expect((await s.post('/api/ordersinfo/list', { state: '', page: 1, size: 10, type: '1' }, token)).json.param).toEqual([])
+    for (const type of ['1', '2']) {
+      const kind = (await s.post('/api/ordersinfo/list', { state: '', page: 1, size: 10, type }, token)).json.param as Row[]
+      expect(kind.length, `type ${type}`).toBeGreaterThan(0)
+      expect(kind.every((r) => r.type === type)).toBe(true)
+    }
+    expect((await s.post('/api/ordersinfo/list', { state: '', page: 1, size: 10, type: '3' }, token)).json.param).toEqual([])
     expect((await s.post('/api/ordersinfo/list', { state: 'x' }, token)).json.param).toEqual([])
     expect((await s.post('/api/ordersinfo/list', {}, other)).json.param).toEqual([])
     expect((await s.post('/api/ordersinfo/list', {})).json).toEqual({ error: '2', msg: '未登录' })

@@ -48,6 +48,19 @@ describe('points goods', () => {
     expect(String((one.data as Row).info)).toContain('src="ydf/jf-01-2.svg"')
   })
 
+  it('lists the goods of the category `tid` names, and every one for an empty `tid`', async () => {
+    const categories = s.db.prepare('SELECT id FROM goods_types WHERE bediv = 1 ORDER BY id').pluck().all() as number[]
+    expect(categories.length).toBeGreaterThan(1)
+    for (const tid of categories) {
+      const rows = (await s.post('/api/pub/byIntegralGoods/list', { page: 1, size: 10, tid })).json.list as Row[]
+      expect(rows.length).toBeGreaterThan(0)
+      expect(rows.length).toBeLessThan(6)
+      const own = s.db.prepare('SELECT id FROM integral_goods WHERE type_id = ? AND status = 1 ORDER BY sort, id').pluck().all(tid)
+      expect(rows.map((r) => r.id)).toEqual(own)
+    }
+    expect((await s.post('/api/pub/byIntegralGoods/list', { tid: 'x' })).json.list).toEqual([])
+  })
+
   it('serves the editor pictures under ydf/ and refuses unknown goods', async () => {
     const pic = await s.app.inject({ method: 'GET', url: '/ivwzs/ydf/jf-01-2.svg' })
     expect(pic.statusCode).toBe(200)

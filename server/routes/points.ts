@@ -3,7 +3,7 @@ import type { RouteModule } from '../context'
 import { fromCents, int, ok, page, pageCount, Refusal, text, timestamp } from '../context'
 import { memberAddress } from '../shop/addressBook'
 import { goodsFinder, ownOrderFinder } from '../shop/finders'
-import { newTaggedOrderNo } from '../shop/rules'
+import { countOf, newTaggedOrderNo } from '../shop/rules'
 import { checkPayPassword, spend } from '../wallet/rules'
 
 /** Order states; 4 (cancelled) is never listed. */
@@ -11,7 +11,6 @@ const AWAITING_PAYMENT = 0
 const SHIPPED = 2
 const COMPLETED = 3
 const CANCELLED = 4
-const MAX_NUMBER = 999
 
 interface GoodsRow {
   id: number
@@ -75,12 +74,8 @@ function orderRecord(o: OrderRow) {
   }
 }
 
-/** A count typed by the member: a whole number from 1 to 999. */
-function countOf(body: unknown): number {
-  const n = int(body, 'number', 0)
-  if (n < 1 || n > MAX_NUMBER) throw new Refusal('兑换数量不正确')
-  return n
-}
+/** The count to exchange, as the member typed it. */
+const numberOf = (body: unknown): number => countOf(text(body, 'number'), '兑换数量不正确')
 
 const SAFE_PICTURE = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
 
@@ -107,12 +102,16 @@ const points: RouteModule = (app, ctx) => {
       .send(row.body)
   })
 
+  // `tid` is a category of the points exchange (`bediv` 1); left out, every points goods item.
   app.post('/api/pub/byIntegralGoods/list', async (req) => {
     const { size, offset } = page(req.body)
-    const total = db.prepare('SELECT count(*) FROM integral_goods WHERE status = 1').pluck().get() as number
+    const tid = text(req.body, 'tid').trim()
+    const category = tid === '' ? null : int(req.body, 'tid', 0)
+    const filter = "status = 1 AND (? IS NULL OR type_id = ?)"
+    const total = db.prepare(`SELECT count(*) FROM integral_goods WHERE ${filter}`).pluck().get(category, category) as number
     const rows = db
-      .prepare('SELECT * FROM integral_goods WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(size, offset) as GoodsRow[]
+      .prepare(`SELECT * FROM integral_goods WHERE ${filter} ORDER BY sort, id LIMIT ? OFFSET ?`)
+      .all(category, category, size, offset) as GoodsRow[]
     return ok({ list: rows.map(goodsRecord), pages: pageCount(total, size) })
   })
 
@@ -121,7 +120,7 @@ const points: RouteModule = (app, ctx) => {
   app.post('/api/byIntegralOrders/preview', async (req) => {
     const member = ctx.requireMember(req)
     const g = goodsOf(req.body, 'goodsid')
-    const number = countOf(req.body)
+    const number = numberOf(req.body)
     const address = memberAddress(db, member, null)
     return ok({
       data: {
@@ -136,7 +135,7 @@ const points: RouteModule = (app, ctx) => {
 
   app.post('/api/byIntegralOrders/add', async (req) => {
     const member = ctx.requireMember(req)
-    const number = countOf(req.body)
+    const number = numberOf(req.body)
     await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
 
     const orderno = ctx.transaction(() => {

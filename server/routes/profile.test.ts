@@ -66,6 +66,7 @@ describe('profile fields', () => {
   it('changes avatar, name (until verified) and sex, and refuses junk', async () => {
     const token = createSession(s.db, second)
     expect((await s.post('/api/user/upImg', { img: '../../etc/passwd' }, token)).json.error).toBe('1')
+    expect((await s.post('/api/user/upImg', { img: '0123456789abcdef0123456789abcdef.png' }, token)).json).toEqual({ error: '1', msg: '请上传头像' })
     expect((await s.post('/api/user/upImg', { img: 'avatar-3.svg' }, token)).json.error).toBe('0')
     expect((await s.post('/api/user/upNickName', { nickname: '  ' }, token)).json.error).toBe('1')
     expect((await s.post('/api/user/upNickName', { nickname: '李新名' }, token)).json.error).toBe('0')

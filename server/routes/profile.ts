@@ -37,7 +37,13 @@ const profile: RouteModule = (app, ctx) => {
   app.post('/api/user/upImg', async (req) => {
     const member = ctx.requireMember(req)
     const img = text(req.body, 'img')
-    if (!STORED_NAME.test(img)) return fail('请上传头像')
+    // A picture the member uploaded or one of the server's own: a name alone points at nothing, or
+    // at someone else's file.
+    const known =
+      STORED_NAME.test(img) &&
+      (db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(img, member) ??
+        db.prepare('SELECT 1 FROM pictures WHERE name = ?').get(img))
+    if (!known) return fail('请上传头像')
     db.prepare('UPDATE members SET img = ? WHERE id = ?').run(img, member)
     return ok({ msg: '修改成功' })
   })

@@ -27,24 +27,58 @@ type Case = [string, Record<string, string | number>, string]
 const BAD_AMOUNTS = ['1e3', '-5', '0.001', ' 5', '５', '1'.repeat(40), '', '0', '0.00', '5.']
 
 describe('/api/wallet/list', () => {
-  it('lists rows of every code with the closing balance, newest first, and filters by code', async () => {
-    const all = await s.post('/api/wallet/list', { page: 1, size: 50, tid: '' }, token)
-    const rows = all.json.list as { tid: number; balance: string; moneyState: string; money: string }[]
-    expect(new Set(rows.map((r) => r.tid))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]))
+  const ledgerCount = (member: number) => s.db.prepare('SELECT count(*) FROM ledger WHERE member_id = ?').pluck().get(member) as number
+
+  it('lists the whole history with the code and closing balance of each row, newest first', async () => {
+    const all = await s.post('/api/wallet/list', { page: 1, size: 999, tid: '' }, token)
+    const rows = all.json.list as { tid: number | null; balance: string; moneyState: string; money: string }[]
+    expect(rows).toHaveLength(ledgerCount(demo))
+    expect(new Set(rows.map((r) => r.tid))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, null]))
     const lirun = rows.filter((r) => r.tid === 5)
     // Newest first: the seeded spend of 8.00 left 80.00.
     expect(lirun[0]).toMatchObject({ moneyState: '1', money: '8.00', balance: '80.00' })
+  })
 
-    const balanceOnly = await s.post('/api/wallet/list', { page: 1, size: 10, tid: 0 }, token)
-    const list = balanceOnly.json.list as { tid: number }[]
-    expect(list.length).toBeGreaterThan(0)
-    expect(list.every((r) => r.tid === 0)).toBe(true)
+  it.each([
+    ['余额', '0', 'balance'],
+    ['积分', '1', 'integral'],
+    ['权益', '2', 'xiaofei'],
+    ['广告积分', '3', 'adintegral'],
+  ] as const)('the tab "%s" (tid %s) lists the movements of its own account', async (_tab, tid, account) => {
+    const rows = (await s.post('/api/wallet/list', { page: 1, size: 999, pages: 0, moneystate: '', tid }, token)).json.list as {
+      id: number
+      balance: string
+    }[]
+    const own = s.db.prepare('SELECT id, after_cents FROM ledger WHERE member_id = ? AND account = ? ORDER BY id DESC').all(demo, account) as {
+      id: number
+      after_cents: number
+    }[]
+    expect(own.length).toBeGreaterThan(0)
+    expect(rows.map((r) => r.id)).toEqual(own.map((r) => r.id))
+    expect(rows.length).toBeLessThan(ledgerCount(demo))
+    // The newest row closes at the account's balance.
+    expect(rows[0].balance).toBe((accountCents(s.db, demo, account) / 100).toFixed(2))
+  })
+
+  it('answers the whole history to a request without paging, and nothing for an unknown tab', async () => {
+    expect((await s.post('/api/wallet/list', {}, token)).json.list).toHaveLength(ledgerCount(demo))
+    expect((await s.post('/api/wallet/list', { page: 1, tid: '4' }, token)).json).toMatchObject({ list: [], pages: 0 })
   })
 
   it('pages and answers needLogin without a session', async () => {
     const p = await s.post('/api/wallet/list', { page: 2, size: 5, tid: '' }, token)
-    expect(p.json.pages).toBe(3)
+    expect(p.json.pages).toBe(Math.ceil(ledgerCount(demo) / 5))
+    expect(p.json.list).toHaveLength(5)
     expect((await s.post('/api/wallet/list', { page: 1 })).json.error).toBe('2')
+  })
+
+  it('has ledger rows behind every seeded balance', () => {
+    const accounts = s.db.prepare('SELECT member_id, account, cents FROM accounts').all() as { member_id: number; account: string; cents: number }[]
+    expect(accounts.length).toBeGreaterThan(9)
+    for (const a of accounts) {
+      const sum = s.db.prepare('SELECT sum(delta_cents) FROM ledger WHERE member_id = ? AND account = ?').pluck().get(a.member_id, a.account)
+      expect(sum, `${a.member_id} ${a.account}`).toBe(a.cents)
+    }
   })
 })
 

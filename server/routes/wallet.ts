@@ -2,9 +2,12 @@ import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, type Account } from '../context'
 import { amountCents, checkPayPassword, feeCents, rateBasisPoints } from '../wallet/rules'
 
+/** The account behind each tab of the wallet, by the `tid` the tab sends. */
+const WALLET_TABS: Record<string, Account> = { '0': 'balance', '1': 'integral', '2': 'xiaofei', '3': 'adintegral' }
+
 interface LedgerRow {
   id: number
-  code: number
+  code: number | null
   delta_cents: number
   after_cents: number
   title: string
@@ -17,8 +20,6 @@ interface ExchangeRoute {
   /** Target accounts with their share of the net amount in percent. */
   to: [Account, number][]
   feeKey?: string
-  /** History code of each target's row, when it is not the account's own. */
-  codes?: Partial<Record<Account, number>>
 }
 
 const EXCHANGES: Record<string, ExchangeRoute> = {
@@ -28,28 +29,30 @@ const EXCHANGES: Record<string, ExchangeRoute> = {
   '5>0': { from: 'lirun', to: [['balance', 100]], feeKey: 'lirunduihuanyue' },
   '5>1': { from: 'lirun', to: [['integral', 100]] },
   // Reward points become 80% cash balance and 20% consumption points.
-  '6>0': { from: 'jiangli', to: [['balance', 80], ['xiaofei', 20]], codes: { xiaofei: 8 } },
+  '6>0': { from: 'jiangli', to: [['balance', 80], ['xiaofei', 20]] },
   '6>7': { from: 'jiangli', to: [['contribution', 100]] },
 }
 
 const wallet: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  // Every history row with a code, newest first; `tid` narrows to one code.
+  // The member's history, newest first; `tid` narrows it to one wallet tab's account. Without
+  // `page` the whole history comes back (the purchase history shows it all on one screen).
   app.post('/api/wallet/list', async (req) => {
     const member = ctx.requireMember(req)
-    const { size, offset } = page(req.body)
     const tid = text(req.body, 'tid').trim()
-    if (tid !== '' && !/^\d{1,2}$/.test(tid)) return ok({ list: [], pages: 0 })
-    const filter = tid === '' ? 'code IS NOT NULL' : 'code = ?'
-    const args: number[] = tid === '' ? [member] : [member, Number(tid)]
-    const total = db.prepare(`SELECT count(*) FROM ledger WHERE member_id = ? AND ${filter}`).pluck().get(...args) as number
+    const account = tid === '' ? null : WALLET_TABS[tid]
+    if (account === undefined) return ok({ list: [], pages: 0 })
+    const whole = text(req.body, 'page').trim() === ''
+    const { size, offset } = whole ? { size: -1, offset: 0 } : page(req.body)
+    const filter = 'member_id = ? AND (? IS NULL OR account = ?)'
+    const total = db.prepare(`SELECT count(*) FROM ledger WHERE ${filter}`).pluck().get(member, account, account) as number
     const rows = db
       .prepare(
         `SELECT id, code, delta_cents, after_cents, title, created_at FROM ledger
-         WHERE member_id = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
+         WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...args, size, offset) as LedgerRow[]
+      .all(member, account, account, size, offset) as LedgerRow[]
     return ok({
       list: rows.map((r) => ({
         id: r.id,
@@ -60,7 +63,7 @@ const wallet: RouteModule = (app, ctx) => {
         tid: r.code,
         balance: fromCents(r.after_cents),
       })),
-      pages: pageCount(total, size),
+      pages: whole ? 1 : pageCount(total, size),
     })
   })
 
@@ -86,7 +89,7 @@ const wallet: RouteModule = (app, ctx) => {
       route.to.forEach(([account, share], i) => {
         const part = i === route.to.length - 1 ? left : Math.floor((net * share) / 100)
         left -= part
-        if (part > 0) moveMoney(db, member, account, part, { title: '积分兑换', code: route.codes?.[account] })
+        if (part > 0) moveMoney(db, member, account, part, { title: '积分兑换' })
       })
       if (net <= 0) throw new Refusal('兑换数量过小')
     })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents, hashPassword, moveMoney } from '../context'
 import { createMember, createSession, hashPasswordSync } from '../db/members'
 import { testServer, type TestServer } from '../testing'
-import { sellConsignment, shipSpecialOrder } from './zone'
+import { sellConsignment, shipOrder } from '../operator'
 
 let s: TestServer
 let token: string
@@ -65,15 +65,22 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 describe('special goods', () => {
-  it('lists the goods of one category, exchange goods priced in millilitres', async () => {
+  it('lists the goods bought with money of one category, the exchange goods only for a production order', async () => {
+    const ids = async (form: Record<string, string | number>) =>
+      ((await s.post('/api/pub/byGoodsSpecial/findByAll', { page: 1, size: 999, ...form })).json.list as Row[]).map((g) => g.id)
+    const inDb = (sql: string, tid: number) => s.db.prepare(`SELECT id FROM special_goods WHERE tid = ? AND ${sql} ORDER BY sort, id`).pluck().all(tid)
     for (const tid of [0, 1, 2]) {
-      const r = await s.post('/api/pub/byGoodsSpecial/findByAll', { page: 1, size: 999, tid })
-      const list = r.json.list as Row[]
-      expect(list.length).toBeGreaterThan(0)
-      expect(list.every((g) => g.tid === tid)).toBe(true)
+      const bought = await ids({ tid })
+      expect(bought.length, `category ${tid}`).toBeGreaterThan(0)
+      expect(bought).toEqual(inDb('liquor_ml = 0', tid))
     }
-    const exchange = (await s.post('/api/pub/byGoodsSpecial/findByAll', { tid: 1 })).json.list as Row[]
-    expect(exchange[0].price).toBe(500)
+    // As the agent zone and the exchange goods list ask: the same category, no goods in common.
+    const exchange = await ids({ tid: 1, pages: 0, nomore: 'false', orderid: 7 })
+    expect(exchange).toEqual(inDb('liquor_ml > 0', 1))
+    expect(exchange.length).toBeGreaterThan(0)
+    expect(exchange.filter((id) => inDb('liquor_ml = 0', 1).includes(id))).toEqual([])
+    const priced = (await s.post('/api/pub/byGoodsSpecial/findByAll', { tid: 1, orderid: 7 })).json.list as Row[]
+    expect(priced[0].price).toBe(500)
     const detail = await s.post('/api/pub/byGoodsSpecial/findById', { id: goodsOf(0)[0].id })
     expect(detail.json.data).toMatchObject({ price: '980.00', originalprice: '1280.00' })
     expect((await s.post('/api/pub/byGoodsSpecial/findById', { id: 99999 })).json).toEqual({ error: '1', msg: '商品不存在' })
@@ -192,8 +199,8 @@ describe('order states', () => {
     await payByBalance(paid)
     const paidId = Number(order(paid).id)
     expect((await s.post('/api/byOrdersSpecial/cancel', { id: paidId }, token)).json.error).toBe('1')
-    expect(shipSpecialOrder(s.db, paidId, '顺丰速运', 'SF1')).toBe(true)
-    expect(shipSpecialOrder(s.db, paidId, '顺丰速运', 'SF1')).toBe(false)
+    expect(shipOrder(s.db, paid, 'SF1')).toBe('special')
+    expect(shipOrder(s.db, paid, 'SF1')).toBeNull()
     expect((await s.post('/api/byOrdersSpecial/take', { id: paidId }, token)).json).toEqual({ error: '0', msg: '确认收货成功' })
     expect(orderById(paidId).state).toBe(3)
   })
@@ -210,6 +217,18 @@ describe('order states', () => {
     expect(grain[0].uname).toBe('13800138000')
     const theirs = (await s.post('/api/byOrdersSpecial/findByAll', { page: 1, size: 50 }, other.token)).json.list as Row[]
     expect(theirs).toEqual([])
+  })
+
+  it("keeps an agent's bought order out of the exchange orders of category 1", async () => {
+    const agentGoods = s.db.prepare('SELECT id FROM special_goods WHERE tid = 1 AND liquor_ml = 0 ORDER BY sort, id LIMIT 1').pluck().get() as number
+    const orderno = await place(agentGoods)
+    const numbers = async (form: Record<string, string | number>) =>
+      ((await s.post('/api/byOrdersSpecial/findByAll', { page: 1, size: 999, ...form }, token)).json.list as Row[]).map((o) => o.orderno)
+    expect(await numbers({ state: '' })).toContain(orderno)
+    const exchange = await numbers({ state: '', tid: 1 })
+    expect(exchange).not.toContain(orderno)
+    expect(exchange.length).toBeGreaterThan(0)
+    expect(exchange).toEqual(s.db.prepare('SELECT orderno FROM special_orders WHERE member_id = ? AND source_order_id IS NOT NULL ORDER BY id DESC').pluck().all(s.demoId()))
   })
 })
 

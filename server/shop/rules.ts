@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { Refusal } from '../http/envelope'
 import { timestamp, type Db } from '../db/index'
+import type { Account } from '../db/money'
 
 /** Orders below this goods amount pay the flat freight. */
 export const FREE_FREIGHT_FROM_CENTS = 9900
@@ -22,10 +23,13 @@ export function idOf(value: string, msg: string): number {
   return Number(s)
 }
 
-/** A count to buy: a whole number from 1 to 999. */
-export function countOf(value: string): number {
+/**
+ * A count a member sends (to buy, to exchange): a whole number from 1 to 999.
+ * @throws Refusal with `msg` for anything else ("0", "1.5", "1e3", "abc", "")
+ */
+export function countOf(value: string, msg = '请输入正确的购买数量'): number {
   const s = value.trim()
-  if (!/^\d{1,4}$/.test(s) || Number(s) < 1 || Number(s) > MAX_COUNT) throw new Refusal('请输入正确的购买数量')
+  if (!/^\d{1,4}$/.test(s) || Number(s) < 1 || Number(s) > MAX_COUNT) throw new Refusal(msg)
   return Number(s)
 }
 
@@ -38,8 +42,19 @@ export function cartIdsOf(value: string): number[] {
   return ids
 }
 
+/**
+ * The account that pays for goods of each kind, which is also the order's payment type `type`:
+ * 0 the balance, 1 shopping points, 2 rights ("权益").
+ */
+export const PAYING_ACCOUNT: readonly Account[] = ['balance', 'integral', 'xiaofei']
+
+/** The only deal type the checkout sends: 0, paying from the balance. */
+export const BALANCE_DEAL_TYPE = '0'
+
 export interface PricedSku {
   goodsId: number
+  /** The goods' kind: the list it is shown in and the account that pays for it. */
+  kind: number
   title: string
   img: string
   skutypes: string
@@ -51,6 +66,7 @@ export interface PricedSku {
 
 interface SkuRow {
   goods_id: number
+  kind: number
   title: string
   img: string
   status: number
@@ -71,13 +87,14 @@ export function pricedSku(db: Db, goodsId: number, skutypes: string): PricedSku 
   if (goods.status !== 1) throw new Refusal('商品已下架')
   const row = db
     .prepare(
-      `SELECT s.goods_id, g.title, g.img, g.status, s.skutypes, s.price_cents, s.stock
+      `SELECT s.goods_id, g.kind, g.title, g.img, g.status, s.skutypes, s.price_cents, s.stock
        FROM skus s JOIN goods g ON g.id = s.goods_id WHERE s.goods_id = ? AND s.skutypes = ?`,
     )
     .get(goodsId, skutypes.trim()) as SkuRow | undefined
   if (!row) throw new Refusal('请选择商品规格')
   return {
     goodsId: row.goods_id,
+    kind: row.kind,
     title: row.title,
     img: row.img,
     skutypes: row.skutypes,

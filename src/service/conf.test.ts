@@ -154,11 +154,11 @@ describe('conf.getToken', () => {
 
   it.each([
     { name: 'a record', body: { error: '0', data: { id: 7 } }, calls: ['result:true', 'record:{"id":7}'] },
-    { name: 'error 2, no data', body: { error: '2' }, calls: ['result:true', 'record:undefined'] },
+    { name: 'error 2 (session expired)', body: { error: '2' }, calls: ['result:false'] },
     { name: 'error "1"', body: { error: '1' }, calls: ['result:false'] },
     { name: 'error 1 as number', body: { error: 1 }, calls: ['result:false'] },
-    { name: 'a text body', body: 'not json', calls: ['result:true', 'record:undefined'] },
-  ])('$name: onResult comes before onRecord', async ({ body, calls }) => {
+    { name: 'a text body', body: 'not json', calls: ['result:false'] },
+  ])('$name: onResult comes first, onRecord only for a member', async ({ body, calls }) => {
     const { conf, platform } = testContext()
     platform.reply('/api/getByToken', body)
     const seen: string[] = []
@@ -180,7 +180,7 @@ describe('conf.getToken', () => {
     expect(onRecord).toHaveBeenCalledWith({ id: 1 })
   })
 
-  it('on a bad status toasts "error:N2" and on no response toasts "error" and reports false', async () => {
+  it('on a bad status toasts "error:N2", on no response "error", and reports false for both', async () => {
     const { conf, platform } = testContext()
     platform.reply('/api/getByToken', { error: '0', data: {} }, 500)
     const results: boolean[] = []
@@ -190,7 +190,7 @@ describe('conf.getToken', () => {
     conf.getToken(() => undefined, (ok) => results.push(ok))
     await flush()
     expect(platform.toastTitles()).toEqual(['error:N2', 'error'])
-    expect(results).toEqual([true, false])
+    expect(results).toEqual([false, false])
   })
 })
 

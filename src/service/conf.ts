@@ -203,7 +203,8 @@ export class Conf {
 
   /**
    * Fetches the member record of the stored token. `onResult` gets true or false
-   * first, then `onRecord` gets the record.
+   * first, then, for an accepted reply only, `onRecord` gets the record: an expired session
+   * or an error page is no signed-in member.
    */
   getToken(onRecord: (record: unknown) => void, onResult?: (signedIn: boolean) => void): void {
     const token = text(this.platform.store.get('token'))
@@ -216,13 +217,13 @@ export class Conf {
           return
         }
         if (response.status !== 200) this.platform.ui.toast({ title: 'error:N2', icon: 'none', duration: 3000 })
-        if (errorCode(response.data) === '1') {
+        const reading = readReply({ statusCode: response.status, data: response.data })
+        if (reading.kind !== 'accepted') {
           onResult?.(false)
           return
         }
         onResult?.(true)
-        const body = response.data
-        onRecord(typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined)
+        onRecord(reading.reply.data)
       })
   }
 

@@ -54,27 +54,6 @@ export function errorCode(body: unknown): string {
   return text(envelope(body).error)
 }
 
-/** @deprecated read replies with `readReply` (or `conf.call`); kept until every screen has moved. */
-export function notFailed(body: unknown): boolean {
-  return errorCode(body) !== '1'
-}
-
-/** @deprecated see `notFailed`. */
-export function accepted(body: unknown): boolean {
-  return isRow(body) && notFailed(body)
-}
-
-/** @deprecated see `notFailed`. */
-export function isZero(body: unknown): boolean {
-  const error = envelope(body).error
-  return error === 0 || error === '0'
-}
-
-/** @deprecated see `notFailed`. */
-export function isTextZero(body: unknown): boolean {
-  return envelope(body).error === '0'
-}
-
 /**
  * What a reply means, read once for every call: the only place where `error` is tested.
  * - accepted: a JSON envelope with status 200 whose `error` is neither "1" nor 2;

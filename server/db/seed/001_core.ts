@@ -48,12 +48,12 @@ const GOODS: readonly [string, string, number][] = [
 
 const SHAPES: readonly Shape[] = ['circle', 'square', 'diamond', 'wave', 'bottle']
 
-function picture(db: Db, name: string, w: number, h: number, index: number, word: string, shape?: Shape, fillsAnyBox = false): string {
+function picture(db: Db, name: string, w: number, h: number, index: number, word: string, shape?: Shape): string {
   const colours = PALETTE[index % PALETTE.length]
   return storePicture(
     db,
     name,
-    svgPicture({ width: w, height: h, ...colours, shape: shape ?? SHAPES[index % SHAPES.length], word, fillsAnyBox }),
+    svgPicture({ width: w, height: h, ...colours, shape: shape ?? SHAPES[index % SHAPES.length], word }),
   )
 }
 
@@ -146,16 +146,15 @@ function seedDemoMember(db: Db): void {
     level: 1,
     createdAt: SEEDED_AT,
   })
-  const shareimg = picture(db, `share-${DEMO_INVITE}.svg`, 600, 900, 0, `邀请码 ${DEMO_INVITE}`, 'wave', true)
   const xcximg = picture(db, `xcx-${DEMO_INVITE}.svg`, 300, 300, 9, DEMO_INVITE, 'square')
   db.prepare(
-    `UPDATE members SET shareimg = ?, xcximg = ?,
+    `UPDATE members SET xcximg = ?,
        chaojika = 1, chaojizongfenhong_cents = 1000000, chaojifenhong_cents = 12550,
        chuangshika = 2, chuangshizongfenhong_cents = 500000, chuangshifenhong_cents = 3000,
        gudongka = 1, gudongkafenhong_cents = 8800,
        zongyuanjiang = 50000, yuanjiangchanliang = 12000, shengyuyuanjiang = 38000, jinrichanliang = 500
      WHERE id = ?`,
-  ).run(shareimg, xcximg, id)
+  ).run(xcximg, id)
 
   const opening: [Account, number][] = [
     ['balance', 100000],

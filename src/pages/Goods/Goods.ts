@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, rowsOf, text } from '../../service/reply'
+import { rowsOf, text } from '../../service/reply'
 
 export interface GoodsCategory {
   id: string
@@ -51,18 +51,17 @@ export class GoodsPage {
   }
 
   getTypes(): void {
-    const { ui } = this.conf.platform
-    ui.showLoading('加载')
-    this.conf.http('/api/pub/goodstype/list', { size: 30 }, (res) => {
-      this.goodstypeList = (rowsOf(envelope(res.data).list) ?? []).map((row) => ({ id: text(row.id), title: text(row.title) }))
-      ui.hideLoading()
+    this.conf.call('/api/pub/goodstype/list', { size: 30 }, {
+      loading: '加载',
+      accepted: (reply) => (this.goodstypeList = (rowsOf(reply.list) ?? []).map((row) => ({ id: text(row.id), title: text(row.title) }))),
+      refused: () => undefined,
     })
   }
 
   getGoods(): void {
     const page = this.page
-    this.conf.http('/api/pub/goods/list', { page, tid: this.tid, title: this.title, type: 1 }, (res) => {
-      const rows = (rowsOf(envelope(res.data).list) ?? []).map((row) => ({
+    this.conf.load('/api/pub/goods/list', { page, tid: this.tid, title: this.title, type: 1 }, (reply) => {
+      const rows = (rowsOf(reply.list) ?? []).map((row) => ({
         id: text(row.id),
         img: text(row.img),
         title: text(row.title),

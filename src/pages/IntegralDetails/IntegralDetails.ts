@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, notFailed, rowsOf, text, type Row } from '../../service/reply'
+import { rowsOf, text, type Row } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
 export interface PointsGoodsCard {
@@ -34,9 +34,7 @@ export class IntegralDetailsPage {
   onLoad(_query: Query): void {
     this.conf.getToken((record) => (this.userInfo = asUsersInfo(record)))
     // The goods are asked for only once the categories answer.
-    this.conf.http('/api/pub/goodstype/list', { bediv: 1 }, (res) => {
-      if (notFailed(res.data)) this.getGoods()
-    })
+    this.conf.load('/api/pub/goodstype/list', { bediv: 1 }, () => this.getGoods())
   }
 
   onReachBottom(): void {
@@ -49,10 +47,9 @@ export class IntegralDetailsPage {
     const page = this.page
     this.loading = true
     const done = () => (this.loading = false)
-    this.conf.http('/api/pub/byIntegralGoods/list', { page, size: 10, tid: '' }, (res) => {
+    this.conf.load('/api/pub/byIntegralGoods/list', { page, size: 10, tid: '' }, (reply) => {
       done()
-      if (!notFailed(res.data)) return
-      const rows = (rowsOf(envelope(res.data).list) ?? []).map(asPointsGoodsCard)
+      const rows = (rowsOf(reply.list) ?? []).map(asPointsGoodsCard)
       if (page === 1) {
         this.goodsList = rows
       } else if (rows.length > 0) {

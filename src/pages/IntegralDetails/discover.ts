@@ -2,7 +2,7 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, type PageOf } from '../../components/paginator'
-import { accepted, envelope, notFailed, rowsOf, text } from '../../service/reply'
+import { rowsOf, text } from '../../service/reply'
 import { isWebAddress } from '../../service/richText'
 
 export interface NewsBanner {
@@ -69,9 +69,8 @@ export class DiscoverPage {
   }
 
   private loadBanners(): void {
-    this.conf.http('/api/pub/banner/bannerlist', { bediv: '3' }, (res) => {
-      if (!notFailed(res.data)) return
-      const rows = rowsOf(envelope(res.data).list) ?? []
+    this.conf.load('/api/pub/banner/bannerlist', { bediv: '3' }, (reply) => {
+      const rows = rowsOf(reply.list) ?? []
       this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
     })
   }
@@ -79,12 +78,11 @@ export class DiscoverPage {
   private askPage(page: number, answer: (got: PageOf<NewsCard> | null) => void): void {
     const form: Record<string, number> = { page, size: this.size }
     if (this.currentTid !== -1) form.tid = this.currentTid
-    this.conf.http(
+    this.conf.load(
       '/api/pub/news/pagelist',
       form,
-      (res) => {
-        if (!accepted(res.data)) return answer(null)
-        const rows = (rowsOf(envelope(res.data).list) ?? []).map(
+      (reply) => {
+        const rows = (rowsOf(reply.list) ?? []).map(
           (row): NewsCard => ({
             id: text(row.id),
             img: text(row.img),

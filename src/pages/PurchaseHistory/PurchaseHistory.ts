@@ -1,6 +1,6 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, num, rowsOf, text } from '../../service/reply'
+import { num, rowsOf, text } from '../../service/reply'
 
 export interface HistoryRow {
   doc: string
@@ -21,8 +21,8 @@ export class PurchaseHistoryPage {
   }
 
   onShow(): void {
-    this.conf.http('/api/wallet/list', {}, (res) => {
-      this.list = (rowsOf(envelope(res.data).list) ?? []).map((row) => ({
+    this.conf.load('/api/wallet/list', {}, (reply) => {
+      this.list = (rowsOf(reply.list) ?? []).map((row) => ({
         doc: text(row.doc),
         balance: text(row.balance),
         createTime: text(row.createTime),

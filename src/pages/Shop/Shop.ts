@@ -1,6 +1,6 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, isRow, num, rowsOf, text, type Row } from '../../service/reply'
+import { isRow, num, rowsOf, text, type Row } from '../../service/reply'
 
 export interface StoreRecord {
   shopimg: string
@@ -66,8 +66,8 @@ export class ShopPage {
   }
 
   load(): void {
-    this.conf.http('/api/pub/userShop/list', searchPosition(this.conf.platform.store.get('location')), (res) => {
-      this.list = (rowsOf(envelope(res.data).list) ?? []).map((row) => ({
+    this.conf.load('/api/pub/userShop/list', searchPosition(this.conf.platform.store.get('location')), (reply) => {
+      this.list = (rowsOf(reply.list) ?? []).map((row) => ({
         shopimg: text(row.shopimg),
         shopname: text(row.shopname),
         address: text(row.address),

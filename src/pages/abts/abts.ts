@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, notFailed, rowOf, text } from '../../service/reply'
+import { rowOf, text } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
 
 export interface StaticPage {
@@ -25,9 +25,8 @@ export class AbtsPage {
   }
 
   onShow(): void {
-    this.conf.http('/api/pub/news/findbybediv', { bediv: this.eTitId }, (res) => {
-      if (!notFailed(res.data)) return
-      const row = rowOf(envelope(res.data).data)
+    this.conf.load('/api/pub/news/findbybediv', { bediv: this.eTitId }, (reply) => {
+      const row = rowOf(reply.data)
       if (!row) return
       this.data = { title: text(row.title), info: text(row.info) }
       this.conf.platform.nav.setTitle(this.data.title)

@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, notFailed, num, rowsOf, text, type HttpReply } from '../../service/reply'
+import { num, rowsOf, text, type ApiReply } from '../../service/reply'
 import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
 
 export interface Banner {
@@ -53,8 +53,8 @@ export class IndexPage {
   }
 
   onLoad(_query: Query): void {
-    this.conf.http('/api/pub/banner/bannerlist', { bediv: '0' }, (res) => {
-      const rows = rowsOf(envelope(res.data).list)
+    this.conf.load('/api/pub/banner/bannerlist', { bediv: '0' }, (reply) => {
+      const rows = rowsOf(reply.list)
       if (rows) this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
     })
   }
@@ -64,20 +64,18 @@ export class IndexPage {
     this.jyArr = []
     this.goodsRound++
     this.getGoods()
-    this.conf.http('/api/pub/goodstype/list', { page: '1', size: '200' }, (res) => {
-      const rows = rowsOf(envelope(res.data).list)
+    this.conf.load('/api/pub/goodstype/list', { page: '1', size: '200' }, (reply) => {
+      const rows = rowsOf(reply.list)
       if (rows) this.typeData = rows.map((row) => ({ id: text(row.id), icon: text(row.icon), title: text(row.title) }))
     })
-    this.conf.http('/api/pub/byAffiche/findByAll', {}, (res) => {
-      const rows = rowsOf(envelope(res.data).list)
+    this.conf.load('/api/pub/byAffiche/findByAll', {}, (reply) => {
+      const rows = rowsOf(reply.list)
       if (rows) this.noticeArr = rows.map((row) => ({ title: text(row.title) }))
     })
     // A build served fresh is the newest by construction: asking would only offer a download that
     // leads back to this same build, notice and all.
     if (this.conf.platform.device.updatesByDownload()) {
-      this.conf.http('/api/pub/appRenewal', { version: this.conf.version }, (res) => {
-        if (notFailed(res.data)) this.pg.isShengji = text(envelope(res.data).data) === '1'
-      })
+      this.conf.load('/api/pub/appRenewal', { version: this.conf.version }, (reply) => (this.pg.isShengji = text(reply.data) === '1'))
     }
     this.conf.getToken(
       (record) => {
@@ -97,13 +95,12 @@ export class IndexPage {
 
   getGoods(): void {
     const round = this.goodsRound
-    this.conf.http('/api/pub/goods/list', { ...this.jyFm }, (res) => {
-      if (round === this.goodsRound) this.takeGoods(res)
+    this.conf.load('/api/pub/goods/list', { ...this.jyFm }, (reply) => {
+      if (round === this.goodsRound) this.takeGoods(reply)
     })
   }
 
-  private takeGoods(res: HttpReply): void {
-    const reply = envelope(res.data)
+  private takeGoods(reply: ApiReply): void {
     const rows = rowsOf(reply.list)
     if (!rows || rows.length === 0) return
     for (const row of rows) {

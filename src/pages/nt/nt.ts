@@ -2,7 +2,7 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
-import { accepted, envelope, num, rowsOf, text } from '../../service/reply'
+import { num, rowsOf, text } from '../../service/reply'
 import type { PageForm } from '../../service/types'
 
 export interface Notice {
@@ -49,12 +49,10 @@ export class NtPage {
   }
 
   private askPage(page: number, answer: (got: PageOf<Notice> | null) => void): void {
-    this.conf.http(
+    this.conf.load(
       '/api/pub/byAffiche/findByAll',
       { ...this.newsFm, page, nomore: this.list.nomore },
-      (res) => {
-        if (!accepted(res.data)) return answer(null)
-        const reply = envelope(res.data)
+      (reply) => {
         const rows = (rowsOf(reply.list) ?? []).map((row) => ({ id: text(row.id), title: text(row.title), createTime: text(row.createTime), img: text(row.img) }))
         this.newsFm.pages = num(reply.pages)
         answer({ rows, last: page >= this.newsFm.pages })

@@ -1,6 +1,6 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, rowsOf, text } from '../../service/reply'
+import { rowsOf, text } from '../../service/reply'
 
 /** The whole team as a plain list with its total. */
 export class Teams {
@@ -14,8 +14,7 @@ export class Teams {
   }
 
   onShow(): void {
-    this.conf.http('/api/user/myteam', {}, (res) => {
-      const reply = envelope(res.data)
+    this.conf.load('/api/user/myteam', {}, (reply) => {
       this.list = (rowsOf(reply.list) ?? []).map((row) => ({ loginname: text(row.loginname), addtime: text(row.addtime) }))
       this.total = text(reply.param)
     })

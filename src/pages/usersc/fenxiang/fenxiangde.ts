@@ -1,7 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, num, rowOf, rowsOf, text } from '../../../service/reply'
+import { num, rowOf, rowsOf, text } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 
 export const LEVEL_NAMES = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9']
@@ -46,8 +46,7 @@ export class TeamMembers {
   }
 
   getList(): void {
-    this.conf.http('/api/user/teamList', { ...this.ffM }, (res) => {
-      const reply = envelope(res.data)
+    this.conf.load('/api/user/teamList', { ...this.ffM }, (reply) => {
       this.pgNoDataMsg = '加载中...'
       const param = rowOf(reply.param) ?? {}
       const figure = (value: unknown) => text(value) || '0'

@@ -4,11 +4,14 @@ import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
 import { readOrder, type GoodsOrder } from '../../../service/goodsOrder'
+import { ComplaintForm } from '../../../components/complaintForm'
 
 /** One purchase order; cancel and receipt update the shown state in place. */
 export class GoumInfoPage {
   id = ''
   order: GoodsOrder | null = null
+  /** The purchase list's complaint form, offered here where the order is at hand. */
+  readonly complaint: ComplaintForm
 
   acting: OneAtATime = createOneAtATime()
 
@@ -16,6 +19,7 @@ export class GoumInfoPage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.complaint = new ComplaintForm(conf)
   }
 
   onLoad(query: Query): void {

@@ -1,7 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, num, rowsOf, text } from '../../../service/reply'
+import { num, rowsOf, text } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 
 export interface WithdrawRecord {
@@ -39,8 +39,7 @@ export class WithdrawRecords {
   }
 
   getList(): void {
-    this.conf.http('/api/byWalletWithdraw/findByAll', { ...this.fform }, (res) => {
-      const reply = envelope(res.data)
+    this.conf.load('/api/byWalletWithdraw/findByAll', { ...this.fform }, (reply) => {
       const rows = rowsOf(reply.list) ?? []
       if (rows.length === 0) {
         this.noDataMsg = '暂无数据'

@@ -33,6 +33,8 @@ export class DuihuanlistPage {
 
   onLoad(query: Query): void {
     this.orderid = query.orderid ?? ''
+    // The production order tells the server to list exchange goods, not the agents' goods of category 1.
+    this.fform.orderid = this.orderid
   }
 
   /** A change made on another screen shows when the member comes back. */

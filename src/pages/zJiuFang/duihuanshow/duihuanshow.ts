@@ -1,7 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, notFailed, rowOf, text, type Row } from '../../../service/reply'
+import { rowOf, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { signInFirst, withMember } from '../zone'
 
@@ -29,9 +29,7 @@ export class DuihuanshowPage {
       this.conf,
       (record) => {
         this.usersInfo = record
-        this.conf.http('/api/pub/byGoodsSpecial/findById', { id: this.id }, (res) => {
-          if (notFailed(res.data)) this.showData = rowOf(envelope(res.data).data) ?? ''
-        })
+        this.conf.load('/api/pub/byGoodsSpecial/findById', { id: this.id }, (reply) => (this.showData = rowOf(reply.data) ?? ''))
       },
       () => signInFirst(this.conf),
     )

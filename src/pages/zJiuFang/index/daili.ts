@@ -1,7 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, notFailed, rowsOf, text } from '../../../service/reply'
+import { rowsOf, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { looseIs, staticImg, withMember } from '../zone'
 
@@ -52,9 +52,8 @@ export class DailiPage {
   }
 
   getList(): void {
-    this.conf.http('/api/pub/byGoodsSpecial/findByAll', { page: '1', size: '999', tid: this.tid }, (res) => {
-      if (!notFailed(res.data)) return
-      const rows = rowsOf(envelope(res.data).list) ?? []
+    this.conf.load('/api/pub/byGoodsSpecial/findByAll', { page: '1', size: '999', tid: this.tid }, (reply) => {
+      const rows = rowsOf(reply.list) ?? []
       this.jishouList = {
         list: rows.map((row) => ({
           id: text(row.id),

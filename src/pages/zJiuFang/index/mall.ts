@@ -1,5 +1,5 @@
 import type { Conf } from '../../../service/conf'
-import { envelope, notFailed, rowsOf, text, type Row } from '../../../service/reply'
+import { rowsOf, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { withMember } from '../zone'
 
@@ -51,9 +51,8 @@ export class MallState {
   ) {}
 
   load(): void {
-    this.conf.http('/api/pub/banner/bannerlist', { bediv: this.kind.bediv }, (res) => {
-      if (!notFailed(res.data)) return
-      const rows = rowsOf(envelope(res.data).list) ?? []
+    this.conf.load('/api/pub/banner/bannerlist', { bediv: this.kind.bediv }, (reply) => {
+      const rows = rowsOf(reply.list) ?? []
       this.bannerData = { list: rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) })) }
     })
   }
@@ -71,9 +70,8 @@ export class MallState {
   }
 
   getGoods(): void {
-    this.conf.http('/api/pub/goods/list', { page: '1', size: '999', type: this.kind.type }, (res) => {
-      if (!notFailed(res.data)) return
-      const rows = rowsOf(envelope(res.data).list) ?? []
+    this.conf.load('/api/pub/goods/list', { page: '1', size: '999', type: this.kind.type }, (reply) => {
+      const rows = rowsOf(reply.list) ?? []
       this.jishouList = { list: rows.map(goodsOf) }
     })
   }

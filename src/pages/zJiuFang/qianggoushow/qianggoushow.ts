@@ -1,7 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, notFailed, rowOf, text } from '../../../service/reply'
+import { rowOf, text } from '../../../service/reply'
 import { normaliseRichText } from '../../../service/richText'
 import type { usersInfo } from '../../../service/types'
 import { signInFirst, withMember } from '../zone'
@@ -46,9 +46,8 @@ export class QianggoushowPage {
   }
 
   getDetail(): void {
-    this.conf.http('/api/pub/byGoodsSpecial/findById', { id: this.id }, (res) => {
-      if (!notFailed(res.data)) return
-      const row = rowOf(envelope(res.data).data)
+    this.conf.load('/api/pub/byGoodsSpecial/findById', { id: this.id }, (reply) => {
+      const row = rowOf(reply.data)
       if (!row) return
       this.showData = {
         id: text(row.id),

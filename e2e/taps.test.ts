@@ -1,0 +1,84 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accountCents } from '../server/db/money'
+import { DEMO_MOBILE, launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
+import { memberByLoginname } from '../server/db/members'
+
+let server: TestServer
+let browser: Browser
+let demoId: number
+
+const WAIT = { timeout: 10000 }
+/** A slow network: the order and payment calls take this long to reach the server. */
+const DELAY_MS = 1500
+const path = (page: Page) => new URL(page.url()).pathname
+const on = (page: Page) => page.locator('.zm-screen:visible')
+const count = (sql: string) => server.db.prepare(sql).pluck().get(demoId) as number
+
+/** Holds every request to `apiPath` back for DELAY_MS before it goes on to the server. */
+async function slow(page: Page, apiPath: string): Promise<void> {
+  await page.route(`**${apiPath}`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, DELAY_MS))
+    await route.continue()
+  })
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  demoId = memberByLoginname(server.db, DEMO_MOBILE)?.id ?? 0
+  server.db
+    .prepare(
+      `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault)
+       SELECT ?, '张演示', '13800138000', '广东省-深圳市-南山区', '科技园路1号', 1
+       WHERE NOT EXISTS (SELECT 1 FROM ship_addresses WHERE member_id = ? AND isdefault = 1)`,
+    )
+    .run(demoId, demoId)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('one effect per tap, in Chromium on a slow network', () => {
+  it('three taps on "提交订单" place one order', async () => {
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    const goods = server.db.prepare('SELECT goods_id FROM skus WHERE stock >= 5 ORDER BY goods_id LIMIT 1').pluck().get() as number
+    const skutypes = server.db.prepare('SELECT skutypes FROM skus WHERE goods_id = ? AND stock >= 5 ORDER BY id LIMIT 1').pluck().get(goods) as string
+    const before = count('SELECT count(*) FROM goods_orders WHERE member_id = ?')
+    await slow(page, '/api/ordersinfo/insert')
+    await page.goto(`${server.origin}/m/pages/GoodsAbout/GoodsDingGou?goodsid=${goods}&num=1&skutypes=${encodeURIComponent(skutypes)}`)
+    await expect.poll(() => on(page).locator('.dg__address').innerText(), WAIT).toContain('张演示')
+    const submit = on(page).locator('.dg__submit')
+    for (let i = 0; i < 3; i++) await submit.click({ timeout: 2000 })
+    await expect.poll(() => path(page), WAIT).toBe('/m/pages/pay/pay')
+    await page.waitForTimeout(DELAY_MS + 500)
+    expect(count('SELECT count(*) FROM goods_orders WHERE member_id = ?') - before).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a double tap on "微信支付" opens one sheet and credits the recharge once', async () => {
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    const balance = accountCents(server.db, demoId, 'balance')
+    const orders = count('SELECT count(*) FROM recharges WHERE member_id = ?')
+    await slow(page, '/api/wechat/recharge/balance')
+    await page.goto(`${server.origin}/m/pages/MyWallet/pay?price=20`)
+    const pay = on(page).getByRole('button', { name: '微信支付￥20' })
+    await pay.click()
+    await pay.click()
+    await page.locator('.zm-pay-sandbox').waitFor(WAIT)
+    // A second order requested by the second tap would have its sheet by now.
+    await page.waitForTimeout(DELAY_MS + 500)
+    expect(await page.locator('.zm-pay-sandbox').count()).toBe(1)
+    await page.getByRole('button', { name: '确认支付' }).click(WAIT)
+    await page.locator('.van-toast', { hasText: '支付成功' }).waitFor(WAIT)
+    await page.waitForTimeout(DELAY_MS + 500)
+    expect(await page.locator('.zm-pay-sandbox').count()).toBe(0)
+    expect(count('SELECT count(*) FROM recharges WHERE member_id = ?') - orders).toBe(1)
+    expect(accountCents(server.db, demoId, 'balance') - balance).toBe(2000)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,530 @@
+import { reactive } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Query, ScreenHandlers } from '../src/platform/screen'
+import { FakePlatform, flush } from '../src/platform/testing/fakePlatform'
+import type { AppContext } from '../src/service/context'
+import { testContext } from '../src/service/testing'
+import { LoginPage } from '../src/pages/login/login'
+import { RegPage } from '../src/pages/login/reg'
+import { ResetPassPage } from '../src/pages/login/resetpass'
+import { WxCodePage } from '../src/pages/login/wxcode'
+import { PayPwd } from '../src/pages/payPwd/payPwd'
+import { UpPwd } from '../src/pages/usersc/anquan/uppwd'
+import { SetPwd } from '../src/pages/usersc/anquan/setpwd'
+import { Shim } from '../src/pages/usersc/shim/shim'
+import { ZiliaoIndex } from '../src/pages/usersc/ziliao/index'
+import { Ziliao } from '../src/pages/usersc/ziliao/ziliao'
+import { SetPage } from '../src/pages/users/set'
+import { GoodsDetailPage } from '../src/pages/Goods/GoodsDetail'
+import { GoodsDingGouPage } from '../src/pages/GoodsAbout/GoodsDingGou'
+import { PayPage } from '../src/pages/pay/pay'
+import { ShopCarPage } from '../src/pages/shopCar/shopCar'
+import { OrdersPage } from '../src/pages/orders/orders'
+import { OrderInfoPage } from '../src/pages/orders/info'
+import { ExchangeDetailsPage } from '../src/pages/ExchangeDetails/ExchangeDetails'
+import { ExchangeRecordPage } from '../src/pages/ExchangeRecord/ExchangeRecord'
+import { LijigoumaiPage } from '../src/pages/zJiuFang/lijigoumai/lijigoumai'
+import { LijiduihuanPage } from '../src/pages/zJiuFang/lijiduihuan/lijiduihuan'
+import { ChanjiudingdanPage } from '../src/pages/zJiuFang/chanjiudingdan/chanjiudingdan'
+import { DinggoudingdanPage } from '../src/pages/zJiuFang/dinggoudingdan/dinggoudingdan'
+import { ZonePayPage } from '../src/pages/zJiuFang/index/pay'
+import { RechargePay } from '../src/pages/MyWallet/pay'
+import { MyWallet } from '../src/pages/MyWallet/MyWallet'
+import { TitlePurchasePage } from '../src/pages/orders/titlePurchase'
+import { Tixian } from '../src/pages/usersc/tixzh/tix'
+import { BankCards } from '../src/pages/usersc/tixzh/tixzh'
+import { AddBankCard } from '../src/pages/usersc/tixzh/tixzhtj'
+import { Transfer } from '../src/pages/usersc/duihuan/duihuan'
+import { GoumPage } from '../src/pages/usersc/goum/goum'
+import { GoumInfoPage } from '../src/pages/usersc/goum/info'
+import { AddressListPage } from '../src/pages/AddressList/AddressList'
+import { AddressEditPage } from '../src/pages/AddressEdit/AddressEdit'
+import { InsurancePage } from '../src/pages/Insurance/Insurance'
+import { NwPage } from '../src/pages/nw/nw'
+import { recordCount, recordZero } from './figures'
+
+const PART = '9 failures shown as success'
+
+/** The member every screen sees: signed in, with a payment password, cards and plenty of value. */
+const MEMBER = {
+  id: 1,
+  loginname: '13800138000',
+  name: '张演示',
+  paypwd: 'set',
+  banknum: '1',
+  isattest: '0',
+  balance: '100000',
+  integral: '100000',
+  benjin: '100000',
+  lirun: '100000',
+  jiangli: '100000',
+  invite: 'AB12CD',
+}
+const ADDRESS = { id: 31, name: '张三', phone: '13800138000', address: '广东省-深圳市-南山区', addressinfo: '1号', isdefault: '1' }
+const ORDER = { id: 4, orderno: 'ZM4', state: 2, price: '100', yunfei: '8', list: [] }
+const SPECIAL = { id: 9, orderno: 'ZS9', state: 2, tid: 2, goodsPrice: '10', releasestate: 0 }
+const CARD = { id: '7', name: '张演示', cardnumber: '6225880000001234', openingbank: '深圳分行', bank: '招商银行' }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table drives screens of every shape by their own field and handler names
+type Page = Record<string, any>
+
+interface Action {
+  /** Screen and control, as the report names it. */
+  name: string
+  Screen: new (context: AppContext) => ScreenHandlers
+  query?: Query
+  /** The call whose reply decides. */
+  path: string
+  /** The accepted reply, which must show a success effect (the table's own check). */
+  ok?: unknown
+  /** Prerequisite replies, scripted before the screen opens. */
+  given?: (platform: FakePlatform) => void
+  /** Fills the screen in before the snapshot of `state` is taken. */
+  ready?: (page: Page) => void
+  act: (page: Page, platform: FakePlatform) => void
+  /** Fields of the screen whose change is a success effect (rows removed, a form emptied, a state moved on). */
+  state?: string[]
+}
+
+const typePassword = (page: Page, pad = 'keypad'): void => {
+  for (const d of [1, 2, 3, 4, 5, 6]) page[pad].tap(d)
+}
+
+const ACTIONS: Action[] = [
+  { name: 'sign-in "登录"', Screen: LoginPage, path: '/api/login', ok: { error: '0', msg: '登录成功', data: 'tok-new' }, act: (p) => Object.assign(p, { isYt: true }).btnOk() },
+  {
+    name: 'registration "注册"',
+    Screen: RegPage,
+    path: '/api/reg',
+    given: (f) => f.reply('/api/login', { error: '0', msg: '登录成功', data: 'tok-new' }),
+    act: (p) => {
+      Object.assign(p.form, { loginname: '13900001111', loginpass: 'abc123', loginpass2: 'abc123' })
+      p.btnReg()
+    },
+  },
+  {
+    name: 'registration sign-in after "注册"',
+    Screen: RegPage,
+    path: '/api/login',
+    ok: { error: '0', msg: '登录成功', data: 'tok-new' },
+    act: (p) => {
+      Object.assign(p.form, { loginname: '13900001111', loginpass: 'abc123', loginpass2: 'abc123' })
+      p.btnReg()
+    },
+  },
+  {
+    name: 'registration SMS code',
+    Screen: RegPage,
+    path: '/api/pub/sms/send',
+    ok: { error: '0', msg: '123456' },
+    act: (p) => {
+      p.form.loginname = '13900001111'
+      p.getCode()
+    },
+  },
+  {
+    name: 'password recovery "确定"',
+    Screen: ResetPassPage,
+    path: '/api/pub/forgetPwd',
+    act: (p) => {
+      Object.assign(p.form, { loginname: '13900001111', code: '1', loginpass: 'abc123', loginpass2: 'abc123' })
+      p.btnOk()
+    },
+  },
+  {
+    name: 'WeChat landing',
+    Screen: WxCodePage,
+    path: '/api/user/openid',
+    act: (p, f) => {
+      f.pageAddress = 'http://app.test/m/pages/login/wxcode?code=C1'
+      p.onShow()
+    },
+  },
+  {
+    name: 'payment password set',
+    Screen: PayPwd,
+    query: { typezf: '1' },
+    path: '/api/user/setPwd',
+    act: (p) => {
+      Object.assign(p.from, { paypwd: '123456', paypwd2: '123456' })
+      p.confirm()
+    },
+  },
+  { name: 'payment password change', Screen: PayPwd, query: { typezf: '2' }, path: '/api/user/upPaypwd', act: (p) => p.confirm_up() },
+  { name: 'payment password SMS code', Screen: PayPwd, query: { typezf: '3' }, path: '/api/pub/sms/send', act: (p) => p.sendCode() },
+  { name: 'payment password reset', Screen: UpPwd, path: '/api/user/setPwd', act: (p) => p.btn_ok() },
+  { name: 'payment password first set', Screen: SetPwd, path: '/api/user/setPwd', act: (p) => p.btn_ok() },
+  { name: 'real-name submission', Screen: Shim, path: '/api/user/attest/submit', act: (p) => p.btn_ok() },
+  {
+    name: 'login password change',
+    Screen: ZiliaoIndex,
+    path: '/api/uploginpass',
+    act: (p) => {
+      Object.assign(p.loginPwdData, { oldloginpass: 'old123', newloginpass: 'new123', newloginpass2: 'new123' })
+      p.submitChangePwd()
+    },
+  },
+  {
+    name: 'profile payment password change',
+    Screen: ZiliaoIndex,
+    path: '/api/user/upPaypwd',
+    act: (p) => {
+      Object.assign(p.payPwdData, { oldpaypwd: '111111', newpaypwd: '222222', newpaypwd2: '222222' })
+      p.submitChangePayPwd()
+    },
+  },
+  { name: 'nickname change', Screen: Ziliao, path: '/api/user/upNickName', state: ['pg'], act: (p) => Object.assign(p.up, { nicheng: '新名字' }) && p.up_nicheng_ok() },
+  { name: 'sex change', Screen: Ziliao, path: '/api/user/upSex', act: (p) => p.sexChange(1) },
+  {
+    name: 'settings nickname',
+    Screen: SetPage,
+    path: '/api/user/upNickName',
+    ok: { error: '0', msg: '修改成功' },
+    state: ['userInfo'],
+    given: (f) => (f.promptAnswers = ['新名字']),
+    act: (p) => p.tapName(),
+  },
+  {
+    name: 'goods detail "加入购物车"',
+    Screen: GoodsDetailPage,
+    query: { id: '7' },
+    path: '/api/cart/insert',
+    ok: { error: '0', msg: '加入购物车成功' },
+    given: (f) => f.reply('/api/pub/skutype/list/recursion', []).reply('/api/pub/sku/show', { error: '0', data: { price: '9' } }),
+    act: (p) => p.addCart(),
+  },
+  { name: 'confirmation "提交订单"', Screen: GoodsDingGouPage, query: { goodsid: '7', num: '1', skutypes: '' }, path: '/api/ordersinfo/insert', act: (p) => p.submit() },
+  { name: 'cart confirmation "提交订单"', Screen: GoodsDingGouPage, query: { cartids: '1,2' }, path: '/api/ordersinfo/cartinsert', act: (p) => p.submit() },
+  { name: 'checkout payment', Screen: PayPage, query: { price: '10', orderNum: 'ZM4', type: '0' }, path: '/api/balance/orderPay', act: (p) => typePassword(p) },
+  {
+    name: 'cart "删除"',
+    Screen: ShopCarPage,
+    path: '/api/cart/del',
+    state: ['carList', 'edit'],
+    given: (f) => f.reply('/api/cart/list', () => ({ error: '0', data: f.sent('/api/cart/del').length ? [] : [{ id: 1, price: '9', num: 1, checked: true, goods: {} }] })),
+    ready: (p) => (p.edit = true),
+    act: (p) => p.del(),
+  },
+  {
+    name: 'shop orders "取消订单"',
+    Screen: OrdersPage,
+    path: '/api/ordersinfo/cancel',
+    state: ['orderList'],
+    given: (f) => {
+      f.reply('/api/ordersinfo/list', () => ({ error: '0', param: f.sent('/api/ordersinfo/cancel').length ? [] : [ORDER] }))
+      f.modalAnswers = [true]
+    },
+    act: (p) => p.cancel(p.orderList[0]),
+  },
+  {
+    name: 'shop orders "确认收货"',
+    Screen: OrdersPage,
+    path: '/api/ordersinfo/take',
+    state: ['orderList'],
+    given: (f) => {
+      f.reply('/api/ordersinfo/list', () => ({ error: '0', param: f.sent('/api/ordersinfo/take').length ? [] : [ORDER] }))
+      f.modalAnswers = [true]
+    },
+    act: (p) => p.take(p.orderList[0]),
+  },
+  { name: 'shop order "确认收货"', Screen: OrderInfoPage, query: { id: '4' }, path: '/api/ordersinfo/take', given: (f) => {
+      f.reply('/api/ordersinfo/show', { error: '0', data: ORDER })
+      f.modalAnswers = [true]
+    },
+    act: (p) => p.take(),
+  },
+  {
+    name: 'points exchange',
+    Screen: ExchangeDetailsPage,
+    query: { id: '3' },
+    path: '/api/byIntegralOrders/add',
+    given: (f) => f.reply('/api/byIntegralOrders/preview', { error: '0', data: { title: 'x', total: '10', address: ADDRESS } }),
+    act: async (p) => {
+      p.exchange()
+      await flush()
+      p.confirm()
+      typePassword(p)
+    },
+  },
+  {
+    name: 'exchange records "取消订单"',
+    Screen: ExchangeRecordPage,
+    path: '/api/orders/cancel',
+    state: ['OrderList'],
+    given: (f) => {
+      f.reply('/api/byIntegralOrders/list', { error: '0', list: [{ id: 5, state: 0 }] })
+      f.modalAnswers = [true]
+    },
+    act: (p) => p.cancel(p.OrderList[0]),
+  },
+  {
+    name: 'exchange records "确认收货"',
+    Screen: ExchangeRecordPage,
+    path: '/api/byIntegralOrders/take',
+    state: ['OrderList'],
+    given: (f) => {
+      f.reply('/api/byIntegralOrders/list', () => ({ error: '0', list: f.sent('/api/byIntegralOrders/take').length ? [] : [{ id: 5, state: 2 }] }))
+      f.modalAnswers = [true]
+    },
+    act: (p) => p.take(p.OrderList[0]),
+  },
+  {
+    name: 'buy-now order',
+    Screen: LijigoumaiPage,
+    query: { id: '5', tid: '2' },
+    path: '/api/byOrdersSpecial/osInsert',
+    ok: { error: '0', data: 'ZS9' },
+    given: (f) => f.reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: { price: 98, total: 0, pricelogistics: 10 }, data2: ADDRESS }),
+    act: (p) => p.pay(),
+  },
+  {
+    name: 'exchange order by balance',
+    Screen: LijiduihuanPage,
+    query: { id: '5', orderid: '9', number: '1' },
+    path: '/api/balance/specialorderPay',
+    given: (f) => f.reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: {}, data2: ADDRESS }).reply('/api/byOrdersSpecial/osInsert', { error: '0', data: 'ZS9' }),
+    act: (p) => p.payByBalance('123456'),
+  },
+  {
+    name: 'exchange order placed for balance',
+    Screen: LijiduihuanPage,
+    query: { id: '5', orderid: '9', number: '1' },
+    path: '/api/byOrdersSpecial/osInsert',
+    ok: { error: '0', data: 'ZS9' },
+    given: (f) => f.reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: {}, data2: ADDRESS }).reply('/api/balance/specialorderPay', { error: '0', msg: '支付成功' }),
+    act: (p) => p.payByBalance('123456'),
+  },
+  {
+    name: 'consignment preview',
+    Screen: ChanjiudingdanPage,
+    path: '/api/byGoodsSpecial/salePreview',
+    state: ['jishouData'],
+    given: (f) => f.reply('/api/byOrdersSpecial/findByAll', { error: '0', list: [SPECIAL], pages: 1 }),
+    act: (p) => p.consign(p.listData[0]),
+  },
+  {
+    name: 'consignment sale',
+    Screen: ChanjiudingdanPage,
+    path: '/api/byGoodsSpecial/sale',
+    given: (f) => {
+      f.reply('/api/byOrdersSpecial/findByAll', { error: '0', list: [SPECIAL], pages: 1 })
+      f.modalAnswers = [true]
+    },
+    act: (p) => p.sale(),
+  },
+  {
+    name: 'subscription orders "确认收货"',
+    Screen: DinggoudingdanPage,
+    path: '/api/byOrdersSpecial/take',
+    state: ['listData'],
+    given: (f) => f.reply('/api/byOrdersSpecial/findByAll', () => ({ error: '0', list: f.sent('/api/byOrdersSpecial/take').length ? [] : [SPECIAL], pages: 1 })),
+    act: (p) => p.take(p.listData[0]),
+  },
+  {
+    name: 'subscription orders "取消订单"',
+    Screen: DinggoudingdanPage,
+    path: '/api/byOrdersSpecial/cancel',
+    state: ['listData'],
+    given: (f) => {
+      f.reply('/api/byOrdersSpecial/findByAll', () => ({ error: '0', list: f.sent('/api/byOrdersSpecial/cancel').length ? [] : [SPECIAL], pages: 1 }))
+      f.modalAnswers = [true]
+    },
+    act: (p) => p.cancel(p.listData[0]),
+  },
+  { name: 'special-order payment by balance', Screen: ZonePayPage, query: { price: '10', orderNum: 'ZS9', tid: '2' }, path: '/api/balance/specialorderPay', ok: { error: '0', msg: '支付成功' }, act: (p) => p.payByBalance('123456') },
+  { name: 'special-order payment by WeChat', Screen: ZonePayPage, query: { price: '10', orderNum: 'ZS9', tid: '2' }, path: '/api/wechat/specialorderPay', act: (p) => p.tapPay() },
+  { name: 'special-order payment by Alipay', Screen: ZonePayPage, query: { price: '10', orderNum: 'ZS9', tid: '2' }, path: '/api/alipay/specialorderPay', ok: 'app_id=1&sign=x', act: (p) => p.choose(1) ?? p.tapPay() },
+  { name: 'recharge "微信支付"', Screen: RechargePay, query: { price: '10' }, path: '/api/wechat/recharge/balance', act: (p) => p.onSubmit() },
+  { name: 'recharge "支付宝"', Screen: RechargePay, query: { price: '10' }, path: '/api/alipay/recharge/balance', ok: 'app_id=1&sign=x', act: (p) => p.onPayWay(1) ?? p.onSubmit() },
+  {
+    name: 'wallet account exchange',
+    Screen: MyWallet,
+    path: '/api/user/exchange',
+    act: async (p) => {
+      p.openExchange()
+      await flush()
+      Object.assign(p.dhFm, { number: '5', paypwd: '123456' })
+      p.confirmExchange()
+    },
+  },
+  {
+    name: 'title purchase',
+    Screen: TitlePurchasePage,
+    path: '/api/titlePurchase/add',
+    state: ['amount'],
+    ready: (p) => (p.amount = '100'),
+    act: (p) => p.accept(),
+  },
+  {
+    name: 'withdrawal',
+    Screen: Tixian,
+    query: { tid: '0' },
+    path: '/api/byWalletWithdraw/add',
+    given: (f) => f.storage.set('yhk_sn', CARD),
+    act: (p) => {
+      p.ffm.money = '100'
+      p.takeShow()
+      typePassword(p)
+    },
+  },
+  { name: 'bank card "删除"', Screen: BankCards, path: '/api/byUserBank/del', given: (f) => { f.reply('/api/byUserBank/findByAll', () => ({ error: '0', list: f.sent('/api/byUserBank/del').length ? [] : [CARD], pages: 1 })); f.modalAnswers = [true] }, state: ['listData'], act: (p) => p.delbyid(p.listData[0]) },
+  { name: 'bank card add', Screen: AddBankCard, path: '/api/byUserBank/add', act: (p) => p.btn_ok() },
+  {
+    name: 'transfer',
+    Screen: Transfer,
+    path: '/api/user/transfer',
+    act: (p) => {
+      Object.assign(p.dform, { loginname: '13900001111', money: '10' })
+      p.takeShow()
+      typePassword(p)
+    },
+  },
+  {
+    name: 'purchase history "确认收货"',
+    Screen: GoumPage,
+    path: '/api/ordersinfo/take',
+    state: ['dArr'],
+    given: (f) => {
+      f.reply('/api/ordersinfo/list', () => ({ error: '0', param: f.sent('/api/ordersinfo/take').length ? [] : [ORDER], pages: 1 }))
+      f.modalAnswers = [true]
+    },
+    act: (p) => p.take(p.dArr[0]),
+  },
+  {
+    name: 'purchase order "确定收货"',
+    Screen: GoumInfoPage,
+    query: { id: '4' },
+    path: '/api/ordersinfo/take',
+    state: ['order'],
+    given: (f) => {
+      f.reply('/api/ordersinfo/show', { error: '0', data: ORDER })
+      f.modalAnswers = [true]
+    },
+    act: (p) => p.take(),
+  },
+  {
+    name: 'address "设为默认"',
+    Screen: AddressListPage,
+    path: '/api/shipaddress/defaultbtn',
+    given: (f) => f.reply('/api/shipaddress/findbyall', { error: '0', list: [ADDRESS] }),
+    act: (p) => p.choose(p.AddressList[0]),
+  },
+  {
+    name: 'address save',
+    Screen: AddressEditPage,
+    query: { type: '2' },
+    path: '/api/shipaddress/addaddress',
+    act: (p) => {
+      Object.assign(p.form, { name: '张三', phone: '13800138000', address: '广东省-深圳市-南山区', addressinfo: '1号' })
+      p.save()
+    },
+  },
+  {
+    name: 'insurance submission',
+    Screen: InsurancePage,
+    path: '/api/byInsuranceSubmit/add',
+    act: (p) => {
+      Object.assign(p.form, { name: '张三', phone: '13800138000', city: '深圳' })
+      p.submit()
+    },
+  },
+  {
+    name: 'red packet draw',
+    Screen: NwPage,
+    path: '/api/user/getRedPacket',
+    ok: { error: '0', msg: '恭喜中奖', data: 2 },
+    state: ['prizeMsg'],
+    given: (f) => f.reply('/api/pub/prize/list', { error: '0', list: Array.from({ length: 8 }, (_, i) => ({ id: i + 1, img: 'p.png' })) }),
+    act: (p) => p.lottery(),
+  },
+]
+
+/** The replies that must show no success: a refusal, not signed in, a gateway's page, nothing at all. */
+const FAILURES: [string, (platform: FakePlatform, path: string) => void][] = [
+  ['error "1"', (f, path) => f.reply(path, { error: '1', msg: '服务器拒绝' })],
+  ['error 2', (f, path) => f.reply(path, { error: 2, msg: '未登录' })],
+  ['HTML with status 502', (f, path) => f.reply(path, '<html><body>502 Bad Gateway</body></html>', 502)],
+  ['no answer', (f, path) => f.noAnswer(path)],
+]
+
+interface Seen {
+  sent: number
+  effects: string[]
+}
+
+/** Opens the screen as the page runtime would, acts, lets every timer run, and lists what looked like success. */
+async function run(action: Action, answer: (platform: FakePlatform, path: string) => void): Promise<Seen> {
+  const platform = new FakePlatform()
+  platform.storage.set('token', 'tok-old')
+  platform.storage.set('address', ADDRESS)
+  platform.payAnswer = { ok: true, errMsg: 'requestPayment:ok' }
+  platform.reply('/api/getByToken', { error: '0', data: MEMBER })
+  action.given?.(platform)
+  const page = reactive(new action.Screen(testContext(platform))) as unknown as Page
+  page.onLoad?.(action.query ?? {})
+  page.onShow?.()
+  await vi.advanceTimersByTimeAsync(100)
+  answer(platform, action.path)
+  action.ready?.(page)
+  // A dialog asked before the call (a confirmation) is no success; one after its reply may be.
+  const asked: number[] = []
+  const modal = platform.ui.modal
+  platform.ui.modal = (options) => {
+    asked.push(platform.sent(action.path).length)
+    return modal(options)
+  }
+  const snapshot = (): string => JSON.stringify((action.state ?? []).map((field) => page[field]))
+  const before = { nav: platform.navigation.length, toasts: platform.toasts.length, modals: platform.modals.length, paid: platform.paid.length, state: snapshot() }
+  const sentBefore = platform.sent(action.path).length
+  await action.act(page, platform)
+  await vi.advanceTimersByTimeAsync(5000)
+  await flush()
+  const effects: string[] = []
+  for (const nav of platform.navigation.slice(before.nav)) {
+    // Being sent to sign in is the way a failure ends, not a success.
+    if (nav.url !== '/pages/login/login') effects.push(`${nav.kind} ${nav.url}`)
+  }
+  for (const toast of platform.toasts.slice(before.toasts)) {
+    if (toast.icon === 'success' || toast.title.includes('成功') || toast.title.includes('中奖')) effects.push(`toast "${toast.title}"`)
+  }
+  platform.modals.slice(before.modals).forEach((dialog, i) => {
+    if (dialog.title !== '未登录' && asked[i] > sentBefore) effects.push(`dialog "${dialog.title ?? ''}"`)
+  })
+  if (platform.paid.length > before.paid) effects.push('payment sheet opened')
+  if (platform.storage.get('token') !== 'tok-old') effects.push('token written')
+  if (snapshot() !== before.state) effects.push(`state changed (${(action.state ?? []).join(', ')})`)
+  page.onUnload?.()
+  return { sent: platform.sent(action.path).length - sentBefore, effects }
+}
+
+describe('no failure shows as success', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.clearAllTimers()
+    vi.useRealTimers()
+  })
+
+  it.each(ACTIONS.map((action) => [action.name, action] as const))('%s: an accepted reply does show its success', async (_name, action) => {
+    const seen = await run(action, (f, path) => f.reply(path, action.ok ?? { error: '0', msg: '操作成功', data: 'D1' }))
+    expect(seen.sent).toBeGreaterThan(0)
+    expect(seen.effects).not.toEqual([])
+  })
+
+  it('shows no success effect for a refusal, not signed in, an error page or no answer', async () => {
+    const shown: string[] = []
+    const unsent: string[] = []
+    for (const action of ACTIONS) {
+      for (const [kind, answer] of FAILURES) {
+        const seen = await run(action, answer)
+        if (seen.sent === 0) unsent.push(`${action.name} / ${kind}`)
+        for (const effect of seen.effects) shown.push(`${action.name} / ${kind}: ${effect}`)
+      }
+    }
+    recordCount(PART, 'screen actions with a success branch covered', ACTIONS.length)
+    recordCount(PART, 'cases (action × failing reply)', ACTIONS.length * FAILURES.length)
+    recordZero(PART, 'cases whose action sent nothing (the table is miswired)', unsent)
+    recordZero(PART, 'failures shown as success', shown)
+    expect(unsent).toEqual([])
+    expect(shown).toEqual([])
+  })
+})

@@ -1,0 +1,35 @@
+import type { RouteModule } from '../context'
+import { ok, Refusal, text, timestamp } from '../context'
+
+export const COMPLAINT_MAX_CHARS = 200
+export const COMPLAINT_MAX_PICTURES = 5
+
+/**
+ * The picture names of a complaint, sent as "a.png,b.png," (each followed by ","): at most five,
+ * none twice, each uploaded by the member.
+ * @throws Refusal for more pictures or a name that is no upload of the member
+ */
+function complaintPictures(value: string, isOwnUpload: (name: string) => boolean): string[] {
+  const names = [...new Set(value.split(',').map((n) => n.trim()).filter(Boolean))]
+  if (names.length > COMPLAINT_MAX_PICTURES) throw new Refusal('最多上传5张图片')
+  if (!names.every(isOwnUpload)) throw new Refusal('图片不存在,请重新上传')
+  return names
+}
+
+const messages: RouteModule = (app, ctx) => {
+  const ownUpload = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').pluck()
+  const insert = ctx.db.prepare('INSERT INTO complaints (member_id, info, imgs, remark, created_at) VALUES (?, ?, ?, ?, ?)')
+
+  // A member's complaint: `info` the text, `imgs` the uploaded pictures, `remark` a note.
+  app.post('/api/messages/insert', async (req) => {
+    const member = ctx.requireMember(req)
+    const info = text(req.body, 'info').trim()
+    if (!info) throw new Refusal('请输入投诉内容')
+    if ([...info].length > COMPLAINT_MAX_CHARS) throw new Refusal('投诉内容不能超过200字')
+    const imgs = complaintPictures(text(req.body, 'imgs'), (name) => ownUpload.get(name, member) !== undefined)
+    insert.run(member, info, imgs.join(','), text(req.body, 'remark').trim().slice(0, COMPLAINT_MAX_CHARS), timestamp())
+    return ok({ msg: '投诉已提交' })
+  })
+}
+
+export default messages

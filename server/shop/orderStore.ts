@@ -1,0 +1,265 @@
+import { timestamp, type Db } from '../db/index'
+import { fromCents, type Account } from '../db/money'
+import { Refusal } from '../http/envelope'
+import { spend } from '../wallet/rules'
+import { openPaymentWindow, restockGoodsOrder } from './expiry'
+import { BALANCE_DEAL_TYPE, freightCents, newOrderNo, PAYING_ACCOUNT, pricedSku, type AddressRow, type PricedSku } from './rules'
+
+export interface Line {
+  sku: PricedSku
+  num: number
+  /** The cart line it came from, for the cart entry. */
+  cartId?: number
+}
+
+export interface OrderRow {
+  id: number
+  orderno: string
+  state: number
+  kind: number
+  pay_type: string
+  goods_cents: number
+  freight_cents: number
+  number: number
+  name: string
+  phone: string
+  address: string
+  addressinfo: string
+  logisticsorderno: string
+  logisticsinfo: string
+  created_at: string
+  paid_at: string
+}
+
+interface ItemRow {
+  goods_id: number
+  sku: string
+  title: string
+  img: string
+  price_cents: number
+  number: number
+}
+
+export interface OrderFilter {
+  state: number | null
+  kind: number | null
+  size: number
+  offset: number
+}
+
+/** The refusal when the paying account holds too little. */
+const SHORT_OF: Partial<Record<Account, string>> = { balance: '余额不足', integral: '购物积分不足', xiaofei: '权益不足' }
+
+function totalOf(lines: Line[]): { goods: number; count: number } {
+  return lines.reduce(
+    (t, line) => ({ goods: t.goods + line.sku.priceCents * line.num, count: t.count + line.num }),
+    { goods: 0, count: 0 },
+  )
+}
+
+/**
+ * The kind the lines share, which decides the account that pays the order.
+ * @throws Refusal when goods of different kinds would share one order
+ */
+function kindOf(lines: Line[]): number {
+  const kinds = new Set(lines.map((line) => line.sku.kind))
+  if (kinds.size > 1) throw new Refusal('不同支付方式的商品请分开下单')
+  return lines[0]?.sku.kind ?? 0
+}
+
+/** What a paid order really took from the shopping points: all of it for a points order. */
+function pointsSpent(o: OrderRow): string {
+  return o.state > 0 && o.kind === 1 ? fromCents(o.goods_cents + o.freight_cents) : '0'
+}
+
+/** @throws Refusal naming the first line with too little stock */
+export function checkStock(lines: Line[]): void {
+  for (const line of lines) if (line.sku.stock < line.num) throw new Refusal(`${line.sku.title}库存不足`)
+}
+
+/** The amounts of a preview, and its payment type: the kind of its goods. */
+export function amountsOf(lines: Line[]) {
+  const { goods, count } = totalOf(lines)
+  return {
+    total: fromCents(goods),
+    realprice: fromCents(goods),
+    pricelogistics: fromCents(freightCents(goods)),
+    type: String(kindOf(lines)),
+    count,
+  }
+}
+
+/**
+ * The account that pays the order, checked against the deal type the checkout sent: `dealtype` 0,
+ * the balance, is the only one, and only for balance orders.
+ * @throws Refusal for a deal type the order cannot be paid with
+ */
+export function payingAccount(order: OrderRow, dealtype: string): Account {
+  const account = PAYING_ACCOUNT[order.kind]
+  if (!account || (dealtype !== '' && (dealtype !== BALANCE_DEAL_TYPE || account !== 'balance'))) {
+    throw new Refusal('该订单不支持此支付方式')
+  }
+  return account
+}
+
+/** The goods orders of the shop: every statement the order routes run. */
+export function orderStore(db: Db) {
+  const ownAddress = db.prepare('SELECT * FROM ship_addresses WHERE id = ? AND member_id = ?')
+  const defaultAddress = db.prepare('SELECT * FROM ship_addresses WHERE member_id = ? AND isdefault = 1')
+  const ownOrder = db.prepare('SELECT * FROM goods_orders WHERE id = ? AND member_id = ?')
+  const ownOrderByNo = db.prepare('SELECT * FROM goods_orders WHERE orderno = ? AND member_id = ?')
+  const itemsOf = db.prepare('SELECT * FROM goods_order_items WHERE order_id = ? ORDER BY id')
+  const cartLine = db.prepare('SELECT id, goods_id, skutypes, num FROM cart_lines WHERE id = ? AND member_id = ?')
+
+  return {
+    /** The address a preview proposes: the default one, else the member's address `adrid`. */
+    proposedAddress(member: number, adrid: number | null): AddressRow | undefined {
+      const byDefault = defaultAddress.get(member) as AddressRow | undefined
+      if (byDefault || adrid === null) return byDefault
+      return ownAddress.get(adrid, member) as AddressRow | undefined
+    },
+
+    /** One goods line priced from the database. */
+    line(goodsId: number, skutypes: string, num: number): Line {
+      return { sku: pricedSku(db, goodsId, skutypes), num }
+    },
+
+    /** The member's cart lines `ids`, priced from the database. @throws Refusal for a line of another member */
+    cartLines(member: number, ids: number[]): Line[] {
+      return ids.map((id) => {
+        const row = cartLine.get(id, member) as { id: number; goods_id: number; skutypes: string; num: number } | undefined
+        if (!row) throw new Refusal('购物车商品不存在')
+        return { sku: pricedSku(db, row.goods_id, row.skutypes), num: row.num, cartId: row.id }
+      })
+    },
+
+    /**
+     * Places an order of the lines to the member's address `adrid`: takes their stock, drops the
+     * cart lines and opens the payment window, in one transaction.
+     * @returns the new order's number
+     */
+    place(member: number, lines: Line[], adrid: number | null, now: number): string {
+      const address = adrid === null ? undefined : (ownAddress.get(adrid, member) as AddressRow | undefined)
+      if (!address) throw new Refusal('请选择收货地址')
+      checkStock(lines)
+      const kind = kindOf(lines)
+      const { goods, count } = totalOf(lines)
+      const orderno = newOrderNo()
+      db.transaction(() => {
+        const takeStock = db.prepare('UPDATE skus SET stock = stock - ? WHERE goods_id = ? AND skutypes = ? AND stock >= ?')
+        for (const { sku, num } of lines) {
+          if (takeStock.run(num, sku.goodsId, sku.skutypes, num).changes === 0) throw new Refusal(`${sku.title}库存不足`)
+        }
+        const orderId = Number(
+          db
+            .prepare(
+              `INSERT INTO goods_orders (orderno, member_id, kind, pay_type, goods_cents, freight_cents, number, name, phone,
+                 address, addressinfo, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(orderno, member, kind, String(kind), goods, freightCents(goods), count, address.name, address.phone,
+              address.address, address.addressinfo, timestamp())
+            .lastInsertRowid,
+        )
+        const item = db.prepare(
+          `INSERT INTO goods_order_items (order_id, goods_id, skutypes, sku, title, img, price_cents, number)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        for (const { sku, num } of lines) item.run(orderId, sku.goodsId, sku.skutypes, sku.sku, sku.title, sku.img, sku.priceCents, num)
+        const dropLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
+        for (const { cartId } of lines) if (cartId !== undefined) dropLine.run(cartId, member)
+        openPaymentWindow(db, 'goods_orders', orderno, now)
+      })()
+      return orderno
+    },
+
+    /** An order as the app reads it, with its items. */
+    orderRecord(o: OrderRow) {
+      const goods = fromCents(o.goods_cents)
+      const freight = fromCents(o.freight_cents)
+      const items = itemsOf.all(o.id) as ItemRow[]
+      return {
+        id: o.id,
+        orderno: o.orderno,
+        state: o.state,
+        type: o.pay_type,
+        price: goods,
+        realprice: goods,
+        yunfei: freight,
+        pricelogistics: freight,
+        number: o.number,
+        integral: pointsSpent(o),
+        name: o.name,
+        phone: o.phone,
+        address: o.address,
+        addressinfo: o.addressinfo,
+        logisticsorderno: o.logisticsorderno,
+        logisticsinfo: o.logisticsinfo,
+        createtime: o.created_at,
+        paytime: o.paid_at,
+        list: items.map((i) => ({
+          goodsId: i.goods_id,
+          goodsImg: i.img,
+          goodsTitle: i.title,
+          price: fromCents(i.price_cents),
+          goodsPrice: fromCents(i.price_cents),
+          number: i.number,
+          spec: i.sku,
+          sku: i.sku,
+          createTime: o.paid_at || o.created_at,
+        })),
+      }
+    },
+
+    /** @throws Refusal "订单不存在" for another member's order or none */
+    ownOrder(member: number, id: number): OrderRow {
+      const row = ownOrder.get(id, member) as OrderRow | undefined
+      if (!row) throw new Refusal('订单不存在')
+      return row
+    },
+
+    orderByNo(member: number, orderno: string): OrderRow | undefined {
+      return ownOrderByNo.get(orderno, member) as OrderRow | undefined
+    },
+
+    /** The member's orders, newest first. */
+    list(member: number, f: OrderFilter): { rows: OrderRow[]; total: number } {
+      const filter = 'member_id = ? AND (? IS NULL OR state = ?) AND (? IS NULL OR kind = ?)'
+      const args = [member, f.state, f.state, f.kind, f.kind]
+      const total = db.prepare(`SELECT count(*) FROM goods_orders WHERE ${filter}`).pluck().get(...args) as number
+      const rows = db
+        .prepare(`SELECT * FROM goods_orders WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(...args, f.size, f.offset) as OrderRow[]
+      return { rows, total }
+    },
+
+    /** Cancels an unpaid order and gives its stock back. @throws Refusal unless it awaits payment */
+    cancel(order: OrderRow): void {
+      db.transaction(() => {
+        const changed = db.prepare('UPDATE goods_orders SET state = -1 WHERE id = ? AND state = 0').run(order.id).changes
+        if (!changed) throw new Refusal('只有待支付的订单可以取消')
+        restockGoodsOrder(db, order.id)
+      })()
+    },
+
+    /** @returns false unless the order was shipped */
+    take(order: OrderRow): boolean {
+      return db.prepare('UPDATE goods_orders SET state = 3 WHERE id = ? AND state = 2').run(order.id).changes === 1
+    },
+
+    /**
+     * Pays the order from `account`: the state change and the movement in one transaction, so an
+     * order is paid once.
+     */
+    pay(member: number, order: OrderRow, account: Account): void {
+      const cents = order.goods_cents + order.freight_cents
+      db.transaction(() => {
+        const changed = db
+          .prepare('UPDATE goods_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0')
+          .run(timestamp(), order.id).changes
+        if (!changed) throw new Refusal('订单已支付,请勿重复支付')
+        spend(db, member, account, cents, { title: '订单支付', ref: order.orderno }, SHORT_OF[account] ?? '余额不足')
+      })()
+    },
+  }
+}
