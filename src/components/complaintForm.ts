@@ -1,5 +1,5 @@
 import type { Conf } from '../service/conf'
-import { msgOf, notFailed } from '../service/reply'
+import { msgOf } from '../service/reply'
 import { createOpenAlert, type OpenAlert } from './overlays'
 
 export const COMPLAINT_MAX_CHARS = 200
@@ -60,12 +60,13 @@ export class ComplaintForm {
 
   submit(): void {
     const form = { info: this.info, imgs: this.imgs.map((name) => `${name},`).join(''), remark: '' }
-    this.conf.http('/api/messages/insert', form, (res) => {
-      this.conf.uaMsg(msgOf(res.data))
-      if (!notFailed(res.data)) return
-      this.info = ''
-      this.imgs = []
-      this.close()
+    this.conf.call('/api/messages/insert', form, {
+      accepted: (reply) => {
+        this.conf.uaMsg(msgOf(reply))
+        this.info = ''
+        this.imgs = []
+        this.close()
+      },
     })
   }
 }
