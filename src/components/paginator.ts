@@ -22,6 +22,8 @@ export interface Paginator<T> {
   loading: boolean
   /** Starts again at page 1; the rows stay until page 1 arrives, and answers to older asks are dropped. */
   reload(): void
+  /** Empties the rows and starts again at page 1, as for a new filter. */
+  restart(): void
   /** At a bottom-reach: the next page, unless one is on its way or the last has arrived. */
   more(): void
   /** Page 1 again when the list holds nothing, as when its first page found no network. */
@@ -50,6 +52,10 @@ export function createPaginator<T>(ask: PageAsker<T>): Paginator<T> {
       this.page = 1
       this.nomore = false
       this.fetch()
+    },
+    restart() {
+      this.rows = []
+      this.reload()
     },
     more() {
       if (this.loading || this.nomore) return

@@ -1,4 +1,3 @@
-import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, type PageOf } from '../../components/paginator'
@@ -37,10 +36,6 @@ export class ExchangeRecordPage {
     return this.list.rows
   }
 
-  onLoad(_query: Query): void {
-    this.list.rows = []
-  }
-
   /** Every show reloads from the first page, so a return from the detail shows current states. */
   onShow(): void {
     this.reload()
@@ -54,8 +49,7 @@ export class ExchangeRecordPage {
   tapTab(index: number): void {
     this.OrderType = index
     this.state = index === 0 ? '' : String(index)
-    this.list.rows = []
-    this.reload()
+    this.list.restart()
   }
 
   reload(): void {

@@ -59,8 +59,7 @@ export class OrdersPage {
   tapTab(tab: (typeof SHOP_TABS)[number]): void {
     this.pg.tab = tab.tab
     this.pg.state = tab.state
-    this.list.rows = []
-    this.list.reload()
+    this.list.restart()
   }
 
   label(order: GoodsOrder): string {

@@ -101,8 +101,7 @@ export class GoumPage {
     this.conf.platform.ui.showLoading('加载中')
     this.pindex = index
     this.dFm.state = PURCHASE_TABS[index]?.id ?? ''
-    this.list.rows = []
-    this.list.reload()
+    this.list.restart()
   }
 
   state(order: GoodsOrder) {

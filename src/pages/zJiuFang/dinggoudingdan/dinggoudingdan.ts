@@ -44,15 +44,13 @@ export class DinggoudingdanPage {
 
   tapTab(state: string): void {
     this.fform = { ...firstPage(), state }
-    this.list.rows = []
-    this.list.reload()
+    this.list.restart()
   }
 
   /** After a cancel or a receipt the list starts again as at its first load. */
   private reload(): void {
     this.fform = { ...firstPage(), state: '' }
-    this.list.rows = []
-    this.list.reload()
+    this.list.restart()
   }
 
   label(row: Row): string {

@@ -44,8 +44,7 @@ export class DuihuandingdanPage {
 
   tapTab(state: string): void {
     this.fform = { ...firstPage(), state, tid: '1' }
-    this.list.rows = []
-    this.list.reload()
+    this.list.restart()
   }
 
   label(row: Row): string {
@@ -79,7 +78,6 @@ export class DuihuandingdanPage {
   /** After a cancel or a receipt the list starts again under "全部", still of exchange orders. */
   private reload(): void {
     this.fform = { ...firstPage(), state: '', tid: '1' }
-    this.list.rows = []
-    this.list.reload()
+    this.list.restart()
   }
 }
