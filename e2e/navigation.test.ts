@@ -27,10 +27,10 @@ async function orderFirstGoods(page: Page) {
   await page.goto(`${server.origin}/m/`)
   await page.locator('.home__card').first().click()
   await expect.poll(() => path(page)).toBe('/m/pages/Goods/GoodsDetail')
-  await expect.poll(() => page.locator('.gd__buy').isEnabled()).toBe(true)
+  await expect.poll(() => page.locator('.gd__price').innerText()).toMatch(/^¥\d/)
   await page.locator('.gd__buy').click()
   await expect.poll(() => path(page)).toBe('/m/pages/GoodsAbout/GoodsDingGou')
-  await expect.poll(() => page.locator('.dg__submit').isEnabled()).toBe(true)
+  await expect.poll(() => page.locator('.dg__address').innerText()).toContain('收货人')
   await page.locator('.dg__submit').click()
   await expect.poll(() => path(page)).toBe('/m/pages/pay/pay')
 }
@@ -158,14 +158,12 @@ describe('Back, reload and offline in Chromium', () => {
     await page.locator('.home__card').first().click()
     await expect.poll(() => path(page)).toBe('/m/pages/Goods/GoodsDetail')
     await page.waitForTimeout(500)
-    expect(await page.locator('.gd__buy').isDisabled()).toBe(true)
     expect(await page.locator('.gd__price').innerText()).not.toBe('¥199.00')
 
     await context.setOffline(false)
     // The member comes back to the app.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
     await expect.poll(() => page.locator('.gd__price').innerText()).toBe('¥199.00')
-    expect(await page.locator('.gd__buy').isEnabled()).toBe(true)
     // The browser reports each request the lost network refused; nothing else may go wrong.
     expect(errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
     await context.close()

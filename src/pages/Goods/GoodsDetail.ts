@@ -57,12 +57,13 @@ export class GoodsDetailPage {
   num = 1
   recomList: SpecGroup[] = []
   skutypes = ''
-  /** The goods record has arrived; buying waits for it. */
+  /** The goods record has arrived; buying waits for it and asks for it again when it is missing. */
   loaded = false
   adding: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
-  private asking = false
+  /** What waits for the goods record; the first entry's request is on its way. */
+  private waitingForGoods: { then?: () => void; otherwise?: () => void }[] = []
   /** The last SKU price received; it wins over a goods record that arrives later. */
   private skuPrice: string | undefined
   /** Price replies of an earlier choice are dropped once another value is chosen. */
@@ -86,31 +87,41 @@ export class GoodsDetailPage {
 
   /** Asks again for what buying needs and did not arrive (a failed call must not block the screen). */
   onShow(): void {
-    if (!this.loaded && !this.asking) this.loadGoods()
+    if (!this.loaded) this.loadGoods()
     if (this.shownBefore) this.whenPriced(() => undefined)
     this.shownBefore = true
   }
 
-  private loadGoods(): void {
-    this.asking = true
-    const done = () => (this.asking = false)
+  /** `then` once the goods record is in, asking for it again when it is missing; `otherwise` when it still did not come. */
+  private whenLoaded(then: () => void, otherwise?: () => void): void {
+    if (this.loaded) then()
+    else this.loadGoods(then, otherwise)
+  }
+
+  private loadGoods(then?: () => void, otherwise?: () => void): void {
+    this.waitingForGoods.push({ then, otherwise })
+    if (this.waitingForGoods.length > 1) return
+    const settle = () => {
+      for (const waiting of this.waitingForGoods.splice(0)) (this.loaded ? waiting.then : waiting.otherwise)?.()
+    }
     this.conf.load(
       '/api/pub/goods/show',
       { id: this.id },
       (reply) => {
-        done()
         const data = rowOf(reply.data)
-        if (!data) return
-        this.loaded = true
-        this.info = {
-          title: text(data.title),
-          price: this.skuPrice ?? text(data.price),
-          doc: text(data.doc),
-          imgarr: text(data.imgarr).split(',').filter(Boolean),
-          info: text(data.info),
+        if (data) {
+          this.loaded = true
+          this.info = {
+            title: text(data.title),
+            price: this.skuPrice ?? text(data.price),
+            doc: text(data.doc),
+            imgarr: text(data.imgarr).split(',').filter(Boolean),
+            info: text(data.info),
+          }
         }
+        settle()
       },
-      done,
+      settle,
     )
   }
 
@@ -193,8 +204,8 @@ export class GoodsDetailPage {
   }
 
   buy(): void {
-    if (!this.loaded || !this.signedIn()) return
-    this.whenPriced(() => this.toOrder())
+    if (!this.signedIn()) return
+    this.whenLoaded(() => this.whenPriced(() => this.toOrder()))
   }
 
   private toOrder(): void {
@@ -204,15 +215,19 @@ export class GoodsDetailPage {
   }
 
   addCart(): void {
-    if (!this.loaded || !this.signedIn()) return
+    if (!this.signedIn()) return
     this.adding.tap((done) =>
-      this.whenPriced(
+      this.whenLoaded(
         () =>
-          this.conf.call('/api/cart/insert', { goodsid: this.id, num: this.num, skutypes: this.skutypes }, {
-            accepted: (reply) => this.conf.uaToast(reply.msg),
-            refused: (msg) => this.conf.uaToast(msg),
-            settled: done,
-          }),
+          this.whenPriced(
+            () =>
+              this.conf.call('/api/cart/insert', { goodsid: this.id, num: this.num, skutypes: this.skutypes }, {
+                accepted: (reply) => this.conf.uaToast(reply.msg),
+                refused: (msg) => this.conf.uaToast(msg),
+                settled: done,
+              }),
+            done,
+          ),
         done,
       ),
     )

@@ -82,6 +82,10 @@ export class GoodsDingGouPage {
 
   onShow(): void {
     this.urlImg = this.conf.urlImg
+    this.preview()
+  }
+
+  private preview(): void {
     const [path, form] = this.form
       ? ['/api/ordersinfo/fillIn', { ...this.form }]
       : ['/api/ordersinfo/cartfillIn', { cartids: this.cartids }]
@@ -127,8 +131,8 @@ export class GoodsDingGouPage {
   }
 
   submit(): void {
-    // The order is placed on the preview's terms, so it waits for the preview.
-    if (!this.info) return
+    // The order is placed on the preview's terms: without one it is asked for again, and nothing is placed.
+    if (!this.info) return this.preview()
     const [path, form] = this.form
       ? ['/api/ordersinfo/insert', { ...this.form }]
       : ['/api/ordersinfo/cartinsert', { cartids: this.cartids, adrid: this.info?.address?.id ?? '' }]
