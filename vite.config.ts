@@ -1,33 +1,23 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import { earlyEntryPlugin } from './tools/earlyEntryPlugin.ts'
 import { precompressPlugin } from './tools/precompressPlugin.ts'
 import { serviceWorkerPlugin } from './tools/serviceWorkerPlugin.ts'
+import { staticVersionPlugin } from './tools/staticVersionPlugin.ts'
+import { vantIconSheetPlugin } from './tools/vantIconSheetPlugin.ts'
 
 const base = '/m/'
-
-/** Every widget style of the library pulls in its icon sheet with a 28 KB font; ours has no font. */
-function vantIconSheet(): Plugin {
-  const sheet = fileURLToPath(new URL('./src/platform/web/vantIcon.css', import.meta.url))
-  return {
-    name: 'zenmora-vant-icon-sheet',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (importer?.includes('/node_modules/vant/') && /(^|\/)icon\/index\.css$/.test(source)) return sheet
-      return undefined
-    },
-  }
-}
 
 export default defineConfig({
   base,
   envPrefix: 'ZM_APP_',
   plugins: [
-    vantIconSheet(),
+    vantIconSheetPlugin(fileURLToPath(new URL('./src/platform/web/vantIcon.css', import.meta.url))),
+    staticVersionPlugin(fileURLToPath(new URL('./public/static/img', import.meta.url))),
     vue(),
     earlyEntryPlugin({ base, entry: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),
-    serviceWorkerPlugin({ base, entryScreen: 'src/pages/index/index.vue', screensDir: 'src/pages/', staticDirs: ['static/img', 'static/img/tabBar'] }),
+    serviceWorkerPlugin({ screensDir: 'src/pages/', staticDirs: ['static/img', 'static/img/tabBar'] }),
     precompressPlugin(),
   ],
   build: {

@@ -18,6 +18,8 @@ const QUERIES: Record<string, string> = {
   '/pages/usersc/duihuan/duihuan': '?tid=0',
   '/pages/zJiuFang/index/daili': '?tid=1',
   '/pages/login/reg': '?invite=ZM8888',
+  '/pages/zJiuFang/lijiduihuan/lijiduihuan': '?id=3&orderid=1&number=1',
+  '/pages/zJiuFang/duihuanshow/duihuanshow': '?id=3&orderid=1',
 }
 const screens = RouteTable.map((route) => route.path).filter((path) => existsSync(join(projectRoot, 'src', `${path}.vue`)))
 
@@ -55,7 +57,8 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
       violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[]
     }
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
+    // Target size (WCAG 2.2: 24×24 CSS px, or that much room around a smaller target) is off by default.
+    const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } })
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }))
@@ -80,6 +83,120 @@ describe('accessibility of every screen, signed in, with seeded data', () => {
   it.each(screens)('%s has no serious or critical axe violations', async (path) => {
     await open(phone.page, path)
     expect(await seriousViolations(phone.page)).toEqual([])
+  })
+})
+
+// The controls members hit most: steppers, pay and order buttons, keypad keys and its close,
+// agreement ticks and the close marks of overlays. Each needs a 44×44 box of its own.
+const MOST_HIT = [
+  '[aria-label="减少"]',
+  '[aria-label="增加"]',
+  '.py__btn, .czp__pay, .zm-zpay__btn, .zm-buy__pay, .dg__submit, .gd__buy, .gd__cart, .sc__go, .zm-bar__go, .exd__go',
+  '.so__btn, .oi__btn, .gi__btn, .gm__take, .exl__btn, .zm-order__btns button, .zm-cj__sell, .zm-lh__way',
+  'button.zm-keypad__key, .zm-keypad__close',
+  '[role="checkbox"]',
+  '[aria-label="关闭"]',
+].join(', ')
+
+interface LayoutFault {
+  fault: string
+  node: string
+}
+
+/**
+ * What a small or large phone must not show: content past the screen's sides (outside a scroller
+ * or a clipping box of its own), a date broken over two lines, a most-hit control under 44×44.
+ */
+async function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  return page.evaluate((mostHit) => {
+    const faults: { fault: string; node: string }[] = []
+    const name = (el: Element) => {
+      const classes = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : ''
+      return `${el.tagName.toLowerCase()}${classes} "${(el.textContent ?? '').trim().slice(0, 12)}"`
+    }
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    }
+    // The box that shows an element: the screen, or the nearest box that clips its overflow.
+    // Carousels keep their other slides outside on purpose; a row that scrolls sideways shows the rest when swiped.
+    const shownBox = (el: Element): { left: number; right: number } | null => {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        if (up.classList.contains('van-swipe')) return null
+        const style = getComputedStyle(up)
+        if (style.overflowX === 'visible') continue
+        if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && style.overflowY === 'hidden') return null
+        const r = up.getBoundingClientRect()
+        return { left: Math.max(0, r.left), right: Math.min(window.innerWidth, r.right) }
+      }
+      return { left: 0, right: window.innerWidth }
+    }
+    for (const el of document.body.querySelectorAll('*')) {
+      if (!shown(el)) continue
+      const box = shownBox(el)
+      const r = el.getBoundingClientRect()
+      if (box && (r.left < box.left - 1 || r.right > box.right + 1)) {
+        faults.push({ fault: `cut off (${Math.round(r.left)}…${Math.round(r.right)} in ${Math.round(box.left)}…${Math.round(box.right)})`, node: name(el) })
+      }
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!parent || !shown(parent)) continue
+      for (const match of (node.textContent ?? '').matchAll(/\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{2}(:\d{2})?)?/g)) {
+        const range = document.createRange()
+        range.setStart(node, match.index)
+        range.setEnd(node, match.index + match[0].length)
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        if (lines.size > 1) faults.push({ fault: 'date broken over lines', node: name(parent) })
+      }
+    }
+    for (const el of document.querySelectorAll(mostHit)) {
+      if (!shown(el)) continue
+      const r = el.getBoundingClientRect()
+      if (r.width < 43.5 || r.height < 43.5) faults.push({ fault: `most-hit control ${Math.round(r.width)}×${Math.round(r.height)}`, node: name(el) })
+    }
+    return faults.slice(0, 8)
+  }, MOST_HIT)
+}
+
+// Overlays that a tap opens: what, where, and the tap.
+const OVERLAYS: [string, string, (page: Page) => Promise<void>][] = [
+  ['the payment keypad', '/pages/pay/pay', (page) => page.locator('.py__btn').click()],
+  ['the login password overlay', '/pages/usersc/ziliao/index', (page) => page.getByRole('button', { name: '修改登录密码' }).click()],
+  ['the payment password overlay', '/pages/usersc/ziliao/index', (page) => page.getByRole('button', { name: '修改支付密码' }).click()],
+  ['the payment way sheet', '/pages/zJiuFang/lijiduihuan/lijiduihuan', (page) => page.getByRole('button', { name: '确定', exact: true }).click()],
+  ['the consignment sheet', '/pages/zJiuFang/chanjiudingdan/chanjiudingdan', (page) => page.getByRole('button', { name: '寄售', exact: true }).first().click()],
+]
+
+describe.each([
+  { width: 320, height: 568 },
+  { width: 430, height: 932 },
+])('at $width×$height', (size) => {
+  beforeAll(() => phone.page.setViewportSize(size))
+  afterAll(() => phone.page.setViewportSize({ width: 375, height: 667 }))
+
+  it.each(screens)('%s: no serious axe violations, nothing cut off, most-hit controls 44×44', async (path) => {
+    await open(phone.page, path)
+    expect(await seriousViolations(phone.page)).toEqual([])
+    expect(await layoutFaults(phone.page)).toEqual([])
+  })
+
+  it.each(OVERLAYS)('%s on %s fits the screen', async (_overlay, path, tap) => {
+    await open(phone.page, path)
+    await tap(phone.page)
+    await phone.page.waitForTimeout(400)
+    expect(await seriousViolations(phone.page)).toEqual([])
+    expect(await layoutFaults(phone.page)).toEqual([])
+  })
+
+  it('lines the three password fields of the profile up with each other', async () => {
+    await open(phone.page, '/pages/usersc/ziliao/index')
+    await phone.page.getByRole('button', { name: '修改登录密码' }).click()
+    const fields = phone.page.locator('.zl-alert input:visible')
+    await expect.poll(() => fields.count()).toBe(3)
+    const lefts = await fields.evaluateAll((inputs) => inputs.map((input) => Math.round(input.getBoundingClientRect().left)))
+    expect(new Set(lefts).size).toBe(1)
   })
 })
 

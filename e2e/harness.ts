@@ -85,9 +85,13 @@ export interface Phone {
   errors: string[]
 }
 
-/** A phone-sized page (375×667, touch) with a record of the errors it shows. */
-export async function openPhone(browser: Browser, options: { token?: string } = {}): Promise<Phone> {
+/**
+ * A phone-sized page (375×667, touch) with a record of the errors it shows.
+ * @param options.bypassCSP ignore the pages' security policy, to measure what the app itself lets run
+ */
+export async function openPhone(browser: Browser, options: { token?: string; bypassCSP?: boolean } = {}): Promise<Phone> {
   const context = await browser.newContext({
+    bypassCSP: options.bypassCSP ?? false,
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -122,4 +126,15 @@ export function tokenFor(server: TestServer, loginname = DEMO_MOBILE): string {
 export function screenshotPath(name: string): string {
   mkdirSync(OUTPUT_DIR, { recursive: true })
   return join(OUTPUT_DIR, `${name}.png`)
+}
+
+/** Gives the member a default shipping address unless they have one. */
+export function ensureDefaultAddress(server: TestServer, memberId: number): void {
+  server.db
+    .prepare(
+      `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault)
+       SELECT ?, '张演示', '13800138000', '广东省-深圳市-南山区', '科技园路1号', 1
+       WHERE NOT EXISTS (SELECT 1 FROM ship_addresses WHERE member_id = ? AND isdefault = 1)`,
+    )
+    .run(memberId, memberId)
 }

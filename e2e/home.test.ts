@@ -77,4 +77,29 @@ describe('home screen in Chromium', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/m/pages/users/users')
     await context.close()
   })
+
+  it('a repeat visit draws the last home data at once, then the fresh data once it arrives', async () => {
+    const { page, errors, context } = await openPhone(browser)
+    const firstTitle = () => page.locator('.home__card-title').first().textContent()
+    await page.goto(`${server.origin}/m/`)
+    await page.locator('.home__card').first().waitFor()
+    const before = await firstTitle()
+    const first = server.db.prepare('SELECT id, title FROM goods WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number; title: string }
+    server.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run('新到的商品', first.id)
+    try {
+      // The fresh goods page takes its time; the last one is on the phone.
+      await page.route('**/api/pub/goods/list', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        await route.continue()
+      })
+      await page.goto(`${server.origin}/m/`)
+      await expect.poll(firstTitle, { timeout: 1000 }).toBe(before)
+      await expect.poll(firstTitle, { timeout: 10000 }).toBe('新到的商品')
+      expect(await page.locator('.home__card').count()).toBe(10)
+      expect(errors).toEqual([])
+    } finally {
+      server.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run(first.title, first.id)
+      await context.close()
+    }
+  })
 })

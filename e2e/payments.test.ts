@@ -36,11 +36,14 @@ afterAll(async () => {
 })
 
 describe('payments that do not go through, in Chromium', () => {
-  it('a cancelled or failed recharge says so and stays; the sheet is one modal of its screen and Back abandons it', async () => {
+  it('a cancelled or failed recharge says so and stays; the sheet is one modal of its screen and Back cancels it', async () => {
     const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
     const before = [balance(), paidPayments()]
     await page.goto(`${server.origin}/m/pages/MyWallet/chongzhi`)
-    await page.goto(`${server.origin}/m/pages/MyWallet/pay?price=20`)
+    await on(page).getByText('请输入充值金额').click()
+    for (const key of ['2', '0']) await on(page).locator('.zz-pad__digits button', { hasText: new RegExp(`^${key}$`) }).click()
+    await on(page).locator('.zz-pad__ok').click()
+    await expect.poll(() => path(page), WAIT).toBe('/m/pages/MyWallet/pay')
     const pay = on(page).getByRole('button', { name: '微信支付￥20' })
 
     await pay.click()
@@ -63,9 +66,13 @@ describe('payments that do not go through, in Chromium', () => {
     await page.waitForTimeout(500)
     expect(await sheet(page).count()).toBe(1)
 
+    // Back closes the sheet as a cancel and keeps the screen; the next Back leaves it.
+    await page.goBack()
+    await toast(page, '取消支付')
+    expect(await page.locator('.zm-pay-sandbox-mask').count()).toBe(0)
+    expect(path(page)).toBe('/m/pages/MyWallet/pay')
     await page.goBack()
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/MyWallet/chongzhi')
-    expect(await page.locator('.zm-pay-sandbox-mask').count()).toBe(0)
     expect([balance(), paidPayments()]).toEqual(before)
     expect(errors).toEqual([])
     await context.close()

@@ -50,6 +50,13 @@ const controlled = () =>
 
 const cacheNames = () => page.evaluate(() => caches.keys())
 
+/** What the registration holds: a worker in charge, and whether another one is installing or waiting. */
+const workers = () =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    return { controlled: navigator.serviceWorker.controller !== null, installing: Boolean(registration?.installing), waiting: Boolean(registration?.waiting) }
+  })
+
 describe('the app as an installed web app', () => {
   it('passes the installability check with its name, icons, start address and standalone display', async () => {
     await page.goto(`${server.origin}/m/`)
@@ -98,13 +105,11 @@ describe('the app as an installed web app', () => {
   it('offers "更新提示" when a new build is out and restarts into it on confirmation', async () => {
     await page.goto(`${server.origin}/m/`)
     await page.locator('.home__card').first().waitFor()
-    const [oldCache] = await cacheNames()
-    expect(oldCache).toMatch(/^zenmora-/)
+    expect((await cacheNames()).some((name) => name.startsWith('zenmora-precache'))).toBe(true)
 
-    // The new build: another build id in its worker (the precompressed copies would hide it).
+    // The new build: another worker script (the precompressed copies would hide it).
     const swPath = join(dist, 'sw.js')
-    const newCache = 'zenmora-0123456789abcdef'
-    writeFileSync(swPath, readFileSync(swPath, 'utf8').replace(oldCache, newCache))
+    writeFileSync(swPath, `${readFileSync(swPath, 'utf8')}\n// next build\n`)
     rmSync(`${swPath}.gz`, { force: true })
     rmSync(`${swPath}.br`, { force: true })
 
@@ -118,8 +123,8 @@ describe('the app as an installed web app', () => {
     await restarted
     expect(await page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart)).toBeUndefined()
     await page.locator('.home__card').first().waitFor()
-    await expect.poll(cacheNames).toEqual([newCache])
-    // The new worker is the one in charge, and it does not offer itself again.
+    // The new worker is the one in charge, nothing waits behind it, and it does not offer itself again.
+    await expect.poll(workers).toEqual({ controlled: true, installing: false, waiting: false })
     await page.waitForTimeout(1000)
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
   })

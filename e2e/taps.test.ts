@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents } from '../server/db/money'
-import { DEMO_MOBILE, launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
 import { memberByLoginname } from '../server/db/members'
+import { DEMO_MOBILE, ensureDefaultAddress, launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -27,13 +27,7 @@ beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   demoId = memberByLoginname(server.db, DEMO_MOBILE)?.id ?? 0
-  server.db
-    .prepare(
-      `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault)
-       SELECT ?, '张演示', '13800138000', '广东省-深圳市-南山区', '科技园路1号', 1
-       WHERE NOT EXISTS (SELECT 1 FROM ship_addresses WHERE member_id = ? AND isdefault = 1)`,
-    )
-    .run(demoId, demoId)
+  ensureDefaultAddress(server, demoId)
 })
 
 afterAll(async () => {

@@ -160,6 +160,51 @@ const ROADS: Road[] = [
   },
 ]
 
+/** A control the member taps several times in a row while its call is still on the wire. */
+interface Burst {
+  name: string
+  start: () => string
+  ready: (page: Page) => Promise<boolean>
+  tap: (page: Page) => Promise<void>
+  /** The member's records the control makes: one burst may make one, never more. */
+  effect: string
+  /** What the member does once the control answered (confirming a payment sheet). */
+  then?: (page: Page) => Promise<void>
+}
+
+const TAPS_PER_BURST = 3
+
+const BURSTS: Burst[] = [
+  {
+    name: '"提交订单"',
+    start: () => {
+      const sku = server.db.prepare('SELECT goods_id, skutypes FROM skus WHERE stock >= 20 ORDER BY goods_id LIMIT 1').get() as { goods_id: number; skutypes: string }
+      return `/pages/GoodsAbout/GoodsDingGou?goodsid=${sku.goods_id}&num=1&skutypes=${encodeURIComponent(sku.skutypes)}`
+    },
+    ready: (p) => holds(p, '.dg__address', '收货人'),
+    tap: (p) => tap(p, '.dg__submit'),
+    effect: 'SELECT count(*) FROM goods_orders WHERE member_id = ?',
+  },
+  {
+    name: 'buy-now "立即支付"',
+    start: () => `/pages/zJiuFang/lijigoumai/lijigoumai?id=${String(server.db.prepare('SELECT id FROM special_goods WHERE tid = 2 ORDER BY id LIMIT 1').pluck().get())}&tid=2`,
+    ready: (p) => holds(p, '.zm-buy__who', '张演示'),
+    tap: (p) => tap(p, 'button:has-text("立即支付")'),
+    effect: 'SELECT count(*) FROM special_orders WHERE member_id = ?',
+  },
+  {
+    name: 'recharge "微信支付"',
+    start: () => '/pages/MyWallet/pay?price=20',
+    ready: (p) => on(p).getByRole('button', { name: '微信支付￥20' }).isVisible(),
+    tap: (p) => on(p).getByRole('button', { name: '微信支付￥20' }).click({ timeout: 3000 }),
+    effect: 'SELECT count(*) FROM recharges WHERE member_id = ?',
+    then: async (p) => {
+      const confirm = p.getByRole('button', { name: '确认支付' })
+      if (await confirm.isVisible().catch(() => false)) await confirm.click({ timeout: 2000 }).catch(() => undefined)
+    },
+  },
+]
+
 async function there(page: Page, step: Step): Promise<boolean> {
   try {
     await expect.poll(async () => path(page) === step.target && (await step.ready(page)), SETTLE).toBe(true)
@@ -291,6 +336,47 @@ afterAll(async () => {
 })
 
 describe('the roads on a faulty wire', () => {
+  it('makes one order and one money effect of a burst of taps', async () => {
+    const duplicates: string[] = []
+    let bursts = 0
+    let answered = 0
+    const paidRecharges = () => server.db.prepare('SELECT count(*) FROM recharges WHERE member_id = ? AND paid_at IS NOT NULL').pluck().get(member) as number
+    const balance = () => accountsOf(server.db, member).balance
+    for (let run = 0; run < RUNS; run++) {
+      for (const burst of BURSTS) {
+        const phone = await openPhone(browser, { token })
+        const before = { made: server.db.prepare(burst.effect).pluck().get(member) as number, paid: paidRecharges(), balance: balance() }
+        faults(true)
+        await phone.page.goto(`${server.origin}/m${burst.start()}`, { waitUntil: 'load' }).catch(() => undefined)
+        const ready = await expect
+          .poll(() => burst.ready(phone.page), SETTLE)
+          .toBe(true)
+          .then(() => true, () => false)
+        if (ready) {
+          bursts++
+          for (let i = 0; i < TAPS_PER_BURST; i++) await burst.tap(phone.page).catch(() => undefined)
+          // The jitter of the plan: every call of the burst has answered or failed by then.
+          await phone.page.waitForTimeout(3500)
+          await burst.then?.(phone.page)
+          await phone.page.waitForTimeout(3500)
+        }
+        faults(false)
+        await phone.context.close()
+        const made = (server.db.prepare(burst.effect).pluck().get(member) as number) - before.made
+        if (made > 0) answered++
+        if (made > 1) duplicates.push(`${burst.name} run ${run + 1}: ${made} records from one burst of ${TAPS_PER_BURST} taps`)
+        const paid = paidRecharges() - before.paid
+        const credited = balance() - before.balance
+        if (paid > 1 || (burst.name.startsWith('recharge') && credited !== paid * 2000)) {
+          duplicates.push(`${burst.name} run ${run + 1}: ${paid} recharges paid, balance moved by ${credited} cents`)
+        }
+      }
+    }
+    recordCount(PART, 'bursts of repeated taps on order and money controls', `${bursts} bursts of ${TAPS_PER_BURST} taps, ${answered} of them made a record`)
+    recordZero(PART, 'duplicate orders or money effects under repeated taps', duplicates)
+    expect(bursts).toBeGreaterThan(0)
+  })
+
   it('completes every road with retries, leaves no screen stuck and moves money once', async () => {
     const stuck: string[] = []
     const money: string[] = []

@@ -71,7 +71,7 @@ async function placeSpecialOrder(): Promise<{ orderno: string; total: number } |
   const g = q<{ id: number }>('SELECT id FROM special_goods WHERE tid <> 1 LIMIT 1')
   const adr = q<{ id: number }>('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1', me)
   if (!g || !adr) return null
-  const r = await s.post('/api/byOrdersSpecial/osInsert', { goodsid: g.id, num: 1, adrid: adr.id }, token)
+  const r = await s.post('/api/byOrdersSpecial/osInsert', { goodsid: g.id, number: 1, adrid: adr.id }, token)
   const orderno = String(r.json.data ?? '')
   const row = q<{ total_cents: number }>('SELECT total_cents FROM special_orders WHERE orderno = ?', orderno)
   return row ? { orderno, total: row.total_cents } : null

@@ -95,6 +95,8 @@ describe('the built app under /m/', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    mkdirSync(join(dist, 'static', 'img'), { recursive: true })
+    writeFileSync(join(dist, 'static', 'img', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     s = await testServer({ dist })
   })
   afterAll(() => s.close())
@@ -111,12 +113,30 @@ describe('the built app under /m/', () => {
     },
   )
 
+  it('names the first pictures of the home screen lists in a Link header of the entry page only', async () => {
+    const banners = (await s.post('/api/pub/banner/bannerlist', { bediv: '0' })).json as { list: { img: string }[] }
+    const goods = (await s.post('/api/pub/goods/list', { page: '1', size: '10' })).json as { list: { img: string }[] }
+    const first = [banners.list[0].img, goods.list[0].img, goods.list[1].img]
+    const expected = first.map((name) => `</ivwzs/${name}>; rel=preload; as=image; fetchpriority=high`).join(', ')
+    for (const url of ['/m/', '/m/pages/index/index']) expect((await get(url)).headers.link).toBe(expected)
+    for (const url of ['/m/pages/users/users', '/m/assets/index-abc123.js']) expect((await get(url)).headers.link).toBeUndefined()
+  })
+
   it('serves sw.js uncached, hashed assets as immutable and a missing asset as 404', async () => {
     expect((await get('/m/sw.js')).headers['cache-control']).toBe('no-cache')
     const asset = await get('/m/assets/index-abc123.js')
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toContain('immutable')
     expect((await get('/m/assets/gone.js')).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['/m/static/img/logo.svg?v=Abc123', 'public, max-age=31536000, immutable'],
+    ['/m/static/img/logo.svg', 'public, max-age=3600'],
+  ])('lets phones keep an app picture by its address: %s', async (url, cacheControl) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
   it('redirects / to /m/ and serves the download page', async () => {

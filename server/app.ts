@@ -97,6 +97,10 @@ async function registerRoutes(app: FastifyInstance, dir: string, ctx: ReturnType
   }
 }
 
+function isVersionedPicture(file: string, url: string): boolean {
+  return file.includes('/static/img/') && new URLSearchParams(url.slice(pathOf(url).length)).has('v')
+}
+
 /** The addresses that open the entry screen. */
 const ENTRY_ADDRESSES = new Set(['/m/', '/m/index.html', '/m/pages/index/index'])
 
@@ -119,7 +123,8 @@ function registerApp(app: FastifyInstance, dist: string, entryLinks: () => strin
       const name = path.replace(/\\/g, '/')
       if (ENTRY_ADDRESSES.has(pathOf(reply.request.url))) reply.header('Link', entryLinks())
       if (name.endsWith('/index.html') || name.endsWith('/sw.js')) reply.header('Cache-Control', 'no-cache')
-      else if (name.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      // Hashed build files, and the app's pictures asked for with their version, never change.
+      else if (name.includes('/assets/') || isVersionedPicture(name, reply.request.url)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       else reply.header('Cache-Control', 'public, max-age=3600')
     },
   })

@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly ZM_APP_PAY_SANDBOX?: string
   readonly ZM_APP_WX_APPID?: string
   readonly ZM_APP_WX_AUTH_URL?: string
+  /** Set by the build: the version of the pictures under public/static/img. */
+  readonly ZM_APP_STATIC_VERSION?: string
 }
 
 interface ImportMeta {

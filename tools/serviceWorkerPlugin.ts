@@ -1,55 +1,72 @@
-import { createHash } from 'node:crypto'
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Plugin, Rolldown } from 'vite'
+import type { Plugin, PluginOption, Rolldown } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
 
 export interface ServiceWorkerOptions {
-  base: string
-  /** The module of the screen the app opens with; its chunks are part of the shell. */
-  entryScreen: string
   /** Folder of the screen modules: the other screens are cached when first opened, not up front. */
   screensDir: string
   /** Folders under the public folder whose pictures the first screen and the tab bar show. */
   staticDirs: string[]
 }
 
+const YEAR = 365 * 24 * 3600
+
 /**
- * Emits sw.js for the build: it precaches the app shell (the page, the entry with the
- * first screen and the overlays that carry the "no answer" toast, and their pictures) so a
- * second visit starts offline, and caches the other chunks as they are used. The build id in
- * the script changes with every build, which is how a running app learns that a new build is
- * ready.
+ * The service worker of the build, by Workbox: it precaches the app shell (the page, the entry
+ * with the first screen, the early script, the overlays that carry the "no answer" toast, their
+ * pictures and the manifest) so a repeat visit starts from the phone and offline; the other
+ * screens' chunks and pictures are cached as they are used. The page is served from the
+ * precache; a new build changes the worker, which is how a running app learns that it is ready.
+ * The app registers the worker itself (platform/web/updates.ts), after the first screen.
  */
-export function serviceWorkerPlugin(options: ServiceWorkerOptions): Plugin {
-  let publicDir = ''
-  return {
-    name: 'zenmora-service-worker',
+export function serviceWorkerPlugin(options: ServiceWorkerOptions): PluginOption[] {
+  const shell = new Set<string>()
+  const collect: Plugin = {
+    name: 'zenmora-shell-files',
     apply: 'build',
     configResolved(config) {
-      publicDir = config.publicDir
+      for (const dir of options.staticDirs) for (const file of publicFiles(config.publicDir, dir)) shell.add(file)
     },
     generateBundle(_options, bundle) {
-      const files = shellFiles(bundle, options)
-      const pictures = options.staticDirs.flatMap((dir) => publicFiles(publicDir, dir))
-      const precache = [options.base, ...[...files, ...pictures, 'manifest.webmanifest'].map((name) => options.base + name)]
-      const buildId = createHash('sha256')
-        .update(Object.keys(bundle).sort().join('\n'))
-        .digest('hex')
-        .slice(0, 16)
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(options.base, buildId, precache) })
+      for (const file of shellFiles(bundle, options)) shell.add(file)
     },
   }
+  return [
+    collect,
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        cacheId: 'zenmora',
+        globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.filter((entry) => entry.url === 'index.html' || entry.url === 'manifest.webmanifest' || shell.has(entry.url)), warnings: [] }),
+        ],
+        // The app's pictures carry their version in "v"; the precached copy is the same file.
+        ignoreURLParametersMatching: [/^v$/],
+        clientsClaim: true,
+        runtimeCaching: [
+          { urlPattern: ({ url }) => url.pathname.startsWith('/m/assets/'), handler: 'CacheFirst', options: { cacheName: 'zenmora-assets', expiration: { maxEntries: 200, maxAgeSeconds: YEAR } } },
+          { urlPattern: ({ url }) => url.pathname.startsWith('/m/static/'), handler: 'CacheFirst', options: { cacheName: 'zenmora-static', expiration: { maxEntries: 100, maxAgeSeconds: YEAR } } },
+          // Server pictures: a day, as the server allows them.
+          { urlPattern: ({ url }) => url.pathname.startsWith('/ivwzs/'), handler: 'CacheFirst', options: { cacheName: 'zenmora-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 24 * 3600 } } },
+        ],
+      },
+    }),
+  ]
 }
 
-/** The entry chunk, the entry screen and the entry's other lazy parts, each with its imports and styles. */
+/** The entry chunks, the early script and the entry's lazy parts that are not screens, each with its imports and styles. */
 function shellFiles(bundle: OutputBundle, options: ServiceWorkerOptions): Set<string> {
   const chunks = new Map<string, OutputChunk>()
   for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
   const isScreen = (chunk: OutputChunk) => chunk.facadeModuleId?.includes(`/${options.screensDir}`) ?? false
-  const isEntryScreen = (chunk: OutputChunk) => chunk.facadeModuleId?.endsWith(`/${options.entryScreen}`) ?? false
   const out = new Set<string>()
   const visit = (name: string) => {
     const chunk = chunks.get(name)
@@ -62,10 +79,12 @@ function shellFiles(bundle: OutputBundle, options: ServiceWorkerOptions): Set<st
     visit(entry.fileName)
     for (const lazy of entry.dynamicImports) {
       const chunk = chunks.get(lazy)
-      // Other screens, and chunks they share, are cached when first opened.
-      if (chunk?.facadeModuleId && (!isScreen(chunk) || isEntryScreen(chunk))) visit(lazy)
+      // Screens, and chunks they share, are cached when first opened.
+      if (chunk?.facadeModuleId && !isScreen(chunk)) visit(lazy)
     }
   }
+  // Scripts built apart from the bundle's chunks (the early script) are part of the page.
+  for (const file of Object.values(bundle)) if (file.type === 'asset' && file.fileName.endsWith('.js')) out.add(file.fileName)
   return out
 }
 
@@ -78,61 +97,4 @@ function publicFiles(publicDir: string, dir: string): string[] {
   } catch {
     return []
   }
-}
-
-function workerSource(base: string, buildId: string, precache: string[]): string {
-  return `const CACHE = 'zenmora-${buildId}'
-const BASE = ${JSON.stringify(base)}
-const PRECACHE = ${JSON.stringify(precache)}
-
-self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)))
-})
-
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches.keys().then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key)))).then(() => self.clients.claim()),
-  )
-})
-
-self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting()
-})
-
-function keep(request, response) {
-  if (response.ok) {
-    const copy = response.clone()
-    caches.open(CACHE).then((cache) => cache.put(request, copy))
-  }
-  return response
-}
-
-self.addEventListener('fetch', (event) => {
-  const request = event.request
-  if (request.method !== 'GET') return
-  const url = new URL(request.url)
-  if (url.origin !== self.location.origin || !url.pathname.startsWith(BASE)) return
-  if (request.mode === 'navigate') {
-    // The page first from the network, so a new build shows up; the cached shell offline.
-    event.respondWith(fetch(request).catch(() => caches.match(BASE)))
-    return
-  }
-  if (url.pathname.startsWith(BASE + 'assets/')) {
-    // Hashed names never change: the cache answers for good.
-    event.respondWith(caches.match(request).then((hit) => hit || fetch(request).then((response) => keep(request, response))))
-    return
-  }
-  if (url.pathname.startsWith(BASE + 'static/')) {
-    // Pictures may change under the same name: answer from the cache, refresh it behind.
-    event.respondWith(
-      caches.match(request).then((hit) => {
-        const fresh = fetch(request).then((response) => keep(request, response))
-        if (!hit) return fresh
-        fresh.catch(() => undefined)
-        return hit
-      }),
-    )
-  }
-})
-`
 }

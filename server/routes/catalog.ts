@@ -85,7 +85,7 @@ const catalog: RouteModule = (app, ctx) => {
   // `bediv` is where the categories are offered: 0 (or left out) the shop, 1 the points exchange.
   app.post('/api/pub/goodstype/list', async (req) => {
     const { size, offset } = page(req.body, 200)
-    const bediv = int(req.body, 'bediv', text(req.body, 'bediv').trim() === '' ? 0 : -1)
+    const bediv = text(req.body, 'bediv').trim() === '' ? 0 : int(req.body, 'bediv', -1)
     const total = db.prepare('SELECT count(*) FROM goods_types WHERE bediv = ?').pluck().get(bediv) as number
     const list = db
       .prepare('SELECT id, icon, title FROM goods_types WHERE bediv = ? ORDER BY sort, id LIMIT ? OFFSET ?')

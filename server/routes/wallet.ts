@@ -44,6 +44,7 @@ const wallet: RouteModule = (app, ctx) => {
     const account = tid === '' ? null : WALLET_TABS[tid]
     if (account === undefined) return ok({ list: [], pages: 0 })
     const whole = text(req.body, 'page').trim() === ''
+    // LIMIT -1 is SQLite's "no limit".
     const { size, offset } = whole ? { size: -1, offset: 0 } : page(req.body)
     const filter = 'member_id = ? AND (? IS NULL OR account = ?)'
     const total = db.prepare(`SELECT count(*) FROM ledger WHERE ${filter}`).pluck().get(member, account, account) as number

@@ -30,7 +30,7 @@ describe('overlays and Back', () => {
   it('an overlay closed by itself no longer holds Back; leaving the screen closes an open one', async () => {
     const platform = new FakePlatform()
     const alert = reactive(createOpenAlert(platform))
-    const view = mount(OpenAlert, { props: { control: alert }, global: { provide: { [PLATFORM_KEY as symbol]: platform } } })
+    const view = mount(OpenAlert, { props: { control: alert, label: '提示' }, global: { provide: { [PLATFORM_KEY as symbol]: platform } } })
     alert.Show()
     await flush()
     alert.Close()

@@ -1,4 +1,5 @@
 import type { Navigator } from '../platform/types'
+import { versioned } from '../static/staticImg'
 
 export interface TabEntry {
   text: string
@@ -36,7 +37,7 @@ export function tabViews(tabBarShow: number): TabView[] {
     const selected = index === tabBarShow
     return {
       text: entry.text,
-      icon: prefix + (selected ? entry.selectedIconPath : entry.iconPath),
+      icon: versioned(prefix + (selected ? entry.selectedIconPath : entry.iconPath)),
       color: selected ? TAB_SELECTED_COLOR : TAB_COLOR,
       selected,
     }

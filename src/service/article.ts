@@ -1,5 +1,5 @@
 import type { Conf } from './conf'
-import { envelope, rowOf, text } from './reply'
+import { rowOf, text } from './reply'
 import { normaliseRichText, type RichTextVariant } from './richText'
 
 /** An article or announcement as its screen shows it. */
@@ -34,5 +34,5 @@ export function articleBody(article: Article | '', variant: RichTextVariant): st
 
 /** Asks `path` for the article `id`; `onArticle` gets it, or '' for a reply without one. */
 export function fetchArticle(conf: Conf, path: string, id: string, onArticle: (article: Article | '') => void): void {
-  conf.http(path, { id }, (res) => onArticle(asArticle(envelope(res.data).data)))
+  conf.load(path, { id }, (reply) => onArticle(asArticle(reply.data)))
 }

@@ -127,6 +127,20 @@ describe('conf.call', () => {
   })
 
   it.each([
+    ['error "1"', { error: '1', msg: '无权限' }, 200, []],
+    ['error 2', { error: 2 }, 200, []],
+    ['an error page', '<html>502</html>', 502, ['error:N2']],
+  ])('load: %s reaches only `missed`, and a refusal shows nothing', async (_case, body, status, toasts) => {
+    const { conf, platform } = testContext()
+    platform.reply('/api/x', body, status)
+    const seen: string[] = []
+    conf.load('/api/x', {}, () => seen.push('accepted'), () => seen.push('missed'))
+    await flush()
+    expect(seen).toEqual(['missed'])
+    expect(platform.toastTitles()).toEqual(toasts)
+  })
+
+  it.each([
     { name: 'an order text', status: 200, body: 'app_id=1&sign=x', accepted: 'app_id=1&sign=x', toasts: [] },
     { name: 'a refusal', status: 200, body: { error: '1', msg: '订单已支付' }, accepted: null, toasts: ['订单已支付'] },
     { name: 'an accepted envelope', status: 200, body: { error: '0' }, accepted: null, toasts: ['error'] },

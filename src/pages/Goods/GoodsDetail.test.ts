@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
-import { openScreen } from '../../service/testing'
+import { openScreen, testContext } from '../../service/testing'
 import { composeSkutypes, GoodsDetailPage, type SpecGroup } from './GoodsDetail'
 
 const groups: SpecGroup[] = [
@@ -61,6 +61,17 @@ describe('goods detail', () => {
     expect(page.info.imgarr).toEqual(['a.svg', 'b.svg'])
     expect(page.info.price).toBe('p5,9')
     expect(page.recomList.map((g) => g.cindex)).toEqual([0, 0, undefined])
+  })
+
+  it.each([
+    ['groups', seeded()],
+    ['no answer', seeded().noAnswer('/api/pub/skutype/list/recursion')],
+  ])('holds the place of the specification groups until they are answered: %s', async (_case, platform) => {
+    const page = new GoodsDetailPage(testContext(platform))
+    page.onLoad({ id: '7' })
+    expect(page.specLoading).toBe(true)
+    await flush()
+    expect(page.specLoading).toBe(false)
   })
 
   it('keeps the SKU price when the goods record arrives after it', async () => {

@@ -56,6 +56,8 @@ export class GoodsDetailPage {
   current = 0
   num = 1
   recomList: SpecGroup[] = []
+  /** The specification groups are on their way: a placeholder group holds their place. */
+  specLoading = true
   skutypes = ''
   /** The goods record has arrived; buying waits for it and asks for it again when it is missing. */
   loaded = false
@@ -141,12 +143,16 @@ export class GoodsDetailPage {
       '/api/pub/skutype/list/recursion',
       { goodsid: this.id },
       (res) => {
+        this.specLoading = false
         if (res.statusCode !== 200 || !Array.isArray(res.data)) return otherwise?.()
         this.specsIn = true
         this.recomList = specGroups(res.data)
         this.compose(then, otherwise)
       },
-      otherwise,
+      () => {
+        this.specLoading = false
+        otherwise?.()
+      },
     )
   }
 

@@ -24,19 +24,6 @@ describe('order confirmation', () => {
     expect(page.freightText).toBe(freight)
   })
 
-  it('"提交订单" without a preview places nothing and asks for the preview again', async () => {
-    const platform = new FakePlatform().noAnswer('/api/ordersinfo/fillIn')
-    const { page } = await openScreen(GoodsDingGouPage, single, platform)
-    platform.reply('/api/ordersinfo/fillIn', preview({}))
-    page.submit()
-    await flush()
-    expect(platform.sent('/api/ordersinfo/insert')).toEqual([])
-    expect(platform.sent('/api/ordersinfo/fillIn')).toHaveLength(2)
-    page.submit()
-    await flush()
-    expect(platform.sent('/api/ordersinfo/insert')).toHaveLength(1)
-  })
-
   it('shows the single row price as total over count', async () => {
     const { page } = await openScreen(GoodsDingGouPage, single, new FakePlatform().reply('/api/ordersinfo/fillIn', preview({})))
     expect(page.unitPrice).toBe('33.33')
@@ -95,5 +82,18 @@ describe('order confirmation', () => {
     expect(platform.navigation).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(platform.lastNav()).toEqual({ kind: 'back', url: '1' })
+  })
+
+  it('with no preview yet, "提交订单" asks for the preview again instead of ordering', async () => {
+    const platform = new FakePlatform().noAnswer('/api/ordersinfo/fillIn')
+    const { page } = await openScreen(GoodsDingGouPage, single, platform)
+    platform.reply('/api/ordersinfo/fillIn', preview({}))
+    page.submit()
+    await flush()
+    expect(platform.sent('/api/ordersinfo/insert')).toEqual([])
+    expect(platform.sent('/api/ordersinfo/fillIn')).toHaveLength(2)
+    page.submit()
+    await flush()
+    expect(platform.sent('/api/ordersinfo/insert')[0].form).toMatchObject({ goodsid: '3', adrid: '8' })
   })
 })

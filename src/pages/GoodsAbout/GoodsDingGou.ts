@@ -82,10 +82,6 @@ export class GoodsDingGouPage {
 
   onShow(): void {
     this.urlImg = this.conf.urlImg
-    this.preview()
-  }
-
-  private preview(): void {
     const [path, form] = this.form
       ? ['/api/ordersinfo/fillIn', { ...this.form }]
       : ['/api/ordersinfo/cartfillIn', { cartids: this.cartids }]
@@ -131,8 +127,8 @@ export class GoodsDingGouPage {
   }
 
   submit(): void {
-    // The order is placed on the preview's terms: without one it is asked for again, and nothing is placed.
-    if (!this.info) return this.preview()
+    // The order needs the preview's address and amount: one that did not arrive is asked for again.
+    if (!this.info) return this.onShow()
     const [path, form] = this.form
       ? ['/api/ordersinfo/insert', { ...this.form }]
       : ['/api/ordersinfo/cartinsert', { cartids: this.cartids, adrid: this.info?.address?.id ?? '' }]

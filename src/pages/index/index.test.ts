@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
-import { openScreen } from '../../service/testing'
+import { openScreen, testContext } from '../../service/testing'
 import { IndexPage } from './index'
 
 const goods = (n: number, from = 1) =>
@@ -59,6 +59,23 @@ describe('home screen', () => {
     await flush()
     expect(platform.sent('/api/pub/goods/list')).toHaveLength(1)
     expect(page.jyFm).toMatchObject({ page: 1, pages: 1, nomore: false })
+  })
+
+  it.each([
+    ['goods and categories', (p: FakePlatform) => p, false],
+    ['empty lists', (p: FakePlatform) => p.reply('/api/pub/goods/list', { list: [] }).reply('/api/pub/goodstype/list', { list: [] }), true],
+    ['no answer', (p: FakePlatform) => p.noAnswer('/api/pub/goods/list').noAnswer('/api/pub/goodstype/list'), true],
+  ])('holds the places of grid and categories until they are answered: %s', async (_case, script, empty) => {
+    const page = new IndexPage(testContext(script(seeded())))
+    page.onLoad({})
+    page.onShow()
+    expect([page.jyLoading, page.typeLoading]).toEqual([true, true])
+    await flush()
+    expect([page.jyLoading, page.typeLoading]).toEqual([false, false])
+    // Only then does an empty grid say " 暂无商品 ".
+    expect(page.jyArr.length === 0).toBe(empty)
+    page.onShow()
+    expect(page.jyLoading).toBe(true)
   })
 
   it('drops a page that arrives after the grid was reset', async () => {

@@ -38,6 +38,10 @@ export class IndexPage {
   typeData: GoodsType[] = []
   jyFm: GoodsForm = initialForm()
   jyArr: GoodsCard[] = []
+  /** The grid waits for its first page of this show: placeholders hold its place, not " 暂无商品 ". */
+  jyLoading = true
+  /** The categories have not been answered yet: placeholder cells hold their place. */
+  typeLoading = true
   pg: { isLogin: boolean; isShengji: boolean; usersInfo: usersInfo | '' } = {
     isLogin: false,
     isShengji: false,
@@ -62,12 +66,20 @@ export class IndexPage {
   onShow(): void {
     this.jyFm = initialForm()
     this.jyArr = []
+    this.jyLoading = true
     this.goodsRound++
     this.getGoods()
-    this.conf.load('/api/pub/goodstype/list', { page: '1', size: '200' }, (reply) => {
-      const rows = rowsOf(reply.list)
-      if (rows) this.typeData = rows.map((row) => ({ id: text(row.id), icon: text(row.icon), title: text(row.title) }))
-    })
+    const typesAnswered = () => (this.typeLoading = false)
+    this.conf.load(
+      '/api/pub/goodstype/list',
+      { page: '1', size: '200' },
+      (reply) => {
+        typesAnswered()
+        const rows = rowsOf(reply.list)
+        if (rows) this.typeData = rows.map((row) => ({ id: text(row.id), icon: text(row.icon), title: text(row.title) }))
+      },
+      typesAnswered,
+    )
     this.conf.load('/api/pub/byAffiche/findByAll', {}, (reply) => {
       const rows = rowsOf(reply.list)
       if (rows) this.noticeArr = rows.map((row) => ({ title: text(row.title) }))
@@ -95,9 +107,18 @@ export class IndexPage {
 
   getGoods(): void {
     const round = this.goodsRound
-    this.conf.load('/api/pub/goods/list', { ...this.jyFm }, (reply) => {
-      if (round === this.goodsRound) this.takeGoods(reply)
-    })
+    const answered = () => {
+      if (round === this.goodsRound) this.jyLoading = false
+    }
+    this.conf.load(
+      '/api/pub/goods/list',
+      { ...this.jyFm },
+      (reply) => {
+        answered()
+        if (round === this.goodsRound) this.takeGoods(reply)
+      },
+      answered,
+    )
   }
 
   private takeGoods(reply: ApiReply): void {

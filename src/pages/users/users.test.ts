@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
-import { openScreen } from '../../service/testing'
+import { openScreen, testContext } from '../../service/testing'
 import { SetPage } from './set'
 import { UsersPage } from './users'
 
@@ -30,6 +30,20 @@ describe('my page', () => {
     expect(page.pg.isLogin).toBe(false)
     expect(page.pg.usersInfo).toEqual({ balance: 0 })
     expect(platform.modals).toEqual([])
+  })
+
+  it.each([
+    ['a stored token, a record', 'tok', { error: '0', data: member }, true],
+    ['a stored token, no record', 'tok', { error: '1' }, true],
+    ['no token', '', { error: '1' }, false],
+  ])('holds the place of the balances while the record is on its way: %s', async (_case, token, body, waits) => {
+    const platform = new FakePlatform().reply('/api/getByToken', body)
+    if (token) platform.store.set('token', token)
+    const page = new UsersPage(testContext(platform))
+    page.onShow()
+    expect(page.recordLoading).toBe(waits)
+    await flush()
+    expect(page.recordLoading).toBe(false)
   })
 
   it('keeps the earlier record but signs out when a later show brings none', async () => {

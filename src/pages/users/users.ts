@@ -9,6 +9,8 @@ export const LEVELS = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7',
 export class UsersPage {
   pg: { isLogin: boolean; usersInfo: usersInfo } = { isLogin: false, usersInfo: { balance: 0 } }
   level: readonly string[] = LEVELS
+  /** A stored token's member record is on its way: a placeholder holds the balances' place. */
+  recordLoading = false
 
   private readonly conf: Conf
 
@@ -17,6 +19,7 @@ export class UsersPage {
   }
 
   onShow(): void {
+    this.recordLoading = text(this.conf.platform.store.get('token')) !== ''
     this.conf.getToken(
       (record) => {
         const found = asUsersInfo(record)
@@ -25,6 +28,7 @@ export class UsersPage {
         this.pg.usersInfo = found
       },
       (signedIn) => {
+        this.recordLoading = false
         // Signed in only when a record comes back, whatever the result says.
         this.pg.isLogin = false
         this.conf.platform.console.log('users getToken', signedIn)

@@ -6,6 +6,7 @@ import { createPaginator, emptyListText, type Paginator } from '../../components
 import { callOnce, type OneAtATime } from '../../service/oneAtATime'
 import { isRow, num, rowOf, rowsOf, text, type Row } from '../../service/reply'
 import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
+import { staticImg as appImg } from '../../static/staticImg'
 
 /** `value == n` as a loose comparison would say: numbers and numeric text (the empty text is 0). */
 export function looseIs(value: unknown, n: number): boolean {
@@ -117,7 +118,7 @@ export const field = (row: Row, name: string): string => text(row[name])
 
 /** Address of a static picture of the app. */
 export function staticImg(name: string): string {
-  return `${import.meta.env.BASE_URL}static/img/zone/${name}`
+  return appImg(`zone/${name}`)
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse } from '../types'
+import type { ReplyShelf } from './lastReplies'
 import { createWebStore } from './store'
 
 type Reply = Promise<HttpResponse | null>
@@ -10,16 +11,29 @@ export interface EarlyCallsOptions {
   /** The entry screen's first requests, for the token as the store holds it and the page's origin. */
   requests(token: unknown, origin: string): HttpRequest[]
   send(request: HttpRequest): Reply
+  /** The last replies of these calls: they answer at once while fresh ones are on their way. */
+  shelf?: ReplyShelf
 }
 
-/**
- * Replies of requests the page sent before the app started, each handed over once. The early
- * script is built apart from the app, so the two meet on the page's global object.
- */
-function earlyReplies(): Map<string, Reply> {
-  const page = window as unknown as { __zmEarlyReplies?: Map<string, Reply> }
-  page.__zmEarlyReplies ??= new Map()
-  return page.__zmEarlyReplies
+interface EarlyCall {
+  request: HttpRequest
+  key: string
+  fresh: Reply
+  last: Reply
+}
+
+interface EarlyState {
+  /** Replies of requests the page sent before the app started, each handed over once. */
+  replies: Map<string, Reply>
+  /** Called when fresh replies differ from the last ones the app has taken already; true when it draws anew. */
+  onFresher?: () => boolean
+}
+
+/** The early script is built apart from the app, so the two meet on the page's global object. */
+function earlyState(): EarlyState {
+  const page = window as unknown as { __zmEarly?: EarlyState }
+  page.__zmEarly ??= { replies: new Map() }
+  return page.__zmEarly
 }
 
 const keyOf = (request: HttpRequest) => `${request.url}\n${request.headers.To ?? ''}\n${request.body}`
@@ -28,18 +42,59 @@ const keyOf = (request: HttpRequest) => `${request.url}\n${request.headers.To ??
  * Sends the entry screen's first calls as soon as the page runs, when the page is the entry
  * screen's, so their replies travel while the app's code is on its way.
  */
-export function sendEarlyCalls({ base, entryPath, requests, send }: EarlyCallsOptions): void {
+export function sendEarlyCalls({ base, entryPath, requests, send, shelf }: EarlyCallsOptions): void {
   const path = window.location.pathname
   if (path !== `${base}/` && path !== base + entryPath) return
-  const early = earlyReplies()
-  for (const request of requests(createWebStore().get('token'), window.location.origin)) early.set(keyOf(request), send(request))
+  const state = earlyState()
+  const calls = requests(createWebStore().get('token'), window.location.origin).map((request) => {
+    const key = keyOf(request)
+    const fresh = send(request)
+    const last = shelf ? shelf.read(request) : Promise.resolve(null)
+    state.replies.set(key, last.then((kept) => kept ?? fresh))
+    return { request, key, fresh, last }
+  })
+  if (shelf) void refreshLastReplies(state, shelf, calls)
+}
+
+/**
+ * Once every fresh reply is in: keeps them for the next visit. A reply the app has not taken yet
+ * is simply replaced by the fresh one; when the app drew the screen from a last reply that the
+ * fresh one contradicts, all fresh replies are offered for one redraw of the screen.
+ */
+async function refreshLastReplies(state: EarlyState, shelf: ReplyShelf, calls: EarlyCall[]): Promise<void> {
+  const settled = await Promise.all(calls.map(async (call) => ({ ...call, now: await call.fresh, kept: await call.last })))
+  const taken = new Set(settled.filter(({ key }) => !state.replies.has(key)).map(({ key }) => key))
+  let drawnStale = false
+  for (const { request, key, now, kept } of settled) {
+    if (!isSound(now)) continue
+    shelf.keep(request, now)
+    if (kept && taken.has(key) && JSON.stringify(kept.data) !== JSON.stringify(now.data)) drawnStale = true
+  }
+  for (const { key, now, kept } of settled) {
+    if (drawnStale || !taken.has(key)) state.replies.set(key, Promise.resolve(isSound(now) ? now : (kept ?? now)))
+  }
+  // Without a redraw, a later show of the screen asks the server again.
+  if (drawnStale && !state.onFresher?.()) for (const key of taken) state.replies.delete(key)
+}
+
+/** A reply worth keeping: it came, with a sound status and a record for a body. */
+function isSound(reply: HttpResponse | null): reply is HttpResponse {
+  return reply?.status === 200 && typeof reply.data === 'object' && reply.data !== null
+}
+
+/**
+ * Runs `listener` when replies fresher than those the app drew its entry screen with have arrived;
+ * it returns whether it draws the screen anew from them.
+ */
+export function whenFresherReplies(listener: () => boolean): void {
+  earlyState().onFresher = listener
 }
 
 /** The reply of the same request sent early, once; undefined when none was sent. */
 export function takeEarlyReply(request: HttpRequest): Reply | undefined {
-  const early = earlyReplies()
+  const { replies } = earlyState()
   const key = keyOf(request)
-  const reply = early.get(key)
-  early.delete(key)
+  const reply = replies.get(key)
+  replies.delete(key)
   return reply
 }

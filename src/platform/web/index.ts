@@ -1,6 +1,6 @@
-import { watch } from 'vue'
 import type { Platform } from '../types'
 import { createWebDevice } from './device'
+import { whenFresherReplies } from './earlyReplies'
 import { createWebLifecycle } from './lifecycle'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './net'
@@ -30,20 +30,18 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     net: createWebNetwork(),
     media: createWebMedia(),
     device: createWebDevice(),
-    payments: createWebPayments({ sandbox: options.paySandbox, onScreenLeft: (listener) => onTopLeft(stack, listener) }),
+    payments: createWebPayments({ sandbox: options.paySandbox, openOverlay: stack.nav.openOverlay }),
     updates: createWebUpdates(options.serviceWorker, `${options.base}/`),
     app: createWebLifecycle(),
     console: { log: (...parts) => console.log(...parts) },
   }
+  // The entry screen was drawn from last visit's replies and fresher ones differ: it is drawn anew
+  // from them, unless the member has moved on or scrolled.
+  whenFresherReplies(() => {
+    const [shown, ...above] = stack.entries
+    if (above.length > 0 || shown?.path !== options.entryPath || window.scrollY !== 0) return false
+    stack.nav.relaunch(options.entryPath)
+    return true
+  })
   return { platform, stack }
-}
-
-/** Calls `listener` once when the screen on top of the stack now is no longer the one on top. */
-function onTopLeft(stack: PageStack, listener: () => void): () => void {
-  const top = () => stack.entries[stack.entries.length - 1]?.key
-  const stop = watch(top, () => {
-    stop()
-    listener()
-  }, { flush: 'sync' })
-  return stop
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { OverlayHandlers } from '../types'
 import { notifyFields, runSandboxPayment } from './paySandbox'
 
 function press(label: string): void {
@@ -14,16 +15,20 @@ function serverAnswers(body: unknown) {
   return fetch
 }
 
-/** A screen the sheet belongs to; `leave()` is the member going Back or navigating away. */
+/** The screen the sheet is tied to: `back()` is the system Back, `leave()` any navigation away. */
 function screen() {
-  const listeners = new Set<() => void>()
+  const ties: OverlayHandlers[] = []
   return {
-    onLeft: (listener: () => void) => {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
+    tie: (handlers: OverlayHandlers) => {
+      ties.push(handlers)
+      return () => {
+        const at = ties.indexOf(handlers)
+        if (at >= 0) ties.splice(at, 1)
+      }
     },
-    leave: () => [...listeners].forEach((listener) => listener()),
-    watching: () => listeners.size,
+    back: () => ties.pop()?.onBack(),
+    leave: () => ties.splice(0).forEach((tie) => tie.onLeave?.()),
+    ties: () => ties.length,
   }
 }
 
@@ -37,7 +42,7 @@ afterEach(() => {
 describe('payment sandbox sheet', () => {
   it('on approval settles the payment with the server before reporting success', async () => {
     const fetch = serverAnswers({ error: '0', msg: '支付成功' })
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1', appid: 'a' }, screen().onLeft)
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1', appid: 'a' }, screen().tie)
     press('确认支付')
     expect(await result).toEqual({ ok: true, errMsg: 'requestPayment:ok' })
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
@@ -48,7 +53,7 @@ describe('payment sandbox sheet', () => {
 
   it('reports failure when the server refuses the settlement', async () => {
     serverAnswers({ error: '1', msg: '签名错误' })
-    const result = runSandboxPayment('alipay', 'out_trade_no=ali1&sign=S2', screen().onLeft)
+    const result = runSandboxPayment('alipay', 'out_trade_no=ali1&sign=S2', screen().tie)
     press('确认支付')
     expect(await result).toEqual({ ok: false, errMsg: 'alipay:fail 签名错误' })
   })
@@ -58,7 +63,7 @@ describe('payment sandbox sheet', () => {
     ['取消', { ok: false, errMsg: 'requestPayment:fail cancel', reason: 'cancel' }],
   ])('%s reports %o without telling the server', async (label, expected) => {
     const fetch = serverAnswers({ error: '0' })
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, screen().onLeft)
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, screen().tie)
     press(label)
     expect(await result).toEqual(expected)
     expect(fetch).not.toHaveBeenCalled()
@@ -66,15 +71,15 @@ describe('payment sandbox sheet', () => {
 
   it('is a modal over a mask, one at a time: a second payment while it is open is abandoned at once', async () => {
     serverAnswers({ error: '0' })
-    const first = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, screen().onLeft)
-    expect(await runSandboxPayment('alipay', 'out_trade_no=ali2&sign=S2', screen().onLeft)).toMatchObject({ ok: false, reason: 'abandoned' })
+    const first = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, screen().tie)
+    expect(await runSandboxPayment('alipay', 'out_trade_no=ali2&sign=S2', screen().tie)).toMatchObject({ ok: false, reason: 'abandoned' })
     expect(sheets()).toHaveLength(1)
     expect(sheets()[0].getAttribute('aria-modal')).toBe('true')
     expect(sheets()[0].parentElement?.className).toBe('zm-pay-sandbox-mask')
     press('取消')
     await first
     // Once answered, the next payment gets its own sheet.
-    const next = runSandboxPayment('wxpay', { prepayid: 'wx3', sign: 'S3' }, screen().onLeft)
+    const next = runSandboxPayment('wxpay', { prepayid: 'wx3', sign: 'S3' }, screen().tie)
     expect(sheets()).toHaveLength(1)
     press('取消')
     expect(await next).toMatchObject({ reason: 'cancel' })
@@ -83,11 +88,11 @@ describe('payment sandbox sheet', () => {
   it('closes unanswered when the member leaves its screen, so it cannot pay from another one', async () => {
     const fetch = serverAnswers({ error: '0' })
     const owner = screen()
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.onLeft)
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie)
     owner.leave()
     expect(await result).toMatchObject({ ok: false, reason: 'abandoned' })
     expect(document.querySelector('.zm-pay-sandbox-mask')).toBeNull()
-    expect(owner.watching()).toBe(0)
+    expect(owner.ties()).toBe(0)
     expect(fetch).not.toHaveBeenCalled()
   })
 
@@ -95,20 +100,36 @@ describe('payment sandbox sheet', () => {
     let settle: (response: Response) => void = () => undefined
     vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (settle = resolve))))
     const owner = screen()
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.onLeft)
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie)
     press('确认支付')
     owner.leave()
     settle(new Response(JSON.stringify({ error: '0' })))
     expect(await result).toMatchObject({ ok: false, reason: 'abandoned' })
   })
 
-  it('stops watching its screen once answered, and Escape cancels', async () => {
+  it('cancels on Back and stays up on Back while an approval is with the server', async () => {
+    let settle: (response: Response) => void = () => undefined
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (settle = resolve))))
+    const owner = screen()
+    const cancelled = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie)
+    owner.back()
+    expect(await cancelled).toMatchObject({ reason: 'cancel' })
+    const approved = runSandboxPayment('wxpay', { prepayid: 'wx2', sign: 'S2' }, owner.tie)
+    press('确认支付')
+    owner.back()
+    expect(sheets()).toHaveLength(1)
+    settle(new Response(JSON.stringify({ error: '0' })))
+    expect(await approved).toEqual({ ok: true, errMsg: 'requestPayment:ok' })
+    expect(owner.ties()).toBe(0)
+  })
+
+  it('unties from its screen once answered, and Escape cancels', async () => {
     serverAnswers({ error: '0' })
     const owner = screen()
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.onLeft)
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie)
     document.querySelector('.zm-pay-sandbox button')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(await result).toMatchObject({ reason: 'cancel' })
-    expect(owner.watching()).toBe(0)
+    expect(owner.ties()).toBe(0)
   })
 
   it('finds the payment id and signature of both providers', () => {

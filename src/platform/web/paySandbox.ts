@@ -1,4 +1,4 @@
-import type { AppPayProvider, AppPayResult } from '../types'
+import type { AppPayProvider, AppPayResult, Navigator } from '../types'
 
 const PROVIDER_NAMES: Record<AppPayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
@@ -16,13 +16,13 @@ let sheetOpen = false
  * the member approve, fail or cancel it; it reports what a real provider would. An approval first
  * tells the server, as the provider's notify would, and only reports success once the server has
  * settled the payment. One sheet at a time: a second payment while one is open is answered as
- * abandoned at once, so the member answers the sheet they see. Leaving the screen closes the sheet
- * unanswered; a payment already approved still settles on the server, as with a real provider.
+ * abandoned at once, so the member answers the sheet they see. Back cancels it; leaving the screen
+ * closes it unanswered; a payment already approved still settles on the server, as with a real provider.
  */
 export function runSandboxPayment(
   provider: AppPayProvider,
   orderInfo: unknown,
-  onScreenLeft: (listener: () => void) => () => void,
+  tieToScreen: Navigator['openOverlay'],
 ): Promise<AppPayResult> {
   if (sheetOpen) return Promise.resolve(ABANDONED)
   sheetOpen = true
@@ -49,14 +49,23 @@ export function runSandboxPayment(
     const finish = (result: AppPayResult) => {
       if (settled) return
       settled = true
-      stopWatching()
+      untie()
       sheetOpen = false
       mask.remove()
       resolve(result)
     }
-    const stopWatching = onScreenLeft(() => finish(ABANDONED))
-
     const cancel: AppPayResult = { ok: false, errMsg: 'requestPayment:fail cancel', reason: 'cancel' }
+    // Back dismisses the sheet as its cancel would, except while an approval is with the server:
+    // the sheet then stays until the server answers.
+    const tie = (): (() => void) =>
+      tieToScreen({
+        onBack: () => {
+          if (sheet.querySelector('button:disabled')) untie = tie()
+          else finish(cancel)
+        },
+        onLeave: () => finish(ABANDONED),
+      })
+    let untie = tie()
     const approve = async () => {
       for (const button of sheet.querySelectorAll('button')) button.disabled = true
       title.textContent = `${PROVIDER_NAMES[provider]}（沙箱）支付中...`

@@ -1,4 +1,4 @@
-import type { AppPayResult, Payments } from '../types'
+import type { AppPayResult, Navigator, Payments } from '../types'
 
 interface WeixinJSBridgeLike {
   invoke(method: string, params: Record<string, unknown>, callback: (result: { err_msg?: string }) => void): void
@@ -10,8 +10,8 @@ function bridge(): WeixinJSBridgeLike | undefined {
 
 export interface WebPaymentOptions {
   sandbox: boolean
-  /** Calls `listener` once the screen shown now is left (Back or any navigation); returns the unsubscribe. */
-  onScreenLeft(listener: () => void): () => void
+  /** Ties the sheet to the screen shown now: Back closes it, leaving the screen abandons it. */
+  openOverlay: Navigator['openOverlay']
 }
 
 /**
@@ -24,7 +24,7 @@ export function createWebPayments(options: WebPaymentOptions): Payments {
     async pay(provider, orderInfo): Promise<AppPayResult> {
       if (!options.sandbox) return { ok: false, errMsg: 'requestPayment:fail not supported' }
       const { runSandboxPayment } = await import('./paySandbox')
-      return runSandboxPayment(provider, orderInfo, options.onScreenLeft)
+      return runSandboxPayment(provider, orderInfo, options.openOverlay)
     },
     weChatBridge: {
       invoke(method, params) {

@@ -1,7 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { envelope, rowOf, text } from '../../../service/reply'
+import { rowOf, text } from '../../../service/reply'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 
 /** "保证金提现" for deposit withdrawals, "余额提现" otherwise. */
@@ -30,17 +30,19 @@ export class TixianIndex {
       (record) => (this.pg.usersInfo = asUsersInfo(record)),
       (signedIn) => (this.pg.isLogin = signedIn),
     )
-    this.conf.http(
+    this.conf.call(
       '/api/pub/dictionaries/kkey',
       { kkey: 'tixianbeishu' },
-      (res) => {
-        const reply = envelope(res.data) as Record<string, unknown>
-        const top = text(reply.val)
-        const value = top !== '' ? top : text(rowOf(reply.data)?.val)
-        const amount = Number(value)
-        if (value !== '' && Number.isFinite(amount)) this.minWithdrawAmount = amount
+      {
+        accepted: (reply) => {
+          const top = text((reply as Record<string, unknown>).val)
+          const value = top !== '' ? top : text(rowOf(reply.data)?.val)
+          const amount = Number(value)
+          if (value !== '' && Number.isFinite(amount)) this.minWithdrawAmount = amount
+        },
+        refused: () => undefined,
+        failed: () => this.conf.uaMsg('获取配置失败，使用默认金额'),
       },
-      () => this.conf.uaMsg('获取配置失败，使用默认金额'),
     )
   }
 

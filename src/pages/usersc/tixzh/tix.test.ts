@@ -51,6 +51,18 @@ describe('withdrawal form', () => {
     }
   })
 
+  it('with no member record yet, asks for it again and goes on once it is in', async () => {
+    const platform = new FakePlatform().noAnswer('/api/getByToken')
+    platform.storage.set('yhk_sn', CARD)
+    const { page } = await openScreen(Tixian, { tid: '0' }, platform)
+    platform.reply('/api/getByToken', member())
+    page.ffm.money = '100'
+    page.takeShow()
+    await flush()
+    expect(platform.toastTitles()).toEqual(['error'])
+    expect(page.keypad.visible).toBe(true)
+  })
+
   it('sends a member without a payment password to set one after 1000 ms', async () => {
     const { page, platform } = await open({ paypwd: '' })
     page.ffm.money = '100'

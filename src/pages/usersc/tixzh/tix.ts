@@ -73,6 +73,11 @@ export class Tixian {
     this.conf.load('/api/pub/news/findbybediv', { bediv: 'tixianshuoming' }, (reply) => {
       this.tixianInfo = rowOf(reply.data) ?? {}
     })
+    this.loadRecord()
+  }
+
+  /** The member record, then `then` once it is in. */
+  private loadRecord(then?: () => void): void {
     const store = this.conf.platform.store
     this.conf.getToken(
       (record) => {
@@ -87,6 +92,7 @@ export class Tixian {
           this.yhk = card
           this.ffm.bankid = card.id
         }
+        if (info !== '') then?.()
       },
       (signedIn) => (this.pg.isLogin = signedIn),
     )
@@ -140,11 +146,13 @@ export class Tixian {
   }
 
   takeShow(): void {
+    // Balance and password are the record's: one that did not arrive is asked for again, not guessed.
+    if (this.pg.usersInfo === '') return this.loadRecord(() => this.takeShow())
     const money = this.ffm.money
     if (!(Number(money) > 0)) return this.conf.uaMsg('请输入提现金额')
     if (Number(money) > num(this.balance)) return this.conf.uaMsg('提现金额不能超过余额')
     if (this.yhk === '') return this.conf.uaMsg('请选择收款账户')
-    if (this.pg.usersInfo === '' || text(this.pg.usersInfo.paypwd) === '') {
+    if (text(this.pg.usersInfo.paypwd) === '') {
       this.conf.uaMsg('请设置支付密码')
       this.later(1000, () => this.conf.toPath('/pages/usersc/anquan/setpwd?AffirmStatus=1'))
       return

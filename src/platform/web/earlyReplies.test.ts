@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest } from '../types'
+import type { HttpResponse } from '../types'
+import { sendEarlyCalls, takeEarlyReply, whenFresherReplies } from './earlyReplies'
+import type { ReplyShelf } from './lastReplies'
+import { createWebNetwork } from './net'
+
+const request = (token: string, body = 'page=1'): HttpRequest => ({
+  url: 'http://app.test/api/pub/goods/list',
+  headers: { To: token, 'content-type': 'application/x-www-form-urlencoded' },
+  body,
+  timeout: 60000,
+})
+const reply = { status: 200, data: { error: '0', list: [{ id: 1 }] } }
+
+function startAt(path: string, token = '') {
+  window.history.replaceState(null, '', path)
+  window.localStorage.setItem('token', JSON.stringify(token))
+  const send = vi.fn(() => Promise.resolve(reply))
+  sendEarlyCalls({ base: '/m', entryPath: '/pages/index/index', requests: (stored) => [request(String(stored))], send })
+  return send
+}
+
+describe('replies of the calls the page sent before the app started', () => {
+  afterEach(() => {
+    takeEarlyReply(request(''))
+    takeEarlyReply(request('t1'))
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['/m/', 1],
+    ['/m/pages/index/index', 1],
+    ['/m/pages/users/users', 0],
+    ['/m/pages/index/index/more', 0],
+  ])('are asked for only where the page opens the entry screen: %s', (path, calls) => {
+    expect(startAt(path).mock.calls).toHaveLength(calls)
+  })
+
+  it('answer the same request once, with the stored token, and nothing else', async () => {
+    startAt('/m/', 't1')
+    expect(takeEarlyReply(request(''))).toBeUndefined()
+    expect(takeEarlyReply(request('t1', 'page=2'))).toBeUndefined()
+    await expect(takeEarlyReply(request('t1'))).resolves.toEqual(reply)
+    expect(takeEarlyReply(request('t1'))).toBeUndefined()
+  })
+
+  it('stand in for the network once, then the request goes out', async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response('{"error":"0","list":[]}')))
+    vi.stubGlobal('fetch', fetch)
+    startAt('/m/')
+    const net = createWebNetwork()
+    await expect(net.post(request(''))).resolves.toEqual(reply)
+    expect(fetch).not.toHaveBeenCalled()
+    await expect(net.post(request(''))).resolves.toEqual({ status: 200, data: { error: '0', list: [] } })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+})
+
+/** A shelf in memory holding what a previous visit kept. */
+function memoryShelf(kept?: HttpResponse): ReplyShelf & { kept: HttpResponse[] } {
+  const shelf = {
+    kept: [] as HttpResponse[],
+    read: () => Promise.resolve(kept ?? null),
+    keep: (_request: HttpRequest, reply: HttpResponse) => void shelf.kept.push(reply),
+  }
+  return shelf
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+const last = { status: 200, data: { error: '0', list: [{ id: 'old' }] } }
+
+describe('the last replies of the entry screen', () => {
+  afterEach(() => {
+    takeEarlyReply(request(''))
+    whenFresherReplies(() => false)
+  })
+
+  function visit(shelf: ReplyShelf, fresh: HttpResponse | null) {
+    window.history.replaceState(null, '', '/m/')
+    window.localStorage.setItem('token', '""')
+    let arrive: (reply: HttpResponse | null) => void = () => undefined
+    const send = () => new Promise<HttpResponse | null>((resolve) => (arrive = resolve))
+    sendEarlyCalls({ base: '/m', entryPath: '/pages/index/index', requests: () => [request('')], send, shelf })
+    return () => arrive(fresh)
+  }
+
+  it('answer at once on a repeat visit while the fresh reply travels, which is kept for the next', async () => {
+    const shelf = memoryShelf(last)
+    const arrive = visit(shelf, reply)
+    await expect(takeEarlyReply(request(''))).resolves.toEqual(last)
+    arrive()
+    await settle()
+    expect(shelf.kept).toEqual([reply])
+  })
+
+  it('are not offered to a later show when the screen is not drawn anew', async () => {
+    const fresher = vi.fn(() => false)
+    whenFresherReplies(fresher)
+    const arrive = visit(memoryShelf(last), reply)
+    await takeEarlyReply(request(''))
+    arrive()
+    await settle()
+    expect(fresher).toHaveBeenCalledTimes(1)
+    expect(takeEarlyReply(request(''))).toBeUndefined()
+  })
+
+  it.each([
+    ['a different fresh reply after the screen took the last one', last, reply, true, true, reply],
+    ['the same fresh reply', reply, reply, true, false, undefined],
+    ['a fresh reply before the screen took any', last, reply, false, false, reply],
+    ['no fresh reply', last, null, true, false, undefined],
+    ['a first visit', undefined, reply, true, false, undefined],
+  ])('%s', async (_case, kept, fresh, takenFirst, redrawn, offered) => {
+    const shelf = memoryShelf(kept)
+    const fresher = vi.fn(() => true)
+    whenFresherReplies(fresher)
+    const arrive = visit(shelf, fresh)
+    const taken = takenFirst ? takeEarlyReply(request('')) : undefined
+    arrive()
+    await taken
+    await settle()
+    expect(fresher).toHaveBeenCalledTimes(redrawn ? 1 : 0)
+    // What the screen gets when it asks (again): the fresh reply, or the network.
+    const next = takeEarlyReply(request(''))
+    expect(next && (await next)).toEqual(offered)
+    expect(shelf.kept).toEqual(fresh ? [fresh] : [])
+  })
+})
