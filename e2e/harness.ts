@@ -102,6 +102,8 @@ export async function openPhone(browser: Browser, options: { token?: string; byp
   if (options.token) {
     const token = JSON.stringify(options.token)
     await context.addInitScript((value) => {
+      // about:blank, reached by Back past the app, has no storage.
+      if (window.location.protocol === 'about:') return
       if (!window.localStorage.getItem('token')) window.localStorage.setItem('token', value)
     }, token)
   }

@@ -190,7 +190,12 @@ const ACTIONS: Action[] = [
     query: { id: '7' },
     path: '/api/cart/insert',
     ok: { error: '0', msg: '加入购物车成功' },
-    given: (f) => f.reply('/api/pub/skutype/list/recursion', []).reply('/api/pub/sku/show', { error: '0', data: { price: '9' } }),
+    // Adding waits for the goods record.
+    given: (f) =>
+      f
+        .reply('/api/pub/goods/show', { error: '0', data: { title: 'g', price: '9' } })
+        .reply('/api/pub/skutype/list/recursion', [])
+        .reply('/api/pub/sku/show', { error: '0', data: { price: '9' } }),
     act: (p) => p.addCart(),
   },
   { name: 'confirmation "提交订单"', Screen: GoodsDingGouPage, query: { goodsid: '7', num: '1', skutypes: '' }, path: '/api/ordersinfo/insert', act: (p) => p.submit() },

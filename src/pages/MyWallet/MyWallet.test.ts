@@ -15,6 +15,17 @@ function wallet(pages: Record<number, unknown[]>) {
 }
 
 describe('wallet history', () => {
+  it.each([
+    ['1', '1', 1],
+    ['0', '0', 0],
+    ['9', '', -1],
+  ])('opened with tid %s asks the history with tid "%s" on tab %s', async (tid, sent, index) => {
+    const platform = wallet({ 1: [entry()] })
+    const { page } = await openScreen(MyWalletPage, { tid }, platform)
+    expect(platform.sent('/api/wallet/list')[0].form.tid).toBe(sent)
+    expect(page.Index).toBe(index)
+  })
+
   it('asks page 2 at the first bottom, moves on after a full page and asks again after an empty one', async () => {
     const platform = wallet({ 1: [entry()], 2: [entry(), entry()] })
     const { page } = await openScreen(MyWalletPage, {}, platform)

@@ -2,8 +2,9 @@
 import type { Conf, FormValue } from '../../service/conf'
 import type { ModalOptions } from '../../platform/types'
 import { toCents } from '../../service/money'
+import { createPaginator, emptyListText, type Paginator } from '../../components/paginator'
 import { callOnce, type OneAtATime } from '../../service/oneAtATime'
-import { isRow, looseIs, num, rowOf, rowsOf, text, type ApiReply, type Row } from '../../service/reply'
+import { isRow, looseIs, num, rowOf, rowsOf, text, type Row } from '../../service/reply'
 import type { PageForm } from '../../service/types'
 
 /** The member category of a special order. */
@@ -78,50 +79,26 @@ export function addressOf(value: unknown): OrderAddress | undefined {
 /** A paging block with its filters, sent whole as the list request's form. */
 export type ListForm = PageForm & Record<string, FormValue>
 
-/** A paged list with its paging block, as the zone's list screens keep it. */
-export interface PagedList<F extends PageForm> {
-  fform: F
-  listData: Row[]
-  noDataMsg: string
+/** A zone order list: pages of `path` asked with the screen's whole paging block `fform`. */
+export function zonePages(conf: Conf, path: string, screen: { fform: ListForm }): Paginator<Row> {
+  const list: Paginator<Row> = createPaginator<Row>((page, answer) => {
+    const form = { ...screen.fform, page, nomore: list.nomore }
+    conf.load(
+      path,
+      form,
+      (reply) => {
+        screen.fform.pages = num(reply.pages)
+        answer({ rows: rowsOf(reply.list) ?? [], last: page >= screen.fform.pages })
+      },
+      () => answer(null),
+    )
+  })
+  return list
 }
 
-/**
- * Asks for the page in `fform` and appends its rows. Replies of a list that was reset meanwhile are
- * dropped (`round` tells them apart), so a reset list never mixes in rows of its old filter.
- */
-export function fetchPage<F extends ListForm>(
-  conf: Conf,
-  path: string,
-  list: PagedList<F>,
-  isCurrent: () => boolean = () => true,
-): void {
-  list.noDataMsg = '加载中'
-  conf.load(
-    path,
-    { ...list.fform },
-    (reply) => {
-      if (isCurrent()) takePage(list, reply)
-    },
-    () => {
-      if (isCurrent()) list.noDataMsg = '暂无数据'
-    },
-  )
-}
-
-/** Appends the rows of an accepted page reply and copies its page count. */
-export function takePage<F extends PageForm>(list: PagedList<F>, reply: ApiReply): void {
-  const rows = rowsOf(reply.list) ?? []
-  if (rows.length === 0) list.noDataMsg = '暂无数据'
-  list.listData.push(...rows)
-  list.fform.pages = num(reply.pages)
-  list.fform.nomore = list.fform.page === list.fform.pages && list.fform.page !== 1
-}
-
-/** The next page, when there is one. @returns whether a page was asked for */
-export function nextPage(list: { fform: PageForm }): boolean {
-  if (list.fform.page >= list.fform.pages) return false
-  list.fform.page++
-  return true
+/** What a zone list shows in place of rows. */
+export function noDataText(list: Paginator<Row>): string {
+  return emptyListText(list, '暂无数据')
 }
 
 export function firstPage(): ListForm {

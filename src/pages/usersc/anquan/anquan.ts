@@ -29,10 +29,19 @@ export class AnquanPage {
   }
 
   tapRow(): void {
+    this.signedInTo(this.needsSet ? '/pages/usersc/anquan/setpwd' : '/pages/usersc/anquan/uppwd')
+  }
+
+  /** The password screen's change form (2, with the old password) or its reset form (3, by SMS code). */
+  tapForm(form: 2 | 3): void {
+    this.signedInTo(`/pages/payPwd/payPwd?AffirmStatus=${form}`)
+  }
+
+  private signedInTo(path: string): void {
     if (!this.pg.isLogin) {
       this.conf.uaMsg('请先登录')
       return
     }
-    this.conf.toPath(this.needsSet ? '/pages/usersc/anquan/setpwd' : '/pages/usersc/anquan/uppwd')
+    this.conf.toPath(path)
   }
 }

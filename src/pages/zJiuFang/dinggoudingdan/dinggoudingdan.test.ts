@@ -24,7 +24,7 @@ describe('subscription orders', () => {
     page.onReachBottom()
     await flush()
     expect(page.listData.map((r) => r.id)).toEqual([10, 20])
-    expect(page.fform.nomore).toBe(true)
+    expect(page.list.nomore).toBe(true)
     page.onReachBottom()
     await flush()
     expect(platform.sent('/api/byOrdersSpecial/findByAll')).toHaveLength(2)

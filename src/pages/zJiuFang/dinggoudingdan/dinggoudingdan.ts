@@ -1,61 +1,57 @@
+import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { looseIs, type Row, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { cancelOrder, categoryLabel, fetchPage, firstPage, type ListForm, nextPage, orderAction, payOrder, STATE_TABS, stateLabel } from '../zone'
+import { cancelOrder, categoryLabel, firstPage, type ListForm, orderAction, payOrder, STATE_TABS, stateLabel, noDataText, zonePages } from '../zone'
 import { signInFirst, withMember } from '../../../service/session'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
 /** The subscription orders: every special order, with state tabs, cancel, pay and receipt. */
 export class DinggoudingdanPage {
-  listData: Row[] = []
-  noDataMsg = ''
   usersInfo: usersInfo | '' = ''
   fform: ListForm = { ...firstPage(), state: '' }
   readonly tabs = STATE_TABS
 
+  readonly list: Paginator<Row>
   acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
-  private round = 0
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = zonePages(conf, LIST, this)
   }
 
-  onLoad(): void {
-    this.getList()
+  get listData(): Row[] {
+    return this.list.rows
   }
 
+  get noDataMsg(): string {
+    return noDataText(this.list)
+  }
+
+  /** A change made on another screen shows when the member comes back. */
   onShow(): void {
+    this.list.reload()
     withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
   }
 
   onReachBottom(): void {
-    if (nextPage(this)) this.getList()
-  }
-
-  getList(): void {
-    const round = this.round
-    fetchPage(this.conf, LIST, this, () => round === this.round)
+    this.list.more()
   }
 
   tapTab(state: string): void {
-    this.round++
-    this.listData = []
     this.fform = { ...firstPage(), state }
-    this.getList()
+    this.list.restart()
   }
 
   /** After a cancel or a receipt the list starts again as at its first load. */
   private reload(): void {
-    this.round++
-    this.noDataMsg = ''
-    this.listData = []
     this.fform = { ...firstPage(), state: '' }
-    this.getList()
+    this.list.restart()
   }
 
   label(row: Row): string {

@@ -1,52 +1,51 @@
+import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { looseIs, type Row, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { cancelOrder, fetchPage, firstPage, type ListForm, nextPage, orderAction, payOrder, STATE_TABS, stateLabel } from '../zone'
+import { cancelOrder, firstPage, type ListForm, orderAction, payOrder, STATE_TABS, stateLabel, noDataText, zonePages } from '../zone'
 import { signInFirst, withMember } from '../../../service/session'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
 /** The member's exchange orders (category "1") with state tabs and confirmation of receipt. */
 export class DuihuandingdanPage {
-  listData: Row[] = []
-  noDataMsg = ''
   usersInfo: usersInfo | '' = ''
   fform: ListForm = { ...firstPage(), state: '', tid: '1' }
   readonly tabs = STATE_TABS
 
+  readonly list: Paginator<Row>
   acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
-  private round = 0
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = zonePages(conf, LIST, this)
   }
 
-  onLoad(): void {
-    this.getList()
+  get listData(): Row[] {
+    return this.list.rows
   }
 
+  get noDataMsg(): string {
+    return noDataText(this.list)
+  }
+
+  /** A change made on another screen shows when the member comes back. */
   onShow(): void {
+    this.list.reload()
     withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
   }
 
   onReachBottom(): void {
-    if (nextPage(this)) this.getList()
-  }
-
-  getList(): void {
-    const round = this.round
-    fetchPage(this.conf, LIST, this, () => round === this.round)
+    this.list.more()
   }
 
   tapTab(state: string): void {
-    this.round++
-    this.listData = []
     this.fform = { ...firstPage(), state, tid: '1' }
-    this.getList()
+    this.list.restart()
   }
 
   label(row: Row): string {
@@ -79,10 +78,7 @@ export class DuihuandingdanPage {
 
   /** After a cancel or a receipt the list starts again under "全部", still of exchange orders. */
   private reload(): void {
-    this.round++
-    this.noDataMsg = ''
-    this.listData = []
     this.fform = { ...firstPage(), state: '', tid: '1' }
-    this.getList()
+    this.list.restart()
   }
 }
