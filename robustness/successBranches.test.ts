@@ -82,7 +82,7 @@ interface Action {
   /** Fills the screen in before the snapshot of `state` is taken. */
   ready?: (page: Page) => void
   act: (page: Page, platform: FakePlatform) => void
-  /** Fields of the screen whose change is a success effect (rows removed, a form emptied, a state moved on). */
+  /** Fields of the screen whose change is a success effect (rows removed, a form emptied, a state moved on); dotted for a block's field. */
   state?: string[]
 }
 
@@ -321,20 +321,20 @@ const ACTIONS: Action[] = [
     name: 'subscription orders "确认收货"',
     Screen: DinggoudingdanPage,
     path: '/api/byOrdersSpecial/take',
-    state: ['listData'],
+    state: ['orders.listData'],
     given: (f) => f.reply('/api/byOrdersSpecial/findByAll', () => ({ error: '0', list: f.sent('/api/byOrdersSpecial/take').length ? [] : [SPECIAL], pages: 1 })),
-    act: (p) => p.take(p.listData[0]),
+    act: (p) => p.orders.take(p.orders.listData[0]),
   },
   {
     name: 'subscription orders "取消订单"',
     Screen: DinggoudingdanPage,
     path: '/api/byOrdersSpecial/cancel',
-    state: ['listData'],
+    state: ['orders.listData'],
     given: (f) => {
       f.reply('/api/byOrdersSpecial/findByAll', () => ({ error: '0', list: f.sent('/api/byOrdersSpecial/cancel').length ? [] : [SPECIAL], pages: 1 }))
       f.modalAnswers = [true]
     },
-    act: (p) => p.cancel(p.listData[0]),
+    act: (p) => p.orders.cancel(p.orders.listData[0]),
   },
   { name: 'special-order payment by balance', Screen: ZonePayPage, query: { price: '10', orderNum: 'ZS9', tid: '2' }, path: '/api/balance/specialorderPay', ok: { error: '0', msg: '支付成功' }, act: (p) => p.payByBalance('123456') },
   { name: 'special-order payment by WeChat', Screen: ZonePayPage, query: { price: '10', orderNum: 'ZS9', tid: '2' }, path: '/api/wechat/specialorderPay', act: (p) => p.tapPay() },
@@ -478,7 +478,9 @@ async function run(action: Action, answer: (platform: FakePlatform, path: string
     asked.push(platform.sent(action.path).length)
     return modal(options)
   }
-  const snapshot = (): string => JSON.stringify((action.state ?? []).map((field) => page[field]))
+  // A field may lie in a block the screen keeps ("orders.listData").
+  const read = (field: string): unknown => field.split('.').reduce<Page>((value, name) => value?.[name], page)
+  const snapshot = (): string => JSON.stringify((action.state ?? []).map(read))
   const before = { nav: platform.navigation.length, toasts: platform.toasts.length, modals: platform.modals.length, paid: platform.paid.length, state: snapshot() }
   const sentBefore = platform.sent(action.path).length
   await action.act(page, platform)

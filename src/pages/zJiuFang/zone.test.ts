@@ -16,9 +16,16 @@ import { amountToPay, categoryLabel, stateLabel } from './zone'
 interface ZoneList {
   listData: Row[]
   noDataMsg: string
+}
+
+interface ZoneScreen {
   onShow(): void
   onReachBottom(): void
 }
+
+/** Where a screen keeps its list: on itself, or in its special-order list block. */
+const itself = (page: ZoneScreen) => page as unknown as ZoneList
+const ordersBlock = (page: ZoneScreen) => (page as unknown as { orders: ZoneList }).orders
 
 describe('amount to pay of a buy-now preview', () => {
   it.each([
@@ -58,34 +65,35 @@ describe('labels compared loosely', () => {
 
 describe('zone order lists', () => {
   const screens = [
-    ['grain orders', JiuliangdingdanPage, '/api/byOrdersSpecial/findByAll'],
-    ['production orders', ChanjiudingdanPage, '/api/byOrdersSpecial/findByAll'],
-    ['consignment orders', JishoudingdanPage, '/api/byGoodsSpecial/mySale'],
-    ['exchange goods', DuihuanlistPage, '/api/pub/byGoodsSpecial/findByAll'],
-    ['exchange orders', DuihuandingdanPage, '/api/byOrdersSpecial/findByAll'],
-    ['subscription orders', DinggoudingdanPage, '/api/byOrdersSpecial/findByAll'],
+    ['grain orders', JiuliangdingdanPage, '/api/byOrdersSpecial/findByAll', itself],
+    ['production orders', ChanjiudingdanPage, '/api/byOrdersSpecial/findByAll', itself],
+    ['consignment orders', JishoudingdanPage, '/api/byGoodsSpecial/mySale', itself],
+    ['exchange goods', DuihuanlistPage, '/api/pub/byGoodsSpecial/findByAll', itself],
+    ['exchange orders', DuihuandingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
+    ['subscription orders', DinggoudingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
   ] as const
 
-  it.each(screens)('the %s page on, ask a refused page again, and start again at page 1 when shown again', async (_, Screen, path) => {
+  it.each(screens)('the %s page on, ask a refused page again, and start again at page 1 when shown again', async (_, Screen, path, listOf) => {
     let state = 0
     const platform = new FakePlatform()
       .reply('/api/getByToken', { error: '0', data: { id: 1 } })
       .reply(path, (req) => ({ error: '0', list: [{ id: Number(req.form.page), state }], pages: 3 }))
-    const { page } = await openScreen(Screen as new (context: AppContext) => ZoneList, {}, platform)
-    expect(page.listData).toEqual([{ id: 1, state: 0 }])
+    const { page } = await openScreen(Screen as new (context: AppContext) => ZoneScreen, {}, platform)
+    const list = listOf(page)
+    expect(list.listData).toEqual([{ id: 1, state: 0 }])
     platform.reply(path, { error: '1', msg: '系统繁忙' })
     page.onReachBottom()
     await flush()
     platform.reply(path, (req) => ({ error: '0', list: [{ id: Number(req.form.page), state }], pages: 3 }))
     page.onReachBottom()
     await flush()
-    expect(page.listData.map((row) => row.id)).toEqual([1, 2])
+    expect(list.listData.map((row) => row.id)).toEqual([1, 2])
 
     state = 3
     page.onShow()
-    expect(page.noDataMsg).toBe('')
+    expect(list.noDataMsg).toBe('')
     await flush()
-    expect(page.listData).toEqual([{ id: 1, state: 3 }])
+    expect(list.listData).toEqual([{ id: 1, state: 3 }])
     expect(platform.sent(path).map((r) => r.form.page)).toEqual(['1', '2', '2', '1'])
     expect(platform.sent(path)[0].form).toMatchObject({ size: '10', pages: '0', nomore: 'false' })
   })

@@ -1,9 +1,7 @@
 /** Small rules shared by the screens of the special-goods zone (no screen state lives here). */
 import type { Conf, FormValue } from '../../service/conf'
-import type { ModalOptions } from '../../platform/types'
 import { toCents } from '../../service/money'
 import { createPaginator, emptyListText, type Paginator } from '../../components/paginator'
-import { callOnce, type OneAtATime } from '../../service/oneAtATime'
 import { isRow, looseIs, num, rowOf, rowsOf, text, type Row } from '../../service/reply'
 import type { PageForm } from '../../service/types'
 
@@ -26,15 +24,6 @@ const STATE_LABELS: [number, string][] = [
 export function stateLabel(state: unknown): string {
   return STATE_LABELS.find(([n]) => looseIs(state, n))?.[1] ?? ''
 }
-
-/** The state tabs of the order lists, without one for unpaid orders. */
-export const STATE_TABS: readonly { title: string; state: string }[] = [
-  { title: '全部', state: '' },
-  { title: '待发货', state: '1' },
-  { title: '待收货', state: '2' },
-  { title: '已完成', state: '3' },
-  { title: '已取消', state: '-1' },
-]
 
 /** Cents as a plain number text: 10800 gives "108", 10950 gives "109.5". */
 function plainAmount(cents: number): string {
@@ -107,44 +96,6 @@ export function firstPage(): ListForm {
 
 /** A field of a row as text. */
 export const field = (row: Row, name: string): string => text(row[name])
-
-/**
- * Sends an order action ("/api/byOrdersSpecial/take", …) for `row` through `guard`, after `ask`
- * when given; shows its msg, and `onDone` when it was accepted.
- */
-export function orderAction(conf: Conf, guard: OneAtATime, path: string, row: Row, onDone: () => void, ask?: ModalOptions): void {
-  callOnce(guard, conf, path, { id: text(row.id) }, {
-    ask,
-    accepted: (reply) => {
-      conf.uaToast(reply.msg)
-      onDone()
-    },
-    refused: (msg) => conf.uaToast(msg),
-  })
-}
-
-/** "取消订单" of an unpaid order, after the "订单取消" question; `onDone` once the server cancelled it. */
-export function cancelOrder(conf: Conf, guard: OneAtATime, row: Row, onDone: () => void): void {
-  orderAction(conf, guard, '/api/byOrdersSpecial/cancel', row, onDone, {
-    title: '订单取消',
-    content: '确认取消订单!',
-    confirmText: '确定',
-    cancelText: '取消',
-  })
-}
-
-/**
- * "去支付" of an unpaid order: the special-order payment screen, which pays special orders by every
- * way (the goods checkout knows only goods orders).
- */
-export function payOrder(conf: Conf, row: Row): void {
-  const query = new URLSearchParams({
-    price: addAmounts(row.goodsPrice, row.pricelogistics),
-    orderNum: text(row.orderno),
-    tid: text(row.tid),
-  })
-  conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
-}
 
 /** The state a buy-now screen keeps of its preview. */
 export interface PreviewScreen {

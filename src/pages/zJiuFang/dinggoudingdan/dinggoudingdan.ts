@@ -1,88 +1,25 @@
-import type { Paginator } from '../../../components/paginator'
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { looseIs, type Row, text } from '../../../service/reply'
-import type { usersInfo } from '../../../service/types'
-import { cancelOrder, categoryLabel, firstPage, type ListForm, orderAction, payOrder, STATE_TABS, stateLabel, noDataText, zonePages } from '../zone'
-import { signInFirst, withMember } from '../../../service/session'
-
-const LIST = '/api/byOrdersSpecial/findByAll'
+import type { Row } from '../../../service/reply'
+import { SpecialOrderList } from '../specialOrderList'
+import { categoryLabel } from '../zone'
 
 /** The subscription orders: every special order, with state tabs, cancel, pay and receipt. */
 export class DinggoudingdanPage {
-  usersInfo: usersInfo | '' = ''
-  fform: ListForm = { ...firstPage(), state: '' }
-  readonly tabs = STATE_TABS
-
-  readonly list: Paginator<Row>
-  acting: OneAtATime = createOneAtATime()
-
-  private readonly conf: Conf
+  readonly orders: SpecialOrderList
 
   constructor({ conf }: AppContext) {
-    this.conf = conf
-    this.list = zonePages(conf, LIST, this)
+    this.orders = new SpecialOrderList(conf)
   }
 
-  get listData(): Row[] {
-    return this.list.rows
-  }
-
-  get noDataMsg(): string {
-    return noDataText(this.list)
-  }
-
-  /** A change made on another screen shows when the member comes back. */
   onShow(): void {
-    this.list.reload()
-    withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
+    this.orders.show()
   }
 
   onReachBottom(): void {
-    this.list.more()
-  }
-
-  tapTab(state: string): void {
-    this.fform = { ...firstPage(), state }
-    this.list.restart()
-  }
-
-  /** After a cancel or a receipt the list starts again as at its first load. */
-  private reload(): void {
-    this.fform = { ...firstPage(), state: '' }
-    this.list.restart()
-  }
-
-  label(row: Row): string {
-    return stateLabel(row.state)
+    this.orders.more()
   }
 
   category(row: Row): string {
     return categoryLabel(row.tid)
-  }
-
-  is(row: Row, state: number): boolean {
-    return looseIs(row.state, state)
-  }
-
-  picture(row: Row): string {
-    return this.conf.urlImg + text(row.goodsImg)
-  }
-
-  copy(row: Row): void {
-    this.conf.uaCc(row.logisticsorderno)
-  }
-
-  take(row: Row): void {
-    orderAction(this.conf, this.acting, '/api/byOrdersSpecial/take', row, () => this.reload())
-  }
-
-  cancel(row: Row): void {
-    cancelOrder(this.conf, this.acting, row, () => this.reload())
-  }
-
-  pay(row: Row): void {
-    payOrder(this.conf, row)
   }
 }
