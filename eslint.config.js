@@ -8,6 +8,34 @@ const browserOnlyGlobals = ['window', 'document', 'localStorage', 'sessionStorag
   (name) => ({ name, message: 'Use the platform layer (src/platform) for browser facilities.' }),
 )
 
+// A screen reaches another route folder only through the route table, the storage keys and the
+// server. From a file d folders below src/pages, a path that climbs d folders and names one lands
+// in another route folder (its own would be written without climbing).
+const PAGE_DEPTHS = [1, 2, 3, 4]
+const otherRouteFolder = (depth) => ({
+  regex: `^(\\.\\./){${depth}}[^./]`,
+  message: 'Screens do not import from another route folder; shared code belongs in src/service or src/components.',
+})
+// A screen class is plain TypeScript that unit tests drive; its view and the platform hold the widgets.
+const plainScreen = 'A screen class imports no view library: its view binds it, the platform holds the widgets.'
+const viewLibraries = {
+  paths: ['vue', 'vant'].map((name) => ({ name, message: plainScreen })),
+  patterns: [{ group: ['vue/*', 'vant/*', '@vue/*', '@vant/*'], message: plainScreen }],
+}
+const pageBoundaries = PAGE_DEPTHS.flatMap((depth) => {
+  const folders = 'src/pages/' + '*/'.repeat(depth)
+  return [
+    { files: [`${folders}*.{ts,vue}`], rules: { 'no-restricted-imports': ['error', { patterns: [otherRouteFolder(depth)] }] } },
+    {
+      files: [`${folders}*.ts`],
+      ignores: ['**/*.test.ts'],
+      rules: {
+        'no-restricted-imports': ['error', { paths: viewLibraries.paths, patterns: [...viewLibraries.patterns, otherRouteFolder(depth)] }],
+      },
+    },
+  ]
+})
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'bench-results/'] },
   js.configs.recommended,
@@ -27,9 +55,20 @@ export default tseslint.config(
     files: ['src/pages/**/*.vue'],
     rules: { 'vue/no-mutating-props': 'off' },
   },
+  ...pageBoundaries,
   {
     files: ['src/platform/**/*.{ts,vue}'],
-    rules: { 'no-restricted-globals': 'off' },
+    rules: {
+      'no-restricted-globals': 'off',
+      // The app start-up reads the build settings and hands the platform what it needs.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.type='MetaProperty'][property.name='env']",
+          message: 'Pass build settings in through the createWebPlatform options.',
+        },
+      ],
+    },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', '*.config.{js,ts}'],

@@ -117,8 +117,9 @@ export interface BenchServer {
 export async function startBenchServer(): Promise<BenchServer> {
   const server = await startServer()
   const { db } = server
-  const count = () => (db.prepare('SELECT count(*) AS n FROM goods WHERE status = 1').get() as { n: number }).n
-  const seeded = db.prepare('SELECT id FROM goods WHERE status = 1 ORDER BY id').all() as { id: number }[]
+  // The home grid lists the goods of kind 0 on sale; copies take the column's default kind, 0.
+  const count = () => (db.prepare('SELECT count(*) AS n FROM goods WHERE status = 1 AND kind = 0').get() as { n: number }).n
+  const seeded = db.prepare('SELECT id FROM goods WHERE status = 1 AND kind = 0 ORDER BY id').all() as { id: number }[]
   const copyGoods = db.prepare(
     `INSERT INTO goods (type_id, title, doc, img, info, price_cents, status, created_at)
      SELECT type_id, title || ' ' || ?, doc, img, info, price_cents, status, created_at FROM goods WHERE id = ?`,

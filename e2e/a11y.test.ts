@@ -160,13 +160,13 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   }, MOST_HIT)
 }
 
-// Overlays that a tap opens, with the tap.
-const OVERLAYS: [string, (page: Page) => Promise<void>][] = [
-  ['/pages/pay/pay', (page) => page.locator('.py__btn').click()],
-  ['/pages/usersc/ziliao/index', (page) => page.getByRole('button', { name: '修改登录密码' }).click()],
-  ['/pages/usersc/ziliao/index', (page) => page.getByRole('button', { name: '修改支付密码' }).click()],
-  ['/pages/zJiuFang/lijiduihuan/lijiduihuan', (page) => page.getByRole('button', { name: '确定', exact: true }).click()],
-  ['/pages/zJiuFang/chanjiudingdan/chanjiudingdan', (page) => page.getByRole('button', { name: '寄售', exact: true }).first().click()],
+// Overlays that a tap opens: what, where, and the tap.
+const OVERLAYS: [string, string, (page: Page) => Promise<void>][] = [
+  ['the payment keypad', '/pages/pay/pay', (page) => page.locator('.py__btn').click()],
+  ['the login password overlay', '/pages/usersc/ziliao/index', (page) => page.getByRole('button', { name: '修改登录密码' }).click()],
+  ['the payment password overlay', '/pages/usersc/ziliao/index', (page) => page.getByRole('button', { name: '修改支付密码' }).click()],
+  ['the payment way sheet', '/pages/zJiuFang/lijiduihuan/lijiduihuan', (page) => page.getByRole('button', { name: '确定', exact: true }).click()],
+  ['the consignment sheet', '/pages/zJiuFang/chanjiudingdan/chanjiudingdan', (page) => page.getByRole('button', { name: '寄售', exact: true }).first().click()],
 ]
 
 describe.each([
@@ -182,7 +182,7 @@ describe.each([
     expect(await layoutFaults(phone.page)).toEqual([])
   })
 
-  it.each(OVERLAYS)('%s with its overlay open fits the screen', async (path, tap) => {
+  it.each(OVERLAYS)('%s on %s fits the screen', async (_overlay, path, tap) => {
     await open(phone.page, path)
     await tap(phone.page)
     await phone.page.waitForTimeout(400)

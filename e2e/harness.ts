@@ -85,9 +85,13 @@ export interface Phone {
   errors: string[]
 }
 
-/** A phone-sized page (375×667, touch) with a record of the errors it shows. */
-export async function openPhone(browser: Browser, options: { token?: string } = {}): Promise<Phone> {
+/**
+ * A phone-sized page (375×667, touch) with a record of the errors it shows.
+ * @param options.bypassCSP ignore the pages' security policy, to measure what the app itself lets run
+ */
+export async function openPhone(browser: Browser, options: { token?: string; bypassCSP?: boolean } = {}): Promise<Phone> {
   const context = await browser.newContext({
+    bypassCSP: options.bypassCSP ?? false,
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -98,6 +102,8 @@ export async function openPhone(browser: Browser, options: { token?: string } = 
   if (options.token) {
     const token = JSON.stringify(options.token)
     await context.addInitScript((value) => {
+      // about:blank, reached by Back past the app, has no storage.
+      if (window.location.protocol === 'about:') return
       if (!window.localStorage.getItem('token')) window.localStorage.setItem('token', value)
     }, token)
   }

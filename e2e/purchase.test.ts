@@ -10,9 +10,6 @@ let demoId: number
 
 const balance = () => accountCents(server.db, demoId, 'balance')
 const path = (page: Page) => new URL(page.url()).pathname
-// The home carousel hands its change handler over unbound (a fault of the home view, reported);
-// every other error fails the road.
-const ownErrors = (errors: string[]) => errors.filter((error) => !error.includes('at changeBanner'))
 
 interface OrderRow {
   orderno: string
@@ -113,7 +110,7 @@ describe('the road of one purchase in Chromium', () => {
     const first = page.locator('.ph__row').first()
     await expect.poll(() => first.innerText()).toContain('订单支付')
     expect(await first.locator('.ph__money').innerText()).toBe('- 398.00')
-    expect(ownErrors(errors)).toEqual([])
+    expect(errors).toEqual([])
     await context.close()
   })
 

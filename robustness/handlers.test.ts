@@ -226,10 +226,11 @@ async function runCase(screen: FoundScreen, methods: string[], getters: string[]
       page = reactive(new screen.Screen(context)) as unknown as Record<string, unknown>
     })
     if (!page) return 1
-    const p = page as Record<string, (...a: unknown[]) => unknown>
+    const p = page
     const invoke = (name: string, args: unknown[]) => {
       calls++
-      call(args.length && !name.startsWith('on') ? `${screen.path} ${name}${SYNTH}` : `${screen.path} ${name}`, () => (typeof p[name] === 'function' ? p[name](...args) : undefined))
+      const { target, fn } = handlerOf(p, name)
+      call(args.length && !name.startsWith('on') ? `${screen.path} ${name}${SYNTH}` : `${screen.path} ${name}`, () => fn?.apply(target, args))
     }
     invoke('onLoad', [c.query])
     invoke('onShow', [])
@@ -238,7 +239,7 @@ async function runCase(screen: FoundScreen, methods: string[], getters: string[]
     for (const step of c.steps) {
       const name = methods[step.method]
       if (!name) continue
-      const fn = page[name]
+      const { fn } = handlerOf(page, name)
       const kinds = screen.params.get(name) ?? Array.from({ length: typeof fn === 'function' ? fn.length : 0 }, (): ParamKind => 'row')
       invoke(name, argsFor(page, kinds, step.picks))
       typeOnKeypads(page, `${screen.path} ${name}`)
@@ -260,6 +261,15 @@ async function runCase(screen: FoundScreen, methods: string[], getters: string[]
     vi.useRealTimers()
   }
   return calls
+}
+
+/** A handler of the screen ("take") or of a block it keeps ("orders.take"), with what it runs on. */
+function handlerOf(page: Record<string, unknown>, name: string): { target: unknown; fn: ((...a: unknown[]) => unknown) | undefined } {
+  const [block, method] = name.includes('.') ? name.split('.') : [undefined, name]
+  const target = block === undefined ? page : page[block]
+  if (typeof target !== 'object' || target === null || Array.isArray(target)) return { target, fn: undefined }
+  const fn = (target as Record<string, unknown>)[method]
+  return { target, fn: typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown) : undefined }
 }
 
 const isGuard = (value: unknown): boolean =>
@@ -287,7 +297,9 @@ describe('every screen survives every reply', () => {
     let pairs = 0
     const uncovered: string[] = []
     for (const screen of screens) {
-      const { methods, getters } = handlersOf(screen.Screen, screen.privates)
+      const own = handlersOf(screen.Screen, screen.privates)
+      const methods = [...own.methods, ...screen.blockCalls]
+      const getters = own.getters
       const paths = new Set<string>()
       await fc.assert(
         fc.asyncProperty(caseArb(screen, methods.length), async (c) => {

@@ -15,6 +15,8 @@ export interface FoundScreen {
   privates: Set<string>
   /** The declared kind of each handler's parameters, so the fuzzer passes what the view would. */
   params: Map<string, ParamKind[]>
+  /** Handlers the view calls on blocks the screen keeps: "orders.take" for `page.orders.take(row)`. */
+  blockCalls: string[]
 }
 
 export type ParamKind = 'number' | 'string' | 'boolean' | 'row'
@@ -70,6 +72,10 @@ function wordsOf(vueFile: string): string[] {
   return [...words]
 }
 
+function blockCallsOf(vueFile: string): string[] {
+  return [...new Set([...readOrEmpty(vueFile).matchAll(/\bpage\.(\w+)\.(\w+)\(/g)].map((m) => `${m[1]}.${m[2]}`))]
+}
+
 /** Every screen whose view names a screen class, found by file path as the route table does. */
 export async function findScreens(): Promise<FoundScreen[]> {
   const root = join(import.meta.dirname, '..', 'src')
@@ -79,7 +85,7 @@ export async function findScreens(): Promise<FoundScreen[]> {
     const Screen = mod.default.screen
     if (typeof Screen !== 'function') continue
     const rel = file.replace(/^\.\.\/src/, '').replace(/\.vue$/, '')
-    out.push({ path: rel, Screen: Screen as ScreenCtor, words: wordsOf(join(root, `${rel}.vue`)), privates: privatesOf(join(root, `${rel}.ts`)), params: paramsOf(join(root, `${rel}.ts`)) })
+    out.push({ path: rel, Screen: Screen as ScreenCtor, words: wordsOf(join(root, `${rel}.vue`)), privates: privatesOf(join(root, `${rel}.ts`)), params: paramsOf(join(root, `${rel}.ts`)), blockCalls: blockCallsOf(join(root, `${rel}.vue`)) })
   }
   return out
 }

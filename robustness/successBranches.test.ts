@@ -8,12 +8,12 @@ import { LoginPage } from '../src/pages/login/login'
 import { RegPage } from '../src/pages/login/reg'
 import { ResetPassPage } from '../src/pages/login/resetpass'
 import { WxCodePage } from '../src/pages/login/wxcode'
-import { PayPwd } from '../src/pages/payPwd/payPwd'
-import { UpPwd } from '../src/pages/usersc/anquan/uppwd'
-import { SetPwd } from '../src/pages/usersc/anquan/setpwd'
-import { Shim } from '../src/pages/usersc/shim/shim'
-import { ZiliaoIndex } from '../src/pages/usersc/ziliao/index'
-import { Ziliao } from '../src/pages/usersc/ziliao/ziliao'
+import { PayPwdPage } from '../src/pages/payPwd/payPwd'
+import { UpPwdPage } from '../src/pages/usersc/anquan/uppwd'
+import { SetPwdPage } from '../src/pages/usersc/anquan/setpwd'
+import { ShimPage } from '../src/pages/usersc/shim/shim'
+import { ZiliaoIndexPage } from '../src/pages/usersc/ziliao/index'
+import { ZiliaoPage } from '../src/pages/usersc/ziliao/ziliao'
 import { SetPage } from '../src/pages/users/set'
 import { GoodsDetailPage } from '../src/pages/Goods/GoodsDetail'
 import { GoodsDingGouPage } from '../src/pages/GoodsAbout/GoodsDingGou'
@@ -28,13 +28,13 @@ import { LijiduihuanPage } from '../src/pages/zJiuFang/lijiduihuan/lijiduihuan'
 import { ChanjiudingdanPage } from '../src/pages/zJiuFang/chanjiudingdan/chanjiudingdan'
 import { DinggoudingdanPage } from '../src/pages/zJiuFang/dinggoudingdan/dinggoudingdan'
 import { ZonePayPage } from '../src/pages/zJiuFang/index/pay'
-import { RechargePay } from '../src/pages/MyWallet/pay'
-import { MyWallet } from '../src/pages/MyWallet/MyWallet'
+import { RechargePayPage } from '../src/pages/MyWallet/pay'
+import { MyWalletPage } from '../src/pages/MyWallet/MyWallet'
 import { TitlePurchasePage } from '../src/pages/orders/titlePurchase'
-import { Tixian } from '../src/pages/usersc/tixzh/tix'
-import { BankCards } from '../src/pages/usersc/tixzh/tixzh'
-import { AddBankCard } from '../src/pages/usersc/tixzh/tixzhtj'
-import { Transfer } from '../src/pages/usersc/duihuan/duihuan'
+import { TixianPage } from '../src/pages/usersc/tixzh/tix'
+import { BankCardsPage } from '../src/pages/usersc/tixzh/tixzh'
+import { AddBankCardPage } from '../src/pages/usersc/tixzh/tixzhtj'
+import { TransferPage } from '../src/pages/usersc/duihuan/duihuan'
 import { GoumPage } from '../src/pages/usersc/goum/goum'
 import { GoumInfoPage } from '../src/pages/usersc/goum/info'
 import { AddressListPage } from '../src/pages/AddressList/AddressList'
@@ -82,7 +82,7 @@ interface Action {
   /** Fills the screen in before the snapshot of `state` is taken. */
   ready?: (page: Page) => void
   act: (page: Page, platform: FakePlatform) => void
-  /** Fields of the screen whose change is a success effect (rows removed, a form emptied, a state moved on). */
+  /** Fields of the screen whose change is a success effect (rows removed, a form emptied, a state moved on); dotted for a block's field. */
   state?: string[]
 }
 
@@ -142,7 +142,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'payment password set',
-    Screen: PayPwd,
+    Screen: PayPwdPage,
     query: { typezf: '1' },
     path: '/api/user/setPwd',
     act: (p) => {
@@ -150,14 +150,14 @@ const ACTIONS: Action[] = [
       p.confirm()
     },
   },
-  { name: 'payment password change', Screen: PayPwd, query: { typezf: '2' }, path: '/api/user/upPaypwd', act: (p) => p.confirm_up() },
-  { name: 'payment password SMS code', Screen: PayPwd, query: { typezf: '3' }, path: '/api/pub/sms/send', act: (p) => p.sendCode() },
-  { name: 'payment password reset', Screen: UpPwd, path: '/api/user/setPwd', act: (p) => p.btn_ok() },
-  { name: 'payment password first set', Screen: SetPwd, path: '/api/user/setPwd', act: (p) => p.btn_ok() },
-  { name: 'real-name submission', Screen: Shim, path: '/api/user/attest/submit', act: (p) => p.btn_ok() },
+  { name: 'payment password change', Screen: PayPwdPage, query: { typezf: '2' }, path: '/api/user/upPaypwd', act: (p) => p.confirm_up() },
+  { name: 'payment password SMS code', Screen: PayPwdPage, query: { typezf: '3' }, path: '/api/pub/sms/send', act: (p) => p.sendCode() },
+  { name: 'payment password reset', Screen: UpPwdPage, path: '/api/user/setPwd', act: (p) => p.btn_ok() },
+  { name: 'payment password first set', Screen: SetPwdPage, path: '/api/user/setPwd', act: (p) => p.btn_ok() },
+  { name: 'real-name submission', Screen: ShimPage, path: '/api/user/attest/submit', act: (p) => p.btn_ok() },
   {
     name: 'login password change',
-    Screen: ZiliaoIndex,
+    Screen: ZiliaoIndexPage,
     path: '/api/uploginpass',
     act: (p) => {
       Object.assign(p.loginPwdData, { oldloginpass: 'old123', newloginpass: 'new123', newloginpass2: 'new123' })
@@ -166,15 +166,15 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'profile payment password change',
-    Screen: ZiliaoIndex,
+    Screen: ZiliaoIndexPage,
     path: '/api/user/upPaypwd',
     act: (p) => {
       Object.assign(p.payPwdData, { oldpaypwd: '111111', newpaypwd: '222222', newpaypwd2: '222222' })
       p.submitChangePayPwd()
     },
   },
-  { name: 'nickname change', Screen: Ziliao, path: '/api/user/upNickName', state: ['pg'], act: (p) => Object.assign(p.up, { nicheng: '新名字' }) && p.up_nicheng_ok() },
-  { name: 'sex change', Screen: Ziliao, path: '/api/user/upSex', act: (p) => p.sexChange(1) },
+  { name: 'nickname change', Screen: ZiliaoPage, path: '/api/user/upNickName', state: ['pg'], act: (p) => Object.assign(p.up, { nicheng: '新名字' }) && p.up_nicheng_ok() },
+  { name: 'sex change', Screen: ZiliaoPage, path: '/api/user/upSex', act: (p) => p.sexChange(1) },
   {
     name: 'settings nickname',
     Screen: SetPage,
@@ -190,7 +190,12 @@ const ACTIONS: Action[] = [
     query: { id: '7' },
     path: '/api/cart/insert',
     ok: { error: '0', msg: '加入购物车成功' },
-    given: (f) => f.reply('/api/pub/skutype/list/recursion', []).reply('/api/pub/sku/show', { error: '0', data: { price: '9' } }),
+    // Adding waits for the goods record.
+    given: (f) =>
+      f
+        .reply('/api/pub/goods/show', { error: '0', data: { title: 'g', price: '9' } })
+        .reply('/api/pub/skutype/list/recursion', [])
+        .reply('/api/pub/sku/show', { error: '0', data: { price: '9' } }),
     act: (p) => p.addCart(),
   },
   { name: 'confirmation "提交订单"', Screen: GoodsDingGouPage, query: { goodsid: '7', num: '1', skutypes: '' }, path: '/api/ordersinfo/insert', act: (p) => p.submit() },
@@ -316,29 +321,29 @@ const ACTIONS: Action[] = [
     name: 'subscription orders "确认收货"',
     Screen: DinggoudingdanPage,
     path: '/api/byOrdersSpecial/take',
-    state: ['listData'],
+    state: ['orders.listData'],
     given: (f) => f.reply('/api/byOrdersSpecial/findByAll', () => ({ error: '0', list: f.sent('/api/byOrdersSpecial/take').length ? [] : [SPECIAL], pages: 1 })),
-    act: (p) => p.take(p.listData[0]),
+    act: (p) => p.orders.take(p.orders.listData[0]),
   },
   {
     name: 'subscription orders "取消订单"',
     Screen: DinggoudingdanPage,
     path: '/api/byOrdersSpecial/cancel',
-    state: ['listData'],
+    state: ['orders.listData'],
     given: (f) => {
       f.reply('/api/byOrdersSpecial/findByAll', () => ({ error: '0', list: f.sent('/api/byOrdersSpecial/cancel').length ? [] : [SPECIAL], pages: 1 }))
       f.modalAnswers = [true]
     },
-    act: (p) => p.cancel(p.listData[0]),
+    act: (p) => p.orders.cancel(p.orders.listData[0]),
   },
   { name: 'special-order payment by balance', Screen: ZonePayPage, query: { price: '10', orderNum: 'ZS9', tid: '2' }, path: '/api/balance/specialorderPay', ok: { error: '0', msg: '支付成功' }, act: (p) => p.payByBalance('123456') },
   { name: 'special-order payment by WeChat', Screen: ZonePayPage, query: { price: '10', orderNum: 'ZS9', tid: '2' }, path: '/api/wechat/specialorderPay', act: (p) => p.tapPay() },
   { name: 'special-order payment by Alipay', Screen: ZonePayPage, query: { price: '10', orderNum: 'ZS9', tid: '2' }, path: '/api/alipay/specialorderPay', ok: 'app_id=1&sign=x', act: (p) => p.choose(1) ?? p.tapPay() },
-  { name: 'recharge "微信支付"', Screen: RechargePay, query: { price: '10' }, path: '/api/wechat/recharge/balance', act: (p) => p.onSubmit() },
-  { name: 'recharge "支付宝"', Screen: RechargePay, query: { price: '10' }, path: '/api/alipay/recharge/balance', ok: 'app_id=1&sign=x', act: (p) => p.onPayWay(1) ?? p.onSubmit() },
+  { name: 'recharge "微信支付"', Screen: RechargePayPage, query: { price: '10' }, path: '/api/wechat/recharge/balance', act: (p) => p.onSubmit() },
+  { name: 'recharge "支付宝"', Screen: RechargePayPage, query: { price: '10' }, path: '/api/alipay/recharge/balance', ok: 'app_id=1&sign=x', act: (p) => p.onPayWay(1) ?? p.onSubmit() },
   {
     name: 'wallet account exchange',
-    Screen: MyWallet,
+    Screen: MyWalletPage,
     path: '/api/user/exchange',
     act: async (p) => {
       p.openExchange()
@@ -357,7 +362,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'withdrawal',
-    Screen: Tixian,
+    Screen: TixianPage,
     query: { tid: '0' },
     path: '/api/byWalletWithdraw/add',
     given: (f) => f.storage.set('yhk_sn', CARD),
@@ -367,11 +372,11 @@ const ACTIONS: Action[] = [
       typePassword(p)
     },
   },
-  { name: 'bank card "删除"', Screen: BankCards, path: '/api/byUserBank/del', given: (f) => { f.reply('/api/byUserBank/findByAll', () => ({ error: '0', list: f.sent('/api/byUserBank/del').length ? [] : [CARD], pages: 1 })); f.modalAnswers = [true] }, state: ['listData'], act: (p) => p.delbyid(p.listData[0]) },
-  { name: 'bank card add', Screen: AddBankCard, path: '/api/byUserBank/add', act: (p) => p.btn_ok() },
+  { name: 'bank card "删除"', Screen: BankCardsPage, path: '/api/byUserBank/del', given: (f) => { f.reply('/api/byUserBank/findByAll', () => ({ error: '0', list: f.sent('/api/byUserBank/del').length ? [] : [CARD], pages: 1 })); f.modalAnswers = [true] }, state: ['listData'], act: (p) => p.delbyid(p.listData[0]) },
+  { name: 'bank card add', Screen: AddBankCardPage, path: '/api/byUserBank/add', act: (p) => p.btn_ok() },
   {
     name: 'transfer',
-    Screen: Transfer,
+    Screen: TransferPage,
     path: '/api/user/transfer',
     act: (p) => {
       Object.assign(p.dform, { loginname: '13900001111', money: '10' })
@@ -473,7 +478,9 @@ async function run(action: Action, answer: (platform: FakePlatform, path: string
     asked.push(platform.sent(action.path).length)
     return modal(options)
   }
-  const snapshot = (): string => JSON.stringify((action.state ?? []).map((field) => page[field]))
+  // A field may lie in a block the screen keeps ("orders.listData").
+  const read = (field: string): unknown => field.split('.').reduce<Page>((value, name) => value?.[name], page)
+  const snapshot = (): string => JSON.stringify((action.state ?? []).map(read))
   const before = { nav: platform.navigation.length, toasts: platform.toasts.length, modals: platform.modals.length, paid: platform.paid.length, state: snapshot() }
   const sentBefore = platform.sent(action.path).length
   await action.act(page, platform)

@@ -285,7 +285,8 @@ describe('hostile content on every screen', () => {
       const { cells, refused } = seed(server, vectors, layout)
       seeded += cells
       refusedFields.push(...refused)
-      const phone = await openPhone(browser, { token })
+      // The policy of the pages would stop inline vectors by itself; the app's own sanitising is measured.
+      const phone = await openPhone(browser, { token, bypassCSP: true })
       let at = ''
       await phone.context.exposeFunction('__xss', (n: unknown) => executions.push(`vector ${String(n)} ran on ${at} (${layout})`))
       phone.context.on('request', (req) => {
@@ -330,8 +331,22 @@ describe('hostile content on every screen', () => {
       await phone.page.waitForTimeout(300)
       await phone.context.close()
     }
+    // The same control vectors under the pages' own policy: inline markup does not run at all.
+    const guarded = await openPhone(browser, { token })
+    await guarded.context.exposeFunction('__xss', (n: unknown) => executions.push(`vector ${String(n)} ran on policy control`))
+    guarded.page.on('dialog', (d) => {
+      executions.push(`dialog "${d.message().slice(0, 40)}" on policy control`)
+      void d.dismiss().catch(() => undefined)
+    })
+    await guarded.page.goto(`${server.origin}/m/`, { waitUntil: 'load' }).catch(() => undefined)
+    await guarded.page
+      .evaluate((html) => document.body.insertAdjacentHTML('beforeend', html), [vectors.markup[2].text, vectors.markup[14].text].join(''))
+      .catch(() => undefined)
+    await guarded.page.waitForTimeout(1500)
+    await guarded.context.close()
+    const underPolicy = executions.filter((e) => e.includes('on policy control'))
     const control = executions.filter((e) => e.includes(' on control '))
-    const found = executions.filter((e) => !e.includes(' on control '))
+    const found = executions.filter((e) => !e.includes(' on control ') && !e.includes('on policy control'))
 
     const total = vectors.markup.length + vectors.address.length
     recordCount(PART, 'vectors in the corpus (markup + address)', `${total} (${vectors.markup.length} + ${vectors.address.length})`)
@@ -341,6 +356,7 @@ describe('hostile content on every screen', () => {
     recordCount(PART, 'detector control: vectors inserted past the app and seen running', `${control.length} of 2`)
     recordZero(PART, 'script executions (hook calls, frame requests, dialogs)', found)
     recordZero(PART, 'inline handlers or script addresses left in a page', [...new Set(live)])
+    recordZero(PART, "control vectors that run under the pages' security policy", underPolicy)
     expect(pairs.size).toBeGreaterThan(total)
     expect(control.length).toBe(2)
   })

@@ -14,7 +14,7 @@ const { platform, stack } = createWebPlatform({
   base: '/m',
   entryPath: ENTRY_PATH,
   isKnownScreen: (path) => findRoute(path) !== undefined,
-  paySandbox,
+  paySandbox: paySandbox ? { baseUrl: buildSettings.baseUrl, apiKey: buildSettings.apiKey } : undefined,
   serviceWorker: import.meta.env.PROD ? '/m/sw.js' : undefined,
 })
 const context = startApp(platform, buildSettings)

@@ -12,11 +12,6 @@ export interface PictureSpec {
   shape: Shape
   /** A short word drawn in the middle. */
   word: string
-  /**
-   * A picture shown stretched over a box of any shape (a share poster): it then fills the box
-   * keeping its proportions, trimming the field at the edges, and its word stays whole in the middle.
-   */
-  fillsAnyBox?: boolean
 }
 
 /** Width of a word in em of its font: CJK characters are square, others about 0.6 em. */
@@ -52,12 +47,10 @@ function shapeOf(spec: PictureSpec): string {
 /** A small picture of our own: a coloured field, a shape and a word. */
 export function svgPicture(spec: PictureSpec): string {
   const { width: w, height: h } = spec
-  // A poster may be trimmed to about 70% of its width on a tall phone; its word keeps inside that.
-  const room = spec.fillsAnyBox ? 0.6 : 0.9
-  const size = Math.round(Math.min(h * 0.22, (w * room) / emWidth(spec.word)))
-  const fit = spec.fillsAnyBox ? ' preserveAspectRatio="xMidYMid slice"' : ''
+  // The word keeps inside nine tenths of the width, so no side cuts it.
+  const size = Math.round(Math.min(h * 0.22, (w * 0.9) / emWidth(spec.word)))
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"${fit}>` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<rect width="${w}" height="${h}" fill="${spec.bg}"/>` +
     shapeOf(spec) +
     `<text x="${w / 2}" y="${h / 2}" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="${spec.fg}" ` +

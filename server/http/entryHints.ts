@@ -10,7 +10,8 @@ const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
  */
 export function entryPictureLinks(db: Db): () => string {
   const banner = db.prepare('SELECT img FROM banners WHERE bediv = 0 ORDER BY sort, id LIMIT 1').pluck()
-  const goods = db.prepare('SELECT img FROM goods WHERE status = 1 ORDER BY id LIMIT 2').pluck()
+  // The home grid's first page: goods of kind 0 on sale, in id order (sort, type and status 0).
+  const goods = db.prepare('SELECT img FROM goods WHERE status = 1 AND kind = 0 ORDER BY id LIMIT 2').pluck()
   return () =>
     [...banner.all(), ...goods.all()]
       .map((names) => String(names).split(',')[0])

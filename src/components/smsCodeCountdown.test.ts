@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform } from '../platform/testing/fakePlatform'
 import type { ApiReply } from '../service/reply'
 import { testContext } from '../service/testing'
-import { SmsCodeCountdown } from './smsCodeCountdown'
+import { SmsCodeCountdown, type SmsCodeOptions } from './smsCodeCountdown'
 
 const PHONE = '13900001111'
 
-function control(platform = new FakePlatform()) {
+function control(platform = new FakePlatform(), options?: SmsCodeOptions) {
   const { conf } = testContext(platform)
   const sent: ApiReply[] = []
-  const yzms = new SmsCodeCountdown(conf, (reply) => sent.push(reply))
+  const yzms = new SmsCodeCountdown(conf, (reply) => sent.push(reply), options)
   return { yzms, platform, sent }
 }
 
@@ -76,6 +76,21 @@ describe('SmsCodeCountdown', () => {
     await vi.advanceTimersByTimeAsync(4000)
     expect(yzms.yzmTitle).toBe('重新获取(58)')
     expect(platform.toastTitles()).toEqual(['error'])
+  })
+
+  it('with recoverOnNoAnswer, no answer stops the count, shows 网络异常 and takes taps again', async () => {
+    const { yzms, platform } = control(new FakePlatform().noAnswer('/api/pub/sms/send'), { recoverOnNoAnswer: true })
+    yzms.tap(PHONE)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect([yzms.yzmTitle, yzms.yzmBtnTrue]).toEqual(['获取验证码', true])
+    expect(platform.toastTitles()).toEqual(['error', '网络异常'])
+  })
+
+  it('with checkLength false, sends a number of any length', async () => {
+    const { yzms, platform } = control(new FakePlatform(), { checkLength: false })
+    yzms.tap('138')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.sent('/api/pub/sms/send').map((r) => r.form)).toEqual([{ phone: '138' }])
   })
 
   it('stop() abandons a pending send', async () => {

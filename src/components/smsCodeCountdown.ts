@@ -7,10 +7,21 @@ export const SMS_TITLE_READY = '获取验证码'
 export const SMS_TITLE_SENDING = '发送中...'
 export const SMS_TITLE_REFUSED = '点击获取'
 
+/** How a screen's send-code control differs from the sign-in screens' one. */
+export interface SmsCodeOptions {
+  /** Refuse a number shorter than 11 characters before sending (default true). */
+  checkLength?: boolean
+  /**
+   * When no envelope comes (no answer, an error page): toast "网络异常" and take taps again
+   * (default false: the shared failure toast, and the countdown runs on).
+   */
+  recoverOnNoAnswer?: boolean
+}
+
 /**
- * The send-code control of the SMS screens (the `yzms` block): a tap sends
- * "/api/pub/sms/send" one second later and counts 60 seconds down before the
- * control takes a tap again.
+ * The send-code control of the SMS and payment password screens (the `yzms` block): a tap sends
+ * "/api/pub/sms/send" one second later and counts 60 seconds down before the control takes a tap
+ * again.
  *
  * A screen keeps one as its `yzms` field and draws it with `SmsCodeCountdown.vue`:
  *
@@ -33,19 +44,22 @@ export class SmsCodeCountdown {
   /**
    * @param conf the service object the request goes through
    * @param onSent the screen's success action, for an accepted reply only
+   * @param options where the control differs from the sign-in screens' one
    */
   constructor(
     private readonly conf: Conf,
     private readonly onSent: (reply: ApiReply) => void,
+    private readonly options: SmsCodeOptions = {},
   ) {}
 
   /**
-   * The member taps the control. Only the length of `phone` is checked (11 characters);
-   * a tap while the control is busy does nothing, so two quick taps send one request.
+   * The member taps the control. Only the length of `phone` is checked (11 characters, unless
+   * `checkLength` is false); a tap while the control is busy does nothing, so two quick taps send
+   * one request.
    */
   tap(phone: string): void {
     if (!this.yzmBtnTrue) return
-    if (phone.length < 11) {
+    if ((this.options.checkLength ?? true) && phone.length < 11) {
       this.conf.platform.ui.toast({ title: '请输入正确11位手机号', icon: 'none', mask: true })
       return
     }
@@ -53,7 +67,15 @@ export class SmsCodeCountdown {
     this.yzmTitle = SMS_TITLE_SENDING
     this.sendTimer = setTimeout(() => {
       this.sendTimer = undefined
-      this.conf.call('/api/pub/sms/send', { phone }, { accepted: (reply) => this.onSent(reply), refused: () => this.refused() })
+      this.conf.call(
+        '/api/pub/sms/send',
+        { phone },
+        {
+          accepted: (reply) => this.onSent(reply),
+          refused: () => this.refused(),
+          failed: this.options.recoverOnNoAnswer ? () => this.noAnswer() : undefined,
+        },
+      )
       // The countdown starts with the request, not with its reply.
       this.countDown()
     }, SMS_SEND_DELAY_MS)
@@ -87,5 +109,12 @@ export class SmsCodeCountdown {
     this.yzmTitle = SMS_TITLE_REFUSED
     this.yzmBtnTrue = true
     this.conf.platform.ui.toast({ title: '发送失败', icon: 'none' })
+  }
+
+  private noAnswer(): void {
+    this.stop()
+    this.conf.uaMsg('网络异常')
+    this.yzmBtnTrue = true
+    this.yzmTitle = SMS_TITLE_READY
   }
 }

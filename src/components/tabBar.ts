@@ -1,5 +1,5 @@
 import type { Navigator } from '../platform/types'
-import { versioned } from '../static/staticImg'
+import { versioned } from '../service/assets'
 
 export interface TabEntry {
   text: string

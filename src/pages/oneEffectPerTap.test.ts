@@ -9,8 +9,8 @@ import { PayPage } from './pay/pay'
 import { OrdersPage } from './orders/orders'
 import { LijiduihuanPage } from './zJiuFang/lijiduihuan/lijiduihuan'
 import { ZonePayPage } from './zJiuFang/index/pay'
-import { RechargePay } from './MyWallet/pay'
-import { Tixian } from './usersc/tixzh/tix'
+import { RechargePayPage } from './MyWallet/pay'
+import { TixianPage } from './usersc/tixzh/tix'
 
 type Page = Record<string, unknown> & ScreenHandlers
 const MEMBER = { error: '0', data: { loginname: '13800138000', paypwd: 'set', balance: '1000', banknum: '1' } }
@@ -56,7 +56,7 @@ const CONTROLS: Control[] = [
   },
   {
     kind: 'a withdrawal with the keypad',
-    Screen: Tixian as never,
+    Screen: TixianPage as never,
     query: { tid: '0' },
     path: '/api/byWalletWithdraw/add',
     given: (f) => f.storage.set('yhk_sn', { id: '7', name: '张', cardnumber: '6225', openingbank: 'x', bank: 'y' }),
@@ -99,8 +99,8 @@ describe('one effect per tap', () => {
   }
 
   it.each([
-    ['recharge "微信支付"', RechargePay, { price: '10' }, '/api/wechat/recharge/balance', (p: Page) => (p.onSubmit as () => void)()],
-    ['recharge "支付宝"', RechargePay, { price: '10' }, '/api/alipay/recharge/balance', (p: Page) => ((p.onPayWay as (i: number) => void)(1), (p.onSubmit as () => void)())],
+    ['recharge "微信支付"', RechargePayPage, { price: '10' }, '/api/wechat/recharge/balance', (p: Page) => (p.onSubmit as () => void)()],
+    ['recharge "支付宝"', RechargePayPage, { price: '10' }, '/api/alipay/recharge/balance', (p: Page) => ((p.onPayWay as (i: number) => void)(1), (p.onSubmit as () => void)())],
     ['special-order "微信支付"', ZonePayPage, { price: '10', orderNum: 'ZS9', tid: '2' }, '/api/wechat/specialorderPay', (p: Page) => (p.tapPay as () => void)()],
   ] as const)('%s: the way stays taken while its payment sheet is open, and is free once the payment ends', async (_name, Screen, query, path, tap) => {
     const platform = new FakePlatform().reply('/api/getByToken', MEMBER)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { centsToText, formatAmount, sumAmounts, timesCount, toCents } from './money'
-import { envelope, num, readReply, rowsOf, text } from './reply'
+import { envelope, looseIs, num, readReply, rowsOf, text } from './reply'
 import { isWebAddress, normaliseRichText } from './richText'
 import { textWidthCut } from './textWidth'
 
@@ -87,5 +87,12 @@ describe('reply readers', () => {
     expect([num('3'), num(' '), num('x', 7), num(Infinity)]).toEqual([3, 0, 7, 0])
     expect(rowsOf([{ a: 1 }, 2, null, 'x'])).toEqual([{ a: 1 }])
     expect(rowsOf({ a: 1 })).toBeUndefined()
+  })
+
+  it('compare loosely: numbers and numeric text, the empty text as 0 and nothing else that is not a number', () => {
+    expect([looseIs(1, 1), looseIs('1', 1), looseIs(true, 1)]).toEqual([true, true, true])
+    expect(looseIs('', 0)).toBe(true)
+    expect(looseIs(undefined, 0)).toBe(false)
+    expect(looseIs('abc', 0)).toBe(false)
   })
 })

@@ -49,6 +49,13 @@ export function num(value: unknown, fallback = 0): number {
   return fallback
 }
 
+/** `value == n` as a loose comparison would say: numbers and numeric text (the empty text is 0). */
+export function looseIs(value: unknown, n: number): boolean {
+  if (typeof value === 'number') return value === n
+  if (typeof value === 'string' || typeof value === 'boolean') return Number(value) === n
+  return false
+}
+
 /** The `error` code as text ("" when absent). */
 export function errorCode(body: unknown): string {
   return text(envelope(body).error)

@@ -58,12 +58,12 @@ describe('exchange order list', () => {
     page.onReachBottom()
     await flush()
     expect(platform.toastTitles()).toEqual(['没有更多订单信息'])
-    expect(page.page).toBe(3)
+    expect(page.list.page).toBe(3)
     // Back from the detail: the list starts again at page 1 instead of appending a page twice.
     page.onShow()
     await flush()
     expect(page.OrderList.map((o) => o.id)).toEqual(['1', '2'])
-    expect(page.page).toBe(1)
+    expect(page.list.page).toBe(2)
   })
 
   it('drops a reply that a tab change overtook', async () => {
@@ -138,6 +138,12 @@ describe('exchange order detail and logistics', () => {
     expect(platform.sent('/api/byIntegralOrders/findById')[0].form).toEqual({ id: '4' })
     expect(page.status).toBe(status)
     expect(page.hasLogistics).toBe(logistics)
+  })
+
+  it('"商品总额" is the order total, not the price of one item', async () => {
+    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { data: order(4, 1, { num: 3, realPrice: '150.00' }) })
+    const { page } = await openScreen(ExchangeRecordDetailPage, { id: '4' }, platform)
+    expect(page.total).toBe('150.00')
   })
 
   it('copies the order number and opens the logistics of the same order', async () => {

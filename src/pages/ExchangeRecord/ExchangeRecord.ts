@@ -1,6 +1,6 @@
-import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createPaginator, type PageOf } from '../../components/paginator'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { rowsOf } from '../../service/reply'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'
@@ -17,8 +17,7 @@ export function stateLabel(state: string): string {
 /** The points orders by state, with cancel and receipt confirmation. */
 export class ExchangeRecordPage {
   OrderType = 0
-  OrderList: PointsOrder[] = []
-  page = 1
+  readonly list = createPaginator<PointsOrder>((page, answer) => this.askPage(page, answer))
   size = 10
   state = ''
   imgs: string
@@ -27,17 +26,14 @@ export class ExchangeRecordPage {
   acting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
-  /** Replies to requests sent before the last reset are dropped. */
-  private round = 0
-  private loading = false
 
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.imgs = conf.urlImg
   }
 
-  onLoad(_query: Query): void {
-    this.OrderList = []
+  get OrderList(): PointsOrder[] {
+    return this.list.rows
   }
 
   /** Every show reloads from the first page, so a return from the detail shows current states. */
@@ -47,48 +43,31 @@ export class ExchangeRecordPage {
   }
 
   onReachBottom(): void {
-    if (this.loading) return
-    if (this.page < 2) this.page = 2
-    this.load()
+    this.list.more()
   }
 
   tapTab(index: number): void {
     this.OrderType = index
     this.state = index === 0 ? '' : String(index)
-    this.OrderList = []
-    this.reload()
+    this.list.restart()
   }
 
   reload(): void {
-    this.page = 1
-    this.round++
-    this.load()
+    this.list.reload()
   }
 
-  load(): void {
-    const round = this.round
-    const page = this.page
-    this.loading = true
-    const form = { page, size: this.size, state: this.state }
+  private askPage(page: number, answer: (got: PageOf<PointsOrder> | null) => void): void {
     this.conf.load(
       '/api/byIntegralOrders/list',
-      form,
+      { page, size: this.size, state: this.state },
       (reply) => {
-        if (round !== this.round) return
-        this.loading = false
         const rows = (rowsOf(reply.list) ?? []).map(asPointsOrder)
-        if (page === 1) {
-          this.OrderList = rows
-        } else if (rows.length > 0) {
-          this.OrderList.push(...rows)
-          this.page = page + 1
-        } else {
-          this.conf.platform.ui.toast({ title: '没有更多订单信息', icon: 'none' })
-        }
+        if (page === 1 || rows.length > 0) return answer({ rows, last: false })
+        // Not counted as a page: the next bottom-reach asks for it again.
+        this.conf.platform.ui.toast({ title: '没有更多订单信息', icon: 'none' })
+        answer(null)
       },
-      () => {
-        if (round === this.round) this.loading = false
-      },
+      () => answer(null),
     )
   }
 
@@ -101,7 +80,7 @@ export class ExchangeRecordPage {
   cancel(order: PointsOrder): void {
     callOnce(this.acting, this.conf, '/api/orders/cancel', { id: order.id }, {
       ask: { title: '提示', content: '是否要取消订单?' },
-      accepted: () => (this.OrderList = this.OrderList.filter((row) => row.id !== order.id)),
+      accepted: () => (this.list.rows = this.list.rows.filter((row) => row.id !== order.id)),
       refused: (msg) => this.conf.uaToast(msg),
     })
   }

@@ -30,6 +30,11 @@ export class ExchangeRecordDetailPage {
     })
   }
 
+  /** "商品总额": what the whole order costs, not one item's price. */
+  get total(): string {
+    return this.order ? this.order.realPrice : ''
+  }
+
   get status(): string {
     return this.order ? (STATUS[this.order.state] ?? '') : ''
   }

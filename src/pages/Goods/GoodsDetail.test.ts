@@ -17,6 +17,36 @@ function seeded(specs: unknown = groups) {
 }
 
 describe('goods detail', () => {
+  it('buying waits for the record, asking for it again when it got no answer, and then goes on', async () => {
+    const platform = seeded().noAnswer('/api/pub/goods/show')
+    platform.storage.set('token', 'T')
+    const { page } = await openScreen(GoodsDetailPage, { id: '7' }, platform)
+    expect(platform.sent('/api/pub/goods/show')).toHaveLength(1)
+    page.buy()
+    page.addCart()
+    await flush()
+    expect(platform.sent('/api/pub/goods/show')).toHaveLength(2)
+    expect(platform.navigation).toEqual([])
+    expect(platform.sent('/api/cart/insert')).toEqual([])
+
+    platform.reply('/api/pub/goods/show', { error: '0', data: { title: '白酒', price: '199.00' } })
+    page.buy()
+    await flush()
+    expect([page.loaded, page.info.title]).toEqual([true, '白酒'])
+    expect(platform.lastNav()?.url).toMatch(/^\/pages\/GoodsAbout\/GoodsDingGou\?goodsid=7/)
+  })
+
+  it('a record that got no answer is asked again when the screen is shown again, and only then', async () => {
+    const platform = seeded().noAnswer('/api/pub/goods/show')
+    const { page } = await openScreen(GoodsDetailPage, { id: '7' }, platform)
+    platform.reply('/api/pub/goods/show', { error: '0', data: { title: '白酒', price: '199.00' } })
+    page.onShow()
+    await flush()
+    page.onShow()
+    expect(platform.sent('/api/pub/goods/show')).toHaveLength(2)
+    expect(page.info.title).toBe('白酒')
+  })
+
   it.each<[string, SpecGroup[], string]>([
     ['first value of every group with values', groups, '5,9'],
     ['no groups', [], ''],

@@ -59,9 +59,13 @@ export class GoodsDetailPage {
   /** The specification groups are on their way: a placeholder group holds their place. */
   specLoading = true
   skutypes = ''
+  /** The goods record has arrived; buying waits for it and asks for it again when it is missing. */
+  loaded = false
   adding: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** What waits for the goods record; the first entry's request is on its way. */
+  private waitingForGoods: { then?: () => void; otherwise?: () => void }[] = []
   /** The last SKU price received; it wins over a goods record that arrives later. */
   private skuPrice: string | undefined
   /** Price replies of an earlier choice are dropped once another value is chosen. */
@@ -79,24 +83,48 @@ export class GoodsDetailPage {
   onLoad(query: Query): void {
     this.id = query.id ?? ''
     this.url = this.conf.urlImg
-    this.conf.load('/api/pub/goods/show', { id: this.id }, (reply) => {
-      const data = rowOf(reply.data)
-      if (!data) return
-      this.info = {
-        title: text(data.title),
-        price: this.skuPrice ?? text(data.price),
-        doc: text(data.doc),
-        imgarr: text(data.imgarr).split(',').filter(Boolean),
-        info: text(data.info),
-      }
-    })
+    this.loadGoods()
     this.loadSpecs()
   }
 
   /** Asks again for what buying needs and did not arrive (a failed call must not block the screen). */
   onShow(): void {
+    if (!this.loaded) this.loadGoods()
     if (this.shownBefore) this.whenPriced(() => undefined)
     this.shownBefore = true
+  }
+
+  /** `then` once the goods record is in, asking for it again when it is missing; `otherwise` when it still did not come. */
+  private whenLoaded(then: () => void, otherwise?: () => void): void {
+    if (this.loaded) then()
+    else this.loadGoods(then, otherwise)
+  }
+
+  private loadGoods(then?: () => void, otherwise?: () => void): void {
+    this.waitingForGoods.push({ then, otherwise })
+    if (this.waitingForGoods.length > 1) return
+    const settle = () => {
+      for (const waiting of this.waitingForGoods.splice(0)) (this.loaded ? waiting.then : waiting.otherwise)?.()
+    }
+    this.conf.load(
+      '/api/pub/goods/show',
+      { id: this.id },
+      (reply) => {
+        const data = rowOf(reply.data)
+        if (data) {
+          this.loaded = true
+          this.info = {
+            title: text(data.title),
+            price: this.skuPrice ?? text(data.price),
+            doc: text(data.doc),
+            imgarr: text(data.imgarr).split(',').filter(Boolean),
+            info: text(data.info),
+          }
+        }
+        settle()
+      },
+      settle,
+    )
   }
 
   /**
@@ -106,7 +134,7 @@ export class GoodsDetailPage {
   private whenPriced(then: () => void, otherwise?: () => void): void {
     if (this.specsIn && this.priceIn) then()
     else if (!this.specsIn) this.loadSpecs(then, otherwise)
-    else this.compose(then, otherwise)
+    else this.price(then, otherwise)
   }
 
   private loadSpecs(then?: () => void, otherwise?: () => void): void {
@@ -119,7 +147,7 @@ export class GoodsDetailPage {
         if (res.statusCode !== 200 || !Array.isArray(res.data)) return otherwise?.()
         this.specsIn = true
         this.recomList = specGroups(res.data)
-        this.compose(then, otherwise)
+        this.price(then, otherwise)
       },
       () => {
         this.specLoading = false
@@ -128,7 +156,12 @@ export class GoodsDetailPage {
     )
   }
 
-  compose(then?: () => void, otherwise?: () => void): void {
+  compose(): void {
+    this.price()
+  }
+
+  /** Composes `skutypes` and asks its price; `then` once it is in, `otherwise` when it is not. */
+  private price(then?: () => void, otherwise?: () => void): void {
     this.skutypes = composeSkutypes(this.recomList)
     const round = ++this.priceRound
     this.priceIn = false
@@ -183,7 +216,7 @@ export class GoodsDetailPage {
 
   buy(): void {
     if (!this.signedIn()) return
-    this.whenPriced(() => this.toOrder())
+    this.whenLoaded(() => this.whenPriced(() => this.toOrder()))
   }
 
   private toOrder(): void {
@@ -195,13 +228,17 @@ export class GoodsDetailPage {
   addCart(): void {
     if (!this.signedIn()) return
     this.adding.tap((done) =>
-      this.whenPriced(
+      this.whenLoaded(
         () =>
-          this.conf.call('/api/cart/insert', { goodsid: this.id, num: this.num, skutypes: this.skutypes }, {
-            accepted: (reply) => this.conf.uaToast(reply.msg),
-            refused: (msg) => this.conf.uaToast(msg),
-            settled: done,
-          }),
+          this.whenPriced(
+            () =>
+              this.conf.call('/api/cart/insert', { goodsid: this.id, num: this.num, skutypes: this.skutypes }, {
+                accepted: (reply) => this.conf.uaToast(reply.msg),
+                refused: (msg) => this.conf.uaToast(msg),
+                settled: done,
+              }),
+            done,
+          ),
         done,
       ),
     )

@@ -37,11 +37,11 @@ describe('points mall', () => {
     await flush()
     expect(platform.sent('/api/pub/byIntegralGoods/list').map((r) => r.form.page)).toEqual(['1', '2'])
     expect(page.goodsList).toHaveLength(13)
-    expect(page.page).toBe(3)
+    expect(page.list.page).toBe(3)
     page.onReachBottom()
     await flush()
     expect(page.goodsList).toHaveLength(13)
-    expect(page.page).toBe(3)
+    expect(page.list.page).toBe(3)
   })
 
   it('opens a goods item with type 1, the exchange orders and the points history', async () => {

@@ -1,6 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
 import { rowsOf, text, type Row } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
@@ -17,46 +18,46 @@ export function asPointsGoodsCard(row: Row): PointsGoodsCard {
 
 /** The points mall: the member's shopping points and the points goods. */
 export class IntegralDetailsPage {
-  goodsList: PointsGoodsCard[] = []
-  page = 1
+  readonly list = createPaginator<PointsGoodsCard>((page, answer) => this.askPage(page, answer))
   userInfo: usersInfo | '' = ''
   urlImg: string
 
   private readonly conf: Conf
-  /** A bottom reached again while a page is on its way asks for nothing. */
-  private loading = false
 
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.urlImg = conf.urlImg
   }
 
+  get goodsList(): PointsGoodsCard[] {
+    return this.list.rows
+  }
+
+  get emptyText(): string {
+    return emptyListText(this.list, '暂无购物积分商品兑换')
+  }
+
   onLoad(_query: Query): void {
     this.conf.getToken((record) => (this.userInfo = asUsersInfo(record)))
     // The goods are asked for only once the categories answer.
-    this.conf.load('/api/pub/goodstype/list', { bediv: 1 }, () => this.getGoods())
+    this.conf.load('/api/pub/goodstype/list', { bediv: 1 }, () => this.list.reload())
   }
 
   onReachBottom(): void {
-    if (this.loading) return
-    if (this.page < 2) this.page = 2
-    this.getGoods()
+    this.list.more()
   }
 
-  getGoods(): void {
-    const page = this.page
-    this.loading = true
-    const done = () => (this.loading = false)
-    this.conf.load('/api/pub/byIntegralGoods/list', { page, size: 10, tid: '' }, (reply) => {
-      done()
-      const rows = (rowsOf(reply.list) ?? []).map(asPointsGoodsCard)
-      if (page === 1) {
-        this.goodsList = rows
-      } else if (rows.length > 0) {
-        this.goodsList.push(...rows)
-        this.page = page + 1
-      }
-    }, done)
+  private askPage(page: number, answer: (got: PageOf<PointsGoodsCard> | null) => void): void {
+    this.conf.load(
+      '/api/pub/byIntegralGoods/list',
+      { page, size: 10, tid: '' },
+      (reply) => {
+        const rows = (rowsOf(reply.list) ?? []).map(asPointsGoodsCard)
+        // An empty later page is not counted: the next bottom-reach asks for it again.
+        answer(page === 1 || rows.length > 0 ? { rows, last: false } : null)
+      },
+      () => answer(null),
+    )
   }
 
   /** The member's available shopping points; "0" when empty. */

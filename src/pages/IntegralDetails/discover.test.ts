@@ -19,10 +19,10 @@ describe('news list', () => {
   it.each([
     [20, true, 2],
     [19, false, 1],
-  ])('a first page of %s rows leaves hasMore %s', async (n, more, requests) => {
+  ])('a first page of %s rows leaves more to ask: %s', async (n, more, requests) => {
     const platform = new FakePlatform().reply('/api/pub/news/pagelist', (req) => ({ list: req.form.page === '1' ? articles(n) : articles(3, 21) }))
     const { page } = await openScreen(DiscoverPage, {}, platform)
-    expect(page.hasMore).toBe(more)
+    expect(!page.list.nomore).toBe(more)
     page.onReachBottom()
     await flush()
     expect(platform.sent('/api/pub/news/pagelist')).toHaveLength(requests)
@@ -36,10 +36,10 @@ describe('news list', () => {
     page.onReachBottom()
     page.onReachBottom()
     expect(page.loading).toBe(true)
-    expect(page.page).toBe(2)
+    expect(page.list.page).toBe(2)
   })
 
-  it('keeps its rows and asks the same page again after a refusal or no answer', async () => {
+  it('keeps its rows and asks a refused or unanswered page again at the next bottom', async () => {
     const platform = new FakePlatform().reply('/api/pub/news/pagelist', { list: articles(20) })
     const { page } = await openScreen(DiscoverPage, {}, platform)
     platform.reply('/api/pub/news/pagelist', { error: '1', msg: 'x' })

@@ -1,6 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createPaginator, type PageOf } from '../../components/paginator'
 import { rowsOf, text } from '../../service/reply'
 import { isWebAddress } from '../../service/richText'
 
@@ -34,12 +35,9 @@ export function categoryBadge(category: string): { text: string; style: string }
 export class DiscoverPage {
   bannerArr: NewsBanner[] = []
   current = 0
-  newsList: NewsCard[] = []
-  page = 1
   size = 20
-  hasMore = true
-  loading = false
   currentTid = -1
+  readonly list = createPaginator<NewsCard>((page, answer) => this.askPage(page, answer))
 
   private readonly conf: Conf
 
@@ -47,30 +45,43 @@ export class DiscoverPage {
     this.conf = conf
   }
 
+  get newsList(): NewsCard[] {
+    return this.list.rows
+  }
+
+  get loading(): boolean {
+    return this.list.loading
+  }
+
   onLoad(_query: Query): void {
+    this.loadBanners()
+    this.list.reload()
+  }
+
+  /** What found no network at the first show is asked again when the member comes back. */
+  onShow(): void {
+    if (this.bannerArr.length === 0) this.loadBanners()
+    this.list.loadIfEmpty()
+  }
+
+  onReachBottom(): void {
+    this.list.more()
+  }
+
+  private loadBanners(): void {
     this.conf.load('/api/pub/banner/bannerlist', { bediv: '3' }, (reply) => {
       const rows = rowsOf(reply.list) ?? []
       this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
     })
-    this.loadPage()
   }
 
-  onReachBottom(): void {
-    if (!this.hasMore || this.loading) return
-    this.page++
-    this.loadPage()
-  }
-
-  loadPage(): void {
-    const page = this.page
-    this.loading = true
+  private askPage(page: number, answer: (got: PageOf<NewsCard> | null) => void): void {
     const form: Record<string, number> = { page, size: this.size }
     if (this.currentTid !== -1) form.tid = this.currentTid
     this.conf.load(
       '/api/pub/news/pagelist',
       form,
       (reply) => {
-        this.loading = false
         const rows = (rowsOf(reply.list) ?? []).map(
           (row): NewsCard => ({
             id: text(row.id),
@@ -80,14 +91,9 @@ export class DiscoverPage {
             category: text(row.category),
           }),
         )
-        this.newsList = page === 1 ? rows : [...this.newsList, ...rows]
-        this.hasMore = rows.length >= this.size
+        answer({ rows, last: rows.length < this.size })
       },
-      () => {
-        // No answer: the same page is asked again at the next bottom.
-        this.loading = false
-        if (this.page === page && page > 1) this.page = page - 1
-      },
+      () => answer(null),
     )
   }
 

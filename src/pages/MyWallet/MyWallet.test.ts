@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush, type SentRequest } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { MyWallet } from './MyWallet'
+import { MyWalletPage } from './MyWallet'
 
 const entry = (fields: Record<string, unknown> = {}) => ({
   doc: '开户赠送', moneyState: '0', money: '1.00', createTime: '2024-01-01', tid: '0', balance: '1.00', ...fields,
@@ -15,9 +15,20 @@ function wallet(pages: Record<number, unknown[]>) {
 }
 
 describe('wallet history', () => {
+  it.each([
+    ['1', '1', 1],
+    ['0', '0', 0],
+    ['9', '', -1],
+  ])('opened with tid %s asks the history with tid "%s" on tab %s', async (tid, sent, index) => {
+    const platform = wallet({ 1: [entry()] })
+    const { page } = await openScreen(MyWalletPage, { tid }, platform)
+    expect(platform.sent('/api/wallet/list')[0].form.tid).toBe(sent)
+    expect(page.Index).toBe(index)
+  })
+
   it('asks page 2 at the first bottom, moves on after a full page and asks again after an empty one', async () => {
     const platform = wallet({ 1: [entry()], 2: [entry(), entry()] })
-    const { page } = await openScreen(MyWallet, {}, platform)
+    const { page } = await openScreen(MyWalletPage, {}, platform)
     page.onReachBottom()
     await flush()
     page.onReachBottom()
@@ -29,7 +40,7 @@ describe('wallet history', () => {
   })
 
   it('replaces the list with an empty first page after a tab change', async () => {
-    const { page, platform } = await openScreen(MyWallet, {}, wallet({ 1: [entry()] }))
+    const { page, platform } = await openScreen(MyWalletPage, {}, wallet({ 1: [entry()] }))
     platform.reply('/api/wallet/list', { error: '0', list: [] })
     page.selectTypeT({ tid: '1', Index: 1 })
     await flush()
@@ -38,7 +49,7 @@ describe('wallet history', () => {
   })
 
   it('shows direction and the closing-balance label by code', async () => {
-    const { page } = await openScreen(MyWallet, {}, wallet({}))
+    const { page } = await openScreen(MyWalletPage, {}, wallet({}))
     expect(page.isIncome(entry({ moneyState: 0 }))).toBe(true)
     expect(page.isIncome(entry({ moneyState: '1' }))).toBe(false)
     const shown = ['0', '3', '11', '12'].map((tid) => page.closingLabel({ ...entry(), tid }))
@@ -49,7 +60,7 @@ describe('wallet history', () => {
 
 describe('points exchange dialog', () => {
   it('computes the fee of principal to balance and refuses in order', async () => {
-    const { page, platform } = await openScreen(MyWallet, {}, wallet({}))
+    const { page, platform } = await openScreen(MyWalletPage, {}, wallet({}))
     page.openExchange()
     page.chooseSource(4)
     expect(page.dhFm.totid).toBe(0)
@@ -75,7 +86,7 @@ describe('points exchange dialog', () => {
   })
 
   it('says "兑换失败" for a refusal without msg, and closes and reloads on an acceptance', async () => {
-    const { page, platform } = await openScreen(MyWallet, {}, wallet({}))
+    const { page, platform } = await openScreen(MyWalletPage, {}, wallet({}))
     page.openExchange()
     await flush()
     Object.assign(page.dhFm, { number: '5', paypwd: '123456' })

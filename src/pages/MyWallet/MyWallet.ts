@@ -1,4 +1,5 @@
 import { createOpenAlert, type OpenAlert } from '../../components/overlays'
+import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -95,12 +96,11 @@ function figure(value: unknown): string {
 }
 
 /** The member's balance, points figures and history, with the points exchange dialog. */
-export class MyWallet {
+export class MyWalletPage {
   usersInfo: usersInfo | '' = ''
   isLogin = false
-  listData: WalletEntry[] = []
-  noDataMsg = ''
   fform: WalletForm = initialForm()
+  readonly list = createPaginator<WalletEntry>((page, answer) => this.askPage(page, answer))
   Index = -1
   /** Fee rates of principal and profit points to cash balance (fractions). */
   benjinRate = 0
@@ -117,53 +117,56 @@ export class MyWallet {
     this.dhAlert = createOpenAlert(platform)
   }
 
-  onLoad(_query: Query): void {
+  /** `tid` of the route opens the history on that account's tab (the points line of the points goods). */
+  onLoad(query: Query): void {
+    const tab = query.tid === undefined ? undefined : FILTER_TABS.find((t) => String(t.tid) === query.tid)
+    if (tab) {
+      this.Index = tab.Index
+      this.fform.tid = tab.tid
+    }
     this.readRate('benjinduihuanyue', (rate) => (this.benjinRate = rate))
     this.readRate('lirunduihuanyue', (rate) => (this.lirunRate = rate))
   }
 
+  get listData(): WalletEntry[] {
+    return this.list.rows
+  }
+
+  get noDataMsg(): string {
+    return emptyListText(this.list, '暂无数据')
+  }
+
   onShow(): void {
-    this.fform.page = 1
-    this.getList()
+    this.list.reload()
     this.loadRecord()
   }
 
   onReachBottom(): void {
-    if (this.fform.page < 2) this.fform.page = 2
-    this.getList()
+    this.list.more()
   }
 
-  getList(): void {
-    this.noDataMsg = '加载中'
-    this.conf.call('/api/wallet/list', { ...this.fform }, {
-      refused: () => (this.noDataMsg = '暂无数据'),
-      accepted: (reply) => {
-        const rows = (rowsOf(reply.list) ?? []).map(
-          (row): WalletEntry => ({
-            doc: text(row.doc),
-            moneyState: row.moneyState,
-            money: text(row.money),
-            createTime: text(row.createTime),
-            tid: text(row.tid),
-            balance: text(row.balance),
-          }),
-        )
-        if (rows.length === 0) this.noDataMsg = '暂无数据'
-        if (this.fform.page === 1) {
-          this.listData = rows
-        } else if (rows.length > 0) {
-          this.listData.push(...rows)
-          this.fform.page++
-        }
-      },
-    })
+  private askPage(page: number, answer: (got: PageOf<WalletEntry> | null) => void): void {
+    this.fform.page = page
+    this.conf.load('/api/wallet/list', { ...this.fform }, (reply) => {
+      const rows = (rowsOf(reply.list) ?? []).map(
+        (row): WalletEntry => ({
+          doc: text(row.doc),
+          moneyState: row.moneyState,
+          money: text(row.money),
+          createTime: text(row.createTime),
+          tid: text(row.tid),
+          balance: text(row.balance),
+        }),
+      )
+      // An empty later page is not counted: the next bottom-reach asks for it again.
+      answer(page === 1 || rows.length > 0 ? { rows, last: false } : null)
+    }, () => answer(null))
   }
 
   selectTypeT(tab: { tid: string | number; Index: number }): void {
     this.Index = tab.Index
     this.fform.tid = tab.tid
-    this.fform.page = 1
-    this.getList()
+    this.list.reload()
   }
 
   toTiXian(): void {
@@ -274,8 +277,7 @@ export class MyWallet {
         this.conf.platform.ui.toast({ title: '兑换成功', icon: 'success' })
         this.dhAlert.Close()
         this.loadRecord()
-        this.fform.page = 1
-        this.getList()
+        this.list.reload()
       },
       refused: (msg) => this.conf.uaMsg(msg || '兑换失败'),
       failed: () => this.conf.uaMsg('兑换失败，请重试'),

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { Chongzhi } from './chongzhi'
-import { RechargePay } from './pay'
+import { ChongzhiPage } from './chongzhi'
+import { RechargePayPage } from './pay'
 
 describe('recharge pad', () => {
   it.each([
@@ -12,14 +12,14 @@ describe('recharge pad', () => {
     ['1.2.', '1.2', ['请输入正确金额']],
     ['12.345', '12.345', []],
   ])('keys %j give %j', async (keys, amount, toasts) => {
-    const { page, platform } = await openScreen(Chongzhi)
+    const { page, platform } = await openScreen(ChongzhiPage)
     for (const key of keys) page.taps(key)
     expect(page.balance).toBe(amount)
     expect(platform.toastTitles()).toEqual(toasts)
   })
 
   it('hides the pad when the last character goes and refuses an empty confirm', async () => {
-    const { page, platform } = await openScreen(Chongzhi)
+    const { page, platform } = await openScreen(ChongzhiPage)
     page.openPad()
     page.taps('5')
     page.Del()
@@ -37,7 +37,7 @@ describe('recharge payment', () => {
   afterEach(() => vi.useRealTimers())
 
   it('counts 0:29:59 after a second, stops at 0:0:0 and still pays', async () => {
-    const { page, platform } = await openScreen(RechargePay, { price: '100' })
+    const { page, platform } = await openScreen(RechargePayPage, { price: '100' })
     expect(page.countdownText).toBe('0:0:0')
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.countdownText).toBe('0:29:59')
@@ -53,7 +53,7 @@ describe('recharge payment', () => {
       .reply('/api/wechat/recharge/balance', { error: '0', prepayid: 'wx1' })
       .reply('/api/alipay/recharge/balance', 'app_id=1&out_trade_no=ali1')
     platform.payAnswer = { ok: true, errMsg: 'requestPayment:ok' }
-    const { page } = await openScreen(RechargePay, { price: '100' }, platform)
+    const { page } = await openScreen(RechargePayPage, { price: '100' }, platform)
     page.onPayWay(1)
     expect(page.PayPirce).toBe('支付宝支付')
     page.onSubmit()
@@ -67,7 +67,7 @@ describe('recharge payment', () => {
 
   it('shows the refusal and hands nothing to the provider', async () => {
     const platform = new FakePlatform().reply('/api/wechat/recharge/balance', { error: '1', msg: '请输入正确的充值金额' })
-    const { page } = await openScreen(RechargePay, { price: '5.' }, platform)
+    const { page } = await openScreen(RechargePayPage, { price: '5.' }, platform)
     page.onSubmit()
     await flush()
     expect([platform.toastTitles(), platform.paid]).toEqual([['请输入正确的充值金额'], []])
@@ -79,7 +79,7 @@ describe('recharge payment', () => {
   ])('says so when the payment of way $way $outcome, and stays to be tried again', async ({ way, path, answer, toast }) => {
     const platform = new FakePlatform().reply(path, way === 0 ? { error: '0', prepayid: 'wx1' } : 'app_id=1&out_trade_no=ali1')
     platform.payAnswer = answer
-    const { page } = await openScreen(RechargePay, { price: '100' }, platform)
+    const { page } = await openScreen(RechargePayPage, { price: '100' }, platform)
     page.onPayWay(way)
     page.onSubmit()
     await flush()
@@ -93,7 +93,7 @@ describe('recharge payment', () => {
   it.each([0, 1])('answers "支付失败" at once for way %i without app payment services, asking for no order', async (way) => {
     const platform = new FakePlatform()
     platform.payAvailable = false
-    const { page } = await openScreen(RechargePay, { price: '100' }, platform)
+    const { page } = await openScreen(RechargePayPage, { price: '100' }, platform)
     page.onPayWay(way)
     page.onSubmit()
     await flush()

@@ -16,7 +16,7 @@ export function tapRecharge(balance: string, key: string): string | undefined {
 }
 
 /** The recharge amount, typed on the screen's own pad. */
-export class Chongzhi {
+export class ChongzhiPage {
   balance = ''
   takeShows = false
 

@@ -10,7 +10,7 @@ export const PAY_LIST = [
 ]
 
 /** Paying a recharge by WeChat Pay or Alipay under a 30-minute countdown. */
-export class RechargePay {
+export class RechargePayPage {
   price = ''
   PayList = PAY_LIST
   PayWay = 0

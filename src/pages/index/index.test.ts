@@ -129,6 +129,14 @@ describe('home screen', () => {
     expect(page.pg.isShengji).toBe(false)
   })
 
+  it('a build that is served fresh asks no upgrade check and never shows the notice', async () => {
+    const platform = seeded().reply('/api/pub/appRenewal', { error: '0', data: 1 })
+    platform.updatesByDownload = false
+    const { page } = await openScreen(IndexPage, {}, platform)
+    expect(platform.sent('/api/pub/appRenewal')).toEqual([])
+    expect(page.pg.isShengji).toBe(false)
+  })
+
   it('fills the session block from the member record', async () => {
     const platform = seeded().reply('/api/getByToken', { error: '0', data: { id: 3, nickname: 'n' } })
     const { page } = await openScreen(IndexPage, {}, platform)
@@ -142,6 +150,7 @@ describe('home screen', () => {
     page.tapMore()
     page.tapGoods(page.jyArr[0])
     page.tapNotice()
+    page.tapNews()
     page.tapPointsMall()
     page.tapBanner(page.bannerArr[0])
     page.tapBanner(page.bannerArr[1])
@@ -152,6 +161,7 @@ describe('home screen', () => {
       { kind: 'push', url: '/pages/Goods/Goods' },
       { kind: 'push', url: '/pages/Goods/GoodsDetail?id=1' },
       { kind: 'push', url: '/pages/nt/nt' },
+      { kind: 'push', url: '/pages/IntegralDetails/discover' },
       { kind: 'push', url: '/pages/zJiuFang/index/jfindex' },
       { kind: 'location', url: 'https://zenmora.test/a' },
     ])

@@ -84,7 +84,11 @@ export class IndexPage {
       const rows = rowsOf(reply.list)
       if (rows) this.noticeArr = rows.map((row) => ({ title: text(row.title) }))
     })
-    this.conf.load('/api/pub/appRenewal', { version: this.conf.version }, (reply) => (this.pg.isShengji = text(reply.data) === '1'))
+    // A build served fresh is the newest by construction: asking would only offer a download that
+    // leads back to this same build, notice and all.
+    if (this.conf.platform.device.updatesByDownload()) {
+      this.conf.load('/api/pub/appRenewal', { version: this.conf.version }, (reply) => (this.pg.isShengji = text(reply.data) === '1'))
+    }
     this.conf.getToken(
       (record) => {
         this.pg.isLogin = true
@@ -164,6 +168,10 @@ export class IndexPage {
 
   tapNotice(): void {
     this.conf.toPath('/pages/nt/nt')
+  }
+
+  tapNews(): void {
+    this.conf.toPath('/pages/IntegralDetails/discover')
   }
 
   tapPointsMall(): void {

@@ -40,6 +40,10 @@ export class LoginPage {
     this.conf.toPath('/pages/login/reg')
   }
 
+  tapForgot(): void {
+    this.conf.toPath('/pages/login/resetpass')
+  }
+
   btnOk(): void {
     if (!this.isYt) {
       this.conf.uaMsg('请阅读并同意平台软件协议')

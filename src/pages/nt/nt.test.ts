@@ -11,7 +11,7 @@ describe('announcement list', () => {
     const platform = new FakePlatform().reply('/api/pub/byAffiche/findByAll', (req) => ({ list: notices(10, (Number(req.form.page) - 1) * 10 + 1), pages: 2 }))
     const { page } = await openScreen(NtPage, { tid: '4' }, platform)
     expect(platform.sent('/api/pub/byAffiche/findByAll')[0].form).toEqual({ page: '1', size: '10', pages: '0', nomore: 'false', tid: '4' })
-    expect(page.newsFm.nomore).toBe(false)
+    expect(page.list.nomore).toBe(false)
     page.onReachBottom()
     page.onReachBottom()
     await flush()
@@ -19,7 +19,7 @@ describe('announcement list', () => {
     await flush()
     expect(platform.sent('/api/pub/byAffiche/findByAll').map((r) => r.form.page)).toEqual(['1', '2'])
     expect(page.newsArr).toHaveLength(20)
-    expect(page.newsFm.nomore).toBe(true)
+    expect(page.list.nomore).toBe(true)
   })
 
   it('keeps its rows when a page comes back empty', async () => {

@@ -1,7 +1,8 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { envelope, num, rowsOf, text } from '../../service/reply'
+import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
+import { num, rowsOf, text } from '../../service/reply'
 import type { PageForm } from '../../service/types'
 
 export interface Notice {
@@ -18,44 +19,45 @@ interface NoticeForm extends PageForm {
 /** The paged announcements. */
 export class NtPage {
   newsFm: NoticeForm = { page: 1, size: 10, pages: 0, nomore: false, tid: '' }
-  newsArr: Notice[] = []
+  readonly list = createPaginator<Notice>((page, answer) => this.askPage(page, answer))
 
   private readonly conf: Conf
-  private loading = false
 
   constructor({ conf }: AppContext) {
     this.conf = conf
   }
 
+  get newsArr(): Notice[] {
+    return this.list.rows
+  }
+
+  get emptyText(): string {
+    return emptyListText(this.list, '暂无公告')
+  }
+
   onLoad(query: Query): void {
     if (query.tid) this.newsFm.tid = query.tid
-    this.getList()
+    this.list.reload()
+  }
+
+  onShow(): void {
+    this.list.loadIfEmpty()
   }
 
   onReachBottom(): void {
-    if (this.loading || this.newsFm.page >= this.newsFm.pages) return
-    this.newsFm.page++
-    this.getList()
+    this.list.more()
   }
 
-  getList(): void {
-    this.loading = true
-    const done = () => (this.loading = false)
-    this.conf.http(
+  private askPage(page: number, answer: (got: PageOf<Notice> | null) => void): void {
+    this.conf.load(
       '/api/pub/byAffiche/findByAll',
-      { ...this.newsFm },
-      (res) => {
-        done()
-        const reply = envelope(res.data)
-        const rows = rowsOf(reply.list)
-        if (!rows || rows.length === 0) return
-        for (const row of rows) {
-          this.newsArr.push({ id: text(row.id), title: text(row.title), createTime: text(row.createTime), img: text(row.img) })
-        }
+      { ...this.newsFm, page, nomore: this.list.nomore },
+      (reply) => {
+        const rows = (rowsOf(reply.list) ?? []).map((row) => ({ id: text(row.id), title: text(row.title), createTime: text(row.createTime), img: text(row.img) }))
         this.newsFm.pages = num(reply.pages)
-        this.newsFm.nomore = this.newsFm.page === this.newsFm.pages && this.newsFm.page !== 1
+        answer({ rows, last: page >= this.newsFm.pages })
       },
-      done,
+      () => answer(null),
     )
   }
 

@@ -55,7 +55,7 @@ describe('shop order list', () => {
     const { page } = await openScreen(OrdersPage, {}, platform)
     page.onReachBottom()
     await flush()
-    expect(page.pg.page).toBe(3)
+    expect(page.list.page).toBe(3)
     page.take(page.orderList[0])
     await flush()
     expect(platform.toastTitles()).toEqual(['只有待收货的订单可以确认收货'])

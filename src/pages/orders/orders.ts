@@ -1,5 +1,6 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { confirmOrderAction, readOrders, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
 
@@ -16,7 +17,7 @@ export const SHOP_TABS = [
 export class OrdersPage {
   readonly tabs = SHOP_TABS
   pg: { state: string; page: number; size: number; tab: number } = { state: '', page: 1, size: 15, tab: 0 }
-  orderList: GoodsOrder[] = []
+  readonly list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer))
   urlImg: string
 
   acting: OneAtATime = createOneAtATime()
@@ -28,38 +29,37 @@ export class OrdersPage {
     this.urlImg = conf.urlImg
   }
 
+  get orderList(): GoodsOrder[] {
+    return this.list.rows
+  }
+
+  get emptyText(): string {
+    return emptyListText(this.list, '暂无订单信息')
+  }
+
   onShow(): void {
     this.urlImg = this.conf.urlImg
-    this.load()
+    this.list.reload()
   }
 
   onReachBottom(): void {
-    if (this.pg.page < 2) this.pg.page = 2
-    this.load()
+    this.list.more()
   }
 
-  load(): void {
-    const page = this.pg.page
+  private askPage(page: number, answer: (got: PageOf<GoodsOrder> | null) => void): void {
+    this.pg.page = page
     this.conf.call('/api/ordersinfo/list', { ...this.pg }, {
       loading: '加载....',
-      accepted: (reply) => {
-        const rows = readOrders(reply.param)
-        if (page === 1) {
-          this.orderList = rows
-        } else if (rows.length > 0) {
-          this.orderList.push(...rows)
-          this.pg.page++
-        }
-      },
+      accepted: (reply) => answer({ rows: readOrders(reply.param), last: false }),
       refused: () => undefined,
+      settled: () => answer(null),
     })
   }
 
   tapTab(tab: (typeof SHOP_TABS)[number]): void {
     this.pg.tab = tab.tab
     this.pg.state = tab.state
-    this.pg.page = 1
-    this.load()
+    this.list.restart()
   }
 
   label(order: GoodsOrder): string {
@@ -75,8 +75,7 @@ export class OrdersPage {
   }
 
   private reload(): void {
-    this.pg.page = 1
-    this.load()
+    this.list.reload()
   }
 
   cancel(order: GoodsOrder): void {

@@ -2,9 +2,9 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { formatAmount } from '../../service/money'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
-import { rowsOf, text, type Row } from '../../service/reply'
+import { looseIs, type Row, rowsOf, text } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
-import { looseIs, withMember } from '../zJiuFang/zone'
+import { withMember } from '../../service/session'
 
 export const PAY_TYPES: readonly { payType: string; label: string }[] = [
   { payType: '1', label: '现金积分' },

@@ -3,7 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import type { ApiReply } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
-import { PaySmsCode } from '../../components/paySmsCode'
+import { SmsCodeCountdown } from '../../components/smsCodeCountdown'
 
 /** Title and `tid` by `AffirmStatus`; any other value shows no form. */
 export const AFFIRM_STATUS: Record<string, { title: string; tid: string }> = {
@@ -19,20 +19,20 @@ export function maskPhone(loginname: string): string {
 }
 
 /** Sets (1), changes (2) or resets by SMS code (3) the payment password. */
-export class PayPwd {
+export class PayPwdPage {
   typezf = ''
   usertoken: usersInfo | '' = ''
   showloginname = ''
   from = { paypwd: '', paypwd2: '', tid: '1', code: '' }
   from_up = { oldpaypwd: '', newpaypwd: '', newpaypwd2: '' }
-  yzms: PaySmsCode
+  yzms: SmsCodeCountdown
 
   private readonly conf: Conf
   private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
     this.conf = conf
-    this.yzms = new PaySmsCode(conf, { checkLength: false, recoverOnNoAnswer: true })
+    this.yzms = new SmsCodeCountdown(conf, (reply) => conf.uaMsg(reply.msg), { checkLength: false, recoverOnNoAnswer: true })
   }
 
   onLoad(query: Query): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { Share } from './share'
+import { SharePage } from './share'
 
 describe('share picture', () => {
   it.each([
@@ -10,7 +10,7 @@ describe('share picture', () => {
     ['no member record', { error: '1', msg: '请先登录' }, []],
   ])('"转发给朋友" with %s opens the viewer only on a named picture', async (_case, reply, opened) => {
     const platform = new FakePlatform().reply('/api/getByToken', reply)
-    const { page } = await openScreen(Share, {}, platform)
+    const { page } = await openScreen(SharePage, {}, platform)
     page.forward()
     expect(platform.opened).toEqual(opened)
   })

@@ -5,7 +5,7 @@ import { text } from '../../service/reply'
 import { asUsersInfo } from '../../service/types'
 
 /** The member's share-code picture, to forward with the phone's own picture viewer. */
-export class Share {
+export class SharePage {
   xcximg = ''
 
   private readonly conf: Conf

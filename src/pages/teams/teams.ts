@@ -3,7 +3,7 @@ import type { AppContext } from '../../service/context'
 import { rowsOf, text } from '../../service/reply'
 
 /** The whole team as a plain list with its total. */
-export class Teams {
+export class TeamsPage {
   list: { loginname: string; addtime: string }[] = []
   total = ''
 

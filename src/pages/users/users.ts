@@ -62,6 +62,11 @@ export class UsersPage {
     this.conf.toPath('/pages/login/login')
   }
 
+  /** Destinations open to every visitor. */
+  open(path: string): void {
+    this.conf.toPath(path)
+  }
+
   tapSignIn(): void {
     this.conf.toPath('/pages/login/login')
   }

@@ -1,9 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import { createRegionTable } from '../../static/regionTable'
 import { emptyPicker, fillProvinces, turnColumn } from './lijigoumai/regionPicker'
-import { amountToPay, categoryLabel, fetchPage, looseIs, stateLabel, takePage, firstPage } from './zone'
-import { flush } from '../../platform/testing/fakePlatform'
-import { testContext } from '../../service/testing'
+import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
+import type { Row } from '../../service/reply'
+import type { AppContext } from '../../service/context'
+import { openScreen, testContext } from '../../service/testing'
+import { ChanjiudingdanPage } from './chanjiudingdan/chanjiudingdan'
+import { DinggoudingdanPage } from './dinggoudingdan/dinggoudingdan'
+import { DuihuandingdanPage } from './duihuandingdan/duihuandingdan'
+import { DuihuanlistPage } from './duihuanlist/duihuanlist'
+import { JishoudingdanPage } from './jishoudingdan/jishoudingdan'
+import { JiuliangdingdanPage } from './jiuliangdingdan/jiuliangdingdan'
+import { amountToPay, categoryLabel, stateLabel } from './zone'
+
+interface ZoneList {
+  listData: Row[]
+  noDataMsg: string
+}
+
+interface ZoneScreen {
+  onShow(): void
+  onReachBottom(): void
+}
+
+/** Where a screen keeps its list: on itself, or in its special-order list block. */
+const itself = (page: ZoneScreen) => page as unknown as ZoneList
+const ordersBlock = (page: ZoneScreen) => (page as unknown as { orders: ZoneList }).orders
 
 describe('amount to pay of a buy-now preview', () => {
   it.each([
@@ -39,36 +61,51 @@ describe('labels compared loosely', () => {
     [4, ''],
     [null, ''],
   ])('state %s is %s', (state, label) => expect(stateLabel(state)).toBe(label))
-
-  it('treats the empty text as 0 and nothing else that is not a number', () => {
-    expect(looseIs('', 0)).toBe(true)
-    expect(looseIs(undefined, 0)).toBe(false)
-    expect(looseIs('abc', 0)).toBe(false)
-  })
 })
 
-describe('list paging', () => {
-  it('appends rows, copies pages and marks the last page beyond the first', () => {
-    const list = { fform: firstPage(), listData: [] as Record<string, unknown>[], noDataMsg: '加载中' }
-    takePage(list, { error: '0', list: [{ id: 1 }], pages: 2 })
-    expect(list).toMatchObject({ noDataMsg: '加载中', fform: { pages: 2, nomore: false } })
-    list.fform.page = 2
-    takePage(list, { error: 0, list: [{ id: 2 }], pages: '2' })
-    expect(list.listData).toEqual([{ id: 1 }, { id: 2 }])
-    expect(list.fform.nomore).toBe(true)
+describe('zone order lists', () => {
+  const screens = [
+    ['grain orders', JiuliangdingdanPage, '/api/byOrdersSpecial/findByAll', itself],
+    ['production orders', ChanjiudingdanPage, '/api/byOrdersSpecial/findByAll', itself],
+    ['consignment orders', JishoudingdanPage, '/api/byGoodsSpecial/mySale', itself],
+    ['exchange goods', DuihuanlistPage, '/api/pub/byGoodsSpecial/findByAll', itself],
+    ['exchange orders', DuihuandingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
+    ['subscription orders', DinggoudingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
+  ] as const
+
+  it.each(screens)('the %s page on, ask a refused page again, and start again at page 1 when shown again', async (_, Screen, path, listOf) => {
+    let state = 0
+    const platform = new FakePlatform()
+      .reply('/api/getByToken', { error: '0', data: { id: 1 } })
+      .reply(path, (req) => ({ error: '0', list: [{ id: Number(req.form.page), state }], pages: 3 }))
+    const { page } = await openScreen(Screen as new (context: AppContext) => ZoneScreen, {}, platform)
+    const list = listOf(page)
+    expect(list.listData).toEqual([{ id: 1, state: 0 }])
+    platform.reply(path, { error: '1', msg: '系统繁忙' })
+    page.onReachBottom()
+    await flush()
+    platform.reply(path, (req) => ({ error: '0', list: [{ id: Number(req.form.page), state }], pages: 3 }))
+    page.onReachBottom()
+    await flush()
+    expect(list.listData.map((row) => row.id)).toEqual([1, 2])
+
+    state = 3
+    page.onShow()
+    expect(list.noDataMsg).toBe('')
+    await flush()
+    expect(list.listData).toEqual([{ id: 1, state: 3 }])
+    expect(platform.sent(path).map((r) => r.form.page)).toEqual(['1', '2', '2', '1'])
+    expect(platform.sent(path)[0].form).toMatchObject({ size: '10', pages: '0', nomore: 'false' })
   })
 
-  it.each([
-    ['a refusal', { error: '1', msg: 'x' }, 200],
-    ['an error page', '<html>502</html>', 502],
-  ])('after %s keeps the rows and says there is nothing', async (_case, body, status) => {
-    const { conf, platform } = testContext()
-    const list = { fform: firstPage(), listData: [{ id: 1 }] as Record<string, unknown>[], noDataMsg: '' }
-    platform.reply('/api/list', body, status)
-    fetchPage(conf, '/api/list', list)
+  it('shows "加载中" while the first page is on its way and "暂无数据" when it holds nothing', async () => {
+    const platform = new FakePlatform().reply('/api/byOrdersSpecial/findByAll', { error: '0', list: [], pages: 0 })
+    const context = testContext(platform)
+    const page = new JiuliangdingdanPage(context)
+    page.onShow()
+    expect(page.noDataMsg).toBe('加载中')
     await flush()
-    expect(list.listData).toEqual([{ id: 1 }])
-    expect(list.noDataMsg).toBe('暂无数据')
+    expect(page.noDataMsg).toBe('暂无数据')
   })
 })
 

@@ -1,18 +1,9 @@
 /** Small rules shared by the screens of the special-goods zone (no screen state lives here). */
 import type { Conf, FormValue } from '../../service/conf'
-import type { ModalOptions } from '../../platform/types'
 import { toCents } from '../../service/money'
-import { callOnce, type OneAtATime } from '../../service/oneAtATime'
-import { isRow, num, rowOf, rowsOf, text, type ApiReply, type Row } from '../../service/reply'
-import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
-import { staticImg as appImg } from '../../static/staticImg'
-
-/** `value == n` as a loose comparison would say: numbers and numeric text (the empty text is 0). */
-export function looseIs(value: unknown, n: number): boolean {
-  if (typeof value === 'number') return value === n
-  if (typeof value === 'string' || typeof value === 'boolean') return Number(value) === n
-  return false
-}
+import { createPaginator, emptyListText, type Paginator } from '../../components/paginator'
+import { isRow, looseIs, num, rowOf, rowsOf, text, type Row } from '../../service/reply'
+import type { PageForm } from '../../service/types'
 
 /** The member category of a special order. */
 export function categoryLabel(tid: unknown): string {
@@ -33,15 +24,6 @@ const STATE_LABELS: [number, string][] = [
 export function stateLabel(state: unknown): string {
   return STATE_LABELS.find(([n]) => looseIs(state, n))?.[1] ?? ''
 }
-
-/** The state tabs of the order lists, without one for unpaid orders. */
-export const STATE_TABS: readonly { title: string; state: string }[] = [
-  { title: '全部', state: '' },
-  { title: '待发货', state: '1' },
-  { title: '待收货', state: '2' },
-  { title: '已完成', state: '3' },
-  { title: '已取消', state: '-1' },
-]
 
 /** Cents as a plain number text: 10800 gives "108", 10950 gives "109.5". */
 function plainAmount(cents: number): string {
@@ -86,50 +68,26 @@ export function addressOf(value: unknown): OrderAddress | undefined {
 /** A paging block with its filters, sent whole as the list request's form. */
 export type ListForm = PageForm & Record<string, FormValue>
 
-/** A paged list with its paging block, as the zone's list screens keep it. */
-export interface PagedList<F extends PageForm> {
-  fform: F
-  listData: Row[]
-  noDataMsg: string
+/** A zone order list: pages of `path` asked with the screen's whole paging block `fform`. */
+export function zonePages(conf: Conf, path: string, screen: { fform: ListForm }): Paginator<Row> {
+  const list: Paginator<Row> = createPaginator<Row>((page, answer) => {
+    const form = { ...screen.fform, page, nomore: list.nomore }
+    conf.load(
+      path,
+      form,
+      (reply) => {
+        screen.fform.pages = num(reply.pages)
+        answer({ rows: rowsOf(reply.list) ?? [], last: page >= screen.fform.pages })
+      },
+      () => answer(null),
+    )
+  })
+  return list
 }
 
-/**
- * Asks for the page in `fform` and appends its rows. Replies of a list that was reset meanwhile are
- * dropped (`round` tells them apart), so a reset list never mixes in rows of its old filter.
- */
-export function fetchPage<F extends ListForm>(
-  conf: Conf,
-  path: string,
-  list: PagedList<F>,
-  isCurrent: () => boolean = () => true,
-): void {
-  list.noDataMsg = '加载中'
-  conf.load(
-    path,
-    { ...list.fform },
-    (reply) => {
-      if (isCurrent()) takePage(list, reply)
-    },
-    () => {
-      if (isCurrent()) list.noDataMsg = '暂无数据'
-    },
-  )
-}
-
-/** Appends the rows of an accepted page reply and copies its page count. */
-export function takePage<F extends PageForm>(list: PagedList<F>, reply: ApiReply): void {
-  const rows = rowsOf(reply.list) ?? []
-  if (rows.length === 0) list.noDataMsg = '暂无数据'
-  list.listData.push(...rows)
-  list.fform.pages = num(reply.pages)
-  list.fform.nomore = list.fform.page === list.fform.pages && list.fform.page !== 1
-}
-
-/** The next page, when there is one. @returns whether a page was asked for */
-export function nextPage(list: { fform: PageForm }): boolean {
-  if (list.fform.page >= list.fform.pages) return false
-  list.fform.page++
-  return true
+/** What a zone list shows in place of rows. */
+export function noDataText(list: Paginator<Row>): string {
+  return emptyListText(list, '暂无数据')
 }
 
 export function firstPage(): ListForm {
@@ -138,72 +96,6 @@ export function firstPage(): ListForm {
 
 /** A field of a row as text. */
 export const field = (row: Row, name: string): string => text(row[name])
-
-/** Address of a static picture of the app. */
-export function staticImg(name: string): string {
-  return appImg(`zone/${name}`)
-}
-
-/**
- * The member record of the session: `onMember` with the record, or `onNone` once when there is no
- * signed-in member (no token, a refused token, or a reply without a record).
- */
-export function withMember(conf: Conf, onMember: (record: usersInfo) => void, onNone: () => void): void {
-  conf.getToken(
-    (record) => {
-      const found = asUsersInfo(record)
-      if (found) onMember(found)
-      else onNone()
-    },
-    (signedIn) => {
-      if (!signedIn) onNone()
-    },
-  )
-}
-
-/** "请先登录", then back one screen after 1000 ms. */
-export function signInFirst(conf: Conf): void {
-  conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
-  setTimeout(() => conf.platform.nav.back(), 1000)
-}
-
-/**
- * Sends an order action ("/api/byOrdersSpecial/take", …) for `row` through `guard`, after `ask`
- * when given; shows its msg, and `onDone` when it was accepted.
- */
-export function orderAction(conf: Conf, guard: OneAtATime, path: string, row: Row, onDone: () => void, ask?: ModalOptions): void {
-  callOnce(guard, conf, path, { id: text(row.id) }, {
-    ask,
-    accepted: (reply) => {
-      conf.uaToast(reply.msg)
-      onDone()
-    },
-    refused: (msg) => conf.uaToast(msg),
-  })
-}
-
-/** "取消订单" of an unpaid order, after the "订单取消" question; `onDone` once the server cancelled it. */
-export function cancelOrder(conf: Conf, guard: OneAtATime, row: Row, onDone: () => void): void {
-  orderAction(conf, guard, '/api/byOrdersSpecial/cancel', row, onDone, {
-    title: '订单取消',
-    content: '确认取消订单!',
-    confirmText: '确定',
-    cancelText: '取消',
-  })
-}
-
-/**
- * "去支付" of an unpaid order: the special-order payment screen, which pays special orders by every
- * way (the goods checkout knows only goods orders).
- */
-export function payOrder(conf: Conf, row: Row): void {
-  const query = new URLSearchParams({
-    price: addAmounts(row.goodsPrice, row.pricelogistics),
-    orderNum: text(row.orderno),
-    tid: text(row.tid),
-  })
-  conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
-}
 
 /** The state a buy-now screen keeps of its preview. */
 export interface PreviewScreen {

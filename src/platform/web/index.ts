@@ -5,6 +5,7 @@ import { createWebLifecycle } from './lifecycle'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './net'
 import { createPageStack, type PageStack } from './pageStack'
+import type { SandboxServer } from './paySandbox'
 import { createWebPayments } from './payments'
 import { createWebStore } from './store'
 import { createWebUi } from './ui'
@@ -15,7 +16,8 @@ export interface WebPlatformOptions {
   base: string
   entryPath: string
   isKnownScreen(path: string): boolean
-  paySandbox: boolean
+  /** The server app payments settle with in a sandbox sheet; without one they fail at once. */
+  paySandbox?: SandboxServer
   /** Service worker script of the PWA build; none in development. */
   serviceWorker?: string
 }
@@ -45,4 +47,3 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   })
   return { platform, stack }
 }
-

@@ -32,6 +32,8 @@ function screen() {
   }
 }
 
+const SERVER = { baseUrl: 'https://api.example.test/', apiKey: 'k'.repeat(48) }
+
 const sheets = () => document.querySelectorAll('.zm-pay-sandbox')
 
 afterEach(() => {
@@ -40,20 +42,21 @@ afterEach(() => {
 })
 
 describe('payment sandbox sheet', () => {
-  it('on approval settles the payment with the server before reporting success', async () => {
+  it('on approval settles the payment with the server it was given before reporting success', async () => {
     const fetch = serverAnswers({ error: '0', msg: '支付成功' })
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1', appid: 'a' }, screen().tie)
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1', appid: 'a' }, screen().tie, SERVER)
     press('确认支付')
     expect(await result).toEqual({ ok: true, errMsg: 'requestPayment:ok' })
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
-    expect(url).toMatch(/\/api\/pub\/sandbox\/notify$/)
+    expect(url).toBe('https://api.example.test/api/pub/sandbox/notify')
+    expect(init.headers).toMatchObject({ 'Access-Control-Allow-Origin-by-api': SERVER.apiKey })
     expect(init.body).toBe('id=wx1&sign=S1')
     expect(document.querySelector('.zm-pay-sandbox')).toBeNull()
   })
 
   it('reports failure when the server refuses the settlement', async () => {
     serverAnswers({ error: '1', msg: '签名错误' })
-    const result = runSandboxPayment('alipay', 'out_trade_no=ali1&sign=S2', screen().tie)
+    const result = runSandboxPayment('alipay', 'out_trade_no=ali1&sign=S2', screen().tie, SERVER)
     press('确认支付')
     expect(await result).toEqual({ ok: false, errMsg: 'alipay:fail 签名错误' })
   })
@@ -63,7 +66,7 @@ describe('payment sandbox sheet', () => {
     ['取消', { ok: false, errMsg: 'requestPayment:fail cancel', reason: 'cancel' }],
   ])('%s reports %o without telling the server', async (label, expected) => {
     const fetch = serverAnswers({ error: '0' })
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, screen().tie)
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, screen().tie, SERVER)
     press(label)
     expect(await result).toEqual(expected)
     expect(fetch).not.toHaveBeenCalled()
@@ -71,15 +74,15 @@ describe('payment sandbox sheet', () => {
 
   it('is a modal over a mask, one at a time: a second payment while it is open is abandoned at once', async () => {
     serverAnswers({ error: '0' })
-    const first = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, screen().tie)
-    expect(await runSandboxPayment('alipay', 'out_trade_no=ali2&sign=S2', screen().tie)).toMatchObject({ ok: false, reason: 'abandoned' })
+    const first = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, screen().tie, SERVER)
+    expect(await runSandboxPayment('alipay', 'out_trade_no=ali2&sign=S2', screen().tie, SERVER)).toMatchObject({ ok: false, reason: 'abandoned' })
     expect(sheets()).toHaveLength(1)
     expect(sheets()[0].getAttribute('aria-modal')).toBe('true')
     expect(sheets()[0].parentElement?.className).toBe('zm-pay-sandbox-mask')
     press('取消')
     await first
     // Once answered, the next payment gets its own sheet.
-    const next = runSandboxPayment('wxpay', { prepayid: 'wx3', sign: 'S3' }, screen().tie)
+    const next = runSandboxPayment('wxpay', { prepayid: 'wx3', sign: 'S3' }, screen().tie, SERVER)
     expect(sheets()).toHaveLength(1)
     press('取消')
     expect(await next).toMatchObject({ reason: 'cancel' })
@@ -88,7 +91,7 @@ describe('payment sandbox sheet', () => {
   it('closes unanswered when the member leaves its screen, so it cannot pay from another one', async () => {
     const fetch = serverAnswers({ error: '0' })
     const owner = screen()
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie)
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie, SERVER)
     owner.leave()
     expect(await result).toMatchObject({ ok: false, reason: 'abandoned' })
     expect(document.querySelector('.zm-pay-sandbox-mask')).toBeNull()
@@ -100,7 +103,7 @@ describe('payment sandbox sheet', () => {
     let settle: (response: Response) => void = () => undefined
     vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (settle = resolve))))
     const owner = screen()
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie)
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie, SERVER)
     press('确认支付')
     owner.leave()
     settle(new Response(JSON.stringify({ error: '0' })))
@@ -111,10 +114,10 @@ describe('payment sandbox sheet', () => {
     let settle: (response: Response) => void = () => undefined
     vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (settle = resolve))))
     const owner = screen()
-    const cancelled = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie)
+    const cancelled = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie, SERVER)
     owner.back()
     expect(await cancelled).toMatchObject({ reason: 'cancel' })
-    const approved = runSandboxPayment('wxpay', { prepayid: 'wx2', sign: 'S2' }, owner.tie)
+    const approved = runSandboxPayment('wxpay', { prepayid: 'wx2', sign: 'S2' }, owner.tie, SERVER)
     press('确认支付')
     owner.back()
     expect(sheets()).toHaveLength(1)
@@ -126,7 +129,7 @@ describe('payment sandbox sheet', () => {
   it('unties from its screen once answered, and Escape cancels', async () => {
     serverAnswers({ error: '0' })
     const owner = screen()
-    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie)
+    const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie, SERVER)
     document.querySelector('.zm-pay-sandbox button')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(await result).toMatchObject({ reason: 'cancel' })
     expect(owner.ties()).toBe(0)

@@ -11,6 +11,12 @@ const BUTTON_CSS = 'min-width:88px;min-height:44px;margin:8px 8px 0 0;padding:0 
 
 let sheetOpen = false
 
+/** The server a sandbox payment settles with: its base address ("" for the app's own origin) and API key. */
+export interface SandboxServer {
+  baseUrl: string
+  apiKey: string
+}
+
 /**
  * The payment sandbox: a modal sheet of the screen that opened it, which shows the order and lets
  * the member approve, fail or cancel it; it reports what a real provider would. An approval first
@@ -23,6 +29,7 @@ export function runSandboxPayment(
   provider: AppPayProvider,
   orderInfo: unknown,
   tieToScreen: Navigator['openOverlay'],
+  server: SandboxServer,
 ): Promise<AppPayResult> {
   if (sheetOpen) return Promise.resolve(ABANDONED)
   sheetOpen = true
@@ -69,7 +76,7 @@ export function runSandboxPayment(
     const approve = async () => {
       for (const button of sheet.querySelectorAll('button')) button.disabled = true
       title.textContent = `${PROVIDER_NAMES[provider]}（沙箱）支付中...`
-      finish(await notifyServer(provider, orderInfo))
+      finish(await notifyServer(server, provider, orderInfo))
     }
     const buttons: [string, AppPayResult][] = [
       ['确认支付', { ok: true, errMsg: 'requestPayment:ok' }],
@@ -102,15 +109,15 @@ export function notifyFields(provider: AppPayProvider, orderInfo: unknown): { id
   return { id: String(record.prepayid ?? ''), sign: String(record.sign ?? '') }
 }
 
-async function notifyServer(provider: AppPayProvider, orderInfo: unknown): Promise<AppPayResult> {
+async function notifyServer(server: SandboxServer, provider: AppPayProvider, orderInfo: unknown): Promise<AppPayResult> {
   const fail = provider === 'wxpay' ? 'requestPayment:fail' : 'alipay:fail'
-  const base = (import.meta.env.ZM_APP_BASE_URL || window.location.origin).replace(/\/+$/, '')
+  const base = (server.baseUrl || window.location.origin).replace(/\/+$/, '')
   try {
     const response = await fetch(`${base}/api/pub/sandbox/notify`, {
       method: 'POST',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        'Access-Control-Allow-Origin-by-api': import.meta.env.ZM_APP_API_KEY ?? '',
+        'Access-Control-Allow-Origin-by-api': server.apiKey,
       },
       body: new URLSearchParams(notifyFields(provider, orderInfo)).toString(),
       signal: AbortSignal.timeout(60000),

@@ -1,4 +1,5 @@
 import type { AppPayResult, Navigator, Payments } from '../types'
+import type { SandboxServer } from './paySandbox'
 
 interface WeixinJSBridgeLike {
   invoke(method: string, params: Record<string, unknown>, callback: (result: { err_msg?: string }) => void): void
@@ -9,7 +10,8 @@ function bridge(): WeixinJSBridgeLike | undefined {
 }
 
 export interface WebPaymentOptions {
-  sandbox: boolean
+  /** The server of the sandbox sheet, when the build names a sandbox. */
+  sandbox?: SandboxServer
   /** Ties the sheet to the screen shown now: Back closes it, leaving the screen abandons it. */
   openOverlay: Navigator['openOverlay']
 }
@@ -20,11 +22,12 @@ export interface WebPaymentOptions {
  */
 export function createWebPayments(options: WebPaymentOptions): Payments {
   return {
-    available: () => options.sandbox,
+    available: () => options.sandbox !== undefined,
     async pay(provider, orderInfo): Promise<AppPayResult> {
-      if (!options.sandbox) return { ok: false, errMsg: 'requestPayment:fail not supported' }
+      const server = options.sandbox
+      if (!server) return { ok: false, errMsg: 'requestPayment:fail not supported' }
       const { runSandboxPayment } = await import('./paySandbox')
-      return runSandboxPayment(provider, orderInfo, options.openOverlay)
+      return runSandboxPayment(provider, orderInfo, options.openOverlay, server)
     },
     weChatBridge: {
       invoke(method, params) {

@@ -36,19 +36,30 @@ function nameOverlays(): void {
   })
 }
 
+// One toast is shown at a time, the loading indicator among them: closing the indicator must not
+// take away a message that replaced it.
+let loadingShown = false
+
 export function toast({ title, icon = 'none', mask = false, duration = PLATFORM_TOAST_MS }: ToastOptions): void {
   const success = icon === 'success'
+  loadingShown = false
   showToast({ message: title, type: success ? 'success' : 'text', icon: success ? SUCCESS_ICON : undefined, forbidClick: mask, duration })
   nameOverlays()
 }
 
 export function loading(title: string, mask = true): void {
+  loadingShown = true
   showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
   nameOverlays()
 }
 
 export function hide(): void {
+  loadingShown = false
   closeToast()
+}
+
+export function hideLoading(): void {
+  if (loadingShown) hide()
 }
 
 /** An open dialog, with the way Back closes it as its cancel button would. */

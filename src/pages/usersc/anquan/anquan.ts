@@ -3,7 +3,7 @@ import type { AppContext } from '../../../service/context'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 
 /** Security settings: one row that sets or changes the payment password. */
-export class Anquan {
+export class AnquanPage {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
 
   private readonly conf: Conf
@@ -29,10 +29,19 @@ export class Anquan {
   }
 
   tapRow(): void {
+    this.signedInTo(this.needsSet ? '/pages/usersc/anquan/setpwd' : '/pages/usersc/anquan/uppwd')
+  }
+
+  /** The password screen's change form (2, with the old password) or its reset form (3, by SMS code). */
+  tapForm(form: 2 | 3): void {
+    this.signedInTo(`/pages/payPwd/payPwd?AffirmStatus=${form}`)
+  }
+
+  private signedInTo(path: string): void {
     if (!this.pg.isLogin) {
       this.conf.uaMsg('请先登录')
       return
     }
-    this.conf.toPath(this.needsSet ? '/pages/usersc/anquan/setpwd' : '/pages/usersc/anquan/uppwd')
+    this.conf.toPath(path)
   }
 }

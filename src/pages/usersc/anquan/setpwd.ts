@@ -4,7 +4,7 @@ import type { AppContext } from '../../../service/context'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 
 /** Sets a first payment password; the server checks both entries. */
-export class SetPwd {
+export class SetPwdPage {
   ffm = { paypwd: '', paypwd2: '' }
   AffirmStatus = 0
   usersInfo: usersInfo | '' = ''

@@ -3,18 +3,18 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
 import { asUsersInfo } from '../../../service/types'
-import { PaySmsCode } from '../../../components/paySmsCode'
+import { SmsCodeCountdown } from '../../../components/smsCodeCountdown'
 
 /** Resets the payment password with an SMS code sent to the member's own number. */
-export class UpPwd {
+export class UpPwdPage {
   ffm = { code: '', paypwd: '', paypwd2: '', loginname: '' }
-  yzms: PaySmsCode
+  yzms: SmsCodeCountdown
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
-    this.yzms = new PaySmsCode(conf, { checkLength: true, recoverOnNoAnswer: false })
+    this.yzms = new SmsCodeCountdown(conf, (reply) => conf.uaMsg(reply.msg))
   }
 
   onLoad(_query: Query): void {

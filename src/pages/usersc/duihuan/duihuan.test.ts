@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { tapAmount, Transfer } from './duihuan'
+import { tapAmount, TransferPage } from './duihuan'
 
 describe('the transfer pad', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('transfer', () => {
 
   const open = (fields: Record<string, unknown> = {}) =>
     openScreen(
-      Transfer,
+      TransferPage,
       {},
       new FakePlatform().reply('/api/getByToken', {
         error: '0',

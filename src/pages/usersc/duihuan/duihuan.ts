@@ -46,7 +46,7 @@ export function tapAmount(amount: string, key: string): { amount: string } | { r
 }
 
 /** Sending value of one account to another member by account number. */
-export class Transfer {
+export class TransferPage {
   userInfo: usersInfo = {}
   transferType = 4
   dform = { loginname: '', money: '', paypwd: '', tid: 4 }

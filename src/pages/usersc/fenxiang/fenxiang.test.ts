@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { Fenxiang } from './fenxinag'
-import { TeamMembers } from './fenxiangde'
+import { FenxiangPage } from './fenxinag'
+import { TeamMembersPage } from './fenxiangde'
 
 describe('invitation screen', () => {
   it('copies the code and the link made of the base address and the code, unescaped', async () => {
     const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: { invite: 'ZM 8&8', shareimg: 's.svg' } })
-    const { page } = await openScreen(Fenxiang, {}, platform)
+    const { page } = await openScreen(FenxiangPage, {}, platform)
     page.copyCode()
     page.copyLink()
     await flush()
@@ -16,7 +16,7 @@ describe('invitation screen', () => {
   })
 
   it('copies nothing without a code', async () => {
-    const { page, platform } = await openScreen(Fenxiang, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: {} }))
+    const { page, platform } = await openScreen(FenxiangPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: {} }))
     page.copyLink()
     await flush()
     expect(platform.copied).toEqual([])
@@ -34,7 +34,7 @@ describe('team members', () => {
       list: r.form.page === '1' ? [member(3), member(12)] : [member(0)],
       pages: 2,
     }))
-    const { page } = await openScreen(TeamMembers, {}, platform)
+    const { page } = await openScreen(TeamMembersPage, {}, platform)
     expect([page.listData.length, page.ffM.nomore]).toEqual([2, false])
     expect(page.listData.map((m) => page.levelName(m))).toEqual(['V3', '普通用户'])
     expect(page.listData[0]).toMatchObject({ performance: '0', addtime: '未知' })
@@ -49,7 +49,7 @@ describe('team members', () => {
 
   it('shows the figures and "暂无团队成员" for a team without members', async () => {
     const platform = new FakePlatform().reply('/api/user/teamList', { error: '0', param: { tuandui: 4 }, list: [] })
-    const { page } = await openScreen(TeamMembers, {}, platform)
+    const { page } = await openScreen(TeamMembersPage, {}, platform)
     expect([page.pgNoDataMsg, page.listDataParam.tuandui]).toEqual(['暂无团队成员', '4'])
   })
 })

@@ -21,7 +21,7 @@ export interface TeamMember {
 }
 
 /** Team figures and the members invited directly, 20 to a page. */
-export class TeamMembers {
+export class TeamMembersPage {
   listData: TeamMember[] = []
   listDataParam = { zhitui: '0', tuandui: '0', ownperformance: '0', performance: '0' }
   ffM: PageForm = { page: 1, size: 20, pages: 0, nomore: false }

@@ -5,7 +5,7 @@ import { text } from '../../../service/reply'
 import { asUsersInfo } from '../../../service/types'
 
 /** The member's invitation picture, code and registration link. */
-export class Fenxiang {
+export class FenxiangPage {
   usersInfo = { invite: '', shareimg: '' }
   fullImageUrl = ''
 

@@ -19,10 +19,10 @@ describe('purchase list', () => {
   it('sends the order type with every page, pages until the page count, then stops', async () => {
     const platform = new FakePlatform().reply('/api/ordersinfo/list', (req) => ({ param: [order(Number(req.form.page))], pages: 2 }))
     const { page } = await openScreen(GoumPage, { type: '1' }, platform)
-    expect(page.dFm.nomore).toBe(false)
+    expect(page.list.nomore).toBe(false)
     page.onReachBottom()
     await flush()
-    expect(page.dFm.nomore).toBe(true)
+    expect(page.list.nomore).toBe(true)
     page.onReachBottom()
     await flush()
     expect(platform.sent('/api/ordersinfo/list').map((r) => [r.form.page, r.form.type, r.form.size])).toEqual([
@@ -37,7 +37,7 @@ describe('purchase list', () => {
     const { page } = await openScreen(GoumPage, { state: '2' }, platform)
     expect(platform.sent('/api/ordersinfo/list')[0].form.state).toBe('2')
     expect(page.pindex).toBe(2)
-    expect([page.dArr, page.pg.pgmsg, page.dFm.nomore]).toEqual([[], '暂无订单', true])
+    expect([page.dArr, page.pg.pgmsg, page.list.nomore]).toEqual([[], '暂无订单', true])
     page.tapTab(3)
     expect(platform.loading).toEqual(['加载中'])
     expect(platform.sent('/api/ordersinfo/list')[1].form).toMatchObject({ state: '3', page: '1' })

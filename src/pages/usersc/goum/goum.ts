@@ -3,6 +3,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
+import { createPaginator, emptyListText, type PageOf } from '../../../components/paginator'
 import { num } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 import { readOrders, type GoodsOrder } from '../../../service/goodsOrder'
@@ -41,8 +42,7 @@ export class GoumPage {
   readonly tabs = PURCHASE_TABS
   pindex = 0
   dFm: PurchaseForm = { page: 1, size: 10, pages: 0, nomore: false, state: '', type: '' }
-  dArr: GoodsOrder[] = []
-  pg = { pgmsg: '加载中' }
+  readonly list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer))
   orderType = ''
 
   acting: OneAtATime = createOneAtATime()
@@ -51,6 +51,14 @@ export class GoumPage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+  }
+
+  get dArr(): GoodsOrder[] {
+    return this.list.rows
+  }
+
+  get pg(): { pgmsg: string } {
+    return { pgmsg: emptyListText(this.list, '暂无订单') }
   }
 
   onLoad(query: Query): void {
@@ -65,35 +73,27 @@ export class GoumPage {
     }
   }
 
+  /** An order paid, received or cancelled elsewhere shows its new state on return. */
   onShow(): void {
-    this.load()
+    this.list.reload()
   }
 
   onReachBottom(): void {
-    if (!this.dFm.nomore && this.dArr.length > 0) this.load()
+    this.list.more()
   }
 
-  load(): void {
-    const form = { ...this.dFm }
+  private askPage(page: number, answer: (got: PageOf<GoodsOrder> | null) => void): void {
+    const form = { ...this.dFm, page, nomore: this.list.nomore }
     this.conf.call('/api/ordersinfo/list', form, {
       accepted: (reply) => {
-        const rows = readOrders(reply.param)
-        if (rows.length > 0) {
-          this.pg.pgmsg = ''
-          this.dArr = form.page === 1 ? rows : [...this.dArr, ...rows]
-          this.dFm.pages = num(reply.pages)
-          this.dFm.nomore = form.page >= this.dFm.pages
-          this.dFm.page = form.page + 1
-        } else {
-          if (form.page === 1) {
-            this.dArr = []
-            this.pg.pgmsg = '暂无订单'
-          }
-          this.dFm.nomore = true
-        }
+        this.dFm.pages = num(reply.pages)
+        answer({ rows: readOrders(reply.param), last: page >= this.dFm.pages })
       },
       refused: () => undefined,
-      settled: () => this.conf.platform.ui.hideLoading(),
+      settled: () => {
+        this.conf.platform.ui.hideLoading()
+        answer(null)
+      },
     })
   }
 
@@ -101,9 +101,7 @@ export class GoumPage {
     this.conf.platform.ui.showLoading('加载中')
     this.pindex = index
     this.dFm.state = PURCHASE_TABS[index]?.id ?? ''
-    this.dFm.page = 1
-    this.dArr = []
-    this.load()
+    this.list.restart()
   }
 
   state(order: GoodsOrder) {
@@ -127,8 +125,7 @@ export class GoumPage {
       ask: { title: '提示', content: '确认已收到商品？' },
       accepted: (reply) => {
         this.conf.uaMsg(reply.msg)
-        this.dFm.page = 1
-        this.load()
+        this.list.reload()
       },
     })
   }

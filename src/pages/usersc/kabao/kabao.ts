@@ -23,7 +23,7 @@ const KINDS: { label: string; count: string; quota?: string; paid: string }[] = 
 ]
 
 /** The member's dividend cards, straight from the member record. */
-export class Kabao {
+export class KabaoPage {
   pg: { isLogin: boolean; usersInfo: usersInfo | ''; pgmsg: string } = { isLogin: false, usersInfo: '', pgmsg: '暂无数据' }
 
   private readonly conf: Conf

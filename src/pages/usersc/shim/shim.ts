@@ -8,7 +8,7 @@ import { asUsersInfo, type SessionBlock } from '../../../service/types'
 export type AttestView = 'passed' | 'review' | 'intro' | 'none'
 
 /** Real-name check: the state of the member's verification and the submission form. */
-export class Shim {
+export class ShimPage {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   ffm = { name: '', idnumber: '', imga: '', imgb: '' }
   show = false

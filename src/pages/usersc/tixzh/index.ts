@@ -10,7 +10,7 @@ export function withdrawTitle(tid: string): string {
 }
 
 /** Withdrawal start: the balance, the way to the form and to the records. */
-export class TixianIndex {
+export class TixianIndexPage {
   ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
   minWithdrawAmount = 100
   pg: SessionBlock = { isLogin: false, usersInfo: '' }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { tapAmount, Tixian } from './tix'
-import { BankCards } from './tixzh'
+import { tapAmount, TixianPage } from './tix'
+import { BankCardsPage } from './tixzh'
 
 const CARD = { id: '7', name: '张演示', cardnumber: '6225880000001234', openingbank: '深圳分行', bank: '招商银行' }
 
@@ -31,7 +31,7 @@ describe('withdrawal form', () => {
   async function open(fields: Record<string, unknown> = {}, card: unknown = CARD) {
     const platform = new FakePlatform().reply('/api/getByToken', member(fields))
     platform.storage.set('yhk_sn', card)
-    return openScreen(Tixian, { tid: '0', minAmount: '100' }, platform)
+    return openScreen(TixianPage, { tid: '0', minAmount: '100' }, platform)
   }
 
   it('tests the amount, then the balance, then the card, then the password', async () => {
@@ -54,7 +54,7 @@ describe('withdrawal form', () => {
   it('with no member record yet, asks for it again and goes on once it is in', async () => {
     const platform = new FakePlatform().noAnswer('/api/getByToken')
     platform.storage.set('yhk_sn', CARD)
-    const { page } = await openScreen(Tixian, { tid: '0' }, platform)
+    const { page } = await openScreen(TixianPage, { tid: '0' }, platform)
     platform.reply('/api/getByToken', member())
     page.ffm.money = '100'
     page.takeShow()
@@ -116,7 +116,7 @@ describe('bank card list', () => {
     const platform = new FakePlatform()
       .reply('/api/getByToken', member())
       .reply('/api/byUserBank/findByAll', { error: '0', list: [CARD, { ...CARD, id: '8', cardnumber: '1234' }], pages: 1 })
-    const { page } = await openScreen(BankCards, {}, platform)
+    const { page } = await openScreen(BankCardsPage, {}, platform)
     expect(page.listData.map((c) => page.masked(c))).toEqual(['************1234', '1234'])
     page.xuanZe(page.listData[0])
     expect(platform.storage.get('yhk_sn')).toEqual(CARD)
@@ -128,7 +128,7 @@ describe('bank card list', () => {
     ['an error page', '<html>502</html>'],
   ])('loads no cards when the member record says %s', async (_case, body) => {
     const platform = new FakePlatform().reply('/api/getByToken', body).reply('/api/byUserBank/findByAll', { error: '0', list: [CARD], pages: 1 })
-    const { page } = await openScreen(BankCards, {}, platform)
+    const { page } = await openScreen(BankCardsPage, {}, platform)
     expect(platform.sent('/api/byUserBank/findByAll')).toEqual([])
     expect(page.listData).toEqual([])
   })

@@ -43,7 +43,7 @@ export function tapAmount(amount: string, key: string): { amount: string } | { r
 }
 
 /** The withdrawal form: card, amount pad, payment password. */
-export class Tixian {
+export class TixianPage {
   ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
   yhk: BankCard | '' = ''
   tixianInfo: Row = {}

@@ -1,6 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { createPaginator, emptyListText, type PageOf } from '../../../components/paginator'
 import { num, rowsOf, text } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 
@@ -16,10 +17,9 @@ export interface WithdrawRecord {
 export const STATE_LABELS: Record<string, string> = { '0': '审核中', '1': '已到账', '2': '已驳回' }
 
 /** Withdrawal records with their review state, fee and amount paid out. */
-export class WithdrawRecords {
+export class WithdrawRecordsPage {
   fform: PageForm & { state: string } = { page: 1, size: 10, pages: 0, nomore: false, state: '' }
-  listData: WithdrawRecord[] = []
-  noDataMsg = '加载中'
+  readonly list = createPaginator<WithdrawRecord>((page, answer) => this.askPage(page, answer))
 
   private readonly conf: Conf
 
@@ -27,37 +27,44 @@ export class WithdrawRecords {
     this.conf = conf
   }
 
+  get listData(): WithdrawRecord[] {
+    return this.list.rows
+  }
+
+  get noDataMsg(): string {
+    return emptyListText(this.list, '暂无数据')
+  }
+
   onLoad(_query: Query): void {
-    this.getList()
+    this.list.reload()
+  }
+
+  onShow(): void {
+    this.list.loadIfEmpty()
   }
 
   onReachBottom(): void {
-    if (this.fform.page < this.fform.pages) {
-      this.fform.page++
-      this.getList()
-    }
+    this.list.more()
   }
 
-  getList(): void {
-    this.conf.load('/api/byWalletWithdraw/findByAll', { ...this.fform }, (reply) => {
-      const rows = rowsOf(reply.list) ?? []
-      if (rows.length === 0) {
-        this.noDataMsg = '暂无数据'
-        return
-      }
-      for (const row of rows) {
-        this.listData.push({
+  private askPage(page: number, answer: (got: PageOf<WithdrawRecord> | null) => void): void {
+    this.conf.load(
+      '/api/byWalletWithdraw/findByAll',
+      { ...this.fform, page, nomore: this.list.nomore },
+      (reply) => {
+        const rows = (rowsOf(reply.list) ?? []).map((row) => ({
           bank: text(row.bank),
           money: text(row.money),
           state: text(row.state),
           realmoney: text(row.realmoney),
           fee: text(row.fee),
           createTime: text(row.createTime),
-        })
-      }
-      this.fform.pages = num(reply.pages)
-      this.fform.nomore = this.fform.page === this.fform.pages && this.fform.page !== 1
-    })
+        }))
+        this.fform.pages = num(reply.pages)
+        answer({ rows, last: page >= this.fform.pages })
+      },
+      () => answer(null),
+    )
   }
 
   /** Red for a rejected request, green for everything else. */

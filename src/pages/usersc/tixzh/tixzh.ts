@@ -9,7 +9,7 @@ import { storedCard, type BankCard } from './tix'
 const initialForm = (): PageForm => ({ page: 1, size: 10, pages: 0, nomore: false })
 
 /** The member's bank cards: choose one for the withdrawal, delete, add. */
-export class BankCards {
+export class BankCardsPage {
   fform: PageForm = initialForm()
   listData: BankCard[] = []
   noDataMsg = '加载中'

@@ -5,7 +5,7 @@ import { rowsOf, text } from '../../../service/reply'
 import { asUsersInfo } from '../../../service/types'
 
 /** Adding a bank card; the server checks every field. */
-export class AddBankCard {
+export class AddBankCardPage {
   ffm = { name: '', openingbank: '', cardnumber: '', bank: '' }
   banks: string[] = []
   bankIndex = 0

@@ -7,7 +7,7 @@ import { asUsersInfo, type SessionBlock } from '../../../service/types'
 const SIX_DIGITS = /^[0-9]{6}$/
 
 /** Profile settings: personal data, passwords, agreements, sign-out and the account screens. */
-export class ZiliaoIndex {
+export class ZiliaoIndexPage {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   loginPwdData = { oldloginpass: '', newloginpass: '', newloginpass2: '' }
   payPwdData = { oldpaypwd: '', newpaypwd: '', newpaypwd2: '' }

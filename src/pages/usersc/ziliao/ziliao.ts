@@ -6,7 +6,7 @@ import { text } from '../../../service/reply'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 
 /** Personal data: avatar, name and sex. */
-export class Ziliao {
+export class ZiliaoPage {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   up = { nicheng: '' }
   pgArr = { sexArr: ['男', '女'], sexIndex: 0 }

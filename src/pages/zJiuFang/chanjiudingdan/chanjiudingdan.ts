@@ -1,17 +1,17 @@
 import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
+import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { rowOf, text, type Row } from '../../../service/reply'
+import { looseIs, type Row, rowOf, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { fetchPage, firstPage, type ListForm, looseIs, nextPage, signInFirst, withMember } from '../zone'
+import { firstPage, type ListForm, noDataText, zonePages } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
 /** The production orders: the member's liquor totals and each grain order's figures, pick-up and consignment. */
 export class ChanjiudingdanPage {
-  listData: Row[] = []
-  noDataMsg = ''
   usersInfo: usersInfo | '' = ''
   fform: ListForm = { ...firstPage(), tid: '0' }
   selling: OneAtATime = createOneAtATime()
@@ -19,24 +19,33 @@ export class ChanjiudingdanPage {
   jishouOrderId = ''
   readonly openAlert: OpenAlert
 
+  readonly list: Paginator<Row>
+
   private readonly conf: Conf
 
   constructor({ conf, platform }: AppContext) {
     this.conf = conf
+    this.list = zonePages(conf, LIST, this)
     this.openAlert = createOpenAlert(platform)
     this.openAlert.AlertPosition = 'bottom'
   }
 
-  onLoad(): void {
-    fetchPage(this.conf, LIST, this)
+  get listData(): Row[] {
+    return this.list.rows
   }
 
+  get noDataMsg(): string {
+    return noDataText(this.list)
+  }
+
+  /** A change made on another screen shows when the member comes back. */
   onShow(): void {
+    this.list.reload()
     withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
   }
 
   onReachBottom(): void {
-    if (nextPage(this)) fetchPage(this.conf, LIST, this)
+    this.list.more()
   }
 
   /** A total of the member record; empty until the record arrives. */

@@ -23,8 +23,8 @@ describe('subscription orders', () => {
     expect(platform.sent('/api/byOrdersSpecial/findByAll')[0].form).toEqual({ page: '1', size: '10', pages: '0', nomore: 'false', state: '' })
     page.onReachBottom()
     await flush()
-    expect(page.listData.map((r) => r.id)).toEqual([10, 20])
-    expect(page.fform.nomore).toBe(true)
+    expect(page.orders.listData.map((r) => r.id)).toEqual([10, 20])
+    expect(page.orders.list.nomore).toBe(true)
     page.onReachBottom()
     await flush()
     expect(platform.sent('/api/byOrdersSpecial/findByAll')).toHaveLength(2)
@@ -32,34 +32,34 @@ describe('subscription orders', () => {
 
   it('starts again from page 1 with the tab state', async () => {
     const { page, platform } = await openScreen(DinggoudingdanPage, {}, listPlatform())
-    page.tapTab('2')
+    page.orders.tapTab('2')
     await flush()
     expect(platform.sent('/api/byOrdersSpecial/findByAll').at(-1)?.form).toMatchObject({ page: '1', state: '2' })
-    expect(page.listData).toHaveLength(1)
+    expect(page.orders.listData).toHaveLength(1)
   })
 
   it('cancels after the question and reloads the list as at its first load', async () => {
     const platform = listPlatform()
     platform.modalAnswers = [true]
     const { page } = await openScreen(DinggoudingdanPage, {}, platform)
-    page.tapTab('1')
+    page.orders.tapTab('1')
     await flush()
     platform.reply('/api/byOrdersSpecial/cancel', { error: '0', msg: '取消成功' })
-    page.cancel(row(10, 0))
+    page.orders.cancel(row(10, 0))
     await flush()
     expect(platform.modals[0]).toMatchObject({ title: '订单取消', content: '确认取消订单!' })
     expect(platform.sent('/api/byOrdersSpecial/cancel')[0].form).toEqual({ id: '10' })
     expect(platform.toastTitles()).toEqual(['取消成功'])
     const reload = platform.sent('/api/byOrdersSpecial/findByAll').at(-1)?.form
     expect(reload).toEqual({ page: '1', size: '10', pages: '0', nomore: 'false', state: '' })
-    expect(page.fform.state).toBe('')
+    expect(page.orders.fform.state).toBe('')
   })
 
   it('keeps the list when a receipt is refused', async () => {
     const { page, platform } = await openScreen(DinggoudingdanPage, {}, listPlatform())
     platform.reply('/api/byOrdersSpecial/take', { error: '1', msg: '订单未发货，不能确认收货' })
     const before = platform.sent('/api/byOrdersSpecial/findByAll').length
-    page.take(row(10, 2))
+    page.orders.take(row(10, 2))
     await flush()
     expect(platform.toastTitles()).toEqual(['订单未发货，不能确认收货'])
     expect(platform.sent('/api/byOrdersSpecial/findByAll')).toHaveLength(before)
@@ -67,7 +67,7 @@ describe('subscription orders', () => {
 
   it('pays an unpaid order on the special-order payment screen with goods price plus freight', async () => {
     const { page, platform } = await openScreen(DinggoudingdanPage, {}, listPlatform())
-    page.pay(row(10, 0))
+    page.orders.pay(row(10, 0))
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/index/pay?price=109.5&orderNum=ZS10&tid=2' })
   })
 })

@@ -1,91 +1,25 @@
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { text, type Row } from '../../../service/reply'
-import type { usersInfo } from '../../../service/types'
-import { cancelOrder, categoryLabel, fetchPage, firstPage, type ListForm, looseIs, nextPage, orderAction, payOrder, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
-
-const LIST = '/api/byOrdersSpecial/findByAll'
+import type { Row } from '../../../service/reply'
+import { SpecialOrderList } from '../specialOrderList'
+import { categoryLabel } from '../zone'
 
 /** The subscription orders: every special order, with state tabs, cancel, pay and receipt. */
 export class DinggoudingdanPage {
-  listData: Row[] = []
-  noDataMsg = ''
-  usersInfo: usersInfo | '' = ''
-  fform: ListForm = { ...firstPage(), state: '' }
-  readonly tabs = STATE_TABS
-
-  acting: OneAtATime = createOneAtATime()
-
-  private readonly conf: Conf
-  private round = 0
+  readonly orders: SpecialOrderList
 
   constructor({ conf }: AppContext) {
-    this.conf = conf
-  }
-
-  onLoad(): void {
-    this.getList()
+    this.orders = new SpecialOrderList(conf)
   }
 
   onShow(): void {
-    withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
+    this.orders.show()
   }
 
   onReachBottom(): void {
-    if (nextPage(this)) this.getList()
-  }
-
-  getList(): void {
-    const round = this.round
-    fetchPage(this.conf, LIST, this, () => round === this.round)
-  }
-
-  tapTab(state: string): void {
-    this.round++
-    this.listData = []
-    this.fform = { ...firstPage(), state }
-    this.getList()
-  }
-
-  /** After a cancel or a receipt the list starts again as at its first load. */
-  private reload(): void {
-    this.round++
-    this.noDataMsg = ''
-    this.listData = []
-    this.fform = { ...firstPage(), state: '' }
-    this.getList()
-  }
-
-  label(row: Row): string {
-    return stateLabel(row.state)
+    this.orders.more()
   }
 
   category(row: Row): string {
     return categoryLabel(row.tid)
-  }
-
-  is(row: Row, state: number): boolean {
-    return looseIs(row.state, state)
-  }
-
-  picture(row: Row): string {
-    return this.conf.urlImg + text(row.goodsImg)
-  }
-
-  copy(row: Row): void {
-    this.conf.uaCc(row.logisticsorderno)
-  }
-
-  take(row: Row): void {
-    orderAction(this.conf, this.acting, '/api/byOrdersSpecial/take', row, () => this.reload())
-  }
-
-  cancel(row: Row): void {
-    cancelOrder(this.conf, this.acting, row, () => this.reload())
-  }
-
-  pay(row: Row): void {
-    payOrder(this.conf, row)
   }
 }

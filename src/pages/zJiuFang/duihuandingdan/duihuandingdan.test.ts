@@ -15,8 +15,8 @@ function listPlatform(): FakePlatform {
 describe('exchange orders awaiting payment', () => {
   it('are paid on the special-order payment screen', async () => {
     const { page, platform } = await openScreen(DuihuandingdanPage, {}, listPlatform())
-    expect(page.is(page.listData[0], 0)).toBe(true)
-    page.pay(page.listData[0])
+    expect(page.orders.is(page.orders.listData[0], 0)).toBe(true)
+    page.orders.pay(page.orders.listData[0])
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/index/pay?price=10&orderNum=ZS7&tid=1' })
   })
 
@@ -24,9 +24,9 @@ describe('exchange orders awaiting payment', () => {
     const platform = listPlatform().reply('/api/byOrdersSpecial/cancel', { error: '0', msg: '取消成功' })
     platform.modalAnswers = [true]
     const { page } = await openScreen(DuihuandingdanPage, {}, platform)
-    page.tapTab('-1')
+    page.orders.tapTab('-1')
     await flush()
-    page.cancel(unpaid)
+    page.orders.cancel(unpaid)
     await flush()
     expect(platform.sent('/api/byOrdersSpecial/cancel')[0].form).toEqual({ id: '7' })
     expect(platform.toastTitles()).toEqual(['取消成功'])
@@ -37,7 +37,7 @@ describe('exchange orders awaiting payment', () => {
     const platform = listPlatform()
     platform.modalAnswers = [false]
     const { page } = await openScreen(DuihuandingdanPage, {}, platform)
-    page.cancel(unpaid)
+    page.orders.cancel(unpaid)
     await flush()
     expect(platform.sent('/api/byOrdersSpecial/cancel')).toEqual([])
   })

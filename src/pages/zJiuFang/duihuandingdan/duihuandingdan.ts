@@ -1,87 +1,19 @@
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { text, type Row } from '../../../service/reply'
-import type { usersInfo } from '../../../service/types'
-import { cancelOrder, fetchPage, firstPage, type ListForm, looseIs, nextPage, orderAction, payOrder, signInFirst, STATE_TABS, stateLabel, withMember } from '../zone'
-
-const LIST = '/api/byOrdersSpecial/findByAll'
+import { SpecialOrderList } from '../specialOrderList'
 
 /** The member's exchange orders (category "1") with state tabs and confirmation of receipt. */
 export class DuihuandingdanPage {
-  listData: Row[] = []
-  noDataMsg = ''
-  usersInfo: usersInfo | '' = ''
-  fform: ListForm = { ...firstPage(), state: '', tid: '1' }
-  readonly tabs = STATE_TABS
-
-  acting: OneAtATime = createOneAtATime()
-
-  private readonly conf: Conf
-  private round = 0
+  readonly orders: SpecialOrderList
 
   constructor({ conf }: AppContext) {
-    this.conf = conf
-  }
-
-  onLoad(): void {
-    this.getList()
+    this.orders = new SpecialOrderList(conf, { tid: '1' })
   }
 
   onShow(): void {
-    withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
+    this.orders.show()
   }
 
   onReachBottom(): void {
-    if (nextPage(this)) this.getList()
-  }
-
-  getList(): void {
-    const round = this.round
-    fetchPage(this.conf, LIST, this, () => round === this.round)
-  }
-
-  tapTab(state: string): void {
-    this.round++
-    this.listData = []
-    this.fform = { ...firstPage(), state, tid: '1' }
-    this.getList()
-  }
-
-  label(row: Row): string {
-    return stateLabel(row.state)
-  }
-
-  picture(row: Row): string {
-    return this.conf.urlImg + text(row.goodsImg)
-  }
-
-  copy(row: Row): void {
-    this.conf.uaCc(row.logisticsorderno)
-  }
-
-  take(row: Row): void {
-    orderAction(this.conf, this.acting, '/api/byOrdersSpecial/take', row, () => this.reload())
-  }
-
-  cancel(row: Row): void {
-    cancelOrder(this.conf, this.acting, row, () => this.reload())
-  }
-
-  pay(row: Row): void {
-    payOrder(this.conf, row)
-  }
-
-  is(row: Row, state: number): boolean {
-    return looseIs(row.state, state)
-  }
-
-  /** After a cancel or a receipt the list starts again under "全部", still of exchange orders. */
-  private reload(): void {
-    this.round++
-    this.noDataMsg = ''
-    this.listData = []
-    this.fform = { ...firstPage(), state: '', tid: '1' }
-    this.getList()
+    this.orders.more()
   }
 }

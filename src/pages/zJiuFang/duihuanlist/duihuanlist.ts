@@ -1,39 +1,51 @@
 import type { Query } from '../../../platform/screen'
+import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { fetchPage, firstPage, type ListForm, nextPage, signInFirst, withMember } from '../zone'
+import { firstPage, type ListForm, noDataText, zonePages } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 
 const LIST = '/api/pub/byGoodsSpecial/findByAll'
 
 /** The exchange goods of category "1", priced in millilitres of a production order's liquor. */
 export class DuihuanlistPage {
   orderid = ''
-  listData: Row[] = []
-  noDataMsg = ''
   usersInfo: usersInfo | '' = ''
   fform: ListForm = { ...firstPage(), tid: '1' }
+
+  readonly list: Paginator<Row>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = zonePages(conf, LIST, this)
+  }
+
+  get listData(): Row[] {
+    return this.list.rows
+  }
+
+  get noDataMsg(): string {
+    return noDataText(this.list)
   }
 
   onLoad(query: Query): void {
     this.orderid = query.orderid ?? ''
     // The production order tells the server to list exchange goods, not the agents' goods of category 1.
     this.fform.orderid = this.orderid
-    fetchPage(this.conf, LIST, this)
   }
 
+  /** A change made on another screen shows when the member comes back. */
   onShow(): void {
+    this.list.reload()
     withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
   }
 
   onReachBottom(): void {
-    if (nextPage(this)) fetchPage(this.conf, LIST, this)
+    this.list.more()
   }
 
   picture(row: Row): string {

@@ -3,7 +3,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { rowOf, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { signInFirst, withMember } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 
 /** One exchange good with its detail text and the quantity to exchange. */
 export class DuihuanshowPage {

@@ -1,9 +1,10 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { rowsOf, text } from '../../../service/reply'
+import { looseIs, rowsOf, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { looseIs, staticImg, withMember } from '../zone'
+import { staticImg } from '../../../service/assets'
+import { withMember } from '../../../service/session'
 
 /** One special good as the zone's screens read it. */
 export interface SpecialGoods {
@@ -15,9 +16,9 @@ export interface SpecialGoods {
 }
 
 const HEADERS: [number, string][] = [
-  [0, 'daili-0.svg'],
-  [1, 'daili-1.svg'],
-  [2, 'daili-2.svg'],
+  [0, 'zone/daili-0.svg'],
+  [1, 'zone/daili-1.svg'],
+  [2, 'zone/daili-2.svg'],
 ]
 
 /** The regional service centre: the special goods of one member category. */

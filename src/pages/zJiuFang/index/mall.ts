@@ -1,7 +1,7 @@
 import type { Conf } from '../../../service/conf'
 import { rowsOf, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { withMember } from '../zone'
+import { withMember } from '../../../service/session'
 
 /** What tells the points mall and the consignment screen apart. */
 export interface MallKind {

@@ -4,9 +4,9 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { whenPaid } from '../../../service/paymentBridge'
 import { callOnce, continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { text } from '../../../service/reply'
+import { looseIs, text } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
-import { looseIs, staticImg } from '../zone'
+import { staticImg } from '../../../service/assets'
 
 export interface PayWayRow {
   icon: string
@@ -25,9 +25,9 @@ export class ZonePayPage {
   tid: string | undefined = ''
   userInfo: usersInfo = {}
   PayList: PayWayRow[] = [
-    { icon: staticImg('wx-pay.svg'), name: '微信支付' },
-    { icon: staticImg('zfb-pay.svg'), name: '支付宝支付' },
-    { icon: staticImg('lingqian.svg'), name: '余额支付' },
+    { icon: staticImg('zone/wx-pay.svg'), name: '微信支付' },
+    { icon: staticImg('zone/zfb-pay.svg'), name: '支付宝支付' },
+    { icon: staticImg('zone/lingqian.svg'), name: '余额支付' },
   ]
   PayWay = WECHAT
   PayPirce = '微信支付'

@@ -1,32 +1,41 @@
+import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { text, type Row } from '../../../service/reply'
+import { looseIs, type Row, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { fetchPage, firstPage, type ListForm, looseIs, nextPage, signInFirst, withMember } from '../zone'
+import { firstPage, type ListForm, noDataText, zonePages } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 
 /** The member's consignments and whether each has sold. */
 export class JishoudingdanPage {
-  listData: Row[] = []
-  noDataMsg = ''
   usersInfo: usersInfo | '' = ''
   fform: ListForm = firstPage()
+
+  readonly list: Paginator<Row>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = zonePages(conf, '/api/byGoodsSpecial/mySale', this)
   }
 
-  onLoad(): void {
-    fetchPage(this.conf, '/api/byGoodsSpecial/mySale', this)
+  get listData(): Row[] {
+    return this.list.rows
   }
 
+  get noDataMsg(): string {
+    return noDataText(this.list)
+  }
+
+  /** A change made on another screen shows when the member comes back. */
   onShow(): void {
+    this.list.reload()
     withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
   }
 
   onReachBottom(): void {
-    if (nextPage(this)) fetchPage(this.conf, '/api/byGoodsSpecial/mySale', this)
+    this.list.more()
   }
 
   /** "寄售中" while on sale, "已售出" once sold, nothing for another value. */

@@ -1,32 +1,41 @@
+import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { fetchPage, firstPage, type ListForm, nextPage, signInFirst, withMember } from '../zone'
+import { firstPage, type ListForm, noDataText, zonePages } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 
 /** The grain orders: the category "0" orders with the raw liquor each can produce. */
 export class JiuliangdingdanPage {
-  listData: Row[] = []
-  noDataMsg = ''
   usersInfo: usersInfo | '' = ''
   fform: ListForm = { ...firstPage(), tid: '0' }
+
+  readonly list: Paginator<Row>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = zonePages(conf, '/api/byOrdersSpecial/findByAll', this)
   }
 
-  onLoad(): void {
-    fetchPage(this.conf, '/api/byOrdersSpecial/findByAll', this)
+  get listData(): Row[] {
+    return this.list.rows
   }
 
+  get noDataMsg(): string {
+    return noDataText(this.list)
+  }
+
+  /** A change made on another screen shows when the member comes back. */
   onShow(): void {
+    this.list.reload()
     withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
   }
 
   onReachBottom(): void {
-    if (nextPage(this)) fetchPage(this.conf, '/api/byOrdersSpecial/findByAll', this)
+    this.list.more()
   }
 
   picture(row: Row): string {

@@ -7,7 +7,8 @@ import { whenPaid } from '../../../service/paymentBridge'
 import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { addressOf, fetchPreview, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
+import { addressOf, fetchPreview, noAddress, type OrderAddress } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 
 const EXCHANGE_ORDERS = '/pages/zJiuFang/duihuandingdan/duihuandingdan'
 

@@ -5,7 +5,8 @@ import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/on
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { loadRegionTable, type RegionTable } from '../../../static/regionTable'
-import { addressOf, amountToPay, fetchPreview, noAddress, type OrderAddress, signInFirst, withMember } from '../zone'
+import { addressOf, amountToPay, fetchPreview, noAddress, type OrderAddress } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 import { emptyPicker, fillProvinces, turnColumn, type PickerRange } from './regionPicker'
 
 /** The buy-now order form of a special good: address, region lookup, amounts and the order. */

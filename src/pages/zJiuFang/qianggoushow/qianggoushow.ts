@@ -4,7 +4,7 @@ import type { AppContext } from '../../../service/context'
 import { rowOf, text } from '../../../service/reply'
 import { normaliseRichText } from '../../../service/richText'
 import type { usersInfo } from '../../../service/types'
-import { signInFirst, withMember } from '../zone'
+import { signInFirst, withMember } from '../../../service/session'
 
 export interface SpecialGoodsDetail {
   id: string

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { h, reactive } from 'vue'
+import { FakePlatform, flush } from '../platform/testing/fakePlatform'
+import { PLATFORM_KEY } from './injection'
+import OpenAlert from './OpenAlert.vue'
+import { createOpenAlert } from './overlays'
+import PayPasswordKeypad from './PayPasswordKeypad.vue'
+import { createPayPasswordKeypad } from './payPasswordKeypad'
+
+describe('overlays and Back', () => {
+  it('an open keypad is closed by Back, with its digits forgotten, before the screen is left', async () => {
+    const platform = new FakePlatform()
+    const keypad = reactive(createPayPasswordKeypad(() => undefined))
+    const view = mount(PayPasswordKeypad, { props: { keypad }, global: { provide: { [PLATFORM_KEY as symbol]: platform } } })
+    keypad.open()
+    keypad.tap(1)
+    await flush()
+    expect(platform.overlays).toHaveLength(1)
+    platform.pressBack()
+    await flush()
+    expect([keypad.visible, keypad.pwdlist]).toEqual([false, []])
+    expect(platform.navigation).toEqual([])
+    platform.pressBack()
+    expect(platform.lastNav()).toEqual({ kind: 'back', url: '1' })
+    view.unmount()
+  })
+
+  it('an overlay closed by itself no longer holds Back; leaving the screen closes an open one', async () => {
+    const platform = new FakePlatform()
+    const alert = reactive(createOpenAlert(platform))
+    const view = mount(() => h(OpenAlert, { show: alert.visible, label: '提示', onClose: () => alert.Close() }), {
+      global: { provide: { [PLATFORM_KEY as symbol]: platform } },
+    })
+    alert.Show()
+    await flush()
+    alert.Close()
+    await flush()
+    expect(platform.overlays).toEqual([])
+    alert.Show()
+    await flush()
+    platform.nav.push('/pages/pay/pay')
+    await flush()
+    expect(alert.visible).toBe(false)
+    view.unmount()
+  })
+
+  it.each([
+    ['closes', true, 1],
+    ['stays', false, 0],
+  ])('a tap on the mask %s the overlay when the screen asks for it', async (_case, closeOnMask, closes) => {
+    const onClose = vi.fn()
+    const view = mount(OpenAlert, { props: { show: true, label: '提示', closeOnMask, onClose }, global: { stubs: { teleport: true } } })
+    await view.find('.zm-alert__mask').trigger('click')
+    expect(onClose).toHaveBeenCalledTimes(closes)
+    view.unmount()
+  })
+
+  it('an overlay the member cannot close leaves Back to the screen', async () => {
+    const platform = new FakePlatform()
+    const view = mount(OpenAlert, { props: { show: true, label: '提示' }, global: { provide: { [PLATFORM_KEY as symbol]: platform } } })
+    await flush()
+    expect(platform.overlays).toEqual([])
+    view.unmount()
+  })
+})

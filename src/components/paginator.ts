@@ -1,0 +1,90 @@
+/** One page as a screen read it from its reply. */
+export interface PageOf<T> {
+  rows: T[]
+  /** No page comes after this one. */
+  last: boolean
+}
+
+/**
+ * Asks the server for `page`; calls `answer` with the page read from an accepted reply, or with
+ * null when the page was refused or got no answer. Only the first call of `answer` counts.
+ */
+export type PageAsker<T> = (page: number, answer: (got: PageOf<T> | null) => void) => void
+
+/** A paged list: its rows, and where its paging stands. */
+export interface Paginator<T> {
+  rows: T[]
+  /** The page asked for next. */
+  page: number
+  /** The last page has arrived. */
+  nomore: boolean
+  /** A page is on its way. */
+  loading: boolean
+  /** Starts again at page 1; the rows stay until page 1 arrives, and answers to older asks are dropped. */
+  reload(): void
+  /** Empties the rows and starts again at page 1, as for a new filter. */
+  restart(): void
+  /** At a bottom-reach: the next page, unless one is on its way or the last has arrived. */
+  more(): void
+  /** Page 1 again when the list holds nothing, as when its first page found no network. */
+  loadIfEmpty(): void
+}
+
+interface PaginatorState<T> extends Paginator<T> {
+  round: number
+  fetch(): void
+}
+
+/**
+ * List paging for a screen. A page that is refused or gets no answer is not counted: the next
+ * bottom-reach (or reload) asks for it again. The operations work on `this`, so that called
+ * through a screen's reactive copy their changes reach the view.
+ */
+export function createPaginator<T>(ask: PageAsker<T>): Paginator<T> {
+  const list: PaginatorState<T> = {
+    rows: [],
+    page: 1,
+    nomore: false,
+    loading: false,
+    round: 0,
+    reload() {
+      this.round++
+      this.page = 1
+      this.nomore = false
+      this.fetch()
+    },
+    restart() {
+      this.rows = []
+      this.reload()
+    },
+    more() {
+      if (this.loading || this.nomore) return
+      this.fetch()
+    },
+    loadIfEmpty() {
+      if (this.rows.length === 0 && !this.loading) this.reload()
+    },
+    fetch() {
+      const { round, page } = this
+      this.loading = true
+      let answered = false
+      ask(page, (got) => {
+        // The first answer counts: a reader may report a page and then that the call settled.
+        if (answered || round !== this.round) return
+        answered = true
+        this.loading = false
+        if (!got) return
+        this.rows = page === 1 ? got.rows : [...this.rows, ...got.rows]
+        this.nomore = got.last || got.rows.length === 0
+        this.page = page + 1
+      })
+    },
+  }
+  return list
+}
+
+/** The text a list shows in place of rows: `loading` while its first page is on its way, else `empty`. */
+export function emptyListText(list: Paginator<unknown>, empty: string, loading = '加载中'): string {
+  if (list.rows.length > 0) return ''
+  return list.loading ? loading : empty
+}

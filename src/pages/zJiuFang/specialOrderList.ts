@@ -1,0 +1,128 @@
+import type { Paginator } from '../../components/paginator'
+import type { ModalOptions } from '../../platform/types'
+import type { Conf } from '../../service/conf'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { looseIs, type Row, text } from '../../service/reply'
+import { signInFirst, withMember } from '../../service/session'
+import type { usersInfo } from '../../service/types'
+import { addAmounts, firstPage, type ListForm, noDataText, stateLabel, zonePages } from './zone'
+
+const LIST = '/api/byOrdersSpecial/findByAll'
+
+/** The state tabs of the order lists, without one for unpaid orders. */
+export const STATE_TABS: readonly { title: string; state: string }[] = [
+  { title: '全部', state: '' },
+  { title: '待发货', state: '1' },
+  { title: '待收货', state: '2' },
+  { title: '已完成', state: '3' },
+  { title: '已取消', state: '-1' },
+]
+
+const CANCEL_QUESTION: ModalOptions = { title: '订单取消', content: '确认取消订单!', confirmText: '确定', cancelText: '取消' }
+
+/**
+ * A list of the member's special orders with state tabs, receipt, cancel and payment: the block
+ * the subscription and exchange order screens keep as their `orders` field. `filter` is sent with
+ * every page (a category, for the exchange orders) and survives every tab and reload.
+ *
+ * Methods use `this`, so a call through the screen's reactive proxy updates the view.
+ */
+export class SpecialOrderList {
+  usersInfo: usersInfo | '' = ''
+  fform: ListForm
+  readonly tabs = STATE_TABS
+  readonly list: Paginator<Row>
+  acting: OneAtATime = createOneAtATime()
+
+  constructor(
+    private readonly conf: Conf,
+    private readonly filter: Record<string, string> = {},
+  ) {
+    this.fform = this.firstForm('')
+    this.list = zonePages(conf, LIST, this)
+  }
+
+  get listData(): Row[] {
+    return this.list.rows
+  }
+
+  get noDataMsg(): string {
+    return noDataText(this.list)
+  }
+
+  /** The screen's `onShow`: a change made on another screen shows when the member comes back. */
+  show(): void {
+    this.list.reload()
+    withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
+  }
+
+  /** The screen's `onReachBottom`. */
+  more(): void {
+    this.list.more()
+  }
+
+  tapTab(state: string): void {
+    this.fform = this.firstForm(state)
+    this.list.restart()
+  }
+
+  label(row: Row): string {
+    return stateLabel(row.state)
+  }
+
+  is(row: Row, state: number): boolean {
+    return looseIs(row.state, state)
+  }
+
+  picture(row: Row): string {
+    return this.conf.urlImg + text(row.goodsImg)
+  }
+
+  copy(row: Row): void {
+    this.conf.uaCc(row.logisticsorderno)
+  }
+
+  /** "确认收货" of a shipped order. */
+  take(row: Row): void {
+    this.act('/api/byOrdersSpecial/take', row)
+  }
+
+  /** "取消订单" of an unpaid order, after the "订单取消" question. */
+  cancel(row: Row): void {
+    this.act('/api/byOrdersSpecial/cancel', row, CANCEL_QUESTION)
+  }
+
+  /**
+   * "去支付" of an unpaid order: the special-order payment screen, which pays special orders by every
+   * way (the goods checkout knows only goods orders).
+   */
+  pay(row: Row): void {
+    const query = new URLSearchParams({
+      price: addAmounts(row.goodsPrice, row.pricelogistics),
+      orderNum: text(row.orderno),
+      tid: text(row.tid),
+    })
+    this.conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
+  }
+
+  /** Sends an order action for `row`, one at a time; its msg shows, and an accepted one reloads the list. */
+  private act(path: string, row: Row, ask?: ModalOptions): void {
+    callOnce(this.acting, this.conf, path, { id: text(row.id) }, {
+      ask,
+      accepted: (reply) => {
+        this.conf.uaToast(reply.msg)
+        this.reload()
+      },
+      refused: (msg) => this.conf.uaToast(msg),
+    })
+  }
+
+  /** After a cancel or a receipt the list starts again under "全部", as at its first load. */
+  private reload(): void {
+    this.tapTab('')
+  }
+
+  private firstForm(state: string): ListForm {
+    return { ...firstPage(), state, ...this.filter }
+  }
+}

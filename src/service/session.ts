@@ -1,0 +1,25 @@
+import type { Conf } from './conf'
+import { asUsersInfo, type usersInfo } from './types'
+
+/**
+ * The member record of the session: `onMember` with the record, or `onNone` once when there is no
+ * signed-in member (no token, a refused token, or a reply without a record).
+ */
+export function withMember(conf: Conf, onMember: (record: usersInfo) => void, onNone: () => void): void {
+  conf.getToken(
+    (record) => {
+      const found = asUsersInfo(record)
+      if (found) onMember(found)
+      else onNone()
+    },
+    (signedIn) => {
+      if (!signedIn) onNone()
+    },
+  )
+}
+
+/** "请先登录", then back one screen after 1000 ms. */
+export function signInFirst(conf: Conf): void {
+  conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
+  setTimeout(() => conf.platform.nav.back(), 1000)
+}

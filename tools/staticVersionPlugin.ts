@@ -1,0 +1,29 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin } from 'vite'
+
+/** A hash of every file under `dir`, names and contents. */
+function folderVersion(dir: string): string {
+  const hash = createHash('sha256')
+  for (const name of (readdirSync(dir, { recursive: true }) as string[]).sort()) {
+    const path = join(dir, name)
+    try {
+      hash.update(name).update(readFileSync(path))
+    } catch {
+      // a folder: its files come on their own
+    }
+  }
+  return hash.digest('base64url').slice(0, 10)
+}
+
+/**
+ * Sets `import.meta.env.ZM_APP_STATIC_VERSION` to the version of the app's own pictures under
+ * `dir` (the absolute path of public/static/img), so their addresses change with their content.
+ */
+export function staticVersionPlugin(dir: string): Plugin {
+  return {
+    name: 'zenmora-static-version',
+    config: () => ({ define: { 'import.meta.env.ZM_APP_STATIC_VERSION': JSON.stringify(folderVersion(dir)) } }),
+  }
+}
