@@ -5,9 +5,9 @@ const PROVIDER_NAMES: Record<AppPayProvider, string> = { wxpay: '微信支付', 
 const ABANDONED: AppPayResult = { ok: false, errMsg: 'requestPayment:fail abandoned', reason: 'abandoned' }
 
 const SHEET_CSS =
-  'position:absolute;left:0;right:0;bottom:0;background:#fff;padding:16px 16px calc(16px + env(safe-area-inset-bottom));' +
-  'border-radius:12px 12px 0 0;box-shadow:0 -2px 12px rgba(0,0,0,.2);font-size:14px;'
-const BUTTON_CSS = 'min-width:88px;min-height:44px;margin:8px 8px 0 0;padding:0 14px;border:1px solid #ddd;border-radius:4px;background:#fff;font-size:15px;'
+  'position:absolute;left:0;right:0;bottom:0;background:var(--zm-surface);padding:var(--zm-space-8) var(--zm-space-8) calc(var(--zm-space-8) + env(safe-area-inset-bottom));' +
+  'border-radius:var(--zm-radius-2xl) var(--zm-radius-2xl) 0 0;box-shadow:0 -2px 12px var(--zm-shade);font-size:14px;'
+const BUTTON_CSS = 'min-width:88px;min-height:44px;margin:var(--zm-space-4) var(--zm-space-4) 0 0;padding:0 var(--zm-space-7);border:1px solid var(--zm-gray-12);border-radius:var(--zm-radius-sm);background:var(--zm-surface);font-size:15px;'
 
 let sheetOpen = false
 
@@ -36,7 +36,7 @@ export function runSandboxPayment(
   return new Promise((resolve) => {
     const mask = document.createElement('div')
     mask.className = 'zm-pay-sandbox-mask'
-    mask.style.cssText = 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);'
+    mask.style.cssText = 'position:fixed;inset:0;z-index:3000;background:var(--zm-mask);'
     const sheet = document.createElement('div')
     sheet.className = 'zm-pay-sandbox'
     sheet.setAttribute('role', 'dialog')
@@ -44,11 +44,11 @@ export function runSandboxPayment(
     sheet.style.cssText = SHEET_CSS
     const title = document.createElement('h2')
     title.textContent = `${PROVIDER_NAMES[provider]}（沙箱）`
-    title.style.cssText = 'margin:0 0 8px;font-size:16px;'
+    title.style.cssText = 'margin:0 0 var(--zm-space-4);font-size:16px;'
     sheet.setAttribute('aria-label', title.textContent)
     const detail = document.createElement('pre')
     detail.textContent = describeOrder(orderInfo)
-    detail.style.cssText = 'white-space:pre-wrap;word-break:break-all;max-height:30vh;overflow:auto;color:#666;'
+    detail.style.cssText = 'white-space:pre-wrap;word-break:break-all;max-height:30vh;overflow:auto;color:var(--zm-muted);'
     sheet.append(title, detail)
     mask.append(sheet)
 
