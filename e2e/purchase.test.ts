@@ -103,7 +103,7 @@ describe('the road of one purchase in Chromium', () => {
     expect(await card.locator('.gm__state').innerText()).toBe('待发货')
 
     await page.goto(`${server.origin}/m/pages/orders/orders`)
-    await page.locator('.so__tab', { hasText: '待发货' }).click()
+    await page.getByRole('tab', { name: '待发货' }).click()
     await expect.poll(() => page.locator('.so__card', { hasText: order.orderno }).count()).toBe(1)
 
     await page.goto(`${server.origin}/m/pages/PurchaseHistory/PurchaseHistory`)

@@ -7,6 +7,8 @@ import { PLATFORM_KEY } from './components/injection'
 import ScreenStack from './platform/web/runtime/ScreenStack.vue'
 import { createWebPlatform } from './platform/web'
 import './app/base.css'
+// After the widget library's sheet, so its variables take the app's tokens.
+import './app/theme.css'
 
 const { platform, stack } = createWebPlatform({
   base: '/m',

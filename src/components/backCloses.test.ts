@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { h, reactive } from 'vue'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
 import { PLATFORM_KEY } from './injection'
 import OpenAlert from './OpenAlert.vue'
@@ -30,7 +30,9 @@ describe('overlays and Back', () => {
   it('an overlay closed by itself no longer holds Back; leaving the screen closes an open one', async () => {
     const platform = new FakePlatform()
     const alert = reactive(createOpenAlert(platform))
-    const view = mount(OpenAlert, { props: { control: alert, label: '提示' }, global: { provide: { [PLATFORM_KEY as symbol]: platform } } })
+    const view = mount(() => h(OpenAlert, { show: alert.visible, label: '提示', onClose: () => alert.Close() }), {
+      global: { provide: { [PLATFORM_KEY as symbol]: platform } },
+    })
     alert.Show()
     await flush()
     alert.Close()
@@ -41,6 +43,25 @@ describe('overlays and Back', () => {
     platform.nav.push('/pages/pay/pay')
     await flush()
     expect(alert.visible).toBe(false)
+    view.unmount()
+  })
+
+  it.each([
+    ['closes', true, 1],
+    ['stays', false, 0],
+  ])('a tap on the mask %s the overlay when the screen asks for it', async (_case, closeOnMask, closes) => {
+    const onClose = vi.fn()
+    const view = mount(OpenAlert, { props: { show: true, label: '提示', closeOnMask, onClose }, global: { stubs: { teleport: true } } })
+    await view.find('.zm-alert__mask').trigger('click')
+    expect(onClose).toHaveBeenCalledTimes(closes)
+    view.unmount()
+  })
+
+  it('an overlay the member cannot close leaves Back to the screen', async () => {
+    const platform = new FakePlatform()
+    const view = mount(OpenAlert, { props: { show: true, label: '提示' }, global: { provide: { [PLATFORM_KEY as symbol]: platform } } })
+    await flush()
+    expect(platform.overlays).toEqual([])
     view.unmount()
   })
 })
