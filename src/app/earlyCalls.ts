@@ -1,6 +1,5 @@
 import type { HttpRequest } from '../platform/types'
-import { CLIENT_VERSION, encodeForm, NETWORK_TIMEOUT_MS, type BuildSettings, type Form } from '../service/conf'
-import { text } from '../service/reply'
+import { encodeForm, formHeaders, NETWORK_TIMEOUT_MS, serverUrl, type BuildSettings, type Form } from '../service/conf'
 
 /**
  * What the home screen asks for first and draws its first screen with: banners, the first goods
@@ -16,12 +15,7 @@ export const ENTRY_SCREEN_CALLS: readonly { path: string; form: Form }[] = [
 
 /** The requests of those calls exactly as the service client sends them, so their replies can stand in for its own. */
 export function entryScreenRequests(settings: BuildSettings, origin: string, token: unknown): HttpRequest[] {
-  const url = (settings.baseUrl || origin).replace(/\/+$/, '')
-  const headers = {
-    To: text(token),
-    'Access-Control-Allow-Origin-by-api': settings.apiKey,
-    ydversion: CLIENT_VERSION,
-    'content-type': 'application/x-www-form-urlencoded',
-  }
+  const url = serverUrl(settings, origin)
+  const headers = formHeaders(token, settings.apiKey)
   return ENTRY_SCREEN_CALLS.map(({ path, form }) => ({ url: url + path, headers: { ...headers }, body: encodeForm(form), timeout: NETWORK_TIMEOUT_MS }))
 }

@@ -43,6 +43,21 @@ export interface ReplyHandlers<T = ApiReply> {
   settled?: () => void
 }
 
+/** The server base address of the build: its own setting, else the app's origin; no trailing slash. */
+export function serverUrl(settings: BuildSettings, origin: string): string {
+  return (settings.baseUrl || origin).replace(/\/+$/, '')
+}
+
+/** Headers of a picture upload: the upload sets its own multipart content type. */
+export function uploadHeaders(token: unknown, apiKey: string): Record<string, string> {
+  return { To: text(token), 'Access-Control-Allow-Origin-by-api': apiKey, ydversion: CLIENT_VERSION }
+}
+
+/** Headers of every form request. */
+export function formHeaders(token: unknown, apiKey: string): Record<string, string> {
+  return { ...uploadHeaders(token, apiKey), 'content-type': 'application/x-www-form-urlencoded' }
+}
+
 /**
  * The one service object of the app: settings, request headers, server calls,
  * the member record, pictures and short toast/navigation shortcuts.
@@ -61,7 +76,7 @@ export class Conf {
     readonly platform: Platform,
     settings: BuildSettings,
   ) {
-    this.url = (settings.baseUrl || platform.device.origin()).replace(/\/+$/, '')
+    this.url = serverUrl(settings, platform.device.origin())
     this.urlUpImg = `${this.url}/fileapi/fileupload`
     this.urlImg = `${this.url}/ivwzs/`
     this.appDownload = `${this.url}/appdownload/`
@@ -115,16 +130,12 @@ export class Conf {
 
   /** Headers of every form request, built afresh so a new token travels at once. */
   Header(): Record<string, string> {
-    return { ...this.HeaderImg(), 'content-type': 'application/x-www-form-urlencoded' }
+    return formHeaders(this.platform.store.get('token'), this.apiKey)
   }
 
-  /** Headers of a picture upload: the upload sets its own multipart content type. */
+  /** Headers of a picture upload. */
   HeaderImg(): Record<string, string> {
-    return {
-      To: text(this.platform.store.get('token')),
-      'Access-Control-Allow-Origin-by-api': this.apiKey,
-      ydversion: this.version,
-    }
+    return uploadHeaders(this.platform.store.get('token'), this.apiKey)
   }
 
   /** POSTs a form to the server and hands every response to `onReply`. */
