@@ -38,13 +38,32 @@ describe('exchange detail', () => {
     expect(page.isLogin).toBe(true)
   })
 
-  it('refuses "立即兑换" before the member record has arrived', async () => {
+  it('"立即兑换" asks again for a member record that never arrived, and goes on once it is in', async () => {
     const platform = server().noAnswer('/api/getByToken')
+    platform.store.set('token', 't1')
     const { page } = await openScreen(ExchangeDetailsPage, { id: '3' }, platform)
     page.exchange()
-    expect(platform.toastTitles()).toContain('请先登录')
+    await flush()
+    expect(platform.sent('/api/getByToken')).toHaveLength(2)
     expect(page.isExchange).toBe(false)
     expect(platform.sent('/api/byIntegralOrders/preview')).toHaveLength(0)
+
+    platform.reply('/api/getByToken', { error: '0', data: { paypwd: 'x' } })
+    page.exchange()
+    await flush()
+    expect(page.isLogin).toBe(true)
+    expect(page.isExchange).toBe(true)
+    expect(platform.sent('/api/byIntegralOrders/preview')).toHaveLength(1)
+  })
+
+  it('"立即兑换" without a session says "请先登录" and asks nothing', async () => {
+    const platform = server().noAnswer('/api/getByToken')
+    const { page } = await openScreen(ExchangeDetailsPage, { id: '3' }, platform)
+    const asked = platform.sent('/api/getByToken').length
+    page.exchange()
+    await flush()
+    expect(platform.toastTitles()).toContain('请先登录')
+    expect(platform.sent('/api/getByToken')).toHaveLength(asked)
   })
 
   it('counts from 1 without an upper limit', async () => {

@@ -96,10 +96,21 @@ export class ExchangeDetailsPage {
   onShow(): void {
     // Back from the address list: the default address may have changed.
     if (this.isExchange) this.preview()
-    this.conf.getToken((record) => {
-      this.userInfo = asUsersInfo(record)
-      this.isLogin = true
-    })
+    this.loadMember()
+  }
+
+  /** The member record, then `then` once it is in. */
+  private loadMember(then?: () => void): void {
+    this.conf.getToken(
+      (record) => {
+        this.userInfo = asUsersInfo(record)
+        this.isLogin = true
+        then?.()
+      },
+      (signedIn) => {
+        if (!signedIn && then) this.conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
+      },
+    )
   }
 
   onUnload(): void {
@@ -129,7 +140,9 @@ export class ExchangeDetailsPage {
   /** "立即兑换": opens the overlay and asks for the preview. */
   exchange(): void {
     if (!this.isLogin) {
-      this.conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
+      // A stored session whose record did not arrive (a failed call) is asked for again, not taken as signed out.
+      if (text(this.conf.platform.store.get('token'))) this.loadMember(() => this.exchange())
+      else this.conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
       return
     }
     this.isExchange = true
