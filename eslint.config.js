@@ -84,6 +84,8 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      // Every view's styles are scoped, so two screens cannot collide on a class name.
+      'vue/enforce-style-attribute': ['error', { allow: ['scoped'] }],
     },
   },
 )
