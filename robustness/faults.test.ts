@@ -143,17 +143,25 @@ const ROADS: Road[] = [
         ready: (p) => visible(p, '.exr__text'),
         act: (p) =>
           typePassword(p, async () => {
-            if (!(await p.locator('.exd__sheet:visible').count())) await tap(p, '.exd__bar .exd__go')
+            // The sheet is a dialog over the screen, drawn outside the screen's own element.
+            const sheet = p.locator('.exd__sheet:visible')
+            const previewed = () =>
+              sheet
+                .locator('.exd__adr')
+                .first()
+                .innerText({ timeout: 500 })
+                .then((t) => t.includes(MOBILE), () => false)
+            if (!(await sheet.count())) await tap(p, '.exd__bar .exd__go')
             // A preview that did not answer leaves the sheet without an address: close and ask again.
-            if (!(await holds(p, '.exd__adr', MOBILE))) {
-              await p.locator('.exd__sheet:visible').waitFor({ timeout: 4000 })
+            if (!(await previewed())) {
+              await sheet.waitFor({ timeout: 4000 })
               await p.waitForTimeout(3500)
-              if (!(await holds(p, '.exd__adr', MOBILE))) {
-                await tap(p, '.exd__close')
+              if (!(await previewed())) {
+                await sheet.locator('.exd__close').click({ timeout: 3000 })
                 throw new Error('no preview')
               }
             }
-            await tap(p, '.exd__sheet .exd__go')
+            await sheet.locator('.exd__go').click({ timeout: 3000 })
           }),
       },
     ],

@@ -89,8 +89,11 @@ describe('exchange detail', () => {
     page.plus()
     page.chooseAddress()
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/AddressList/AddressList?city=1' })
+    // Covering the screen closes its sheet; coming back opens it again.
+    page.close()
     page.onShow()
     await flush()
+    expect(page.isExchange).toBe(true)
     expect(platform.sent('/api/byIntegralOrders/preview').map((r) => r.form)).toEqual([
       { goodsid: '3', number: '1' },
       { goodsid: '3', number: '2' },

@@ -68,6 +68,8 @@ export class ExchangeDetailsPage {
   private readonly conf: Conf
   /** The server's word when it refused the preview; the member sees it, not a guess at the cause. */
   private previewRefusal = ''
+  /** The address list was opened from the sheet: the sheet comes back with the member. */
+  private choosingAddress = false
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
@@ -94,8 +96,13 @@ export class ExchangeDetailsPage {
   }
 
   onShow(): void {
-    // Back from the address list: the default address may have changed.
-    if (this.isExchange) this.preview()
+    // Back from the address list: the default address may have changed. Opening that list
+    // closed the sheet (an overlay closes when its screen is covered), so it opens again.
+    if (this.isExchange || this.choosingAddress) {
+      this.choosingAddress = false
+      this.isExchange = true
+      this.preview()
+    }
     this.loadMember()
   }
 
@@ -171,6 +178,7 @@ export class ExchangeDetailsPage {
   }
 
   chooseAddress(): void {
+    this.choosingAddress = true
     this.conf.toPath('/pages/AddressList/AddressList?city=1')
   }
 
