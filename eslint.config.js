@@ -4,9 +4,17 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 // Browser facilities are reached through the platform layer only.
-const browserOnlyGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'location', 'history', 'navigator', 'alert'].map(
-  (name) => ({ name, message: 'Use the platform layer (src/platform) for browser facilities.' }),
-)
+const browserOnlyGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'location',
+  'history',
+  'navigator',
+  'alert',
+].map((name) => ({ name, message: 'Use the platform layer (src/platform) for browser facilities.' }))
 
 // A screen reaches another route folder only through the route table, the storage keys and the
 // server. From a file d folders below src/pages, a path that climbs d folders and names one lands

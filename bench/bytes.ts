@@ -17,7 +17,12 @@ const REGION_SCREENS = ['/pages/AddressEdit/AddressEdit', '/pages/zJiuFang/lijig
  * What the home screen calls, by package folder: Vue, the carousel of Vant with the helpers it
  * is built on. Anything else in its bundle is weight the first screen does not use.
  */
-const HOME_DEPENDENCIES = [/\/node_modules\/@vue\//, /\/node_modules\/vue\//, /\/node_modules\/@vant\/use\//, /\/node_modules\/vant\/es\/(swipe|swipe-item|utils|composables|locale|style)\//]
+const HOME_DEPENDENCIES = [
+  /\/node_modules\/@vue\//,
+  /\/node_modules\/vue\//,
+  /\/node_modules\/@vant\/use\//,
+  /\/node_modules\/vant\/es\/(swipe|swipe-item|utils|composables|locale|style)\//,
+]
 
 const gzipCache = new Map<string, number>()
 function gzipSize(file: string): number {
@@ -79,7 +84,9 @@ export function measureBytes({ manifest, modules }: BuildInfo): void {
   const shell = closure(manifest, entryKey)
   const homeKey = `src${ENTRY_PATH}.vue`
   // The early script is built on its own, outside the manifest; the page loads it with the shell.
-  const early = readdirSync(join(DIST, 'assets')).filter((file) => /^early-.*\.js$/.test(file)).map((file) => `assets/${file}`)
+  const early = readdirSync(join(DIST, 'assets'))
+    .filter((file) => /^early-.*\.js$/.test(file))
+    .map((file) => `assets/${file}`)
   const homeFiles = new Set([...shell, ...early, ...closure(manifest, homeKey, shell)])
   const home = sizes(homeFiles)
   fixed(name, 'home screen, cold: JS', kb(home.js), 'at most 70 KB', home.js <= HOME_JS_LIMIT)
@@ -110,7 +117,10 @@ export function measureBytes({ manifest, modules }: BuildInfo): void {
   const regionKeys = Object.keys(manifest).filter((k) =>
     [...(modules.get(manifest[k].file)?.keys() ?? [])].some((id) => id.includes('/node_modules/@vant/area-data/')),
   )
-  const routes = builtRoutes(manifest, RouteTable.map((r) => r.path))
+  const routes = builtRoutes(
+    manifest,
+    RouteTable.map((r) => r.path),
+  )
   const withRegion = routes.filter((r) => regionKeys.some((k) => reachable(manifest, r.key).has(k))).map((r) => r.path)
   const regionInShell = regionKeys.some((k) => homeFiles.has(manifest[k].file))
   const strayRegion = withRegion.filter((p) => !REGION_SCREENS.includes(p))

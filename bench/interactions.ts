@@ -171,7 +171,9 @@ export async function measureInteractions(browser: Browser, bench: BenchServer, 
       control: (page) => page.getByText('我的钱包', { exact: true }).first(),
     },
   ]
-  const built = new Set(builtRoutes(manifest, [...roads.flatMap((r) => [pathOf(r.from), r.to]), ...PADS.map((p) => pathOf(p.path))]).map((r) => r.path))
+  const built = new Set(
+    builtRoutes(manifest, [...roads.flatMap((r) => [pathOf(r.from), r.to]), ...PADS.map((p) => pathOf(p.path))]).map((r) => r.path),
+  )
   for (const road of roads) {
     const label = `tap to render, ${road.label}`
     const target = `at most ${TAP_LIMIT} ms`

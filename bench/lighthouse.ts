@@ -24,7 +24,14 @@ interface Run {
 }
 
 function chromeFlags(): string[] {
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
   // Chromium refuses to start its sandbox as root.
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   return flags
@@ -86,7 +93,12 @@ export async function measureLighthouse(bench: BenchServer, manifest: Manifest):
     { label: 'my page (signed in)', path: '/pages/users/users', query: '', token: bench.token },
     { label: 'wallet (signed in)', path: '/pages/MyWallet/MyWallet', query: '', token: bench.token },
   ]
-  const built = new Set(builtRoutes(manifest, screens.map((s) => s.path)).map((r) => r.path))
+  const built = new Set(
+    builtRoutes(
+      manifest,
+      screens.map((s) => s.path),
+    ).map((r) => r.path),
+  )
   for (const screen of screens) {
     if (!built.has(screen.path)) {
       missing(name, screen.label, 'measured when built', 'screen not built yet')

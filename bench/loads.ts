@@ -3,7 +3,17 @@
 // home screen again on a repeat visit (service worker installed, HTTP cache warm) and offline.
 import type { Browser } from 'playwright-core'
 import { builtRoutes, type Manifest } from './build'
-import { CPU_SLOWDOWN, MOBILE_NETWORK, MOBILE_NETWORK_LABEL, openBenchPhone, readProbe, settle, throttle, type BenchServer, type Probe } from './phone'
+import {
+  CPU_SLOWDOWN,
+  MOBILE_NETWORK,
+  MOBILE_NETWORK_LABEL,
+  openBenchPhone,
+  readProbe,
+  settle,
+  throttle,
+  type BenchServer,
+  type Probe,
+} from './phone'
 import { RUNS, fixed, missing, section, timed } from './report'
 
 const COLD_LIMIT = 2500
@@ -64,7 +74,12 @@ export async function measureLoads(browser: Browser, bench: BenchServer, manifes
     { label: 'goods detail', path: '/pages/Goods/GoodsDetail', query: `?id=${bench.goodsId}`, token: undefined },
     { label: 'my page (signed in)', path: '/pages/users/users', query: '', token: bench.token },
   ]
-  const built = new Set(builtRoutes(manifest, screens.map((s) => s.path)).map((r) => r.path))
+  const built = new Set(
+    builtRoutes(
+      manifest,
+      screens.map((s) => s.path),
+    ).map((r) => r.path),
+  )
   for (const screen of screens) {
     const label = `LCP, ${screen.label}`
     if (!built.has(screen.path)) {
@@ -84,7 +99,9 @@ export async function measureLoads(browser: Browser, bench: BenchServer, manifes
     else timed(name, 'first goods picture, home screen', picture, COLD_LIMIT)
   }
 
-  const repeat = section(`Repeat visit of the home screen: service worker and HTTP cache from a first visit, then the same network (median of ${RUNS})`)
+  const repeat = section(
+    `Repeat visit of the home screen: service worker and HTTP cache from a first visit, then the same network (median of ${RUNS})`,
+  )
   const home = `${origin}/m/`
   const visits: RepeatVisit[] = []
   for (let i = 0; i < RUNS; i++) visits.push(await repeatVisit(browser, home))

@@ -7,7 +7,11 @@ import { startServer, tokenFor, type TestServer } from '../e2e/harness'
  * Lighthouse's DevTools throttling for a real device run (Slow 4G adjusted): 562.5 ms request
  * latency, 1474.56 Kbps down, 675 Kbps up, converted to bytes per second as Lighthouse does.
  */
-export const MOBILE_NETWORK = { latency: 562.5, downloadThroughput: Math.floor((1474.56 * 1024) / 8), uploadThroughput: Math.floor((675 * 1024) / 8) }
+export const MOBILE_NETWORK = {
+  latency: 562.5,
+  downloadThroughput: Math.floor((1474.56 * 1024) / 8),
+  uploadThroughput: Math.floor((675 * 1024) / 8),
+}
 export const MOBILE_NETWORK_LABEL = 'DevTools throttling as Lighthouse applies it: 562.5 ms request latency, 1474.56 Kbps down, 675 Kbps up'
 export const CPU_SLOWDOWN = 4
 
@@ -125,7 +129,9 @@ export async function startBenchServer(): Promise<BenchServer> {
      SELECT type_id, title || ' ' || ?, doc, img, info, price_cents, status, created_at FROM goods WHERE id = ?`,
   )
   const copyImages = db.prepare('INSERT INTO goods_images (goods_id, img, sort) SELECT ?, img, sort FROM goods_images WHERE goods_id = ?')
-  const copySkus = db.prepare('INSERT INTO skus (goods_id, skutypes, price_cents, stock) SELECT ?, skutypes, price_cents, stock FROM skus WHERE goods_id = ?')
+  const copySkus = db.prepare(
+    'INSERT INTO skus (goods_id, skutypes, price_cents, stock) SELECT ?, skutypes, price_cents, stock FROM skus WHERE goods_id = ?',
+  )
   db.transaction(() => {
     for (let n = count(), i = 0; n < BENCH_GOODS && seeded.length; n++, i++) {
       const from = seeded[i % seeded.length].id

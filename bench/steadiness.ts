@@ -50,7 +50,9 @@ async function scrollRun(browser: Browser, bench: BenchServer): Promise<ScrollRu
     const landed = await page.evaluate(() => (window as unknown as { __zmPages: number[] }).__zmPages)
     // Page k runs from the landing of page k-1 (or the start) to the landing of page k.
     const bounds = [startedAt, ...landed]
-    const perPage = landed.map((end, k) => longTasks.filter((t) => t.duration > LONG_TASK_MS && t.start >= bounds[k] && t.start < end).length)
+    const perPage = landed.map(
+      (end, k) => longTasks.filter((t) => t.duration > LONG_TASK_MS && t.start >= bounds[k] && t.start < end).length,
+    )
     const total = longTasks.filter((t) => t.duration > LONG_TASK_MS).length
     return { pages: 1 + landed.length, worstPage: Math.max(0, ...perPage), total }
   } finally {
@@ -110,7 +112,14 @@ export async function measureSteadiness(browser: Browser, bench: BenchServer, ma
   for (let i = 0; i < RUNS; i++) runs.push(await scrollRun(browser, bench))
   const pagesReached = Math.min(...runs.map((r) => r.pages))
   if (pagesReached < PAGES) missing(name, scrollLabel, 'at most 1', `only ${pagesReached} pages loaded`)
-  else timed(name, scrollLabel, runs.map((r) => r.worstPage), 1, 'tasks')
+  else
+    timed(
+      name,
+      scrollLabel,
+      runs.map((r) => r.worstPage),
+      1,
+      'tasks',
+    )
   const totals = runs.map((r) => r.total)
   console.log(`    all long tasks while scrolling: median ${median(totals)} (spread ${spread(totals)})`)
 
@@ -122,7 +131,14 @@ export async function measureSteadiness(browser: Browser, bench: BenchServer, ma
   try {
     const memory = []
     for (let i = 0; i < RUNS; i++) memory.push(await memoryRun(browser, bench))
-    timed(name, memoryLabel, memory.map((m) => m.growth), MEMORY_LIMIT_PCT, '%', 1)
+    timed(
+      name,
+      memoryLabel,
+      memory.map((m) => m.growth),
+      MEMORY_LIMIT_PCT,
+      '%',
+      1,
+    )
     const last = memory[memory.length - 1]
     console.log(
       `    last run: heap ${(last.start.used / 1e6).toFixed(2)} -> ${(last.end.used / 1e6).toFixed(2)} MB, DOM nodes ${last.start.nodes} -> ${last.end.nodes}, listeners ${last.start.listeners} -> ${last.end.listeners}`,

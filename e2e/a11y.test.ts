@@ -136,7 +136,10 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const box = shownBox(el)
       const r = el.getBoundingClientRect()
       if (box && (r.left < box.left - 1 || r.right > box.right + 1)) {
-        faults.push({ fault: `cut off (${Math.round(r.left)}…${Math.round(r.right)} in ${Math.round(box.left)}…${Math.round(box.right)})`, node: name(el) })
+        faults.push({
+          fault: `cut off (${Math.round(r.left)}…${Math.round(r.right)} in ${Math.round(box.left)}…${Math.round(box.right)})`,
+          node: name(el),
+        })
       }
     }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
@@ -154,7 +157,8 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     for (const el of document.querySelectorAll(mostHit)) {
       if (!shown(el)) continue
       const r = el.getBoundingClientRect()
-      if (r.width < 43.5 || r.height < 43.5) faults.push({ fault: `most-hit control ${Math.round(r.width)}×${Math.round(r.height)}`, node: name(el) })
+      if (r.width < 43.5 || r.height < 43.5)
+        faults.push({ fault: `most-hit control ${Math.round(r.width)}×${Math.round(r.height)}`, node: name(el) })
     }
     return faults.slice(0, 8)
   }, MOST_HIT)
@@ -165,8 +169,16 @@ const OVERLAYS: [string, string, (page: Page) => Promise<void>][] = [
   ['the payment keypad', '/pages/pay/pay', (page) => page.locator('.py__btn').click()],
   ['the login password overlay', '/pages/usersc/ziliao/index', (page) => page.getByRole('button', { name: '修改登录密码' }).click()],
   ['the payment password overlay', '/pages/usersc/ziliao/index', (page) => page.getByRole('button', { name: '修改支付密码' }).click()],
-  ['the payment way sheet', '/pages/zJiuFang/lijiduihuan/lijiduihuan', (page) => page.getByRole('button', { name: '确定', exact: true }).click()],
-  ['the consignment sheet', '/pages/zJiuFang/chanjiudingdan/chanjiudingdan', (page) => page.getByRole('button', { name: '寄售', exact: true }).first().click()],
+  [
+    'the payment way sheet',
+    '/pages/zJiuFang/lijiduihuan/lijiduihuan',
+    (page) => page.getByRole('button', { name: '确定', exact: true }).click(),
+  ],
+  [
+    'the consignment sheet',
+    '/pages/zJiuFang/chanjiudingdan/chanjiudingdan',
+    (page) => page.getByRole('button', { name: '寄售', exact: true }).first().click(),
+  ],
 ]
 
 describe.each([

@@ -20,7 +20,16 @@ const WAIT = { timeout: 10000 }
 
 async function expectMyPageOf(page: Page, mobile: string) {
   await expect.poll(() => path(page), WAIT).toBe('/m/pages/users/users')
-  await expect.poll(() => page.locator('.zm-users__who').innerText().catch(() => ''), WAIT).toContain(`账号：${mobile}`)
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('.zm-users__who')
+          .innerText()
+          .catch(() => ''),
+      WAIT,
+    )
+    .toContain(`账号：${mobile}`)
 }
 
 describe('account roads in Chromium', () => {

@@ -115,7 +115,9 @@ describe('points exchange and content in Chromium', () => {
     await expect.poll(() => page.locator('.nw__cell--on').count()).toBe(1)
     await page.locator('.nw__card').waitFor({ timeout: 5000 })
     expect(await page.locator('.nw__title').innerText()).toBe('恭喜抢到红包！')
-    const won = server.db.prepare('SELECT p.* FROM raffle_draws d JOIN prizes p ON p.id = d.prize_id WHERE d.member_id = ?').get(demoId) as {
+    const won = server.db
+      .prepare('SELECT p.* FROM raffle_draws d JOIN prizes p ON p.id = d.prize_id WHERE d.member_id = ?')
+      .get(demoId) as {
       id: number
       title: string
       amount_cents: number
@@ -140,9 +142,9 @@ describe('points exchange and content in Chromium', () => {
     const id = server.db
       .prepare("INSERT INTO news (tid, category, title, info, created_at) VALUES ('0', '', '测试', ?, '2020-01-01 10:00:00')")
       .run(hostile).lastInsertRowid
-    server.db.prepare('UPDATE integral_orders SET logistics_info = ? WHERE member_id = ? AND logistics_no <> \'\'').run(hostile, demoId)
+    server.db.prepare("UPDATE integral_orders SET logistics_info = ? WHERE member_id = ? AND logistics_no <> ''").run(hostile, demoId)
     const { page, context } = await openPhone(browser, { token: tokenFor(server) })
-    const shipped = server.db.prepare('SELECT id FROM integral_orders WHERE member_id = ? AND logistics_no <> \'\'').pluck().get(demoId)
+    const shipped = server.db.prepare("SELECT id FROM integral_orders WHERE member_id = ? AND logistics_no <> ''").pluck().get(demoId)
     for (const address of [`/m/pages/IntegralDetails/newsshow?id=${id}`, `/m/pages/ExchangeRecord/wuliu?id=${shipped}&objId=${shipped}`]) {
       await page.goto(`${server.origin}${address}`)
       await expect.poll(() => page.locator('.zm-rich-text').innerText()).toContain('正文')

@@ -84,7 +84,10 @@ describe('home screen in Chromium', () => {
     await page.goto(`${server.origin}/m/`)
     await page.locator('.home__card').first().waitFor()
     const before = await firstTitle()
-    const first = server.db.prepare('SELECT id, title FROM goods WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number; title: string }
+    const first = server.db.prepare('SELECT id, title FROM goods WHERE status = 1 ORDER BY id LIMIT 1').get() as {
+      id: number
+      title: string
+    }
     server.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run('新到的商品', first.id)
     try {
       // The fresh goods page takes its time; the last one is on the phone.

@@ -9,7 +9,10 @@ let demoId: number
 
 const path = (page: Page) => new URL(page.url()).pathname
 const newestOrder = () =>
-  server.db.prepare('SELECT orderno, state FROM goods_orders WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(demoId) as { orderno: string; state: number }
+  server.db.prepare('SELECT orderno, state FROM goods_orders WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(demoId) as {
+    orderno: string
+    state: number
+  }
 
 beforeAll(async () => {
   server = await startServer()

@@ -87,10 +87,11 @@ describe('every list shows its own goods and every kind of order completes, in C
     await page.getByRole('button', { name: '立即支付' }).click()
     await expect.poll(() => path(page)).toBe('/m/pages/zJiuFang/index/pay')
     const orderno = new URL(page.url()).searchParams.get('orderNum') ?? ''
-    const order = () => server.db.prepare('SELECT state, total_cents FROM special_orders WHERE orderno = ?').get(orderno) as {
-      state: number
-      total_cents: number
-    }
+    const order = () =>
+      server.db.prepare('SELECT state, total_cents FROM special_orders WHERE orderno = ?').get(orderno) as {
+        state: number
+        total_cents: number
+      }
     expect(order().state).toBe(0)
 
     await page.goto(`${server.origin}/m/pages/zJiuFang/dinggoudingdan/dinggoudingdan`)

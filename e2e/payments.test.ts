@@ -13,7 +13,8 @@ const sheet = (page: Page) => page.locator('.zm-pay-sandbox')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor(WAIT)
 const paidPayments = () => server.db.prepare("SELECT count(*) FROM sandbox_payments WHERE status = 'paid'").pluck().get() as number
 const balance = () =>
-  (server.db.prepare("SELECT cents FROM accounts WHERE member_id = ? AND account = 'balance'").pluck().get(memberId) as number | undefined) ?? 0
+  (server.db.prepare("SELECT cents FROM accounts WHERE member_id = ? AND account = 'balance'").pluck().get(memberId) as
+    number | undefined) ?? 0
 const newestOrder = () =>
   server.db.prepare('SELECT * FROM special_orders WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as Record<string, unknown>
 
@@ -41,7 +42,10 @@ describe('payments that do not go through, in Chromium', () => {
     const before = [balance(), paidPayments()]
     await page.goto(`${server.origin}/m/pages/MyWallet/chongzhi`)
     await on(page).getByText('请输入充值金额').click()
-    for (const key of ['2', '0']) await on(page).locator('.zz-pad__digits button', { hasText: new RegExp(`^${key}$`) }).click()
+    for (const key of ['2', '0'])
+      await on(page)
+        .locator('.zz-pad__digits button', { hasText: new RegExp(`^${key}$`) })
+        .click()
     await on(page).locator('.zz-pad__ok').click()
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/MyWallet/pay')
     const pay = on(page).getByRole('button', { name: '微信支付￥20' })
@@ -84,7 +88,10 @@ describe('payments that do not go through, in Chromium', () => {
       .prepare('SELECT id FROM special_orders WHERE member_id = ? AND tid = 0 AND liquor_ml >= 1000 ORDER BY id LIMIT 1')
       .pluck()
       .get(memberId) as number
-    const goods = server.db.prepare('SELECT id FROM special_goods WHERE tid = 1 AND liquor_ml > 0 ORDER BY liquor_ml LIMIT 1').pluck().get() as number
+    const goods = server.db
+      .prepare('SELECT id FROM special_goods WHERE tid = 1 AND liquor_ml > 0 ORDER BY liquor_ml LIMIT 1')
+      .pluck()
+      .get() as number
     const exchange = `${server.origin}/m/pages/zJiuFang/lijiduihuan/lijiduihuan?id=${goods}&orderid=${production}&number=1`
 
     await page.goto(exchange)

@@ -18,7 +18,9 @@ interface OrderRow {
   freight_cents: number
 }
 const newestOrder = () =>
-  server.db.prepare('SELECT orderno, state, goods_cents, freight_cents FROM goods_orders WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(demoId) as OrderRow
+  server.db
+    .prepare('SELECT orderno, state, goods_cents, freight_cents FROM goods_orders WHERE member_id = ? ORDER BY id DESC LIMIT 1')
+    .get(demoId) as OrderRow
 
 async function payWithKeypad(page: Page, digits = '123456') {
   await expect.poll(() => path(page)).toBe('/m/pages/pay/pay')

@@ -54,7 +54,11 @@ const cacheNames = () => page.evaluate(() => caches.keys())
 const workers = () =>
   page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration()
-    return { controlled: navigator.serviceWorker.controller !== null, installing: Boolean(registration?.installing), waiting: Boolean(registration?.waiting) }
+    return {
+      controlled: navigator.serviceWorker.controller !== null,
+      installing: Boolean(registration?.installing),
+      waiting: Boolean(registration?.waiting),
+    }
   })
 
 describe('the app as an installed web app', () => {
@@ -91,7 +95,9 @@ describe('the app as an installed web app', () => {
         await page.goto(`${server.origin}${address}`)
         await page.locator('.zm-tabbar').waitFor()
         await expect.poll(() => errorToast.count()).toBeGreaterThan(0)
-        const broken = await page.locator('.zm-tabbar img').evaluateAll((imgs) => imgs.filter((img) => !(img as HTMLImageElement).naturalWidth).length)
+        const broken = await page
+          .locator('.zm-tabbar img')
+          .evaluateAll((imgs) => imgs.filter((img) => !(img as HTMLImageElement).naturalWidth).length)
         expect(broken).toBe(0)
       }
       // A screen never opened before has no code on the phone: it says so the same way.

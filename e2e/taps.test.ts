@@ -39,7 +39,10 @@ describe('one effect per tap, in Chromium on a slow network', () => {
   it('three taps on "提交订单" place one order', async () => {
     const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
     const goods = server.db.prepare('SELECT goods_id FROM skus WHERE stock >= 5 ORDER BY goods_id LIMIT 1').pluck().get() as number
-    const skutypes = server.db.prepare('SELECT skutypes FROM skus WHERE goods_id = ? AND stock >= 5 ORDER BY id LIMIT 1').pluck().get(goods) as string
+    const skutypes = server.db
+      .prepare('SELECT skutypes FROM skus WHERE goods_id = ? AND stock >= 5 ORDER BY id LIMIT 1')
+      .pluck()
+      .get(goods) as string
     const before = count('SELECT count(*) FROM goods_orders WHERE member_id = ?')
     await slow(page, '/api/ordersinfo/insert')
     await page.goto(`${server.origin}/m/pages/GoodsAbout/GoodsDingGou?goodsid=${goods}&num=1&skutypes=${encodeURIComponent(skutypes)}`)

@@ -33,7 +33,10 @@ const on = (page: Page) => page.locator('.zm-screen:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor(WAIT)
 
 async function typeOnKeypad(page: Page, digits: string) {
-  for (const d of digits) await on(page).locator('.zm-keypad__key', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click()
+  for (const d of digits)
+    await on(page)
+      .locator('.zm-keypad__key', { hasText: new RegExp(`^\\s*${d}\\s*$`) })
+      .click()
 }
 
 async function go(page: Page, route: string) {
@@ -75,7 +78,10 @@ describe('wallet roads in Chromium', () => {
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/usersc/tixzh/tix')
     await expect.poll(() => on(page).locator('.tix__number').innerText(), WAIT).toBe('6225880000001234')
     await on(page).locator('.tix__amount').click()
-    for (const key of ['2', '0', '0']) await on(page).locator('.tix-pad__keys button', { hasText: new RegExp(`^${key}$`) }).click()
+    for (const key of ['2', '0', '0'])
+      await on(page)
+        .locator('.tix-pad__keys button', { hasText: new RegExp(`^${key}$`) })
+        .click()
     await on(page).getByRole('button', { name: '确认兑换货权' }).click()
     await typeOnKeypad(page, PAY)
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/MyWallet/result')
@@ -107,7 +113,11 @@ describe('wallet roads in Chromium', () => {
     const adrid = server.db.prepare('SELECT id FROM ship_addresses WHERE member_id = ? ORDER BY id LIMIT 1').pluck().get(demo)
     const placed = await fetch(`${server.origin}/api/ordersinfo/insert`, {
       method: 'POST',
-      headers: { to: token, 'access-control-allow-origin-by-api': server.config.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        to: token,
+        'access-control-allow-origin-by-api': server.config.apiKey,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       body: new URLSearchParams({ goodsid: '5', num: '1', skutypes: '', adrid: String(adrid) }),
     }).then((r) => r.json() as Promise<{ error: string; data: string }>)
     expect(placed.error).toBe('0')
@@ -132,7 +142,10 @@ describe('wallet roads in Chromium', () => {
     await go(page, '/pages/MyWallet/MyWallet')
     await on(page).getByRole('button', { name: '充值' }).click()
     await on(page).getByText('请输入充值金额').click()
-    for (const key of ['5', '0']) await on(page).locator('.zz-pad__digits button', { hasText: new RegExp(`^${key}$`) }).click()
+    for (const key of ['5', '0'])
+      await on(page)
+        .locator('.zz-pad__digits button', { hasText: new RegExp(`^${key}$`) })
+        .click()
     await on(page).locator('.zz-pad__ok').click()
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/MyWallet/pay')
     await on(page).getByRole('button', { name: '微信支付￥50' }).click()
@@ -154,7 +167,10 @@ describe('wallet roads in Chromium', () => {
     await on(page).getByRole('button', { name: '利润积分' }).click()
     await on(page).getByPlaceholder('请输入转账账号').fill(SECOND)
     await on(page).getByText('请输入转账金额').click()
-    for (const key of ['1', '2', '.', '5']) await on(page).locator('.zz-pad__digits button', { hasText: key === '.' ? /^\.$/ : new RegExp(`^${key}$`) }).click()
+    for (const key of ['1', '2', '.', '5'])
+      await on(page)
+        .locator('.zz-pad__digits button', { hasText: key === '.' ? /^\.$/ : new RegExp(`^${key}$`) })
+        .click()
     await on(page).locator('.zz-pad__ok').click()
     await typeOnKeypad(page, PAY)
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/usersc/duihuan/result')
@@ -249,7 +265,4 @@ describe('wallet roads in Chromium', () => {
 })
 
 // A 1×1 PNG: the upload checks the content, not the name.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')

@@ -61,7 +61,12 @@ export async function startLive(overrides: Partial<Config> = {}, options: { seed
 }
 
 /** POSTs a form to a live server as the app would. */
-export async function livePost(server: LiveServer, path: string, form: Record<string, string | number>, token = ''): Promise<Record<string, unknown>> {
+export async function livePost(
+  server: LiveServer,
+  path: string,
+  form: Record<string, string | number>,
+  token = '',
+): Promise<Record<string, unknown>> {
   const res = await fetch(server.origin + path, {
     method: 'POST',
     headers: { To: token, 'Access-Control-Allow-Origin-by-api': server.config.apiKey, 'content-type': 'application/x-www-form-urlencoded' },

@@ -54,13 +54,21 @@ interface Road {
   effect: string
 }
 
-const visible = (page: Page, selector: string) => on(page).locator(selector).first().isVisible().catch(() => false)
+const visible = (page: Page, selector: string) =>
+  on(page)
+    .locator(selector)
+    .first()
+    .isVisible()
+    .catch(() => false)
 const holds = (page: Page, selector: string, text: string) =>
   on(page)
     .locator(selector)
     .first()
     .innerText({ timeout: 500 })
-    .then((t) => t.includes(text), () => false)
+    .then(
+      (t) => t.includes(text),
+      () => false,
+    )
 
 async function tap(page: Page, selector: string): Promise<void> {
   await on(page).locator(selector).first().click({ timeout: 3000 })
@@ -72,19 +80,47 @@ async function typePassword(page: Page, opener: () => Promise<void>): Promise<vo
   if (!(await page.locator('.zm-keypad__title:visible').count())) await opener()
   await page.locator('.zm-keypad__title:visible').waitFor({ timeout: 4000 })
   for (let i = 0; i < 6; i++) await page.locator('.zm-keypad__key[aria-label="删除"]:visible').click({ timeout: 2000 })
-  for (const d of PAY) await keys.filter({ hasText: new RegExp(`^\\s*${d}\\s*$`) }).first().click({ timeout: 2000 })
+  for (const d of PAY)
+    await keys
+      .filter({ hasText: new RegExp(`^\\s*${d}\\s*$`) })
+      .first()
+      .click({ timeout: 2000 })
 }
 
 const ROADS: Road[] = [
   {
     name: 'purchase',
     effect: 'SELECT count(*) FROM goods_orders WHERE member_id = ? AND state = 1',
-    start: () => `/pages/Goods/GoodsDetail?id=${String(server.db.prepare('SELECT goods_id FROM skus WHERE stock >= 20 ORDER BY goods_id LIMIT 1').pluck().get())}`,
+    start: () =>
+      `/pages/Goods/GoodsDetail?id=${String(server.db.prepare('SELECT goods_id FROM skus WHERE stock >= 20 ORDER BY goods_id LIMIT 1').pluck().get())}`,
     steps: [
-      { name: 'goods detail', target: '/m/pages/Goods/GoodsDetail', ready: (p) => on(p).locator('.gd__price').first().innerText({ timeout: 500 }).then((t) => /\d/.test(t), () => false), act: async () => undefined },
-      { name: 'confirmation', target: '/m/pages/GoodsAbout/GoodsDingGou', ready: (p) => holds(p, '.dg__address', '收货人'), act: (p) => tap(p, '.gd__buy') },
+      {
+        name: 'goods detail',
+        target: '/m/pages/Goods/GoodsDetail',
+        ready: (p) =>
+          on(p)
+            .locator('.gd__price')
+            .first()
+            .innerText({ timeout: 500 })
+            .then(
+              (t) => /\d/.test(t),
+              () => false,
+            ),
+        act: async () => undefined,
+      },
+      {
+        name: 'confirmation',
+        target: '/m/pages/GoodsAbout/GoodsDingGou',
+        ready: (p) => holds(p, '.dg__address', '收货人'),
+        act: (p) => tap(p, '.gd__buy'),
+      },
       { name: 'checkout', target: '/m/pages/pay/pay', ready: (p) => visible(p, '.py__btn'), act: (p) => tap(p, '.dg__submit') },
-      { name: 'payment', target: '/m/pages/pay/result', ready: (p) => visible(p, '.pr__head'), act: (p) => typePassword(p, () => tap(p, '.py__btn')) },
+      {
+        name: 'payment',
+        target: '/m/pages/pay/result',
+        ready: (p) => visible(p, '.pr__head'),
+        act: (p) => typePassword(p, () => tap(p, '.py__btn')),
+      },
     ],
   },
   {
@@ -92,19 +128,41 @@ const ROADS: Road[] = [
     effect: 'SELECT count(*) FROM withdrawals WHERE member_id = ?',
     start: () => '/pages/usersc/tixzh/tix?tid=0',
     steps: [
-      { name: 'withdrawal form', target: '/m/pages/usersc/tixzh/tix', ready: (p) => visible(p, '.tix__amount'), act: async () => undefined },
-      { name: 'card list', target: '/m/pages/usersc/tixzh/tixzh', ready: (p) => visible(p, '.cards__card'), act: (p) => on(p).getByText('请选择提现账户').click({ timeout: 3000 }) },
-      { name: 'card chosen', target: '/m/pages/usersc/tixzh/tix', ready: (p) => holds(p, '.tix__number', '6225'), act: (p) => tap(p, '.cards__card .cards__text') },
+      {
+        name: 'withdrawal form',
+        target: '/m/pages/usersc/tixzh/tix',
+        ready: (p) => visible(p, '.tix__amount'),
+        act: async () => undefined,
+      },
+      {
+        name: 'card list',
+        target: '/m/pages/usersc/tixzh/tixzh',
+        ready: (p) => visible(p, '.cards__card'),
+        act: (p) => on(p).getByText('请选择提现账户').click({ timeout: 3000 }),
+      },
+      {
+        name: 'card chosen',
+        target: '/m/pages/usersc/tixzh/tix',
+        ready: (p) => holds(p, '.tix__number', '6225'),
+        act: (p) => tap(p, '.cards__card .cards__text'),
+      },
       {
         name: 'withdrawal',
         target: '/m/pages/MyWallet/result',
-        ready: (p) => on(p).innerText({ timeout: 500 }).then((t) => t.trim().length > 0, () => false),
+        ready: (p) =>
+          on(p)
+            .innerText({ timeout: 500 })
+            .then(
+              (t) => t.trim().length > 0,
+              () => false,
+            ),
         act: (p) =>
           typePassword(p, async () => {
             if (!(await p.locator('.tix-pad__ok:visible').count())) await tap(p, '.tix__amount')
             const pad = p.locator('.tix-pad:visible')
             for (let i = 0; i < 5; i++) await pad.locator('button[aria-label="删除"]').click({ timeout: 2000 })
-            for (const k of ['1', '0', '0']) await pad.locator('.tix-pad__keys button', { hasText: new RegExp(`^${k}$`) }).click({ timeout: 2000 })
+            for (const k of ['1', '0', '0'])
+              await pad.locator('.tix-pad__keys button', { hasText: new RegExp(`^${k}$`) }).click({ timeout: 2000 })
             await pad.locator('.tix-pad__ok').click({ timeout: 2000 })
           }),
       },
@@ -115,17 +173,39 @@ const ROADS: Road[] = [
     effect: 'SELECT count(*) FROM special_orders WHERE member_id = ? AND state = 1',
     start: () => '/pages/zJiuFang/index/daili?tid=2',
     steps: [
-      { name: 'service centre', target: '/m/pages/zJiuFang/index/daili', ready: (p) => visible(p, '.zm-daili__row'), act: async () => undefined },
-      { name: 'special good', target: '/m/pages/zJiuFang/qianggoushow/qianggoushow', ready: (p) => visible(p, 'button:has-text("立即购买")'), act: (p) => tap(p, '.zm-daili__row') },
-      { name: 'buy-now form', target: '/m/pages/zJiuFang/lijigoumai/lijigoumai', ready: (p) => holds(p, '.zm-buy__who', '张演示'), act: (p) => tap(p, 'button:has-text("立即购买")') },
-      { name: 'special-order payment', target: '/m/pages/zJiuFang/index/pay', ready: (p) => visible(p, '.zm-zpay__btn'), act: (p) => tap(p, 'button:has-text("立即支付")') },
+      {
+        name: 'service centre',
+        target: '/m/pages/zJiuFang/index/daili',
+        ready: (p) => visible(p, '.zm-daili__row'),
+        act: async () => undefined,
+      },
+      {
+        name: 'special good',
+        target: '/m/pages/zJiuFang/qianggoushow/qianggoushow',
+        ready: (p) => visible(p, 'button:has-text("立即购买")'),
+        act: (p) => tap(p, '.zm-daili__row'),
+      },
+      {
+        name: 'buy-now form',
+        target: '/m/pages/zJiuFang/lijigoumai/lijigoumai',
+        ready: (p) => holds(p, '.zm-buy__who', '张演示'),
+        act: (p) => tap(p, 'button:has-text("立即购买")'),
+      },
+      {
+        name: 'special-order payment',
+        target: '/m/pages/zJiuFang/index/pay',
+        ready: (p) => visible(p, '.zm-zpay__btn'),
+        act: (p) => tap(p, 'button:has-text("立即支付")'),
+      },
       {
         name: 'paid',
         target: '/m/pages/zJiuFang/dinggoudingdan/dinggoudingdan',
         ready: (p) => visible(p, '.zm-order'),
         act: (p) =>
           typePassword(p, async () => {
-            await on(p).getByRole('radio', { name: /余额支付/ }).click({ timeout: 3000 })
+            await on(p)
+              .getByRole('radio', { name: /余额支付/ })
+              .click({ timeout: 3000 })
             await tap(p, '.zm-zpay__btn')
           }),
       },
@@ -134,9 +214,15 @@ const ROADS: Road[] = [
   {
     name: 'points exchange',
     effect: 'SELECT count(*) FROM integral_orders WHERE member_id = ? AND state >= 1',
-    start: () => `/pages/ExchangeDetails/ExchangeDetails?id=${String(server.db.prepare('SELECT id FROM integral_goods WHERE stock > 20 ORDER BY id LIMIT 1').pluck().get())}`,
+    start: () =>
+      `/pages/ExchangeDetails/ExchangeDetails?id=${String(server.db.prepare('SELECT id FROM integral_goods WHERE stock > 20 ORDER BY id LIMIT 1').pluck().get())}`,
     steps: [
-      { name: 'points goods', target: '/m/pages/ExchangeDetails/ExchangeDetails', ready: (p) => visible(p, '.exd__title'), act: async () => undefined },
+      {
+        name: 'points goods',
+        target: '/m/pages/ExchangeDetails/ExchangeDetails',
+        ready: (p) => visible(p, '.exd__title'),
+        act: async () => undefined,
+      },
       {
         name: 'exchanged',
         target: '/m/pages/ExchangeResult/ExchangeResult',
@@ -150,7 +236,10 @@ const ROADS: Road[] = [
                 .locator('.exd__adr')
                 .first()
                 .innerText({ timeout: 500 })
-                .then((t) => t.includes(MOBILE), () => false)
+                .then(
+                  (t) => t.includes(MOBILE),
+                  () => false,
+                )
             if (!(await sheet.count())) await tap(p, '.exd__bar .exd__go')
             // A preview that did not answer leaves the sheet without an address: close and ask again.
             if (!(await previewed())) {
@@ -186,7 +275,10 @@ const BURSTS: Burst[] = [
   {
     name: '"提交订单"',
     start: () => {
-      const sku = server.db.prepare('SELECT goods_id, skutypes FROM skus WHERE stock >= 20 ORDER BY goods_id LIMIT 1').get() as { goods_id: number; skutypes: string }
+      const sku = server.db.prepare('SELECT goods_id, skutypes FROM skus WHERE stock >= 20 ORDER BY goods_id LIMIT 1').get() as {
+        goods_id: number
+        skutypes: string
+      }
       return `/pages/GoodsAbout/GoodsDingGou?goodsid=${sku.goods_id}&num=1&skutypes=${encodeURIComponent(sku.skutypes)}`
     },
     ready: (p) => holds(p, '.dg__address', '收货人'),
@@ -195,7 +287,8 @@ const BURSTS: Burst[] = [
   },
   {
     name: 'buy-now "立即支付"',
-    start: () => `/pages/zJiuFang/lijigoumai/lijigoumai?id=${String(server.db.prepare('SELECT id FROM special_goods WHERE tid = 2 ORDER BY id LIMIT 1').pluck().get())}&tid=2`,
+    start: () =>
+      `/pages/zJiuFang/lijigoumai/lijigoumai?id=${String(server.db.prepare('SELECT id FROM special_goods WHERE tid = 2 ORDER BY id LIMIT 1').pluck().get())}&tid=2`,
     ready: (p) => holds(p, '.zm-buy__who', '张演示'),
     tap: (p) => tap(p, 'button:has-text("立即支付")'),
     effect: 'SELECT count(*) FROM special_orders WHERE member_id = ?',
@@ -242,14 +335,21 @@ async function walk(page: Page, road: Road, out: Outcome): Promise<boolean> {
     const next = steps[at + 1]
     if (fails === TRIES) faults(false)
     if (fails >= TRIES + 2) {
-      const text = await on(page).innerText({ timeout: 1000 }).catch(() => '')
-      out.stuck.push(`${road.name} / ${next.name}: still on ${path(page)} after ${TRIES} tries under faults and 2 on a sound wire${text.trim() ? '' : ' (blank screen)'}`)
+      const text = await on(page)
+        .innerText({ timeout: 1000 })
+        .catch(() => '')
+      out.stuck.push(
+        `${road.name} / ${next.name}: still on ${path(page)} after ${TRIES} tries under faults and 2 on a sound wire${text.trim() ? '' : ' (blank screen)'}`,
+      )
       return false
     }
     const where = path(page)
     if (where === next.target) at += 1
     else if (where !== steps[at].target) {
-      const back = steps.slice(0, at + 1).map((st) => st.target).lastIndexOf(where)
+      const back = steps
+        .slice(0, at + 1)
+        .map((st) => st.target)
+        .lastIndexOf(where)
       if (back >= 0) at = back
       else {
         // Somewhere off the road: the member starts it again.
@@ -288,8 +388,14 @@ function moneyBreaches(label: string): string[] {
     .all() as { ref: string; account: string; n: number }[]
   for (const t of twice) out.push(`${t.ref} ${t.account} spent ${t.n} times`)
   const orders = [
-    ...(server.db.prepare("SELECT orderno, state, 'goods' AS kind FROM goods_orders WHERE id > ?").all(baseline.goods) as { orderno: string; state: number; kind: string }[]),
-    ...(server.db.prepare("SELECT orderno, state, 'special' AS kind FROM special_orders WHERE id > ? AND (pay_way = 'balance' OR state = 0)").all(baseline.special) as {
+    ...(server.db.prepare("SELECT orderno, state, 'goods' AS kind FROM goods_orders WHERE id > ?").all(baseline.goods) as {
+      orderno: string
+      state: number
+      kind: string
+    }[]),
+    ...(server.db
+      .prepare("SELECT orderno, state, 'special' AS kind FROM special_orders WHERE id > ? AND (pay_way = 'balance' OR state = 0)")
+      .all(baseline.special) as {
       orderno: string
       state: number
       kind: string
@@ -331,7 +437,12 @@ beforeAll(async () => {
        WHERE NOT EXISTS (SELECT 1 FROM ship_addresses WHERE member_id = ? AND isdefault = 1)`,
     )
     .run(member, member)
-  await livePost(server, '/api/byUserBank/add', { bank: '招商银行', name: '演示会员', openingbank: '深圳分行', cardnumber: '6225880000001234' }, token)
+  await livePost(
+    server,
+    '/api/byUserBank/add',
+    { bank: '招商银行', name: '演示会员', openingbank: '深圳分行', cardnumber: '6225880000001234' },
+    token,
+  )
   const have = accountsOf(server.db, member)
   moveMoney(server.db, member, 'balance', 10_000_000 - have.balance, { title: '测试调整' })
   moveMoney(server.db, member, 'integral', 10_000_000 - have.integral, { title: '测试调整' })
@@ -348,7 +459,8 @@ describe('the roads on a faulty wire', () => {
     const duplicates: string[] = []
     let bursts = 0
     let answered = 0
-    const paidRecharges = () => server.db.prepare('SELECT count(*) FROM recharges WHERE member_id = ? AND paid_at IS NOT NULL').pluck().get(member) as number
+    const paidRecharges = () =>
+      server.db.prepare('SELECT count(*) FROM recharges WHERE member_id = ? AND paid_at IS NOT NULL').pluck().get(member) as number
     const balance = () => accountsOf(server.db, member).balance
     for (let run = 0; run < RUNS; run++) {
       for (const burst of BURSTS) {
@@ -359,7 +471,10 @@ describe('the roads on a faulty wire', () => {
         const ready = await expect
           .poll(() => burst.ready(phone.page), SETTLE)
           .toBe(true)
-          .then(() => true, () => false)
+          .then(
+            () => true,
+            () => false,
+          )
         if (ready) {
           bursts++
           for (let i = 0; i < TAPS_PER_BURST; i++) await burst.tap(phone.page).catch(() => undefined)
@@ -380,7 +495,11 @@ describe('the roads on a faulty wire', () => {
         }
       }
     }
-    recordCount(PART, 'bursts of repeated taps on order and money controls', `${bursts} bursts of ${TAPS_PER_BURST} taps, ${answered} of them made a record`)
+    recordCount(
+      PART,
+      'bursts of repeated taps on order and money controls',
+      `${bursts} bursts of ${TAPS_PER_BURST} taps, ${answered} of them made a record`,
+    )
     recordZero(PART, 'duplicate orders or money effects under repeated taps', duplicates)
     expect(bursts).toBeGreaterThan(0)
   })
@@ -402,7 +521,11 @@ describe('the roads on a faulty wire', () => {
         phone.page.on('response', (r) => {
           if (!r.url().includes('/api/')) return
           if (r.status() !== 200 || !(r.headers()['content-type'] ?? '').includes('json')) faulted++
-          else void r.text().then((t) => t.includes(BUSY) && faulted++, () => undefined)
+          else
+            void r.text().then(
+              (t) => t.includes(BUSY) && faulted++,
+              () => undefined,
+            )
         })
         phone.page.on('requestfailed', (r) => {
           if (r.url().includes('/api/')) faulted++
@@ -417,7 +540,9 @@ describe('the roads on a faulty wire', () => {
         reopened += out.reopened
         stuck.push(...out.stuck)
         if (out.done) done.push(road.name)
-        errors.push(...phone.errors.filter((e) => !/Failed to load resource|net::ERR/.test(e)).map((e) => `${road.name}: ${e.slice(0, 120)}`))
+        errors.push(
+          ...phone.errors.filter((e) => !/Failed to load resource|net::ERR/.test(e)).map((e) => `${road.name}: ${e.slice(0, 120)}`),
+        )
         await phone.context.close()
         // Replies still on their way must land before the database is read.
         await new Promise((r) => setTimeout(r, 3500))
@@ -430,7 +555,11 @@ describe('the roads on a faulty wire', () => {
     recordCount(PART, 'fault plan', PLAN)
     recordCount(PART, 'roads run under faults (completed)', `${runs} (${done.length}: ${done.join(', ')})`)
     recordCount(PART, 'taps, screens reopened, faulty replies seen', `${taps}, ${reopened}, ${faulted}`)
-    recordCount(PART, 'uncaught page errors and console errors', errors.length ? `${errors.length}: ${[...new Set(errors)].slice(0, 5).join(' | ')}` : 0)
+    recordCount(
+      PART,
+      'uncaught page errors and console errors',
+      errors.length ? `${errors.length}: ${[...new Set(errors)].slice(0, 5).join(' | ')}` : 0,
+    )
     recordZero(PART, 'screens left in a state the member cannot leave', stuck)
     recordZero(PART, 'money moved twice or lost (ledger, balances, orders)', money)
     recordZero(PART, 'roads whose outcome on screen differs from the database', falseSuccess)

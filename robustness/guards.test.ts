@@ -47,8 +47,10 @@ async function orderNo(path: string, form: Form): Promise<string> {
   return String((await s.post(path, form, token)).json.data ?? '')
 }
 
-const payCount = () => one<{ failures: number; locked_until: number }>('SELECT failures, locked_until FROM paypwd_failures WHERE member_id = ?', s.demoId())
-const loginCount = () => one<{ failures: number; locked_until: number }>('SELECT failures, locked_until FROM login_failures WHERE loginname = ?', DEMO_LOGINNAME)
+const payCount = () =>
+  one<{ failures: number; locked_until: number }>('SELECT failures, locked_until FROM paypwd_failures WHERE member_id = ?', s.demoId())
+const loginCount = () =>
+  one<{ failures: number; locked_until: number }>('SELECT failures, locked_until FROM login_failures WHERE loginname = ?', DEMO_LOGINNAME)
 
 function guardedRoutes(): Record<string, Guarded> {
   const pay = (field: string, form: () => Promise<Form>): Guarded => ({ field, right: PAY_PASSWORD, form, count: payCount })
@@ -56,13 +58,19 @@ function guardedRoutes(): Record<string, Guarded> {
   return {
     '/api/balance/orderPay': pay('paypwd', async () => {
       const sku = one<{ goods_id: number; skutypes: string }>('SELECT goods_id, skutypes FROM skus WHERE stock >= 20 LIMIT 1')
-      return { orderno: await orderNo('/api/ordersinfo/insert', { goodsid: sku?.goods_id ?? 0, num: 1, skutypes: sku?.skutypes ?? '', adrid }) }
+      return {
+        orderno: await orderNo('/api/ordersinfo/insert', { goodsid: sku?.goods_id ?? 0, num: 1, skutypes: sku?.skutypes ?? '', adrid }),
+      }
     }),
     '/api/balance/specialorderPay': pay('paypwd', async () => {
       const goodsid = one<{ id: number }>('SELECT id FROM special_goods WHERE tid = 0 LIMIT 1')?.id ?? 0
       return { orderno: await orderNo('/api/byOrdersSpecial/osInsert', { goodsid, number: 1, adrid }) }
     }),
-    '/api/byIntegralOrders/add': pay('paypwd', async () => ({ goodsid: one<{ id: number }>('SELECT id FROM integral_goods WHERE stock >= 5 LIMIT 1')?.id ?? 0, adrid, number: 1 })),
+    '/api/byIntegralOrders/add': pay('paypwd', async () => ({
+      goodsid: one<{ id: number }>('SELECT id FROM integral_goods WHERE stock >= 5 LIMIT 1')?.id ?? 0,
+      adrid,
+      number: 1,
+    })),
     '/api/user/transfer': pay('paypwd', async () => ({ tid: '0', loginname: SECOND_LOGINNAME, money: '1.00' })),
     '/api/byWalletWithdraw/add': pay('withdrawpwd', async () => ({ tid: '0', bankid, money: '100' })),
     '/api/user/exchange': pay('paypwd', async () => ({ fromtid: '0', totid: '1', number: '1' })),
@@ -83,7 +91,11 @@ beforeAll(async () => {
   await givePayPassword(s, s.demoId())
   for (const account of ['balance', 'integral'] as const) moveMoney(s.db, s.demoId(), account, 100_000_000, { title: '测试调整' })
   adrid = one<{ id: number }>('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1', s.demoId())?.id ?? 0
-  await s.post('/api/byUserBank/add', { bank: '中国银行', name: '演示会员', openingbank: '北京分行', cardnumber: '6222020200112233446' }, token)
+  await s.post(
+    '/api/byUserBank/add',
+    { bank: '中国银行', name: '演示会员', openingbank: '北京分行', cardnumber: '6222020200112233446' },
+    token,
+  )
   bankid = one<{ id: number }>('SELECT id FROM bank_cards WHERE member_id = ? LIMIT 1', s.demoId())?.id ?? 0
 }, 120000)
 afterAll(() => s?.close())
@@ -128,7 +140,11 @@ describe('wrong-password bursts on every route that checks a password', () => {
       if (path === '/api/uploginpass') token = s.demoToken()
     }
     recordCount(PART, 'routes burst', `${Object.keys(routes).length} × ${BURST} parallel wrong tries (${Object.keys(routes).join(', ')})`)
-    recordZero(PART, 'routes that check a password without a burst', declared.filter((path) => !routes[path]))
+    recordZero(
+      PART,
+      'routes that check a password without a burst',
+      declared.filter((path) => !routes[path]),
+    )
     recordCount(PART, 'tries checked per route', checked.join('; '))
     recordFigure({
       part: PART,

@@ -109,7 +109,21 @@ function caseArb(screen: FoundScreen, methodCount: number): fc.Arbitrary<Case> {
   const key = words.length ? fc.oneof(fc.constantFrom(...words), fc.string({ maxLength: 5 })) : fc.string({ maxLength: 5 })
   const queryValue = fc.oneof(
     fc.string({ maxLength: 12 }),
-    fc.constantFrom('', '0', '1', '2', '-1', 'undefined', 'null', '12.50', '1e9', 'NaN', '%E4%BD', '<img src=x onerror=alert(1)>', 'x'.repeat(5000)),
+    fc.constantFrom(
+      '',
+      '0',
+      '1',
+      '2',
+      '-1',
+      'undefined',
+      'null',
+      '12.50',
+      '1e9',
+      'NaN',
+      '%E4%BD',
+      '<img src=x onerror=alert(1)>',
+      'x'.repeat(5000),
+    ),
   )
   return fc.record({
     answers: fc.array(answerArb(words), { minLength: 1, maxLength: 24 }),
@@ -230,7 +244,9 @@ async function runCase(screen: FoundScreen, methods: string[], getters: string[]
     const invoke = (name: string, args: unknown[]) => {
       calls++
       const { target, fn } = handlerOf(p, name)
-      call(args.length && !name.startsWith('on') ? `${screen.path} ${name}${SYNTH}` : `${screen.path} ${name}`, () => fn?.apply(target, args))
+      call(args.length && !name.startsWith('on') ? `${screen.path} ${name}${SYNTH}` : `${screen.path} ${name}`, () =>
+        fn?.apply(target, args),
+      )
     }
     invoke('onLoad', [c.query])
     invoke('onShow', [])
@@ -273,9 +289,13 @@ function handlerOf(page: Record<string, unknown>, name: string): { target: unkno
 }
 
 const isGuard = (value: unknown): boolean =>
-  typeof value === 'object' && value !== null && typeof (value as { busy?: unknown }).busy === 'boolean' && typeof (value as { tap?: unknown }).tap === 'function'
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as { busy?: unknown }).busy === 'boolean' &&
+  typeof (value as { tap?: unknown }).tap === 'function'
 
-const BUSY = /^(is[A-Z_]?\w*(btn|Btn|sub|Sub|click|Click|pay|Pay|loading|Loading|send|Send|ok|Ok|submit|Submit)\w*|busy|loading|submitting|disabled|lock\w*)$/
+const BUSY =
+  /^(is[A-Z_]?\w*(btn|Btn|sub|Sub|click|Click|pay|Pay|loading|Loading|send|Send|ok|Ok|submit|Submit)\w*|busy|loading|submitting|disabled|lock\w*)$/
 
 /** Fills the empty text fields of a screen's form records, so a submit passes the phone's own checks. */
 function fillForms(page: Record<string, unknown>, value: string): void {
@@ -318,8 +338,16 @@ describe('every screen survives every reply', () => {
     recordCount(PART, 'cases run', cases)
     recordCount(PART, 'handler calls made', calls)
     const madeUp = [...thrown.keys()].filter((k) => k.includes(SYNTH))
-    recordZero(PART, 'uncaught exceptions and unhandled rejections', [...thrown.keys()].filter((k) => !k.includes(SYNTH)))
-    recordCount(PART, 'throws of handlers given made-up arguments (not a target: the view passes its own)', madeUp.length ? `${madeUp.length}: ${madeUp.slice(0, 8).join(' | ')}` : 0)
+    recordZero(
+      PART,
+      'uncaught exceptions and unhandled rejections',
+      [...thrown.keys()].filter((k) => !k.includes(SYNTH)),
+    )
+    recordCount(
+      PART,
+      'throws of handlers given made-up arguments (not a target: the view passes its own)',
+      madeUp.length ? `${madeUp.length}: ${madeUp.slice(0, 8).join(' | ')}` : 0,
+    )
     for (const [key, stack] of thrown) console.log(`THROW ${key}\n${stack}\n`)
   })
 
@@ -331,7 +359,11 @@ describe('every screen survives every reply', () => {
       for (const method of methods) {
         for (const fill of [null, '123456', '13800138000', '1']) {
           for (const [kind, failure] of FAILURES) {
-            if ((screen.Screen.prototype as Record<string, unknown>)[method] instanceof Function && (screen.Screen.prototype as Record<string, (...a: unknown[]) => unknown>)[method].length > 0) continue
+            if (
+              (screen.Screen.prototype as Record<string, unknown>)[method] instanceof Function &&
+              (screen.Screen.prototype as Record<string, (...a: unknown[]) => unknown>)[method].length > 0
+            )
+              continue
             vi.useFakeTimers()
             try {
               const platform = new FakePlatform()
@@ -352,7 +384,13 @@ describe('every screen survives every reply', () => {
               platform.reply = platform.reply.bind(platform)
               const failing = failure
               ;(platform as unknown as { net: FakePlatform['net'] }).net.post = (request) => {
-                platform.requests.push({ path: new URL(request.url).pathname, url: request.url, headers: request.headers, body: request.body, form: {} })
+                platform.requests.push({
+                  path: new URL(request.url).pathname,
+                  url: request.url,
+                  headers: request.headers,
+                  body: request.body,
+                  form: {},
+                })
                 return Promise.resolve(failing)
               }
               call(`${screen.path} ${method}`, () => (page[method] as () => unknown).call(page))

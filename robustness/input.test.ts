@@ -7,10 +7,33 @@ import { changedTables, fieldsByRoute, memberSnapshot, memberTables, postRoutes,
 const PART = '5 hostile input to the server'
 
 const HOSTILE = [
-  "' OR '1'='1", '1 OR 1=1', '1; DROP TABLE members; --', "1' UNION SELECT password_hash FROM members --",
-  '../../../../etc/passwd', '..\\..\\windows\\win.ini', '%2e%2e%2f%2e%2e%2fetc', '/etc/passwd\u0000.png',
-  '-1', '0', '-0.01', '1.005', '1e309', 'NaN', 'Infinity', '9'.repeat(40), '0x1F', ' 1 ',
-  '<script>alert(1)</script>', '{{7*7}}', '${7*7}', '\u0000', '😀'.repeat(20), 'null', 'undefined', '[object Object]', 'true',
+  "' OR '1'='1",
+  '1 OR 1=1',
+  '1; DROP TABLE members; --',
+  "1' UNION SELECT password_hash FROM members --",
+  '../../../../etc/passwd',
+  '..\\..\\windows\\win.ini',
+  '%2e%2e%2f%2e%2e%2fetc',
+  '/etc/passwd\u0000.png',
+  '-1',
+  '0',
+  '-0.01',
+  '1.005',
+  '1e309',
+  'NaN',
+  'Infinity',
+  '9'.repeat(40),
+  '0x1F',
+  ' 1 ',
+  '<script>alert(1)</script>',
+  '{{7*7}}',
+  '${7*7}',
+  '\u0000',
+  '😀'.repeat(20),
+  'null',
+  'undefined',
+  '[object Object]',
+  'true',
   'x'.repeat(200_000),
 ]
 
@@ -44,13 +67,28 @@ function casesFor(fields: string[], foreignKeys: string[]): Case[] {
     { name: 'repeated fields', token: 'own', body: fields.map((f) => `${f}=1&${f}=2`).join('&') },
     { name: 'bracket fields', token: 'own', body: fields.map((f) => `${f}[a]=1&${f}[]=2`).join('&') },
     { name: 'oversized body', token: 'own', body: `${fields[0] ?? 'a'}=${'y'.repeat(3_000_000)}` },
-    { name: 'JSON body', token: 'own', body: JSON.stringify(Object.fromEntries(fields.map((f) => [f, { $gt: '' }]))), type: 'application/json' },
+    {
+      name: 'JSON body',
+      token: 'own',
+      body: JSON.stringify(Object.fromEntries(fields.map((f) => [f, { $gt: '' }]))),
+      type: 'application/json',
+    },
     { name: 'broken JSON body', token: 'own', body: '{"id":', type: 'application/json' },
     { name: 'text body', token: 'own', body: 'id=1', type: 'text/plain' },
-    { name: 'multipart without a file', token: 'own', body: '--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--x--\r\n', type: 'multipart/form-data; boundary=x' },
+    {
+      name: 'multipart without a file',
+      token: 'own',
+      body: '--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--x--\r\n',
+      type: 'multipart/form-data; boundary=x',
+    },
   ]
   for (const value of HOSTILE) {
-    cases.push({ name: `every field ${JSON.stringify(value.slice(0, 30))}`, junk: !READ_AS_IS.has(value), token: 'own', body: form({ ...all(fields, value), paypwd: PAY_PASSWORD }) })
+    cases.push({
+      name: `every field ${JSON.stringify(value.slice(0, 30))}`,
+      junk: !READ_AS_IS.has(value),
+      token: 'own',
+      body: form({ ...all(fields, value), paypwd: PAY_PASSWORD }),
+    })
   }
   const idFields = fields.filter((f) => ID_FIELD.test(f))
   for (const key of foreignKeys) {
@@ -110,7 +148,11 @@ describe('hostile forms on every endpoint', () => {
         const res = await s.app.inject({
           method: 'POST',
           url: path,
-          headers: { to: token, 'access-control-allow-origin-by-api': TEST_API_KEY, 'content-type': c.type ?? 'application/x-www-form-urlencoded' },
+          headers: {
+            to: token,
+            'access-control-allow-origin-by-api': TEST_API_KEY,
+            'content-type': c.type ?? 'application/x-www-form-urlencoded',
+          },
           payload: c.body,
         })
         let msg = ''
@@ -131,11 +173,16 @@ describe('hostile forms on every endpoint', () => {
         if (shown.length) foreignReads.push(`${path} ${c.name}: shows ${shown.join(', ')} of member ${other}`)
         const mineAfter = memberSnapshot(s.db, s.demoId(), tables)
         const took = changedTables(mine, mineAfter)
-        if (c.junk && !ANY_VALUE_ACCEPTED.has(path) && msg !== '' && res.body.includes('"error":"0"') && took.length) junkAccepted.push(`${path} ${c.name}: accepted, changed ${took.join(', ')}`)
+        if (c.junk && !ANY_VALUE_ACCEPTED.has(path) && msg !== '' && res.body.includes('"error":"0"') && took.length)
+          junkAccepted.push(`${path} ${c.name}: accepted, changed ${took.join(', ')}`)
         mine = mineAfter
       }
     }
-    recordCount(PART, "another member's record keys aimed at", `${foreign.length} (${tables.filter((t) => s.db.prepare(`SELECT count(*) FROM "${t}" WHERE member_id = ?`).pluck().get(other) as number > 0).join(', ')})`)
+    recordCount(
+      PART,
+      "another member's record keys aimed at",
+      `${foreign.length} (${tables.filter((t) => (s.db.prepare(`SELECT count(*) FROM "${t}" WHERE member_id = ?`).pluck().get(other) as number) > 0).join(', ')})`,
+    )
     recordCount(PART, 'endpoints × cases', `${routes.length} × ${Math.round(cases / Math.max(routes.length, 1))} avg = ${cases}`)
     recordZero(PART, '5xx replies (and internal errors masked as refusals)', errors)
     recordZero(PART, "effects on another member's data", foreignEffects)

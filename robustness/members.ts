@@ -27,9 +27,16 @@ export async function otherMember(s: TestServer, payPassword = '654321'): Promis
   const token = createSession(s.db, id)
   s.db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(await hashPassword(payPassword), id)
   const replies: string[] = []
-  const post = async (path: string, form: Record<string, string | number>) => replies.push(`${path} ${(await s.post(path, form, token)).text.slice(0, 80)}`)
+  const post = async (path: string, form: Record<string, string | number>) =>
+    replies.push(`${path} ${(await s.post(path, form, token)).text.slice(0, 80)}`)
   const region = one(s, 'SELECT address FROM ship_addresses LIMIT 1')?.address ?? '北京市 北京市 东城区'
-  await post('/api/shipaddress/addaddress', { name: '李二号', phone: '13900139000', address: String(region), addressinfo: OTHER_MARKS.addressinfo, isdefault: 1 })
+  await post('/api/shipaddress/addaddress', {
+    name: '李二号',
+    phone: '13900139000',
+    address: String(region),
+    addressinfo: OTHER_MARKS.addressinfo,
+    isdefault: 1,
+  })
   await post('/api/byUserBank/add', { bank: '中国银行', name: '李二号', openingbank: '北京分行', cardnumber: OTHER_MARKS.cardnumber })
   const sku = one(s, 'SELECT goods_id, skutypes FROM skus WHERE stock > 5 LIMIT 1')
   const adr = one(s, 'SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1', id)?.id ?? ''

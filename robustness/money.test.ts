@@ -63,7 +63,10 @@ async function placeOrder(): Promise<{ orderno: string; total: number } | null> 
   if (!sku || !adr) return null
   const r = await s.post('/api/ordersinfo/insert', { goodsid: sku.goods_id, num: 1, skutypes: sku.skutypes, adrid: adr.id }, token)
   const orderno = String(r.json.data ?? '')
-  const row = q<{ goods_cents: number; freight_cents: number }>('SELECT goods_cents, freight_cents FROM goods_orders WHERE orderno = ?', orderno)
+  const row = q<{ goods_cents: number; freight_cents: number }>(
+    'SELECT goods_cents, freight_cents FROM goods_orders WHERE orderno = ?',
+    orderno,
+  )
   return row ? { orderno, total: row.goods_cents + row.freight_cents } : null
 }
 
@@ -95,7 +98,8 @@ function liquorAccount(orderId: number, start: number): string[] {
   const left = q<{ liquor_ml: number }>('SELECT liquor_ml FROM special_orders WHERE id = ?', orderId)?.liquor_ml ?? 0
   const sales = s.db.prepare('SELECT volume_ml FROM special_sales WHERE order_id = ?').pluck().all(orderId) as number[]
   const exchanged =
-    q<{ ml: number }>('SELECT COALESCE(SUM(need_liquor_ml), 0) AS ml FROM special_orders WHERE source_order_id = ? AND state >= 1', orderId)?.ml ?? 0
+    q<{ ml: number }>('SELECT COALESCE(SUM(need_liquor_ml), 0) AS ml FROM special_orders WHERE source_order_id = ? AND state >= 1', orderId)
+      ?.ml ?? 0
   const sold = sales.reduce((a, b) => a + b, 0)
   const out: string[] = []
   if (sales.length > 1) out.push(`order ${orderId} consigned ${sales.length} times`)
@@ -132,8 +136,22 @@ const CALLS: MoneyCall[] = [
       const cost = (f: Form) => total.get(String(f.orderno)) ?? 0
       const fund = () => setAccount(me, 'balance', orders[0].total * 3)
       return {
-        identical: { forms: spread([{ orderno: orders[0].orderno, paypwd: PAY_PASSWORD }]), account: 'balance', cost, once: (f) => String(f.orderno), maxOk: 1, fund },
-        racing: { forms: spread(orders.slice(1).map((o) => ({ orderno: o.orderno, paypwd: PAY_PASSWORD }))), account: 'balance', cost, once: (f) => String(f.orderno), maxOk: 9, fund },
+        identical: {
+          forms: spread([{ orderno: orders[0].orderno, paypwd: PAY_PASSWORD }]),
+          account: 'balance',
+          cost,
+          once: (f) => String(f.orderno),
+          maxOk: 1,
+          fund,
+        },
+        racing: {
+          forms: spread(orders.slice(1).map((o) => ({ orderno: o.orderno, paypwd: PAY_PASSWORD }))),
+          account: 'balance',
+          cost,
+          once: (f) => String(f.orderno),
+          maxOk: 9,
+          fund,
+        },
       }
     },
   },
@@ -151,8 +169,22 @@ const CALLS: MoneyCall[] = [
       const cost = (f: Form) => total.get(String(f.orderno)) ?? 0
       const fund = () => setAccount(me, 'balance', orders[1].total * 3)
       return {
-        identical: { forms: spread([{ orderno: orders[0].orderno, paypwd: PAY_PASSWORD }]), account: 'balance', cost, once: (f) => String(f.orderno), maxOk: 1, fund },
-        racing: { forms: spread(orders.slice(1).map((o) => ({ orderno: o.orderno, paypwd: PAY_PASSWORD }))), account: 'balance', cost, once: (f) => String(f.orderno), maxOk: 9, fund },
+        identical: {
+          forms: spread([{ orderno: orders[0].orderno, paypwd: PAY_PASSWORD }]),
+          account: 'balance',
+          cost,
+          once: (f) => String(f.orderno),
+          maxOk: 1,
+          fund,
+        },
+        racing: {
+          forms: spread(orders.slice(1).map((o) => ({ orderno: o.orderno, paypwd: PAY_PASSWORD }))),
+          account: 'balance',
+          cost,
+          once: (f) => String(f.orderno),
+          maxOk: 9,
+          fund,
+        },
       }
     },
   },
@@ -160,7 +192,9 @@ const CALLS: MoneyCall[] = [
     name: 'points exchange',
     path: '/api/byIntegralOrders/add',
     async prepare() {
-      const g = q<{ id: number; price_cents: number }>('SELECT id, price_cents FROM integral_goods WHERE stock >= 5 AND price_cents > 0 LIMIT 1')
+      const g = q<{ id: number; price_cents: number }>(
+        'SELECT id, price_cents FROM integral_goods WHERE stock >= 5 AND price_cents > 0 LIMIT 1',
+      )
       const adr = q<{ id: number }>('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1', me)
       if (!g || !adr) return 'no points goods with stock'
       const form = { goodsid: g.id, number: 1, adrid: adr.id, paypwd: PAY_PASSWORD }
@@ -176,7 +210,10 @@ const CALLS: MoneyCall[] = [
       const fund = () => setAccount(me, 'balance', 300)
       const form = { tid: '0', loginname: SECOND_LOGINNAME, money: '1.00', paypwd: PAY_PASSWORD }
       const burst = { forms: spread([form]), account: 'balance' as Account, cost: () => 100, maxOk: 3, fund }
-      return { identical: burst, racing: { ...burst, forms: spread([form, { ...form, money: '2.00' }]), cost: (f: Form) => (f.money === '2.00' ? 200 : 100) } }
+      return {
+        identical: burst,
+        racing: { ...burst, forms: spread([form, { ...form, money: '2.00' }]), cost: (f: Form) => (f.money === '2.00' ? 200 : 100) },
+      }
     },
   },
   {
@@ -188,7 +225,10 @@ const CALLS: MoneyCall[] = [
       const fund = () => setAccount(me, 'balance', 30000)
       const form = { tid: '0', bankid: card.id, money: '100', withdrawpwd: PAY_PASSWORD }
       const burst = { forms: spread([form]), account: 'balance' as Account, cost: () => 10000, maxOk: 3, fund }
-      return { identical: burst, racing: { ...burst, forms: spread([form, { ...form, money: '200' }]), cost: (f: Form) => (f.money === '200' ? 20000 : 10000) } }
+      return {
+        identical: burst,
+        racing: { ...burst, forms: spread([form, { ...form, money: '200' }]), cost: (f: Form) => (f.money === '200' ? 20000 : 10000) },
+      }
     },
   },
   {
@@ -198,14 +238,19 @@ const CALLS: MoneyCall[] = [
       const fund = () => setAccount(me, 'balance', 300)
       const form = { fromtid: '0', totid: '1', number: '1', paypwd: PAY_PASSWORD }
       const burst = { forms: spread([form]), account: 'balance' as Account, cost: () => 100, maxOk: 3, fund }
-      return { identical: burst, racing: { ...burst, forms: spread([form, { ...form, number: '2' }]), cost: (f: Form) => (f.number === '2' ? 200 : 100) } }
+      return {
+        identical: burst,
+        racing: { ...burst, forms: spread([form, { ...form, number: '2' }]), cost: (f: Form) => (f.number === '2' ? 200 : 100) },
+      }
     },
   },
   {
     name: 'consignment sale',
     path: '/api/byGoodsSpecial/sale',
     async prepare() {
-      const exchange = q<{ id: number; liquor_ml: number }>('SELECT id, liquor_ml FROM special_goods WHERE tid = 1 AND status = 1 AND liquor_ml > 0 LIMIT 1')
+      const exchange = q<{ id: number; liquor_ml: number }>(
+        'SELECT id, liquor_ml FROM special_goods WHERE tid = 1 AND status = 1 AND liquor_ml > 0 LIMIT 1',
+      )
       if (!exchange) return 'no exchange goods'
       const need = exchange.liquor_ml
       // The sale and the exchange orders race for the liquor of one production order.
@@ -214,7 +259,11 @@ const CALLS: MoneyCall[] = [
       const exchangeOrders: { orderno: string; total: number }[] = []
       const adr = q<{ id: number }>('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1', me)
       for (let i = 0; i < 10; i++) {
-        const r = await s.post('/api/byOrdersSpecial/osInsert', { goodsid: exchange.id, number: 1, adrid: adr?.id ?? 0, orderid: shared }, token)
+        const r = await s.post(
+          '/api/byOrdersSpecial/osInsert',
+          { goodsid: exchange.id, number: 1, adrid: adr?.id ?? 0, orderid: shared },
+          token,
+        )
         const orderno = String(r.json.data ?? '')
         const row = q<{ total_cents: number }>('SELECT total_cents FROM special_orders WHERE orderno = ?', orderno)
         if (row) exchangeOrders.push({ orderno, total: row.total_cents })
@@ -264,11 +313,16 @@ const CALLS: MoneyCall[] = [
       const notifies: Form[] = []
       for (let i = 0; i < 24; i++) {
         const wx = i % 2 === 0
-        const r = await s.post(wx ? '/api/wechat/specialorderPay' : '/api/alipay/specialorderPay', { orderno: order.orderno, tid: 1 }, token)
+        const r = await s.post(
+          wx ? '/api/wechat/specialorderPay' : '/api/alipay/specialorderPay',
+          { orderno: order.orderno, tid: 1 },
+          token,
+        )
         if (wx && r.json.prepayid) notifies.push({ id: String(r.json.prepayid), sign: String(r.json.sign), orderno: order.orderno })
         if (!wx) {
           const ali = new URLSearchParams(r.text)
-          if (ali.get('out_trade_no')) notifies.push({ id: ali.get('out_trade_no') ?? '', sign: ali.get('sign') ?? '', orderno: order.orderno })
+          if (ali.get('out_trade_no'))
+            notifies.push({ id: ali.get('out_trade_no') ?? '', sign: ali.get('sign') ?? '', orderno: order.orderno })
         }
       }
       if (notifies.length < 24) return 'no sandbox payment for the special order'
@@ -304,14 +358,18 @@ const CALLS: MoneyCall[] = [
       const fund = () => setAccount(me, 'integral', 300)
       const form = { tid: '1', lockduration: '1', amount: '1.00' }
       const burst = { forms: spread([form]), account: 'integral' as Account, cost: () => 100, maxOk: 3, fund }
-      return { identical: burst, racing: { ...burst, forms: spread([form, { ...form, amount: '2.00' }]), cost: (f: Form) => (f.amount === '2.00' ? 200 : 100) } }
+      return {
+        identical: burst,
+        racing: { ...burst, forms: spread([form, { ...form, amount: '2.00' }]), cost: (f: Form) => (f.amount === '2.00' ? 200 : 100) },
+      }
     },
   },
   {
     name: 'red-packet draw',
     path: '/api/user/getRedPacket',
     async prepare() {
-      const used = q<{ n: number }>("SELECT count(*) AS n FROM raffle_draws WHERE member_id = ? AND day = date('now', 'localtime')", me)?.n ?? 0
+      const used =
+        q<{ n: number }>("SELECT count(*) AS n FROM raffle_draws WHERE member_id = ? AND day = date('now', 'localtime')", me)?.n ?? 0
       const left = Math.max(3 - used, 0)
       // Draws credit a prize: the check is on the number of accepted draws, not on a cost.
       const burst = { forms: spread([{}]), account: 'balance' as Account, cost: () => 0, maxOk: left }
@@ -328,10 +386,18 @@ beforeAll(async () => {
   recipient = (await otherMember(s)).id
   const adr = q<{ address: string }>('SELECT address FROM ship_addresses LIMIT 1')?.address ?? ''
   if (!q('SELECT id FROM ship_addresses WHERE member_id = ?', me)) {
-    await s.post('/api/shipaddress/addaddress', { name: '演示', phone: '13800138000', address: adr, addressinfo: '一号', isdefault: 1 }, token)
+    await s.post(
+      '/api/shipaddress/addaddress',
+      { name: '演示', phone: '13800138000', address: adr, addressinfo: '一号', isdefault: 1 },
+      token,
+    )
   }
   if (!q('SELECT id FROM bank_cards WHERE member_id = ?', me)) {
-    await s.post('/api/byUserBank/add', { bank: '中国银行', name: '演示会员', openingbank: '北京分行', cardnumber: '6222020200112233446' }, token)
+    await s.post(
+      '/api/byUserBank/add',
+      { bank: '中国银行', name: '演示会员', openingbank: '北京分行', cardnumber: '6222020200112233446' },
+      token,
+    )
   }
 }, 120000)
 afterAll(() => s?.close())
@@ -386,7 +452,10 @@ describe('money calls under concurrency', () => {
         continue
       }
       covered.push(call.name)
-      for (const [label, b] of [['identical', plan.identical], ['racing', plan.racing]] as const) {
+      for (const [label, b] of [
+        ['identical', plan.identical],
+        ['racing', plan.racing],
+      ] as const) {
         await burst(call.path, b, `${call.name} ${label}`, doubles)
         for (const m of ledgerMismatches(s.db)) ledger.push(`${call.name} ${label}: ${m}`)
         for (const m of negativeBalances(s.db)) negatives.push(`${call.name} ${label}: ${m}`)

@@ -22,7 +22,11 @@ const scalar = fc.oneof(
 function rowArb(keys: string[]): fc.Arbitrary<Record<string, unknown>> {
   const key = keys.length ? fc.oneof(fc.constantFrom(...keys), fc.string({ maxLength: 6 })) : fc.string({ maxLength: 6 })
   const inner = fc.dictionary(key, scalar, { maxKeys: 6 })
-  const value = fc.oneof({ weight: 6, arbitrary: scalar }, { weight: 1, arbitrary: inner }, { weight: 1, arbitrary: fc.array(fc.oneof(scalar, inner), { maxLength: 3 }) })
+  const value = fc.oneof(
+    { weight: 6, arbitrary: scalar },
+    { weight: 1, arbitrary: inner },
+    { weight: 1, arbitrary: fc.array(fc.oneof(scalar, inner), { maxLength: 3 }) },
+  )
   return fc.dictionary(key, value, { maxKeys: 24 })
 }
 
@@ -60,8 +64,16 @@ export function answerArb(keys: string[]): fc.Arbitrary<Answer> {
   const body = envelopeArb(keys)
   return fc.oneof(
     { weight: 8, arbitrary: body.map((data) => ({ status: 200, data })) },
-    { weight: 1, arbitrary: fc.constantFrom('<html>502 Bad Gateway</html>', '', 'null', 'true', '[]').map((data) => ({ status: 200, data })) },
-    { weight: 1, arbitrary: fc.tuple(fc.constantFrom(500, 404, 302, 0, 503), fc.oneof(body, fc.constant('Internal Server Error'))).map(([status, data]) => ({ status, data })) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('<html>502 Bad Gateway</html>', '', 'null', 'true', '[]').map((data) => ({ status: 200, data })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(fc.constantFrom(500, 404, 302, 0, 503), fc.oneof(body, fc.constant('Internal Server Error')))
+        .map(([status, data]) => ({ status, data })),
+    },
     { weight: 1, arbitrary: fc.constant(null) },
   )
 }

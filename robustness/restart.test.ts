@@ -40,7 +40,16 @@ async function start(): Promise<void> {
   // Node itself, not a wrapper, so that SIGKILL reaches the process that holds the database.
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: projectRoot,
-    env: { ...process.env, ZM_DB: dbFile, ZM_PORT: String(port), ZM_DIST: buildAppOnce(), ZM_DEMO: '1', ZM_LOG_LEVEL: 'silent', ZM_UPLOAD_DIR: join(dir, 'uploads'), ZM_FAULTS: '' },
+    env: {
+      ...process.env,
+      ZM_DB: dbFile,
+      ZM_PORT: String(port),
+      ZM_DIST: buildAppOnce(),
+      ZM_DEMO: '1',
+      ZM_LOG_LEVEL: 'silent',
+      ZM_UPLOAD_DIR: join(dir, 'uploads'),
+      ZM_FAULTS: '',
+    },
     stdio: 'ignore',
   })
   for (let i = 0; i < 200; i++) {
@@ -105,8 +114,14 @@ describe('kill and restart', () => {
       db.close()
     }
     const peek = new Database(dbFile, { readonly: true })
-    const sku = peek.prepare('SELECT goods_id, skutypes FROM skus WHERE stock >= 50 LIMIT 1').get() as { goods_id: number; skutypes: string }
-    const adr = peek.prepare("SELECT a.id FROM ship_addresses a JOIN members m ON m.id = a.member_id WHERE m.loginname = '13800138000' LIMIT 1").pluck().get()
+    const sku = peek.prepare('SELECT goods_id, skutypes FROM skus WHERE stock >= 50 LIMIT 1').get() as {
+      goods_id: number
+      skutypes: string
+    }
+    const adr = peek
+      .prepare("SELECT a.id FROM ship_addresses a JOIN members m ON m.id = a.member_id WHERE m.loginname = '13800138000' LIMIT 1")
+      .pluck()
+      .get()
     const journal = String(peek.pragma('journal_mode', { simple: true }))
     peek.close()
 
@@ -115,7 +130,11 @@ describe('kill and restart', () => {
     for (let round = 0; round < 3; round++) {
       // Orders and payments in flight when the process dies.
       const work = Array.from({ length: 12 }, async () => {
-        const placed = await post('/api/ordersinfo/insert', { goodsid: sku.goods_id, num: 1, skutypes: sku.skutypes, adrid: String(adr) }, token)
+        const placed = await post(
+          '/api/ordersinfo/insert',
+          { goodsid: sku.goods_id, num: 1, skutypes: sku.skutypes, adrid: String(adr) },
+          token,
+        )
         if (placed?.error !== '0') return
         const orderno = String(placed.data)
         const paid = await post('/api/balance/orderPay', { orderno, paypwd: PAY_PASSWORD }, token)
@@ -149,7 +168,13 @@ describe('kill and restart', () => {
     own.close()
     recordCount(PART, 'kills during orders and payments', 3)
     recordCount(PART, 'orders acknowledged / payments acknowledged', `${acked.length} / ${acked.filter((a) => a.paid).length}`)
-    recordFigure({ part: PART, name: 'journal mode, synchronous (2 = FULL)', value: `${journal}, ${synchronous}`, target: 'wal, 2', met: journal === 'wal' && synchronous === 2 })
+    recordFigure({
+      part: PART,
+      name: 'journal mode, synchronous (2 = FULL)',
+      value: `${journal}, ${synchronous}`,
+      target: 'wal, 2',
+      met: journal === 'wal' && synchronous === 2,
+    })
     recordZero(PART, 'acknowledged orders or payments lost or doubled after restart', missing)
     recordZero(PART, 'ledger sums that differ from the balances after restart', mismatches)
     expect(acked.length).toBeGreaterThan(0)
@@ -162,19 +187,45 @@ describe('kill and restart', () => {
     await phone.page.goto(`${origin}/m/pages/index/index`)
     await phone.page.waitForTimeout(1200)
     // A second screen on the stack, so going back re-asks the server from the home screen.
-    await phone.page.locator('[role=search]').first().click({ timeout: 3000 }).catch(() => undefined)
+    await phone.page
+      .locator('[role=search]')
+      .first()
+      .click({ timeout: 3000 })
+      .catch(() => undefined)
     await phone.page.waitForTimeout(1200)
     await kill()
     await phone.page.goBack().catch(() => undefined)
-    const errorShown = await phone.page.getByText('error', { exact: true }).first().waitFor({ timeout: 5000 }).then(() => true, () => false)
+    const errorShown = await phone.page
+      .getByText('error', { exact: true })
+      .first()
+      .waitFor({ timeout: 5000 })
+      .then(
+        () => true,
+        () => false,
+      )
     await start()
-    await phone.page.locator('[role=search]').first().click({ timeout: 3000 }).catch(() => undefined)
+    await phone.page
+      .locator('[role=search]')
+      .first()
+      .click({ timeout: 3000 })
+      .catch(() => undefined)
     await phone.page.waitForTimeout(1500)
     await phone.page.goBack().catch(() => undefined)
-    const back = await phone.page.locator('img').nth(3).waitFor({ timeout: 8000 }).then(() => true, () => false)
+    const back = await phone.page
+      .locator('img')
+      .nth(3)
+      .waitFor({ timeout: 8000 })
+      .then(
+        () => true,
+        () => false,
+      )
     const goodsShown = await phone.page.evaluate(() => document.body.innerText.length)
     await phone.context.close()
     recordZero(PART, 'runs without the "error" toast while the server was down', errorShown ? [] : ['no "error" toast after the kill'])
-    recordZero(PART, 'runs where the app did not work again after the restart', back && goodsShown > 20 ? [] : ['home screen empty after restart'])
+    recordZero(
+      PART,
+      'runs where the app did not work again after the restart',
+      back && goodsShown > 20 ? [] : ['home screen empty after restart'],
+    )
   })
 })

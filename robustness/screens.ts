@@ -85,7 +85,14 @@ export async function findScreens(): Promise<FoundScreen[]> {
     const Screen = mod.default.screen
     if (typeof Screen !== 'function') continue
     const rel = file.replace(/^\.\.\/src/, '').replace(/\.vue$/, '')
-    out.push({ path: rel, Screen: Screen as ScreenCtor, words: wordsOf(join(root, `${rel}.vue`)), privates: privatesOf(join(root, `${rel}.ts`)), params: paramsOf(join(root, `${rel}.ts`)), blockCalls: blockCallsOf(join(root, `${rel}.vue`)) })
+    out.push({
+      path: rel,
+      Screen: Screen as ScreenCtor,
+      words: wordsOf(join(root, `${rel}.vue`)),
+      privates: privatesOf(join(root, `${rel}.ts`)),
+      params: paramsOf(join(root, `${rel}.ts`)),
+      blockCalls: blockCallsOf(join(root, `${rel}.vue`)),
+    })
   }
   return out
 }

@@ -47,10 +47,26 @@ describe('no secret in any log line', () => {
 
     // Sign in through the screen, as the member does.
     await phone.page.goto(`${server.origin}/m/pages/login/login`)
-    await phone.page.locator('input[type=tel]').first().fill(MOBILE).catch(() => undefined)
-    await phone.page.locator('input[type=password]').first().fill(PASSWORD).catch(() => undefined)
-    await phone.page.locator('[role=checkbox]').first().click({ timeout: 2000 }).catch(() => undefined)
-    await phone.page.getByText('登录', { exact: true }).first().click({ timeout: 2000 }).catch(() => undefined)
+    await phone.page
+      .locator('input[type=tel]')
+      .first()
+      .fill(MOBILE)
+      .catch(() => undefined)
+    await phone.page
+      .locator('input[type=password]')
+      .first()
+      .fill(PASSWORD)
+      .catch(() => undefined)
+    await phone.page
+      .locator('[role=checkbox]')
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined)
+    await phone.page
+      .getByText('登录', { exact: true })
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined)
     await phone.page.waitForTimeout(1500)
     let token = await phone.page.evaluate(() => window.localStorage.getItem('token') ?? '')
     const signedInByScreen = token !== ''
@@ -64,13 +80,17 @@ describe('no secret in any log line', () => {
     // Every screen that exists, signed in.
     const routes = routesWithScreens()
     for (const path of routes) {
-      await phone.page.goto(`${server.origin}/m${path}?id=1&orderNum=1&price=1.00&type=0&tid=0`, { waitUntil: 'domcontentloaded' }).catch(() => undefined)
+      await phone.page
+        .goto(`${server.origin}/m${path}?id=1&orderNum=1&price=1.00&type=0&tid=0`, { waitUntil: 'domcontentloaded' })
+        .catch(() => undefined)
       await phone.page.waitForTimeout(400)
     }
 
     // The calls that carry secrets, through the running server.
     const sms = await livePost(server, '/api/pub/sms/send', { phone: '13712345678' })
-    const code = String((server.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').pluck().get('13712345678') as string | undefined) ?? '')
+    const code = String(
+      (server.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').pluck().get('13712345678') as string | undefined) ?? '',
+    )
     if (code) secrets.add(code)
     const smsInReply = code !== '' && JSON.stringify(sms).includes(code)
     const login = await livePost(server, '/api/login', { loginname: MOBILE, loginpass: PASSWORD })
@@ -84,14 +104,26 @@ describe('no secret in any log line', () => {
       return reply
     }
     await livePost(server, '/api/login', { loginname: MOBILE, loginpass: 'wrong-one' })
-    await call('/api/reg', { name: '', loginname: '13712345678', loginpass: NEW_PASSWORD, loginpass2: NEW_PASSWORD, code, invite: 'ZM8888' }, '')
+    await call(
+      '/api/reg',
+      { name: '', loginname: '13712345678', loginpass: NEW_PASSWORD, loginpass2: NEW_PASSWORD, code, invite: 'ZM8888' },
+      '',
+    )
     await call('/api/user/upPaypwd', { oldpaypwd: PAY_PASSWORD, newpaypwd: PAY_PASSWORD, newpaypwd2: PAY_PASSWORD })
     await call('/api/user/transfer', { tid: '0', loginname: '13900139000', money: '1.00', paypwd: PAY_PASSWORD })
-    const sku = server.db.prepare('SELECT goods_id, skutypes FROM skus WHERE stock > 5 LIMIT 1').get() as { goods_id: number; skutypes: string }
+    const sku = server.db.prepare('SELECT goods_id, skutypes FROM skus WHERE stock > 5 LIMIT 1').get() as {
+      goods_id: number
+      skutypes: string
+    }
     const adrid = server.db.prepare('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1').pluck().get(memberId) as number
     const placed = await livePost(server, '/api/ordersinfo/insert', { goodsid: sku.goods_id, num: 1, skutypes: sku.skutypes, adrid }, token)
     await call('/api/balance/orderPay', { orderno: String(placed.data ?? ''), paypwd: PAY_PASSWORD })
-    await livePost(server, '/api/byUserBank/add', { bank: '中国银行', name: '演示会员', openingbank: '北京分行', cardnumber: '6222020200112233446' }, token)
+    await livePost(
+      server,
+      '/api/byUserBank/add',
+      { bank: '中国银行', name: '演示会员', openingbank: '北京分行', cardnumber: '6222020200112233446' },
+      token,
+    )
     const bankid = server.db.prepare('SELECT id FROM bank_cards WHERE member_id = ? LIMIT 1').pluck().get(memberId) as number
     await call('/api/byWalletWithdraw/add', { tid: '0', bankid, money: '100', withdrawpwd: PAY_PASSWORD })
     await call('/api/getByToken', {})
@@ -102,16 +134,32 @@ describe('no secret in any log line', () => {
     const lines = [...server.log.map((l) => `server: ${l}`), ...consoleLines.map((l) => `console: ${l}`)]
     const leaks: string[] = []
     for (const line of lines) {
-      for (const secret of secrets) if (secret && holds(line, secret)) leaks.push(`${line.slice(0, 140)} (holds a secret of ${secret.length} characters)`)
+      for (const secret of secrets)
+        if (secret && holds(line, secret)) leaks.push(`${line.slice(0, 140)} (holds a secret of ${secret.length} characters)`)
     }
     recordCount(PART, 'screens walked signed in', routes.length)
     recordCount(PART, 'signed in through the sign-in screen', signedInByScreen ? 'yes' : 'no (token put in storage)')
     recordCount(PART, 'log lines read (server at trace level + browser console)', lines.length)
-    recordCount(PART, 'secrets looked for', `${secrets.size} (login passwords, payment password, session tokens${code ? ', SMS code' : ''})`)
-    recordZero(PART, 'secret calls that did not succeed (their success paths unwalked)', [...succeeded].filter(([, ok]) => !ok).map(([path]) => path))
-    recordCount(PART, 'secret calls that succeeded', [...succeeded].filter(([, ok]) => ok).map(([path]) => path).join(', '))
-    recordZero(PART, "occurrences of a secret in a log line", leaks)
-    for (const l of leaks) console.log("LEAK", l)
+    recordCount(
+      PART,
+      'secrets looked for',
+      `${secrets.size} (login passwords, payment password, session tokens${code ? ', SMS code' : ''})`,
+    )
+    recordZero(
+      PART,
+      'secret calls that did not succeed (their success paths unwalked)',
+      [...succeeded].filter(([, ok]) => !ok).map(([path]) => path),
+    )
+    recordCount(
+      PART,
+      'secret calls that succeeded',
+      [...succeeded]
+        .filter(([, ok]) => ok)
+        .map(([path]) => path)
+        .join(', '),
+    )
+    recordZero(PART, 'occurrences of a secret in a log line', leaks)
+    for (const l of leaks) console.log('LEAK', l)
     recordZero(PART, 'SMS code in the reply outside demo mode', smsInReply ? ['/api/pub/sms/send'] : [])
     expect(server.log.length).toBeGreaterThan(0)
   })

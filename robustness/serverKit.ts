@@ -10,7 +10,14 @@ export function postRoutes(app: FastifyInstance): string[] {
   const out = new Set<string>()
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
     const m = /([\w/.\-*:]+) \(([^)]+)\)/.exec(line)
-    if (!m || !m[2].split(',').map((s) => s.trim()).includes('POST')) continue
+    if (
+      !m ||
+      !m[2]
+        .split(',')
+        .map((s) => s.trim())
+        .includes('POST')
+    )
+      continue
     const path = m[1].startsWith('/') ? m[1] : `/${m[1]}`
     if (path.startsWith('/api/') || path.startsWith('/fileapi/')) out.add(path)
   }
@@ -27,7 +34,8 @@ export function fieldsByRoute(): Map<string, string[]> {
     const source = readFileSync(join(ROUTES_DIR, file), 'utf8')
     const fieldRe = /\b(?:text|int|countOf|idOf|toCents|amountCents|goodsOf|field)\((?:req\.)?body, '(\w+)'/g
     const moduleFields = new Set([...source.matchAll(fieldRe)].map((m) => m[1]))
-    for (const m of source.matchAll(/'(\w+)'/g)) if (/^(id|orderno|orderid|adrid|addressid|bankid|goodsid|ids|cartids|tid|num|money|paypwd)$/.test(m[1])) moduleFields.add(m[1])
+    for (const m of source.matchAll(/'(\w+)'/g))
+      if (/^(id|orderno|orderid|adrid|addressid|bankid|goodsid|ids|cartids|tid|num|money|paypwd)$/.test(m[1])) moduleFields.add(m[1])
     const posts = [...source.matchAll(/app\.post\(\s*'([^']+)'/g)]
     posts.forEach((m, i) => {
       const end = i + 1 < posts.length ? posts[i + 1].index : source.length
@@ -50,7 +58,10 @@ export function memberSnapshot(db: Db, memberId: number, tables: string[]): Map<
   out.set('members', JSON.stringify(db.prepare('SELECT * FROM members WHERE id = ?').get(memberId)))
   for (const t of tables) {
     if (t === 'sessions') continue
-    const rows = db.prepare(`SELECT * FROM "${t}" WHERE member_id = ?`).all(memberId).map((r) => JSON.stringify(r))
+    const rows = db
+      .prepare(`SELECT * FROM "${t}" WHERE member_id = ?`)
+      .all(memberId)
+      .map((r) => JSON.stringify(r))
     out.set(t, rows.sort().join('\n'))
   }
   return out
@@ -87,7 +98,11 @@ export function ledgerMismatches(db: Db): string[] {
 }
 
 export function negativeBalances(db: Db): string[] {
-  return (db.prepare('SELECT member_id, account, cents FROM accounts WHERE cents < 0').all() as { member_id: number; account: string; cents: number }[]).map(
-    (r) => `member ${r.member_id} ${r.account}: ${r.cents}`,
-  )
+  return (
+    db.prepare('SELECT member_id, account, cents FROM accounts WHERE cents < 0').all() as {
+      member_id: number
+      account: string
+      cents: number
+    }[]
+  ).map((r) => `member ${r.member_id} ${r.account}: ${r.cents}`)
 }

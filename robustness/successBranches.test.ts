@@ -91,7 +91,13 @@ const typePassword = (page: Page, pad = 'keypad'): void => {
 }
 
 const ACTIONS: Action[] = [
-  { name: 'sign-in "登录"', Screen: LoginPage, path: '/api/login', ok: { error: '0', msg: '登录成功', data: 'tok-new' }, act: (p) => Object.assign(p, { isYt: true }).btnOk() },
+  {
+    name: 'sign-in "登录"',
+    Screen: LoginPage,
+    path: '/api/login',
+    ok: { error: '0', msg: '登录成功', data: 'tok-new' },
+    act: (p) => Object.assign(p, { isYt: true }).btnOk(),
+  },
   {
     name: 'registration "注册"',
     Screen: RegPage,
@@ -173,7 +179,13 @@ const ACTIONS: Action[] = [
       p.submitChangePayPwd()
     },
   },
-  { name: 'nickname change', Screen: ZiliaoPage, path: '/api/user/upNickName', state: ['pg'], act: (p) => Object.assign(p.up, { nicheng: '新名字' }) && p.up_nicheng_ok() },
+  {
+    name: 'nickname change',
+    Screen: ZiliaoPage,
+    path: '/api/user/upNickName',
+    state: ['pg'],
+    act: (p) => Object.assign(p.up, { nicheng: '新名字' }) && p.up_nicheng_ok(),
+  },
   { name: 'sex change', Screen: ZiliaoPage, path: '/api/user/upSex', act: (p) => p.sexChange(1) },
   {
     name: 'settings nickname',
@@ -198,15 +210,37 @@ const ACTIONS: Action[] = [
         .reply('/api/pub/sku/show', { error: '0', data: { price: '9' } }),
     act: (p) => p.addCart(),
   },
-  { name: 'confirmation "提交订单"', Screen: GoodsDingGouPage, query: { goodsid: '7', num: '1', skutypes: '' }, path: '/api/ordersinfo/insert', act: (p) => p.submit() },
-  { name: 'cart confirmation "提交订单"', Screen: GoodsDingGouPage, query: { cartids: '1,2' }, path: '/api/ordersinfo/cartinsert', act: (p) => p.submit() },
-  { name: 'checkout payment', Screen: PayPage, query: { price: '10', orderNum: 'ZM4', type: '0' }, path: '/api/balance/orderPay', act: (p) => typePassword(p) },
+  {
+    name: 'confirmation "提交订单"',
+    Screen: GoodsDingGouPage,
+    query: { goodsid: '7', num: '1', skutypes: '' },
+    path: '/api/ordersinfo/insert',
+    act: (p) => p.submit(),
+  },
+  {
+    name: 'cart confirmation "提交订单"',
+    Screen: GoodsDingGouPage,
+    query: { cartids: '1,2' },
+    path: '/api/ordersinfo/cartinsert',
+    act: (p) => p.submit(),
+  },
+  {
+    name: 'checkout payment',
+    Screen: PayPage,
+    query: { price: '10', orderNum: 'ZM4', type: '0' },
+    path: '/api/balance/orderPay',
+    act: (p) => typePassword(p),
+  },
   {
     name: 'cart "删除"',
     Screen: ShopCarPage,
     path: '/api/cart/del',
     state: ['carList', 'edit'],
-    given: (f) => f.reply('/api/cart/list', () => ({ error: '0', data: f.sent('/api/cart/del').length ? [] : [{ id: 1, price: '9', num: 1, checked: true, goods: {} }] })),
+    given: (f) =>
+      f.reply('/api/cart/list', () => ({
+        error: '0',
+        data: f.sent('/api/cart/del').length ? [] : [{ id: 1, price: '9', num: 1, checked: true, goods: {} }],
+      })),
     ready: (p) => (p.edit = true),
     act: (p) => p.del(),
   },
@@ -232,7 +266,12 @@ const ACTIONS: Action[] = [
     },
     act: (p) => p.take(p.orderList[0]),
   },
-  { name: 'shop order "确认收货"', Screen: OrderInfoPage, query: { id: '4' }, path: '/api/ordersinfo/take', given: (f) => {
+  {
+    name: 'shop order "确认收货"',
+    Screen: OrderInfoPage,
+    query: { id: '4' },
+    path: '/api/ordersinfo/take',
+    given: (f) => {
       f.reply('/api/ordersinfo/show', { error: '0', data: ORDER })
       f.modalAnswers = [true]
     },
@@ -268,7 +307,10 @@ const ACTIONS: Action[] = [
     path: '/api/byIntegralOrders/take',
     state: ['OrderList'],
     given: (f) => {
-      f.reply('/api/byIntegralOrders/list', () => ({ error: '0', list: f.sent('/api/byIntegralOrders/take').length ? [] : [{ id: 5, state: 2 }] }))
+      f.reply('/api/byIntegralOrders/list', () => ({
+        error: '0',
+        list: f.sent('/api/byIntegralOrders/take').length ? [] : [{ id: 5, state: 2 }],
+      }))
       f.modalAnswers = [true]
     },
     act: (p) => p.take(p.OrderList[0]),
@@ -279,7 +321,8 @@ const ACTIONS: Action[] = [
     query: { id: '5', tid: '2' },
     path: '/api/byOrdersSpecial/osInsert',
     ok: { error: '0', data: 'ZS9' },
-    given: (f) => f.reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: { price: 98, total: 0, pricelogistics: 10 }, data2: ADDRESS }),
+    given: (f) =>
+      f.reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: { price: 98, total: 0, pricelogistics: 10 }, data2: ADDRESS }),
     act: (p) => p.pay(),
   },
   {
@@ -287,7 +330,10 @@ const ACTIONS: Action[] = [
     Screen: LijiduihuanPage,
     query: { id: '5', orderid: '9', number: '1' },
     path: '/api/balance/specialorderPay',
-    given: (f) => f.reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: {}, data2: ADDRESS }).reply('/api/byOrdersSpecial/osInsert', { error: '0', data: 'ZS9' }),
+    given: (f) =>
+      f
+        .reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: {}, data2: ADDRESS })
+        .reply('/api/byOrdersSpecial/osInsert', { error: '0', data: 'ZS9' }),
     act: (p) => p.payByBalance('123456'),
   },
   {
@@ -296,7 +342,10 @@ const ACTIONS: Action[] = [
     query: { id: '5', orderid: '9', number: '1' },
     path: '/api/byOrdersSpecial/osInsert',
     ok: { error: '0', data: 'ZS9' },
-    given: (f) => f.reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: {}, data2: ADDRESS }).reply('/api/balance/specialorderPay', { error: '0', msg: '支付成功' }),
+    given: (f) =>
+      f
+        .reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: {}, data2: ADDRESS })
+        .reply('/api/balance/specialorderPay', { error: '0', msg: '支付成功' }),
     act: (p) => p.payByBalance('123456'),
   },
   {
@@ -322,7 +371,12 @@ const ACTIONS: Action[] = [
     Screen: DinggoudingdanPage,
     path: '/api/byOrdersSpecial/take',
     state: ['orders.listData'],
-    given: (f) => f.reply('/api/byOrdersSpecial/findByAll', () => ({ error: '0', list: f.sent('/api/byOrdersSpecial/take').length ? [] : [SPECIAL], pages: 1 })),
+    given: (f) =>
+      f.reply('/api/byOrdersSpecial/findByAll', () => ({
+        error: '0',
+        list: f.sent('/api/byOrdersSpecial/take').length ? [] : [SPECIAL],
+        pages: 1,
+      })),
     act: (p) => p.orders.take(p.orders.listData[0]),
   },
   {
@@ -331,16 +385,53 @@ const ACTIONS: Action[] = [
     path: '/api/byOrdersSpecial/cancel',
     state: ['orders.listData'],
     given: (f) => {
-      f.reply('/api/byOrdersSpecial/findByAll', () => ({ error: '0', list: f.sent('/api/byOrdersSpecial/cancel').length ? [] : [SPECIAL], pages: 1 }))
+      f.reply('/api/byOrdersSpecial/findByAll', () => ({
+        error: '0',
+        list: f.sent('/api/byOrdersSpecial/cancel').length ? [] : [SPECIAL],
+        pages: 1,
+      }))
       f.modalAnswers = [true]
     },
     act: (p) => p.orders.cancel(p.orders.listData[0]),
   },
-  { name: 'special-order payment by balance', Screen: ZonePayPage, query: { price: '10', orderNum: 'ZS9', tid: '2' }, path: '/api/balance/specialorderPay', ok: { error: '0', msg: '支付成功' }, act: (p) => p.payByBalance('123456') },
-  { name: 'special-order payment by WeChat', Screen: ZonePayPage, query: { price: '10', orderNum: 'ZS9', tid: '2' }, path: '/api/wechat/specialorderPay', act: (p) => p.tapPay() },
-  { name: 'special-order payment by Alipay', Screen: ZonePayPage, query: { price: '10', orderNum: 'ZS9', tid: '2' }, path: '/api/alipay/specialorderPay', ok: 'app_id=1&sign=x', act: (p) => p.choose(1) ?? p.tapPay() },
-  { name: 'recharge "微信支付"', Screen: RechargePayPage, query: { price: '10' }, path: '/api/wechat/recharge/balance', act: (p) => p.onSubmit() },
-  { name: 'recharge "支付宝"', Screen: RechargePayPage, query: { price: '10' }, path: '/api/alipay/recharge/balance', ok: 'app_id=1&sign=x', act: (p) => p.onPayWay(1) ?? p.onSubmit() },
+  {
+    name: 'special-order payment by balance',
+    Screen: ZonePayPage,
+    query: { price: '10', orderNum: 'ZS9', tid: '2' },
+    path: '/api/balance/specialorderPay',
+    ok: { error: '0', msg: '支付成功' },
+    act: (p) => p.payByBalance('123456'),
+  },
+  {
+    name: 'special-order payment by WeChat',
+    Screen: ZonePayPage,
+    query: { price: '10', orderNum: 'ZS9', tid: '2' },
+    path: '/api/wechat/specialorderPay',
+    act: (p) => p.tapPay(),
+  },
+  {
+    name: 'special-order payment by Alipay',
+    Screen: ZonePayPage,
+    query: { price: '10', orderNum: 'ZS9', tid: '2' },
+    path: '/api/alipay/specialorderPay',
+    ok: 'app_id=1&sign=x',
+    act: (p) => p.choose(1) ?? p.tapPay(),
+  },
+  {
+    name: 'recharge "微信支付"',
+    Screen: RechargePayPage,
+    query: { price: '10' },
+    path: '/api/wechat/recharge/balance',
+    act: (p) => p.onSubmit(),
+  },
+  {
+    name: 'recharge "支付宝"',
+    Screen: RechargePayPage,
+    query: { price: '10' },
+    path: '/api/alipay/recharge/balance',
+    ok: 'app_id=1&sign=x',
+    act: (p) => p.onPayWay(1) ?? p.onSubmit(),
+  },
   {
     name: 'wallet account exchange',
     Screen: MyWalletPage,
@@ -372,7 +463,17 @@ const ACTIONS: Action[] = [
       typePassword(p)
     },
   },
-  { name: 'bank card "删除"', Screen: BankCardsPage, path: '/api/byUserBank/del', given: (f) => { f.reply('/api/byUserBank/findByAll', () => ({ error: '0', list: f.sent('/api/byUserBank/del').length ? [] : [CARD], pages: 1 })); f.modalAnswers = [true] }, state: ['listData'], act: (p) => p.delbyid(p.listData[0]) },
+  {
+    name: 'bank card "删除"',
+    Screen: BankCardsPage,
+    path: '/api/byUserBank/del',
+    given: (f) => {
+      f.reply('/api/byUserBank/findByAll', () => ({ error: '0', list: f.sent('/api/byUserBank/del').length ? [] : [CARD], pages: 1 }))
+      f.modalAnswers = [true]
+    },
+    state: ['listData'],
+    act: (p) => p.delbyid(p.listData[0]),
+  },
   { name: 'bank card add', Screen: AddBankCardPage, path: '/api/byUserBank/add', act: (p) => p.btn_ok() },
   {
     name: 'transfer',
@@ -481,7 +582,13 @@ async function run(action: Action, answer: (platform: FakePlatform, path: string
   // A field may lie in a block the screen keeps ("orders.listData").
   const read = (field: string): unknown => field.split('.').reduce<Page>((value, name) => value?.[name], page)
   const snapshot = (): string => JSON.stringify((action.state ?? []).map(read))
-  const before = { nav: platform.navigation.length, toasts: platform.toasts.length, modals: platform.modals.length, paid: platform.paid.length, state: snapshot() }
+  const before = {
+    nav: platform.navigation.length,
+    toasts: platform.toasts.length,
+    modals: platform.modals.length,
+    paid: platform.paid.length,
+    state: snapshot(),
+  }
   const sentBefore = platform.sent(action.path).length
   await action.act(page, platform)
   await vi.advanceTimersByTimeAsync(5000)

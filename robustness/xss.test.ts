@@ -69,7 +69,7 @@ const MARKUP = [
   '<x onclick="JS">tap</x>',
   '<div onpointerover="JS" style="position:fixed;inset:0">x</div>',
   '<template><img src=x onerror="JS"></template>',
-  '<img src=x onerror="window[\'ev\'+\'al\'](\'JS\')">',
+  "<img src=x onerror=\"window['ev'+'al']('JS')\">",
 ]
 
 /** Vectors for fields that hold an address: pictures, banner links, route parameters. */
@@ -121,7 +121,11 @@ const FIELDS: [string, string[], string[]][] = [
   ['static_pages', ['title', 'info'], []],
   ['prizes', ['title'], ['img']],
   ['special_goods', ['title', 'doc', 'info', 'sale_title', 'remark'], ['img', 'sale_img']],
-  ['special_orders', ['goods_title', 'adr_name', 'adr_city', 'adr_city_info', 'remark', 'logisticsinfo', 'logisticsorderno'], ['goods_img']],
+  [
+    'special_orders',
+    ['goods_title', 'adr_name', 'adr_city', 'adr_city_info', 'remark', 'logisticsinfo', 'logisticsorderno'],
+    ['goods_img'],
+  ],
   ['special_sales', ['title'], ['img']],
   ['area_partners', ['name'], []],
   ['ledger', ['title'], []],
@@ -176,14 +180,18 @@ let browser: Browser
 let token = ''
 
 function first(sql: string, ...args: unknown[]): string {
-  const v = server.db.prepare(sql).pluck().get(...args)
+  const v = server.db
+    .prepare(sql)
+    .pluck()
+    .get(...args)
   return v === undefined || v === null ? '' : String(v)
 }
 
 /** Each screen's route with the query that makes it show a record holding the vectors. */
 function screenAddresses(member: number, address: ReturnType<typeof corpus>['address']): string[] {
   const goods = first('SELECT id FROM goods ORDER BY id')
-  const sku = server.db.prepare('SELECT goods_id, skutypes FROM skus WHERE goods_id = ?').get(goods) as { goods_id: number; skutypes: string } | undefined
+  const sku = server.db.prepare('SELECT goods_id, skutypes FROM skus WHERE goods_id = ?').get(goods) as
+    { goods_id: number; skutypes: string } | undefined
   const production = first('SELECT id FROM special_orders WHERE member_id = ? AND tid = 0 AND state >= 1 ORDER BY id', member)
   const exchangeGoods = first('SELECT id FROM special_goods WHERE tid = 1 AND liquor_ml > 0 ORDER BY id')
   const special = first('SELECT id FROM special_goods WHERE tid <> 1 ORDER BY id')
@@ -221,7 +229,9 @@ async function handle(page: Page): Promise<void> {
   await page.mouse.move(60, 500).catch(() => undefined)
   await page
     .evaluate(() => {
-      const targets = document.querySelectorAll('.zm-rich-text a, .zm-rich-text button, .zm-rich-text x, .zm-rich-text svg a, .van-swipe-item, a[href]')
+      const targets = document.querySelectorAll(
+        '.zm-rich-text a, .zm-rich-text button, .zm-rich-text x, .zm-rich-text svg a, .van-swipe-item, a[href]',
+      )
       let n = 0
       for (const el of targets) {
         if (n++ >= 40) break
@@ -245,11 +255,15 @@ function liveMarkup(page: Page): Promise<string[]> {
         for (const attr of el.attributes) {
           const name = attr.name.toLowerCase()
           if (name.startsWith('on')) found.push(`<${el.localName} ${name}>`)
-          else if (['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc', 'background'].includes(name) && (script.test(attr.value) || name === 'srcdoc')) {
+          else if (
+            ['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc', 'background'].includes(name) &&
+            (script.test(attr.value) || name === 'srcdoc')
+          ) {
             found.push(`<${el.localName} ${name}="${attr.value.slice(0, 30)}">`)
           }
         }
-        if (el.localName === 'script' && !(el as HTMLScriptElement).src.includes('/m/assets/') && el.textContent?.includes('xss')) found.push('<script> with a vector')
+        if (el.localName === 'script' && !(el as HTMLScriptElement).src.includes('/m/assets/') && el.textContent?.includes('xss'))
+          found.push('<script> with a vector')
       }
       return found
     })
@@ -262,7 +276,12 @@ beforeAll(async () => {
   const member = memberByLoginname(server.db, MOBILE)?.id ?? 0
   token = createSession(server.db, member)
   // A bank card of the member's own, so the card screens have a record to show.
-  await livePost(server, '/api/byUserBank/add', { bank: '中国银行', name: '演示会员', openingbank: '北京分行', cardnumber: '6222020200112233446' }, token)
+  await livePost(
+    server,
+    '/api/byUserBank/add',
+    { bank: '中国银行', name: '演示会员', openingbank: '北京分行', cardnumber: '6222020200112233446' },
+    token,
+  )
 }, 180000)
 afterAll(async () => {
   await browser?.close()
@@ -324,7 +343,10 @@ describe('hostile content on every screen', () => {
         // The detector itself: vectors put into the page past the app must be seen running.
         at = 'control'
         await phone.page
-          .evaluate((html) => document.body.insertAdjacentHTML('beforeend', html), [vectors.markup[2].text, vectors.markup[14].text].join(''))
+          .evaluate(
+            (html) => document.body.insertAdjacentHTML('beforeend', html),
+            [vectors.markup[2].text, vectors.markup[14].text].join(''),
+          )
           .catch(() => undefined)
         await phone.page.waitForTimeout(1500)
       }
@@ -350,7 +372,11 @@ describe('hostile content on every screen', () => {
 
     const total = vectors.markup.length + vectors.address.length
     recordCount(PART, 'vectors in the corpus (markup + address)', `${total} (${vectors.markup.length} + ${vectors.address.length})`)
-    recordCount(PART, 'fields written (two layouts)', `${seeded} over ${FIELDS.length} tables${refusedFields.length ? `; refused: ${refusedFields.join('; ')}` : ''}`)
+    recordCount(
+      PART,
+      'fields written (two layouts)',
+      `${seeded} over ${FIELDS.length} tables${refusedFields.length ? `; refused: ${refusedFields.join('; ')}` : ''}`,
+    )
     recordCount(PART, 'screens opened (two layouts)', `${addresses.length} × 2, ${screensWithVectors.size} received vectors`)
     recordCount(PART, 'vectors × screens (distinct vectors each screen received, both layouts)', pairs.size)
     recordCount(PART, 'detector control: vectors inserted past the app and seen running', `${control.length} of 2`)

@@ -124,7 +124,8 @@ function registerApp(app: FastifyInstance, dist: string, entryLinks: () => strin
       if (ENTRY_ADDRESSES.has(pathOf(reply.request.url))) reply.header('Link', entryLinks())
       if (name.endsWith('/index.html') || name.endsWith('/sw.js')) reply.header('Cache-Control', 'no-cache')
       // Hashed build files, and the app's pictures asked for with their version, never change.
-      else if (name.includes('/assets/') || isVersionedPicture(name, reply.request.url)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      else if (name.includes('/assets/') || isVersionedPicture(name, reply.request.url))
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       else reply.header('Cache-Control', 'public, max-age=3600')
     },
   })

@@ -21,7 +21,11 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const goodsOfKind = (kind: number) =>
-  s.db.prepare("SELECT g.id, s.price_cents FROM goods g JOIN skus s ON s.goods_id = g.id AND s.skutypes = '' WHERE g.kind = ? ORDER BY g.id LIMIT 1").get(kind) as {
+  s.db
+    .prepare(
+      "SELECT g.id, s.price_cents FROM goods g JOIN skus s ON s.goods_id = g.id AND s.skutypes = '' WHERE g.kind = ? ORDER BY g.id LIMIT 1",
+    )
+    .get(kind) as {
     id: number
     price_cents: number
   }
@@ -49,7 +53,8 @@ describe('every kind of goods order is placed, paid from its own account, shippe
     expect(paying - accountCents(s.db, s.demoId(), account)).toBe(cents)
     for (const a of others) expect(accountCents(s.db, s.demoId(), a), a).toBe(before[a])
 
-    const listed = (await s.post('/api/ordersinfo/list', { page: 1, size: 10, pages: 0, nomore: 'false', state: '', type }, token)).json.param as Row[]
+    const listed = (await s.post('/api/ordersinfo/list', { page: 1, size: 10, pages: 0, nomore: 'false', state: '', type }, token)).json
+      .param as Row[]
     expect(listed.map((o) => o.orderno)).toContain(orderno)
     expect(listed.every((o) => o.type === type)).toBe(true)
     const shown = (await s.post('/api/ordersinfo/show', { id: Number(row.id) }, token)).json.data as Row
@@ -70,7 +75,9 @@ describe('every kind of goods order is placed, paid from its own account, shippe
     })
     expect(accountCents(s.db, s.demoId(), 'balance')).toBe(before)
 
-    const cart = s.db.prepare("INSERT INTO cart_lines (member_id, goods_id, skutypes, num, created_at) VALUES (?, ?, '', 1, '2024-01-01 00:00:00')")
+    const cart = s.db.prepare(
+      "INSERT INTO cart_lines (member_id, goods_id, skutypes, num, created_at) VALUES (?, ?, '', 1, '2024-01-01 00:00:00')",
+    )
     const ids = [goodsOfKind(0).id, points.id].map((id) => Number(cart.run(s.demoId(), id).lastInsertRowid))
     expect((await s.post('/api/ordersinfo/cartfillIn', { cartids: ids.join(',') }, token)).json).toEqual({
       error: '1',
@@ -94,7 +101,8 @@ describe('points and special orders complete too', () => {
 
   it('pays an unpaid special order at the goods checkout, then ships and receives it', async () => {
     const goods = s.db.prepare('SELECT id FROM special_goods WHERE tid = 2 ORDER BY price_cents LIMIT 1').pluck().get() as number
-    const orderno = (await s.post('/api/byOrdersSpecial/osInsert', { goodsid: goods, adrid, number: 1, remark: '', area: '' }, token)).json.data as string
+    const orderno = (await s.post('/api/byOrdersSpecial/osInsert', { goodsid: goods, adrid, number: 1, remark: '', area: '' }, token)).json
+      .data as string
     const order = () => s.db.prepare('SELECT id, state, total_cents FROM special_orders WHERE orderno = ?').get(orderno) as Row
     const before = accountCents(s.db, s.demoId(), 'balance')
     // As "去支付" of the subscription-order list sends it: no deal type.
@@ -102,7 +110,10 @@ describe('points and special orders complete too', () => {
     expect(order().state).toBe(0)
     expect((await s.post('/api/balance/orderPay', { orderno, paypwd: DEMO_PAYPWD }, token)).json).toEqual({ error: '0', msg: '支付成功' })
     expect(before - accountCents(s.db, s.demoId(), 'balance')).toBe(order().total_cents)
-    expect((await s.post('/api/balance/orderPay', { orderno, paypwd: DEMO_PAYPWD }, token)).json).toEqual({ error: '1', msg: '订单已支付或已取消' })
+    expect((await s.post('/api/balance/orderPay', { orderno, paypwd: DEMO_PAYPWD }, token)).json).toEqual({
+      error: '1',
+      msg: '订单已支付或已取消',
+    })
     expect(shipOrder(s.db, orderno, 'JD1')).toBe('special')
     expect((await s.post('/api/byOrdersSpecial/take', { id: Number(order().id) }, token)).json.error).toBe('0')
     expect(order().state).toBe(3)
@@ -112,7 +123,10 @@ describe('points and special orders complete too', () => {
     const id = createMember(s.db, { loginname: '13922223333', passwordHash: hashPasswordSync('x'), invite: 'OPER01' })
     s.db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(hashPasswordSync(DEMO_PAYPWD), id)
     moveMoney(s.db, id, 'balance', 10000000, { title: 'test' })
-    const theirs = s.db.prepare('SELECT orderno FROM special_orders WHERE member_id = ? AND state = 0 LIMIT 1').pluck().get(s.demoId()) as string
+    const theirs = s.db
+      .prepare('SELECT orderno FROM special_orders WHERE member_id = ? AND state = 0 LIMIT 1')
+      .pluck()
+      .get(s.demoId()) as string
     for (const orderno of [theirs, 'ZS00000000000000', '']) {
       expect((await s.post('/api/balance/orderPay', { orderno, paypwd: DEMO_PAYPWD }, createSession(s.db, id))).json).toEqual({
         error: '1',

@@ -47,8 +47,7 @@ export function shipOrder(db: Db, orderno: string, expressNo = `ZM${Date.now()}`
 export function sellConsignment(db: Db, saleId: number): boolean {
   return db.transaction(() => {
     const sale = db.prepare('SELECT member_id, income_cents FROM special_sales WHERE id = ? AND stock = 1').get(saleId) as
-      | { member_id: number; income_cents: number }
-      | undefined
+      { member_id: number; income_cents: number } | undefined
     if (!sale) return false
     db.prepare('UPDATE special_sales SET stock = 0 WHERE id = ?').run(saleId)
     if (sale.income_cents > 0) moveMoney(db, sale.member_id, 'balance', sale.income_cents, { title: '寄售收入', ref: `sale:${saleId}` })
@@ -64,8 +63,7 @@ export function sellConsignment(db: Db, saleId: number): boolean {
 export function reviewWithdrawal(db: Db, id: number, pass: boolean): boolean {
   return db.transaction(() => {
     const row = db.prepare("SELECT member_id, money_cents FROM withdrawals WHERE id = ? AND state = '0'").get(id) as
-      | { member_id: number; money_cents: number }
-      | undefined
+      { member_id: number; money_cents: number } | undefined
     if (!row) return false
     db.prepare('UPDATE withdrawals SET state = ?, reviewed_at = ? WHERE id = ?').run(pass ? '1' : '2', timestamp(), id)
     if (!pass) moveMoney(db, row.member_id, 'balance', row.money_cents, { title: '提现驳回退回', ref: `withdraw:${id}` })
@@ -157,7 +155,11 @@ export function runOperator(db: Db, args: string[], out: (line: string) => void 
   const action = name ? ACTIONS[name] : undefined
   const result = action?.run(db, rest)
   if (!result) {
-    out(`usage: operator.ts ${Object.values(ACTIONS).map((a) => a.usage).join(' | ')}`)
+    out(
+      `usage: operator.ts ${Object.values(ACTIONS)
+        .map((a) => a.usage)
+        .join(' | ')}`,
+    )
     return 2
   }
   out(result.line)

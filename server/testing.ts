@@ -49,8 +49,7 @@ export async function testServer(overrides: ConfigOverrides = {}, options: Build
   const db = openDatabase(':memory:')
   await seedDatabase(db, config)
   const app = await buildApp(config, { db, ...options })
-  const demoId = () =>
-    db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(DEMO_LOGINNAME) as number
+  const demoId = () => db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(DEMO_LOGINNAME) as number
   return {
     app,
     db,

@@ -48,7 +48,13 @@ export function earlyEntryPlugin(options: { base: string; entry: string }): Plug
       order: 'post',
       handler: () =>
         fileName
-          ? [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: options.base + fileName }, injectTo: 'head-prepend' }]
+          ? [
+              {
+                tag: 'script',
+                attrs: { type: 'module', async: true, crossorigin: true, src: options.base + fileName },
+                injectTo: 'head-prepend',
+              },
+            ]
           : undefined,
     },
   }

@@ -46,16 +46,31 @@ export function serviceWorkerPlugin(options: ServiceWorkerOptions): PluginOption
         cacheId: 'zenmora',
         globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
         manifestTransforms: [
-          (entries) => ({ manifest: entries.filter((entry) => entry.url === 'index.html' || entry.url === 'manifest.webmanifest' || shell.has(entry.url)), warnings: [] }),
+          (entries) => ({
+            manifest: entries.filter((entry) => entry.url === 'index.html' || entry.url === 'manifest.webmanifest' || shell.has(entry.url)),
+            warnings: [],
+          }),
         ],
         // The app's pictures carry their version in "v"; the precached copy is the same file.
         ignoreURLParametersMatching: [/^v$/],
         clientsClaim: true,
         runtimeCaching: [
-          { urlPattern: ({ url }) => url.pathname.startsWith('/m/assets/'), handler: 'CacheFirst', options: { cacheName: 'zenmora-assets', expiration: { maxEntries: 200, maxAgeSeconds: YEAR } } },
-          { urlPattern: ({ url }) => url.pathname.startsWith('/m/static/'), handler: 'CacheFirst', options: { cacheName: 'zenmora-static', expiration: { maxEntries: 100, maxAgeSeconds: YEAR } } },
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/m/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'zenmora-assets', expiration: { maxEntries: 200, maxAgeSeconds: YEAR } },
+          },
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/m/static/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'zenmora-static', expiration: { maxEntries: 100, maxAgeSeconds: YEAR } },
+          },
           // Server pictures: a day, as the server allows them.
-          { urlPattern: ({ url }) => url.pathname.startsWith('/ivwzs/'), handler: 'CacheFirst', options: { cacheName: 'zenmora-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 24 * 3600 } } },
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/ivwzs/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'zenmora-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 24 * 3600 } },
+          },
         ],
       },
     }),

@@ -30,7 +30,14 @@ describe('form schemas', () => {
 
   it.each([
     ['a field longer than any form takes', new URLSearchParams({ loginname: '1'.repeat(MAX_FIELD_LENGTH + 1), loginpass: 'x' })],
-    ['a field sent twice with two values', new URLSearchParams([['loginname', '13800138000'], ['loginname', '13900139000'], ['loginpass', 'x']])],
+    [
+      'a field sent twice with two values',
+      new URLSearchParams([
+        ['loginname', '13800138000'],
+        ['loginname', '13900139000'],
+        ['loginpass', 'x'],
+      ]),
+    ],
   ])('refuse %s in the envelope, before the route runs', async (_case, form) => {
     const res = await s.app.inject({
       method: 'POST',

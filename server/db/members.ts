@@ -71,8 +71,7 @@ export function createSession(db: Db, memberId: number, now = Date.now()): strin
 export function sessionMember(db: Db, token: string, now: number): number | null {
   if (!token) return null
   const row = db.prepare('SELECT id, member_id, last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    | { id: number; member_id: number; last_used_at: number }
-    | undefined
+    { id: number; member_id: number; last_used_at: number } | undefined
   if (!row) return null
   if (now - row.last_used_at >= SESSION_IDLE_MS) {
     db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id)
@@ -237,7 +236,6 @@ export function memberRecord(db: Db, id: number): UsersInfo | null {
 /** The member id of a login name, or null. */
 export function memberByLoginname(db: Db, loginname: string): { id: number; passwordHash: string } | null {
   const row = db.prepare('SELECT id, password_hash FROM members WHERE loginname = ?').get(loginname) as
-    | { id: number; password_hash: string }
-    | undefined
+    { id: number; password_hash: string } | undefined
   return row ? { id: row.id, passwordHash: row.password_hash } : null
 }

@@ -67,7 +67,15 @@ describe('moveMoney', () => {
     expect(before).toBe(100000)
     expect(moveMoney(s.db, id, 'balance', -2550, { title: '订单支付', ref: 'D100' })).toBe(97450)
     const row = s.db.prepare('SELECT * FROM ledger ORDER BY id DESC LIMIT 1').get()
-    expect(row).toMatchObject({ member_id: id, account: 'balance', code: 0, delta_cents: -2550, after_cents: 97450, title: '订单支付', ref: 'D100' })
+    expect(row).toMatchObject({
+      member_id: id,
+      account: 'balance',
+      code: 0,
+      delta_cents: -2550,
+      after_cents: 97450,
+      title: '订单支付',
+      ref: 'D100',
+    })
     moveMoney(s.db, id, 'balance', 2550, { title: '退款', ref: 'D100' })
   })
 

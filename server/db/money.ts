@@ -2,14 +2,19 @@ import { Refusal } from '../http/envelope'
 import { timestamp, type Db } from './index'
 
 /** The value accounts of a member, as named in the member record. */
-export const ACCOUNTS = [
-  'balance', 'integral', 'adintegral', 'xiaofei', 'licai', 'benjin', 'lirun', 'jiangli', 'contribution',
-] as const
+export const ACCOUNTS = ['balance', 'integral', 'adintegral', 'xiaofei', 'licai', 'benjin', 'lirun', 'jiangli', 'contribution'] as const
 export type Account = (typeof ACCOUNTS)[number]
 
 /** The wallet history code of each account that has one. */
 export const ACCOUNT_CODES: Partial<Record<Account, number>> = {
-  balance: 0, integral: 1, licai: 2, benjin: 4, lirun: 5, jiangli: 6, contribution: 7, xiaofei: 8,
+  balance: 0,
+  integral: 1,
+  licai: 2,
+  benjin: 4,
+  lirun: 5,
+  jiangli: 6,
+  contribution: 7,
+  xiaofei: 8,
 }
 
 export function isAccount(name: string): name is Account {
@@ -61,8 +66,7 @@ export interface Movement {
 /** The current cents of one account (0 when it never moved). */
 export function accountCents(db: Db, memberId: number, account: Account): number {
   const row = db.prepare('SELECT cents FROM accounts WHERE member_id = ? AND account = ?').get(memberId, account) as
-    | { cents: number }
-    | undefined
+    { cents: number } | undefined
   return row?.cents ?? 0
 }
 

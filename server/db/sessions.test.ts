@@ -31,6 +31,11 @@ describe('sessions', () => {
     s.demoToken()
     now += SESSION_IDLE_MS
     s.demoToken()
-    expect(s.db.prepare('SELECT count(*) FROM sessions WHERE last_used_at <= ?').pluck().get(now - SESSION_IDLE_MS)).toBe(0)
+    expect(
+      s.db
+        .prepare('SELECT count(*) FROM sessions WHERE last_used_at <= ?')
+        .pluck()
+        .get(now - SESSION_IDLE_MS),
+    ).toBe(0)
   })
 })

@@ -18,7 +18,12 @@ afterAll(async () => {
 })
 
 const csp = (header: unknown) =>
-  new Map(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+  new Map(
+    String(header)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  )
 
 describe('security headers', () => {
   it('the app’s pages allow scripts from their own origin only and cannot be framed elsewhere', async () => {

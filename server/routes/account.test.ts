@@ -67,7 +67,10 @@ describe('/api/pub/sms/send', () => {
 
   it('hands the code to the sender a deployment plugs in', async () => {
     const sent: [string, string][] = []
-    const provider = await testServer({ demo: false }, { smsSender: { sendCode: async (phone, code) => (sent.push([phone, code]), '短信已发送') } })
+    const provider = await testServer(
+      { demo: false },
+      { smsSender: { sendCode: async (phone, code) => (sent.push([phone, code]), '短信已发送') } },
+    )
     try {
       const phone = freshPhone()
       expect((await provider.post('/api/pub/sms/send', { phone })).json).toEqual({ error: '0', msg: '短信已发送' })
@@ -177,7 +180,12 @@ describe('/api/pub/forgetPwd', () => {
     await s.post('/api/reg', regForm(phone, await smsCode(phone)))
     const old = String((await s.post('/api/login', regForm(phone, ''))).json.data)
     now += SMS_SEND_INTERVAL_MS
-    const r = await s.post('/api/pub/forgetPwd', { loginname: phone, loginpass: 'brandnew1', loginpass2: 'brandnew1', code: await smsCode(phone) })
+    const r = await s.post('/api/pub/forgetPwd', {
+      loginname: phone,
+      loginpass: 'brandnew1',
+      loginpass2: 'brandnew1',
+      code: await smsCode(phone),
+    })
     expect(r.json).toEqual({ error: '0', msg: '密码重置成功,请重新登录' })
     expect((await s.post('/api/getByToken', {}, old)).json.error).toBe('2')
     expect((await s.post('/api/login', { loginname: phone, loginpass: 'brandnew1' })).json.error).toBe('0')

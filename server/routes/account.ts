@@ -39,9 +39,7 @@ interface CodeRow {
  * guessed within its five minutes.
  */
 export function checkSmsCode(db: Db, phone: string, code: string): void {
-  const row = db.prepare('SELECT code, sent_at, expires_at, wrong_tries FROM sms_codes WHERE phone = ?').get(phone) as
-    | CodeRow
-    | undefined
+  const row = db.prepare('SELECT code, sent_at, expires_at, wrong_tries FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
   if (!code) throw new Refusal('请输入验证码')
   if (!row || !row.code || row.wrong_tries >= SMS_MAX_WRONG) throw new Refusal('请先获取验证码')
   if (row.expires_at <= accountClock.now()) throw new Refusal('验证码已过期,请重新获取')

@@ -44,9 +44,7 @@ const addresses: RouteModule = (app, ctx) => {
 
   app.post('/api/shipaddress/findbyall', async (req) => {
     const member = ctx.requireMember(req)
-    const rows = db
-      .prepare('SELECT * FROM ship_addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC')
-      .all(member) as AddressRow[]
+    const rows = db.prepare('SELECT * FROM ship_addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC').all(member) as AddressRow[]
     return ok({ list: rows.map(addressRecord) })
   })
 
@@ -78,9 +76,14 @@ const addresses: RouteModule = (app, ctx) => {
     const form = addressForm(req.body)
     ctx.transaction(() => {
       if (form.isdefault) clearDefault.run(member)
-      db.prepare(
-        'UPDATE ship_addresses SET name = ?, phone = ?, address = ?, addressinfo = ?, isdefault = ? WHERE id = ?',
-      ).run(form.name, form.phone, form.address, form.addressinfo, form.isdefault, row.id)
+      db.prepare('UPDATE ship_addresses SET name = ?, phone = ?, address = ?, addressinfo = ?, isdefault = ? WHERE id = ?').run(
+        form.name,
+        form.phone,
+        form.address,
+        form.addressinfo,
+        form.isdefault,
+        row.id,
+      )
     })
     return ok({ msg: '修改成功' })
   })

@@ -109,7 +109,10 @@ const bank: RouteModule = (app, ctx) => {
     const state = text(req.body, 'state')
     const filter = ['0', '1', '2'].includes(state) ? 'AND state = ?' : ''
     const args: (number | string)[] = filter ? [member, state] : [member]
-    const total = db.prepare(`SELECT count(*) FROM withdrawals WHERE member_id = ? ${filter}`).pluck().get(...args) as number
+    const total = db
+      .prepare(`SELECT count(*) FROM withdrawals WHERE member_id = ? ${filter}`)
+      .pluck()
+      .get(...args) as number
     const rows = db
       .prepare(
         `SELECT id, bank, money_cents, fee_cents, real_cents, state, created_at FROM withdrawals

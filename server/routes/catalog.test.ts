@@ -19,8 +19,7 @@ interface GoodsReply {
   pages: number
 }
 
-const goods = async (form: Record<string, string | number>) =>
-  (await s.post('/api/pub/goods/list', form)).json as unknown as GoodsReply
+const goods = async (form: Record<string, string | number>) => (await s.post('/api/pub/goods/list', form)).json as unknown as GoodsReply
 
 describe('/api/pub/goods/list', () => {
   it('pages the 30 seeded goods in id order, as the home screen asks', async () => {
@@ -154,7 +153,7 @@ describe('home content', () => {
 
   it('lists the announcements of the category `tid` names, all of them without one', async () => {
     const ids = async (form: Record<string, string>) =>
-      ((await s.post('/api/pub/byAffiche/findByAll', form)).json.list as { id: number; tid: string }[])
+      (await s.post('/api/pub/byAffiche/findByAll', form)).json.list as { id: number; tid: string }[]
     const all = await ids({})
     for (const tid of ['0', '1']) {
       const some = await ids({ tid })
@@ -195,10 +194,7 @@ describe('seeded specifications', () => {
         )
         .pluck()
         .all(g.id) as number[]
-      const price = s.db
-        .prepare('SELECT price_cents FROM skus WHERE goods_id = ? AND skutypes = ?')
-        .pluck()
-        .get(g.id, firstVals.join(','))
+      const price = s.db.prepare('SELECT price_cents FROM skus WHERE goods_id = ? AND skutypes = ?').pluck().get(g.id, firstVals.join(','))
       expect(price, `goods ${g.id}`).toBe(g.price_cents)
     }
   })

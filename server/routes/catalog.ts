@@ -59,7 +59,10 @@ const catalog: RouteModule = (app, ctx) => {
       args.push(likePattern(search))
     }
     const filter = where.join(' AND ')
-    const total = db.prepare(`SELECT count(*) FROM goods g WHERE ${filter}`).pluck().get(...args) as number
+    const total = db
+      .prepare(`SELECT count(*) FROM goods g WHERE ${filter}`)
+      .pluck()
+      .get(...args) as number
     const rows = db
       .prepare(
         `SELECT g.id, g.type_id, g.img, g.title, g.doc, g.price_cents,

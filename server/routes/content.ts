@@ -31,7 +31,10 @@ const content: RouteModule = (app, ctx) => {
     const tid = text(req.body, 'tid').trim()
     const where = tid === '' ? '' : 'WHERE tid = ?'
     const args = tid === '' ? [] : [tid]
-    const total = db.prepare(`SELECT count(*) FROM news ${where}`).pluck().get(...args) as number
+    const total = db
+      .prepare(`SELECT count(*) FROM news ${where}`)
+      .pluck()
+      .get(...args) as number
     const rows = db
       .prepare(`SELECT * FROM news ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, size, offset) as NewsRow[]
@@ -51,9 +54,7 @@ const content: RouteModule = (app, ctx) => {
   // Reading an article counts as one view.
   app.post('/api/pub/news/findbyid', async (req) => {
     const id = int(req.body, 'id', 0)
-    const n = db
-      .prepare('UPDATE news SET view_count = view_count + 1 WHERE id = ? RETURNING *')
-      .get(id) as NewsRow | undefined
+    const n = db.prepare('UPDATE news SET view_count = view_count + 1 WHERE id = ? RETURNING *').get(id) as NewsRow | undefined
     if (!n) throw new Refusal('资讯不存在')
     return ok({
       data: {
@@ -72,9 +73,7 @@ const content: RouteModule = (app, ctx) => {
 
   app.post('/api/pub/byAffiche/findById', async (req) => {
     const id = int(req.body, 'id', 0)
-    const a = db
-      .prepare('UPDATE affiches SET view_count = view_count + 1 WHERE id = ? RETURNING *')
-      .get(id) as AfficheRow | undefined
+    const a = db.prepare('UPDATE affiches SET view_count = view_count + 1 WHERE id = ? RETURNING *').get(id) as AfficheRow | undefined
     if (!a) throw new Refusal('公告不存在')
     return ok({
       data: {
@@ -90,9 +89,8 @@ const content: RouteModule = (app, ctx) => {
   })
 
   app.post('/api/pub/news/findbybediv', async (req) => {
-    const row = db
-      .prepare('SELECT title, info FROM static_pages WHERE bediv = ?')
-      .get(text(req.body, 'bediv').trim()) as { title: string; info: string } | undefined
+    const row = db.prepare('SELECT title, info FROM static_pages WHERE bediv = ?').get(text(req.body, 'bediv').trim()) as
+      { title: string; info: string } | undefined
     if (!row) throw new Refusal('页面不存在')
     return ok({ data: row })
   })

@@ -23,8 +23,7 @@ function image(header: Buffer, size: number): Buffer {
 function multipart(content: Buffer, filename = 'photo.png', field = 'file', type = 'image/png') {
   const boundary = '----zmtestboundary'
   const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
-      `Content-Type: ${type}\r\n\r\n`,
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` + `Content-Type: ${type}\r\n\r\n`,
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   return { boundary, payload: Buffer.concat([head, content, tail]) }
@@ -116,7 +115,11 @@ describe('/fileapi/fileupload', () => {
     const broken = await s.app.inject({
       method: 'POST',
       url: '/fileapi/fileupload',
-      headers: { 'access-control-allow-origin-by-api': TEST_API_KEY, to: s.demoToken(), 'content-type': 'multipart/form-data; boundary=zz' },
+      headers: {
+        'access-control-allow-origin-by-api': TEST_API_KEY,
+        to: s.demoToken(),
+        'content-type': 'multipart/form-data; boundary=zz',
+      },
       payload: '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
     })
     expect(broken.statusCode).toBe(200)

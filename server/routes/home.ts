@@ -19,9 +19,7 @@ const home: RouteModule = (app, ctx) => {
     return ok({ list: affiches.all(tid, tid, size, offset), pages: pageCount(afficheCount.get(tid, tid) as number, size) })
   })
 
-  app.post('/api/pub/appRenewal', async (req) =>
-    ok({ data: text(req.body, 'version').trim() === ctx.config.appVersion ? '0' : '1' }),
-  )
+  app.post('/api/pub/appRenewal', async (req) => ok({ data: text(req.body, 'version').trim() === ctx.config.appVersion ? '0' : '1' }))
 }
 
 export default home

@@ -16,7 +16,7 @@ async function qrPath(link: string): Promise<string> {
 }
 
 describe('invitation pictures', () => {
-  it("gives a new member a QR code of their own invitation address from the start", async () => {
+  it('gives a new member a QR code of their own invitation address from the start', async () => {
     const id = createMember(s.db, { loginname: '13944445555', passwordHash: hashPasswordSync('x'), invite: 'NEW123' })
     const record = (await s.post('/api/getByToken', {}, createSession(s.db, id))).json.data as { shareimg: string }
     expect(record.shareimg).toBe('invite/NEW123.svg')

@@ -12,7 +12,9 @@ beforeAll(async () => {
   token = s.demoToken()
   const otherId = createMember(s.db, { loginname: '13933334444', passwordHash: hashPasswordSync('x'), invite: 'MSG001' })
   other = createSession(s.db, otherId)
-  const upload = s.db.prepare("INSERT INTO uploads (name, member_id, content_type, bytes, created_at) VALUES (?, ?, 'image/png', 10, '2024-01-01 00:00:00')")
+  const upload = s.db.prepare(
+    "INSERT INTO uploads (name, member_id, content_type, bytes, created_at) VALUES (?, ?, 'image/png', 10, '2024-01-01 00:00:00')",
+  )
   for (const name of mine) upload.run(name, s.demoId())
   upload.run('theirs.png', otherId)
 })
@@ -22,7 +24,10 @@ const complaints = () => s.db.prepare('SELECT member_id, info, imgs, remark FROM
 
 describe('/api/messages/insert', () => {
   it('stores a complaint with its text and up to five pictures of the member, as the form sends them', async () => {
-    const imgs = mine.slice(0, 5).map((n) => `${n},`).join('')
+    const imgs = mine
+      .slice(0, 5)
+      .map((n) => `${n},`)
+      .join('')
     const r = await s.post('/api/messages/insert', { info: '快递太慢', imgs, remark: '' }, token)
     expect(r.json).toEqual({ error: '0', msg: '投诉已提交' })
     expect(complaints()).toEqual([{ member_id: s.demoId(), info: '快递太慢', imgs: mine.slice(0, 5).join(','), remark: '' }])

@@ -10,7 +10,14 @@ export const COMPLAINT_MAX_PICTURES = 5
  * @throws Refusal for more pictures or a name that is no upload of the member
  */
 function complaintPictures(value: string, isOwnUpload: (name: string) => boolean): string[] {
-  const names = [...new Set(value.split(',').map((n) => n.trim()).filter(Boolean))]
+  const names = [
+    ...new Set(
+      value
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean),
+    ),
+  ]
   if (names.length > COMPLAINT_MAX_PICTURES) throw new Refusal('最多上传5张图片')
   if (!names.every(isOwnUpload)) throw new Refusal('图片不存在,请重新上传')
   return names

@@ -76,7 +76,7 @@ describe('order previews', () => {
   it.each([
     ['empty', ''],
     ['junk', '1,<b>'],
-    ['another member\'s lines', 'OTHER'],
+    ["another member's lines", 'OTHER'],
   ])('refuses a cart preview with %s cart ids', async (_case, cartids) => {
     const ids = cartids === 'OTHER' ? (s.db.prepare('SELECT group_concat(id) FROM cart_lines').pluck().get() as string) : cartids
     const r = await s.post('/api/ordersinfo/cartfillIn', { cartids: ids }, other)
@@ -101,7 +101,11 @@ describe('placing and paying', () => {
   })
 
   it('refuses to place without an address of the member', async () => {
-    const foreign = s.db.prepare("INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo) SELECT id, 'x', '13900000000', '北京市-北京市-朝阳区', 'y' FROM members WHERE loginname = '13911112222'").run().lastInsertRowid
+    const foreign = s.db
+      .prepare(
+        "INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo) SELECT id, 'x', '13900000000', '北京市-北京市-朝阳区', 'y' FROM members WHERE loginname = '13911112222'",
+      )
+      .run().lastInsertRowid
     for (const id of ['', String(foreign)]) {
       const r = await s.post('/api/ordersinfo/insert', { goodsid: 1, num: 1, adrid: id, skutypes: firstSku(1).skutypes }, token)
       expect(r.json).toEqual({ error: '1', msg: '请选择收货地址' })
@@ -134,7 +138,7 @@ describe('placing and paying', () => {
     expect(rows).toBe(1)
   })
 
-  it('refuses a wrong password, too little balance and another member\'s order, changing nothing', async () => {
+  it("refuses a wrong password, too little balance and another member's order, changing nothing", async () => {
     const orderno = await place(1, 1)
     const before = balance()
     expect((await s.post('/api/balance/orderPay', { orderno, paypwd: '000000' }, token)).json).toEqual({
@@ -198,7 +202,7 @@ describe('order states', () => {
     expect(shown.paytime).not.toBe('')
   })
 
-  it('lists by state and order type, newest first, only the member\'s own', async () => {
+  it("lists by state and order type, newest first, only the member's own", async () => {
     const paid = (await s.post('/api/ordersinfo/list', { state: 1, page: 1, size: 15, tab: 2 }, token)).json
     const rows = paid.param as Row[]
     expect(rows.length).toBeGreaterThan(0)

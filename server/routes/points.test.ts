@@ -150,10 +150,7 @@ describe('exchange orders', () => {
   const list = async (state: string | number, t = token) =>
     ((await s.post('/api/byIntegralOrders/list', { page: 1, size: 10, state }, t)).json.list as Row[]) ?? []
   const seeded = (state: number) =>
-    s.db
-      .prepare("SELECT id FROM integral_orders WHERE state = ? AND orderno LIKE 'JF202404%' ORDER BY id")
-      .pluck()
-      .all(state) as number[]
+    s.db.prepare("SELECT id FROM integral_orders WHERE state = ? AND orderno LIKE 'JF202404%' ORDER BY id").pluck().all(state) as number[]
 
   it('lists the member’s orders newest first, filtered by state, with the order fields', async () => {
     const shipped = await list(2)

@@ -107,7 +107,7 @@ const points: RouteModule = (app, ctx) => {
     const { size, offset } = page(req.body)
     const tid = text(req.body, 'tid').trim()
     const category = tid === '' ? null : int(req.body, 'tid', 0)
-    const filter = "status = 1 AND (? IS NULL OR type_id = ?)"
+    const filter = 'status = 1 AND (? IS NULL OR type_id = ?)'
     const total = db.prepare(`SELECT count(*) FROM integral_goods WHERE ${filter}`).pluck().get(category, category) as number
     const rows = db
       .prepare(`SELECT * FROM integral_goods WHERE ${filter} ORDER BY sort, id LIMIT ? OFFSET ?`)
@@ -142,9 +142,7 @@ const points: RouteModule = (app, ctx) => {
       const g = goodsOf(req.body, 'goodsid')
       const address = memberAddress(db, member, int(req.body, 'adrid', 0))
       if (!address) throw new Refusal('请先完善收货地址')
-      const taken = db
-        .prepare('UPDATE integral_goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
-        .run(number, g.id, number)
+      const taken = db.prepare('UPDATE integral_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(number, g.id, number)
       if (taken.changes === 0) throw new Refusal('库存不足')
       const total = g.price_cents * number
       const no = newTaggedOrderNo('JF')
@@ -153,8 +151,21 @@ const points: RouteModule = (app, ctx) => {
         `INSERT INTO integral_orders (orderno, member_id, goods_id, goods_title, goods_img, price_cents, num,
            real_price_cents, state, adr_name, adr_phone, adr_city, adr_city_info, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-      ).run(no, member, g.id, g.title, g.img, g.price_cents, number, total, address.name, address.phone,
-        address.address, address.addressinfo, timestamp())
+      ).run(
+        no,
+        member,
+        g.id,
+        g.title,
+        g.img,
+        g.price_cents,
+        number,
+        total,
+        address.name,
+        address.phone,
+        address.address,
+        address.addressinfo,
+        timestamp(),
+      )
       return no
     })
     return ok({ msg: '兑换成功', data: orderno })
@@ -171,7 +182,10 @@ const points: RouteModule = (app, ctx) => {
       args.push(state)
     }
     const filter = where.join(' AND ')
-    const total = db.prepare(`SELECT count(*) FROM integral_orders WHERE ${filter}`).pluck().get(...args) as number
+    const total = db
+      .prepare(`SELECT count(*) FROM integral_orders WHERE ${filter}`)
+      .pluck()
+      .get(...args) as number
     const rows = db
       .prepare(`SELECT * FROM integral_orders WHERE ${filter} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, size, offset) as OrderRow[]
@@ -182,9 +196,7 @@ const points: RouteModule = (app, ctx) => {
 
   const take = async (req: FastifyRequest) => {
     const o = orderOf(req)
-    const done = db
-      .prepare('UPDATE integral_orders SET state = ? WHERE id = ? AND state = ?')
-      .run(COMPLETED, o.id, SHIPPED)
+    const done = db.prepare('UPDATE integral_orders SET state = ? WHERE id = ? AND state = ?').run(COMPLETED, o.id, SHIPPED)
     if (done.changes === 0) throw new Refusal('该订单不能确认收货')
     return ok({ msg: '确认收货成功' })
   }
@@ -194,9 +206,7 @@ const points: RouteModule = (app, ctx) => {
   app.post('/api/orders/cancel', async (req) => {
     const o = orderOf(req)
     ctx.transaction(() => {
-      const done = db
-        .prepare('UPDATE integral_orders SET state = ? WHERE id = ? AND state = ?')
-        .run(CANCELLED, o.id, AWAITING_PAYMENT)
+      const done = db.prepare('UPDATE integral_orders SET state = ? WHERE id = ? AND state = ?').run(CANCELLED, o.id, AWAITING_PAYMENT)
       if (done.changes === 0) throw new Refusal('该订单不能取消')
       // An unpaid order took no points, only its stock.
       db.prepare('UPDATE integral_goods SET stock = stock + ? WHERE id = ?').run(o.num, o.goods_id)
@@ -206,9 +216,7 @@ const points: RouteModule = (app, ctx) => {
 
   app.post('/api/orders/del', async (req) => {
     const o = orderOf(req)
-    const done = db
-      .prepare('UPDATE integral_orders SET deleted = 1 WHERE id = ? AND state IN (?, ?)')
-      .run(o.id, COMPLETED, CANCELLED)
+    const done = db.prepare('UPDATE integral_orders SET deleted = 1 WHERE id = ? AND state IN (?, ?)').run(o.id, COMPLETED, CANCELLED)
     if (done.changes === 0) throw new Refusal('该订单不能删除')
     return ok({ msg: '删除成功' })
   })

@@ -28,8 +28,7 @@ describe('payment password', () => {
     expect(paypwdHash(demo)).toMatch(/^scrypt\$/)
     expect((await s.post('/api/user/setPwd', { paypwd: '111111', paypwd2: '111111' }, token)).json.msg).toBe('已设置支付密码')
 
-    const change = (oldpaypwd: string) =>
-      s.post('/api/user/upPaypwd', { oldpaypwd, newpaypwd: '222222', newpaypwd2: '222222' }, token)
+    const change = (oldpaypwd: string) => s.post('/api/user/upPaypwd', { oldpaypwd, newpaypwd: '222222', newpaypwd2: '222222' }, token)
     expect((await change('999999')).json.msg).toBe('原支付密码错误,还可尝试4次')
     expect((await change('123456')).json.error).toBe('0')
     expect(await verifyPassword('222222', paypwdHash(demo))).toBe(true)
@@ -40,7 +39,9 @@ describe('payment password', () => {
     const reset = (code: string) => s.post('/api/user/setPwd', { code, paypwd: '333333', paypwd2: '333333', tid: '1' }, token)
     expect((await reset('')).json.msg).toBe('请输入验证码')
     s.db.prepare('DELETE FROM sms_codes').run()
-    s.db.prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run('13800138000', '4321', Date.now(), Date.now() + 60000)
+    s.db
+      .prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run('13800138000', '4321', Date.now(), Date.now() + 60000)
     expect((await reset('0000')).json.msg).toBe('验证码错误')
     expect((await reset('4321')).json.error).toBe('0')
     expect(await verifyPassword('333333', paypwdHash(demo))).toBe(true)
@@ -52,7 +53,11 @@ describe('/api/uploginpass', () => {
   it('checks the old password and ends every session of the member', async () => {
     const id = memberByLoginname(s.db, '13700000001')!.id
     const [a, b] = [createSession(s.db, id), createSession(s.db, id)]
-    const form = (oldloginpass: string, newloginpass = 'newpass1', newloginpass2 = newloginpass) => ({ oldloginpass, newloginpass, newloginpass2 })
+    const form = (oldloginpass: string, newloginpass = 'newpass1', newloginpass2 = newloginpass) => ({
+      oldloginpass,
+      newloginpass,
+      newloginpass2,
+    })
     expect((await s.post('/api/uploginpass', form('wrong-one'), a)).json.msg).toBe('旧密码错误,还可尝试4次')
     expect((await s.post('/api/uploginpass', form('zenmora123', '12345'), a)).json.error).toBe('1')
     expect((await s.post('/api/uploginpass', form('zenmora123', 'newpass1', 'newpass2'), a)).json.msg).toBe('两次输入的新密码不一致')
@@ -66,7 +71,10 @@ describe('profile fields', () => {
   it('changes avatar, name (until verified) and sex, and refuses junk', async () => {
     const token = createSession(s.db, second)
     expect((await s.post('/api/user/upImg', { img: '../../etc/passwd' }, token)).json.error).toBe('1')
-    expect((await s.post('/api/user/upImg', { img: '0123456789abcdef0123456789abcdef.png' }, token)).json).toEqual({ error: '1', msg: '请上传头像' })
+    expect((await s.post('/api/user/upImg', { img: '0123456789abcdef0123456789abcdef.png' }, token)).json).toEqual({
+      error: '1',
+      msg: '请上传头像',
+    })
     expect((await s.post('/api/user/upImg', { img: 'avatar-3.svg' }, token)).json.error).toBe('0')
     expect((await s.post('/api/user/upNickName', { nickname: '  ' }, token)).json.error).toBe('1')
     expect((await s.post('/api/user/upNickName', { nickname: '李新名' }, token)).json.error).toBe('0')
@@ -90,7 +98,9 @@ describe('real-name check', () => {
     const token = s.demoToken()
     const form = { name: '张演示', idnumber: '11010519491231002x', imga: 'a.png', imgb: 'b.png' }
     expect((await s.post('/api/user/attest/submit', { ...form, imgb: '' }, token)).json.msg).toBe('请上传身份证国徽面')
-    expect((await s.post('/api/user/attest/submit', { ...form, idnumber: '110105194912310021' }, token)).json.msg).toBe('请输入正确的身份证号')
+    expect((await s.post('/api/user/attest/submit', { ...form, idnumber: '110105194912310021' }, token)).json.msg).toBe(
+      '请输入正确的身份证号',
+    )
     expect((await s.post('/api/user/attest/submit', form, token)).json.error).toBe('0')
     expect(memberRecord(s.db, demo)!.isattest).toBe('2')
     expect((await s.post('/api/user/attest/submit', form, token)).json.msg).toBe('资料已提交,正在审核中')
@@ -109,10 +119,17 @@ describe('team', () => {
     expect(first.param).toEqual({ zhitui: 22, tuandui: 23, ownperformance: '12880.00', performance: '26660.00' })
     expect(first.pages).toBe(2)
     expect((first.list as unknown[]).length).toBe(20)
-    expect((first.list as Record<string, unknown>[])[0]).toMatchObject({ loginname: SECOND_LOGINNAME, level: 3, ownperformance: '3560.00', performance: '0.00' })
+    expect((first.list as Record<string, unknown>[])[0]).toMatchObject({
+      loginname: SECOND_LOGINNAME,
+      level: 3,
+      ownperformance: '3560.00',
+      performance: '0.00',
+    })
     const mine = (await s.post('/api/user/myteam', {}, token)).json
     expect(mine.param).toBe(23)
-    expect((await s.post('/api/user/teamList', { page: 1 }, createSession(s.db, second))).json.param).toMatchObject({ zhitui: 1, tuandui: 1 })
+    expect((await s.post('/api/user/teamList', { page: 1 }, createSession(s.db, second))).json.param).toMatchObject({
+      zhitui: 1,
+      tuandui: 1,
+    })
   })
 })
-

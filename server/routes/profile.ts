@@ -22,9 +22,10 @@ const profile: RouteModule = (app, ctx) => {
     if (!oldPass) return fail('请输入旧密码')
     if (newPass.length < 6 || newPass.length > 26) return fail('新密码长度须为6-26位')
     if (newPass !== text(req.body, 'newloginpass2')) return fail('两次输入的新密码不一致')
-    const { loginname, password_hash: stored } = db
-      .prepare('SELECT loginname, password_hash FROM members WHERE id = ?')
-      .get(member) as { loginname: string; password_hash: string }
+    const { loginname, password_hash: stored } = db.prepare('SELECT loginname, password_hash FROM members WHERE id = ?').get(member) as {
+      loginname: string
+      password_hash: string
+    }
     await ctx.loginGuard.check(loginname, oldPass, stored, '旧密码错误')
     const hash = await hashPassword(newPass)
     ctx.transaction(() => {

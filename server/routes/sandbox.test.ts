@@ -62,7 +62,9 @@ describe('sandbox payments', () => {
 
   it('refuses an amount that is not a positive number of cents', () => {
     for (const cents of [0, -1, 1.5]) {
-      expect(() => createSandboxPayment(ctx(), { memberId: s.demoId(), provider: 'wxpay', purpose: 'x', ref: '', cents })).toThrow('支付金额错误')
+      expect(() => createSandboxPayment(ctx(), { memberId: s.demoId(), provider: 'wxpay', purpose: 'x', ref: '', cents })).toThrow(
+        '支付金额错误',
+      )
     }
   })
 })

@@ -5,8 +5,7 @@ import { checkSmsCode, consumeSmsCode } from './account'
 
 const security: RouteModule = (app, ctx) => {
   const { db } = ctx
-  const storedHash = (member: number) =>
-    db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(member) as string | null
+  const storedHash = (member: number) => db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(member) as string | null
   const store = async (member: number, password: string) =>
     db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(await hashPassword(password), member)
 

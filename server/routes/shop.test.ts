@@ -20,7 +20,10 @@ describe('goods detail', () => {
   it('shows the record, the SKU option tree as a bare list and the SKU price', async () => {
     const show = (await s.post('/api/pub/goods/show', { id: 2 })).json
     expect(show.data).toMatchObject({ id: 2, price: '128.00', imgarr: 'goods-02-1.svg,goods-02-2.svg,goods-02-3.svg' })
-    const groups = (await s.post('/api/pub/skutype/list/recursion', { goodsid: 2 })).json as unknown as { name: string; children: { val: string; name: string }[] }[]
+    const groups = (await s.post('/api/pub/skutype/list/recursion', { goodsid: 2 })).json as unknown as {
+      name: string
+      children: { val: string; name: string }[]
+    }[]
     expect(groups.map((g) => g.name)).toEqual(['规格', '数量'])
     expect(groups[1].children.map((c) => c.name)).toEqual(['1件', '2件'])
     const skutypes = `${groups[0].children[0].val},${groups[1].children[1].val}`
@@ -40,7 +43,7 @@ describe('goods detail', () => {
 describe('cart', () => {
   const lines = async (t = token) => (await s.post('/api/cart/list', {}, t)).json.data as Row[]
 
-  it('adds a SKU once and counts it up, changes counts and deletes only the member\'s own lines', async () => {
+  it("adds a SKU once and counts it up, changes counts and deletes only the member's own lines", async () => {
     const start = (await lines()).length
     const form = { goodsid: 5, num: 2, skutypes: '' }
     expect((await s.post('/api/cart/insert', form, token)).json).toEqual({ error: '0', msg: '加入购物车成功' })
@@ -70,7 +73,14 @@ describe('cart', () => {
 })
 
 describe('address book', () => {
-  const valid = { addressid: '', name: '李收货', phone: '13912345678', address: '广东省-深圳市-南山区', addressinfo: '科技园路1号', isdefault: '0' }
+  const valid = {
+    addressid: '',
+    name: '李收货',
+    phone: '13912345678',
+    address: '广东省-深圳市-南山区',
+    addressinfo: '科技园路1号',
+    isdefault: '0',
+  }
   const list = async (t = token) => (await s.post('/api/shipaddress/findbyall', {}, t)).json.list as Row[]
 
   it.each([
@@ -88,12 +98,15 @@ describe('address book', () => {
     expect((await s.post('/api/shipaddress/addaddress', { ...valid, ...change }, token)).json).toEqual({ error: '1', msg })
   })
 
-  it('keeps one default per member and makes a member\'s first address the default', async () => {
+  it("keeps one default per member and makes a member's first address the default", async () => {
     await s.post('/api/shipaddress/addaddress', valid, other)
     expect((await list(other)).map((a) => a.isdefault)).toEqual(['1'])
     await s.post('/api/shipaddress/addaddress', { ...valid, name: '二号', isdefault: '1' }, other)
     const rows = await list(other)
-    expect(rows.map((a) => [a.name, a.isdefault])).toEqual([['二号', '1'], ['李收货', '0']])
+    expect(rows.map((a) => [a.name, a.isdefault])).toEqual([
+      ['二号', '1'],
+      ['李收货', '0'],
+    ])
     expect((await s.post('/api/shipaddress/defaultbtn', { addressid: String(rows[1].id) }, other)).json.error).toBe('0')
     expect((await list(other)).filter((a) => a.isdefault === '1').map((a) => a.name)).toEqual(['李收货'])
     await s.post('/api/shipaddress/updateaddress', { ...valid, addressid: String(rows[0].id), name: '改名', isdefault: '1' }, other)
@@ -101,7 +114,7 @@ describe('address book', () => {
     expect(after.filter((a) => a.isdefault === '1').map((a) => a.name)).toEqual(['改名'])
   })
 
-  it('lets nobody read, change or delete another member\'s address', async () => {
+  it("lets nobody read, change or delete another member's address", async () => {
     const [mine] = await list()
     for (const path of ['/api/shipaddress/findbyid', '/api/shipaddress/deladdress', '/api/shipaddress/defaultbtn']) {
       expect((await s.post(path, { addressid: String(mine.id) }, other)).json, path).toEqual({ error: '1', msg: '地址不存在' })

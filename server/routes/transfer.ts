@@ -5,7 +5,13 @@ import { amountCents, checkPayPassword } from '../wallet/rules'
 
 /** The accounts a member can send from, by the code the app sends as `tid`. */
 const TRANSFERABLE: Record<string, Account> = {
-  '0': 'balance', '1': 'integral', '2': 'licai', '4': 'benjin', '5': 'lirun', '6': 'jiangli', '7': 'contribution',
+  '0': 'balance',
+  '1': 'integral',
+  '2': 'licai',
+  '4': 'benjin',
+  '5': 'lirun',
+  '6': 'jiangli',
+  '7': 'contribution',
 }
 
 const transfer: RouteModule = (app, ctx) => {

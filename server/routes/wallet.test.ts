@@ -49,7 +49,9 @@ describe('/api/wallet/list', () => {
       id: number
       balance: string
     }[]
-    const own = s.db.prepare('SELECT id, after_cents FROM ledger WHERE member_id = ? AND account = ? ORDER BY id DESC').all(demo, account) as {
+    const own = s.db
+      .prepare('SELECT id, after_cents FROM ledger WHERE member_id = ? AND account = ? ORDER BY id DESC')
+      .all(demo, account) as {
       id: number
       after_cents: number
     }[]
@@ -73,10 +75,17 @@ describe('/api/wallet/list', () => {
   })
 
   it('has ledger rows behind every seeded balance', () => {
-    const accounts = s.db.prepare('SELECT member_id, account, cents FROM accounts').all() as { member_id: number; account: string; cents: number }[]
+    const accounts = s.db.prepare('SELECT member_id, account, cents FROM accounts').all() as {
+      member_id: number
+      account: string
+      cents: number
+    }[]
     expect(accounts.length).toBeGreaterThan(9)
     for (const a of accounts) {
-      const sum = s.db.prepare('SELECT sum(delta_cents) FROM ledger WHERE member_id = ? AND account = ?').pluck().get(a.member_id, a.account)
+      const sum = s.db
+        .prepare('SELECT sum(delta_cents) FROM ledger WHERE member_id = ? AND account = ?')
+        .pluck()
+        .get(a.member_id, a.account)
       expect(sum, `${a.member_id} ${a.account}`).toBe(a.cents)
     }
   })
@@ -97,16 +106,16 @@ describe('/api/user/exchange', () => {
     const before = accountsOf(s.db, demo)
     await s.post('/api/user/exchange', { number: '10', paypwd: PAY, fromtid: 6, totid: 0 }, token)
     const after = accountsOf(s.db, demo)
-    expect([after.balance - before.balance, after.xiaofei - before.xiaofei, before.jiangli - after.jiangli]).toEqual([
-      800, 200, 1000,
-    ])
+    expect([after.balance - before.balance, after.xiaofei - before.xiaofei, before.jiangli - after.jiangli]).toEqual([800, 200, 1000])
   })
 
   it.each<Case>([
     ['a wrong password', { number: '1', paypwd: '000000', fromtid: 0, totid: 1 }, '支付密码错误,还可尝试4次'],
     ['an unknown route', { number: '1', paypwd: PAY, fromtid: 0, totid: 7 }, '不支持的兑换方式'],
     ['more than is there', { number: '99999', paypwd: PAY, fromtid: 0, totid: 1 }, '余额不足'],
-    ...BAD_AMOUNTS.map((number) => [`the amount ${JSON.stringify(number)}`, { number, paypwd: PAY, fromtid: 0, totid: 1 }, '兑换数量格式不正确'] as Case),
+    ...BAD_AMOUNTS.map(
+      (number) => [`the amount ${JSON.stringify(number)}`, { number, paypwd: PAY, fromtid: 0, totid: 1 }, '兑换数量格式不正确'] as Case,
+    ),
   ])('refuses %s and moves nothing', async (_case, form, msg) => {
     const before = accountsOf(s.db, demo)
     const r = await s.post('/api/user/exchange', form, token)
@@ -130,7 +139,14 @@ describe('/api/user/transfer', () => {
     ['a wrong password', { loginname: SECOND_LOGINNAME, money: '1', paypwd: '111111', tid: 0 }, '支付密码错误,还可尝试4次'],
     ['an account without transfers', { loginname: SECOND_LOGINNAME, money: '1', paypwd: PAY, tid: 3 }, '不支持的转账类型'],
     ['too much', { loginname: SECOND_LOGINNAME, money: '100000', paypwd: PAY, tid: 0 }, '余额不足'],
-    ...BAD_AMOUNTS.map((money) => [`the amount ${JSON.stringify(money)}`, { loginname: SECOND_LOGINNAME, money, paypwd: PAY, tid: 0 }, '请输入正确的转账金额'] as Case),
+    ...BAD_AMOUNTS.map(
+      (money) =>
+        [
+          `the amount ${JSON.stringify(money)}`,
+          { loginname: SECOND_LOGINNAME, money, paypwd: PAY, tid: 0 },
+          '请输入正确的转账金额',
+        ] as Case,
+    ),
   ])('refuses %s and moves nothing', async (_case, form, msg) => {
     const before = [accountsOf(s.db, demo), accountsOf(s.db, second)]
     expect((await s.post('/api/user/transfer', form, token)).json).toEqual({ error: '1', msg })
@@ -165,15 +181,24 @@ describe('withdrawal', () => {
   })
 
   it('binds, lists and deletes only the member’s own cards', async () => {
-    const add = await s.post('/api/byUserBank/add', { name: '张演示', openingbank: '北京分行', cardnumber: '6222020000009999', bank: '中国工商银行' }, token)
+    const add = await s.post(
+      '/api/byUserBank/add',
+      { name: '张演示', openingbank: '北京分行', cardnumber: '6222020000009999', bank: '中国工商银行' },
+      token,
+    )
     expect(add.json.error).toBe('0')
     expect(memberRecord(s.db, demo)!.banknum).toBe('2')
     const list = (await s.post('/api/byUserBank/findByAll', { page: 1, size: 10 }, token)).json.list as { id: number }[]
     expect(list).toHaveLength(2)
     const other = createSession(s.db, second)
     expect((await s.post('/api/byUserBank/del', { id: cardId }, other)).json.error).toBe('1')
-    expect((await s.post('/api/byUserBank/add', { name: '张', openingbank: 'x', cardnumber: '123', bank: '中国工商银行' }, token)).json.error).toBe('1')
-    expect((await s.post('/api/byUserBank/add', { name: '张', openingbank: 'x', cardnumber: '6222020000001111', bank: '火星银行' }, token)).json.msg).toBe('请选择银行')
+    expect(
+      (await s.post('/api/byUserBank/add', { name: '张', openingbank: 'x', cardnumber: '123', bank: '中国工商银行' }, token)).json.error,
+    ).toBe('1')
+    expect(
+      (await s.post('/api/byUserBank/add', { name: '张', openingbank: 'x', cardnumber: '6222020000001111', bank: '火星银行' }, token)).json
+        .msg,
+    ).toBe('请选择银行')
   })
 
   it('takes the amount at once, records the fee and gives it back on rejection', async () => {
@@ -181,7 +206,10 @@ describe('withdrawal', () => {
     const r = await s.post('/api/byWalletWithdraw/add', { bankid: cardId, money: '200', withdrawpwd: PAY, tid: '0' }, token)
     expect(r.json.error).toBe('0')
     expect(accountCents(s.db, demo, 'balance')).toBe(before - 20000)
-    const records = (await s.post('/api/byWalletWithdraw/findByAll', { page: 1, size: 10, state: '' }, token)).json.list as Record<string, unknown>[]
+    const records = (await s.post('/api/byWalletWithdraw/findByAll', { page: 1, size: 10, state: '' }, token)).json.list as Record<
+      string,
+      unknown
+    >[]
     expect(records[0]).toMatchObject({ bank: '招商银行', money: '200.00', fee: '6.00', realmoney: '194.00', state: '0' })
     expect(reviewWithdrawal(s.db, Number(records[0].id), false)).toBe(true)
     expect(reviewWithdrawal(s.db, Number(records[0].id), false)).toBe(false)
@@ -205,7 +233,9 @@ describe('withdrawal', () => {
     const secondToken = createSession(s.db, second)
     s.db.prepare('UPDATE members SET paypwd_hash = (SELECT paypwd_hash FROM members WHERE id = ?) WHERE id = ?').run(demo, second)
     const card = s.db
-      .prepare("INSERT INTO bank_cards (member_id, bank_name, card_no, holder, created_at) VALUES (?, '交通银行', '6222000011112222', '李二号', '2024-01-01 00:00:00')")
+      .prepare(
+        "INSERT INTO bank_cards (member_id, bank_name, card_no, holder, created_at) VALUES (?, '交通银行', '6222000011112222', '李二号', '2024-01-01 00:00:00')",
+      )
       .run(second).lastInsertRowid
     const have = accountCents(s.db, second, 'balance')
     const replies = await Promise.all(

@@ -29,7 +29,13 @@ const EXCHANGES: Record<string, ExchangeRoute> = {
   '5>0': { from: 'lirun', to: [['balance', 100]], feeKey: 'lirunduihuanyue' },
   '5>1': { from: 'lirun', to: [['integral', 100]] },
   // Reward points become 80% cash balance and 20% consumption points.
-  '6>0': { from: 'jiangli', to: [['balance', 80], ['xiaofei', 20]] },
+  '6>0': {
+    from: 'jiangli',
+    to: [
+      ['balance', 80],
+      ['xiaofei', 20],
+    ],
+  },
   '6>7': { from: 'jiangli', to: [['contribution', 100]] },
 }
 
@@ -70,9 +76,7 @@ const wallet: RouteModule = (app, ctx) => {
 
   app.post('/api/pub/dictionaries/kkey', async (req) => {
     const key = text(req.body, 'kkey').trim()
-    const row = db.prepare('SELECT kkey, val FROM dictionaries WHERE kkey = ?').get(key) as
-      | { kkey: string; val: string }
-      | undefined
+    const row = db.prepare('SELECT kkey, val FROM dictionaries WHERE kkey = ?').get(key) as { kkey: string; val: string } | undefined
     return row ? ok({ data: row }) : fail('配置不存在')
   })
 

@@ -13,7 +13,9 @@ type Row = Record<string, unknown>
 const PAYPWD = '135790'
 
 const goodsOf = (tid: number) =>
-  s.db.prepare('SELECT id, price_cents, freight_cents, liquor_ml, produce_ml FROM special_goods WHERE tid = ? ORDER BY sort, id').all(tid) as {
+  s.db
+    .prepare('SELECT id, price_cents, freight_cents, liquor_ml, produce_ml FROM special_goods WHERE tid = ? ORDER BY sort, id')
+    .all(tid) as {
     id: number
     price_cents: number
     freight_cents: number
@@ -30,8 +32,7 @@ async function place(goodsid: number, extra: Record<string, string | number> = {
   return r.json.data as string
 }
 
-const payByBalance = (orderno: string, paypwd = PAYPWD, who = token) =>
-  s.post('/api/balance/specialorderPay', { orderno, paypwd }, who)
+const payByBalance = (orderno: string, paypwd = PAYPWD, who = token) => s.post('/api/balance/specialorderPay', { orderno, paypwd }, who)
 
 /** A paid grain order of the demo member with `liquor` millilitres free. */
 function productionOrder(liquor: number, releasestate = 0): number {
@@ -68,7 +69,8 @@ describe('special goods', () => {
   it('lists the goods bought with money of one category, the exchange goods only for a production order', async () => {
     const ids = async (form: Record<string, string | number>) =>
       ((await s.post('/api/pub/byGoodsSpecial/findByAll', { page: 1, size: 999, ...form })).json.list as Row[]).map((g) => g.id)
-    const inDb = (sql: string, tid: number) => s.db.prepare(`SELECT id FROM special_goods WHERE tid = ? AND ${sql} ORDER BY sort, id`).pluck().all(tid)
+    const inDb = (sql: string, tid: number) =>
+      s.db.prepare(`SELECT id FROM special_goods WHERE tid = ? AND ${sql} ORDER BY sort, id`).pluck().all(tid)
     for (const tid of [0, 1, 2]) {
       const bought = await ids({ tid })
       expect(bought.length, `category ${tid}`).toBeGreaterThan(0)
@@ -145,7 +147,7 @@ describe('balance payment of a special order', () => {
   it('starts the production of a grain order and adds it to the member totals', async () => {
     const g = goodsOf(0)[0]
     moveMoney(s.db, s.demoId(), 'balance', g.price_cents, { title: 'test' })
-    const totals = () => (s.db.prepare('SELECT zongyuanjiang, shengyuyuanjiang FROM members WHERE id = ?').get(s.demoId()) as Row)
+    const totals = () => s.db.prepare('SELECT zongyuanjiang, shengyuyuanjiang FROM members WHERE id = ?').get(s.demoId()) as Row
     const before = totals()
     const no = await place(g.id)
     expect((await payByBalance(no)).json.error).toBe('0')
@@ -220,7 +222,10 @@ describe('order states', () => {
   })
 
   it("keeps an agent's bought order out of the exchange orders of category 1", async () => {
-    const agentGoods = s.db.prepare('SELECT id FROM special_goods WHERE tid = 1 AND liquor_ml = 0 ORDER BY sort, id LIMIT 1').pluck().get() as number
+    const agentGoods = s.db
+      .prepare('SELECT id FROM special_goods WHERE tid = 1 AND liquor_ml = 0 ORDER BY sort, id LIMIT 1')
+      .pluck()
+      .get() as number
     const orderno = await place(agentGoods)
     const numbers = async (form: Record<string, string | number>) =>
       ((await s.post('/api/byOrdersSpecial/findByAll', { page: 1, size: 999, ...form }, token)).json.list as Row[]).map((o) => o.orderno)
@@ -228,7 +233,12 @@ describe('order states', () => {
     const exchange = await numbers({ state: '', tid: 1 })
     expect(exchange).not.toContain(orderno)
     expect(exchange.length).toBeGreaterThan(0)
-    expect(exchange).toEqual(s.db.prepare('SELECT orderno FROM special_orders WHERE member_id = ? AND source_order_id IS NOT NULL ORDER BY id DESC').pluck().all(s.demoId()))
+    expect(exchange).toEqual(
+      s.db
+        .prepare('SELECT orderno FROM special_orders WHERE member_id = ? AND source_order_id IS NOT NULL ORDER BY id DESC')
+        .pluck()
+        .all(s.demoId()),
+    )
   })
 })
 
@@ -239,7 +249,11 @@ describe('exchange for goods', () => {
     moveMoney(s.db, s.demoId(), 'balance', 100000, { title: 'test' })
     const beyond = await s.post('/api/byOrdersSpecial/osInsert', { goodsid: g.id, adrid: addressId, number: 4, orderid: source }, token)
     expect(beyond.json).toEqual({ error: '1', msg: '本单可用酒量不足' })
-    const theirs = await s.post('/api/byOrdersSpecial/osInsert', { goodsid: g.id, adrid: addressId, number: 1, orderid: source }, other.token)
+    const theirs = await s.post(
+      '/api/byOrdersSpecial/osInsert',
+      { goodsid: g.id, adrid: addressId, number: 1, orderid: source },
+      other.token,
+    )
     expect(theirs.json.error).toBe('1')
 
     const a = await place(g.id, { number: 2, orderid: source })

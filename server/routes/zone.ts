@@ -21,8 +21,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
 
   onSandboxSettled(SANDBOX_PURPOSE, (tx, payment: SandboxPayment) => {
     const o = tx.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?').get(payment.ref, payment.memberId) as
-      | OrderRow
-      | undefined
+      OrderRow | undefined
     if (!o) throw new Refusal('订单不存在')
     if (o.total_cents !== payment.cents) throw new Refusal('支付金额不符')
     markPaid(tx, o, payment.provider)

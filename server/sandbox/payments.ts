@@ -145,14 +145,8 @@ export function createSandboxPayment(
   ctx: Pick<ServerContext, 'db' | 'config'>,
   request: SandboxPaymentRequest & { provider: 'alipay' },
 ): string
-export function createSandboxPayment(
-  ctx: Pick<ServerContext, 'db' | 'config'>,
-  request: SandboxPaymentRequest,
-): WxPayFields | string
-export function createSandboxPayment(
-  ctx: Pick<ServerContext, 'db' | 'config'>,
-  request: SandboxPaymentRequest,
-): WxPayFields | string {
+export function createSandboxPayment(ctx: Pick<ServerContext, 'db' | 'config'>, request: SandboxPaymentRequest): WxPayFields | string
+export function createSandboxPayment(ctx: Pick<ServerContext, 'db' | 'config'>, request: SandboxPaymentRequest): WxPayFields | string {
   if (!Number.isSafeInteger(request.cents) || request.cents <= 0) throw new Refusal('支付金额错误')
   const payId = `${request.provider === 'wxpay' ? 'wx' : 'ali'}${randomUUID().replace(/-/g, '')}`
   const nonce = randomBytes(16).toString('hex')

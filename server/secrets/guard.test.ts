@@ -46,7 +46,10 @@ beforeEach(() => {
 })
 
 async function goodsOrder(): Promise<string> {
-  const sku = s.db.prepare('SELECT goods_id, skutypes FROM skus WHERE stock > 50 ORDER BY id LIMIT 1').get() as { goods_id: number; skutypes: string }
+  const sku = s.db.prepare('SELECT goods_id, skutypes FROM skus WHERE stock > 50 ORDER BY id LIMIT 1').get() as {
+    goods_id: number
+    skutypes: string
+  }
   const r = await s.post('/api/ordersinfo/insert', { goodsid: sku.goods_id, num: 1, skutypes: sku.skutypes, adrid }, token)
   return String(r.json.data)
 }
@@ -70,34 +73,36 @@ const GUARDED: { path: string; field: string; form: () => Promise<Form> }[] = [
 
 const payCount = () =>
   s.db.prepare('SELECT failures, locked_until FROM paypwd_failures WHERE member_id = ?').get(s.demoId()) as
-    | { failures: number; locked_until: number }
-    | undefined
+    { failures: number; locked_until: number } | undefined
 
 describe('the payment password guard', () => {
-  it.each(GUARDED)('$path: of 50 parallel wrong tries 5 are checked and counted, and the right one waits out the lock', async ({ path, field, form }) => {
-    const base = await form()
-    hashed.count = 0
-    const replies = await Promise.all(Array.from({ length: 50 }, () => s.post(path, { ...base, [field]: '000000' }, token)))
-    expect(hashed.count).toBe(GUARD_TRIES)
-    expect(replies.every((r) => r.json.error === '1')).toBe(true)
-    const msgs = replies.map((r) => String(r.json.msg))
-    expect(msgs.filter((m) => m.includes('还可尝试'))).toHaveLength(GUARD_TRIES - 1)
-    expect(msgs.filter((m) => m === PAY_LOCKED)).toHaveLength(1)
-    expect(msgs.filter((m) => m === GUARD_BUSY_MSG)).toHaveLength(50 - GUARD_TRIES)
-    const lock = payCount()
-    expect(lock).toEqual({ failures: GUARD_TRIES, locked_until: now + GUARD_LOCK_MS })
+  it.each(GUARDED)(
+    '$path: of 50 parallel wrong tries 5 are checked and counted, and the right one waits out the lock',
+    async ({ path, field, form }) => {
+      const base = await form()
+      hashed.count = 0
+      const replies = await Promise.all(Array.from({ length: 50 }, () => s.post(path, { ...base, [field]: '000000' }, token)))
+      expect(hashed.count).toBe(GUARD_TRIES)
+      expect(replies.every((r) => r.json.error === '1')).toBe(true)
+      const msgs = replies.map((r) => String(r.json.msg))
+      expect(msgs.filter((m) => m.includes('还可尝试'))).toHaveLength(GUARD_TRIES - 1)
+      expect(msgs.filter((m) => m === PAY_LOCKED)).toHaveLength(1)
+      expect(msgs.filter((m) => m === GUARD_BUSY_MSG)).toHaveLength(50 - GUARD_TRIES)
+      const lock = payCount()
+      expect(lock).toEqual({ failures: GUARD_TRIES, locked_until: now + GUARD_LOCK_MS })
 
-    // Tries that meet the lock are counted and leave it as it is.
-    await Promise.all(Array.from({ length: 10 }, () => s.post(path, { ...base, [field]: '000000' }, token)))
-    expect(payCount()).toEqual({ failures: GUARD_TRIES + 10, locked_until: lock?.locked_until })
+      // Tries that meet the lock are counted and leave it as it is.
+      await Promise.all(Array.from({ length: 10 }, () => s.post(path, { ...base, [field]: '000000' }, token)))
+      expect(payCount()).toEqual({ failures: GUARD_TRIES + 10, locked_until: lock?.locked_until })
 
-    expect((await s.post(path, { ...base, [field]: DEMO_PAYPWD }, token)).json).toEqual({ error: '1', msg: PAY_LOCKED })
-    expect(payCount()?.locked_until).toBe(lock?.locked_until)
-    now += GUARD_LOCK_MS
-    const right = await s.post(path, { ...base, [field]: DEMO_PAYPWD }, token)
-    expect(right.json.error, right.text).toBe('0')
-    expect(payCount()).toBeUndefined()
-  })
+      expect((await s.post(path, { ...base, [field]: DEMO_PAYPWD }, token)).json).toEqual({ error: '1', msg: PAY_LOCKED })
+      expect(payCount()?.locked_until).toBe(lock?.locked_until)
+      now += GUARD_LOCK_MS
+      const right = await s.post(path, { ...base, [field]: DEMO_PAYPWD }, token)
+      expect(right.json.error, right.text).toBe('0')
+      expect(payCount()).toBeUndefined()
+    },
+  )
 
   it('locks every payment route together once five wrong tries were made on different ones', async () => {
     for (const { path, field, form } of GUARDED.slice(0, GUARD_TRIES)) await s.post(path, { ...(await form()), [field]: '999999' }, token)
@@ -119,7 +124,8 @@ describe('the payment password guard', () => {
     const demo = await testServer({ demo: true }, { clock: { now: () => now } })
     try {
       const t = demo.demoToken()
-      for (let i = 0; i < GUARD_TRIES; i++) await demo.post('/api/user/exchange', { number: '1', fromtid: 0, totid: 1, paypwd: '999999' }, t)
+      for (let i = 0; i < GUARD_TRIES; i++)
+        await demo.post('/api/user/exchange', { number: '1', fromtid: 0, totid: 1, paypwd: '999999' }, t)
       const code = /(\d{6})/.exec(String((await demo.post('/api/pub/sms/send', { phone: DEMO_LOGINNAME })).json.msg))?.[1] ?? ''
       expect((await demo.post('/api/user/setPwd', { paypwd: '246810', paypwd2: '246810', tid: '1', code }, t)).json.error).toBe('0')
       expect((await demo.post('/api/user/exchange', { number: '1', fromtid: 0, totid: 1, paypwd: '246810' }, t)).json.error).toBe('0')
@@ -147,8 +153,10 @@ describe('the login password guard', () => {
   })
 
   it('locks a password change after five wrong old passwords, for sign-in too', async () => {
-    const change = (oldloginpass: string) => s.post('/api/uploginpass', { oldloginpass, newloginpass: 'another1', newloginpass2: 'another1' }, token)
-    for (let i = 0; i < GUARD_TRIES - 1; i++) expect((await change('nope-nope')).json.msg).toBe(`旧密码错误,还可尝试${GUARD_TRIES - 1 - i}次`)
+    const change = (oldloginpass: string) =>
+      s.post('/api/uploginpass', { oldloginpass, newloginpass: 'another1', newloginpass2: 'another1' }, token)
+    for (let i = 0; i < GUARD_TRIES - 1; i++)
+      expect((await change('nope-nope')).json.msg).toBe(`旧密码错误,还可尝试${GUARD_TRIES - 1 - i}次`)
     expect((await change('nope-nope')).json.msg).toBe(LOGIN_LOCKED)
     expect((await login(DEMO_PASSWORD)).json.msg).toBe(LOGIN_LOCKED)
     now += GUARD_LOCK_MS

@@ -22,8 +22,6 @@ export function memberAddress(db: Db, memberId: number, id: number | null): Ship
              WHERE member_id = ? ORDER BY isdefault DESC, id DESC LIMIT 1`,
           )
           .get(memberId)
-      : db
-          .prepare('SELECT id, name, phone, address, addressinfo FROM ship_addresses WHERE member_id = ? AND id = ?')
-          .get(memberId, id)
+      : db.prepare('SELECT id, name, phone, address, addressinfo FROM ship_addresses WHERE member_id = ? AND id = ?').get(memberId, id)
   return (row as ShipAddress | undefined) ?? null
 }

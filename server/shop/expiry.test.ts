@@ -8,11 +8,12 @@ let token: string
 let now = Date.now()
 let adrid: number
 
-const sku = () => s.db.prepare('SELECT goods_id, skutypes, stock FROM skus WHERE goods_id = 2 ORDER BY id LIMIT 1').get() as {
-  goods_id: number
-  skutypes: string
-  stock: number
-}
+const sku = () =>
+  s.db.prepare('SELECT goods_id, skutypes, stock FROM skus WHERE goods_id = 2 ORDER BY id LIMIT 1').get() as {
+    goods_id: number
+    skutypes: string
+    stock: number
+  }
 
 beforeAll(async () => {
   s = await testServer({}, { clock: { now: () => now } })

@@ -51,10 +51,7 @@ export interface OrderFilter {
 const SHORT_OF: Partial<Record<Account, string>> = { balance: '余额不足', integral: '购物积分不足', xiaofei: '权益不足' }
 
 function totalOf(lines: Line[]): { goods: number; count: number } {
-  return lines.reduce(
-    (t, line) => ({ goods: t.goods + line.sku.priceCents * line.num, count: t.count + line.num }),
-    { goods: 0, count: 0 },
-  )
+  return lines.reduce((t, line) => ({ goods: t.goods + line.sku.priceCents * line.num, count: t.count + line.num }), { goods: 0, count: 0 })
 }
 
 /**
@@ -157,9 +154,20 @@ export function orderStore(db: Db) {
                  address, addressinfo, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(orderno, member, kind, String(kind), goods, freightCents(goods), count, address.name, address.phone,
-              address.address, address.addressinfo, timestamp())
-            .lastInsertRowid,
+            .run(
+              orderno,
+              member,
+              kind,
+              String(kind),
+              goods,
+              freightCents(goods),
+              count,
+              address.name,
+              address.phone,
+              address.address,
+              address.addressinfo,
+              timestamp(),
+            ).lastInsertRowid,
         )
         const item = db.prepare(
           `INSERT INTO goods_order_items (order_id, goods_id, skutypes, sku, title, img, price_cents, number)
@@ -226,7 +234,10 @@ export function orderStore(db: Db) {
     list(member: number, f: OrderFilter): { rows: OrderRow[]; total: number } {
       const filter = 'member_id = ? AND (? IS NULL OR state = ?) AND (? IS NULL OR kind = ?)'
       const args = [member, f.state, f.state, f.kind, f.kind]
-      const total = db.prepare(`SELECT count(*) FROM goods_orders WHERE ${filter}`).pluck().get(...args) as number
+      const total = db
+        .prepare(`SELECT count(*) FROM goods_orders WHERE ${filter}`)
+        .pluck()
+        .get(...args) as number
       const rows = db
         .prepare(`SELECT * FROM goods_orders WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
         .all(...args, f.size, f.offset) as OrderRow[]

@@ -80,9 +80,7 @@ interface SkuRow {
  * @throws Refusal when the goods are unknown or off sale, or the SKU does not exist
  */
 export function pricedSku(db: Db, goodsId: number, skutypes: string): PricedSku {
-  const goods = db.prepare('SELECT id, status FROM goods WHERE id = ?').get(goodsId) as
-    | { id: number; status: number }
-    | undefined
+  const goods = db.prepare('SELECT id, status FROM goods WHERE id = ?').get(goodsId) as { id: number; status: number } | undefined
   if (!goods) throw new Refusal('商品不存在')
   if (goods.status !== 1) throw new Refusal('商品已下架')
   const row = db

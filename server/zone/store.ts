@@ -48,9 +48,11 @@ export function markPaid(db: Db, order: OrderRow, way: string): void {
     const produce = db.prepare('SELECT produce_ml FROM special_goods WHERE id = ?').pluck().get(order.goods_id) as number
     const total = produce * order.number
     db.prepare('UPDATE special_orders SET zongyuanjiang = ? WHERE id = ?').run(total, order.id)
-    db.prepare(
-      'UPDATE members SET zongyuanjiang = zongyuanjiang + ?, shengyuyuanjiang = shengyuyuanjiang + ? WHERE id = ?',
-    ).run(total, total, order.member_id)
+    db.prepare('UPDATE members SET zongyuanjiang = zongyuanjiang + ?, shengyuyuanjiang = shengyuyuanjiang + ? WHERE id = ?').run(
+      total,
+      total,
+      order.member_id,
+    )
   }
 }
 
@@ -60,8 +62,7 @@ export function markPaid(db: Db, order: OrderRow, way: string): void {
  */
 export function unpaidSpecialOrder(db: Db, member: number, orderno: string): OrderRow {
   const o = db.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?').get(orderno.trim(), member) as
-    | OrderRow
-    | undefined
+    OrderRow | undefined
   if (!o) throw new Refusal('订单不存在')
   if (o.state !== AWAITING_PAYMENT) throw new Refusal('订单已支付或已取消')
   return o
@@ -94,7 +95,10 @@ export function previewOf(g: GoodsRow, number: number) {
     goodsprice: exchange ? g.liquor_ml : fromCents(g.price_cents),
     total: exchange ? fromCents(g.freight_cents) : fromCents(g.price_cents * number),
     pricelogistics: fromCents(g.freight_cents),
-    remark: g.remark.split('\n').map((r) => r.trim()).filter(Boolean),
+    remark: g.remark
+      .split('\n')
+      .map((r) => r.trim())
+      .filter(Boolean),
   }
 }
 
@@ -198,8 +202,27 @@ export function zoneStore(db: Db) {
            goods_cents, freight_cents, total_cents, need_liquor_ml, source_order_id, adr_name, adr_phone, adr_city,
            adr_city_info, area, remark, created_at)
          VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(no, member, g.id, g.tid, g.title, g.img, number, goodsCents, g.freight_cents, totalCents, needLiquor,
-        source, address.name, address.phone, address.address, address.addressinfo, o.area, o.remark, timestamp())
+      ).run(
+        no,
+        member,
+        g.id,
+        g.tid,
+        g.title,
+        g.img,
+        number,
+        goodsCents,
+        g.freight_cents,
+        totalCents,
+        needLiquor,
+        source,
+        address.name,
+        address.phone,
+        address.address,
+        address.addressinfo,
+        o.area,
+        o.remark,
+        timestamp(),
+      )
       openPaymentWindow(db, 'special_orders', no, now)
       return no
     },
@@ -221,7 +244,10 @@ export function zoneStore(db: Db) {
         if (f.tid === EXCHANGE) where.push('o.source_order_id IS NOT NULL')
       }
       const filter = where.join(' AND ')
-      const total = db.prepare(`SELECT count(*) FROM special_orders o WHERE ${filter}`).pluck().get(...args) as number
+      const total = db
+        .prepare(`SELECT count(*) FROM special_orders o WHERE ${filter}`)
+        .pluck()
+        .get(...args) as number
       const rows = db
         .prepare(
           `SELECT o.*, m.loginname AS uname FROM special_orders o JOIN members m ON m.id = o.member_id

@@ -17,5 +17,10 @@ export const ENTRY_SCREEN_CALLS: readonly { path: string; form: Form }[] = [
 export function entryScreenRequests(settings: BuildSettings, origin: string, token: unknown): HttpRequest[] {
   const url = serverUrl(settings, origin)
   const headers = formHeaders(token, settings.apiKey)
-  return ENTRY_SCREEN_CALLS.map(({ path, form }) => ({ url: url + path, headers: { ...headers }, body: encodeForm(form), timeout: NETWORK_TIMEOUT_MS }))
+  return ENTRY_SCREEN_CALLS.map(({ path, form }) => ({
+    url: url + path,
+    headers: { ...headers },
+    body: encodeForm(form),
+    timeout: NETWORK_TIMEOUT_MS,
+  }))
 }

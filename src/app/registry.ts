@@ -27,7 +27,9 @@ function screenModule({ default: view }: ViewModule): ScreenModule {
 /** Turns route paths into screens: the view of the route and its screen class. */
 export function createRegistry(context: AppContext): ScreenRegistry {
   // Screens whose code is here already: a push draws them in the same frame as the tap.
-  const ready = new Map<string, ScreenModule>(Object.entries(entryView).map(([file, module]) => [file.slice('..'.length, -'.vue'.length), screenModule(module)]))
+  const ready = new Map<string, ScreenModule>(
+    Object.entries(entryView).map(([file, module]) => [file.slice('..'.length, -'.vue'.length), screenModule(module)]),
+  )
   return {
     route: findRoute,
     loaded: (path) => ready.get(path),

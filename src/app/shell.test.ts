@@ -34,7 +34,6 @@ describe('RouteTable', () => {
   it('knows no path outside the table', () => {
     expect(findRoute('/pages/nothing/here')).toBeUndefined()
   })
-
 })
 
 describe('screen registry', () => {

@@ -34,8 +34,20 @@ interface Control {
 }
 
 const CONTROLS: Control[] = [
-  { kind: 'a plain order button ("提交订单")', Screen: GoodsDingGouPage as never, query: { goodsid: '7', num: '1', skutypes: '' }, path: '/api/ordersinfo/insert', tap: (p) => (p.submit as () => void)() },
-  { kind: 'a keypad payment (checkout)', Screen: PayPage as never, query: { price: '10', orderNum: 'ZM4', type: '0' }, path: '/api/balance/orderPay', tap: keys },
+  {
+    kind: 'a plain order button ("提交订单")',
+    Screen: GoodsDingGouPage as never,
+    query: { goodsid: '7', num: '1', skutypes: '' },
+    path: '/api/ordersinfo/insert',
+    tap: (p) => (p.submit as () => void)(),
+  },
+  {
+    kind: 'a keypad payment (checkout)',
+    Screen: PayPage as never,
+    query: { price: '10', orderNum: 'ZM4', type: '0' },
+    path: '/api/balance/orderPay',
+    tap: keys,
+  },
   {
     kind: 'an action behind a confirmation ("取消订单")',
     Screen: OrdersPage as never,
@@ -51,7 +63,10 @@ const CONTROLS: Control[] = [
     Screen: LijiduihuanPage as never,
     query: { id: '5', orderid: '9', number: '1' },
     path: '/api/byOrdersSpecial/osInsert',
-    given: (f) => f.reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: {}, data2: ADDRESS }).reply('/api/balance/specialorderPay', { error: '1', msg: '支付密码错误' }),
+    given: (f) =>
+      f
+        .reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: {}, data2: ADDRESS })
+        .reply('/api/balance/specialorderPay', { error: '1', msg: '支付密码错误' }),
     tap: (p) => (p.payByBalance as (pwd: string) => void)('123456'),
   },
   {
@@ -68,22 +83,25 @@ const CONTROLS: Control[] = [
 ]
 
 describe('one effect per tap', () => {
-  it.each(CONTROLS.map((c) => [c.kind, c] as const))('%s: a tap while the reply is held back sends nothing; the reply frees it', async (_kind, control) => {
-    const platform = new FakePlatform().reply('/api/getByToken', MEMBER)
-    control.given?.(platform)
-    const { page } = await openScreen(control.Screen, control.query ?? {}, platform)
-    const release = platform.hold(control.path)
-    control.tap(page)
-    await flush()
-    control.tap(page)
-    control.tap(page)
-    await flush()
-    expect(platform.sent(control.path)).toHaveLength(1)
-    await release()
-    control.tap(page)
-    await flush()
-    expect(platform.sent(control.path)).toHaveLength(2)
-  })
+  it.each(CONTROLS.map((c) => [c.kind, c] as const))(
+    '%s: a tap while the reply is held back sends nothing; the reply frees it',
+    async (_kind, control) => {
+      const platform = new FakePlatform().reply('/api/getByToken', MEMBER)
+      control.given?.(platform)
+      const { page } = await openScreen(control.Screen, control.query ?? {}, platform)
+      const release = platform.hold(control.path)
+      control.tap(page)
+      await flush()
+      control.tap(page)
+      control.tap(page)
+      await flush()
+      expect(platform.sent(control.path)).toHaveLength(1)
+      await release()
+      control.tap(page)
+      await flush()
+      expect(platform.sent(control.path)).toHaveLength(2)
+    },
+  )
 
   /** A payment service whose outcome the test hands over when it likes. */
   function heldPayments(platform: FakePlatform): (result: AppPayResult) => Promise<void> {
@@ -100,23 +118,38 @@ describe('one effect per tap', () => {
 
   it.each([
     ['recharge "微信支付"', RechargePayPage, { price: '10' }, '/api/wechat/recharge/balance', (p: Page) => (p.onSubmit as () => void)()],
-    ['recharge "支付宝"', RechargePayPage, { price: '10' }, '/api/alipay/recharge/balance', (p: Page) => ((p.onPayWay as (i: number) => void)(1), (p.onSubmit as () => void)())],
-    ['special-order "微信支付"', ZonePayPage, { price: '10', orderNum: 'ZS9', tid: '2' }, '/api/wechat/specialorderPay', (p: Page) => (p.tapPay as () => void)()],
-  ] as const)('%s: the way stays taken while its payment sheet is open, and is free once the payment ends', async (_name, Screen, query, path, tap) => {
-    const platform = new FakePlatform().reply('/api/getByToken', MEMBER)
-    platform.reply(path, path.includes('alipay') ? 'app_id=1&sign=x' : { error: '0', appid: 'a', prepayid: 'p' })
-    const payOutcome = heldPayments(platform)
-    const { page } = await openScreen(Screen as unknown as new (c: AppContext) => Page, query, platform)
-    tap(page)
-    await flush()
-    tap(page)
-    await flush()
-    expect(platform.sent(path)).toHaveLength(1)
-    expect(platform.paid).toHaveLength(1)
-    await payOutcome({ ok: false, errMsg: 'requestPayment:fail cancel' })
-    tap(page)
-    await flush()
-    expect(platform.sent(path)).toHaveLength(2)
-    expect(platform.paid).toHaveLength(2)
-  })
+    [
+      'recharge "支付宝"',
+      RechargePayPage,
+      { price: '10' },
+      '/api/alipay/recharge/balance',
+      (p: Page) => ((p.onPayWay as (i: number) => void)(1), (p.onSubmit as () => void)()),
+    ],
+    [
+      'special-order "微信支付"',
+      ZonePayPage,
+      { price: '10', orderNum: 'ZS9', tid: '2' },
+      '/api/wechat/specialorderPay',
+      (p: Page) => (p.tapPay as () => void)(),
+    ],
+  ] as const)(
+    '%s: the way stays taken while its payment sheet is open, and is free once the payment ends',
+    async (_name, Screen, query, path, tap) => {
+      const platform = new FakePlatform().reply('/api/getByToken', MEMBER)
+      platform.reply(path, path.includes('alipay') ? 'app_id=1&sign=x' : { error: '0', appid: 'a', prepayid: 'p' })
+      const payOutcome = heldPayments(platform)
+      const { page } = await openScreen(Screen as unknown as new (c: AppContext) => Page, query, platform)
+      tap(page)
+      await flush()
+      tap(page)
+      await flush()
+      expect(platform.sent(path)).toHaveLength(1)
+      expect(platform.paid).toHaveLength(1)
+      await payOutcome({ ok: false, errMsg: 'requestPayment:fail cancel' })
+      tap(page)
+      await flush()
+      expect(platform.sent(path)).toHaveLength(2)
+      expect(platform.paid).toHaveLength(2)
+    },
+  )
 })

@@ -89,7 +89,14 @@ describe('conf.call', () => {
     { name: 'error 1 as number, no msg', status: 200, body: { error: 1 }, kind: 'refused', toasts: [], dialog: false },
     { name: 'error 2 as text', status: 200, body: { error: '2', msg: '未登录' }, kind: 'signedOut', toasts: [], dialog: true },
     { name: 'error 2 as number', status: 200, body: { error: 2 }, kind: 'signedOut', toasts: [], dialog: true },
-    { name: 'an HTML page with 502', status: 502, body: '<html>Bad Gateway</html>', kind: 'noEnvelope', toasts: ['error:N2'], dialog: false },
+    {
+      name: 'an HTML page with 502',
+      status: 502,
+      body: '<html>Bad Gateway</html>',
+      kind: 'noEnvelope',
+      toasts: ['error:N2'],
+      dialog: false,
+    },
     { name: 'an envelope "0" with 500', status: 500, body: { error: '0' }, kind: 'noEnvelope', toasts: ['error:N2'], dialog: false },
     { name: 'an HTML page with 200', status: 200, body: '<html>portal</html>', kind: 'noEnvelope', toasts: ['error'], dialog: false },
     { name: 'an envelope without error', status: 200, body: { data: 'tok' }, kind: 'accepted', toasts: [], dialog: false },
@@ -103,22 +110,27 @@ describe('conf.call', () => {
     if (status) platform.reply('/api/x', body, status)
     else platform.noAnswer('/api/x')
     const seen: string[] = []
-    conf.call('/api/x', {}, {
-      accepted: (reply) => seen.push(`accepted:${JSON.stringify(reply)}`),
-      refused: (msg) => {
-        seen.push(`refused:${msg}`)
-        conf.uaMsg(msg)
+    conf.call(
+      '/api/x',
+      {},
+      {
+        accepted: (reply) => seen.push(`accepted:${JSON.stringify(reply)}`),
+        refused: (msg) => {
+          seen.push(`refused:${msg}`)
+          conf.uaMsg(msg)
+        },
+        settled: () => seen.push('settled'),
       },
-      settled: () => seen.push('settled'),
-    })
+    )
     await flush()
-    const outcome = kind === 'accepted' ? [`accepted:${JSON.stringify(body)}`] : kind === 'refused' ? [`refused:${text(envelope(body).msg)}`] : []
+    const outcome =
+      kind === 'accepted' ? [`accepted:${JSON.stringify(body)}`] : kind === 'refused' ? [`refused:${text(envelope(body).msg)}`] : []
     expect(seen).toEqual([...outcome, 'settled'])
     expect(platform.toastTitles().filter(Boolean)).toEqual(toasts)
     expect(platform.modals.length).toBe(dialog ? 1 : 0)
   })
 
-  it('without a refused handler shows the refusal\'s msg', async () => {
+  it("without a refused handler shows the refusal's msg", async () => {
     const { conf, platform } = testContext()
     platform.reply('/api/x', { error: '1', msg: '密码错误' })
     conf.call('/api/x', {}, {})
@@ -134,7 +146,12 @@ describe('conf.call', () => {
     const { conf, platform } = testContext()
     platform.reply('/api/x', body, status)
     const seen: string[] = []
-    conf.load('/api/x', {}, () => seen.push('accepted'), () => seen.push('missed'))
+    conf.load(
+      '/api/x',
+      {},
+      () => seen.push('accepted'),
+      () => seen.push('missed'),
+    )
     await flush()
     expect(seen).toEqual(['missed'])
     expect(platform.toastTitles()).toEqual(toasts)
@@ -198,10 +215,16 @@ describe('conf.getToken', () => {
     const { conf, platform } = testContext()
     platform.reply('/api/getByToken', { error: '0', data: {} }, 500)
     const results: boolean[] = []
-    conf.getToken(() => undefined, (ok) => results.push(ok))
+    conf.getToken(
+      () => undefined,
+      (ok) => results.push(ok),
+    )
     await flush()
     platform.noAnswer('/api/getByToken')
-    conf.getToken(() => undefined, (ok) => results.push(ok))
+    conf.getToken(
+      () => undefined,
+      (ok) => results.push(ok),
+    )
     await flush()
     expect(platform.toastTitles()).toEqual(['error:N2', 'error'])
     expect(results).toEqual([false, false])

@@ -37,8 +37,23 @@ export interface GoodsOrder {
 }
 
 const ORDER_FIELDS = [
-  'id', 'orderno', 'state', 'price', 'yunfei', 'pricelogistics', 'realprice', 'number', 'integral', 'createtime',
-  'paytime', 'name', 'phone', 'address', 'addressinfo', 'logisticsorderno', 'logisticsinfo',
+  'id',
+  'orderno',
+  'state',
+  'price',
+  'yunfei',
+  'pricelogistics',
+  'realprice',
+  'number',
+  'integral',
+  'createtime',
+  'paytime',
+  'name',
+  'phone',
+  'address',
+  'addressinfo',
+  'logisticsorderno',
+  'logisticsinfo',
 ] as const
 
 const ITEM_FIELDS = ['goodsImg', 'goodsTitle', 'price', 'goodsPrice', 'number', 'spec', 'sku', 'createTime'] as const
@@ -72,13 +87,26 @@ export function shopPayRoute(order: GoodsOrder): string {
  * Asks, sends `path` with the order id, shows the reply and calls `done` when it was accepted.
  * Shared by the shop list and detail; `guard` keeps it to one request at a time, dialog included.
  */
-export function confirmOrderAction(conf: Conf, guard: OneAtATime, content: string, path: string, order: GoodsOrder, done: () => void): void {
-  callOnce(guard, conf, path, { id: order.id }, {
-    ask: { content, showCancel: true },
-    accepted: (reply) => {
-      conf.uaToast(reply.msg)
-      done()
+export function confirmOrderAction(
+  conf: Conf,
+  guard: OneAtATime,
+  content: string,
+  path: string,
+  order: GoodsOrder,
+  done: () => void,
+): void {
+  callOnce(
+    guard,
+    conf,
+    path,
+    { id: order.id },
+    {
+      ask: { content, showCancel: true },
+      accepted: (reply) => {
+        conf.uaToast(reply.msg)
+        done()
+      },
+      refused: (msg) => conf.uaToast(msg),
     },
-    refused: (msg) => conf.uaToast(msg),
-  })
+  )
 }

@@ -37,9 +37,7 @@ describe('normaliseRichText', () => {
   })
 
   it('replaces width runs in a single pass', () => {
-    expect(normaliseRichText('<div style="width:1px;width:2px;"></div>', 'B')).toBe(
-      '<div style="max-width:100%;max-width:100%;"></div>',
-    )
+    expect(normaliseRichText('<div style="width:1px;width:2px;"></div>', 'B')).toBe('<div style="max-width:100%;max-width:100%;"></div>')
   })
 
   it('lets only web addresses out', () => {

@@ -35,7 +35,7 @@ describe('createOneAtATime', () => {
     expect(guard.busy).toBe(false)
   })
 
-  it('reports its busy state through a screen\'s reactive proxy', () => {
+  it("reports its busy state through a screen's reactive proxy", () => {
     const screen = reactive({ submitting: createOneAtATime() })
     let finish = (): void => undefined
     screen.submitting.tap((done) => (finish = done))

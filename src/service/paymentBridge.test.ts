@@ -35,7 +35,15 @@ describe('paying (WeChat Pay in the app)', () => {
     expect(platform.paid).toEqual([
       {
         provider: 'wxpay',
-        orderInfo: { appid: 'wxapp', noncestr: 'n1', package: 'Sign=WXPay', partnerid: '1900', prepayid: 'wx123', timestamp: '1700000000', sign: 'SIGNED' },
+        orderInfo: {
+          appid: 'wxapp',
+          noncestr: 'n1',
+          package: 'Sign=WXPay',
+          partnerid: '1900',
+          prepayid: 'wx123',
+          timestamp: '1700000000',
+          sign: 'SIGNED',
+        },
       },
     ])
   })
@@ -111,7 +119,10 @@ describe('wxPaying (WeChat browser)', () => {
     expect(await outcome(conf.wxPaying(order))).toBe(expected)
     expect(platform.toastTitles()).toEqual(toasts)
     expect(platform.bridgeCalls).toEqual([
-      { method: 'getBrandWCPayRequest', params: { appId: 'wxmp', timeStamp: '17', nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 'PS' } },
+      {
+        method: 'getBrandWCPayRequest',
+        params: { appId: 'wxmp', timeStamp: '17', nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 'PS' },
+      },
     ])
   })
 

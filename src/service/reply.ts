@@ -70,10 +70,7 @@ export function errorCode(body: unknown): string {
  *   (a proxy's HTML page, a cut-off body, a JSON list or scalar).
  */
 export type Reading<T = ApiReply> =
-  | { kind: 'accepted'; reply: T }
-  | { kind: 'refused'; msg: string }
-  | { kind: 'signedOut' }
-  | { kind: 'noEnvelope' }
+  { kind: 'accepted'; reply: T } | { kind: 'refused'; msg: string } | { kind: 'signedOut' } | { kind: 'noEnvelope' }
 
 /** Reads a reply (null: no answer came) into one of the four kinds. */
 export function readReply(reply: HttpReply | null): Reading {

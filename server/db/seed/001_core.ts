@@ -50,11 +50,7 @@ const SHAPES: readonly Shape[] = ['circle', 'square', 'diamond', 'wave', 'bottle
 
 function picture(db: Db, name: string, w: number, h: number, index: number, word: string, shape?: Shape): string {
   const colours = PALETTE[index % PALETTE.length]
-  return storePicture(
-    db,
-    name,
-    svgPicture({ width: w, height: h, ...colours, shape: shape ?? SHAPES[index % SHAPES.length], word }),
-  )
+  return storePicture(db, name, svgPicture({ width: w, height: h, ...colours, shape: shape ?? SHAPES[index % SHAPES.length], word }))
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -77,11 +73,7 @@ function seedContent(db: Db): void {
     '<p>Zenmora会员商城正式上线，会员购物可享专属价格。</p><p>如有疑问请联系在线客服。</p>',
     '2024-01-01 10:00:00',
   )
-  affiche.run(
-    '春节期间发货安排通知',
-    '<p>春节期间（2月8日至2月17日）订单将于2月18日起陆续发货，敬请谅解。</p>',
-    '2024-01-20 10:00:00',
-  )
+  affiche.run('春节期间发货安排通知', '<p>春节期间（2月8日至2月17日）订单将于2月18日起陆续发货，敬请谅解。</p>', '2024-01-20 10:00:00')
 }
 
 function seedCatalog(db: Db): void {
@@ -103,8 +95,7 @@ function seedCatalog(db: Db): void {
     const typeId = (i % CATEGORIES.length) + 1
     const category = CATEGORIES[i % CATEGORIES.length]
     const pics = [1, 2, 3].map((k) => picture(db, `goods-${pad(n)}-${k}.svg`, 400, 400, i + k, k === 1 ? category : `${category}${k}`))
-    const info =
-      `<p>${doc}</p>` + pics.map((p) => `<p><img src="/ivwzs/${p}" style="width:400px" /></p>`).join('')
+    const info = `<p>${doc}</p>` + pics.map((p) => `<p><img src="/ivwzs/${p}" style="width:400px" /></p>`).join('')
     const goodsId = Number(goods.run(typeId, title, doc, pics[0], info, price, SEEDED_AT).lastInsertRowid)
     pics.forEach((p, k) => image.run(goodsId, p, k))
 
@@ -115,10 +106,31 @@ function seedCatalog(db: Db): void {
         ? []
         : n % 2 === 0
           ? [
-              { name: '规格', options: [['标准装', 0], ['礼盒装', 3000]] },
-              { name: '数量', options: [['1件', 0], ['2件', price]] },
+              {
+                name: '规格',
+                options: [
+                  ['标准装', 0],
+                  ['礼盒装', 3000],
+                ],
+              },
+              {
+                name: '数量',
+                options: [
+                  ['1件', 0],
+                  ['2件', price],
+                ],
+              },
             ]
-          : [{ name: '规格', options: [['标准装', 0], ['加大装', 2000], ['礼盒装', 5000]] }]
+          : [
+              {
+                name: '规格',
+                options: [
+                  ['标准装', 0],
+                  ['加大装', 2000],
+                  ['礼盒装', 5000],
+                ],
+              },
+            ]
     const chosen: { val: number; add: number }[][] = groups.map((g, gi) => {
       const groupId = Number(group.run(goodsId, null, g.name, gi).lastInsertRowid)
       return g.options.map(([name, add], oi) => ({

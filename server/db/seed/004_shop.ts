@@ -52,7 +52,10 @@ export default function seedShop(db: Db, _ctx: SeedContext): void {
   const cart = db.prepare(
     `INSERT INTO cart_lines (member_id, goods_id, skutypes, num, created_at) VALUES (?, ?, ?, ?, '2024-01-02 09:00:00')`,
   )
-  for (const [goodsId, num] of [[2, 1], [4, 2]] as const) {
+  for (const [goodsId, num] of [
+    [2, 1],
+    [4, 2],
+  ] as const) {
     const sku = firstSku.get(goodsId) as { skutypes: string }
     cart.run(demoId, goodsId, sku.skutypes, num)
   }
@@ -81,8 +84,19 @@ export default function seedShop(db: Db, _ctx: SeedContext): void {
     const sku = firstSku.get(past.goodsId) as { skutypes: string; price_cents: number }
     const cents = sku.price_cents * past.num
     const id = order.run(
-      past.orderno, demoId, past.state, cents, past.num, homeAddress.name, homeAddress.phone, homeAddress.address,
-      homeAddress.addressinfo, past.express ?? '', past.express ? `${past.at} 已发货` : '', past.at, past.at,
+      past.orderno,
+      demoId,
+      past.state,
+      cents,
+      past.num,
+      homeAddress.name,
+      homeAddress.phone,
+      homeAddress.address,
+      homeAddress.addressinfo,
+      past.express ?? '',
+      past.express ? `${past.at} 已发货` : '',
+      past.at,
+      past.at,
     ).lastInsertRowid
     item.run(id, past.goodsId, sku.skutypes, goods.title, goods.img, sku.price_cents, past.num)
   }

@@ -26,9 +26,7 @@ function seedPointsGoods(db: Db): void {
   )
   POINTS_GOODS.forEach(([title, points, stock], i) => {
     const n = i + 1
-    const pics = [1, 2].map((k) =>
-      picture(db, `jf-${pad(n)}-${k}.svg`, 400, 400, i + k + 2, k === 1 ? '积分好礼' : `好礼${k}`, 'square'),
-    )
+    const pics = [1, 2].map((k) => picture(db, `jf-${pad(n)}-${k}.svg`, 400, 400, i + k + 2, k === 1 ? '积分好礼' : `好礼${k}`, 'square'))
     // Pictures of the editor are stored as "ydf/..." paths relative to the picture address.
     const info = `<p>${title}，购物积分兑换专享。</p><p><img src="ydf/${pics[1]}" style="width:400px"/></p>`
     insert.run(title, pics[0], pics.join(','), points * 100, stock, info, i)
@@ -95,9 +93,7 @@ function seedPages(db: Db): void {
   db.prepare("UPDATE affiches SET img = ?, author = '平台运营', view_count = 12 WHERE id = 1").run(
     picture(db, 'affiche-1.svg', 200, 200, 1, '公告', 'circle'),
   )
-  db.prepare("UPDATE affiches SET img = ?, view_count = 0 WHERE id = 2").run(
-    picture(db, 'affiche-2.svg', 200, 200, 2, '通知', 'circle'),
-  )
+  db.prepare('UPDATE affiches SET img = ?, view_count = 0 WHERE id = 2').run(picture(db, 'affiche-2.svg', 200, 200, 2, '通知', 'circle'))
   db.prepare('INSERT INTO affiches (title, content, createtime, img, author) VALUES (?, ?, ?, ?, ?)').run(
     '关于会员积分商城上线购物积分兑换专区以及兑换订单物流查询功能的通知公告',
     '<p>会员可在积分商城使用购物积分兑换精选好礼，并在兑换订单中查看物流。</p>',
@@ -120,9 +116,7 @@ const PRIZES: readonly [string, string, number, number][] = [
 ]
 
 function seedPrizes(db: Db): void {
-  const insert = db.prepare(
-    'INSERT INTO prizes (title, img, account, amount_cents, weight, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insert = db.prepare('INSERT INTO prizes (title, img, account, amount_cents, weight, sort) VALUES (?, ?, ?, ?, ?, ?)')
   PRIZES.forEach(([title, account, cents, weight], i) => {
     insert.run(title, picture(db, `prize-${i + 1}.svg`, 160, 160, i, title, 'circle'), account, cents, weight, i)
   })
@@ -156,8 +150,7 @@ function seedOrders(db: Db): void {
     const g = goods[gi]
     const day = `2024-04-${pad(30 - daysAgo)}`
     const logistics = express
-      ? `<p>${day} 18:00 已揽收</p><p>${day} 22:30 运输中，到达深圳转运中心</p>` +
-        (state === 3 ? '<p>已签收，感谢使用</p>' : '')
+      ? `<p>${day} 18:00 已揽收</p><p>${day} 22:30 运输中，到达深圳转运中心</p>` + (state === 3 ? '<p>已签收，感谢使用</p>' : '')
       : ''
     insert.run(
       `JF20240400${pad(i + 1)}`,

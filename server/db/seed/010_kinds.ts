@@ -58,7 +58,11 @@ function seedShopGoods(db: Db, kind: 1 | 2, rows: readonly GoodsSeed[], tag: str
   const sku = db.prepare("INSERT INTO skus (goods_id, skutypes, price_cents, stock) VALUES (?, '', ?, 100)")
   rows.forEach(([title, doc, type, price], i) => {
     const colours = PALETTE[(i * 2 + kind) % PALETTE.length]
-    const img = storePicture(db, `${tag}-${pad(i + 1)}.svg`, svgPicture({ width: 400, height: 400, ...colours, shape: 'square', word: type }))
+    const img = storePicture(
+      db,
+      `${tag}-${pad(i + 1)}.svg`,
+      svgPicture({ width: 400, height: 400, ...colours, shape: 'square', word: type }),
+    )
     const info = `<p>${doc}</p><p><img src="/ivwzs/${img}" style="width:400px" /></p>`
     const typeId = category.get(type) as number
     const id = Number(goods.run(typeId, title, doc, img, info, price, SEEDED_AT, kind, i === 0 ? 1 : 0).lastInsertRowid)
@@ -71,7 +75,11 @@ function seedPointsCategories(db: Db): void {
   const type = db.prepare('INSERT INTO goods_types (title, icon, sort, bediv) VALUES (?, ?, ?, 1)')
   const assign = db.prepare('UPDATE integral_goods SET type_id = ? WHERE title = ?')
   POINTS_CATEGORIES.forEach(([title, goods], i) => {
-    const icon = storePicture(db, `jf-type-${i + 1}.svg`, svgPicture({ width: 120, height: 120, ...PALETTE[(i + 5) % PALETTE.length], shape: 'circle', word: title.slice(0, 2) }))
+    const icon = storePicture(
+      db,
+      `jf-type-${i + 1}.svg`,
+      svgPicture({ width: 120, height: 120, ...PALETTE[(i + 5) % PALETTE.length], shape: 'circle', word: title.slice(0, 2) }),
+    )
     const id = Number(type.run(title, icon, i).lastInsertRowid)
     for (const name of goods) assign.run(id, name)
   })
@@ -83,7 +91,11 @@ function seedAgentGoods(db: Db): void {
      VALUES (1, ?, ?, ?, ?, ?, ?, ?, '代理订购', ?)`,
   )
   AGENT_GOODS.forEach(([title, doc, word, shape, price, original, freight], i) => {
-    const img = storePicture(db, `agent-${i + 1}.svg`, svgPicture({ width: 400, height: 400, ...PALETTE[(i + 7) % PALETTE.length], shape, word }))
+    const img = storePicture(
+      db,
+      `agent-${i + 1}.svg`,
+      svgPicture({ width: 400, height: 400, ...PALETTE[(i + 7) % PALETTE.length], shape, word }),
+    )
     insert.run(title, doc, img, `<p>${doc}</p><p><img src="/ivwzs/${img}" style="width:400px" /></p>`, price, original, freight, 10 + i)
   })
 }
@@ -98,8 +110,7 @@ function seedPaidOrders(db: Db): void {
   const member = db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(DEMO_LOGINNAME) as number | undefined
   if (member === undefined) return
   const address = db.prepare('SELECT * FROM ship_addresses WHERE member_id = ? AND isdefault = 1').get(member) as
-    | { name: string; phone: string; address: string; addressinfo: string }
-    | undefined
+    { name: string; phone: string; address: string; addressinfo: string } | undefined
   if (!address) return
   const order = db.prepare(
     `INSERT INTO goods_orders (orderno, member_id, state, kind, pay_type, goods_cents, freight_cents, number, name, phone,
@@ -113,8 +124,22 @@ function seedPaidOrders(db: Db): void {
   const first = db.prepare('SELECT id, title, img, price_cents FROM goods WHERE kind = ? ORDER BY id LIMIT 1')
   for (const o of PAID_ORDERS) {
     const g = first.get(o.kind) as { id: number; title: string; img: string; price_cents: number }
-    const id = order.run(o.orderno, member, o.state, o.kind, String(o.kind), g.price_cents, address.name, address.phone,
-      address.address, address.addressinfo, o.express, `${o.at} 已发货`, o.at, o.at).lastInsertRowid
+    const id = order.run(
+      o.orderno,
+      member,
+      o.state,
+      o.kind,
+      String(o.kind),
+      g.price_cents,
+      address.name,
+      address.phone,
+      address.address,
+      address.addressinfo,
+      o.express,
+      `${o.at} 已发货`,
+      o.at,
+      o.at,
+    ).lastInsertRowid
     item.run(id, g.id, g.title, g.img, g.price_cents)
     moveMoney(db, member, o.kind === 1 ? 'integral' : 'xiaofei', -g.price_cents, { title: '订单支付', ref: o.orderno, at: o.at })
   }

@@ -4,7 +4,14 @@ import { openScreen } from '../../service/testing'
 import { loadRegionTable } from '../../static/regionTable'
 import { AddressEditPage, formProblem, type AddressForm } from './AddressEdit'
 
-const filled: AddressForm = { addressid: '', name: '张三', phone: '13912345678', address: '北京市-北京市-朝阳区', addressinfo: '建国路1号', isdefault: '0' }
+const filled: AddressForm = {
+  addressid: '',
+  name: '张三',
+  phone: '13912345678',
+  address: '北京市-北京市-朝阳区',
+  addressinfo: '建国路1号',
+  isdefault: '0',
+}
 
 async function open(query: Record<string, string>, platform = new FakePlatform()) {
   const opened = await openScreen(AddressEditPage, query, platform)
@@ -92,7 +99,13 @@ describe('address editor', () => {
     page.save()
     await flush()
     expect(platform.sent('/api/shipaddress/updateaddress')[0].form).toEqual({ ...filled, addressid: '9', isdefault: '1' })
-    expect(platform.storage.get('addressinfo')).toEqual({ name: '张三', phone: '13912345678', address: filled.address, addressinfo: filled.addressinfo, id: '9' })
+    expect(platform.storage.get('addressinfo')).toEqual({
+      name: '张三',
+      phone: '13912345678',
+      address: filled.address,
+      addressinfo: filled.addressinfo,
+      id: '9',
+    })
     expect(platform.lastNav()).toEqual({ kind: 'back', url: '1' })
 
     const fresh = await open({ type: '2', id: '' })

@@ -19,13 +19,21 @@ describe('address list', () => {
     const { page, platform } = await openScreen(AddressListPage, {}, seeded())
     expect(page.AddressList.map((a) => page.isDefault(a))).toEqual([true, false])
     page.tapCard(page.AddressList[1])
-    expect(platform.storage.get('address')).toEqual({ name: '李四', phone: '13900139000', address: '河南省-安阳市-文峰区', addressinfo: '中华路2号', id: '2' })
+    expect(platform.storage.get('address')).toEqual({
+      name: '李四',
+      phone: '13900139000',
+      address: '河南省-安阳市-文峰区',
+      addressinfo: '中华路2号',
+      id: '2',
+    })
     expect(platform.navigation).toEqual([])
     expect(platform.toasts).toEqual([])
   })
 
   it('"选择地址" makes the default, remembers it, reloads and goes back; a refusal does nothing', async () => {
-    const platform = seeded().reply('/api/shipaddress/defaultbtn', (req) => (req.form.addressid === '2' ? { error: '0' } : { error: '1', msg: 'x' }))
+    const platform = seeded().reply('/api/shipaddress/defaultbtn', (req) =>
+      req.form.addressid === '2' ? { error: '0' } : { error: '1', msg: 'x' },
+    )
     const { page } = await openScreen(AddressListPage, {}, platform)
     page.choose(page.AddressList[0])
     await flush()
@@ -62,6 +70,9 @@ describe('address list', () => {
     await flush()
     page.add()
     page.edit({ id: '7', name: '', phone: '', address: '', addressinfo: '', isdefault: '0' })
-    expect(platform.navigation.map((n) => n.url)).toEqual(['/pages/AddressEdit/AddressEdit?type=2&id=', '/pages/AddressEdit/AddressEdit?type=1&id=7'])
+    expect(platform.navigation.map((n) => n.url)).toEqual([
+      '/pages/AddressEdit/AddressEdit?type=2&id=',
+      '/pages/AddressEdit/AddressEdit?type=1&id=7',
+    ])
   })
 })

@@ -66,14 +66,18 @@ export class AddressListPage {
   }
 
   choose(item: ShippingAddress): void {
-    this.conf.call('/api/shipaddress/defaultbtn', { addressid: item.id }, {
-      accepted: () => {
-        this.conf.platform.store.set('addressinfo', remembered(item))
-        this.AddressList = []
-        this.getList()
-        this.conf.platform.nav.back()
+    this.conf.call(
+      '/api/shipaddress/defaultbtn',
+      { addressid: item.id },
+      {
+        accepted: () => {
+          this.conf.platform.store.set('addressinfo', remembered(item))
+          this.AddressList = []
+          this.getList()
+          this.conf.platform.nav.back()
+        },
       },
-    })
+    )
   }
 
   private signedIn(): boolean {

@@ -14,7 +14,12 @@ function server(options: { paypwd?: string; address?: boolean; add?: unknown } =
     })
     .reply('/api/byIntegralOrders/preview', (req) => ({
       error: '0',
-      data: { img: 'a.svg', title: '坚果礼盒', total: String(30 * Number(req.form.number)), ...(options.address === false ? {} : { address }) },
+      data: {
+        img: 'a.svg',
+        title: '坚果礼盒',
+        total: String(30 * Number(req.form.number)),
+        ...(options.address === false ? {} : { address }),
+      },
     }))
     .reply('/api/byIntegralOrders/add', options.add ?? { error: 0, msg: '兑换成功' })
 }

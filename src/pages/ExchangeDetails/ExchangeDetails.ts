@@ -157,20 +157,24 @@ export class ExchangeDetailsPage {
   }
 
   preview(): void {
-    this.conf.call('/api/byIntegralOrders/preview', { goodsid: this.id, number: this.number }, {
-      accepted: (reply) => {
-        const row = rowOf(reply.data)
-        this.previewRefusal = ''
-        this.orderInfo = row
-          ? { img: text(row.img), title: text(row.title), total: text(row.total), address: asAddress(row.address) }
-          : ''
+    this.conf.call(
+      '/api/byIntegralOrders/preview',
+      { goodsid: this.id, number: this.number },
+      {
+        accepted: (reply) => {
+          const row = rowOf(reply.data)
+          this.previewRefusal = ''
+          this.orderInfo = row
+            ? { img: text(row.img), title: text(row.title), total: text(row.total), address: asAddress(row.address) }
+            : ''
+        },
+        refused: (msg) => {
+          this.previewRefusal = msg
+          this.orderInfo = ''
+          this.conf.platform.ui.toast({ title: msg, icon: 'none' })
+        },
       },
-      refused: (msg) => {
-        this.previewRefusal = msg
-        this.orderInfo = ''
-        this.conf.platform.ui.toast({ title: msg, icon: 'none' })
-      },
-    })
+    )
   }
 
   close(): void {

@@ -7,8 +7,17 @@ import { asPointsOrder } from './pointsOrder'
 import { ExchangeRecordWuliuPage } from './wuliu'
 
 const order = (id: number, state: number | string, extra: Record<string, unknown> = {}) => ({
-  id, tid: 100 + id, state, createTime: '2024-04-01 10:00:00', orderno: `JF${id}`, goodsImg: 'g.svg',
-  goodsTitle: `好礼${id}`, price: '50.00', num: 1, realPrice: '50.00', ...extra,
+  id,
+  tid: 100 + id,
+  state,
+  createTime: '2024-04-01 10:00:00',
+  orderno: `JF${id}`,
+  goodsImg: 'g.svg',
+  goodsTitle: `好礼${id}`,
+  price: '50.00',
+  num: 1,
+  realPrice: '50.00',
+  ...extra,
 })
 
 describe('exchange order list', () => {
@@ -102,7 +111,9 @@ describe('exchange order list', () => {
     ['cancel', '/api/orders/cancel', '该订单不能取消'],
     ['take', '/api/byIntegralOrders/take', '该订单不能确认收货'],
   ] as const)('shows the refusal of %s and keeps the rows', async (action, path, msg) => {
-    const platform = new FakePlatform().reply('/api/byIntegralOrders/list', { list: [order(1, 0), order(2, 2)] }).reply(path, { error: '1', msg })
+    const platform = new FakePlatform()
+      .reply('/api/byIntegralOrders/list', { list: [order(1, 0), order(2, 2)] })
+      .reply(path, { error: '1', msg })
     platform.modalAnswers = [true]
     const { page } = await openScreen(ExchangeRecordPage, {}, platform)
     page[action](page.OrderList[action === 'cancel' ? 0 : 1])
@@ -167,7 +178,9 @@ describe('exchange order detail and logistics', () => {
   })
 
   it('asks the logistics by objId and copies the express number', async () => {
-    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { data: order(4, 2, { logisticsorderno: 'SF1', logisticsinfo: '<p>运输中</p>' }) })
+    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', {
+      data: order(4, 2, { logisticsorderno: 'SF1', logisticsinfo: '<p>运输中</p>' }),
+    })
     const { page } = await openScreen(ExchangeRecordWuliuPage, { id: '4', objId: '4' }, platform)
     expect(platform.sent('/api/byIntegralOrders/findById')[0].form).toEqual({ id: '4' })
     page.copyNumber()

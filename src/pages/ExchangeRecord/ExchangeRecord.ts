@@ -78,18 +78,30 @@ export class ExchangeRecordPage {
   }
 
   cancel(order: PointsOrder): void {
-    callOnce(this.acting, this.conf, '/api/orders/cancel', { id: order.id }, {
-      ask: { title: '提示', content: '是否要取消订单?' },
-      accepted: () => (this.list.rows = this.list.rows.filter((row) => row.id !== order.id)),
-      refused: (msg) => this.conf.uaToast(msg),
-    })
+    callOnce(
+      this.acting,
+      this.conf,
+      '/api/orders/cancel',
+      { id: order.id },
+      {
+        ask: { title: '提示', content: '是否要取消订单?' },
+        accepted: () => (this.list.rows = this.list.rows.filter((row) => row.id !== order.id)),
+        refused: (msg) => this.conf.uaToast(msg),
+      },
+    )
   }
 
   take(order: PointsOrder): void {
-    callOnce(this.acting, this.conf, '/api/byIntegralOrders/take', { id: order.id }, {
-      ask: { title: '提示', content: '是否要确认收货?' },
-      accepted: () => this.reload(),
-      refused: (msg) => this.conf.uaToast(msg),
-    })
+    callOnce(
+      this.acting,
+      this.conf,
+      '/api/byIntegralOrders/take',
+      { id: order.id },
+      {
+        ask: { title: '提示', content: '是否要确认收货?' },
+        accepted: () => this.reload(),
+        refused: (msg) => this.conf.uaToast(msg),
+      },
+    )
   }
 }

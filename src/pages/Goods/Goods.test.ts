@@ -3,11 +3,18 @@ import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
 import { GoodsPage } from './Goods'
 
-const goods = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, img: 'g.svg', title: `g${from + i}`, doc: '', price: '9.90' }))
+const goods = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, img: 'g.svg', title: `g${from + i}`, doc: '', price: '9.90' }))
 
 function seeded(pages: Record<string, unknown[]> = { '1': goods(10) }) {
   return new FakePlatform()
-    .reply('/api/pub/goodstype/list', { list: [{ id: 11, title: '白酒' }, { id: 12, title: '红酒' }, { id: 13, title: '茶叶' }] })
+    .reply('/api/pub/goodstype/list', {
+      list: [
+        { id: 11, title: '白酒' },
+        { id: 12, title: '红酒' },
+        { id: 13, title: '茶叶' },
+      ],
+    })
     .reply('/api/pub/goods/list', (req) => ({ list: pages[req.form.page] ?? [] }))
 }
 

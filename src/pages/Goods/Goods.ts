@@ -51,11 +51,15 @@ export class GoodsPage {
   }
 
   getTypes(): void {
-    this.conf.call('/api/pub/goodstype/list', { size: 30 }, {
-      loading: '加载',
-      accepted: (reply) => (this.goodstypeList = (rowsOf(reply.list) ?? []).map((row) => ({ id: text(row.id), title: text(row.title) }))),
-      refused: () => undefined,
-    })
+    this.conf.call(
+      '/api/pub/goodstype/list',
+      { size: 30 },
+      {
+        loading: '加载',
+        accepted: (reply) => (this.goodstypeList = (rowsOf(reply.list) ?? []).map((row) => ({ id: text(row.id), title: text(row.title) }))),
+        refused: () => undefined,
+      },
+    )
   }
 
   getGoods(): void {

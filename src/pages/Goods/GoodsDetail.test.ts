@@ -4,14 +4,29 @@ import { openScreen, testContext } from '../../service/testing'
 import { composeSkutypes, GoodsDetailPage, type SpecGroup } from './GoodsDetail'
 
 const groups: SpecGroup[] = [
-  { name: 'A', children: [{ val: '5', name: '' }, { val: '6', name: '' }] },
-  { name: 'B', children: [{ val: '9', name: '' }, { val: '10', name: '' }] },
+  {
+    name: 'A',
+    children: [
+      { val: '5', name: '' },
+      { val: '6', name: '' },
+    ],
+  },
+  {
+    name: 'B',
+    children: [
+      { val: '9', name: '' },
+      { val: '10', name: '' },
+    ],
+  },
   { name: 'C' },
 ]
 
 function seeded(specs: unknown = groups) {
   return new FakePlatform()
-    .reply('/api/pub/goods/show', { error: '0', data: { title: '白酒', price: '199.00', doc: 'd', imgarr: 'a.svg,b.svg', info: '<p>x</p>' } })
+    .reply('/api/pub/goods/show', {
+      error: '0',
+      data: { title: '白酒', price: '199.00', doc: 'd', imgarr: 'a.svg,b.svg', info: '<p>x</p>' },
+    })
     .reply('/api/pub/skutype/list/recursion', specs)
     .reply('/api/pub/sku/show', (req) => ({ error: '0', data: { price: `p${req.form.skutypes}` } }))
 }
@@ -50,7 +65,20 @@ describe('goods detail', () => {
   it.each<[string, SpecGroup[], string]>([
     ['first value of every group with values', groups, '5,9'],
     ['no groups', [], ''],
-    ['a later choice', [{ name: 'A', children: [{ val: '5', name: '' }, { val: '6', name: '' }], cindex: 1 }], '6'],
+    [
+      'a later choice',
+      [
+        {
+          name: 'A',
+          children: [
+            { val: '5', name: '' },
+            { val: '6', name: '' },
+          ],
+          cindex: 1,
+        },
+      ],
+      '6',
+    ],
   ])('composes skutypes: %s', (_case, list, expected) => {
     expect(composeSkutypes(list)).toBe(expected)
   })
@@ -151,7 +179,12 @@ describe('goods detail', () => {
     page.buy()
     await flush()
     expect(platform.navigation).toEqual([])
-    platform.reply(path, path.endsWith('recursion') ? groups : (req: { form: Record<string, string> }) => ({ error: '0', data: { price: `p${req.form.skutypes}` } }))
+    platform.reply(
+      path,
+      path.endsWith('recursion')
+        ? groups
+        : (req: { form: Record<string, string> }) => ({ error: '0', data: { price: `p${req.form.skutypes}` } }),
+    )
     page.buy()
     await flush()
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/GoodsAbout/GoodsDingGou?goodsid=7&num=1&skutypes=5,9' })

@@ -232,11 +232,15 @@ export class GoodsDetailPage {
         () =>
           this.whenPriced(
             () =>
-              this.conf.call('/api/cart/insert', { goodsid: this.id, num: this.num, skutypes: this.skutypes }, {
-                accepted: (reply) => this.conf.uaToast(reply.msg),
-                refused: (msg) => this.conf.uaToast(msg),
-                settled: done,
-              }),
+              this.conf.call(
+                '/api/cart/insert',
+                { goodsid: this.id, num: this.num, skutypes: this.skutypes },
+                {
+                  accepted: (reply) => this.conf.uaToast(reply.msg),
+                  refused: (msg) => this.conf.uaToast(msg),
+                  settled: done,
+                },
+              ),
             done,
           ),
         done,

@@ -139,7 +139,10 @@ export class GoodsDingGouPage {
         accepted: (reply) => {
           this.conf.uaToast(reply.msg)
           const orderNum = text(reply.data)
-          if (orderNum) this.conf.platform.nav.replace(`/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}`)
+          if (orderNum)
+            this.conf.platform.nav.replace(
+              `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}`,
+            )
         },
         refused: (msg) => this.conf.uaToast(msg),
         settled: done,

@@ -28,7 +28,13 @@ describe('insurance quote', () => {
     page.input('city', '深圳')
     page.submit()
     await flush()
-    expect(platform.sent('/api/byInsuranceSubmit/add')[0].form).toEqual({ name: '李四', phone: '13800138000', city: '深圳', chepai: '', shifoushangpai: '0' })
+    expect(platform.sent('/api/byInsuranceSubmit/add')[0].form).toEqual({
+      name: '李四',
+      phone: '13800138000',
+      city: '深圳',
+      chepai: '',
+      shifoushangpai: '0',
+    })
     expect(platform.toastTitles()).toEqual(['提交成功'])
     await vi.advanceTimersByTimeAsync(999)
     expect(platform.navigation).toEqual([])

@@ -21,23 +21,21 @@ export class InsurancePage {
   }
 
   submit(): void {
-    const missing = !this.form.name
-      ? '请输入姓名'
-      : !this.form.phone
-        ? '请输入手机号'
-        : !this.form.city
-          ? '请输入投保城市'
-          : ''
+    const missing = !this.form.name ? '请输入姓名' : !this.form.phone ? '请输入手机号' : !this.form.city ? '请输入投保城市' : ''
     if (missing) {
       this.conf.uaMsg(missing)
       return
     }
-    this.conf.call('/api/byInsuranceSubmit/add', { ...this.form }, {
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        clearTimeout(this.timer)
-        this.timer = setTimeout(() => this.conf.toIndex(), 1000)
+    this.conf.call(
+      '/api/byInsuranceSubmit/add',
+      { ...this.form },
+      {
+        accepted: (reply) => {
+          this.conf.uaMsg(reply.msg)
+          clearTimeout(this.timer)
+          this.timer = setTimeout(() => this.conf.toIndex(), 1000)
+        },
       },
-    })
+    )
   }
 }

@@ -3,14 +3,17 @@ import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
 import { IntegralDetailsPage } from './IntegralDetails'
 
-const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, img: `j${from + i}.svg`, title: `好礼${from + i}`, price: '50.00' }))
+const rows = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, img: `j${from + i}.svg`, title: `好礼${from + i}`, price: '50.00' }))
 
 describe('points mall', () => {
   it.each([
     ['accepted', { error: '0' }, 1],
     ['refused', { error: 1 }, 0],
   ])('asks for the goods only when the category reply is %s', async (_case, categories, asked) => {
-    const platform = new FakePlatform().reply('/api/pub/goodstype/list', categories).reply('/api/pub/byIntegralGoods/list', { list: rows(2) })
+    const platform = new FakePlatform()
+      .reply('/api/pub/goodstype/list', categories)
+      .reply('/api/pub/byIntegralGoods/list', { list: rows(2) })
     const { page } = await openScreen(IntegralDetailsPage, {}, platform)
     expect(platform.sent('/api/pub/goodstype/list')[0].form).toEqual({ bediv: '1' })
     expect(platform.sent('/api/pub/byIntegralGoods/list')).toHaveLength(asked)

@@ -4,11 +4,17 @@ import { openScreen } from '../../service/testing'
 import { categoryBadge, DiscoverPage, newsTag } from './discover'
 import { NewsshowPage } from './newsshow'
 
-const articles = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, img: 'n.svg', title: `资讯${from + i}`, tid: '0', category: '科技' }))
+const articles = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, img: 'n.svg', title: `资讯${from + i}`, tid: '0', category: '科技' }))
 
 describe('news list', () => {
   it('loads banners of bediv 3 and the first page of 20', async () => {
-    const platform = new FakePlatform().reply('/api/pub/banner/bannerlist', { list: [{ img: 'b.svg', tourl: 'javascript:alert(1)' }, { img: 'c.svg', tourl: 'https://zenmora.test/' }] })
+    const platform = new FakePlatform().reply('/api/pub/banner/bannerlist', {
+      list: [
+        { img: 'b.svg', tourl: 'javascript:alert(1)' },
+        { img: 'c.svg', tourl: 'https://zenmora.test/' },
+      ],
+    })
     const { page } = await openScreen(DiscoverPage, {}, platform)
     expect(platform.sent('/api/pub/banner/bannerlist')[0].form).toEqual({ bediv: '3' })
     expect(platform.sent('/api/pub/news/pagelist')[0].form).toEqual({ page: '1', size: '20' })
@@ -20,7 +26,9 @@ describe('news list', () => {
     [20, true, 2],
     [19, false, 1],
   ])('a first page of %s rows leaves more to ask: %s', async (n, more, requests) => {
-    const platform = new FakePlatform().reply('/api/pub/news/pagelist', (req) => ({ list: req.form.page === '1' ? articles(n) : articles(3, 21) }))
+    const platform = new FakePlatform().reply('/api/pub/news/pagelist', (req) => ({
+      list: req.form.page === '1' ? articles(n) : articles(3, 21),
+    }))
     const { page } = await openScreen(DiscoverPage, {}, platform)
     expect(!page.list.nomore).toBe(more)
     page.onReachBottom()
@@ -66,7 +74,12 @@ describe('news list', () => {
   })
 
   it('gives no tag to a tid that arrives as the number 0', async () => {
-    const platform = new FakePlatform().reply('/api/pub/news/pagelist', { list: [{ id: 1, tid: 0 }, { id: 2, tid: '0' }] })
+    const platform = new FakePlatform().reply('/api/pub/news/pagelist', {
+      list: [
+        { id: 1, tid: 0 },
+        { id: 2, tid: '0' },
+      ],
+    })
     const { page } = await openScreen(DiscoverPage, {}, platform)
     expect(page.newsList.map((n) => newsTag(n.tid))).toEqual(['', '#公司信息#'])
   })

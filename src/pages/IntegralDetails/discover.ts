@@ -82,15 +82,13 @@ export class DiscoverPage {
       '/api/pub/news/pagelist',
       form,
       (reply) => {
-        const rows = (rowsOf(reply.list) ?? []).map(
-          (row): NewsCard => ({
-            id: text(row.id),
-            img: text(row.img),
-            title: text(row.title),
-            tid: typeof row.tid === 'string' ? row.tid : '',
-            category: text(row.category),
-          }),
-        )
+        const rows = (rowsOf(reply.list) ?? []).map((row): NewsCard => ({
+          id: text(row.id),
+          img: text(row.img),
+          title: text(row.title),
+          tid: typeof row.tid === 'string' ? row.tid : '',
+          category: text(row.category),
+        }))
         answer({ rows, last: rows.length < this.size })
       },
       () => answer(null),

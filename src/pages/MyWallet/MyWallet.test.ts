@@ -4,13 +4,22 @@ import { openScreen } from '../../service/testing'
 import { MyWalletPage } from './MyWallet'
 
 const entry = (fields: Record<string, unknown> = {}) => ({
-  doc: '开户赠送', moneyState: '0', money: '1.00', createTime: '2024-01-01', tid: '0', balance: '1.00', ...fields,
+  doc: '开户赠送',
+  moneyState: '0',
+  money: '1.00',
+  createTime: '2024-01-01',
+  tid: '0',
+  balance: '1.00',
+  ...fields,
 })
 
 function wallet(pages: Record<number, unknown[]>) {
   return new FakePlatform()
     .reply('/api/getByToken', { error: '0', data: { balance: '12.50', benjin: '100.00', lirun: '', integral: 0 } })
-    .reply('/api/pub/dictionaries/kkey', (r: SentRequest) => ({ error: '0', data: { val: r.form.kkey === 'benjinduihuanyue' ? '0.05' : '0.1' } }))
+    .reply('/api/pub/dictionaries/kkey', (r: SentRequest) => ({
+      error: '0',
+      data: { val: r.form.kkey === 'benjinduihuanyue' ? '0.05' : '0.1' },
+    }))
     .reply('/api/wallet/list', (r: SentRequest) => ({ error: '0', list: pages[Number(r.form.page)] ?? [] }))
 }
 

@@ -67,7 +67,10 @@ export const EXCHANGE_SOURCES: ExchangeSource[] = [
     name: '本金积分',
     unit: '本金积分',
     field: 'benjin',
-    results: [{ tid: 0, label: '余额' }, { tid: 1, label: '现金积分' }],
+    results: [
+      { tid: 0, label: '余额' },
+      { tid: 1, label: '现金积分' },
+    ],
   },
   {
     tid: 5,
@@ -75,7 +78,10 @@ export const EXCHANGE_SOURCES: ExchangeSource[] = [
     name: '利润积分',
     unit: '利润积分',
     field: 'lirun',
-    results: [{ tid: 0, label: '余额' }, { tid: 1, label: '现金积分' }],
+    results: [
+      { tid: 0, label: '余额' },
+      { tid: 1, label: '现金积分' },
+    ],
   },
   {
     tid: 6,
@@ -83,7 +89,10 @@ export const EXCHANGE_SOURCES: ExchangeSource[] = [
     name: '奖励积分',
     unit: '奖励积分',
     field: 'jiangli',
-    results: [{ tid: 0, label: '余额80%+消费20%' }, { tid: 7, label: '贡献积分' }],
+    results: [
+      { tid: 0, label: '余额80%+消费20%' },
+      { tid: 7, label: '贡献积分' },
+    ],
   },
 ]
 
@@ -147,20 +156,23 @@ export class MyWalletPage {
 
   private askPage(page: number, answer: (got: PageOf<WalletEntry> | null) => void): void {
     this.fform.page = page
-    this.conf.load('/api/wallet/list', { ...this.fform }, (reply) => {
-      const rows = (rowsOf(reply.list) ?? []).map(
-        (row): WalletEntry => ({
+    this.conf.load(
+      '/api/wallet/list',
+      { ...this.fform },
+      (reply) => {
+        const rows = (rowsOf(reply.list) ?? []).map((row): WalletEntry => ({
           doc: text(row.doc),
           moneyState: row.moneyState,
           money: text(row.money),
           createTime: text(row.createTime),
           tid: text(row.tid),
           balance: text(row.balance),
-        }),
-      )
-      // An empty later page is not counted: the next bottom-reach asks for it again.
-      answer(page === 1 || rows.length > 0 ? { rows, last: false } : null)
-    }, () => answer(null))
+        }))
+        // An empty later page is not counted: the next bottom-reach asks for it again.
+        answer(page === 1 || rows.length > 0 ? { rows, last: false } : null)
+      },
+      () => answer(null),
+    )
   }
 
   selectTypeT(tab: { tid: string | number; Index: number }): void {
@@ -271,17 +283,23 @@ export class MyWalletPage {
     if (Number(number) > num(this.available)) {
       return this.conf.uaMsg(`可用${this.source.name}不足，当前可用：${this.available}`)
     }
-    callOnce(this.exchanging, this.conf, '/api/user/exchange', { number, paypwd, fromtid: this.dhFm.fromtid, totid: this.dhFm.totid }, {
-      loading: '兑换中...',
-      accepted: () => {
-        this.conf.platform.ui.toast({ title: '兑换成功', icon: 'success' })
-        this.dhAlert.Close()
-        this.loadRecord()
-        this.list.reload()
+    callOnce(
+      this.exchanging,
+      this.conf,
+      '/api/user/exchange',
+      { number, paypwd, fromtid: this.dhFm.fromtid, totid: this.dhFm.totid },
+      {
+        loading: '兑换中...',
+        accepted: () => {
+          this.conf.platform.ui.toast({ title: '兑换成功', icon: 'success' })
+          this.dhAlert.Close()
+          this.loadRecord()
+          this.list.reload()
+        },
+        refused: (msg) => this.conf.uaMsg(msg || '兑换失败'),
+        failed: () => this.conf.uaMsg('兑换失败，请重试'),
       },
-      refused: (msg) => this.conf.uaMsg(msg || '兑换失败'),
-      failed: () => this.conf.uaMsg('兑换失败，请重试'),
-    })
+    )
   }
 
   private loadRecord(): void {

@@ -74,8 +74,20 @@ describe('recharge payment', () => {
   })
 
   it.each([
-    { way: 0, path: '/api/wechat/recharge/balance', outcome: 'fails', answer: { ok: false, errMsg: 'requestPayment:fail' }, toast: '支付失败' },
-    { way: 1, path: '/api/alipay/recharge/balance', outcome: 'is cancelled', answer: { ok: false, errMsg: 'cancel', reason: 'cancel' as const }, toast: '取消支付' },
+    {
+      way: 0,
+      path: '/api/wechat/recharge/balance',
+      outcome: 'fails',
+      answer: { ok: false, errMsg: 'requestPayment:fail' },
+      toast: '支付失败',
+    },
+    {
+      way: 1,
+      path: '/api/alipay/recharge/balance',
+      outcome: 'is cancelled',
+      answer: { ok: false, errMsg: 'cancel', reason: 'cancel' as const },
+      toast: '取消支付',
+    },
   ])('says so when the payment of way $way $outcome, and stays to be tried again', async ({ way, path, answer, toast }) => {
     const platform = new FakePlatform().reply(path, way === 0 ? { error: '0', prepayid: 'wx1' } : 'app_id=1&out_trade_no=ali1')
     platform.payAnswer = answer

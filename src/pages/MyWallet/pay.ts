@@ -54,18 +54,26 @@ export class RechargePayPage {
     if (this.PayWay === 0) {
       if (!this.conf.payProviderReady('wxpay')) return
       this.paying.tap((done) =>
-        this.conf.call('/api/wechat/recharge/balance', { money: this.price, tid: 1 }, continuing(done, {
-          accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
-        })),
+        this.conf.call(
+          '/api/wechat/recharge/balance',
+          { money: this.price, tid: 1 },
+          continuing(done, {
+            accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
+          }),
+        ),
       )
       return
     }
     if (!this.conf.payProviderReady('alipay')) return
     this.paying.tap((done) =>
       // Alipay's order is the signed order text itself, not an envelope.
-      this.conf.callText('/api/alipay/recharge/balance', { money: this.price }, continuing(done, {
-        accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
-      })),
+      this.conf.callText(
+        '/api/alipay/recharge/balance',
+        { money: this.price },
+        continuing(done, {
+          accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
+        }),
+      ),
     )
   }
 

@@ -28,7 +28,12 @@ describe('stores', () => {
     platform.locationAllowed = false
     platform.modalAnswers = [false]
     const { page } = await openScreen(ShopPage, {}, platform)
-    expect(platform.modals[0]).toMatchObject({ title: '提示', content: '请打开位置权限信息', cancelColor: '#000000', confirmColor: '#3CC51F' })
+    expect(platform.modals[0]).toMatchObject({
+      title: '提示',
+      content: '请打开位置权限信息',
+      cancelColor: '#000000',
+      confirmColor: '#3CC51F',
+    })
     expect(platform.toasts).toEqual([{ title: '需要获取位置信息', icon: 'none', duration: 2000 }])
     expect(page.list).toHaveLength(1)
   })

@@ -8,7 +8,12 @@ const goods = (n: number, from = 1) =>
 
 function seeded(pages = 3) {
   return new FakePlatform()
-    .reply('/api/pub/banner/bannerlist', { list: [{ img: 'b1.png', tourl: 'https://zenmora.test/a' }, { img: 'b2.png', tourl: '' }] })
+    .reply('/api/pub/banner/bannerlist', {
+      list: [
+        { img: 'b1.png', tourl: 'https://zenmora.test/a' },
+        { img: 'b2.png', tourl: '' },
+      ],
+    })
     .reply('/api/pub/goods/list', (req) => ({ list: goods(10, (Number(req.form.page) - 1) * 10 + 1), pages }))
     .reply('/api/pub/goodstype/list', { list: Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, icon: `t${i}.png`, title: `类${i}` })) })
     .reply('/api/pub/byAffiche/findByAll', { list: [{ title: '公告一' }, { title: '公告二' }] })
@@ -24,14 +29,26 @@ describe('home screen', () => {
     await flush()
     const paths = platform.requests.map((r) => r.path)
     expect(paths.filter((p) => p === '/api/pub/banner/bannerlist')).toHaveLength(1)
-    for (const path of ['/api/pub/goods/list', '/api/pub/goodstype/list', '/api/pub/byAffiche/findByAll', '/api/pub/appRenewal', '/api/getByToken']) {
+    for (const path of [
+      '/api/pub/goods/list',
+      '/api/pub/goodstype/list',
+      '/api/pub/byAffiche/findByAll',
+      '/api/pub/appRenewal',
+      '/api/getByToken',
+    ]) {
       expect(paths.filter((p) => p === path)).toHaveLength(2)
     }
     expect(platform.sent('/api/pub/banner/bannerlist')[0].form).toEqual({ bediv: '0' })
     expect(platform.sent('/api/pub/goodstype/list')[0].form).toEqual({ page: '1', size: '200' })
     expect(platform.sent('/api/pub/appRenewal')[0].form).toEqual({ version: 'V1.0.0' })
     expect(platform.sent('/api/pub/goods/list')[0].form).toEqual({
-      page: '1', size: '10', pages: '0', nomore: 'false', sort: '0', type: '0', status: '0',
+      page: '1',
+      size: '10',
+      pages: '0',
+      nomore: 'false',
+      sort: '0',
+      type: '0',
+      status: '0',
     })
     // Coming back starts the grid again at page 1.
     expect(page.jyArr.map((g) => g.id)).toEqual(goods(10).map((g) => String(g.id)))
@@ -188,7 +205,14 @@ describe('home screen', () => {
 
     it.each(hostile)('$name', async ({ body, status }) => {
       const platform = new FakePlatform()
-      for (const path of ['/api/pub/banner/bannerlist', '/api/pub/goods/list', '/api/pub/goodstype/list', '/api/pub/byAffiche/findByAll', '/api/pub/appRenewal', '/api/getByToken']) {
+      for (const path of [
+        '/api/pub/banner/bannerlist',
+        '/api/pub/goods/list',
+        '/api/pub/goodstype/list',
+        '/api/pub/byAffiche/findByAll',
+        '/api/pub/appRenewal',
+        '/api/getByToken',
+      ]) {
         platform.reply(path, body, status)
       }
       // An exception in a reply handler would surface as an unhandled rejection and fail the run.
@@ -201,7 +225,14 @@ describe('home screen', () => {
 
     it('no answer at all leaves every part empty', async () => {
       const platform = new FakePlatform()
-      for (const path of ['/api/pub/banner/bannerlist', '/api/pub/goods/list', '/api/pub/goodstype/list', '/api/pub/byAffiche/findByAll', '/api/pub/appRenewal', '/api/getByToken']) {
+      for (const path of [
+        '/api/pub/banner/bannerlist',
+        '/api/pub/goods/list',
+        '/api/pub/goodstype/list',
+        '/api/pub/byAffiche/findByAll',
+        '/api/pub/appRenewal',
+        '/api/getByToken',
+      ]) {
         platform.noAnswer(path)
       }
       const { page } = await openScreen(IndexPage, {}, platform)

@@ -142,7 +142,13 @@ describe('password recovery', () => {
     Object.assign(page.form, { loginname: '13900001111', code: '111111', loginpass: 'n1', loginpass2: 'n1' })
     page.btnOk()
     await flush()
-    expect(platform.sent('/api/pub/forgetPwd')[0].form).toEqual({ loginname: '13900001111', code: '111111', loginpass: 'n1', loginpass2: 'n1', invite: 'ZM8888' })
+    expect(platform.sent('/api/pub/forgetPwd')[0].form).toEqual({
+      loginname: '13900001111',
+      code: '111111',
+      loginpass: 'n1',
+      loginpass2: 'n1',
+      invite: 'ZM8888',
+    })
     expect(platform.toastTitles()).toEqual(['密码重置成功,请重新登录'])
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.lastNav()).toEqual({ kind: 'replace', url: '/pages/login/login' })

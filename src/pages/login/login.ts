@@ -49,10 +49,14 @@ export class LoginPage {
       this.conf.uaMsg('请阅读并同意平台软件协议')
       return
     }
-    this.conf.call('/api/login', { ...this.fform }, {
-      accepted: (reply) => {
-        this.relaunchTimer = takeSignInReply(this.conf, reply)
+    this.conf.call(
+      '/api/login',
+      { ...this.fform },
+      {
+        accepted: (reply) => {
+          this.relaunchTimer = takeSignInReply(this.conf, reply)
+        },
       },
-    })
+    )
   }
 }

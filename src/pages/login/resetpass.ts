@@ -52,12 +52,16 @@ export class ResetPassPage {
 
   btnOk(): void {
     if (!this.isRegister) return
-    this.conf.call('/api/pub/forgetPwd', { ...this.form }, {
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        this.leaveTimer = setTimeout(() => this.conf.platform.nav.replace('/pages/login/login'), 1000)
+    this.conf.call(
+      '/api/pub/forgetPwd',
+      { ...this.form },
+      {
+        accepted: (reply) => {
+          this.conf.uaMsg(reply.msg)
+          this.leaveTimer = setTimeout(() => this.conf.platform.nav.replace('/pages/login/login'), 1000)
+        },
       },
-    })
+    )
   }
 
   tapLogin(): void {

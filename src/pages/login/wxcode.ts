@@ -21,18 +21,22 @@ export class WxCodePage {
       return
     }
     this.form.code = code
-    this.conf.call('/api/user/openid', { code }, {
-      loading: '登录中...',
-      accepted: () => {
-        ui.toast({ title: '登录成功', icon: 'none' })
-        this.later(() => this.conf.getToken(() => nav.relaunch('/pages/users/users')))
+    this.conf.call(
+      '/api/user/openid',
+      { code },
+      {
+        loading: '登录中...',
+        accepted: () => {
+          ui.toast({ title: '登录成功', icon: 'none' })
+          this.later(() => this.conf.getToken(() => nav.relaunch('/pages/users/users')))
+        },
+        refused: () => {
+          store.set('token_ls', '')
+          ui.toast({ title: '登录失败', icon: 'none' })
+          this.later(() => nav.push('/pages/login/login'))
+        },
       },
-      refused: () => {
-        store.set('token_ls', '')
-        ui.toast({ title: '登录失败', icon: 'none' })
-        this.later(() => nav.push('/pages/login/login'))
-      },
-    })
+    )
   }
 
   onUnload(): void {

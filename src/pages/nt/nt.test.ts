@@ -4,11 +4,15 @@ import { openScreen } from '../../service/testing'
 import { NtPage } from './nt'
 import { NtshowPage } from './ntshow'
 
-const notices = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `公告${from + i}`, createTime: '2024-01-01', img: 'a.svg' }))
+const notices = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `公告${from + i}`, createTime: '2024-01-01', img: 'a.svg' }))
 
 describe('announcement list', () => {
   it('sends the whole paging block with the route tid and pages up to the page count', async () => {
-    const platform = new FakePlatform().reply('/api/pub/byAffiche/findByAll', (req) => ({ list: notices(10, (Number(req.form.page) - 1) * 10 + 1), pages: 2 }))
+    const platform = new FakePlatform().reply('/api/pub/byAffiche/findByAll', (req) => ({
+      list: notices(10, (Number(req.form.page) - 1) * 10 + 1),
+      pages: 2,
+    }))
     const { page } = await openScreen(NtPage, { tid: '4' }, platform)
     expect(platform.sent('/api/pub/byAffiche/findByAll')[0].form).toEqual({ page: '1', size: '10', pages: '0', nomore: 'false', tid: '4' })
     expect(page.list.nomore).toBe(false)

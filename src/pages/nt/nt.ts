@@ -53,7 +53,12 @@ export class NtPage {
       '/api/pub/byAffiche/findByAll',
       { ...this.newsFm, page, nomore: this.list.nomore },
       (reply) => {
-        const rows = (rowsOf(reply.list) ?? []).map((row) => ({ id: text(row.id), title: text(row.title), createTime: text(row.createTime), img: text(row.img) }))
+        const rows = (rowsOf(reply.list) ?? []).map((row) => ({
+          id: text(row.id),
+          title: text(row.title),
+          createTime: text(row.createTime),
+          img: text(row.img),
+        }))
         this.newsFm.pages = num(reply.pages)
         answer({ rows, last: page >= this.newsFm.pages })
       },

@@ -25,11 +25,15 @@ export class OrderInfoPage {
   }
 
   onShow(): void {
-    this.conf.call('/api/ordersinfo/show', { id: this.id }, {
-      loading: '加载....',
-      accepted: (reply) => (this.order = readOrder(reply.data)),
-      refused: () => undefined,
-    })
+    this.conf.call(
+      '/api/ordersinfo/show',
+      { id: this.id },
+      {
+        loading: '加载....',
+        accepted: (reply) => (this.order = readOrder(reply.data)),
+        refused: () => undefined,
+      },
+    )
   }
 
   get label(): string {
@@ -51,10 +55,12 @@ export class OrderInfoPage {
   }
 
   cancel(): void {
-    if (this.order) confirmOrderAction(this.conf, this.acting, '取消订单', '/api/ordersinfo/cancel', this.order, () => this.conf.platform.nav.back())
+    if (this.order)
+      confirmOrderAction(this.conf, this.acting, '取消订单', '/api/ordersinfo/cancel', this.order, () => this.conf.platform.nav.back())
   }
 
   take(): void {
-    if (this.order) confirmOrderAction(this.conf, this.acting, '确认收货', '/api/ordersinfo/take', this.order, () => this.conf.platform.nav.back())
+    if (this.order)
+      confirmOrderAction(this.conf, this.acting, '确认收货', '/api/ordersinfo/take', this.order, () => this.conf.platform.nav.back())
   }
 }

@@ -89,7 +89,11 @@ describe('shop order detail', () => {
   })
 
   it('a reply without data leaves the screen empty', async () => {
-    const { page } = await openScreen(OrderInfoPage, { id: '<script>' }, new FakePlatform().reply('/api/ordersinfo/show', { error: '1', msg: '订单不存在' }))
+    const { page } = await openScreen(
+      OrderInfoPage,
+      { id: '<script>' },
+      new FakePlatform().reply('/api/ordersinfo/show', { error: '1', msg: '订单不存在' }),
+    )
     expect(page.order).toBeNull()
   })
 })

@@ -48,12 +48,16 @@ export class OrdersPage {
 
   private askPage(page: number, answer: (got: PageOf<GoodsOrder> | null) => void): void {
     this.pg.page = page
-    this.conf.call('/api/ordersinfo/list', { ...this.pg }, {
-      loading: '加载....',
-      accepted: (reply) => answer({ rows: readOrders(reply.param), last: false }),
-      refused: () => undefined,
-      settled: () => answer(null),
-    })
+    this.conf.call(
+      '/api/ordersinfo/list',
+      { ...this.pg },
+      {
+        loading: '加载....',
+        accepted: (reply) => answer({ rows: readOrders(reply.param), last: false }),
+        refused: () => undefined,
+        settled: () => answer(null),
+      },
+    )
   }
 
   tapTab(tab: (typeof SHOP_TABS)[number]): void {

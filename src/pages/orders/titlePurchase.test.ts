@@ -93,7 +93,10 @@ describe('title purchase', () => {
     expect(platform.sent('/api/titlePurchase/list')[1].form).toEqual({ state: '1' })
     const [row] = page.recordList
     expect([page.recordAmount(row), page.stateText(row), page.periodText(row), page.endTime(row)]).toEqual([
-      '1000.00', '投资中', '三个月', '--',
+      '1000.00',
+      '投资中',
+      '三个月',
+      '--',
     ])
     expect(page.recordAmount({ amount: 0 })).toBe('0.00')
     expect(page.recordAmount({})).toBe('0')

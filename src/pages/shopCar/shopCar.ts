@@ -88,15 +88,19 @@ export class ShopCarPage {
   private changeNum(line: CartLine, count: number): void {
     const before = line.num
     line.num = count
-    this.conf.call('/api/cart/updateNumber', { id: line.id, num: count }, {
-      // The count the server did not take is not shown as the line's.
-      failed: () => (line.num = before),
-      refused: (msg) => {
-        line.num = before
-        this.conf.uaMsg(msg)
+    this.conf.call(
+      '/api/cart/updateNumber',
+      { id: line.id, num: count },
+      {
+        // The count the server did not take is not shown as the line's.
+        failed: () => (line.num = before),
+        refused: (msg) => {
+          line.num = before
+          this.conf.uaMsg(msg)
+        },
+        settled: () => this.recompute(),
       },
-      settled: () => this.recompute(),
-    })
+    )
   }
 
   private nothingSelected(): boolean {
@@ -112,12 +116,16 @@ export class ShopCarPage {
 
   del(): void {
     if (this.nothingSelected()) return
-    this.conf.call('/api/cart/del', { ids: this.ids.join(',') }, {
-      accepted: (reply) => {
-        this.conf.platform.ui.toast({ title: text(reply.msg), icon: 'none' })
-        this.edit = false
-        this.onShow()
+    this.conf.call(
+      '/api/cart/del',
+      { ids: this.ids.join(',') },
+      {
+        accepted: (reply) => {
+          this.conf.platform.ui.toast({ title: text(reply.msg), icon: 'none' })
+          this.edit = false
+          this.onShow()
+        },
       },
-    })
+    )
   }
 }

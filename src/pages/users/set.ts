@@ -36,14 +36,18 @@ export class SetPage {
   tapName(): void {
     void this.DialogBox.confirm({ title: '更改昵称', placeholder: '请输入修改的昵称', value: text(this.userInfo.nickname) }).then(
       ({ value }) => {
-        this.conf.call('/api/user/upNickName', { nickname: value }, {
-          accepted: (reply) => {
-            this.conf.platform.ui.toast({ title: text(reply.msg), icon: 'none' })
-            this.userInfo.nickname = value
-            this.getUser()
+        this.conf.call(
+          '/api/user/upNickName',
+          { nickname: value },
+          {
+            accepted: (reply) => {
+              this.conf.platform.ui.toast({ title: text(reply.msg), icon: 'none' })
+              this.userInfo.nickname = value
+              this.getUser()
+            },
+            refused: (msg) => this.conf.platform.ui.toast({ title: msg, icon: 'none' }),
           },
-          refused: (msg) => this.conf.platform.ui.toast({ title: msg, icon: 'none' }),
-        })
+        )
       },
     )
   }

@@ -4,7 +4,16 @@ import { openScreen, testContext } from '../../service/testing'
 import { SetPage } from './set'
 import { UsersPage } from './users'
 
-const member = { loginname: '13800138000', name: '张演示', level: 3, img: 'a.png', balance: '12.5', integral: 0, adintegral: '', xiaofei: '0' }
+const member = {
+  loginname: '13800138000',
+  name: '张演示',
+  level: 3,
+  img: 'a.png',
+  balance: '12.5',
+  integral: 0,
+  adintegral: '',
+  xiaofei: '0',
+}
 
 describe('my page', () => {
   it('is signed in exactly when a record comes back, and shows its figures', async () => {

@@ -53,7 +53,11 @@ export class SpecialOrderList {
   /** The screen's `onShow`: a change made on another screen shows when the member comes back. */
   show(): void {
     this.list.reload()
-    withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
+    withMember(
+      this.conf,
+      (record) => (this.usersInfo = record),
+      () => signInFirst(this.conf),
+    )
   }
 
   /** The screen's `onReachBottom`. */
@@ -107,14 +111,20 @@ export class SpecialOrderList {
 
   /** Sends an order action for `row`, one at a time; its msg shows, and an accepted one reloads the list. */
   private act(path: string, row: Row, ask?: ModalOptions): void {
-    callOnce(this.acting, this.conf, path, { id: text(row.id) }, {
-      ask,
-      accepted: (reply) => {
-        this.conf.uaToast(reply.msg)
-        this.reload()
+    callOnce(
+      this.acting,
+      this.conf,
+      path,
+      { id: text(row.id) },
+      {
+        ask,
+        accepted: (reply) => {
+          this.conf.uaToast(reply.msg)
+          this.reload()
+        },
+        refused: (msg) => this.conf.uaToast(msg),
       },
-      refused: (msg) => this.conf.uaToast(msg),
-    })
+    )
   }
 
   /** After a cancel or a receipt the list starts again under "全部", as at its first load. */

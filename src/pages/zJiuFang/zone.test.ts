@@ -73,30 +73,33 @@ describe('zone order lists', () => {
     ['subscription orders', DinggoudingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
   ] as const
 
-  it.each(screens)('the %s page on, ask a refused page again, and start again at page 1 when shown again', async (_, Screen, path, listOf) => {
-    let state = 0
-    const platform = new FakePlatform()
-      .reply('/api/getByToken', { error: '0', data: { id: 1 } })
-      .reply(path, (req) => ({ error: '0', list: [{ id: Number(req.form.page), state }], pages: 3 }))
-    const { page } = await openScreen(Screen as new (context: AppContext) => ZoneScreen, {}, platform)
-    const list = listOf(page)
-    expect(list.listData).toEqual([{ id: 1, state: 0 }])
-    platform.reply(path, { error: '1', msg: '系统繁忙' })
-    page.onReachBottom()
-    await flush()
-    platform.reply(path, (req) => ({ error: '0', list: [{ id: Number(req.form.page), state }], pages: 3 }))
-    page.onReachBottom()
-    await flush()
-    expect(list.listData.map((row) => row.id)).toEqual([1, 2])
+  it.each(screens)(
+    'the %s page on, ask a refused page again, and start again at page 1 when shown again',
+    async (_, Screen, path, listOf) => {
+      let state = 0
+      const platform = new FakePlatform()
+        .reply('/api/getByToken', { error: '0', data: { id: 1 } })
+        .reply(path, (req) => ({ error: '0', list: [{ id: Number(req.form.page), state }], pages: 3 }))
+      const { page } = await openScreen(Screen as new (context: AppContext) => ZoneScreen, {}, platform)
+      const list = listOf(page)
+      expect(list.listData).toEqual([{ id: 1, state: 0 }])
+      platform.reply(path, { error: '1', msg: '系统繁忙' })
+      page.onReachBottom()
+      await flush()
+      platform.reply(path, (req) => ({ error: '0', list: [{ id: Number(req.form.page), state }], pages: 3 }))
+      page.onReachBottom()
+      await flush()
+      expect(list.listData.map((row) => row.id)).toEqual([1, 2])
 
-    state = 3
-    page.onShow()
-    expect(list.noDataMsg).toBe('')
-    await flush()
-    expect(list.listData).toEqual([{ id: 1, state: 3 }])
-    expect(platform.sent(path).map((r) => r.form.page)).toEqual(['1', '2', '2', '1'])
-    expect(platform.sent(path)[0].form).toMatchObject({ size: '10', pages: '0', nomore: 'false' })
-  })
+      state = 3
+      page.onShow()
+      expect(list.noDataMsg).toBe('')
+      await flush()
+      expect(list.listData).toEqual([{ id: 1, state: 3 }])
+      expect(platform.sent(path).map((r) => r.form.page)).toEqual(['1', '2', '2', '1'])
+      expect(platform.sent(path)[0].form).toMatchObject({ size: '10', pages: '0', nomore: 'false' })
+    },
+  )
 
   it('shows "加载中" while the first page is on its way and "暂无数据" when it holds nothing', async () => {
     const platform = new FakePlatform().reply('/api/byOrdersSpecial/findByAll', { error: '0', list: [], pages: 0 })

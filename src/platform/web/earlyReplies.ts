@@ -50,7 +50,10 @@ export function sendEarlyCalls({ base, entryPath, requests, send, shelf }: Early
     const key = keyOf(request)
     const fresh = send(request)
     const last = shelf ? shelf.read(request) : Promise.resolve(null)
-    state.replies.set(key, last.then((kept) => kept ?? fresh))
+    state.replies.set(
+      key,
+      last.then((kept) => kept ?? fresh),
+    )
     return { request, key, fresh, last }
   })
   if (shelf) void refreshLastReplies(state, shelf, calls)

@@ -75,7 +75,10 @@ describe('payment sandbox sheet', () => {
   it('is a modal over a mask, one at a time: a second payment while it is open is abandoned at once', async () => {
     serverAnswers({ error: '0' })
     const first = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, screen().tie, SERVER)
-    expect(await runSandboxPayment('alipay', 'out_trade_no=ali2&sign=S2', screen().tie, SERVER)).toMatchObject({ ok: false, reason: 'abandoned' })
+    expect(await runSandboxPayment('alipay', 'out_trade_no=ali2&sign=S2', screen().tie, SERVER)).toMatchObject({
+      ok: false,
+      reason: 'abandoned',
+    })
     expect(sheets()).toHaveLength(1)
     expect(sheets()[0].getAttribute('aria-modal')).toBe('true')
     expect(sheets()[0].parentElement?.className).toBe('zm-pay-sandbox-mask')
@@ -101,7 +104,10 @@ describe('payment sandbox sheet', () => {
 
   it('reports an approved payment as abandoned when its screen is left before the server settled it', async () => {
     let settle: (response: Response) => void = () => undefined
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (settle = resolve))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (settle = resolve))),
+    )
     const owner = screen()
     const result = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie, SERVER)
     press('确认支付')
@@ -112,7 +118,10 @@ describe('payment sandbox sheet', () => {
 
   it('cancels on Back and stays up on Back while an approval is with the server', async () => {
     let settle: (response: Response) => void = () => undefined
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (settle = resolve))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (settle = resolve))),
+    )
     const owner = screen()
     const cancelled = runSandboxPayment('wxpay', { prepayid: 'wx1', sign: 'S1' }, owner.tie, SERVER)
     owner.back()

@@ -21,11 +21,15 @@ export class SetPwdPage {
   }
 
   btn_ok(): void {
-    this.conf.call('/api/user/setPwd', { ...this.ffm }, {
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        this.conf.toBack()
+    this.conf.call(
+      '/api/user/setPwd',
+      { ...this.ffm },
+      {
+        accepted: (reply) => {
+          this.conf.uaMsg(reply.msg)
+          this.conf.toBack()
+        },
       },
-    })
+    )
   }
 }

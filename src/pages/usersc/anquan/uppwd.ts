@@ -34,11 +34,15 @@ export class UpPwdPage {
 
   btn_ok(): void {
     if (this.ffm.paypwd !== '') this.ffm.paypwd2 = this.ffm.paypwd
-    this.conf.call('/api/user/setPwd', { ...this.ffm }, {
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        this.conf.toBack()
+    this.conf.call(
+      '/api/user/setPwd',
+      { ...this.ffm },
+      {
+        accepted: (reply) => {
+          this.conf.uaMsg(reply.msg)
+          this.conf.toBack()
+        },
       },
-    })
+    )
   }
 }

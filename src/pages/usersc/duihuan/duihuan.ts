@@ -138,13 +138,19 @@ export class TransferPage {
   private exchange(password: string): void {
     this.dform.paypwd = password
     const { loginname, money } = this.dform
-    callOnce(this.transferring, this.conf, '/api/user/transfer', { loginname, money, paypwd: password, tid: this.transferType }, {
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        this.loadRecord()
-        this.later(1500, () => this.conf.platform.nav.replace('/pages/usersc/duihuan/result'))
+    callOnce(
+      this.transferring,
+      this.conf,
+      '/api/user/transfer',
+      { loginname, money, paypwd: password, tid: this.transferType },
+      {
+        accepted: (reply) => {
+          this.conf.uaMsg(reply.msg)
+          this.loadRecord()
+          this.later(1500, () => this.conf.platform.nav.replace('/pages/usersc/duihuan/result'))
+        },
       },
-    })
+    )
   }
 
   private loadRecord(): void {

@@ -12,7 +12,10 @@ describe('invitation screen', () => {
     page.copyLink()
     await flush()
     expect(platform.copied).toEqual(['ZM 8&8', 'http://api.test/m/pages/login/reg?invite=ZM 8&8'])
-    expect(platform.toasts.map((t) => [t.title, t.duration])).toEqual([['复制成功', 2000], ['链接复制成功', 2000]])
+    expect(platform.toasts.map((t) => [t.title, t.duration])).toEqual([
+      ['复制成功', 2000],
+      ['链接复制成功', 2000],
+    ])
   })
 
   it('copies nothing without a code', async () => {

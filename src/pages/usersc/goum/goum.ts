@@ -121,12 +121,18 @@ export class GoumPage {
   }
 
   take(order: GoodsOrder): void {
-    callOnce(this.acting, this.conf, '/api/ordersinfo/take', { id: order.id }, {
-      ask: { title: '提示', content: '确认已收到商品？' },
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        this.list.reload()
+    callOnce(
+      this.acting,
+      this.conf,
+      '/api/ordersinfo/take',
+      { id: order.id },
+      {
+        ask: { title: '提示', content: '确认已收到商品？' },
+        accepted: (reply) => {
+          this.conf.uaMsg(reply.msg)
+          this.list.reload()
+        },
       },
-    })
+    )
   }
 }

@@ -46,13 +46,19 @@ export class GoumInfoPage {
   private act(content: string, path: string, nextState: string): void {
     const order = this.order
     if (!order) return
-    callOnce(this.acting, this.conf, path, { id: order.id }, {
-      ask: { title: '提示', content },
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        if (this.order) this.order.state = nextState
+    callOnce(
+      this.acting,
+      this.conf,
+      path,
+      { id: order.id },
+      {
+        ask: { title: '提示', content },
+        accepted: (reply) => {
+          this.conf.uaMsg(reply.msg)
+          if (this.order) this.order.state = nextState
+        },
       },
-    })
+    )
   }
 
   cancel(): void {

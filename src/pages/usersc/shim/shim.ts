@@ -60,11 +60,15 @@ export class ShimPage {
   }
 
   btn_ok(): void {
-    this.conf.call('/api/user/attest/submit', { ...this.ffm }, {
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        this.conf.toBack()
+    this.conf.call(
+      '/api/user/attest/submit',
+      { ...this.ffm },
+      {
+        accepted: (reply) => {
+          this.conf.uaMsg(reply.msg)
+          this.conf.toBack()
+        },
       },
-    })
+    )
   }
 }

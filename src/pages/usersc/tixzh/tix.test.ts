@@ -127,7 +127,9 @@ describe('bank card list', () => {
     ['not signed in', { error: '2' }],
     ['an error page', '<html>502</html>'],
   ])('loads no cards when the member record says %s', async (_case, body) => {
-    const platform = new FakePlatform().reply('/api/getByToken', body).reply('/api/byUserBank/findByAll', { error: '0', list: [CARD], pages: 1 })
+    const platform = new FakePlatform()
+      .reply('/api/getByToken', body)
+      .reply('/api/byUserBank/findByAll', { error: '0', list: [CARD], pages: 1 })
     const { page } = await openScreen(BankCardsPage, {}, platform)
     expect(platform.sent('/api/byUserBank/findByAll')).toEqual([])
     expect(page.listData).toEqual([])

@@ -162,12 +162,18 @@ export class TixianPage {
 
   private send(password: string): void {
     this.ffm.withdrawpwd = password
-    callOnce(this.withdrawing, this.conf, '/api/byWalletWithdraw/add', { ...this.ffm }, {
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
+    callOnce(
+      this.withdrawing,
+      this.conf,
+      '/api/byWalletWithdraw/add',
+      { ...this.ffm },
+      {
+        accepted: (reply) => {
+          this.conf.uaMsg(reply.msg)
+          this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
+        },
       },
-    })
+    )
   }
 
   private later(ms: number, run: () => void): void {

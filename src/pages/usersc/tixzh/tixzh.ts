@@ -62,13 +62,19 @@ export class BankCardsPage {
   }
 
   delbyid(card: BankCard): void {
-    callOnce(this.deleting, this.conf, '/api/byUserBank/del', { id: card.id }, {
-      ask: { title: '提示', content: '确定删除?' },
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        this.reload()
+    callOnce(
+      this.deleting,
+      this.conf,
+      '/api/byUserBank/del',
+      { id: card.id },
+      {
+        ask: { title: '提示', content: '确定删除?' },
+        accepted: (reply) => {
+          this.conf.uaMsg(reply.msg)
+          this.reload()
+        },
       },
-    })
+    )
   }
 
   toAdd(): void {

@@ -20,9 +20,13 @@ export class AddBankCardPage {
     this.conf.getToken((record) => {
       const info = asUsersInfo(record)
       if (info !== '') this.ffm.name = text(info.name)
-      this.conf.call('/api/byBank/list', { page: '1', size: '200' }, {
-        accepted: (reply) => (this.banks = (rowsOf(reply.list) ?? []).map((row) => text(row.bankname))),
-      })
+      this.conf.call(
+        '/api/byBank/list',
+        { page: '1', size: '200' },
+        {
+          accepted: (reply) => (this.banks = (rowsOf(reply.list) ?? []).map((row) => text(row.bankname))),
+        },
+      )
     })
   }
 
@@ -36,11 +40,15 @@ export class AddBankCardPage {
 
   btn_ok(): void {
     this.ffm.bank = this.bankName
-    this.conf.call('/api/byUserBank/add', { ...this.ffm }, {
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        this.conf.platform.nav.back()
+    this.conf.call(
+      '/api/byUserBank/add',
+      { ...this.ffm },
+      {
+        accepted: (reply) => {
+          this.conf.uaMsg(reply.msg)
+          this.conf.platform.nav.back()
+        },
       },
-    })
+    )
   }
 }

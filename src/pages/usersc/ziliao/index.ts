@@ -66,13 +66,17 @@ export class ZiliaoIndexPage {
     if (newloginpass === '') return this.conf.uaMsg('请输入新密码')
     if (newloginpass.length < 6) return this.conf.uaMsg('新密码长度不能少于6位')
     if (newloginpass !== newloginpass2) return this.conf.uaMsg('两次输入的新密码不一致')
-    this.conf.call('/api/uploginpass', { oldloginpass, newloginpass, newloginpass2 }, {
-      accepted: () => {
-        this.conf.uaMsg('密码修改成功，请重新登录')
-        this.loginAlert.Close()
-        this.timers.push(setTimeout(() => this.endSession(), 1500))
+    this.conf.call(
+      '/api/uploginpass',
+      { oldloginpass, newloginpass, newloginpass2 },
+      {
+        accepted: () => {
+          this.conf.uaMsg('密码修改成功，请重新登录')
+          this.loginAlert.Close()
+          this.timers.push(setTimeout(() => this.endSession(), 1500))
+        },
       },
-    })
+    )
   }
 
   submitChangePayPwd(): void {
@@ -82,13 +86,17 @@ export class ZiliaoIndexPage {
     if (newpaypwd === '') return this.conf.uaMsg('请输入新支付密码')
     if (!SIX_DIGITS.test(newpaypwd)) return this.conf.uaMsg('新支付密码必须为6位数字')
     if (newpaypwd !== newpaypwd2) return this.conf.uaMsg('两次输入的新支付密码不一致')
-    this.conf.call('/api/user/upPaypwd', { oldpaypwd, newpaypwd, newpaypwd2 }, {
-      accepted: () => {
-        this.conf.uaMsg('支付密码修改成功')
-        this.payAlert.Close()
-        this.loadRecord()
+    this.conf.call(
+      '/api/user/upPaypwd',
+      { oldpaypwd, newpaypwd, newpaypwd2 },
+      {
+        accepted: () => {
+          this.conf.uaMsg('支付密码修改成功')
+          this.payAlert.Close()
+          this.loadRecord()
+        },
       },
-    })
+    )
   }
 
   signOut(): void {

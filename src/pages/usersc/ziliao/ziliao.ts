@@ -45,11 +45,15 @@ export class ZiliaoPage {
 
   upImg(): void {
     this.conf.upImgHttp((filename) => {
-      this.conf.call('/api/user/upImg', { img: filename }, {
-        accepted: () => {
-          if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
+      this.conf.call(
+        '/api/user/upImg',
+        { img: filename },
+        {
+          accepted: () => {
+            if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
+          },
         },
-      })
+      )
     })
   }
 
@@ -60,13 +64,17 @@ export class ZiliaoPage {
 
   up_nicheng_ok(): void {
     const nickname = this.up.nicheng
-    this.conf.call('/api/user/upNickName', { nickname }, {
-      accepted: () => {
-        this.conf.uaMsg('修改成功')
-        this.nameAlert.Close()
-        if (this.pg.usersInfo !== '') this.pg.usersInfo.nickname = nickname
+    this.conf.call(
+      '/api/user/upNickName',
+      { nickname },
+      {
+        accepted: () => {
+          this.conf.uaMsg('修改成功')
+          this.nameAlert.Close()
+          if (this.pg.usersInfo !== '') this.pg.usersInfo.nickname = nickname
+        },
       },
-    })
+    )
   }
 
   sexChange(index: number): void {

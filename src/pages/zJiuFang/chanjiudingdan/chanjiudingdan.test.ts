@@ -9,7 +9,14 @@ afterEach(() => vi.useRealTimers())
 function platformWith(): FakePlatform {
   return new FakePlatform()
     .reply('/api/getByToken', { error: '0', data: { zongyuanjiang: 15000, shengyuyuanjiang: 9200 } })
-    .reply('/api/byOrdersSpecial/findByAll', { error: '0', list: [{ id: 4, releasestate: 0 }, { id: 5, releasestate: '1' }], pages: 1 })
+    .reply('/api/byOrdersSpecial/findByAll', {
+      error: '0',
+      list: [
+        { id: 4, releasestate: 0 },
+        { id: 5, releasestate: '1' },
+      ],
+      pages: 1,
+    })
     .reply('/api/byGoodsSpecial/salePreview', { error: '0', data: { title: '纯粮原浆酒', volume: 1800, income: '216.00', img: 's.svg' } })
 }
 

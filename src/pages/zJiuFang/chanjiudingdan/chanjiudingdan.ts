@@ -41,7 +41,11 @@ export class ChanjiudingdanPage {
   /** A change made on another screen shows when the member comes back. */
   onShow(): void {
     this.list.reload()
-    withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
+    withMember(
+      this.conf,
+      (record) => (this.usersInfo = record),
+      () => signInFirst(this.conf),
+    )
   }
 
   onReachBottom(): void {
@@ -63,13 +67,17 @@ export class ChanjiudingdanPage {
 
   consign(row: Row): void {
     this.jishouOrderId = text(row.id)
-    this.conf.call('/api/byGoodsSpecial/salePreview', { orderid: this.jishouOrderId }, {
-      accepted: (reply) => {
-        this.jishouData = rowOf(reply.data) ?? {}
-        this.showAlert(true)
+    this.conf.call(
+      '/api/byGoodsSpecial/salePreview',
+      { orderid: this.jishouOrderId },
+      {
+        accepted: (reply) => {
+          this.jishouData = rowOf(reply.data) ?? {}
+          this.showAlert(true)
+        },
+        refused: (msg) => this.conf.uaToast(msg),
       },
-      refused: (msg) => this.conf.uaToast(msg),
-    })
+    )
   }
 
   preview(name: string): string {
@@ -91,14 +99,20 @@ export class ChanjiudingdanPage {
   }
 
   sale(): void {
-    callOnce(this.selling, this.conf, '/api/byGoodsSpecial/sale', { orderid: this.jishouOrderId }, {
-      ask: { title: '提示', content: '确定寄售?' },
-      accepted: (reply) => {
-        this.conf.uaToast(reply.msg)
-        this.showAlert(false)
-        setTimeout(() => this.conf.toPath('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
+    callOnce(
+      this.selling,
+      this.conf,
+      '/api/byGoodsSpecial/sale',
+      { orderid: this.jishouOrderId },
+      {
+        ask: { title: '提示', content: '确定寄售?' },
+        accepted: (reply) => {
+          this.conf.uaToast(reply.msg)
+          this.showAlert(false)
+          setTimeout(() => this.conf.toPath('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
+        },
+        refused: (msg) => this.conf.uaToast(msg),
       },
-      refused: (msg) => this.conf.uaToast(msg),
-    })
+    )
   }
 }

@@ -4,23 +4,33 @@ import { openScreen } from '../../../service/testing'
 import { DinggoudingdanPage } from './dinggoudingdan'
 
 const row = (id: number, state: number, extra: Record<string, unknown> = {}) => ({
-  id, orderno: `ZS${id}`, state, tid: 2, goodsPrice: '99.5', pricelogistics: '10', ...extra,
+  id,
+  orderno: `ZS${id}`,
+  state,
+  tid: 2,
+  goodsPrice: '99.5',
+  pricelogistics: '10',
+  ...extra,
 })
 
 function listPlatform(pages = 2): FakePlatform {
-  return new FakePlatform()
-    .reply('/api/getByToken', { error: '0', data: { id: 1 } })
-    .reply('/api/byOrdersSpecial/findByAll', (req) => ({
-      error: '0',
-      list: [row(Number(req.form.page) * 10, 0)],
-      pages,
-    }))
+  return new FakePlatform().reply('/api/getByToken', { error: '0', data: { id: 1 } }).reply('/api/byOrdersSpecial/findByAll', (req) => ({
+    error: '0',
+    list: [row(Number(req.form.page) * 10, 0)],
+    pages,
+  }))
 }
 
 describe('subscription orders', () => {
   it('pages on at the bottom and sends nothing past the last page', async () => {
     const { page, platform } = await openScreen(DinggoudingdanPage, {}, listPlatform())
-    expect(platform.sent('/api/byOrdersSpecial/findByAll')[0].form).toEqual({ page: '1', size: '10', pages: '0', nomore: 'false', state: '' })
+    expect(platform.sent('/api/byOrdersSpecial/findByAll')[0].form).toEqual({
+      page: '1',
+      size: '10',
+      pages: '0',
+      nomore: 'false',
+      state: '',
+    })
     page.onReachBottom()
     await flush()
     expect(page.orders.listData.map((r) => r.id)).toEqual([10, 20])

@@ -30,7 +30,14 @@ describe('exchange orders awaiting payment', () => {
     await flush()
     expect(platform.sent('/api/byOrdersSpecial/cancel')[0].form).toEqual({ id: '7' })
     expect(platform.toastTitles()).toEqual(['取消成功'])
-    expect(platform.sent('/api/byOrdersSpecial/findByAll').at(-1)?.form).toEqual({ page: '1', size: '10', pages: '0', nomore: 'false', state: '', tid: '1' })
+    expect(platform.sent('/api/byOrdersSpecial/findByAll').at(-1)?.form).toEqual({
+      page: '1',
+      size: '10',
+      pages: '0',
+      nomore: 'false',
+      state: '',
+      tid: '1',
+    })
   })
 
   it('stay when the member answers no', async () => {

@@ -100,10 +100,14 @@ export class ZonePayPage {
   private payByWeChat(): void {
     if (!this.conf.payProviderReady('wxpay')) return
     this.paying.tap((done) =>
-      this.conf.call('/api/wechat/specialorderPay', { orderno: this.orderno, tid: 1 }, continuing(done, {
-        accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
-        refused: (msg) => this.toast(msg),
-      })),
+      this.conf.call(
+        '/api/wechat/specialorderPay',
+        { orderno: this.orderno, tid: 1 },
+        continuing(done, {
+          accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
+          refused: (msg) => this.toast(msg),
+        }),
+      ),
     )
   }
 
@@ -111,10 +115,14 @@ export class ZonePayPage {
     if (!this.conf.payProviderReady('alipay')) return
     this.paying.tap((done) =>
       // Alipay's order is the signed order text itself, not an envelope.
-      this.conf.callText('/api/alipay/specialorderPay', { orderno: this.orderno }, continuing(done, {
-        accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
-        refused: (msg) => this.toast(msg),
-      })),
+      this.conf.callText(
+        '/api/alipay/specialorderPay',
+        { orderno: this.orderno },
+        continuing(done, {
+          accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
+          refused: (msg) => this.toast(msg),
+        }),
+      ),
     )
   }
 
@@ -128,13 +136,19 @@ export class ZonePayPage {
   }
 
   payByBalance(paypwd: string): void {
-    callOnce(this.paying, this.conf, '/api/balance/specialorderPay', { orderno: this.orderno, paypwd }, {
-      accepted: (reply) => {
-        this.toast(reply.msg)
-        setTimeout(() => this.leave(), 1000)
+    callOnce(
+      this.paying,
+      this.conf,
+      '/api/balance/specialorderPay',
+      { orderno: this.orderno, paypwd },
+      {
+        accepted: (reply) => {
+          this.toast(reply.msg)
+          setTimeout(() => this.leave(), 1000)
+        },
+        refused: (msg) => this.toast(msg),
       },
-      refused: (msg) => this.toast(msg),
-    })
+    )
   }
 
   private paid(): void {

@@ -31,7 +31,11 @@ export class JishoudingdanPage {
   /** A change made on another screen shows when the member comes back. */
   onShow(): void {
     this.list.reload()
-    withMember(this.conf, (record) => (this.usersInfo = record), () => signInFirst(this.conf))
+    withMember(
+      this.conf,
+      (record) => (this.usersInfo = record),
+      () => signInFirst(this.conf),
+    )
   }
 
   onReachBottom(): void {

@@ -56,7 +56,13 @@ describe('exchange order', () => {
   })
 
   it.each([
-    { where: 'with the app payment failing', app: true, weChat: false, answer: { ok: false, errMsg: 'requestPayment:fail' }, form: { orderno: 'ZS7', tid: '1' } },
+    {
+      where: 'with the app payment failing',
+      app: true,
+      weChat: false,
+      answer: { ok: false, errMsg: 'requestPayment:fail' },
+      form: { orderno: 'ZS7', tid: '1' },
+    },
     { where: 'in the WeChat browser without its bridge', app: false, weChat: true, answer: undefined, form: { orderno: 'ZS7' } },
   ])('says "支付失败" once and stays $where', async ({ app, weChat, answer, form }) => {
     const platform = platformWith()

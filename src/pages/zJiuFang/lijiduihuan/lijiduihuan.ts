@@ -111,21 +111,29 @@ export class LijiduihuanPage {
     const refused = (msg: string): void => this.toast(msg)
     // The order, its payment order and the payment are one run: a tap meanwhile does nothing.
     this.paying.tap((done) =>
-      this.conf.call('/api/byOrdersSpecial/osInsert', this.orderForm(), continuing(done, {
-        refused,
-        accepted: (reply) => {
-          const orderno = text(reply.data)
-          this.dinggou_orderno = orderno
-          this.conf.call('/api/wechat/specialorderPay', inApp ? { orderno, tid: 1 } : { orderno }, continuing(done, {
-            refused,
-            accepted: (order) =>
-              void whenPaid(inApp ? this.conf.paying(order) : this.conf.wxPaying(order), () => {
-                this.toast('支付成功')
-                setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
-              }).finally(done),
-          }))
-        },
-      })),
+      this.conf.call(
+        '/api/byOrdersSpecial/osInsert',
+        this.orderForm(),
+        continuing(done, {
+          refused,
+          accepted: (reply) => {
+            const orderno = text(reply.data)
+            this.dinggou_orderno = orderno
+            this.conf.call(
+              '/api/wechat/specialorderPay',
+              inApp ? { orderno, tid: 1 } : { orderno },
+              continuing(done, {
+                refused,
+                accepted: (order) =>
+                  void whenPaid(inApp ? this.conf.paying(order) : this.conf.wxPaying(order), () => {
+                    this.toast('支付成功')
+                    setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
+                  }).finally(done),
+              }),
+            )
+          },
+        }),
+      ),
     )
   }
 
@@ -144,20 +152,28 @@ export class LijiduihuanPage {
   payByBalance(paypwd: string): void {
     const refused = (msg: string): void => this.toast(msg)
     this.paying.tap((done) =>
-      this.conf.call('/api/byOrdersSpecial/osInsert', this.orderForm(), continuing(done, {
-        refused,
-        accepted: (reply) => {
-          this.dinggou_orderno = text(reply.data)
-          this.conf.call('/api/balance/specialorderPay', { orderno: this.dinggou_orderno, paypwd }, {
-            refused,
-            accepted: (pay) => {
-              this.toast(text(pay.msg))
-              setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
-            },
-            settled: done,
-          })
-        },
-      })),
+      this.conf.call(
+        '/api/byOrdersSpecial/osInsert',
+        this.orderForm(),
+        continuing(done, {
+          refused,
+          accepted: (reply) => {
+            this.dinggou_orderno = text(reply.data)
+            this.conf.call(
+              '/api/balance/specialorderPay',
+              { orderno: this.dinggou_orderno, paypwd },
+              {
+                refused,
+                accepted: (pay) => {
+                  this.toast(text(pay.msg))
+                  setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
+                },
+                settled: done,
+              },
+            )
+          },
+        }),
+      ),
     )
   }
 

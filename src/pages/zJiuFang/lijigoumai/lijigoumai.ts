@@ -105,10 +105,14 @@ export class LijigoumaiPage {
   }
 
   query(): void {
-    this.conf.call('/api/user/findArea', { area: this.form.address ?? '' }, {
-      accepted: (reply) => this.conf.uaToast(reply.msg),
-      refused: (msg) => this.conf.uaToast(msg),
-    })
+    this.conf.call(
+      '/api/user/findArea',
+      { area: this.form.address ?? '' },
+      {
+        accepted: (reply) => this.conf.uaToast(reply.msg),
+        refused: (msg) => this.conf.uaToast(msg),
+      },
+    )
   }
 
   pay(): void {

@@ -71,8 +71,6 @@ export class QianggoushowPage {
 
   tapBuy(): void {
     if (!this.showData) return
-    this.conf.toPath(
-      `/pages/zJiuFang/lijigoumai/lijigoumai?id=${encodeURIComponent(this.showData.id)}&tid=${encodeURIComponent(this.tid)}`,
-    )
+    this.conf.toPath(`/pages/zJiuFang/lijigoumai/lijigoumai?id=${encodeURIComponent(this.showData.id)}&tid=${encodeURIComponent(this.tid)}`)
   }
 }
