@@ -2,7 +2,16 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents } from '../server/db/money'
 import { hashPasswordSync, memberByLoginname } from '../server/db/members'
-import { DEMO_MOBILE, launchBrowser, openPhone, screenshotPath, startServer, tokenFor, type TestServer } from './harness'
+import {
+  DEMO_MOBILE,
+  ensureDefaultAddress,
+  launchBrowser,
+  openPhone,
+  screenshotPath,
+  startServer,
+  tokenFor,
+  type TestServer,
+} from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -15,15 +24,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
   demoId = memberByLoginname(server.db, DEMO_MOBILE)?.id ?? 0
   server.db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(hashPasswordSync(PAYPWD), demoId)
-  const hasDefault = server.db.prepare('SELECT count(*) FROM ship_addresses WHERE member_id = ? AND isdefault = 1').pluck().get(demoId)
-  if (!hasDefault) {
-    server.db
-      .prepare(
-        `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault)
-         VALUES (?, '张演示', '13800138000', '广东省-深圳市-南山区', '科技园路1号', 1)`,
-      )
-      .run(demoId)
-  }
+  ensureDefaultAddress(server, demoId)
 })
 
 afterAll(async () => {

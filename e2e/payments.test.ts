@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
+import { ensureDefaultAddress, launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -22,13 +22,7 @@ beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   memberId = server.db.prepare("SELECT id FROM members WHERE loginname = '13800138000'").pluck().get() as number
-  server.db
-    .prepare(
-      `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault)
-       SELECT ?, '张演示', '13800138000', '广东省-深圳市-南山区', '科技园路1号', 1
-       WHERE NOT EXISTS (SELECT 1 FROM ship_addresses WHERE member_id = ? AND isdefault = 1)`,
-    )
-    .run(memberId, memberId)
+  ensureDefaultAddress(server, memberId)
 })
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../server/db/members'
-import { launchBrowser, openPhone, screenshotPath, startServer, tokenFor, type TestServer } from './harness'
+import { ensureDefaultAddress, launchBrowser, openPhone, screenshotPath, startServer, tokenFor, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -17,13 +17,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
   memberId = server.db.prepare("SELECT id FROM members WHERE loginname = '13800138000'").pluck().get() as number
   server.db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(hashPasswordSync(PAYPWD), memberId)
-  server.db
-    .prepare(
-      `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault)
-       SELECT ?, '张演示', '13800138000', '广东省-深圳市-南山区', '科技园路1号', 1
-       WHERE NOT EXISTS (SELECT 1 FROM ship_addresses WHERE member_id = ? AND isdefault = 1)`,
-    )
-    .run(memberId, memberId)
+  ensureDefaultAddress(server, memberId)
   server.db.prepare("INSERT OR IGNORE INTO accounts (member_id, account, cents) VALUES (?, 'balance', 0)").run(memberId)
   server.db.prepare("UPDATE accounts SET cents = cents + 2000000 WHERE member_id = ? AND account = 'balance'").run(memberId)
 })
