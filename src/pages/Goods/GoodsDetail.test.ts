@@ -94,7 +94,7 @@ describe('goods detail', () => {
   it.each([
     ['groups', seeded()],
     ['no answer', seeded().noAnswer('/api/pub/skutype/list/recursion')],
-  ])('holds the place of the specification groups until they are answered: %s', async (_case, platform) => {
+  ])('holds the place of the option groups until they are answered: %s', async (_case, platform) => {
     const page = new GoodsDetailPage(testContext(platform))
     page.onLoad({ id: '7' })
     expect(page.specLoading).toBe(true)

@@ -128,7 +128,7 @@ export class GoodsDetailPage {
   }
 
   /**
-   * `then` runs once the specification groups and the option's price are in, asking again for
+   * `then` runs once the option groups and the option's price are in, asking again for
    * what is missing; `otherwise` when that still did not arrive.
    */
   private whenPriced(then: () => void, otherwise?: () => void): void {
