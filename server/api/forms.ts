@@ -74,8 +74,8 @@ export const FORMS: Record<string, FormDoc> = {
   ]),
   '/api/pub/goodstype/list': open('catalogue', 'Lists goods categories', [...PAGING, 'bediv']),
   '/api/pub/goods/show': open('catalogue', 'One goods item', ['id']),
-  '/api/pub/skutype/list/recursion': open('catalogue', 'The specification groups of goods', ['goodsid']),
-  '/api/pub/sku/show': open('catalogue', 'The price and stock of one specification', ['goodsid', 'skutypes']),
+  '/api/pub/skutype/list/recursion': open('catalogue', 'The option groups of goods', ['goodsid']),
+  '/api/pub/sku/show': open('catalogue', 'The price and stock of one option', ['goodsid', 'skutypes']),
   '/api/pub/userShop/list': open('catalogue', 'Stores, nearest first', [...PAGING, 'lat', 'lng']),
 
   '/api/pub/news/pagelist': open('content', 'Lists news', [...PAGING, 'tid']),

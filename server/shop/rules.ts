@@ -58,7 +58,7 @@ export interface PricedSku {
   title: string
   img: string
   skutypes: string
-  /** Option names of the SKU joined by ",", "" for goods without specifications. */
+  /** Option names of the SKU joined by ",", "" for goods without options. */
   sku: string
   priceCents: number
   stock: number

@@ -99,7 +99,7 @@ function seedCatalog(db: Db): void {
     const goodsId = Number(goods.run(typeId, title, doc, pics[0], info, price, SEEDED_AT).lastInsertRowid)
     pics.forEach((p, k) => image.run(goodsId, p, k))
 
-    // Every fifth goods has no specification; the others have one or two groups whose
+    // Every fifth goods has no option; the others have one or two groups whose
     // options add a fixed amount to the base price.
     const groups: { name: string; options: [string, number][] }[] =
       n % 5 === 0

@@ -118,7 +118,7 @@ describe('goods detail', () => {
     expect(page.info.title).toBe('白酒')
   })
 
-  it('an empty specification list prices and buys with skutypes ""', async () => {
+  it('an empty option list prices and buys with skutypes ""', async () => {
     const platform = seeded([])
     platform.storage.set('token', 't')
     const { page } = await openScreen(GoodsDetailPage, { id: '7' }, platform)

@@ -19,7 +19,7 @@ export interface SpecValue {
   name: string
 }
 
-/** One specification group; `cindex` is set only on groups that have values. */
+/** One option group; `cindex` is set only on groups that have values. */
 export interface SpecGroup {
   name: string
   children?: SpecValue[]
@@ -48,7 +48,7 @@ export function composeSkutypes(groups: readonly SpecGroup[]): string {
     .join(',')
 }
 
-/** One goods item: pictures, the price of the chosen specification, the count and the way on. */
+/** One goods item: pictures, the price of the chosen option, the count and the way on. */
 export class GoodsDetailPage {
   id = ''
   info: GoodsInfo = emptyInfo()
@@ -56,7 +56,7 @@ export class GoodsDetailPage {
   current = 0
   num = 1
   recomList: SpecGroup[] = []
-  /** The specification groups are on their way: a placeholder group holds their place. */
+  /** The option groups are on their way: a placeholder group holds their place. */
   specLoading = true
   skutypes = ''
   /** The goods record has arrived; buying waits for it and asks for it again when it is missing. */
@@ -180,7 +180,7 @@ export class GoodsDetailPage {
     )
   }
 
-  /** Chooses value `index` of group `groupIndex` and prices the new specification. */
+  /** Chooses value `index` of group `groupIndex` and prices the new option. */
   choose(groupIndex: number, index: number): void {
     const group = this.recomList[groupIndex]
     if (!group?.children || group.cindex === index || !group.children[index]) return
@@ -220,7 +220,7 @@ export class GoodsDetailPage {
   }
 
   private toOrder(): void {
-    // The specification keeps its commas readable in the address.
+    // The option keeps its commas readable in the address.
     const skutypes = encodeURIComponent(this.skutypes).replace(/%2C/g, ',')
     this.conf.toPath(`/pages/GoodsAbout/GoodsDingGou?goodsid=${encodeURIComponent(this.id)}&num=${this.num}&skutypes=${skutypes}`)
   }
