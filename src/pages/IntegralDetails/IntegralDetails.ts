@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
+import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../components/paginator'
 import { rowsOf, text, type Row } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
@@ -18,7 +18,7 @@ export function asPointsGoodsCard(row: Row): PointsGoodsCard {
 
 /** The points mall: the member's shopping points and the points goods. */
 export class IntegralDetailsPage {
-  readonly list = createPaginator<PointsGoodsCard>((page, answer) => this.askPage(page, answer))
+  readonly list: Paginator<PointsGoodsCard>
   userInfo: usersInfo | '' = ''
   urlImg: string
 
@@ -26,6 +26,7 @@ export class IntegralDetailsPage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = createPaginator<PointsGoodsCard>((page, answer) => this.askPage(page, answer), conf.platform)
     this.urlImg = conf.urlImg
   }
 
