@@ -1,4 +1,6 @@
 import type { Platform } from '../platform/types'
+import type { Conf, Form } from './conf'
+import type { ApiReply } from './reply'
 
 /**
  * Where what a screen shows stands: not asked yet, on its way, shown, or failed. A failed load
@@ -76,4 +78,28 @@ export function createLoadState(platform?: Platform): LoadState {
     },
   }
   return state
+}
+
+/**
+ * `conf.load` as one request of `state`: `accepted` runs only while no later request of the same
+ * state has started, and anything but an acceptance leaves the state failed. `again` repeats the
+ * load should it fail.
+ */
+export function loadInto(
+  state: LoadState,
+  again: () => void,
+  conf: Conf,
+  path: string,
+  form: Form,
+  accepted: (reply: ApiReply) => void,
+): void {
+  const ticket = state.begin(again)
+  conf.load(
+    path,
+    form,
+    (reply) => {
+      if (ticket.accept()) accepted(reply)
+    },
+    () => ticket.fail(),
+  )
 }

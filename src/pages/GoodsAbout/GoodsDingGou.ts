@@ -3,6 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, sumAmounts, toCents } from '../../service/money'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { envelope, rowOf, rowsOf, text, type Row } from '../../service/reply'
 
 export interface PreviewLine {
@@ -63,6 +64,8 @@ export class GoodsDingGouPage {
   orderType = ''
   urlImg: string
   submitting: OneAtATime = createOneAtATime()
+  /** The preview's load: a failed one says so and asks again, instead of a blank screen. */
+  readonly preview: LoadState
 
   private readonly conf: Conf
   private leaving: ReturnType<typeof setTimeout> | undefined
@@ -70,6 +73,7 @@ export class GoodsDingGouPage {
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.urlImg = conf.urlImg
+    this.preview = createLoadState(conf.platform)
   }
 
   onLoad(query: Query): void {
@@ -85,8 +89,10 @@ export class GoodsDingGouPage {
     const [path, form] = this.form
       ? ['/api/ordersinfo/fillIn', { ...this.form }]
       : ['/api/ordersinfo/cartfillIn', { cartids: this.cartids }]
+    const ticket = this.preview.begin(() => this.onShow())
     this.conf.call(path, form, {
       accepted: (reply) => {
+        if (!ticket.accept()) return
         const preview = readPreview(reply)
         this.info = preview
         if (this.form && preview.address) this.form.adrid = preview.address.id
@@ -97,10 +103,12 @@ export class GoodsDingGouPage {
         clearTimeout(this.leaving)
         this.leaving = setTimeout(() => this.conf.platform.nav.back(), 1000)
       },
+      failed: () => ticket.fail(),
     })
   }
 
   onUnload(): void {
+    this.preview.stop()
     clearTimeout(this.leaving)
   }
 
