@@ -12,8 +12,8 @@ export type LoadPhase = 'idle' | 'loading' | 'loaded' | 'failed'
 export interface LoadTicket {
   /** Whether this request is still the newest; if so the load is loaded and the caller shows the answer. */
   accept(): boolean
-  /** This request failed: the load is failed, unless a newer request has started since. */
-  fail(): void
+  /** This request failed: the load is failed, unless a newer request has started since (then false). */
+  fail(): boolean
 }
 
 /**
@@ -58,7 +58,7 @@ export function createLoadState(platform?: Platform): LoadState {
           return true
         },
         fail: () => {
-          if (round !== this.round || this.phase !== 'loading') return
+          if (round !== this.round || this.phase !== 'loading') return false
           this.phase = 'failed'
           if (platform) {
             this.unwatch = platform.app.onOnline(() => {
@@ -66,6 +66,7 @@ export function createLoadState(platform?: Platform): LoadState {
               this.retryIfFailed()
             })
           }
+          return true
         },
       }
     },
@@ -100,6 +101,6 @@ export function loadInto(
     (reply) => {
       if (ticket.accept()) accepted(reply)
     },
-    () => ticket.fail(),
+    () => void ticket.fail(),
   )
 }

@@ -104,6 +104,39 @@ describe('home screen', () => {
     expect(page.jyLoading).toBe(true)
   })
 
+  it('a show again replaces only the first page in place: fresh prices where the member scrolled, later pages kept', async () => {
+    let price = '199.00'
+    const platform = seeded().reply('/api/pub/goods/list', (req) => ({
+      error: '0',
+      list: goods(10, (Number(req.form.page) - 1) * 10 + 1).map((g) => (req.form.page === '1' ? { ...g, price } : g)),
+      pages: 3,
+    }))
+    const { page } = await openScreen(IndexPage, {}, platform)
+    page.onReachBottom()
+    await flush()
+    price = '699.00'
+    page.onShow()
+    // The rows stay while the first page travels: the grid keeps its height.
+    expect(page.jyArr).toHaveLength(20)
+    await flush()
+    expect(page.jyArr.map((g) => g.price)).toEqual([...Array(10).fill('699.00'), ...Array(10).fill('9.90')])
+    expect(page.jyFm.page).toBe(2)
+    page.onReachBottom()
+    await flush()
+    expect(page.jyArr.map((g) => g.id)).toEqual(goods(30).map((g) => String(g.id)))
+  })
+
+  it('a first page that did not come shows the failure, then loads when the network returns', async () => {
+    const platform = seeded().noAnswer('/api/pub/goods/list')
+    const { page } = await openScreen(IndexPage, {}, platform)
+    expect([page.jyFailed, page.jyLoading]).toEqual([true, false])
+    platform.reply('/api/pub/goods/list', { error: '0', list: goods(2), pages: 1 })
+    platform.goOnline()
+    await flush()
+    expect(page.jyFailed).toBe(false)
+    expect(page.jyArr).toHaveLength(2)
+  })
+
   it('drops a page that arrives after the grid was reset', async () => {
     const platform = seeded(3)
     let release: () => void = () => undefined

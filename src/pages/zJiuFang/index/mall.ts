@@ -63,6 +63,7 @@ export class MallState {
   }
 
   show(): void {
+    const ticket = this.goodsLoad.begin(() => this.show())
     withMember(
       this.conf,
       (record) => {
@@ -70,7 +71,11 @@ export class MallState {
         this.isLogin = true
         this.getGoods()
       },
-      () => (this.pgMsg = '请先登录'),
+      () => {
+        ticket.accept()
+        this.pgMsg = '请先登录'
+      },
+      () => ticket.fail(),
     )
   }
 
