@@ -2,6 +2,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { formatAmount } from '../../service/money'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { looseIs, type Row, rowsOf, text } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
 import { withMember } from '../../service/session'
@@ -49,14 +50,18 @@ export class TitlePurchasePage {
   readonly tabs = RECORD_TABS
 
   buying: OneAtATime = createOneAtATime()
+  /** The records' load, with the member record before it: a record that did not come is no signed-out member. */
+  readonly records: LoadState
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.records = createLoadState(conf.platform)
   }
 
   onShow(): void {
+    const ticket = this.records.begin(() => this.onShow())
     withMember(
       this.conf,
       (record) => {
@@ -65,9 +70,11 @@ export class TitlePurchasePage {
         this.getRecords()
       },
       () => {
+        ticket.accept()
         this.toast('请先登录')
         setTimeout(() => this.conf.toPath('/pages/login/login'), 1500)
       },
+      () => ticket.fail(),
     )
   }
 
@@ -77,9 +84,15 @@ export class TitlePurchasePage {
 
   getRecords(): void {
     const form = this.recordState === '' ? {} : { state: this.recordState }
+    const ticket = this.records.begin(() => this.getRecords())
     this.conf.call('/api/titlePurchase/list', form, {
-      accepted: (reply) => (this.recordList = rowsOf(reply.list) ?? []),
-      refused: (msg) => this.toast(msg || '获取记录失败'),
+      accepted: (reply) => {
+        if (ticket.accept()) this.recordList = rowsOf(reply.list) ?? []
+      },
+      refused: (msg) => {
+        if (ticket.fail()) this.toast(msg || '获取记录失败')
+      },
+      failed: () => void ticket.fail(),
     })
   }
 
