@@ -104,3 +104,32 @@ export function loadInto(
     () => void ticket.fail(),
   )
 }
+
+/**
+ * The member record as one request of `state`: `onRecord` gets the record of an accepted reply;
+ * a record that did not come for want of an answer leaves the state failed, and a member who is
+ * not signed in leaves it loaded (that is an answer), after `onResult` as `getToken` gives it.
+ */
+export function loadMember(
+  state: LoadState,
+  again: () => void,
+  conf: Conf,
+  onRecord: (record: unknown) => void,
+  onResult?: (signedIn: boolean) => void,
+): void {
+  const ticket = state.begin(again)
+  let failed = false
+  conf.getToken(
+    (record) => {
+      if (ticket.accept()) onRecord(record)
+    },
+    (signedIn) => {
+      if (failed) return
+      onResult?.(signedIn)
+      if (!signedIn) ticket.accept()
+    },
+    () => {
+      failed = ticket.fail()
+    },
+  )
+}
