@@ -33,7 +33,7 @@ function emptyTextsOf(screen: FoundScreen): string[] {
 /** Whether the screen asks the server for what it shows. */
 function loadsData(screen: FoundScreen): boolean {
   const source = readFileSync(join(root, `${screen.path}.ts`), 'utf8')
-  return /conf\.load\(|loadInto\(|createPaginator|zonePages\(|getToken\(|withMember\(|new MallState/.test(source)
+  return /conf\.load\(|conf\.call\(|loadInto\(|loadMember\(|createPaginator|zonePages\(|getToken\(|withMember\(|new MallState/.test(source)
 }
 
 interface Opened {
