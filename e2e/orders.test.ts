@@ -59,7 +59,7 @@ describe('every list shows its own goods and every kind of order completes, in C
       .get(demoId) as string
 
     const printed: string[] = []
-    expect(runOperator(server.db, ['ship', orderno, 'SF2468'], (line) => printed.push(line))).toBe(0)
+    expect(await runOperator(server.db, ['ship', orderno, 'SF2468'], (line) => printed.push(line))).toBe(0)
     expect(printed).toEqual([`points order ${orderno} shipped`])
 
     await page.goto(`${server.origin}/m/pages/ExchangeRecord/ExchangeRecord`)

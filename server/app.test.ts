@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { migrate, openDatabase } from './db/index'
-import { seedDatabase } from './db/seed/index'
+import { ALL_PARTS, seedDatabase } from './db/seed/index'
 import { parseFaults } from './faults'
 import { TEST_API_KEY, testServer, type TestServer } from './testing'
 
@@ -203,10 +203,11 @@ describe('database set-up', () => {
     const file = join(scratch, 'once.db')
     const db = openDatabase(file)
     const config = loadConfig({ apiKey: TEST_API_KEY, db: file })
-    const first = await seedDatabase(db, config)
+    const first = await seedDatabase(db, config, ALL_PARTS)
     expect(first[0]).toBe('001_core')
-    expect(first).toEqual([...first].sort())
-    expect(await seedDatabase(db, config)).toEqual([])
+    expect(first.filter((name) => !name.endsWith('.demo'))).toEqual([...first].filter((name) => !name.endsWith('.demo')).sort())
+    expect(first.findIndex((name) => name.endsWith('.demo'))).toBe(first.filter((name) => !name.endsWith('.demo')).length)
+    expect(await seedDatabase(db, config, ALL_PARTS)).toEqual([])
     expect(migrate(db)).toEqual([])
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)

@@ -69,6 +69,11 @@ function loggerOptions(config: Config, stream?: BuildOptions['logStream']) {
   }
 }
 
+/** A hop count trusts that many proxies nearest to the server, as Fastify counts them. */
+function trustProxyOption(trust: Config['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
+}
+
 function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof NotSignedIn) return reply.code(200).send(needLogin())
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
@@ -153,7 +158,7 @@ function notFound(dist: string, entryLinks: () => string) {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config.db)
   const clock = options.clock ?? systemClock
-  const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: false })
+  const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: trustProxyOption(config.trustProxy) })
   if (!options.db) app.addHook('onClose', async () => db.close())
 
   await installProtection(app, config)
@@ -166,7 +171,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   installApiKeyCheck(app, config.apiKey)
-  installSessions(app, db, clock)
+  installSessions(app, db, clock, config.limits.sessionMaxMs)
   installOrderExpiry(app, db, clock)
   app.setErrorHandler(errorHandler)
   const entryLinks = entryPictureLinks(db)

@@ -7,7 +7,7 @@ import { systemClock } from './clock'
 import { loadConfig, type Config, type ConfigOverrides } from './config'
 import { openDatabase, type Db } from './db/index'
 import { createSession } from './db/members'
-import { seedDatabase } from './db/seed/index'
+import { ALL_PARTS, seedDatabase } from './db/seed/index'
 import { DEMO_LOGINNAME } from './db/seed/001_core'
 
 /** The API key of test servers (tests only; the real one is a setting). */
@@ -33,7 +33,7 @@ export interface TestServer {
 }
 
 /**
- * A seeded server on an in-memory database, with its own temporary upload folder and, unless
+ * A server on an in-memory database seeded with the catalogue and the demo members, with its own temporary upload folder and, unless
  * given, a dist folder that does not exist.
  */
 export async function testServer(overrides: ConfigOverrides = {}, options: BuildOptions = {}): Promise<TestServer> {
@@ -47,7 +47,7 @@ export async function testServer(overrides: ConfigOverrides = {}, options: Build
     ...overrides,
   })
   const db = openDatabase(':memory:')
-  await seedDatabase(db, config)
+  await seedDatabase(db, config, ALL_PARTS)
   const app = await buildApp(config, { db, ...options })
   const demoId = () => db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(DEMO_LOGINNAME) as number
   return {

@@ -47,7 +47,7 @@ describe('form schemas', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ error: '1', msg: '请求参数格式错误' })
-    expect(s.db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(0)
+    expect(s.db.prepare('SELECT count(*) FROM login_pair_failures').pluck().get()).toBe(0)
   })
 
   it('keep the fields a route reads beyond the declared ones, as the app sends whole screen records', async () => {

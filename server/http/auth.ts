@@ -46,11 +46,11 @@ export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
   })
 }
 
-/** Resolves header "To" to `req.memberId` on every API call. */
-export function installSessions(app: FastifyInstance, db: Db, clock: Clock): void {
+/** Resolves header "To" to `req.memberId` on every API call; a session lasts at most `maxMs` from sign-in. */
+export function installSessions(app: FastifyInstance, db: Db, clock: Clock, maxMs: number): void {
   app.decorateRequest('memberId', null)
   app.addHook('onRequest', async (req) => {
-    req.memberId = isApiPath(req.url) ? sessionMember(db, sessionToken(req), clock.now()) : null
+    req.memberId = isApiPath(req.url) ? sessionMember(db, sessionToken(req), clock.now(), maxMs) : null
   })
 }
 

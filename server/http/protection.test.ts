@@ -10,7 +10,10 @@ const dist = mkdtempSync(join(tmpdir(), 'zm-dist-'))
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="/m/assets/app.js"></script>')
-  s = await testServer({ dist, rateLimits: { sms: { max: 2, windowMs: 60_000 }, login: { max: 3, windowMs: 60_000 }, upload: null } })
+  s = await testServer({
+    dist,
+    rateLimits: { sms: { max: 2, windowMs: 60_000 }, login: { max: 3, windowMs: 60_000 }, upload: null, insurance: null, complaint: null },
+  })
 })
 afterAll(async () => {
   await s.close()

@@ -9,6 +9,8 @@ const LIMITED_ROUTES: Record<string, RateLimited> = {
   '/api/pub/sms/send': 'sms',
   '/api/login': 'login',
   '/fileapi/fileupload': 'upload',
+  '/api/byInsuranceSubmit/add': 'insurance',
+  '/api/messages/insert': 'complaint',
 }
 
 /**
@@ -45,7 +47,7 @@ function securityHeaders(config: Config) {
   }
 }
 
-/** Security headers, and the per-address limits on SMS codes, sign-ins and uploads. */
+/** Security headers, and the per-address limits on SMS codes, sign-ins, uploads, insurance requests and complaints. */
 export async function installProtection(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(helmet, securityHeaders(config))
   // The limit of a route is attached when it is added, before the limiter looks at it.

@@ -26,7 +26,7 @@ const profile: RouteModule = (app, ctx) => {
       loginname: string
       password_hash: string
     }
-    await ctx.loginGuard.check(loginname, oldPass, stored, '旧密码错误')
+    await ctx.loginGuard.check(loginname, req.ip, oldPass, stored, '旧密码错误')
     const hash = await hashPassword(newPass)
     ctx.transaction(() => {
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member)

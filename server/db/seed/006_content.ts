@@ -169,11 +169,15 @@ function seedOrders(db: Db): void {
   })
 }
 
-/** Points goods, exchange orders of the demo member, news, static pages and prizes. */
-export default function seedContent(db: Db, _ctx: SeedContext): void {
+/** Points goods, news, static pages and prizes. */
+export function catalogue(db: Db, _ctx: SeedContext): void {
   seedPointsGoods(db)
   seedNews(db)
   seedPages(db)
   seedPrizes(db)
+}
+
+/** Exchange orders of the demo member. */
+export function demo(db: Db, _ctx: SeedContext): void {
   seedOrders(db)
 }
