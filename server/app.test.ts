@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { migrate, openDatabase } from './db/index'
+import { createMember } from './db/members'
 import { ALL_PARTS, seedDatabase } from './db/seed/index'
 import { parseFaults } from './faults'
 import { TEST_API_KEY, testServer, type TestServer } from './testing'
@@ -212,6 +213,37 @@ describe('database set-up', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.prepare("SELECT count(*) FROM members WHERE loginname = '13800138000'").pluck().get()).toBe(1)
+    db.close()
+  })
+
+  it('outside the demo seeds the catalogue and no member', async () => {
+    const db = openDatabase(':memory:')
+    const ran = await seedDatabase(db, loadConfig({ apiKey: TEST_API_KEY, db: ':memory:', demo: false }))
+    expect(ran.some((name) => name.endsWith('.demo'))).toBe(false)
+    expect(db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT count(*) FROM goods').pluck().get()).toBeGreaterThan(0)
+    expect(db.prepare('SELECT count(*) FROM dictionaries').pluck().get()).toBeGreaterThan(0)
+    db.close()
+  })
+
+  it('marks the members of a database seeded before the demo had a part of its own as demo members', () => {
+    const older = join(scratch, 'older-migrations')
+    mkdirSync(older)
+    const shipped = join(import.meta.dirname, 'db', 'migrations')
+    for (const name of readdirSync(shipped).filter((n) => n < '013')) copyFileSync(join(shipped, name), join(older, name))
+    const db = openDatabase(':memory:', older)
+    db.prepare("INSERT INTO seeds (name) VALUES ('001_core'), ('005_wallet')").run()
+    for (const loginname of ['13800138000', '13700000021', '13312345678'])
+      createMember(db, { loginname, passwordHash: 'x', invite: loginname })
+    migrate(db)
+    expect(db.prepare('SELECT loginname FROM members WHERE demo = 1 ORDER BY loginname').pluck().all()).toEqual([
+      '13700000021',
+      '13800138000',
+    ])
+    expect(db.prepare("SELECT name FROM seeds WHERE name LIKE '%.demo' ORDER BY name").pluck().all()).toEqual([
+      '001_core.demo',
+      '005_wallet.demo',
+    ])
     db.close()
   })
 })
