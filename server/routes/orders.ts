@@ -14,7 +14,7 @@ function optionalId(value: string): number | null {
 
 const orders: RouteModule = (app, ctx) => {
   const { db } = ctx
-  const store = orderStore(db)
+  const store = orderStore(db, ctx.config.limits)
 
   const singleLine = (body: unknown): Line =>
     store.line(idOf(text(body, 'goodsid'), '商品不存在'), text(body, 'skutypes'), countOf(text(body, 'num')))

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents, hashPassword, moveMoney } from '../context'
 import { createMember, createSession, hashPasswordSync } from '../db/members'
+import { DEFAULT_LIMITS } from '../config'
 import { testServer, type TestServer } from '../testing'
 import { sellConsignment, shipOrder } from '../operator'
 
@@ -48,7 +49,8 @@ function productionOrder(liquor: number, releasestate = 0): number {
 }
 
 beforeAll(async () => {
-  s = await testServer()
+  // These scenarios leave many orders unpaid; the cap on unpaid orders has tests of its own.
+  s = await testServer({ limits: { ...DEFAULT_LIMITS, unpaidOrders: 1000 } })
   token = s.demoToken()
   s.db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(await hashPassword(PAYPWD), s.demoId())
   addressId = Number(

@@ -16,7 +16,7 @@ function filterOf(body: unknown, name: string): number | null {
 
 const zone: RouteModule = (app, ctx: ServerContext) => {
   const { db } = ctx
-  const store = zoneStore(db)
+  const store = zoneStore(db, ctx.config.limits)
   const numberOf = (body: unknown) => countOf(text(body, 'number'), '购买数量不正确')
 
   onSandboxSettled(SANDBOX_PURPOSE, (tx, payment: SandboxPayment) => {

@@ -2,7 +2,9 @@ import { timestamp, type Db } from '../db/index'
 import { fromCents } from '../db/money'
 import { Refusal } from '../http/envelope'
 import type { ShipAddress } from '../shop/addressBook'
+import type { Limits } from '../config'
 import { openPaymentWindow } from '../shop/expiry'
+import { checkUnpaidOrders } from '../shop/unpaid'
 import { newTaggedOrderNo } from '../shop/rules'
 import { spend } from '../wallet/rules'
 import { isExchange, type GoodsRow, type OrderRow, type SaleRow } from './records'
@@ -120,7 +122,7 @@ export interface SpecialOrderFilter {
 }
 
 /** The special goods, orders and consignments of the zone: every statement the zone's routes run. */
-export function zoneStore(db: Db) {
+export function zoneStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaidStockPercent'>) {
   const offered = db.prepare('SELECT * FROM special_goods WHERE id = ? AND status = 1')
   const ownOrder = db.prepare('SELECT * FROM special_orders WHERE id = ? AND member_id = ?')
 
@@ -196,6 +198,7 @@ export function zoneStore(db: Db) {
         goodsCents = 0
         totalCents = g.freight_cents
       }
+      checkUnpaidOrders(db, 'special_orders', member, limits)
       const no = newSpecialOrderNo()
       db.prepare(
         `INSERT INTO special_orders (orderno, member_id, goods_id, tid, state, goods_title, goods_img, number,
