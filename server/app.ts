@@ -14,12 +14,12 @@ import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
 import { entryPictureLinks } from './http/entryHints'
 import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MSG } from './http/images'
 import { installProtection } from './http/protection'
 import { installOrderExpiry } from './shop/expiry'
 import type { SmsSender } from './sms/sender'
 
-/** The largest upload the app may send: 6 MB. */
-export const MAX_UPLOAD_BYTES = 6291456
+export { MAX_UPLOAD_BYTES } from './http/images'
 
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 
@@ -40,7 +40,7 @@ export interface BuildOptions {
 /** Messages for refusals that Fastify and its plugins raise before a route runs. */
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_REQ_FILE_TOO_LARGE: '上传图片大小不能超过6MB',
+  FST_REQ_FILE_TOO_LARGE: UPLOAD_TOO_LARGE_MSG,
   FST_FILES_LIMIT: '一次只能上传一张图片',
   FST_PARTS_LIMIT: '上传内容过多',
   FST_FIELDS_LIMIT: '上传内容过多',

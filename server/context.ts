@@ -35,7 +35,7 @@ export interface ServerContext {
  */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
-const DAILY_KINDS: DailyKind[] = ['sms-number', 'sms-address', 'login-wrong', 'code-wrong', 'upload-bytes', 'messages']
+const DAILY_KINDS: DailyKind[] = ['sms-number', 'sms-address', 'login-wrong', 'code-wrong', 'messages']
 
 /**
  * @param sms the SMS sender; by default the demo's (codes in the reply) with the setting `demo`,

@@ -2,7 +2,7 @@ import type { Clock } from '../clock'
 import { timestamp, type Db } from './index'
 
 /** What a daily count counts; each kind has its own subjects. */
-export type DailyKind = 'sms-number' | 'sms-address' | 'login-wrong' | 'code-wrong' | 'upload-bytes' | 'messages'
+export type DailyKind = 'sms-number' | 'sms-address' | 'login-wrong' | 'code-wrong' | 'messages'
 
 /** A count per subject and local day. */
 export interface DailyCount {

@@ -96,8 +96,17 @@ describe('real-name check', () => {
 
   it('takes a submission, refuses the same ID for another account and shows the passed data', async () => {
     const token = s.demoToken()
+    const uploaded = s.db.prepare(
+      "INSERT INTO uploads (name, member_id, content_type, bytes, created_at) VALUES (?, ?, 'image/png', 10, '2024-01-01')",
+    )
+    uploaded.run('a.png', demo)
+    uploaded.run('b.png', demo)
+    uploaded.run('theirs.png', second)
     const form = { name: '张演示', idnumber: '11010519491231002x', imga: 'a.png', imgb: 'b.png' }
     expect((await s.post('/api/user/attest/submit', { ...form, imgb: '' }, token)).json.msg).toBe('请上传身份证国徽面')
+    // Another member's picture, or a name no upload has, is no picture of the member's card.
+    expect((await s.post('/api/user/attest/submit', { ...form, imga: 'theirs.png' }, token)).json.msg).toBe('请上传身份证人像面')
+    expect((await s.post('/api/user/attest/submit', { ...form, imgb: 'nothing.png' }, token)).json.msg).toBe('请上传身份证国徽面')
     expect((await s.post('/api/user/attest/submit', { ...form, idnumber: '110105194912310021' }, token)).json.msg).toBe(
       '请输入正确的身份证号',
     )
@@ -105,7 +114,9 @@ describe('real-name check', () => {
     expect(memberRecord(s.db, demo)!.isattest).toBe('2')
     expect((await s.post('/api/user/attest/submit', form, token)).json.msg).toBe('资料已提交,正在审核中')
     const other = createSession(s.db, second)
-    expect((await s.post('/api/user/attest/submit', { ...form, name: '李二号' }, other)).json.msg).toBe('该证件已绑定其他账号')
+    expect(
+      (await s.post('/api/user/attest/submit', { ...form, name: '李二号', imga: 'theirs.png', imgb: 'theirs.png' }, other)).json.msg,
+    ).toBe('该证件已绑定其他账号')
     expect(reviewAttest(s.db, demo, true)).toBe(true)
     expect(memberRecord(s.db, demo)).toMatchObject({ isattest: '1', name: '张演示', idnumber: '11010519491231002X' })
   })

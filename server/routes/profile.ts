@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context'
 import { fail, hashPassword, ok, Refusal, text } from '../context'
+import { isOwnUpload } from '../db/pictures'
 
 const STORED_NAME = /^[A-Za-z0-9._-]{1,100}$/
 
@@ -41,9 +42,7 @@ const profile: RouteModule = (app, ctx) => {
     // A picture the member uploaded or one of the server's own: a name alone points at nothing, or
     // at someone else's file.
     const known =
-      STORED_NAME.test(img) &&
-      (db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(img, member) ??
-        db.prepare('SELECT 1 FROM pictures WHERE name = ?').get(img))
+      STORED_NAME.test(img) && (isOwnUpload(db, member, img) || db.prepare('SELECT 1 FROM pictures WHERE name = ?').get(img) !== undefined)
     if (!known) return fail('请上传头像')
     db.prepare('UPDATE members SET img = ? WHERE id = ?').run(img, member)
     return ok({ msg: '修改成功' })
@@ -82,8 +81,9 @@ const profile: RouteModule = (app, ctx) => {
     if (!validIdNumber(idnumber)) return fail('请输入正确的身份证号')
     const imga = text(req.body, 'imga')
     const imgb = text(req.body, 'imgb')
-    if (!STORED_NAME.test(imga)) return fail('请上传身份证人像面')
-    if (!STORED_NAME.test(imgb)) return fail('请上传身份证国徽面')
+    // Only the member's own uploads: a name alone could point at someone else's picture.
+    if (!STORED_NAME.test(imga) || !isOwnUpload(db, member, imga)) return fail('请上传身份证人像面')
+    if (!STORED_NAME.test(imgb) || !isOwnUpload(db, member, imgb)) return fail('请上传身份证国徽面')
     const taken =
       db.prepare('SELECT 1 FROM members WHERE idnumber = ? AND id <> ?').get(idnumber, member) ??
       db.prepare("SELECT 1 FROM attest_submissions WHERE idnumber = ? AND state IN ('1', '2')").get(idnumber)

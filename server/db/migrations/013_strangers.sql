@@ -28,7 +28,7 @@ CREATE TABLE sign_in_addresses (
 ) WITHOUT ROWID;
 
 -- Counts of one kind of event per subject and local day ("YYYY-MM-DD"): SMS codes per number and
--- per address, wrong passwords and codes per number, upload bytes and messages per member.
+-- per address, wrong passwords and codes per number, complaints and requests per member.
 CREATE TABLE daily_counts (
   kind     TEXT    NOT NULL,
   subject  TEXT    NOT NULL,
