@@ -57,6 +57,18 @@ describe('form schemas', () => {
   })
 })
 
+describe('which routes need a member', () => {
+  it('is what the document says: every member route answers "2" without a token, every other one does not', async () => {
+    const disagree: string[] = []
+    for (const [path, doc] of Object.entries(FORMS)) {
+      const error = (await s.post(path, {})).json.error
+      if ((error === '2') !== (doc.member ?? true))
+        disagree.push(`${path}: documented ${doc.member ? 'member' : 'open'}, answered ${String(error)}`)
+    }
+    expect(disagree).toEqual([])
+  })
+})
+
 describe('/docs', () => {
   it('serves the OpenAPI document of the whole API on the demo, forms included', async () => {
     const doc = (await s.app.inject({ method: 'GET', url: '/docs/json' })).json() as OpenApi
