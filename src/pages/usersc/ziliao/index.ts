@@ -99,9 +99,16 @@ export class ZiliaoIndexPage {
     )
   }
 
+  /** Ends the session on the server first (a copy of the token is then worth nothing), and here whatever the answer. */
   signOut(): void {
     void this.conf.platform.ui.modal({ title: '退出登录' }).then(({ confirm }) => {
-      if (confirm) this.endSession()
+      if (confirm)
+        this.conf.http(
+          '/api/logout',
+          {},
+          () => this.endSession(),
+          () => this.endSession(),
+        )
     })
   }
 
