@@ -16,6 +16,7 @@ import { entryPictureLinks } from './http/entryHints'
 import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
 import { installProtection } from './http/protection'
 import { installOrderExpiry } from './shop/expiry'
+import { aliyunSmsSender } from './sms/aliyun'
 import type { SmsSender } from './sms/sender'
 
 /** The largest upload the app may send: 6 MB. */
@@ -173,7 +174,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler(notFound(config.dist, entryLinks))
   installFaults(app, config.faults, options.random)
 
-  const ctx = createContext(db, config, clock, options.smsSender)
+  const sms =
+    options.smsSender ?? (config.sms ? aliyunSmsSender(config.sms, (code) => app.log.warn({ code }, 'sms provider refused')) : undefined)
+  const ctx = createContext(db, config, clock, sms)
   await installApiDocs(app, config)
   await registerRoutes(app, options.routesDir ?? routesDir, ctx)
 

@@ -3,6 +3,8 @@ import { systemClock, type Clock } from './clock'
 import type { Config } from './config'
 import type { Db } from './db/index'
 import { requireMember } from './http/auth'
+import type { PaymentProviders } from './payments/provider'
+import { createPaymentProviders } from './payments/settings'
 import { createSecretGuard, LOGIN_PASSWORD_BOOK, PAY_PASSWORD_BOOK, type SecretGuard } from './secrets/guard'
 import { demoSender, outboxSender, type SmsSender } from './sms/sender'
 
@@ -23,6 +25,8 @@ export interface ServerContext {
   transaction<T>(fn: () => T): T
   /** Where SMS codes go. */
   sms: SmsSender
+  /** The payment provider of each payment way the server offers. */
+  payments: PaymentProviders
 }
 
 /**
@@ -46,6 +50,7 @@ export function createContext(db: Db, config: Config, clock: Clock = systemClock
     currentMember: (req) => req.memberId,
     transaction: (fn) => db.transaction(fn)(),
     sms: sms ?? (config.demo ? demoSender : outboxSender(db)),
+    payments: createPaymentProviders(db, config, clock),
   }
 }
 
