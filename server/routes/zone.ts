@@ -3,7 +3,7 @@ import { int, ok, page, pageCount, Refusal, text } from '../context'
 import { memberAddress } from '../shop/addressBook'
 import { countOf } from '../shop/rules'
 import { checkPayPassword } from '../wallet/rules'
-import { answerPayment, onPaymentSettled, requestPayment, type PaymentRequest } from '../payments/payments'
+import { answerPayment, onPaymentSettled, providerFor, requestPayment, type PaymentRequest } from '../payments/payments'
 import type { Payment, PayMethod, PaymentScene } from '../payments/provider'
 import { PAYMENT_WINDOW_MS } from '../shop/expiry'
 import { goodsRecord, orderRecord, saleRecord, type OrderRow } from '../zone/records'
@@ -81,6 +81,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
 
   /** The payment of the member's unpaid special order, open until the order's payment window closes. */
   const orderPayment = (member: number, orderno: string, method: PayMethod, scene: PaymentScene): PaymentRequest => {
+    providerFor(ctx, method, scene)
     const o = unpaidSpecialOrder(db, member, orderno)
     const openid = scene === 'jsapi' ? (db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(member) as string | null) : null
     return {
