@@ -7,7 +7,9 @@
  *   npx tsx server/operator.ts withdrawal <id> pass|reject
  *   npx tsx server/operator.ts attest <loginname> pass|reject
  *   npx tsx server/operator.ts sms <phone>
+ *   npx tsx server/operator.ts backup <file>
  */
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { configFromEnv, readEnvironment } from './config'
@@ -166,13 +168,38 @@ export function runOperator(db: Db, args: string[], out: (line: string) => void 
   return result.done ? 0 : 1
 }
 
-function main(args: string[]): number {
+/**
+ * Copies the database to `file` with SQLite's online backup, page by page, while the server goes
+ * on writing: the copy is the database as it was at one moment, with its WAL applied.
+ * @throws when `file` exists (a backup never overwrites one)
+ */
+export async function backupDatabase(db: Db, file: string): Promise<void> {
+  if (existsSync(file)) throw new Error(`${file} exists: name a new file`)
+  await db.backup(file)
+}
+
+async function main(args: string[]): Promise<number> {
   const db = openDatabase(configFromEnv(readEnvironment()).db)
   try {
-    return runOperator(db, args)
+    if (args[0] !== 'backup') return runOperator(db, args)
+    if (!args[1]) {
+      console.log('usage: operator.ts backup <file>')
+      return 2
+    }
+    await backupDatabase(db, resolve(args[1]))
+    console.log(`database copied to ${resolve(args[1])}`)
+    return 0
   } finally {
     db.close()
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = main(process.argv.slice(2))
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).then(
+    (code) => (process.exitCode = code),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err)
+      process.exitCode = 1
+    },
+  )
+}

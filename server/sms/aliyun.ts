@@ -6,7 +6,7 @@
  */
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
-import { Refusal } from '../http/envelope'
+import { LoggedRefusal } from '../http/envelope'
 import type { SmsSender } from './sender'
 
 export interface AliyunSmsSettings {
@@ -52,10 +52,8 @@ export function smsSettingsFromEnv(get: Get, fail: Fail): AliyunSmsSettings | nu
   }
 }
 
-/** Receives the provider's refusal code (never the message text) for the operator's log. */
-export type SmsFailureReport = (code: string) => void
-
-export function aliyunSmsSender(settings: AliyunSmsSettings, report: SmsFailureReport = () => {}): SmsSender {
+/** @throws LoggedRefusal when the provider does not take the message: its code goes to the log, not its text */
+export function aliyunSmsSender(settings: AliyunSmsSettings): SmsSender {
   const client = new Dysmsapi(
     new $OpenApiUtil.Config({
       accessKeyId: settings.accessKeyId,
@@ -82,10 +80,7 @@ export function aliyunSmsSender(settings: AliyunSmsSettings, report: SmsFailureR
       } catch (err) {
         answer = typeof (err as { code?: unknown }).code === 'string' ? (err as { code: string }).code : 'UNREACHABLE'
       }
-      if (answer !== 'OK') {
-        report(answer)
-        throw new Refusal(SMS_FAILED_MSG)
-      }
+      if (answer !== 'OK') throw new LoggedRefusal(SMS_FAILED_MSG, { smsProvider: 'aliyun', code: answer })
       return '验证码已发送'
     },
   }
