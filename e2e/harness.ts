@@ -42,7 +42,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
   const db = openDatabase(config.db)
   await seedDatabase(db, config, ALL_PARTS)
   const app = await buildApp(config, { db })
-  await app.listen({ host: '127.0.0.1', port: 0 })
+  await app.listen({ host: '127.0.0.1', port: config.port })
   const { port } = app.server.address() as AddressInfo
   return {
     origin: `http://127.0.0.1:${port}`,

@@ -11,7 +11,7 @@ const path = (page: Page) => new URL(page.url()).pathname
 const on = (page: Page) => page.locator('.zm-screen:visible')
 const sheet = (page: Page) => page.locator('.zm-pay-sandbox')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor(WAIT)
-const paidPayments = () => server.db.prepare("SELECT count(*) FROM sandbox_payments WHERE status = 'paid'").pluck().get() as number
+const paidPayments = () => server.db.prepare("SELECT count(*) FROM payments WHERE status = 'paid'").pluck().get() as number
 const balance = () =>
   (server.db.prepare("SELECT cents FROM accounts WHERE member_id = ? AND account = 'balance'").pluck().get(memberId) as
     number | undefined) ?? 0

@@ -109,12 +109,12 @@ function liquorAccount(orderId: number, start: number): string[] {
 }
 
 function paidPayments(payId: string): number {
-  return q<{ n: number }>("SELECT count(*) AS n FROM sandbox_payments WHERE pay_id = ? AND status = 'paid'", payId)?.n ?? 0
+  return q<{ n: number }>("SELECT count(*) AS n FROM payments WHERE pay_id = ? AND status = 'paid'", payId)?.n ?? 0
 }
 
 /** An order paid once: one settled payment or one balance spend, never both or two. */
 function paidOnce(orderno: string): string[] {
-  const sandbox = q<{ n: number }>("SELECT count(*) AS n FROM sandbox_payments WHERE ref = ? AND status = 'paid'", orderno)?.n ?? 0
+  const sandbox = q<{ n: number }>("SELECT count(*) AS n FROM payments WHERE ref = ? AND status = 'paid'", orderno)?.n ?? 0
   const balance = q<{ n: number }>("SELECT count(*) AS n FROM ledger WHERE ref = ? AND account = 'balance'", orderno)?.n ?? 0
   const state = q<{ state: number }>('SELECT state FROM special_orders WHERE orderno = ?', orderno)?.state
   const out: string[] = []

@@ -1,7 +1,9 @@
+import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { randomUUID } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -13,10 +15,11 @@ import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
 import { entryPictureLinks } from './http/entryHints'
-import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
+import { fail, LoggedRefusal, needLogin, NotSignedIn, Refusal } from './http/envelope'
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MSG } from './http/images'
 import { installProtection } from './http/protection'
 import { installOrderExpiry } from './shop/expiry'
+import { aliyunSmsSender } from './sms/aliyun'
 import type { SmsSender } from './sms/sender'
 
 export { MAX_UPLOAD_BYTES } from './http/images'
@@ -74,8 +77,27 @@ function trustProxyOption(trust: Config['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
 }
 
+/** The headers the app sends with its API calls. */
+export const APP_REQUEST_HEADERS = ['Content-Type', 'To', 'Access-Control-Allow-Origin-by-api', 'ydversion', 'Idempotency-Key']
+
+/**
+ * An app served from another origin (`ZM_APP_ORIGINS`) may call the API; no other origin may.
+ * Preflights are answered before the API key check, since browsers send them without it.
+ */
+async function installCors(app: FastifyInstance, config: Config): Promise<void> {
+  if (config.appOrigins.length === 0) return
+  await app.register(cors, {
+    origin: config.appOrigins,
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: APP_REQUEST_HEADERS,
+    maxAge: 600,
+  })
+}
+
 function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof NotSignedIn) return reply.code(200).send(needLogin())
+  if (err instanceof LoggedRefusal) req.log.warn(err.detail, 'request refused')
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
   const known = err.code ? CLIENT_ERRORS[err.code] : undefined
   const status = typeof err.statusCode === 'number' ? err.statusCode : 500
@@ -158,9 +180,17 @@ function notFound(dist: string, entryLinks: () => string) {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config.db)
   const clock = options.clock ?? systemClock
-  const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: trustProxyOption(config.trustProxy) })
+  // Every log line of a request carries its id (reqId), and the reply names it, so a member's
+  // report can be found in the log.
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    trustProxy: trustProxyOption(config.trustProxy),
+    genReqId: () => randomUUID(),
+  })
   if (!options.db) app.addHook('onClose', async () => db.close())
+  app.addHook('onRequest', async (req, reply) => void reply.header('X-Request-Id', req.id))
 
+  await installCors(app, config)
   await installProtection(app, config)
   await app.register(formbody)
   // "/api/getByToken" sends the bare token as its body; a body of any other type is read as an empty
@@ -178,7 +208,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler(notFound(config.dist, entryLinks))
   installFaults(app, config.faults, options.random)
 
-  const ctx = createContext(db, config, clock, options.smsSender)
+  const ctx = createContext(db, config, clock, options.smsSender ?? (config.sms ? aliyunSmsSender(config.sms) : undefined))
   await installApiDocs(app, config)
   await registerRoutes(app, options.routesDir ?? routesDir, ctx)
 

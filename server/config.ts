@@ -2,11 +2,13 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseFaults, type FaultPlan } from './faults'
+import { paymentSettingsFromEnv, type PaymentSettings } from './payments/settings'
+import { smsSettingsFromEnv, type AliyunSmsSettings } from './sms/aliyun'
 
 /** The folder that holds package.json; relative paths in the settings start here. */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-export interface Config {
+export interface Config extends PaymentSettings {
   host: string
   /** 0 lets the system pick a free port. */
   port: number
@@ -29,6 +31,10 @@ export interface Config {
   paySandbox: boolean
   /** The origin the app calls for the API when it is not the app's own ("" when it is). */
   appBaseOrigin: string
+  /** The origins of apps served elsewhere that may call this server's API (CORS); none when empty. */
+  appOrigins: string[]
+  /** The SMS provider; null leaves codes to the demo (in the reply) or the outbox. */
+  sms: AliyunSmsSettings | null
   /** Uploads a member may make per day. */
   uploadsPerMemberDay: number
   /** What the upload folder may hold in all, in bytes. */
@@ -188,6 +194,17 @@ function originOf(name: string, text: string): string {
   }
 }
 
+/** Comma-separated origins, e.g. "https://m.example.com,https://shop.example.com". */
+function originsOf(name: string, text: string): string[] {
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => originOf(name, part))
+}
+
+const configError = (message: string) => new ConfigError(message)
+
 /** Builds the settings from environment variables (names ZM_*). */
 export function configFromEnv(env: Record<string, string | undefined>): Config {
   const get = (name: string, fallback: string): string => {
@@ -209,6 +226,9 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     sandboxSecret: get('ZM_SANDBOX_SECRET', ''),
     paySandbox: get('ZM_APP_PAY_SANDBOX', '') === '1',
     appBaseOrigin: originOf('ZM_APP_BASE_URL', get('ZM_APP_BASE_URL', '')),
+    appOrigins: originsOf('ZM_APP_ORIGINS', get('ZM_APP_ORIGINS', '')),
+    ...paymentSettingsFromEnv(get, configError),
+    sms: smsSettingsFromEnv(get, configError),
     uploadsPerMemberDay: wholeOf('ZM_UPLOADS_PER_MEMBER_DAY', get('ZM_UPLOADS_PER_MEMBER_DAY', ''), DEFAULT_UPLOADS_PER_MEMBER_DAY),
     uploadQuotaBytes: wholeOf('ZM_UPLOAD_QUOTA_MB', get('ZM_UPLOAD_QUOTA_MB', ''), DEFAULT_UPLOAD_QUOTA_BYTES / 1024 / 1024) * 1024 * 1024,
     rateLimits: {
@@ -241,6 +261,9 @@ function checked(config: Config): Config {
   if (!API_KEY.test(config.apiKey)) {
     throw new ConfigError('ZM_APP_API_KEY must be 48 lowercase hexadecimal characters')
   }
+  if (config.paySandbox && (config.wechatPay || config.alipay)) {
+    throw new ConfigError('ZM_APP_PAY_SANDBOX=1 and a real payment provider are both set: switch the sandbox off for real payments')
+  }
   return config
 }
 
@@ -266,6 +289,10 @@ export function loadConfig(overrides?: ConfigOverrides): Config {
     logLevel: 'info',
     paySandbox: true,
     appBaseOrigin: '',
+    appOrigins: [],
+    wechatPay: null,
+    alipay: null,
+    sms: null,
     uploadsPerMemberDay: DEFAULT_UPLOADS_PER_MEMBER_DAY,
     uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_BYTES,
     rateLimits: DEFAULT_RATE_LIMITS,

@@ -4,6 +4,8 @@ import type { Config } from './config'
 import type { Db } from './db/index'
 import { requireMember } from './http/auth'
 import { dailyCount, type DailyCount, type DailyKind } from './db/dailyCounts'
+import type { PaymentProviders } from './payments/provider'
+import { createPaymentProviders } from './payments/settings'
 import { createSecretGuard, PAY_PASSWORD_BOOK, type SecretGuard } from './secrets/guard'
 import { createLoginGuard, type LoginGuard } from './secrets/loginGuard'
 import { demoSender, outboxSender, type SmsSender } from './sms/sender'
@@ -27,6 +29,8 @@ export interface ServerContext {
   transaction<T>(fn: () => T): T
   /** Where SMS codes go. */
   sms: SmsSender
+  /** The payment provider of each payment way the server offers. */
+  payments: PaymentProviders
 }
 
 /**
@@ -53,6 +57,7 @@ export function createContext(db: Db, config: Config, clock: Clock = systemClock
     currentMember: (req) => req.memberId,
     transaction: (fn) => db.transaction(fn)(),
     sms: sms ?? (config.demo ? demoSender : outboxSender(db)),
+    payments: createPaymentProviders(db, config, clock),
   }
 }
 

@@ -9,7 +9,9 @@
  *   npx tsx server/operator.ts sms <phone>
  *   npx tsx server/operator.ts seed-catalogue
  *   npx tsx server/operator.ts remove-demo
+ *   npx tsx server/operator.ts backup <file>
  */
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { configFromEnv, readEnvironment, type Config } from './config'
@@ -106,6 +108,16 @@ interface Action {
 
 const decisionOf = (word: string | undefined): boolean | null => (word === 'pass' ? true : word === 'reject' ? false : null)
 
+/**
+ * Copies the database to `file` with SQLite's online backup, page by page, while the server goes
+ * on writing: the copy is the database as it was at one moment, with its WAL applied.
+ * @throws when `file` exists (a backup never overwrites one)
+ */
+export async function backupDatabase(db: Db, file: string): Promise<void> {
+  if (existsSync(file)) throw new Error(`${file} exists: name a new file`)
+  await db.backup(file)
+}
+
 const ACTIONS: Record<string, Action> = {
   ship: {
     usage: 'ship <orderno> [express number]',
@@ -165,6 +177,14 @@ const ACTIONS: Record<string, Action> = {
       if (args.length) return null
       const removed = removeDemoMembers(db)
       return { line: removed ? `removed ${removed} demo members and their records` : 'no demo member', done: removed > 0 }
+    },
+  },
+  backup: {
+    usage: 'backup <file>',
+    async run(db, [file, ...more]) {
+      if (!file || more.length) return null
+      await backupDatabase(db, resolve(file))
+      return { line: `database copied to ${resolve(file)}`, done: true }
     },
   },
 }

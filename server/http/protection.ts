@@ -40,8 +40,9 @@ function securityHeaders(config: Config) {
         frameAncestors: ["'self'"],
       },
     },
-    // Pictures are read by an app on the API's other origin when there is one.
-    crossOriginResourcePolicy: { policy: api.length ? 'cross-origin' : 'same-origin' } as const,
+    // Pictures are read by an app on the API's other origin when there is one, or by the apps
+    // of other origins that may call this API.
+    crossOriginResourcePolicy: { policy: api.length || config.appOrigins.length ? 'cross-origin' : 'same-origin' } as const,
     frameguard: { action: 'sameorigin' } as const,
     referrerPolicy: { policy: 'no-referrer' } as const,
   }

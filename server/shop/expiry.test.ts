@@ -61,12 +61,19 @@ describe('unpaid orders', () => {
     expect(s.db.prepare('SELECT state FROM special_orders WHERE orderno = ?').pluck().get(orderno)).toBe(-1)
   })
 
-  it('leaves the seeded history without a payment window as it is', async () => {
-    const seeded = () => s.db.prepare('SELECT count(*) FROM special_orders WHERE state = 0 AND pay_until IS NULL').pluck().get()
-    const before = seeded()
-    now += PAYMENT_WINDOW_MS * 100
-    await s.post('/api/byOrdersSpecial/findByAll', { page: 1, size: 10 }, token)
-    expect(seeded()).toBe(before)
-    expect(before).toBeGreaterThan(0)
+  it('gives the seeded unpaid orders their 30 minutes from the start, like any other', async () => {
+    const fresh = await testServer({}, { clock: { now: () => now } })
+    try {
+      const started = now
+      const unpaid = () =>
+        fresh.db.prepare('SELECT orderno, pay_until FROM special_orders WHERE state = 0').all() as { pay_until: number | null }[]
+      expect(unpaid().length).toBeGreaterThan(0)
+      expect(unpaid().every((o) => o.pay_until === started + PAYMENT_WINDOW_MS)).toBe(true)
+      now += PAYMENT_WINDOW_MS
+      await fresh.post('/api/byOrdersSpecial/findByAll', { page: 1, size: 10 }, fresh.demoToken())
+      expect(unpaid()).toEqual([])
+    } finally {
+      await fresh.close()
+    }
   })
 })

@@ -45,8 +45,22 @@ export function expireUnpaidOrders(db: Db, now: number): number {
   })()
 }
 
+/**
+ * Gives every unpaid order without a payment window (the seeded ones, those from before windows
+ * existed) its window from now, so that no unpaid order holds on for ever.
+ * @returns how many orders got one
+ */
+export function openMissingPaymentWindows(db: Db, now: number): number {
+  let opened = 0
+  for (const table of ['goods_orders', 'special_orders'] satisfies UnpaidOrderTable[]) {
+    opened += db.prepare(`UPDATE ${table} SET pay_until = ? WHERE state = 0 AND pay_until IS NULL`).run(now + PAYMENT_WINDOW_MS).changes
+  }
+  return opened
+}
+
 /** Closes the payment windows that have run out before any API call reads or pays an order. */
 export function installOrderExpiry(app: FastifyInstance, db: Db, clock: Clock): void {
+  openMissingPaymentWindows(db, clock.now())
   app.addHook('onRequest', async (req) => {
     if (isApiPath(req.url)) expireUnpaidOrders(db, clock.now())
   })

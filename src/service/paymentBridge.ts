@@ -98,7 +98,10 @@ export class PaymentBridge {
     if (!result.ok) throw this.notMade(missOf(result))
   }
 
-  /** WeChat Pay inside the WeChat browser; without the browser's bridge it fails at once. */
+  /**
+   * WeChat Pay inside the WeChat browser; without the browser's bridge it fails at once. The
+   * signature type is the server's when its order names one (WeChat Pay v3 signs with "RSA").
+   */
   async wxPaying(order: unknown): Promise<void> {
     this.log('wxPaying', forLog(order))
     const record = isRow(order) ? order : {}
@@ -107,7 +110,7 @@ export class PaymentBridge {
       timeStamp: text(record.timeStamp),
       nonceStr: text(record.nonceStr),
       package: text(record.package),
-      signType: 'MD5',
+      signType: text(record.signType) || 'MD5',
       paySign: text(record.paySign),
     })
     if (answer?.err_msg === 'get_brand_wcpay_request:ok') return
