@@ -4,6 +4,7 @@ import type { RouteModule, ServerContext } from '../context'
 import { moveMoney, ok, Refusal, text, timestamp } from '../context'
 import { createSandboxPayment, onSandboxSettled, type SandboxProvider } from '../sandbox/payments'
 import { amountCents } from '../wallet/rules'
+import { idempotent } from '../http/idempotency'
 
 /** The largest single recharge: 50,000.00. */
 const MAX_RECHARGE_CENTS = 5_000_000
@@ -29,13 +30,13 @@ function newOrder(ctx: ServerContext, req: FastifyRequest, provider: SandboxProv
 }
 
 const recharge: RouteModule = (app, ctx) => {
-  app.post('/api/wechat/recharge/balance', async (req) => {
+  app.post('/api/wechat/recharge/balance', idempotent(ctx), async (req) => {
     const { orderno, cents, member } = newOrder(ctx, req, 'wxpay')
     return ok({ ...createSandboxPayment(ctx, { memberId: member, provider: 'wxpay', purpose: 'recharge', ref: orderno, cents }) })
   })
 
   // Alipay takes the signed order text as the whole body.
-  app.post('/api/alipay/recharge/balance', async (req, reply) => {
+  app.post('/api/alipay/recharge/balance', idempotent(ctx), async (req, reply) => {
     const { orderno, cents, member } = newOrder(ctx, req, 'alipay')
     const order = createSandboxPayment(ctx, { memberId: member, provider: 'alipay', purpose: 'recharge', ref: orderno, cents })
     return reply.type('text/plain; charset=utf-8').send(order)

@@ -6,6 +6,7 @@ import { checkPayPassword } from '../wallet/rules'
 import { createSandboxPayment, onSandboxSettled, type SandboxPayment } from '../sandbox/payments'
 import { goodsRecord, orderRecord, saleRecord, type OrderRow } from '../zone/records'
 import { markPaid, paySpecialOrderFromBalance, previewOf, unpaidSpecialOrder, zoneStore } from '../zone/store'
+import { idempotent } from '../http/idempotency'
 
 export const SANDBOX_PURPOSE = 'specialorder'
 
@@ -46,7 +47,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     return ok({ data, ...(address ? { data2: address } : {}) })
   })
 
-  app.post('/api/byOrdersSpecial/osInsert', async (req) => {
+  app.post('/api/byOrdersSpecial/osInsert', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const orderno = ctx.transaction(() => {
       const goods = store.offeredGoods(int(req.body, 'goodsid', 0))
@@ -69,7 +70,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     return ok({ msg: partner ? `区域合伙人：${partner.name} ${partner.phone}` : '该区域暂无合伙人' })
   })
 
-  app.post('/api/balance/specialorderPay', async (req) => {
+  app.post('/api/balance/specialorderPay', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
     await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
@@ -77,7 +78,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     return ok({ msg: '支付成功' })
   })
 
-  app.post('/api/wechat/specialorderPay', async (req) => {
+  app.post('/api/wechat/specialorderPay', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
     const fields = createSandboxPayment(ctx, {
@@ -99,7 +100,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     })
   })
 
-  app.post('/api/alipay/specialorderPay', async (req, reply) => {
+  app.post('/api/alipay/specialorderPay', idempotent(ctx), async (req, reply) => {
     const member = ctx.requireMember(req)
     const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
     const order = createSandboxPayment(ctx, {
@@ -135,7 +136,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     return ok({ data: store.salePreview(member, int(req.body, 'orderid', 0)) })
   })
 
-  app.post('/api/byGoodsSpecial/sale', async (req) => {
+  app.post('/api/byGoodsSpecial/sale', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     ctx.transaction(() => store.consign(member, int(req.body, 'orderid', 0)))
     return ok({ msg: '寄售成功' })
