@@ -49,7 +49,7 @@ export async function installApiDocs(app: FastifyInstance, config: Config): Prom
           title: 'Zenmora API',
           version: config.appVersion,
           description:
-            'Every call is a form POST. Every reply is HTTP 200 with the envelope `error` ("0" accepted, "1" refused with `msg`, "2" not signed in), `msg`, and `data`, `data2`, `list`, `pages` or `param` as each call fills them.',
+            'Every call is a form POST. Every reply is HTTP 200 with the envelope `error` ("0" accepted, "1" refused with `msg`, "2" not signed in), `msg`, and `data`, `data2`, `list`, `pages` or `param` as each call fills them. Calls that move money or place an order take the optional header `Idempotency-Key`, one per submission: a retry with the same key gets the first outcome instead of acting again.',
         },
         components: {
           securitySchemes: {
