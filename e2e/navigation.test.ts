@@ -82,8 +82,8 @@ describe('Back, reload and offline in Chromium', () => {
     await payWithKeypad(page)
     expect(newestOrder().state).toBe(1)
 
-    // Back through the checkout and the order detail to the list.
-    for (let i = 0; i < 3; i++) await page.goBack()
+    // The paid checkout gave way to the result: Back goes through the order detail to the list.
+    for (let i = 0; i < 2; i++) await page.goBack()
     await expect.poll(() => path(page)).toBe('/m/pages/usersc/goum/goum')
     await expect.poll(() => card.locator('.gm__state').innerText()).toBe('待发货')
     expect(errors).toEqual([])

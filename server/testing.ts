@@ -25,7 +25,7 @@ export interface TestServer {
   db: Db
   config: Config
   /** POSTs a url-encoded form with the API key and the token in "To". */
-  post(path: string, form?: Record<string, string | number>, token?: string): Promise<Reply>
+  post(path: string, form?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<Reply>
   /** A session token of the seeded demo member. */
   demoToken(): string
   demoId(): number
@@ -54,7 +54,7 @@ export async function testServer(overrides: ConfigOverrides = {}, options: Build
     app,
     db,
     config,
-    async post(path, form = {}, token = '') {
+    async post(path, form = {}, token = '', headers = {}) {
       const res = await app.inject({
         method: 'POST',
         url: path,
@@ -62,6 +62,7 @@ export async function testServer(overrides: ConfigOverrides = {}, options: Build
           to: token,
           'access-control-allow-origin-by-api': TEST_API_KEY,
           'content-type': 'application/x-www-form-urlencoded',
+          ...headers,
         },
         payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
       })

@@ -4,6 +4,7 @@ import { amountsOf, checkStock, orderStore, payingAccount, type Line } from '../
 import { addressRecord, cartIdsOf, countOf, idOf } from '../shop/rules'
 import { checkPayPassword } from '../wallet/rules'
 import { paySpecialOrderFromBalance, unpaidSpecialOrder } from '../zone/store'
+import { idempotent } from '../http/idempotency'
 
 const ORDER_STATES = new Set(['-1', '0', '1', '2', '3'])
 
@@ -64,13 +65,13 @@ const orders: RouteModule = (app, ctx) => {
     })
   })
 
-  app.post('/api/ordersinfo/insert', async (req) => {
+  app.post('/api/ordersinfo/insert', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const orderno = store.place(member, [singleLine(req.body)], optionalId(text(req.body, 'adrid')), ctx.clock.now())
     return ok({ msg: '下单成功', data: orderno })
   })
 
-  app.post('/api/ordersinfo/cartinsert', async (req) => {
+  app.post('/api/ordersinfo/cartinsert', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const orderno = store.place(member, cartLines(member, req.body), optionalId(text(req.body, 'adrid')), ctx.clock.now())
     return ok({ msg: '下单成功', data: orderno })
@@ -107,7 +108,7 @@ const orders: RouteModule = (app, ctx) => {
 
   // Pays a placed order from the account of its kind. The amount is the order's own, computed when
   // it was placed. The special-order list sends its unpaid orders to this checkout too.
-  app.post('/api/balance/orderPay', async (req) => {
+  app.post('/api/balance/orderPay', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const orderno = text(req.body, 'orderno').trim()
     const order = store.orderByNo(member, orderno)

@@ -6,6 +6,7 @@ import { answerPayment, onPaymentSettled, providerFor, requestPayment } from '..
 import type { PayMethod } from '../payments/provider'
 import { PAYMENT_WINDOW_MS } from '../shop/expiry'
 import { amountCents } from '../wallet/rules'
+import { idempotent } from '../http/idempotency'
 
 /** The largest single recharge: 50,000.00. */
 const MAX_RECHARGE_CENTS = 5_000_000
@@ -49,10 +50,10 @@ async function rechargePayment(ctx: ServerContext, req: FastifyRequest, method: 
 }
 
 const recharge: RouteModule = (app, ctx) => {
-  app.post('/api/wechat/recharge/balance', async (req, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')))
+  app.post('/api/wechat/recharge/balance', idempotent(ctx), async (req, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')))
 
   // Alipay takes the signed order text as the whole body.
-  app.post('/api/alipay/recharge/balance', async (req, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'alipay')))
+  app.post('/api/alipay/recharge/balance', idempotent(ctx), async (req, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'alipay')))
 }
 
 export default recharge

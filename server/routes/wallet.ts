@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, type Account } from '../context'
 import { amountCents, checkPayPassword, feeCents, rateBasisPoints } from '../wallet/rules'
+import { idempotent } from '../http/idempotency'
 
 /** The account behind each tab of the wallet, by the `tid` the tab sends. */
 const WALLET_TABS: Record<string, Account> = { '0': 'balance', '1': 'integral', '2': 'xiaofei', '3': 'adintegral' }
@@ -80,7 +81,7 @@ const wallet: RouteModule = (app, ctx) => {
     return row ? ok({ data: row }) : fail('配置不存在')
   })
 
-  app.post('/api/user/exchange', async (req) => {
+  app.post('/api/user/exchange', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const route = EXCHANGES[`${text(req.body, 'fromtid')}>${text(req.body, 'totid')}`]
     if (!route) return fail('不支持的兑换方式')

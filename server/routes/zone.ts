@@ -8,6 +8,7 @@ import type { Payment, PayMethod, PaymentScene } from '../payments/provider'
 import { PAYMENT_WINDOW_MS } from '../shop/expiry'
 import { goodsRecord, orderRecord, saleRecord, type OrderRow } from '../zone/records'
 import { markPaid, paySpecialOrderFromBalance, previewOf, unpaidSpecialOrder, zoneStore } from '../zone/store'
+import { idempotent } from '../http/idempotency'
 
 export const PAYMENT_PURPOSE = 'specialorder'
 
@@ -48,7 +49,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     return ok({ data, ...(address ? { data2: address } : {}) })
   })
 
-  app.post('/api/byOrdersSpecial/osInsert', async (req) => {
+  app.post('/api/byOrdersSpecial/osInsert', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const orderno = ctx.transaction(() => {
       const goods = store.offeredGoods(int(req.body, 'goodsid', 0))
@@ -71,7 +72,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     return ok({ msg: partner ? `区域合伙人：${partner.name} ${partner.phone}` : '该区域暂无合伙人' })
   })
 
-  app.post('/api/balance/specialorderPay', async (req) => {
+  app.post('/api/balance/specialorderPay', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
     await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
@@ -98,13 +99,13 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
   }
 
   // With `tid` the order is for WeChat Pay in the app, without it for the WeChat browser.
-  app.post('/api/wechat/specialorderPay', async (req, reply) => {
+  app.post('/api/wechat/specialorderPay', idempotent(ctx), async (req, reply) => {
     const member = ctx.requireMember(req)
     const scene = text(req.body, 'tid') !== '' ? 'app' : 'jsapi'
     return answerPayment(reply, await requestPayment(ctx, orderPayment(member, text(req.body, 'orderno'), 'wxpay', scene)))
   })
 
-  app.post('/api/alipay/specialorderPay', async (req, reply) => {
+  app.post('/api/alipay/specialorderPay', idempotent(ctx), async (req, reply) => {
     const member = ctx.requireMember(req)
     return answerPayment(reply, await requestPayment(ctx, orderPayment(member, text(req.body, 'orderno'), 'alipay', 'app')))
   })
@@ -132,7 +133,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     return ok({ data: store.salePreview(member, int(req.body, 'orderid', 0)) })
   })
 
-  app.post('/api/byGoodsSpecial/sale', async (req) => {
+  app.post('/api/byGoodsSpecial/sale', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     ctx.transaction(() => store.consign(member, int(req.body, 'orderid', 0)))
     return ok({ msg: '寄售成功' })

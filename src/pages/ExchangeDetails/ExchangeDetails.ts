@@ -3,6 +3,7 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createSubmission } from '../../service/submission'
 import { rowOf, text } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
 import { asUsersInfo, type usersInfo } from '../../service/types'
@@ -66,6 +67,8 @@ export class ExchangeDetailsPage {
   exchanging: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
   /** The server's word when it refused the preview; the member sees it, not a guess at the cause. */
   private previewRefusal = ''
   /** The address list was opened from the sheet: the sheet comes back with the member. */
@@ -213,6 +216,7 @@ export class ExchangeDetailsPage {
     const form = { goodsid: this.id, adrid: address?.id ?? '', paypwd, number: this.number }
     this.exchanging.tap((done) =>
       this.conf.call('/api/byIntegralOrders/add', form, {
+        submission: this.submission,
         accepted: (reply) => {
           this.conf.uaToast(reply.msg)
           this.conf.toPath(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)

@@ -3,6 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, sumAmounts, toCents } from '../../service/money'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createSubmission } from '../../service/submission'
 import { envelope, rowOf, rowsOf, text, type Row } from '../../service/reply'
 
 export interface PreviewLine {
@@ -65,6 +66,8 @@ export class GoodsDingGouPage {
   submitting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
   private leaving: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
@@ -136,6 +139,7 @@ export class GoodsDingGouPage {
     const type = this.orderType || '1'
     this.submitting.tap((done) =>
       this.conf.call(path, form, {
+        submission: this.submission,
         accepted: (reply) => {
           this.conf.uaToast(reply.msg)
           const orderNum = text(reply.data)

@@ -88,6 +88,45 @@ describe('withdrawal form', () => {
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/MyWallet/result' })
   })
 
+  it('sends no second withdrawal after one was accepted, until the member is back on fresh figures', async () => {
+    const { page, platform } = await open()
+    platform.reply('/api/byWalletWithdraw/add', { error: '0', msg: '提现申请已提交' })
+    page.ffm.money = '100'
+    page.takeShow()
+    for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+    await flush()
+    expect(page.ffm.money).toBe('')
+    // The keypad's submit again within the 1.5 s the form stays: nothing goes out.
+    page.ffm.money = '100'
+    page.keypad.open()
+    for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+    await flush()
+    expect(platform.sent('/api/byWalletWithdraw/add')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    page.onShow()
+    await flush()
+    page.ffm.money = '200'
+    page.takeShow()
+    for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+    await flush()
+    const [first, second] = platform.sent('/api/byWalletWithdraw/add')
+    expect(second.form.money).toBe('200')
+    expect(second.headers['Idempotency-Key']).not.toBe(first.headers['Idempotency-Key'])
+  })
+
+  it('retries a withdrawal whose reply was lost with the same key', async () => {
+    const { page, platform } = await open()
+    platform.noAnswer('/api/byWalletWithdraw/add')
+    for (let i = 0; i < 2; i++) {
+      page.ffm.money = '100'
+      page.takeShow()
+      for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+      await flush()
+    }
+    const [first, retry] = platform.sent('/api/byWalletWithdraw/add')
+    expect(retry.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key'])
+  })
+
   it.each([
     { name: 'the server refuses', body: { error: '1', msg: '支付密码错误' }, toasts: ['支付密码错误'] },
     { name: 'an error page comes back instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: ['error'] },

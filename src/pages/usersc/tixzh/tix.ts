@@ -2,8 +2,9 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { num, rowOf, text, type Row } from '../../../service/reply'
+import { createSubmission } from '../../../service/submission'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 import { withdrawTitle } from './index'
 
@@ -54,6 +55,10 @@ export class TixianPage {
   withdrawing: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** Keys of the withdrawals, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
+  /** Frees the guard held since an accepted withdrawal, once the form shows again. */
+  private reopen: (() => void) | undefined
   private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
@@ -70,6 +75,8 @@ export class TixianPage {
   }
 
   onShow(): void {
+    this.reopen?.()
+    this.reopen = undefined
     this.conf.load('/api/pub/news/findbybediv', { bediv: 'tixianshuoming' }, (reply) => {
       this.tixianInfo = rowOf(reply.data) ?? {}
     })
@@ -162,17 +169,23 @@ export class TixianPage {
 
   private send(password: string): void {
     this.ffm.withdrawpwd = password
-    callOnce(
-      this.withdrawing,
-      this.conf,
-      '/api/byWalletWithdraw/add',
-      { ...this.ffm },
-      {
-        accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
-          this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
-        },
-      },
+    this.withdrawing.tap((done) =>
+      this.conf.call(
+        '/api/byWalletWithdraw/add',
+        { ...this.ffm },
+        continuing(done, {
+          submission: this.submission,
+          accepted: (reply) => {
+            this.conf.uaMsg(reply.msg)
+            // The request is made: its amount is not offered again, and the guard stays closed
+            // until the member comes back to the form with a fresh balance.
+            this.ffm.money = ''
+            this.ffm.withdrawpwd = ''
+            this.reopen = done
+            this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
+          },
+        }),
+      ),
     )
   }
 

@@ -52,6 +52,18 @@ describe('special-order payment', () => {
     expect(platform.navigation).toEqual([])
   })
 
+  it('leads to the order list when the retry of a lost payment finds the order paid', async () => {
+    const { page, platform } = await open({ tid: '2' })
+    platform.reply('/api/balance/specialorderPay', { error: '1', msg: '订单已支付或已取消' })
+    page.choose(2)
+    page.tapPay()
+    for (const d of [1, 2, 3, 4, 5, 6]) page.keypad.tap(d)
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.toastTitles()).toEqual(['订单已支付或已取消'])
+    expect(platform.lastNav()).toEqual({ kind: 'replace', url: '/pages/zJiuFang/dinggoudingdan/dinggoudingdan' })
+  })
+
   it('sends to the payment password screen when none is set', async () => {
     const { page, platform } = await open({ tid: '1' }, '')
     page.choose(2)

@@ -4,6 +4,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { whenPaid } from '../../../service/paymentBridge'
 import { callOnce, continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createSubmission, noLongerPayable } from '../../../service/submission'
 import { looseIs, text } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 import { staticImg } from '../../../service/assets'
@@ -41,6 +42,8 @@ export class ZonePayPage {
   paying: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
@@ -104,6 +107,7 @@ export class ZonePayPage {
         '/api/wechat/specialorderPay',
         { orderno: this.orderno, tid: 1 },
         continuing(done, {
+          submission: this.submission,
           accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
           refused: (msg) => this.toast(msg),
         }),
@@ -119,6 +123,7 @@ export class ZonePayPage {
         '/api/alipay/specialorderPay',
         { orderno: this.orderno },
         continuing(done, {
+          submission: this.submission,
           accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
           refused: (msg) => this.toast(msg),
         }),
@@ -142,11 +147,16 @@ export class ZonePayPage {
       '/api/balance/specialorderPay',
       { orderno: this.orderno, paypwd },
       {
+        submission: this.submission,
         accepted: (reply) => {
           this.toast(reply.msg)
           setTimeout(() => this.leave(), 1000)
         },
-        refused: (msg) => this.toast(msg),
+        refused: (msg) => {
+          this.toast(msg)
+          // Paid by an earlier try whose reply was lost (or cancelled meanwhile): the order list tells which.
+          if (noLongerPayable(msg)) setTimeout(() => this.leave(), 1000)
+        },
       },
     )
   }

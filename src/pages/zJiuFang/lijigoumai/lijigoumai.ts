@@ -2,6 +2,7 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createSubmission } from '../../../service/submission'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { loadRegionTable, type RegionTable } from '../../../static/regionTable'
@@ -31,6 +32,8 @@ export class LijigoumaiPage {
   /** Frozen so the page's reactive proxy leaves the large table alone. */
   private regions: Readonly<{ table?: RegionTable }> = Object.freeze({})
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
 
   constructor({ conf }: AppContext) {
     this.conf = conf
@@ -125,6 +128,7 @@ export class LijigoumaiPage {
       area: this.form.address ?? '',
     }
     callOnce(this.ordering, this.conf, '/api/byOrdersSpecial/osInsert', form, {
+      submission: this.submission,
       accepted: (reply) => {
         this.dinggou_orderno = text(reply.data)
         if (!this.dinggou_orderno) return
