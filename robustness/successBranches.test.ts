@@ -545,10 +545,18 @@ const ACTIONS: Action[] = [
   },
 ]
 
-/** The replies that must show no success: a refusal, not signed in, a gateway's page, nothing at all. */
+/**
+ * The replies that must show no success: a refusal, not signed in, an envelope that does not say
+ * it succeeded (no code, null, a code nobody defined), a gateway's page, nothing at all.
+ */
 const FAILURES: [string, (platform: FakePlatform, path: string) => void][] = [
   ['error "1"', (f, path) => f.reply(path, { error: '1', msg: '服务器拒绝' })],
   ['error 2', (f, path) => f.reply(path, { error: 2, msg: '未登录' })],
+  ['{} without error', (f, path) => f.reply(path, {})],
+  ['error null', (f, path) => f.reply(path, { error: null, msg: '操作成功', data: 'D1' })],
+  ['error "3"', (f, path) => f.reply(path, { error: '3', msg: '处理中', data: 'D1' })],
+  ['error -1', (f, path) => f.reply(path, { error: -1, msg: '处理中', data: 'D1' })],
+  ['a msg alone', (f, path) => f.reply(path, { msg: '处理中' })],
   ['HTML with status 502', (f, path) => f.reply(path, '<html><body>502 Bad Gateway</body></html>', 502)],
   ['no answer', (f, path) => f.noAnswer(path)],
 ]

@@ -50,10 +50,14 @@ async function rechargePayment(ctx: ServerContext, req: FastifyRequest, method: 
 }
 
 const recharge: RouteModule = (app, ctx) => {
-  app.post('/api/wechat/recharge/balance', idempotent(ctx), async (req, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')))
+  app.post('/api/wechat/recharge/balance', idempotent(ctx), async (req, reply) =>
+    answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')),
+  )
 
   // Alipay takes the signed order text as the whole body.
-  app.post('/api/alipay/recharge/balance', idempotent(ctx), async (req, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'alipay')))
+  app.post('/api/alipay/recharge/balance', idempotent(ctx), async (req, reply) =>
+    answerPayment(reply, await rechargePayment(ctx, req, 'alipay')),
+  )
 }
 
 export default recharge

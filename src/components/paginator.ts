@@ -1,3 +1,6 @@
+import type { Platform } from '../platform/types'
+import { createLoadState, type LoadState } from '../service/loadState'
+
 /** One page as a screen read it from its reply. */
 export interface PageOf<T> {
   rows: T[]
@@ -20,6 +23,8 @@ export interface Paginator<T> {
   nomore: boolean
   /** A page is on its way. */
   loading: boolean
+  /** Where the list's last ask stands; `failed` when it got no page. */
+  load: LoadState
   /** Starts again at page 1; the rows stay until page 1 arrives, and answers to older asks are dropped. */
   reload(): void
   /** Empties the rows and starts again at page 1, as for a new filter. */
@@ -28,27 +33,28 @@ export interface Paginator<T> {
   more(): void
   /** Page 1 again when the list holds nothing, as when its first page found no network. */
   loadIfEmpty(): void
+  /** Asks again for the page whose ask failed (the retry control). */
+  retry(): void
 }
 
 interface PaginatorState<T> extends Paginator<T> {
-  round: number
   fetch(): void
 }
 
 /**
- * List paging for a screen. A page that is refused or gets no answer is not counted: the next
- * bottom-reach (or reload) asks for it again. The operations work on `this`, so that called
- * through a screen's reactive copy their changes reach the view.
+ * List paging for a screen. A page that is refused or gets no answer is not counted: the list is
+ * failed, and the retry control, the next bottom-reach (or reload) asks for it again; with a
+ * platform it is asked again by itself when the network returns. The operations work on `this`,
+ * so that called through a screen's reactive copy their changes reach the view.
  */
-export function createPaginator<T>(ask: PageAsker<T>): Paginator<T> {
+export function createPaginator<T>(ask: PageAsker<T>, platform?: Platform): Paginator<T> {
   const list: PaginatorState<T> = {
     rows: [],
     page: 1,
     nomore: false,
     loading: false,
-    round: 0,
+    load: createLoadState(platform),
     reload() {
-      this.round++
       this.page = 1
       this.nomore = false
       this.fetch()
@@ -62,18 +68,30 @@ export function createPaginator<T>(ask: PageAsker<T>): Paginator<T> {
       this.fetch()
     },
     loadIfEmpty() {
-      if (this.rows.length === 0 && !this.loading) this.reload()
+      if ((this.rows.length === 0 || this.load.phase === 'failed') && !this.loading) this.reload()
+    },
+    retry() {
+      if (this.loading) return
+      if (this.page === 1) this.reload()
+      else this.more()
     },
     fetch() {
-      const { round, page } = this
+      const { page } = this
+      const ticket = this.load.begin(() => this.retry())
       this.loading = true
       let answered = false
       ask(page, (got) => {
         // The first answer counts: a reader may report a page and then that the call settled.
-        if (answered || round !== this.round) return
+        if (answered) return
         answered = true
+        if (!got) {
+          // An answer to an older ask leaves the newer one loading.
+          ticket.fail()
+          if (this.load.phase === 'failed') this.loading = false
+          return
+        }
+        if (!ticket.accept()) return
         this.loading = false
-        if (!got) return
         this.rows = page === 1 ? got.rows : [...this.rows, ...got.rows]
         this.nomore = got.last || got.rows.length === 0
         this.page = page + 1
@@ -83,8 +101,18 @@ export function createPaginator<T>(ask: PageAsker<T>): Paginator<T> {
   return list
 }
 
-/** The text a list shows in place of rows: `loading` while its first page is on its way, else `empty`. */
+/**
+ * The text a list shows in place of rows: `loading` until its first page has come, `empty` once
+ * an accepted page 1 held no rows, and nothing when the list failed (the failure line says so).
+ */
 export function emptyListText(list: Paginator<unknown>, empty: string, loading = '加载中'): string {
   if (list.rows.length > 0) return ''
-  return list.loading ? loading : empty
+  const { phase } = list.load
+  if (phase === 'failed') return ''
+  return phase === 'loaded' ? empty : loading
+}
+
+/** Whether a list shows the failure line in place of rows (its rows, when it has some, stay). */
+export function listFailed(list: Paginator<unknown>): boolean {
+  return list.rows.length === 0 && list.load.phase === 'failed'
 }

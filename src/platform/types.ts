@@ -191,6 +191,8 @@ export interface AppLifecycle {
   /** Called at launch and every time the app returns to the foreground. */
   onShow(handler: () => void): void
   onHide(handler: () => void): void
+  /** Called each time the network comes back after it was lost; the answer stops the calls. */
+  onOnline(handler: () => void): () => void
   hideNativeTabBar(): Promise<boolean>
 }
 

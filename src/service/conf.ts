@@ -224,21 +224,25 @@ export class Conf {
   /**
    * Fetches the member record of the stored token. `onResult` gets true or false
    * first, then, for an accepted reply only, `onRecord` gets the record: an expired session
-   * or an error page is no signed-in member.
+   * or an error page is no signed-in member. `onFailure` runs first when the record did not come
+   * for want of an answer (no answer, an error page, no envelope), as opposed to a member who is
+   * not signed in.
    */
-  getToken(onRecord: (record: unknown) => void, onResult?: (signedIn: boolean) => void): void {
+  getToken(onRecord: (record: unknown) => void, onResult?: (signedIn: boolean) => void, onFailure?: () => void): void {
     const token = text(this.platform.store.get('token'))
     void this.platform.net
       .post({ url: `${this.url}/api/getByToken`, headers: this.Header(), body: token, timeout: NETWORK_TIMEOUT_MS })
       .then((response) => {
         if (!response) {
           this.platform.ui.toast({ title: 'error', icon: 'none' })
+          onFailure?.()
           onResult?.(false)
           return
         }
         if (response.status !== 200) this.platform.ui.toast({ title: 'error:N2', icon: 'none', duration: 3000 })
         const reading = readReply({ statusCode: response.status, data: response.data })
         if (reading.kind !== 'accepted') {
+          if (reading.kind === 'noEnvelope') onFailure?.()
           onResult?.(false)
           return
         }

@@ -63,11 +63,12 @@ export function errorCode(body: unknown): string {
 
 /**
  * What a reply means, read once for every call: the only place where `error` is tested.
- * - accepted: a JSON envelope with status 200 whose `error` is neither "1" nor 2;
+ * - accepted: a JSON envelope with status 200 whose `error` is 0 (the number or the text "0");
  * - refused: `error` "1", with the server's `msg`;
  * - signedOut: `error` 2, for which the service client offers sign-in;
- * - noEnvelope: no answer, a status other than 200, or a body that is no envelope
- *   (a proxy's HTML page, a cut-off body, a JSON list or scalar).
+ * - noEnvelope: no answer, a status other than 200, a body that is no envelope (a proxy's HTML
+ *   page, a cut-off body, a JSON list or scalar), or an envelope without a known code (`error`
+ *   absent, null or anything else): a reply that does not say it succeeded never reads as success.
  */
 export type Reading<T = ApiReply> =
   { kind: 'accepted'; reply: T } | { kind: 'refused'; msg: string } | { kind: 'signedOut' } | { kind: 'noEnvelope' }
@@ -80,7 +81,8 @@ export function readReply(reply: HttpReply | null): Reading {
   if (code === '2') return { kind: 'signedOut' }
   if (reply.statusCode !== 200 || !isRow(body)) return { kind: 'noEnvelope' }
   if (code === '1') return { kind: 'refused', msg: text(body.msg) }
-  return { kind: 'accepted', reply: body }
+  if (code === '0') return { kind: 'accepted', reply: body }
+  return { kind: 'noEnvelope' }
 }
 
 /**

@@ -3,9 +3,11 @@ import { asUsersInfo, type usersInfo } from './types'
 
 /**
  * The member record of the session: `onMember` with the record, or `onNone` once when there is no
- * signed-in member (no token, a refused token, or a reply without a record).
+ * signed-in member (no token, a refused token, or a reply without a record). With `onFailed`, a
+ * record that did not come for want of an answer runs it in place of `onNone`.
  */
-export function withMember(conf: Conf, onMember: (record: usersInfo) => void, onNone: () => void): void {
+export function withMember(conf: Conf, onMember: (record: usersInfo) => void, onNone: () => void, onFailed?: () => void): void {
+  let failed = false
   conf.getToken(
     (record) => {
       const found = asUsersInfo(record)
@@ -13,8 +15,13 @@ export function withMember(conf: Conf, onMember: (record: usersInfo) => void, on
       else onNone()
     },
     (signedIn) => {
-      if (!signedIn) onNone()
+      if (!signedIn && !failed) onNone()
     },
+    onFailed &&
+      (() => {
+        failed = true
+        onFailed()
+      }),
   )
 }
 

@@ -1,6 +1,7 @@
 import { createDialogBox, type DialogBox } from '../../components/overlays'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
 
 /** A shipping address as the list shows it. */
@@ -30,6 +31,8 @@ export function remembered(a: RememberedAddress): RememberedAddress {
 export class AddressListPage {
   AddressList: ShippingAddress[] = []
   isLogin = false
+  /** The address book's load: "no address" only once the server said so. */
+  readonly addresses: LoadState
 
   private readonly conf: Conf
   private readonly DialogBox: DialogBox
@@ -37,6 +40,7 @@ export class AddressListPage {
   constructor({ conf, platform }: AppContext) {
     this.conf = conf
     this.DialogBox = createDialogBox(platform)
+    this.addresses = createLoadState(platform)
   }
 
   onShow(): void {
@@ -45,16 +49,23 @@ export class AddressListPage {
   }
 
   getList(): void {
-    this.conf.load('/api/shipaddress/findbyall', {}, (reply) => {
-      this.AddressList = (rowsOf(reply.list) ?? []).map((row) => ({
-        id: text(row.id),
-        name: text(row.name),
-        phone: text(row.phone),
-        address: text(row.address),
-        addressinfo: text(row.addressinfo),
-        isdefault: text(row.isdefault),
-      }))
-    })
+    loadInto(
+      this.addresses,
+      () => this.getList(),
+      this.conf,
+      '/api/shipaddress/findbyall',
+      {},
+      (reply) => {
+        this.AddressList = (rowsOf(reply.list) ?? []).map((row) => ({
+          id: text(row.id),
+          name: text(row.name),
+          phone: text(row.phone),
+          address: text(row.address),
+          addressinfo: text(row.addressinfo),
+          isdefault: text(row.isdefault),
+        }))
+      },
+    )
   }
 
   isDefault(item: ShippingAddress): boolean {

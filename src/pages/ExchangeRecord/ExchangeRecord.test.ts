@@ -83,8 +83,9 @@ describe('exchange order list', () => {
     platform.net.post = (request) => {
       if (request.body.includes('state=&')) return post(request)
       const state = new URLSearchParams(request.body).get('state')
-      if (state === '1') return new Promise((resolve) => (release = () => resolve({ status: 200, data: { list: [order(9, 1)] } })))
-      return Promise.resolve({ status: 200, data: { list: [order(8, 2)] } })
+      if (state === '1')
+        return new Promise((resolve) => (release = () => resolve({ status: 200, data: { error: '0', list: [order(9, 1)] } })))
+      return Promise.resolve({ status: 200, data: { error: '0', list: [order(8, 2)] } })
     }
     page.tapTab(1)
     page.tapTab(2)
@@ -95,7 +96,7 @@ describe('exchange order list', () => {
   })
 
   it('removes only the cancelled order, without reloading', async () => {
-    const platform = new FakePlatform().reply('/api/byIntegralOrders/list', { list: [order(1, 0), order(2, 0), order(3, 1)] })
+    const platform = new FakePlatform().reply('/api/byIntegralOrders/list', { error: '0', list: [order(1, 0), order(2, 0), order(3, 1)] })
     platform.modalAnswers = [true]
     const { page } = await openScreen(ExchangeRecordPage, {}, platform)
     page.cancel(page.OrderList[1])
@@ -112,7 +113,7 @@ describe('exchange order list', () => {
     ['take', '/api/byIntegralOrders/take', '该订单不能确认收货'],
   ] as const)('shows the refusal of %s and keeps the rows', async (action, path, msg) => {
     const platform = new FakePlatform()
-      .reply('/api/byIntegralOrders/list', { list: [order(1, 0), order(2, 2)] })
+      .reply('/api/byIntegralOrders/list', { error: '0', list: [order(1, 0), order(2, 2)] })
       .reply(path, { error: '1', msg })
     platform.modalAnswers = [true]
     const { page } = await openScreen(ExchangeRecordPage, {}, platform)
@@ -123,7 +124,7 @@ describe('exchange order list', () => {
   })
 
   it('confirms receipt after the dialog and reloads from page 1', async () => {
-    const platform = new FakePlatform().reply('/api/byIntegralOrders/list', { list: [order(2, 2)] })
+    const platform = new FakePlatform().reply('/api/byIntegralOrders/list', { error: '0', list: [order(2, 2)] })
     platform.modalAnswers = [false, true]
     const { page } = await openScreen(ExchangeRecordPage, {}, platform)
     page.take(page.OrderList[0])
@@ -144,7 +145,7 @@ describe('exchange order detail and logistics', () => {
     ['1', '待发货', false],
     [0, '待付款', false],
   ])('state %s reads "%s" with logistics control %s', async (state, status, logistics) => {
-    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { data: order(4, state) })
+    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { error: '0', data: order(4, state) })
     const { page } = await openScreen(ExchangeRecordDetailPage, { id: '4', tid: '104', type: '1' }, platform)
     expect(platform.sent('/api/byIntegralOrders/findById')[0].form).toEqual({ id: '4' })
     expect(page.status).toBe(status)
@@ -152,13 +153,16 @@ describe('exchange order detail and logistics', () => {
   })
 
   it('"商品总额" is the order total, not the price of one item', async () => {
-    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { data: order(4, 1, { num: 3, realPrice: '150.00' }) })
+    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', {
+      error: '0',
+      data: order(4, 1, { num: 3, realPrice: '150.00' }),
+    })
     const { page } = await openScreen(ExchangeRecordDetailPage, { id: '4' }, platform)
     expect(page.total).toBe('150.00')
   })
 
   it('copies the order number and opens the logistics of the same order', async () => {
-    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { data: order(4, 2) })
+    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { error: '0', data: order(4, 2) })
     const { page } = await openScreen(ExchangeRecordDetailPage, { id: '4' }, platform)
     page.copy()
     await flush()
@@ -169,7 +173,7 @@ describe('exchange order detail and logistics', () => {
   })
 
   it('says nothing when the clipboard refuses', async () => {
-    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { data: order(4, 2) })
+    const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { error: '0', data: order(4, 2) })
     platform.clipboardWorks = false
     const { page } = await openScreen(ExchangeRecordDetailPage, { id: '4' }, platform)
     page.copy()
@@ -179,6 +183,7 @@ describe('exchange order detail and logistics', () => {
 
   it('asks the logistics by objId and copies the express number', async () => {
     const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', {
+      error: '0',
       data: order(4, 2, { logisticsorderno: 'SF1', logisticsinfo: '<p>运输中</p>' }),
     })
     const { page } = await openScreen(ExchangeRecordWuliuPage, { id: '4', objId: '4' }, platform)

@@ -1,6 +1,6 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type PageOf } from '../../components/paginator'
+import { createPaginator, type Paginator, type PageOf } from '../../components/paginator'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { rowsOf } from '../../service/reply'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'
@@ -17,7 +17,7 @@ export function stateLabel(state: string): string {
 /** The points orders by state, with cancel and receipt confirmation. */
 export class ExchangeRecordPage {
   OrderType = 0
-  readonly list = createPaginator<PointsOrder>((page, answer) => this.askPage(page, answer))
+  readonly list: Paginator<PointsOrder>
   size = 10
   state = ''
   imgs: string
@@ -29,6 +29,7 @@ export class ExchangeRecordPage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = createPaginator<PointsOrder>((page, answer) => this.askPage(page, answer), conf.platform)
     this.imgs = conf.urlImg
   }
 

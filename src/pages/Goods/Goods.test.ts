@@ -9,13 +9,14 @@ const goods = (n: number, from = 1) =>
 function seeded(pages: Record<string, unknown[]> = { '1': goods(10) }) {
   return new FakePlatform()
     .reply('/api/pub/goodstype/list', {
+      error: '0',
       list: [
         { id: 11, title: '白酒' },
         { id: 12, title: '红酒' },
         { id: 13, title: '茶叶' },
       ],
     })
-    .reply('/api/pub/goods/list', (req) => ({ list: pages[req.form.page] ?? [] }))
+    .reply('/api/pub/goods/list', (req) => ({ error: '0', list: pages[req.form.page] ?? [] }))
 }
 
 describe('catalogue', () => {

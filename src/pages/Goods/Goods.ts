@@ -1,6 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
 
 export interface GoodsCategory {
@@ -25,12 +26,17 @@ export class GoodsPage {
   goodstypeList: GoodsCategory[] = []
   goodsList: GoodsSummary[] = []
   url: string
+  /** The goods column's load: a reply for a category or search the member has left is dropped. */
+  readonly goods: LoadState
+  readonly types: LoadState
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.url = conf.urlImg
+    this.goods = createLoadState(conf.platform)
+    this.types = createLoadState(conf.platform)
   }
 
   onLoad(query: Query): void {
@@ -46,39 +52,64 @@ export class GoodsPage {
   }
 
   onReachBottom(): void {
+    // The page on its way comes first: asking the next one now would drop it.
+    if (this.goods.phase === 'loading') return
     if (this.page < 2) this.page = 2
     this.getGoods()
   }
 
   getTypes(): void {
+    const ticket = this.types.begin(() => this.getTypes())
     this.conf.call(
       '/api/pub/goodstype/list',
       { size: 30 },
       {
         loading: '加载',
-        accepted: (reply) => (this.goodstypeList = (rowsOf(reply.list) ?? []).map((row) => ({ id: text(row.id), title: text(row.title) }))),
-        refused: () => undefined,
+        accepted: (reply) => {
+          if (ticket.accept()) this.goodstypeList = (rowsOf(reply.list) ?? []).map((row) => ({ id: text(row.id), title: text(row.title) }))
+        },
+        refused: () => ticket.fail(),
+        failed: () => ticket.fail(),
       },
     )
   }
 
+  /** The first page of the chosen category or search failed: the goods shown belong to another. */
+  get goodsFailed(): boolean {
+    return this.goods.phase === 'failed' && this.page === 1
+  }
+
+  /** The retry control: asks again for whatever failed. */
+  retry(): void {
+    this.goods.retryIfFailed()
+    this.types.retryIfFailed()
+  }
+
   getGoods(): void {
     const page = this.page
-    this.conf.load('/api/pub/goods/list', { page, tid: this.tid, title: this.title, type: 1 }, (reply) => {
-      const rows = (rowsOf(reply.list) ?? []).map((row) => ({
-        id: text(row.id),
-        img: text(row.img),
-        title: text(row.title),
-        doc: text(row.doc),
-        price: text(row.price),
-      }))
-      if (page === 1) {
-        this.goodsList = rows
-      } else if (rows.length > 0) {
-        this.goodsList.push(...rows)
-        this.page++
-      }
-    })
+    const form = { page, tid: this.tid, title: this.title, type: 1 }
+    loadInto(
+      this.goods,
+      () => this.getGoods(),
+      this.conf,
+      '/api/pub/goods/list',
+      form,
+      (reply) => {
+        const rows = (rowsOf(reply.list) ?? []).map((row) => ({
+          id: text(row.id),
+          img: text(row.img),
+          title: text(row.title),
+          doc: text(row.doc),
+          price: text(row.price),
+        }))
+        if (page === 1) {
+          this.goodsList = rows
+        } else if (rows.length > 0) {
+          this.goodsList.push(...rows)
+          this.page++
+        }
+      },
+    )
   }
 
   tapAll(): void {

@@ -3,6 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, sumAmounts, toCents } from '../../service/money'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { createSubmission } from '../../service/submission'
 import { envelope, rowOf, rowsOf, text, type Row } from '../../service/reply'
 
@@ -64,6 +65,8 @@ export class GoodsDingGouPage {
   orderType = ''
   urlImg: string
   submitting: OneAtATime = createOneAtATime()
+  /** The preview's load: a failed one says so and asks again, instead of a blank screen. */
+  readonly preview: LoadState
 
   private readonly conf: Conf
   /** Keys of the money and order calls, kept for a retry after a lost reply. */
@@ -73,6 +76,7 @@ export class GoodsDingGouPage {
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.urlImg = conf.urlImg
+    this.preview = createLoadState(conf.platform)
   }
 
   onLoad(query: Query): void {
@@ -88,8 +92,10 @@ export class GoodsDingGouPage {
     const [path, form] = this.form
       ? ['/api/ordersinfo/fillIn', { ...this.form }]
       : ['/api/ordersinfo/cartfillIn', { cartids: this.cartids }]
+    const ticket = this.preview.begin(() => this.onShow())
     this.conf.call(path, form, {
       accepted: (reply) => {
+        if (!ticket.accept()) return
         const preview = readPreview(reply)
         this.info = preview
         if (this.form && preview.address) this.form.adrid = preview.address.id
@@ -100,10 +106,12 @@ export class GoodsDingGouPage {
         clearTimeout(this.leaving)
         this.leaving = setTimeout(() => this.conf.platform.nav.back(), 1000)
       },
+      failed: () => ticket.fail(),
     })
   }
 
   onUnload(): void {
+    this.preview.stop()
     clearTimeout(this.leaving)
   }
 

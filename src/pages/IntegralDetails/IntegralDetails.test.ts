@@ -13,7 +13,7 @@ describe('points mall', () => {
   ])('asks for the goods only when the category reply is %s', async (_case, categories, asked) => {
     const platform = new FakePlatform()
       .reply('/api/pub/goodstype/list', categories)
-      .reply('/api/pub/byIntegralGoods/list', { list: rows(2) })
+      .reply('/api/pub/byIntegralGoods/list', { error: '0', list: rows(2) })
     const { page } = await openScreen(IntegralDetailsPage, {}, platform)
     expect(platform.sent('/api/pub/goodstype/list')[0].form).toEqual({ bediv: '1' })
     expect(platform.sent('/api/pub/byIntegralGoods/list')).toHaveLength(asked)

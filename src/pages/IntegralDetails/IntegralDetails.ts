@@ -1,7 +1,8 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
+import { createPaginator, type Paginator, emptyListText, listFailed, type PageOf } from '../../components/paginator'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text, type Row } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
@@ -18,7 +19,9 @@ export function asPointsGoodsCard(row: Row): PointsGoodsCard {
 
 /** The points mall: the member's shopping points and the points goods. */
 export class IntegralDetailsPage {
-  readonly list = createPaginator<PointsGoodsCard>((page, answer) => this.askPage(page, answer))
+  readonly list: Paginator<PointsGoodsCard>
+  /** The category call the goods wait for: the goods are asked only once it is accepted. */
+  readonly categories: LoadState
   userInfo: usersInfo | '' = ''
   urlImg: string
 
@@ -26,6 +29,8 @@ export class IntegralDetailsPage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = createPaginator<PointsGoodsCard>((page, answer) => this.askPage(page, answer), conf.platform)
+    this.categories = createLoadState(conf.platform)
     this.urlImg = conf.urlImg
   }
 
@@ -39,8 +44,33 @@ export class IntegralDetailsPage {
 
   onLoad(_query: Query): void {
     this.conf.getToken((record) => (this.userInfo = asUsersInfo(record)))
-    // The goods are asked for only once the categories answer.
-    this.conf.load('/api/pub/goodstype/list', { bediv: 1 }, () => this.list.reload())
+    this.askCategories()
+  }
+
+  onShow(): void {
+    this.retry()
+  }
+
+  /** The goods are asked for only once the categories answer; a category call that missed fails the list. */
+  private askCategories(): void {
+    loadInto(
+      this.categories,
+      () => this.askCategories(),
+      this.conf,
+      '/api/pub/goodstype/list',
+      { bediv: 1 },
+      () => this.list.reload(),
+    )
+  }
+
+  /** The list failed, or the category call before it: asks again. */
+  get failed(): boolean {
+    return listFailed(this.list) || (this.categories.phase === 'failed' && this.list.rows.length === 0)
+  }
+
+  retry(): void {
+    this.categories.retryIfFailed()
+    this.list.load.retryIfFailed()
   }
 
   onReachBottom(): void {

@@ -10,6 +10,7 @@ const articles = (n: number, from = 1) =>
 describe('news list', () => {
   it('loads banners of bediv 3 and the first page of 20', async () => {
     const platform = new FakePlatform().reply('/api/pub/banner/bannerlist', {
+      error: '0',
       list: [
         { img: 'b.svg', tourl: 'javascript:alert(1)' },
         { img: 'c.svg', tourl: 'https://zenmora.test/' },
@@ -27,6 +28,7 @@ describe('news list', () => {
     [19, false, 1],
   ])('a first page of %s rows leaves more to ask: %s', async (n, more, requests) => {
     const platform = new FakePlatform().reply('/api/pub/news/pagelist', (req) => ({
+      error: '0',
       list: req.form.page === '1' ? articles(n) : articles(3, 21),
     }))
     const { page } = await openScreen(DiscoverPage, {}, platform)
@@ -38,7 +40,7 @@ describe('news list', () => {
   })
 
   it('sends nothing at a second bottom while a page is loading', async () => {
-    const platform = new FakePlatform().reply('/api/pub/news/pagelist', { list: articles(20) })
+    const platform = new FakePlatform().reply('/api/pub/news/pagelist', { error: '0', list: articles(20) })
     const { page } = await openScreen(DiscoverPage, {}, platform)
     platform.net.post = () => new Promise(() => undefined)
     page.onReachBottom()
@@ -48,7 +50,7 @@ describe('news list', () => {
   })
 
   it('keeps its rows and asks a refused or unanswered page again at the next bottom', async () => {
-    const platform = new FakePlatform().reply('/api/pub/news/pagelist', { list: articles(20) })
+    const platform = new FakePlatform().reply('/api/pub/news/pagelist', { error: '0', list: articles(20) })
     const { page } = await openScreen(DiscoverPage, {}, platform)
     platform.reply('/api/pub/news/pagelist', { error: '1', msg: 'x' })
     page.onReachBottom()
@@ -75,6 +77,7 @@ describe('news list', () => {
 
   it('gives no tag to a tid that arrives as the number 0', async () => {
     const platform = new FakePlatform().reply('/api/pub/news/pagelist', {
+      error: '0',
       list: [
         { id: 1, tid: 0 },
         { id: 2, tid: '0' },
@@ -100,7 +103,7 @@ describe('news article', () => {
     [{ viewCount: '0' }, false],
     [{ viewCount: 12, author: 'A' }, true],
   ])('shows the reading count of %j: %s', async (fields, shown) => {
-    const platform = new FakePlatform().reply('/api/pub/news/findbyid', { data: { title: 't', info: '<p>x</p>', ...fields } })
+    const platform = new FakePlatform().reply('/api/pub/news/findbyid', { error: '0', data: { title: 't', info: '<p>x</p>', ...fields } })
     const { page } = await openScreen(NewsshowPage, { id: '3' }, platform)
     expect(page.viewCountShown).toBe(shown)
   })

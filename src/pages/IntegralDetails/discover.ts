@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type PageOf } from '../../components/paginator'
+import { createPaginator, type Paginator, type PageOf } from '../../components/paginator'
 import { rowsOf, text } from '../../service/reply'
 import { isWebAddress } from '../../service/richText'
 
@@ -37,12 +37,13 @@ export class DiscoverPage {
   current = 0
   size = 20
   currentTid = -1
-  readonly list = createPaginator<NewsCard>((page, answer) => this.askPage(page, answer))
+  readonly list: Paginator<NewsCard>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = createPaginator<NewsCard>((page, answer) => this.askPage(page, answer), conf.platform)
   }
 
   get newsList(): NewsCard[] {

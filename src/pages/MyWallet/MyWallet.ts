@@ -1,5 +1,6 @@
 import { createOpenAlert, type OpenAlert } from '../../components/overlays'
-import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
+import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../components/paginator'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -97,6 +98,13 @@ export const EXCHANGE_SOURCES: ExchangeSource[] = [
   },
 ]
 
+/** The point figures of the card: the member record's field and its label. */
+const FIGURES = [
+  ['integral', '积分'],
+  ['xiaofei', '权益'],
+  ['adintegral', '广告积分'],
+] as const
+
 const initialForm = (): WalletForm => ({ page: 1, size: 10, pages: 0, moneystate: '', tid: '' })
 
 /** A point figure of the record: "0" when absent, empty or zero. */
@@ -110,7 +118,9 @@ export class MyWalletPage {
   usersInfo: usersInfo | '' = ''
   isLogin = false
   fform: WalletForm = initialForm()
-  readonly list = createPaginator<WalletEntry>((page, answer) => this.askPage(page, answer))
+  readonly list: Paginator<WalletEntry>
+  /** The member record the figures come from. */
+  readonly record: LoadState
   Index = -1
   /** Fee rates of principal and profit points to cash balance (fractions). */
   benjinRate = 0
@@ -126,6 +136,8 @@ export class MyWalletPage {
 
   constructor({ conf, platform }: AppContext) {
     this.conf = conf
+    this.list = createPaginator<WalletEntry>((page, answer) => this.askPage(page, answer), platform)
+    this.record = createLoadState(platform)
     this.dhAlert = createOpenAlert(platform)
   }
 
@@ -151,6 +163,11 @@ export class MyWalletPage {
   onShow(): void {
     this.list.reload()
     this.loadRecord()
+  }
+
+  onUnload(): void {
+    this.list.load.stop()
+    this.record.stop()
   }
 
   onReachBottom(): void {
@@ -200,13 +217,10 @@ export class MyWalletPage {
     return this.usersInfo === '' ? '' : text(this.usersInfo.balance)
   }
 
+  /** The figures of the member record; empty until a record came, never zeros for a record that did not. */
   get figures(): { value: string; label: string }[] {
-    const info = this.usersInfo === '' ? {} : this.usersInfo
-    return [
-      { value: figure(info.integral), label: '积分' },
-      { value: figure(info.xiaofei), label: '权益' },
-      { value: figure(info.adintegral), label: '广告积分' },
-    ]
+    const info = this.usersInfo
+    return FIGURES.map(([field, label]) => ({ value: info === '' ? '' : figure(info[field]), label }))
   }
 
   /** Money in when `moneyState` is 0, as number or text. */
@@ -307,12 +321,17 @@ export class MyWalletPage {
   }
 
   private loadRecord(): void {
+    const ticket = this.record.begin(() => this.loadRecord())
     this.conf.getToken(
       (record) => {
         const info = asUsersInfo(record)
-        if (info !== '') this.usersInfo = info
+        if (info !== '' && ticket.accept()) this.usersInfo = info
+        else ticket.fail()
       },
-      (signedIn) => (this.isLogin = signedIn),
+      (signedIn) => {
+        this.isLogin = signedIn
+        if (!signedIn) ticket.fail()
+      },
     )
   }
 

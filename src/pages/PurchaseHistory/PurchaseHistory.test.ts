@@ -6,6 +6,7 @@ import { PurchaseHistoryPage } from './PurchaseHistory'
 describe('purchase history', () => {
   it('asks with no fields and signs each movement by moneyState', async () => {
     const platform = new FakePlatform().reply('/api/wallet/list', {
+      error: '0',
       list: [
         { doc: '订单支付', balance: '80.00', createTime: 't1', moneyState: 1, money: '20' },
         { doc: '充值', balance: '100.00', createTime: 't0', moneyState: '0', money: '100' },

@@ -1,5 +1,6 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { num, rowsOf, text } from '../../service/reply'
 
 export interface HistoryRow {
@@ -13,22 +14,31 @@ export interface HistoryRow {
 /** The member's wallet movements with the balance after each. */
 export class PurchaseHistoryPage {
   list: HistoryRow[] = []
+  readonly rows: LoadState
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.rows = createLoadState(conf.platform)
   }
 
   onShow(): void {
-    this.conf.load('/api/wallet/list', {}, (reply) => {
-      this.list = (rowsOf(reply.list) ?? []).map((row) => ({
-        doc: text(row.doc),
-        balance: text(row.balance),
-        createTime: text(row.createTime),
-        sign: num(row.moneyState, Number.NaN) === 1 ? '-' : '+',
-        money: text(row.money),
-      }))
-    })
+    loadInto(
+      this.rows,
+      () => this.onShow(),
+      this.conf,
+      '/api/wallet/list',
+      {},
+      (reply) => {
+        this.list = (rowsOf(reply.list) ?? []).map((row) => ({
+          doc: text(row.doc),
+          balance: text(row.balance),
+          createTime: text(row.createTime),
+          sign: num(row.moneyState, Number.NaN) === 1 ? '-' : '+',
+          money: text(row.money),
+        }))
+      },
+    )
   }
 }

@@ -3,7 +3,10 @@ import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
 import { searchPosition, ShopPage } from './Shop'
 
-const stores = { list: [{ shopimg: 's.svg', shopname: '文峰店', address: '中华路88号', distance: '', lat: '36.1', lng: 114.38 }] }
+const stores = {
+  error: '0',
+  list: [{ shopimg: 's.svg', shopname: '文峰店', address: '中华路88号', distance: '', lat: '36.1', lng: 114.38 }],
+}
 
 describe('stores', () => {
   it.each([

@@ -1,5 +1,6 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { isRow, num, rowsOf, text, type Row } from '../../service/reply'
 
 export interface StoreRecord {
@@ -34,6 +35,7 @@ export function searchPosition(stored: unknown): { lat: string; lng: string } {
 export class ShopPage {
   list: StoreRecord[] = []
   urlImg: string
+  readonly stores: LoadState
 
   private readonly conf: Conf
   /** Returns from the system settings still expected before the stores load again. */
@@ -42,6 +44,7 @@ export class ShopPage {
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.urlImg = conf.urlImg
+    this.stores = createLoadState(conf.platform)
   }
 
   onLoad(): void {
@@ -66,16 +69,24 @@ export class ShopPage {
   }
 
   load(): void {
-    this.conf.load('/api/pub/userShop/list', searchPosition(this.conf.platform.store.get('location')), (reply) => {
-      this.list = (rowsOf(reply.list) ?? []).map((row) => ({
-        shopimg: text(row.shopimg),
-        shopname: text(row.shopname),
-        address: text(row.address),
-        distance: text(row.distance),
-        lat: text(row.lat),
-        lng: text(row.lng),
-      }))
-    })
+    const position = searchPosition(this.conf.platform.store.get('location'))
+    loadInto(
+      this.stores,
+      () => this.load(),
+      this.conf,
+      '/api/pub/userShop/list',
+      position,
+      (reply) => {
+        this.list = (rowsOf(reply.list) ?? []).map((row) => ({
+          shopimg: text(row.shopimg),
+          shopname: text(row.shopname),
+          address: text(row.address),
+          distance: text(row.distance),
+          lat: text(row.lat),
+          lng: text(row.lng),
+        }))
+      },
+    )
   }
 
   private askPermission(): void {

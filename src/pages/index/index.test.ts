@@ -9,14 +9,18 @@ const goods = (n: number, from = 1) =>
 function seeded(pages = 3) {
   return new FakePlatform()
     .reply('/api/pub/banner/bannerlist', {
+      error: '0',
       list: [
         { img: 'b1.png', tourl: 'https://zenmora.test/a' },
         { img: 'b2.png', tourl: '' },
       ],
     })
-    .reply('/api/pub/goods/list', (req) => ({ list: goods(10, (Number(req.form.page) - 1) * 10 + 1), pages }))
-    .reply('/api/pub/goodstype/list', { list: Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, icon: `t${i}.png`, title: `类${i}` })) })
-    .reply('/api/pub/byAffiche/findByAll', { list: [{ title: '公告一' }, { title: '公告二' }] })
+    .reply('/api/pub/goods/list', (req) => ({ error: '0', list: goods(10, (Number(req.form.page) - 1) * 10 + 1), pages }))
+    .reply('/api/pub/goodstype/list', {
+      error: '0',
+      list: Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, icon: `t${i}.png`, title: `类${i}` })),
+    })
+    .reply('/api/pub/byAffiche/findByAll', { error: '0', list: [{ title: '公告一' }, { title: '公告二' }] })
     .reply('/api/pub/appRenewal', { error: '0', data: '0' })
 }
 
@@ -80,7 +84,12 @@ describe('home screen', () => {
 
   it.each([
     ['goods and categories', (p: FakePlatform) => p, false],
-    ['empty lists', (p: FakePlatform) => p.reply('/api/pub/goods/list', { list: [] }).reply('/api/pub/goodstype/list', { list: [] }), true],
+    [
+      'empty lists',
+      (p: FakePlatform) =>
+        p.reply('/api/pub/goods/list', { error: '0', list: [] }).reply('/api/pub/goodstype/list', { error: '0', list: [] }),
+      true,
+    ],
     ['no answer', (p: FakePlatform) => p.noAnswer('/api/pub/goods/list').noAnswer('/api/pub/goodstype/list'), true],
   ])('holds the places of grid and categories until they are answered: %s', async (_case, script, empty) => {
     const page = new IndexPage(testContext(script(seeded())))
@@ -93,6 +102,39 @@ describe('home screen', () => {
     expect(page.jyArr.length === 0).toBe(empty)
     page.onShow()
     expect(page.jyLoading).toBe(true)
+  })
+
+  it('a show again replaces only the first page in place: fresh prices where the member scrolled, later pages kept', async () => {
+    let price = '199.00'
+    const platform = seeded().reply('/api/pub/goods/list', (req) => ({
+      error: '0',
+      list: goods(10, (Number(req.form.page) - 1) * 10 + 1).map((g) => (req.form.page === '1' ? { ...g, price } : g)),
+      pages: 3,
+    }))
+    const { page } = await openScreen(IndexPage, {}, platform)
+    page.onReachBottom()
+    await flush()
+    price = '699.00'
+    page.onShow()
+    // The rows stay while the first page travels: the grid keeps its height.
+    expect(page.jyArr).toHaveLength(20)
+    await flush()
+    expect(page.jyArr.map((g) => g.price)).toEqual([...Array(10).fill('699.00'), ...Array(10).fill('9.90')])
+    expect(page.jyFm.page).toBe(2)
+    page.onReachBottom()
+    await flush()
+    expect(page.jyArr.map((g) => g.id)).toEqual(goods(30).map((g) => String(g.id)))
+  })
+
+  it('a first page that did not come shows the failure, then loads when the network returns', async () => {
+    const platform = seeded().noAnswer('/api/pub/goods/list')
+    const { page } = await openScreen(IndexPage, {}, platform)
+    expect([page.jyFailed, page.jyLoading]).toEqual([true, false])
+    platform.reply('/api/pub/goods/list', { error: '0', list: goods(2), pages: 1 })
+    platform.goOnline()
+    await flush()
+    expect(page.jyFailed).toBe(false)
+    expect(page.jyArr).toHaveLength(2)
   })
 
   it('drops a page that arrives after the grid was reset', async () => {
@@ -119,6 +161,7 @@ describe('home screen', () => {
     { count: 12, cells: 9, more: true },
   ])('$count categories: $cells cells, "更多" $more', async ({ count, cells, more }) => {
     const platform = seeded().reply('/api/pub/goodstype/list', {
+      error: '0',
       list: Array.from({ length: count }, (_, i) => ({ id: i, icon: '', title: `c${i}` })),
     })
     const { page } = await openScreen(IndexPage, {}, platform)
@@ -127,7 +170,7 @@ describe('home screen', () => {
   })
 
   it('shows one announcement on two slides', async () => {
-    const platform = seeded().reply('/api/pub/byAffiche/findByAll', { list: [{ title: '唯一公告' }] })
+    const platform = seeded().reply('/api/pub/byAffiche/findByAll', { error: '0', list: [{ title: '唯一公告' }] })
     const { page } = await openScreen(IndexPage, {}, platform)
     expect(page.noticeSlides).toEqual(['唯一公告', '唯一公告'])
   })

@@ -1,6 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { num, rowsOf, text, type ApiReply } from '../../service/reply'
 import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
 
@@ -30,6 +31,11 @@ interface GoodsForm extends PageForm {
 
 const initialForm = (): GoodsForm => ({ page: 1, size: 10, pages: 0, nomore: false, sort: 0, type: 0, status: 0 })
 
+/** The goods cards of a goods page reply. */
+function goodsCards(reply: ApiReply): GoodsCard[] {
+  return (rowsOf(reply.list) ?? []).map((row) => ({ id: text(row.id), img: text(row.img), title: text(row.title), price: text(row.price) }))
+}
+
 /** The entry screen: banners, announcements, categories and the paged goods grid. */
 export class IndexPage {
   bannerArr: Banner[] = []
@@ -38,8 +44,8 @@ export class IndexPage {
   typeData: GoodsType[] = []
   jyFm: GoodsForm = initialForm()
   jyArr: GoodsCard[] = []
-  /** The grid waits for its first page of this show: placeholders hold its place, not " 暂无商品 ". */
-  jyLoading = true
+  /** The grid's load: every page asked, the first one again at each show. */
+  readonly goods: LoadState
   /** The categories have not been answered yet: placeholder cells hold their place. */
   typeLoading = true
   pg: { isLogin: boolean; isShengji: boolean; usersInfo: usersInfo | '' } = {
@@ -49,11 +55,22 @@ export class IndexPage {
   }
 
   private readonly conf: Conf
-  /** Replies of goods pages asked for before the last reset are dropped. */
-  private goodsRound = 0
+  /** How many of the rows shown came with the first page: a new first page takes their place. */
+  private firstRows = 0
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.goods = createLoadState(conf.platform)
+  }
+
+  /** The grid waits for its first page: placeholders hold its place, not " 暂无商品 ". */
+  get jyLoading(): boolean {
+    return this.goods.phase === 'loading' || this.goods.phase === 'idle'
+  }
+
+  /** The first page failed and nothing is shown: the failure line, not " 暂无商品 ". */
+  get jyFailed(): boolean {
+    return this.goods.phase === 'failed' && this.jyArr.length === 0
   }
 
   onLoad(_query: Query): void {
@@ -64,11 +81,7 @@ export class IndexPage {
   }
 
   onShow(): void {
-    this.jyFm = initialForm()
-    this.jyArr = []
-    this.jyLoading = true
-    this.goodsRound++
-    this.getGoods()
+    this.getFirstPage()
     const typesAnswered = () => (this.typeLoading = false)
     this.conf.load(
       '/api/pub/goodstype/list',
@@ -99,36 +112,58 @@ export class IndexPage {
   }
 
   onReachBottom(): void {
+    // The page on its way comes first: asking the next one now would drop it.
+    if (this.goods.phase === 'loading') return
     if (this.jyFm.page < this.jyFm.pages) {
       this.jyFm.page++
       this.getGoods()
     }
   }
 
+  /**
+   * The first page again. The rows shown stay until it comes; then only the first page's rows
+   * are replaced, so fresh prices show where the member is looking and the grid does not move.
+   */
+  private getFirstPage(): void {
+    const ticket = this.goods.begin(() => this.getFirstPage())
+    this.conf.load(
+      '/api/pub/goods/list',
+      { ...initialForm() },
+      (reply) => {
+        if (!ticket.accept()) return
+        const rows = goodsCards(reply)
+        const later = this.firstRows > 0 ? this.jyArr.slice(this.firstRows) : []
+        this.jyArr = [...rows, ...later]
+        this.firstRows = rows.length
+        const pages = num(reply.pages)
+        if (later.length === 0) this.jyFm = { ...initialForm(), pages }
+        else this.jyFm.pages = pages
+        this.jyFm.nomore = this.jyFm.page === this.jyFm.pages && this.jyFm.page !== 1
+      },
+      () => void ticket.fail(),
+    )
+  }
+
+  /** The next page, appended to the grid. */
   getGoods(): void {
-    const round = this.goodsRound
-    const answered = () => {
-      if (round === this.goodsRound) this.jyLoading = false
-    }
+    const ticket = this.goods.begin(() => this.onReachBottom())
+    const page = this.jyFm.page
     this.conf.load(
       '/api/pub/goods/list',
       { ...this.jyFm },
       (reply) => {
-        answered()
-        if (round === this.goodsRound) this.takeGoods(reply)
+        if (!ticket.accept()) return
+        const rows = goodsCards(reply)
+        if (rows.length === 0) return
+        this.jyArr.push(...rows)
+        this.jyFm.pages = num(reply.pages)
+        this.jyFm.nomore = this.jyFm.page === this.jyFm.pages && this.jyFm.page !== 1
       },
-      answered,
+      () => {
+        // A page that did not come is asked for again, not skipped.
+        if (ticket.fail()) this.jyFm.page = page - 1
+      },
     )
-  }
-
-  private takeGoods(reply: ApiReply): void {
-    const rows = rowsOf(reply.list)
-    if (!rows || rows.length === 0) return
-    for (const row of rows) {
-      this.jyArr.push({ id: text(row.id), img: text(row.img), title: text(row.title), price: text(row.price) })
-    }
-    this.jyFm.pages = num(reply.pages)
-    this.jyFm.nomore = this.jyFm.page === this.jyFm.pages && this.jyFm.page !== 1
   }
 
   /** The categories shown: the first nine. */

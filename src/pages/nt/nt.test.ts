@@ -10,6 +10,7 @@ const notices = (n: number, from = 1) =>
 describe('announcement list', () => {
   it('sends the whole paging block with the route tid and pages up to the page count', async () => {
     const platform = new FakePlatform().reply('/api/pub/byAffiche/findByAll', (req) => ({
+      error: '0',
       list: notices(10, (Number(req.form.page) - 1) * 10 + 1),
       pages: 2,
     }))
@@ -27,7 +28,7 @@ describe('announcement list', () => {
   })
 
   it('keeps its rows when a page comes back empty', async () => {
-    const platform = new FakePlatform().reply('/api/pub/byAffiche/findByAll', { list: [] })
+    const platform = new FakePlatform().reply('/api/pub/byAffiche/findByAll', { error: '0', list: [] })
     const { page } = await openScreen(NtPage, {}, platform)
     expect(page.newsArr).toEqual([])
     expect(page.newsFm.pages).toBe(0)
@@ -48,7 +49,7 @@ describe('announcement list', () => {
 
 describe('announcement detail', () => {
   it('shows no body for an announcement without info', async () => {
-    const platform = new FakePlatform().reply('/api/pub/byAffiche/findById', { data: { title: '通知', viewCount: 0 } })
+    const platform = new FakePlatform().reply('/api/pub/byAffiche/findById', { error: '0', data: { title: '通知', viewCount: 0 } })
     const { page } = await openScreen(NtshowPage, { id: '2' }, platform)
     expect(platform.sent('/api/pub/byAffiche/findById')[0].form).toEqual({ id: '2' })
     expect(page.showData && page.showData.title).toBe('通知')
@@ -57,7 +58,10 @@ describe('announcement detail', () => {
   })
 
   it('rewrites the body with the announcement variant', async () => {
-    const platform = new FakePlatform().reply('/api/pub/byAffiche/findById', { data: { info: '<img src="a.png" width="300">' } })
+    const platform = new FakePlatform().reply('/api/pub/byAffiche/findById', {
+      error: '0',
+      data: { info: '<img src="a.png" width="300">' },
+    })
     const { page } = await openScreen(NtshowPage, { id: '2' }, platform)
     expect(page.body).toContain('border-radius:0.5rem')
     expect(page.body).not.toContain('width="300"')

@@ -1,7 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
+import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../components/paginator'
 import { num, rowsOf, text } from '../../service/reply'
 import type { PageForm } from '../../service/types'
 
@@ -19,12 +19,13 @@ interface NoticeForm extends PageForm {
 /** The paged announcements. */
 export class NtPage {
   newsFm: NoticeForm = { page: 1, size: 10, pages: 0, nomore: false, tid: '' }
-  readonly list = createPaginator<Notice>((page, answer) => this.askPage(page, answer))
+  readonly list: Paginator<Notice>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = createPaginator<Notice>((page, answer) => this.askPage(page, answer), conf.platform)
   }
 
   get newsArr(): Notice[] {

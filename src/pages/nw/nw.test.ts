@@ -7,7 +7,7 @@ const prizes = (n = 8) => Array.from({ length: n }, (_, i) => ({ id: 11 + i, img
 
 function server(draw: unknown = { error: 0, msg: '8.88元', data: 17 }) {
   return new FakePlatform()
-    .reply('/api/pub/prize/list', { list: prizes() })
+    .reply('/api/pub/prize/list', { error: '0', list: prizes() })
     .reply('/api/user/getRaffleCount', { error: '0', data: { todayrafflecount: 1, rafflecount: 2 } })
     .reply('/api/user/getRedPacket', draw)
 }
@@ -35,7 +35,7 @@ describe('red-packet draw', () => {
     [0, false],
     [8, true],
   ])('with %s prizes shows the board: %s', async (n, shown) => {
-    const platform = server().reply('/api/pub/prize/list', { list: prizes(n) })
+    const platform = server().reply('/api/pub/prize/list', { error: '0', list: prizes(n) })
     const { page } = await openScreen(NwPage, {}, platform)
     expect(page.boardShown).toBe(shown)
   })

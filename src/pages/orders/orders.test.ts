@@ -33,13 +33,17 @@ describe('shop order list', () => {
     [3, '已完成'],
     [5, '已完成'],
   ])('labels state %s as %s', async (state, label) => {
-    const platform = new FakePlatform().reply('/api/ordersinfo/list', { param: [order({ state })] })
+    const platform = new FakePlatform().reply('/api/ordersinfo/list', { error: '0', param: [order({ state })] })
     const { page } = await openScreen(OrdersPage, {}, platform)
     expect(page.label(page.orderList[0])).toBe(label)
   })
 
   it('pays goods plus freight with two decimals and types=1', async () => {
-    const { page, platform } = await openScreen(OrdersPage, {}, new FakePlatform().reply('/api/ordersinfo/list', { param: [order()] }))
+    const { page, platform } = await openScreen(
+      OrdersPage,
+      {},
+      new FakePlatform().reply('/api/ordersinfo/list', { error: '0', param: [order()] }),
+    )
     page.pay(page.orderList[0])
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/pay/pay?price=108.50&orderNum=ZM4&types=1' })
     page.open(page.orderList[0])
@@ -48,7 +52,7 @@ describe('shop order list', () => {
 
   it('cancels after the dialog and reloads from page 1 only when accepted', async () => {
     const platform = new FakePlatform()
-      .reply('/api/ordersinfo/list', (req) => ({ param: req.form.page === '2' ? [order({ id: 9 })] : [order()] }))
+      .reply('/api/ordersinfo/list', (req) => ({ error: '0', param: req.form.page === '2' ? [order({ id: 9 })] : [order()] }))
       .reply('/api/ordersinfo/cancel', { error: 0, msg: '订单已取消' })
       .reply('/api/ordersinfo/take', { error: '1', msg: '只有待收货的订单可以确认收货' })
     platform.modalAnswers = [true, true]
@@ -77,7 +81,7 @@ describe('shop order list', () => {
 describe('shop order detail', () => {
   it('shows the spent amount, and goes back after an accepted receipt', async () => {
     const platform = new FakePlatform()
-      .reply('/api/ordersinfo/show', { data: order({ state: 2, logisticsorderno: '' }) })
+      .reply('/api/ordersinfo/show', { error: '0', data: order({ state: 2, logisticsorderno: '' }) })
       .reply('/api/ordersinfo/take', { error: '0', msg: '确认收货成功' })
     platform.modalAnswers = [true]
     const { page } = await openScreen(OrderInfoPage, { id: '4' }, platform)

@@ -1,6 +1,6 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, emptyListText, type PageOf } from '../../components/paginator'
+import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../components/paginator'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { confirmOrderAction, readOrders, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
 
@@ -17,7 +17,7 @@ export const SHOP_TABS = [
 export class OrdersPage {
   readonly tabs = SHOP_TABS
   pg: { state: string; page: number; size: number; tab: number } = { state: '', page: 1, size: 15, tab: 0 }
-  readonly list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer))
+  readonly list: Paginator<GoodsOrder>
   urlImg: string
 
   acting: OneAtATime = createOneAtATime()
@@ -26,6 +26,7 @@ export class OrdersPage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer), conf.platform)
     this.urlImg = conf.urlImg
   }
 

@@ -2,6 +2,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { formatAmount } from '../../service/money'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { createSubmission } from '../../service/submission'
 import { looseIs, type Row, rowsOf, text } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
@@ -50,6 +51,8 @@ export class TitlePurchasePage {
   readonly tabs = RECORD_TABS
 
   buying: OneAtATime = createOneAtATime()
+  /** The records' load, with the member record before it: a record that did not come is no signed-out member. */
+  readonly records: LoadState
 
   private readonly conf: Conf
   /** Keys of the money and order calls, kept for a retry after a lost reply. */
@@ -57,9 +60,11 @@ export class TitlePurchasePage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.records = createLoadState(conf.platform)
   }
 
   onShow(): void {
+    const ticket = this.records.begin(() => this.onShow())
     withMember(
       this.conf,
       (record) => {
@@ -68,9 +73,11 @@ export class TitlePurchasePage {
         this.getRecords()
       },
       () => {
+        ticket.accept()
         this.toast('请先登录')
         setTimeout(() => this.conf.toPath('/pages/login/login'), 1500)
       },
+      () => ticket.fail(),
     )
   }
 
@@ -80,9 +87,15 @@ export class TitlePurchasePage {
 
   getRecords(): void {
     const form = this.recordState === '' ? {} : { state: this.recordState }
+    const ticket = this.records.begin(() => this.getRecords())
     this.conf.call('/api/titlePurchase/list', form, {
-      accepted: (reply) => (this.recordList = rowsOf(reply.list) ?? []),
-      refused: (msg) => this.toast(msg || '获取记录失败'),
+      accepted: (reply) => {
+        if (ticket.accept()) this.recordList = rowsOf(reply.list) ?? []
+      },
+      refused: (msg) => {
+        if (ticket.fail()) this.toast(msg || '获取记录失败')
+      },
+      failed: () => void ticket.fail(),
     })
   }
 

@@ -1,6 +1,7 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, toCents } from '../../service/money'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
 
 export interface CartLine {
@@ -20,30 +21,40 @@ export class ShopCarPage {
   edit = false
   ids: string[] = []
   urlImg: string
+  /** The cart lines' load: "empty" only once the server said so. */
+  readonly lines: LoadState
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.urlImg = conf.urlImg
+    this.lines = createLoadState(conf.platform)
   }
 
   onShow(): void {
     this.urlImg = this.conf.urlImg
-    this.conf.load('/api/cart/list', {}, (reply) => {
-      this.carList = (rowsOf(reply.data) ?? []).map((row) => {
-        const goods = rowOf(row.goods) ?? {}
-        return {
-          id: text(row.id),
-          goods: { img: text(goods.img), title: text(goods.title) },
-          price: text(row.price),
-          sku: text(row.sku),
-          num: num(row.num, 1),
-          checked: row.checked === true,
-        }
-      })
-      this.recompute()
-    })
+    loadInto(
+      this.lines,
+      () => this.onShow(),
+      this.conf,
+      '/api/cart/list',
+      {},
+      (reply) => {
+        this.carList = (rowsOf(reply.data) ?? []).map((row) => {
+          const goods = rowOf(row.goods) ?? {}
+          return {
+            id: text(row.id),
+            goods: { img: text(goods.img), title: text(goods.title) },
+            price: text(row.price),
+            sku: text(row.sku),
+            num: num(row.num, 1),
+            checked: row.checked === true,
+          }
+        })
+        this.recompute()
+      },
+    )
   }
 
   recompute(): void {

@@ -72,7 +72,7 @@ describe('my page', () => {
     [-1, ''],
     [1.5, ''],
   ])('level %j reads %j', async (level, name) => {
-    const { page } = await openScreen(UsersPage, {}, new FakePlatform().reply('/api/getByToken', { data: { level } }))
+    const { page } = await openScreen(UsersPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: { level } }))
     expect(page.levelName).toBe(name)
   })
 
@@ -97,7 +97,7 @@ describe('my page', () => {
   })
 
   it('signed in: gated entries go to their screens', async () => {
-    const { page, platform } = await openScreen(UsersPage, {}, new FakePlatform().reply('/api/getByToken', { data: member }))
+    const { page, platform } = await openScreen(UsersPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: member }))
     page.tapWallet()
     page.tapInvite()
     page.tapTeam()
@@ -116,16 +116,16 @@ describe('my page', () => {
 
 describe('settings screen', () => {
   it('prefixes the avatar name even when it is a full address', async () => {
-    const platform = new FakePlatform().reply('/api/getByToken', { data: { img: 'http://x.test/a.png', nickname: 'N' } })
+    const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: { img: 'http://x.test/a.png', nickname: 'N' } })
     const { page } = await openScreen(SetPage, {}, platform)
     expect(page.avatar).toBe('http://api.test/ivwzs/http://x.test/a.png')
   })
 
   it('uploads a new avatar, sends its stored name and fetches the record again', async () => {
-    const platform = new FakePlatform().reply('/api/getByToken', { data: { img: 'old.png' } })
+    const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: { img: 'old.png' } })
     platform.pickedFile = { size: 10, name: 'me.png', handle: null }
     const { page } = await openScreen(SetPage, {}, platform)
-    platform.reply('/api/getByToken', { data: { img: 'a.png' } })
+    platform.reply('/api/getByToken', { error: '0', data: { img: 'a.png' } })
     page.tapImg()
     await flush()
     expect(platform.sent('/api/user/upImg')[0].form).toEqual({ img: 'a.png' })
@@ -135,7 +135,7 @@ describe('settings screen', () => {
 
   it('sends an unchanged nickname too, and shows a refused one nowhere', async () => {
     const platform = new FakePlatform()
-      .reply('/api/getByToken', { data: { nickname: '老名字' } })
+      .reply('/api/getByToken', { error: '0', data: { nickname: '老名字' } })
       .reply('/api/user/upNickName', { error: '1', msg: '昵称不能为空' })
     platform.promptAnswers = ['老名字', '新名字']
     const { page } = await openScreen(SetPage, {}, platform)
@@ -154,7 +154,7 @@ describe('settings screen', () => {
   })
 
   it('changes nothing when the prompt is cancelled', async () => {
-    const platform = new FakePlatform().reply('/api/getByToken', { data: { nickname: '老名字' } })
+    const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: { nickname: '老名字' } })
     platform.promptAnswers = [null]
     const { page } = await openScreen(SetPage, {}, platform)
     page.tapName()

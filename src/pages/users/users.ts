@@ -1,5 +1,6 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { num, text } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
@@ -11,29 +12,48 @@ export class UsersPage {
   level: readonly string[] = LEVELS
   /** A stored token's member record is on its way: a placeholder holds the balances' place. */
   recordLoading = false
+  /** The member record's load: failed when it did not come, which is no signed-out member. */
+  readonly record: LoadState
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.record = createLoadState(conf.platform)
   }
 
   onShow(): void {
     this.recordLoading = text(this.conf.platform.store.get('token')) !== ''
+    const ticket = this.record.begin(() => this.onShow())
     this.conf.getToken(
       (record) => {
         const found = asUsersInfo(record)
-        if (found === '') return
+        if (found === '' || !ticket.accept()) return
         this.pg.isLogin = true
         this.pg.usersInfo = found
       },
       (signedIn) => {
+        if (this.record.phase === 'failed') return
         this.recordLoading = false
         // Signed in only when a record comes back, whatever the result says.
         this.pg.isLogin = false
+        if (!signedIn) ticket.accept()
         this.conf.platform.console.log('users getToken', signedIn)
       },
+      () => {
+        ticket.fail()
+        this.recordLoading = false
+      },
     )
+  }
+
+  onUnload(): void {
+    this.record.stop()
+  }
+
+  /** The member record failed to come while no record is shown: neither signed in nor out is known. */
+  get recordFailed(): boolean {
+    return this.record.phase === 'failed' && !this.pg.isLogin
   }
 
   /** A balance figure: absent, empty or the number 0 reads "0.00"; anything else as received. */

@@ -81,7 +81,7 @@ export function zonePages(conf: Conf, path: string, screen: { fform: ListForm })
       },
       () => answer(null),
     )
-  })
+  }, conf.platform)
   return list
 }
 

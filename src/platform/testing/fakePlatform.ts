@@ -77,6 +77,7 @@ export class FakePlatform implements Platform {
   private readonly responders: Responder[] = []
   private readonly held = new Map<string, (() => void)[]>()
   private readonly showHandlers: (() => void)[] = []
+  private readonly onlineHandlers = new Set<() => void>()
   private readonly hideHandlers: (() => void)[] = []
 
   constructor() {
@@ -172,6 +173,12 @@ export class FakePlatform implements Platform {
   readonly app: Platform['app'] = {
     onShow: (handler) => void this.showHandlers.push(handler),
     onHide: (handler) => void this.hideHandlers.push(handler),
+    onOnline: (handler) => {
+      // Wrapped, so that the same handler given twice is two calls, as on the web.
+      const call = () => handler()
+      this.onlineHandlers.add(call)
+      return () => void this.onlineHandlers.delete(call)
+    },
     hideNativeTabBar: () => Promise.resolve(true),
   }
 
@@ -239,6 +246,16 @@ export class FakePlatform implements Platform {
   private navigate(record: NavRecord): void {
     for (const overlay of this.overlays.splice(0)) overlay.onLeave?.()
     this.navigation.push(record)
+  }
+
+  /** The network comes back, as the platform would say. */
+  goOnline(): void {
+    for (const handler of [...this.onlineHandlers]) handler()
+  }
+
+  /** How many are waiting for the network to come back. */
+  onlineWaiters(): number {
+    return this.onlineHandlers.size
   }
 
   /** Brings the app to the foreground, as the platform would. */

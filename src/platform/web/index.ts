@@ -37,12 +37,13 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     app: createWebLifecycle(),
     console: { log: (...parts) => console.log(...parts) },
   }
-  // The entry screen was drawn from last visit's replies and fresher ones differ: it is drawn anew
-  // from them, unless the member has moved on or scrolled.
+  // The entry screen was drawn from last visit's replies and fresher ones differ: it shows again
+  // with them, updating what it shows in place (the member may have scrolled), unless the member
+  // has moved on; its next show then asks the server.
   whenFresherReplies(() => {
     const [shown, ...above] = stack.entries
-    if (above.length > 0 || shown?.path !== options.entryPath || window.scrollY !== 0) return false
-    stack.nav.relaunch(options.entryPath)
+    if (above.length > 0 || shown?.path !== options.entryPath) return false
+    stack.showAgain()
     return true
   })
   return { platform, stack }

@@ -14,6 +14,10 @@ export function createWebLifecycle(): AppLifecycle {
         if (document.visibilityState === 'hidden') handler()
       })
     },
+    onOnline(handler) {
+      window.addEventListener('online', handler)
+      return () => window.removeEventListener('online', handler)
+    },
     // A web page has no native tab bar to hide.
     hideNativeTabBar: () => Promise.resolve(true),
   }

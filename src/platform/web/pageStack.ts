@@ -22,6 +22,9 @@ export interface PageStack {
   nav: Navigator
   /** Relaunches at the entry screen: the way out of a screen with nothing beneath it. */
   home(): void
+  /** Runs the shown screen's show handler again, where it stands (the runtime listens). */
+  showAgain(): void
+  onShowAgain(listener: () => void): () => void
 }
 
 /** The part of the browser's session history the stack runs on. */
@@ -203,5 +206,15 @@ export function createPageStack(options: {
 
   // After a reload the history still holds the screens beneath; the entry knows how many.
   showAlone(makeEntry(currentScreenUrl(), readState(browser.state()).zmDepth ?? 0))
-  return { entries, nav, home: () => nav.relaunch(entryPath) }
+  const showAgainListeners = new Set<() => void>()
+  return {
+    entries,
+    nav,
+    home: () => nav.relaunch(entryPath),
+    showAgain: () => showAgainListeners.forEach((listener) => listener()),
+    onShowAgain(listener) {
+      showAgainListeners.add(listener)
+      return () => void showAgainListeners.delete(listener)
+    },
+  }
 }

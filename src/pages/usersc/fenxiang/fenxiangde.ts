@@ -1,6 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { createLoadState, type LoadState } from '../../../service/loadState'
 import { num, rowOf, rowsOf, text } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 
@@ -26,11 +27,14 @@ export class TeamMembersPage {
   listDataParam = { zhitui: '0', tuandui: '0', ownperformance: '0', performance: '0' }
   ffM: PageForm = { page: 1, size: 20, pages: 0, nomore: false }
   pgNoDataMsg = ''
+  /** The team list's load: "暂无团队成员" only once the server said so. */
+  readonly team: LoadState
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.team = createLoadState(conf.platform)
   }
 
   onLoad(_query: Query): void {
@@ -39,6 +43,8 @@ export class TeamMembersPage {
   }
 
   onReachBottom(): void {
+    // The page on its way comes first: asking the next one now would drop it.
+    if (this.team.phase === 'loading') return
     if (this.ffM.page < this.ffM.pages) {
       this.ffM.page++
       this.getList()
@@ -46,34 +52,45 @@ export class TeamMembersPage {
   }
 
   getList(): void {
-    this.conf.load('/api/user/teamList', { ...this.ffM }, (reply) => {
-      this.pgNoDataMsg = '加载中...'
-      const param = rowOf(reply.param) ?? {}
-      const figure = (value: unknown) => text(value) || '0'
-      this.listDataParam = {
-        zhitui: figure(param.zhitui),
-        tuandui: figure(param.tuandui),
-        ownperformance: figure(param.ownperformance),
-        performance: figure(param.performance),
-      }
-      const rows = rowsOf(reply.list) ?? []
-      if (rows.length === 0) {
-        this.pgNoDataMsg = '暂无团队成员'
-        return
-      }
-      const members = rows.map((row) => ({
-        img: text(row.img),
-        loginname: text(row.loginname),
-        ownperformance: text(row.ownperformance),
-        level: text(row.level),
-        performance: text(row.performance) || '0',
-        addtime: text(row.addtime) || '未知',
-      }))
-      if (this.ffM.page === 1) this.listData = members
-      else this.listData.push(...members)
-      this.ffM.pages = num(reply.pages)
-      this.ffM.nomore = this.ffM.page >= this.ffM.pages
-    })
+    const ticket = this.team.begin(() => (this.ffM.page > 1 ? this.onReachBottom() : this.getList()))
+    const { page } = this.ffM
+    this.conf.load(
+      '/api/user/teamList',
+      { ...this.ffM },
+      (reply) => {
+        if (!ticket.accept()) return
+        this.pgNoDataMsg = '加载中...'
+        const param = rowOf(reply.param) ?? {}
+        const figure = (value: unknown) => text(value) || '0'
+        this.listDataParam = {
+          zhitui: figure(param.zhitui),
+          tuandui: figure(param.tuandui),
+          ownperformance: figure(param.ownperformance),
+          performance: figure(param.performance),
+        }
+        const rows = rowsOf(reply.list) ?? []
+        if (rows.length === 0) {
+          this.pgNoDataMsg = '暂无团队成员'
+          return
+        }
+        const members = rows.map((row) => ({
+          img: text(row.img),
+          loginname: text(row.loginname),
+          ownperformance: text(row.ownperformance),
+          level: text(row.level),
+          performance: text(row.performance) || '0',
+          addtime: text(row.addtime) || '未知',
+        }))
+        if (this.ffM.page === 1) this.listData = members
+        else this.listData.push(...members)
+        this.ffM.pages = num(reply.pages)
+        this.ffM.nomore = this.ffM.page >= this.ffM.pages
+      },
+      () => {
+        // A page that did not come is asked for again, not skipped.
+        if (ticket.fail() && page > 1) this.ffM.page = page - 1
+      },
+    )
   }
 
   avatar(member: TeamMember): string | undefined {

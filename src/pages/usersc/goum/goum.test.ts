@@ -17,7 +17,11 @@ const order = (id: number, fields: Record<string, unknown> = {}) => ({
 
 describe('purchase list', () => {
   it('sends the order type with every page, pages until the page count, then stops', async () => {
-    const platform = new FakePlatform().reply('/api/ordersinfo/list', (req) => ({ param: [order(Number(req.form.page))], pages: 2 }))
+    const platform = new FakePlatform().reply('/api/ordersinfo/list', (req) => ({
+      error: '0',
+      param: [order(Number(req.form.page))],
+      pages: 2,
+    }))
     const { page } = await openScreen(GoumPage, { type: '1' }, platform)
     expect(page.list.nomore).toBe(false)
     page.onReachBottom()
@@ -33,7 +37,7 @@ describe('purchase list', () => {
   })
 
   it('an empty first page shows "暂无订单"; a tab switch empties the rows and starts again', async () => {
-    const platform = new FakePlatform().reply('/api/ordersinfo/list', { param: [] })
+    const platform = new FakePlatform().reply('/api/ordersinfo/list', { error: '0', param: [] })
     const { page } = await openScreen(GoumPage, { state: '2' }, platform)
     expect(platform.sent('/api/ordersinfo/list')[0].form.state).toBe('2')
     expect(page.pindex).toBe(2)
@@ -54,7 +58,7 @@ describe('purchase list', () => {
   })
 
   it('has no label for state 5, totals paid plus freight', async () => {
-    const platform = new FakePlatform().reply('/api/ordersinfo/list', { param: [order(1, { state: 5, pricelogistics: '' })] })
+    const platform = new FakePlatform().reply('/api/ordersinfo/list', { error: '0', param: [order(1, { state: 5, pricelogistics: '' })] })
     const { page } = await openScreen(GoumPage, {}, platform)
     expect(page.state(page.dArr[0])).toBeNull()
     expect(page.total(page.dArr[0])).toBe('100.00')
@@ -62,7 +66,7 @@ describe('purchase list', () => {
 
   it('confirms receipt and reloads from page 1', async () => {
     const platform = new FakePlatform()
-      .reply('/api/ordersinfo/list', { param: [order(1)], pages: 3 })
+      .reply('/api/ordersinfo/list', { error: '0', param: [order(1)], pages: 3 })
       .reply('/api/ordersinfo/take', { error: '0', msg: '确认收货成功' })
     platform.modalAnswers = [true]
     const { page } = await openScreen(GoumPage, {}, platform)
@@ -79,7 +83,7 @@ describe('purchase detail', () => {
     ['cancel', '0', '-1'],
     ['take', '2', '3'],
   ] as const)('an accepted %s changes the shown state at once', async (action, from, to) => {
-    const platform = new FakePlatform().reply('/api/ordersinfo/show', { data: order(1, { state: from }) })
+    const platform = new FakePlatform().reply('/api/ordersinfo/show', { error: '0', data: order(1, { state: from }) })
     platform.modalAnswers = [true]
     const { page } = await openScreen(GoumInfoPage, { id: '1' }, platform)
     page[action]()
@@ -89,7 +93,7 @@ describe('purchase detail', () => {
   })
 
   it('pays paid amount plus freight with two decimals, and shows the total as a plain number', async () => {
-    const platform = new FakePlatform().reply('/api/ordersinfo/show', { data: order(1, { state: '0' }) })
+    const platform = new FakePlatform().reply('/api/ordersinfo/show', { error: '0', data: order(1, { state: '0' }) })
     const { page } = await openScreen(GoumInfoPage, { id: '1' }, platform)
     expect(page.total).toBe('110.5')
     page.pay()

@@ -3,7 +3,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
-import { createPaginator, emptyListText, type PageOf } from '../../../components/paginator'
+import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../../components/paginator'
 import { num } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 import { readOrders, type GoodsOrder } from '../../../service/goodsOrder'
@@ -42,7 +42,7 @@ export class GoumPage {
   readonly tabs = PURCHASE_TABS
   pindex = 0
   dFm: PurchaseForm = { page: 1, size: 10, pages: 0, nomore: false, state: '', type: '' }
-  readonly list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer))
+  readonly list: Paginator<GoodsOrder>
   orderType = ''
 
   acting: OneAtATime = createOneAtATime()
@@ -51,6 +51,7 @@ export class GoumPage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer), conf.platform)
   }
 
   get dArr(): GoodsOrder[] {

@@ -1,5 +1,6 @@
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
 import { text } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 
@@ -26,14 +27,21 @@ const KINDS: { label: string; count: string; quota?: string; paid: string }[] = 
 export class KabaoPage {
   pg: { isLogin: boolean; usersInfo: usersInfo | ''; pgmsg: string } = { isLogin: false, usersInfo: '', pgmsg: '暂无数据' }
 
+  /** The member record the cards come from. */
+  readonly record: LoadState
+
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.record = createLoadState(conf.platform)
   }
 
   onShow(): void {
-    this.conf.getToken(
+    loadMember(
+      this.record,
+      () => this.onShow(),
+      this.conf,
       (record) => (this.pg.usersInfo = asUsersInfo(record)),
       (signedIn) => (this.pg.isLogin = signedIn),
     )

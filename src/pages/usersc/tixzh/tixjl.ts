@@ -1,7 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { createPaginator, emptyListText, type PageOf } from '../../../components/paginator'
+import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../../components/paginator'
 import { num, rowsOf, text } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 
@@ -19,12 +19,13 @@ export const STATE_LABELS: Record<string, string> = { '0': '审核中', '1': '�
 /** Withdrawal records with their review state, fee and amount paid out. */
 export class WithdrawRecordsPage {
   fform: PageForm & { state: string } = { page: 1, size: 10, pages: 0, nomore: false, state: '' }
-  readonly list = createPaginator<WithdrawRecord>((page, answer) => this.askPage(page, answer))
+  readonly list: Paginator<WithdrawRecord>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.list = createPaginator<WithdrawRecord>((page, answer) => this.askPage(page, answer), conf.platform)
   }
 
   get listData(): WithdrawRecord[] {

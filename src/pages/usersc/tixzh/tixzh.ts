@@ -2,6 +2,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createLoadState, loadInto, loadMember, type LoadState } from '../../../service/loadState'
 import { num, rowsOf, type ApiReply } from '../../../service/reply'
 import { asUsersInfo, type PageForm } from '../../../service/types'
 import { storedCard, type BankCard } from './tix'
@@ -15,23 +16,31 @@ export class BankCardsPage {
   noDataMsg = '加载中'
   deleting: OneAtATime = createOneAtATime()
 
+  /** The member record, then the cards' pages: a reply a later ask overtook is dropped. */
+  readonly cards: LoadState
+
   private readonly conf: Conf
-  /** Replies of pages asked for before the last reset are dropped. */
-  private round = 0
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.cards = createLoadState(conf.platform)
   }
 
   onShow(): void {
     // The record arrives for any reply but a refusal; only a member's record is a signed-in member.
-    this.conf.getToken((record) => {
-      if (asUsersInfo(record) !== '') this.reload()
-      else this.noDataMsg = '暂无数据'
-    })
+    loadMember(
+      this.cards,
+      () => this.onShow(),
+      this.conf,
+      (record) => {
+        if (asUsersInfo(record) !== '') this.reload()
+        else this.noDataMsg = '暂无数据'
+      },
+    )
   }
 
   onReachBottom(): void {
+    if (this.cards.phase === 'loading') return
     if (this.fform.page < this.fform.pages) {
       this.fform.page++
       this.getList()
@@ -39,17 +48,20 @@ export class BankCardsPage {
   }
 
   reload(): void {
-    this.round++
     this.fform = initialForm()
     this.listData = []
     this.getList()
   }
 
   getList(): void {
-    const round = this.round
-    this.conf.load('/api/byUserBank/findByAll', { ...this.fform }, (reply) => {
-      if (round === this.round) this.take(reply)
-    })
+    loadInto(
+      this.cards,
+      () => this.getList(),
+      this.conf,
+      '/api/byUserBank/findByAll',
+      { ...this.fform },
+      (reply) => this.take(reply),
+    )
   }
 
   masked(card: BankCard): string {

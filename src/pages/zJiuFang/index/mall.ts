@@ -1,4 +1,5 @@
 import type { Conf } from '../../../service/conf'
+import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { rowsOf, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { withMember } from '../../../service/session'
@@ -44,11 +45,15 @@ export class MallState {
   bannerData: { list: MallBanner[] } | '' = ''
   jishouList: { list: MallGoods[] } | '' = ''
   current = 0
+  /** The goods' load: "暂无商品" only once the server said so. */
+  readonly goodsLoad: LoadState
 
   constructor(
     private readonly conf: Conf,
     readonly kind: MallKind,
-  ) {}
+  ) {
+    this.goodsLoad = createLoadState(conf.platform)
+  }
 
   load(): void {
     this.conf.load('/api/pub/banner/bannerlist', { bediv: this.kind.bediv }, (reply) => {
@@ -58,6 +63,7 @@ export class MallState {
   }
 
   show(): void {
+    const ticket = this.goodsLoad.begin(() => this.show())
     withMember(
       this.conf,
       (record) => {
@@ -65,15 +71,27 @@ export class MallState {
         this.isLogin = true
         this.getGoods()
       },
-      () => (this.pgMsg = '请先登录'),
+      () => {
+        ticket.accept()
+        this.pgMsg = '请先登录'
+      },
+      () => ticket.fail(),
     )
   }
 
   getGoods(): void {
-    this.conf.load('/api/pub/goods/list', { page: '1', size: '999', type: this.kind.type }, (reply) => {
-      const rows = rowsOf(reply.list) ?? []
-      this.jishouList = { list: rows.map(goodsOf) }
-    })
+    const form = { page: '1', size: '999', type: this.kind.type }
+    loadInto(
+      this.goodsLoad,
+      () => this.getGoods(),
+      this.conf,
+      '/api/pub/goods/list',
+      form,
+      (reply) => {
+        const rows = rowsOf(reply.list) ?? []
+        this.jishouList = { list: rows.map(goodsOf) }
+      },
+    )
   }
 
   get banners(): MallBanner[] {

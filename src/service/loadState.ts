@@ -1,0 +1,135 @@
+import type { Platform } from '../platform/types'
+import type { Conf, Form } from './conf'
+import type { ApiReply } from './reply'
+
+/**
+ * Where what a screen shows stands: not asked yet, on its way, shown, or failed. A failed load
+ * is no "nothing": the screen says it failed and offers to ask again.
+ */
+export type LoadPhase = 'idle' | 'loading' | 'loaded' | 'failed'
+
+/** The say of one request in a load: only the newest request's answer counts. */
+export interface LoadTicket {
+  /** Whether this request is still the newest; if so the load is loaded and the caller shows the answer. */
+  accept(): boolean
+  /** This request failed: the load is failed, unless a newer request has started since (then false). */
+  fail(): boolean
+}
+
+/**
+ * The state of one load. Operations work on `this`, so that called through a screen's reactive
+ * copy their changes reach the view.
+ */
+export interface LoadState {
+  phase: LoadPhase
+  /**
+   * Starts a request; answers to the requests before it are dropped from now on. `again` asks
+   * anew should this request fail (given at each request, so that it acts on the screen as shown).
+   */
+  begin(again: () => void): LoadTicket
+  /** Asks again when the last request failed: on show, at the retry control, when the network returns. */
+  retryIfFailed(): void
+  /** Stops waiting for the network (the screen leaves). */
+  stop(): void
+}
+
+interface LoadStateFields extends LoadState {
+  round: number
+  again?: () => void
+  unwatch?: () => void
+}
+
+/** A load; with a platform, a failed load asks again by itself once the network comes back. */
+export function createLoadState(platform?: Platform): LoadState {
+  const state: LoadStateFields = {
+    phase: 'idle',
+    round: 0,
+    again: undefined,
+    unwatch: undefined,
+    begin(again) {
+      this.stop()
+      this.again = again
+      const round = ++this.round
+      this.phase = 'loading'
+      return {
+        accept: () => {
+          if (round !== this.round) return false
+          this.phase = 'loaded'
+          return true
+        },
+        fail: () => {
+          if (round !== this.round || this.phase !== 'loading') return false
+          this.phase = 'failed'
+          if (platform) {
+            this.unwatch = platform.app.onOnline(() => {
+              this.stop()
+              this.retryIfFailed()
+            })
+          }
+          return true
+        },
+      }
+    },
+    retryIfFailed() {
+      if (this.phase === 'failed') this.again?.()
+    },
+    stop() {
+      this.unwatch?.()
+      this.unwatch = undefined
+    },
+  }
+  return state
+}
+
+/**
+ * `conf.load` as one request of `state`: `accepted` runs only while no later request of the same
+ * state has started, and anything but an acceptance leaves the state failed. `again` repeats the
+ * load should it fail.
+ */
+export function loadInto(
+  state: LoadState,
+  again: () => void,
+  conf: Conf,
+  path: string,
+  form: Form,
+  accepted: (reply: ApiReply) => void,
+): void {
+  const ticket = state.begin(again)
+  conf.load(
+    path,
+    form,
+    (reply) => {
+      if (ticket.accept()) accepted(reply)
+    },
+    () => void ticket.fail(),
+  )
+}
+
+/**
+ * The member record as one request of `state`: `onRecord` gets the record of an accepted reply;
+ * a record that did not come for want of an answer leaves the state failed, and a member who is
+ * not signed in leaves it loaded (that is an answer), after `onResult` as `getToken` gives it.
+ */
+export function loadMember(
+  state: LoadState,
+  again: () => void,
+  conf: Conf,
+  onRecord: (record: unknown) => void,
+  onResult?: (signedIn: boolean) => void,
+): void {
+  const ticket = state.begin(again)
+  let failed = false
+  conf.getToken(
+    (record) => {
+      if (ticket.accept()) onRecord(record)
+    },
+    (signedIn) => {
+      if (failed) return
+      onResult?.(signedIn)
+      if (!signedIn) ticket.accept()
+    },
+    () => {
+      failed = ticket.fail()
+    },
+  )
+}
