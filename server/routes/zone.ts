@@ -5,7 +5,7 @@ import { countOf } from '../shop/rules'
 import { checkPayPassword } from '../wallet/rules'
 import { createSandboxPayment, onSandboxSettled, type SandboxPayment } from '../sandbox/payments'
 import { goodsRecord, orderRecord, saleRecord, type OrderRow } from '../zone/records'
-import { markPaid, paySpecialOrderFromBalance, previewOf, unpaidSpecialOrder, zoneStore } from '../zone/store'
+import { ensureLiquorFor, markPaid, paySpecialOrderFromBalance, previewOf, unpaidSpecialOrder, zoneStore } from '../zone/store'
 
 export const SANDBOX_PURPOSE = 'specialorder'
 
@@ -80,6 +80,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
   app.post('/api/wechat/specialorderPay', async (req) => {
     const member = ctx.requireMember(req)
     const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
+    ensureLiquorFor(db, o)
     const fields = createSandboxPayment(ctx, {
       memberId: member,
       provider: 'wxpay',
@@ -102,6 +103,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
   app.post('/api/alipay/specialorderPay', async (req, reply) => {
     const member = ctx.requireMember(req)
     const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
+    ensureLiquorFor(db, o)
     const order = createSandboxPayment(ctx, {
       memberId: member,
       provider: 'alipay',
