@@ -19,7 +19,8 @@ export class GoumInfoPage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
-    this.complaint = new ComplaintForm(conf)
+    // The order's number tells the service which order the complaint is about.
+    this.complaint = new ComplaintForm(conf, () => this.order?.orderno ?? '')
   }
 
   onLoad(query: Query): void {
