@@ -3,6 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, sumAmounts, toCents } from '../../service/money'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { payUntilQuery } from '../../service/goodsOrder'
 import { envelope, rowOf, rowsOf, text, type Row } from '../../service/reply'
 
 export interface PreviewLine {
@@ -141,7 +142,8 @@ export class GoodsDingGouPage {
           const orderNum = text(reply.data)
           if (orderNum)
             this.conf.platform.nav.replace(
-              `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}`,
+              `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}` +
+                payUntilQuery(rowOf(reply)?.paySeconds),
             )
         },
         refused: (msg) => this.conf.uaToast(msg),
