@@ -2,16 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
 import { parseScreenUrl } from '../../platform/screen'
-import { OrdersPage } from '../orders/orders'
+import { readOrder, shopPayRoute, type GoodsOrder } from '../../service/goodsOrder'
 import { PayPage } from './pay'
 
 const unpaid = (fields: Record<string, unknown>) => ({ id: 4, orderno: 'ZM4', state: 0, price: '100', yunfei: '0', list: [], ...fields })
 
-/** Opens the checkout the way "去支付" of the shop order list does, for an order the list read as `row`. */
+/** Opens the checkout by the route "去支付" of the shop order lists gives an order read as `row`. */
 async function checkoutFor(row: Record<string, unknown>) {
-  const list = await openScreen(OrdersPage, {}, new FakePlatform().reply('/api/ordersinfo/list', { param: [unpaid(row)] }))
-  list.page.pay(list.page.orderList[0])
-  const { query } = parseScreenUrl(list.platform.lastNav()?.url ?? '')
+  const { query } = parseScreenUrl(shopPayRoute(readOrder(unpaid(row)) as GoodsOrder))
   const { page } = await openScreen(PayPage, query, new FakePlatform().reply('/api/getByToken', { error: '0', data: { paypwd: '*' } }))
   return page
 }
