@@ -104,12 +104,11 @@ export const FORMS: Record<string, FormDoc> = {
 
   '/api/ordersinfo/fillIn': form('orders', 'Previews an order of one goods item', ['goodsid', 'num', 'skutypes', 'adrid']),
   '/api/ordersinfo/cartfillIn': form('orders', 'Previews an order of cart lines', ['cartids', 'adrid']),
-  '/api/ordersinfo/insert': form('orders', 'Places an order of one goods item; `data` is its number', [
-    'goodsid',
-    'num',
-    'skutypes',
-    'adrid',
-  ]),
+  '/api/ordersinfo/insert': form(
+    'orders',
+    'Places an order of one goods item; `data` is its number, `paySeconds` the seconds left to pay it',
+    ['goodsid', 'num', 'skutypes', 'adrid'],
+  ),
   '/api/ordersinfo/cartinsert': form('orders', 'Places an order of cart lines', ['cartids', 'adrid']),
   '/api/ordersinfo/list': form('orders', 'Lists the member’s orders (`param`)', [...PAGING, 'state', 'type']),
   '/api/ordersinfo/show': form('orders', 'One order of the member', ['id']),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, memberByLoginname, memberRecord, verifyPassword } from '../db/members'
+import { createMember, createSession, hashPasswordSync, memberByLoginname, memberRecord, verifyPassword } from '../db/members'
 import { reviewAttest } from '../operator'
 import { SECOND_LOGINNAME } from '../db/seed/005_wallet'
 import { testServer, type TestServer } from '../testing'
@@ -68,7 +68,7 @@ describe('/api/uploginpass', () => {
 })
 
 describe('profile fields', () => {
-  it('changes avatar, name (until verified) and sex, and refuses junk', async () => {
+  it('changes avatar, name and sex, and refuses junk', async () => {
     const token = createSession(s.db, second)
     expect((await s.post('/api/user/upImg', { img: '../../etc/passwd' }, token)).json.error).toBe('1')
     expect((await s.post('/api/user/upImg', { img: '0123456789abcdef0123456789abcdef.png' }, token)).json).toEqual({
@@ -81,6 +81,21 @@ describe('profile fields', () => {
     expect((await s.post('/api/user/upSex', { sex: '2' }, token)).json.error).toBe('1')
     expect((await s.post('/api/user/upSex', { sex: '1' }, token)).json.error).toBe('0')
     expect(memberRecord(s.db, second)).toMatchObject({ img: 'avatar-3.svg', nickname: '李新名', name: '李新名', sex: '1' })
+  })
+
+  it('shows the edited name also for a verified member, whose verified name stays in the passed check', async () => {
+    const verified = createMember(s.db, { loginname: '13700000077', passwordHash: hashPasswordSync('x'), invite: 'NAME77' })
+    const token = createSession(s.db, verified)
+    s.db.prepare("UPDATE members SET isattest = '1', name = '李真名' WHERE id = ?").run(verified)
+    s.db
+      .prepare(
+        `INSERT INTO attest_submissions (member_id, name, idnumber, imga, imgb, state, created_at)
+         VALUES (?, '李真名', '110101199003074477', 'a.png', 'b.png', '1', '2024-01-01 10:00:00')`,
+      )
+      .run(verified)
+    expect((await s.post('/api/user/upNickName', { nickname: '小李' }, token)).json.error).toBe('0')
+    expect((await s.post('/api/getByToken', {}, token)).json.data).toMatchObject({ name: '小李', nickname: '小李', isattest: '1' })
+    expect(s.db.prepare("SELECT name FROM attest_submissions WHERE member_id = ? AND state = '1'").pluck().get(verified)).toBe('李真名')
   })
 })
 

@@ -48,17 +48,13 @@ const profile: RouteModule = (app, ctx) => {
     return ok({ msg: '修改成功' })
   })
 
-  // Until a real-name check has passed, the shown name follows the edit too; afterwards the
-  // verified legal name stays.
+  // The name the member sees on every screen is `name`; a passed real-name check keeps the
+  // verified legal name in its own submission, which this edit leaves alone.
   app.post('/api/user/upNickName', async (req) => {
     const member = ctx.requireMember(req)
     const nickname = text(req.body, 'nickname').trim()
     if (!nickname || [...nickname].length > 20) return fail('请输入1-20个字的姓名')
-    db.prepare("UPDATE members SET nickname = ?, name = CASE WHEN isattest = '1' THEN name ELSE ? END WHERE id = ?").run(
-      nickname,
-      nickname,
-      member,
-    )
+    db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(nickname, nickname, member)
     return ok({ msg: '修改成功' })
   })
 

@@ -7,7 +7,7 @@ import { answerPayment, onPaymentSettled, providerFor, requestPayment, type Paym
 import type { Payment, PayMethod, PaymentScene } from '../payments/provider'
 import { PAYMENT_WINDOW_MS } from '../shop/expiry'
 import { goodsRecord, orderRecord, saleRecord, type OrderRow } from '../zone/records'
-import { markPaid, paySpecialOrderFromBalance, previewOf, unpaidSpecialOrder, zoneStore } from '../zone/store'
+import { ensureLiquorFor, markPaid, paySpecialOrderFromBalance, previewOf, unpaidSpecialOrder, zoneStore } from '../zone/store'
 import { idempotent } from '../http/idempotency'
 
 export const PAYMENT_PURPOSE = 'specialorder'
@@ -84,6 +84,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
   const orderPayment = (member: number, orderno: string, method: PayMethod, scene: PaymentScene): PaymentRequest => {
     providerFor(ctx, method, scene)
     const o = unpaidSpecialOrder(db, member, orderno)
+    ensureLiquorFor(db, o)
     const openid = scene === 'jsapi' ? (db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(member) as string | null) : null
     return {
       memberId: member,

@@ -40,6 +40,23 @@ describe('unpaid orders', () => {
     expect(sku().stock).toBe(stock)
   })
 
+  it('tells the seconds left to pay with the placed order and with every record of it while unpaid', async () => {
+    const { goods_id, skutypes } = sku()
+    const placed = await s.post('/api/ordersinfo/insert', { goodsid: goods_id, num: 1, skutypes, adrid }, token)
+    expect(placed.json).toMatchObject({ error: '0', paySeconds: 1800 })
+    const orderno = String(placed.json.data)
+    const id = s.db.prepare('SELECT id FROM goods_orders WHERE orderno = ?').pluck().get(orderno) as number
+    now += 61_500
+    const listed = async () =>
+      ((await s.post('/api/ordersinfo/list', { page: 1, size: 50 }, token)).json.param as { orderno: string; paySeconds?: number }[]).find(
+        (o) => o.orderno === orderno,
+      )
+    expect((await listed())?.paySeconds).toBe(1739)
+    expect((await s.post('/api/ordersinfo/show', { id }, token)).json.data).toMatchObject({ paySeconds: 1739 })
+    expect((await s.post('/api/balance/orderPay', { orderno, paypwd: DEMO_PAYPWD }, token)).json.error).toBe('0')
+    expect(await listed()).not.toHaveProperty('paySeconds')
+  })
+
   it('a paid order is left alone when the window closes', async () => {
     const { goods_id, skutypes } = sku()
     const orderno = String((await s.post('/api/ordersinfo/insert', { goodsid: goods_id, num: 1, skutypes, adrid }, token)).json.data)

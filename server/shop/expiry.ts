@@ -13,6 +13,15 @@ export function openPaymentWindow(db: Db, table: UnpaidOrderTable, orderno: stri
   db.prepare(`UPDATE ${table} SET pay_until = ? WHERE orderno = ?`).run(now + PAYMENT_WINDOW_MS, orderno)
 }
 
+/**
+ * The seconds an order still has for its payment, for the checkout's countdown: `paySeconds` of an
+ * order awaiting payment whose window is known; nothing for any other order.
+ */
+export function paySecondsField(order: { state: number; pay_until: number | null }, now: number): { paySeconds?: number } {
+  if (order.state !== 0 || order.pay_until === null) return {}
+  return { paySeconds: Math.max(0, Math.ceil((order.pay_until - now) / 1000)) }
+}
+
 /** Puts the items of a goods order back into the stock of their SKUs. */
 export function restockGoodsOrder(db: Db, orderId: number): void {
   const restock = db.prepare('UPDATE skus SET stock = stock + ? WHERE goods_id = ? AND skutypes = ?')

@@ -18,6 +18,7 @@ export interface OrderRow {
   id: number
   orderno: string
   state: number
+  pay_until: number | null
   kind: number
   pay_type: string
   goods_cents: number

@@ -71,6 +71,21 @@ export function unpaidSpecialOrder(db: Db, member: number, orderno: string): Ord
 }
 
 /**
+ * Checks, before a payment is issued for it, that an exchange order's production order still holds
+ * the liquor it takes; paying settles the same check again, so this only spares the member a
+ * payment that could not settle.
+ * @throws Refusal when the liquor is short
+ */
+export function ensureLiquorFor(db: Db, order: OrderRow): void {
+  if (order.source_order_id === null) return
+  const free = db
+    .prepare('SELECT liquor_ml FROM special_orders WHERE id = ? AND member_id = ?')
+    .pluck()
+    .get(order.source_order_id, order.member_id) as number | undefined
+  if (free === undefined || free < order.need_liquor_ml) throw new Refusal('本单可用酒量不足')
+}
+
+/**
  * Pays the member's special order from the balance. Must run inside a transaction; the order is
  * read again there, since another payment may have come first.
  * @throws Refusal when it cannot be paid or the balance is short
@@ -245,6 +260,9 @@ export function zoneStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaidS
         if (f.tid === GRAIN && f.state === null) where.push(`o.state >= ${AWAITING_SHIPMENT}`)
         // The category-1 list is the exchange-order list: an agent's bought orders are not among them.
         if (f.tid === EXCHANGE) where.push('o.source_order_id IS NOT NULL')
+      } else {
+        // Without a category the list is the subscription orders: exchange orders have their own list.
+        where.push('o.source_order_id IS NULL')
       }
       const filter = where.join(' AND ')
       const total = db

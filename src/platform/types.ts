@@ -141,7 +141,8 @@ export interface Device {
   copy(text: string): Promise<boolean>
   openBrowser(url: string): void
   openMap(at: Coordinate): void
-  requestLocation(): Promise<boolean>
+  /** The phone's position, asked of the member once a run; null when it is refused or unknown. */
+  requestLocation(): Promise<Coordinate | null>
   openSettings(): void
   /** The address the app was loaded from (scheme and host). */
   origin(): string

@@ -34,6 +34,8 @@ export interface GoodsOrder {
   addressinfo: string
   logisticsorderno: string
   logisticsinfo: string
+  /** Seconds left to pay an unpaid order, when the server told them; "" otherwise. */
+  paySeconds: string
 }
 
 const ORDER_FIELDS = [
@@ -54,6 +56,7 @@ const ORDER_FIELDS = [
   'addressinfo',
   'logisticsorderno',
   'logisticsinfo',
+  'paySeconds',
 ] as const
 
 const ITEM_FIELDS = ['goodsImg', 'goodsTitle', 'price', 'goodsPrice', 'number', 'spec', 'sku', 'createTime'] as const
@@ -78,9 +81,20 @@ export function shopStateLabel(state: string): string {
   return { '-1': '已取消', '0': '待支付', '1': '待发货', '2': '待收货' }[state] ?? '已完成'
 }
 
+/**
+ * The checkout's `payUntil` query part for an order the server gave `seconds` left to pay: the
+ * moment on this phone's clock when its window closes, so the countdown shows the order's own time
+ * left, also after a reload; "" when the server told nothing.
+ */
+export function payUntilQuery(seconds: unknown): string {
+  const left = typeof seconds === 'number' ? seconds : typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : NaN
+  return Number.isFinite(left) && left >= 0 ? `&payUntil=${Date.now() + Math.round(left) * 1000}` : ''
+}
+
 /** The checkout route of an unpaid shop order: goods plus freight, two decimals. */
 export function shopPayRoute(order: GoodsOrder): string {
-  return `/pages/pay/pay?price=${sumAmounts(order.price, order.yunfei)}&orderNum=${encodeURIComponent(order.orderno)}&types=1`
+  const route = `/pages/pay/pay?price=${sumAmounts(order.price, order.yunfei)}&orderNum=${encodeURIComponent(order.orderno)}&types=1`
+  return route + payUntilQuery(order.paySeconds)
 }
 
 /**

@@ -5,6 +5,7 @@ import { centsToText, sumAmounts, toCents } from '../../service/money'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createLoadState, type LoadState } from '../../service/loadState'
 import { createSubmission } from '../../service/submission'
+import { payUntilQuery } from '../../service/goodsOrder'
 import { envelope, rowOf, rowsOf, text, type Row } from '../../service/reply'
 
 export interface PreviewLine {
@@ -153,7 +154,8 @@ export class GoodsDingGouPage {
           const orderNum = text(reply.data)
           if (orderNum)
             this.conf.platform.nav.replace(
-              `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}`,
+              `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}` +
+                payUntilQuery(rowOf(reply)?.paySeconds),
             )
         },
         refused: (msg) => this.conf.uaToast(msg),

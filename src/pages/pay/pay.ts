@@ -53,6 +53,9 @@ export class PayPage {
     this.price = query.price ?? ''
     this.orderno = query.orderNum ?? ''
     this.type = query.type
+    // An order's own deadline, when the screen that opened this one knew it; else a fresh window.
+    const until = Number(query.payUntil)
+    if (query.payUntil && Number.isFinite(until)) this.CountDown = Math.max(0, Math.ceil((until - Date.now()) / 1000))
     this.timer = setInterval(() => this.tick(), 1000)
   }
 

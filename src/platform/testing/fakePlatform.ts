@@ -1,6 +1,7 @@
 import type {
   AppPayProvider,
   AppPayResult,
+  Coordinate,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -69,7 +70,10 @@ export class FakePlatform implements Platform {
   updatesByDownload = true
   /** Overlays tied to the screen shown, newest last. */
   readonly overlays: OverlayHandlers[] = []
-  locationAllowed = true
+  /** What `device.requestLocation()` answers: null for a refused position. */
+  location: Coordinate | null = { latitude: 34.78, longitude: 113.68 }
+  /** How often the position was asked. */
+  locationAsks = 0
   origin = 'http://app.test'
   /** What `device.pageAddress()` answers. */
   pageAddress = 'http://app.test/m/pages/index/index'
@@ -162,7 +166,10 @@ export class FakePlatform implements Platform {
     },
     openBrowser: (url) => void this.opened.push(url),
     openMap: (at) => void this.opened.push(`map:${at.latitude},${at.longitude}`),
-    requestLocation: () => Promise.resolve(this.locationAllowed),
+    requestLocation: () => {
+      this.locationAsks++
+      return Promise.resolve(this.location)
+    },
     openSettings: () => void this.opened.push('settings'),
     origin: () => this.origin,
     pageAddress: () => this.pageAddress,

@@ -34,11 +34,14 @@ describe('withdrawal form', () => {
     return openScreen(TixianPage, { tid: '0', minAmount: '100' }, platform)
   }
 
-  it('tests the amount, then the balance, then the card, then the password', async () => {
+  it('tests the amount and its multiple, then the balance, then the card, then the password', async () => {
     const cases: [Record<string, unknown>, unknown, string, string][] = [
       [{}, CARD, '', '请输入提现金额'],
       [{}, CARD, '0.', '请输入提现金额'],
-      [{ paypwd: '' }, '', '300.01', '提现金额不能超过余额'],
+      // The server's rule is said before any password is typed.
+      [{}, CARD, '150', '提现金额须为100的整数倍'],
+      [{}, CARD, '100.01', '提现金额须为100的整数倍'],
+      [{ paypwd: '' }, '', '400', '提现金额不能超过余额'],
       [{ paypwd: '' }, '', '200', '请选择收款账户'],
       [{ paypwd: '' }, CARD, '200', '请设置支付密码'],
     ]
@@ -49,6 +52,17 @@ describe('withdrawal form', () => {
       expect(platform.toastTitles(), `${money}`).toEqual([toast])
       expect(page.keypad.visible).toBe(false)
     }
+  })
+
+  it.each([
+    ['100', '提现金额须为100的整数倍'],
+    ['50.5', '提现金额须为50.50的整数倍'],
+    ['', ''],
+    ['junk', ''],
+  ])('shows the rule of the setting %j on the form: %j', async (minAmount, rule) => {
+    const platform = new FakePlatform().reply('/api/getByToken', member())
+    const { page } = await openScreen(TixianPage, { tid: '0', minAmount }, platform)
+    expect(page.multipleRule).toBe(rule)
   })
 
   it('with no member record yet, asks for it again and goes on once it is in', async () => {

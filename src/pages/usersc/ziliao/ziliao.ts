@@ -71,7 +71,8 @@ export class ZiliaoPage {
         accepted: () => {
           this.conf.uaMsg('修改成功')
           this.nameAlert.Close()
-          if (this.pg.usersInfo !== '') this.pg.usersInfo.nickname = nickname
+          // The server writes the shown name too, so the row follows the edit at once.
+          if (this.pg.usersInfo !== '') Object.assign(this.pg.usersInfo, { nickname, name: nickname })
         },
       },
     )

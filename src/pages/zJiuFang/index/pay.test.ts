@@ -20,6 +20,15 @@ describe('special-order payment', () => {
     [{ tid: '1' }, { kind: 'replace', url: '/pages/zJiuFang/dinggoudingdan/dinggoudingdan' }],
     [{ tid: '2' }, { kind: 'replace', url: '/pages/zJiuFang/dinggoudingdan/dinggoudingdan' }],
     [{}, { kind: 'replace', url: '/pages/zJiuFang/dinggoudingdan/dinggoudingdan' }],
+    // "去支付" of a list: back to that list, which reloads on show, instead of a second copy of it.
+    [
+      { tid: '0', fromList: '1' },
+      { kind: 'back', url: '1' },
+    ],
+    [
+      { tid: '1', fromList: '1' },
+      { kind: 'back', url: '1' },
+    ],
   ])('after a balance payment with %o goes to %o one second later', async (query, target) => {
     const { page, platform } = await open(query)
     platform.reply('/api/balance/specialorderPay', { error: '0', msg: '支付成功' })

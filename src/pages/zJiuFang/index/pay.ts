@@ -8,6 +8,7 @@ import { createSubmission, noLongerPayable } from '../../../service/submission'
 import { looseIs, text } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 import { staticImg } from '../../../service/assets'
+import { FROM_LIST } from '../zone'
 
 export interface PayWayRow {
   icon: string
@@ -24,6 +25,8 @@ export class ZonePayPage {
   price = ''
   orderno = ''
   tid: string | undefined = ''
+  /** Opened by "去支付" of an order list, which shows again, reloaded, once the order is paid. */
+  fromList = false
   userInfo: usersInfo = {}
   PayList: PayWayRow[] = [
     { icon: staticImg('zone/wx-pay.svg'), name: '微信支付' },
@@ -55,6 +58,7 @@ export class ZonePayPage {
     this.price = query.price ?? ''
     this.orderno = query.orderNum ?? ''
     this.tid = query.tid
+    this.fromList = query[FROM_LIST] === '1'
     this.timer = setTimeout(() => this.tick(), 1000)
   }
 
@@ -166,9 +170,10 @@ export class ZonePayPage {
     setTimeout(() => this.leave(), 1000)
   }
 
-  /** After paying: the member page for category 0, else the subscription orders. */
+  /** After paying: the list it was opened from; else the member page for category 0, else the subscription orders. */
   private leave(): void {
-    if (looseIs(this.tid, 0)) this.conf.platform.nav.relaunch('/pages/users/users')
+    if (this.fromList) this.conf.platform.nav.back()
+    else if (looseIs(this.tid, 0)) this.conf.platform.nav.relaunch('/pages/users/users')
     else this.conf.platform.nav.replace('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
   }
 

@@ -133,7 +133,9 @@ export class LijigoumaiPage {
         this.dinggou_orderno = text(reply.data)
         if (!this.dinggou_orderno) return
         const query = new URLSearchParams({ price: this.total, orderNum: this.dinggou_orderno, tid: this.tid })
-        this.conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
+        // The placed order is paid there or from the order list; a form left beneath would offer a
+        // live "立即支付" that places another order.
+        this.conf.platform.nav.replace(`/pages/zJiuFang/index/pay?${query.toString()}`)
       },
       refused: (msg) => this.conf.uaToast(msg),
     })
