@@ -2,6 +2,7 @@ import { createDialogBox, type DialogBox } from '../../components/overlays'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { rowsOf, text } from '../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** A shipping address as the list shows it. */
 export interface ShippingAddress {
@@ -30,6 +31,7 @@ export function remembered(a: RememberedAddress): RememberedAddress {
 export class AddressListPage {
   AddressList: ShippingAddress[] = []
   isLogin = false
+  choosing: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private readonly DialogBox: DialogBox
@@ -66,10 +68,13 @@ export class AddressListPage {
   }
 
   choose(item: ShippingAddress): void {
-    this.conf.call(
+    callOnce(
+      this.choosing,
+      this.conf,
       '/api/shipaddress/defaultbtn',
       { addressid: item.id },
       {
+        leaves: true,
         accepted: () => {
           this.conf.platform.store.set('addressinfo', remembered(item))
           this.AddressList = []

@@ -106,6 +106,7 @@ export class ChanjiudingdanPage {
       { orderid: this.jishouOrderId },
       {
         ask: { title: '提示', content: '确定寄售?' },
+        leaves: true,
         accepted: (reply) => {
           this.conf.uaToast(reply.msg)
           this.showAlert(false)
