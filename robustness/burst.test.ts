@@ -216,6 +216,8 @@ async function tapped(screen: FoundScreen, handler: string, fill: Fill, taps: nu
     const wrote = () => platform.requests.slice(sentBefore).some((r) => !READS.test(r.path))
     for (let i = 0; i < taps; i++) {
       if (i > 0) await vi.advanceTimersByTimeAsync(GAP_MS)
+      // A screen that has gone (or is covered) is no longer under the finger: the tap lands elsewhere.
+      if (platform.navigation.length > navBefore) break
       const travelling = slow && wrote()
       quietly(() => fn?.apply(target, args))
       if (travelling && keypadsOf(page).length > 0) reopened = true

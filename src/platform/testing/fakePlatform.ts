@@ -13,7 +13,6 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../types'
-import { createNavRepeats } from '../navRepeats'
 
 /** A scripted server answer: a reply, or null for "no response arrived". */
 export type ScriptedAnswer = HttpResponse | null
@@ -236,14 +235,8 @@ export class FakePlatform implements Platform {
     else this.nav.back()
   }
 
-  private readonly repeats = createNavRepeats()
-
-  /**
-   * Leaving the screen abandons its overlays, as the page stack does; the same navigation asked
-   * again at once is dropped, as there.
-   */
+  /** Leaving the screen abandons its overlays, as the page stack does. */
   private navigate(record: NavRecord): void {
-    if (this.repeats(record.kind, record.url)) return
     for (const overlay of this.overlays.splice(0)) overlay.onLeave?.()
     this.navigation.push(record)
   }

@@ -174,25 +174,20 @@ describe('page stack', () => {
     vi.useRealTimers()
   })
 
-  it.each([
-    [
-      'a push',
-      (nav: ReturnType<typeof stackOn>['nav']) => nav.push('/pages/pay/result'),
-      ['/pages/index/index', '/pages/pay/pay', '/pages/pay/result'],
-    ],
-    ['a Back', (nav: ReturnType<typeof stackOn>['nav']) => nav.back(), ['/pages/index/index']],
-  ])('%s asked twice at once (a double tap) moves once', async (_case, go, once) => {
+  it('a second Back asked while the first still moves goes back once; the screen it lands on may go back again', async () => {
     vi.useFakeTimers()
     const history = new FakeHistory('/m/pages/index/index')
     const { nav, shown } = stackOn(history)
+    nav.push('/pages/Goods/GoodsDetail?id=1')
     nav.push('/pages/pay/pay')
-    await vi.advanceTimersByTimeAsync(1000)
-    go(nav)
-    await vi.advanceTimersByTimeAsync(40)
-    go(nav)
+    nav.push('/pages/pay/result')
+    nav.back()
+    nav.back()
     await settle()
-    expect(shown()).toEqual(once)
-    expect(history.urls().slice(0, history.at + 1)).toEqual(once.map((s) => `/m${s}`))
+    expect(shown()).toEqual(['/pages/index/index', '/pages/Goods/GoodsDetail?id=1', '/pages/pay/pay'])
+    nav.back()
+    await settle()
+    expect(shown()).toEqual(['/pages/index/index', '/pages/Goods/GoodsDetail?id=1'])
     vi.useRealTimers()
   })
 

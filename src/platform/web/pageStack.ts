@@ -1,5 +1,4 @@
 import { reactive, shallowReactive } from 'vue'
-import { createNavRepeats } from '../navRepeats'
 import { parseScreenUrl, type Query } from '../screen'
 import type { Navigator } from '../types'
 import { isSafeAddress } from './address'
@@ -71,7 +70,8 @@ const MOVE_TIMEOUT_MS = 1000
  * over the screen shown, so Back closes the newest overlay first even on a screen with nothing
  * beneath. A relaunch first walks the history back to the stack's bottom entry and writes the new
  * screen over it, so no screen of the discarded stack is left behind it for Back to bring again.
- * The same navigation asked for again at once (the second tap of a double tap) is dropped.
+ * A screen that asks for the same navigation again while the first is still under way (a second
+ * tap on a Back control while the history moves) gets it once.
  */
 export function createPageStack(options: {
   base: string
@@ -80,12 +80,10 @@ export function createPageStack(options: {
   history?: BrowserHistory
   /** Called whenever what lies under the finger changes: an overlay opens or closes, the screen changes. */
   onChange?: () => void
-  now?: () => number
 }): PageStack {
   const { base, entryPath, isKnown } = options
   const browser = options.history ?? windowHistory()
   const changed = options.onChange ?? (() => undefined)
-  const repeats = createNavRepeats(options.now)
   const entries = shallowReactive<StackEntry[]>([])
   const overlays = createOverlayTies()
   /** History entries above the shown screen's own, one per open overlay. */
@@ -105,6 +103,8 @@ export function createPageStack(options: {
   let arrival: ((state: unknown) => void) | undefined
   let arrivalTimer: ReturnType<typeof setTimeout> | undefined
   const waiting: (() => void)[] = []
+  /** Runs once the move under way has arrived. */
+  const afterArrival: (() => void)[] = []
   const move = (delta: number, arrived: (state: unknown) => void) => {
     arrival = arrived
     arrivalTimer = setTimeout(() => settle(undefined), MOVE_TIMEOUT_MS)
@@ -115,6 +115,7 @@ export function createPageStack(options: {
     arrival = undefined
     clearTimeout(arrivalTimer)
     arrived?.(landed)
+    for (const hook of afterArrival.splice(0)) hook()
     while (!arrival && waiting.length > 0) waiting.shift()!()
   }
   const inTurn = (run: () => void) => {
@@ -160,9 +161,19 @@ export function createPageStack(options: {
         move(-extra, () => undefined)
       }
     })
-  /** Runs a navigation in its turn, unless it repeats the one asked for a moment ago. */
+  /** Navigations asked for and not yet done, with the screen shown when each was asked. */
+  const underWay: { what: string; from: number }[] = []
+  /** Runs a navigation in its turn, unless the screen shown asked for the same one and it is still under way. */
   const asked = (kind: string, url: string, run: () => void) => {
-    if (!repeats(kind, url)) inTurn(run)
+    const ask = { what: `${kind} ${url}`, from: top().key }
+    if (underWay.some((other) => other.what === ask.what && other.from === ask.from)) return
+    underWay.push(ask)
+    const done = () => void underWay.splice(underWay.indexOf(ask), 1)
+    inTurn(() => {
+      run()
+      if (arrival) afterArrival.push(done)
+      else done()
+    })
   }
 
   const nav: Navigator = {

@@ -105,6 +105,10 @@ export class TransferPage {
     this.takeShows = true
   }
 
+  closePad(): void {
+    this.takeShows = false
+  }
+
   setQuickAmount(amount: string): void {
     if (Number(amount) > this.available) {
       this.conf.uaMsg(`金额不能超过可用${this.account.label}`)
