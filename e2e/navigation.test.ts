@@ -121,6 +121,26 @@ describe('Back, reload and offline in Chromium', () => {
   })
 
   it.each([
+    ['the transfer amount pad', '/pages/usersc/duihuan/duihuan', '.zz__field.zm-plain-button', '.zz-pad'],
+    ['the recharge number pad', '/pages/MyWallet/chongzhi', '.cz__line', '.zz-pad'],
+    ['the wallet exchange dialog', '/pages/MyWallet/MyWallet', 'button:text-is("积分兑换")', '[role="dialog"][aria-label="积分兑换"]'],
+  ])('system Back closes %s on a screen opened by its address after a reload', async (_, screen, opener, overlay) => {
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    await page.goto(`${server.origin}/m${screen}`)
+    await page.reload()
+    await page.locator(`.zm-screen:visible ${opener}`).click()
+    await page.locator(overlay).waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator(overlay).count()).toBe(0)
+    expect(path(page)).toBe(`/m${screen}`)
+    // The overlay's history entry is spent: the next Back leaves the screen as before.
+    await page.goBack()
+    await expect.poll(() => path(page)).not.toBe(`/m${screen}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
     ['a screen with a title bar', '/pages/usersc/anquan/anquan', '.zm-titlebar .zm-wayout[aria-label="首页"]'],
     ['a screen without one', '/pages/orders/titlePurchase', '.zm-wayout--floating[aria-label="首页"]'],
   ])('a reload on %s opened by its address shows a home control that leads home', async (_, screen, control) => {

@@ -11,6 +11,8 @@ let demoId: number
 const WAIT = { timeout: 10000 }
 /** A slow network: the order and payment calls take this long to reach the server. */
 const DELAY_MS = 1500
+/** The gap between the two taps of a double tap. */
+const GAP_MS = 50
 const path = (page: Page) => new URL(page.url()).pathname
 const on = (page: Page) => page.locator('.zm-screen:visible')
 const count = (sql: string) => server.db.prepare(sql).pluck().get(demoId) as number
@@ -75,6 +77,51 @@ describe('one effect per tap, in Chromium on a slow network', () => {
     expect(await page.locator('.zm-pay-sandbox').count()).toBe(0)
     expect(count('SELECT count(*) FROM recharges WHERE member_id = ?') - orders).toBe(1)
     expect(accountCents(server.db, demoId, 'balance') - balance).toBe(2000)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a double tap on "保存地址" adds one address and goes back one screen', async () => {
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    const before = count('SELECT count(*) FROM ship_addresses WHERE member_id = ?')
+    await slow(page, '/api/shipaddress/addaddress')
+    await page.goto(`${server.origin}/m/`)
+    await page.goto(`${server.origin}/m/pages/AddressList/AddressList`)
+    await on(page).locator('.al__add').click()
+    await expect.poll(() => path(page), WAIT).toBe('/m/pages/AddressEdit/AddressEdit')
+    await on(page).locator('input[placeholder="请填写收货人姓名"]').fill('王双击')
+    await on(page).locator('input[placeholder="请填写收货人手机号"]').fill('13712345678')
+    await on(page).locator('.ae__region').click()
+    await page.locator('.van-picker__confirm').click()
+    await on(page).locator('textarea[placeholder="街道/楼牌号等"]').fill('东长安街2号')
+    await on(page).locator('.ae__save').dblclick()
+    await expect.poll(() => path(page), WAIT).toBe('/m/pages/AddressList/AddressList')
+    await page.waitForTimeout(DELAY_MS + 500)
+    expect(count('SELECT count(*) FROM ship_addresses WHERE member_id = ?') - before).toBe(1)
+    expect(path(page)).toBe('/m/pages/AddressList/AddressList')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the second tap of a double tap does not land on the mask of the overlay the first one opened', async () => {
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    await page.goto(`${server.origin}/m/pages/orders/titlePurchase`)
+    await on(page).locator('.zm-tp__amount input').fill('100')
+    const buy = on(page).locator('.zm-tp__buy')
+    // The sign-in state is in once the screen has asked for the member record.
+    await page.waitForTimeout(500)
+    const box = await buy.boundingBox()
+    const x = (box?.x ?? 0) + (box?.width ?? 0) / 2
+    const y = (box?.y ?? 0) + (box?.height ?? 0) / 2
+    await page.mouse.click(x, y)
+    await page.waitForTimeout(GAP_MS)
+    await page.mouse.click(x, y)
+    const agreement = page.getByRole('dialog', { name: '投资说明' })
+    await agreement.waitFor(WAIT)
+    await page.locator('.zm-tap-shield').waitFor({ state: 'detached', ...WAIT })
+    // Where the second tap fell, the overlay's mask lies, which closes it on a tap.
+    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.zm-alert__mask'), { x, y })).toBe(true)
+    expect(await agreement.isVisible()).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })

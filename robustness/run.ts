@@ -17,6 +17,7 @@ const PARTS: [string, string][] = [
   ['8 password guards', 'guards.test.ts'],
   ['9 failures shown as success', 'successBranches.test.ts'],
   ['10 lists after a failed load', 'listStates.test.ts'],
+  ['11 double taps', 'burst.test.ts'],
 ]
 
 const only = process.argv.slice(2)

@@ -99,7 +99,8 @@ export function shopPayRoute(order: GoodsOrder): string {
 
 /**
  * Asks, sends `path` with the order id, shows the reply and calls `done` when it was accepted.
- * Shared by the shop list and detail; `guard` keeps it to one request at a time, dialog included.
+ * Shared by the shop list and detail; `guard` keeps it to one request at a time, dialog included,
+ * and with `leaves` (the detail goes back on acceptance) past the acceptance too.
  */
 export function confirmOrderAction(
   conf: Conf,
@@ -108,6 +109,7 @@ export function confirmOrderAction(
   path: string,
   order: GoodsOrder,
   done: () => void,
+  leaves = false,
 ): void {
   callOnce(
     guard,
@@ -116,6 +118,7 @@ export function confirmOrderAction(
     { id: order.id },
     {
       ask: { content, showCancel: true },
+      leaves,
       accepted: (reply) => {
         conf.uaToast(reply.msg)
         done()

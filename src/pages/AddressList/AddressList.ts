@@ -3,6 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** A shipping address as the list shows it. */
 export interface ShippingAddress {
@@ -33,6 +34,7 @@ export class AddressListPage {
   isLogin = false
   /** The address book's load: "no address" only once the server said so. */
   readonly addresses: LoadState
+  choosing: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private readonly DialogBox: DialogBox
@@ -77,10 +79,13 @@ export class AddressListPage {
   }
 
   choose(item: ShippingAddress): void {
-    this.conf.call(
+    callOnce(
+      this.choosing,
+      this.conf,
       '/api/shipaddress/defaultbtn',
       { addressid: item.id },
       {
+        leaves: true,
         accepted: () => {
           this.conf.platform.store.set('addressinfo', remembered(item))
           this.AddressList = []

@@ -78,7 +78,10 @@ export class ExchangeDetailsPage {
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.urlImg = conf.urlImg
-    this.keypad = createPayPasswordKeypad((paypwd) => this.submit(paypwd))
+    this.keypad = createPayPasswordKeypad(
+      (paypwd) => this.submit(paypwd),
+      () => this.exchanging.busy,
+    )
   }
 
   onLoad(query: Query): void {

@@ -46,7 +46,10 @@ export class PayPage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
-    this.keypad = createPayPasswordKeypad((paypwd) => this.pay(paypwd))
+    this.keypad = createPayPasswordKeypad(
+      (paypwd) => this.pay(paypwd),
+      () => this.paying.busy,
+    )
   }
 
   onLoad(query: Query): void {

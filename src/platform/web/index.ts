@@ -8,6 +8,7 @@ import { createPageStack, type PageStack } from './pageStack'
 import type { SandboxServer } from './paySandbox'
 import { createWebPayments } from './payments'
 import { createWebStore } from './store'
+import { createTapShield } from './tapShield'
 import { createWebUi } from './ui'
 import { createWebUpdates } from './updates'
 
@@ -24,7 +25,12 @@ export interface WebPlatformOptions {
 
 /** The platform of the browser build, with the page stack its navigator runs on. */
 export function createWebPlatform(options: WebPlatformOptions): { platform: Platform; stack: PageStack } {
-  const stack = createPageStack({ base: options.base, entryPath: options.entryPath, isKnown: options.isKnownScreen })
+  const stack = createPageStack({
+    base: options.base,
+    entryPath: options.entryPath,
+    isKnown: options.isKnownScreen,
+    onChange: createTapShield(),
+  })
   const platform: Platform = {
     ui: createWebUi(stack.nav.openOverlay),
     nav: stack.nav,

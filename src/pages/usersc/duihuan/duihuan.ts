@@ -67,7 +67,10 @@ export class TransferPage {
 
   onLoad(_query: Query): void {
     // Made here so the keypad's callback reaches the screen as the view sees it.
-    this.keypad = createPayPasswordKeypad((password) => this.exchange(password))
+    this.keypad = createPayPasswordKeypad(
+      (password) => this.exchange(password),
+      () => this.transferring.busy,
+    )
   }
 
   onShow(): void {
@@ -103,6 +106,10 @@ export class TransferPage {
 
   openPad(): void {
     this.takeShows = true
+  }
+
+  closePad(): void {
+    this.takeShows = false
   }
 
   setQuickAmount(amount: string): void {

@@ -75,7 +75,10 @@ export class TixianPage {
     }
     this.minAmount = query.minAmount ?? ''
     // Made here so the keypad's callback reaches the screen as the view sees it.
-    this.keypad = createPayPasswordKeypad((password) => this.send(password))
+    this.keypad = createPayPasswordKeypad(
+      (password) => this.send(password),
+      () => this.withdrawing.busy,
+    )
   }
 
   onShow(): void {

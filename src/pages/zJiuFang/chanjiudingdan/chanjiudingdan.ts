@@ -110,6 +110,7 @@ export class ChanjiudingdanPage {
       {
         submission: this.submission,
         ask: { title: '提示', content: '确定寄售?' },
+        leaves: true,
         accepted: (reply) => {
           this.conf.uaToast(reply.msg)
           this.showAlert(false)

@@ -51,7 +51,10 @@ export class ZonePayPage {
 
   constructor({ conf }: AppContext) {
     this.conf = conf
-    this.keypad = createPayPasswordKeypad((paypwd) => this.payByBalance(paypwd))
+    this.keypad = createPayPasswordKeypad(
+      (paypwd) => this.payByBalance(paypwd),
+      () => this.paying.busy,
+    )
   }
 
   onLoad(query: Query): void {

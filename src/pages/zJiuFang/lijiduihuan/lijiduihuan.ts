@@ -36,7 +36,10 @@ export class LijiduihuanPage {
     this.conf = conf
     this.openAlert = createOpenAlert(platform)
     this.openAlert.AlertPosition = 'bottom'
-    this.keypad = createPayPasswordKeypad((paypwd) => this.payByBalance(paypwd))
+    this.keypad = createPayPasswordKeypad(
+      (paypwd) => this.payByBalance(paypwd),
+      () => this.paying.busy,
+    )
   }
 
   onLoad(query: Query): void {
