@@ -8,7 +8,7 @@ import { measureLighthouse } from './lighthouse'
 import { measureLoads } from './loads'
 import { startBenchServer } from './phone'
 import { printSummary } from './report'
-import { measureServer } from './server'
+import { measureLargeShop, measureServer } from './server'
 import { measureSteadiness } from './steadiness'
 
 const SECTIONS = ['bytes', 'lighthouse', 'loads', 'taps', 'steadiness', 'server'] as const
@@ -22,6 +22,7 @@ if (wanted.has('server')) {
   // A server of its own: the order run leaves orders and ledger rows behind.
   const bench = await startBenchServer()
   try {
+    await measureLargeShop(bench)
     await measureServer(bench)
   } finally {
     await bench.server.stop()

@@ -10,7 +10,8 @@ import { ensureDefaultAddress } from '../e2e/harness'
 import { projectRoot } from '../server/config'
 import { DEMO_PAYPWD } from '../server/db/seed/004_shop'
 import { formHeaders } from '../src/service/conf'
-import type { BenchServer } from './phone'
+import { growLargeShop, LARGE_SHOP } from './largeShop'
+import { startBenchServer, type BenchServer } from './phone'
 import { RUNS, fixed, median, section, spread } from './report'
 
 const run = promisify(execFile)
@@ -20,6 +21,9 @@ const SECONDS = Math.max(1, Number(process.env.ZM_BENCH_SECONDS ?? 3))
 const PUBLIC_SHARE = 0.5
 const MEMBER_SHARE = 0.35
 const P99_LIMIT_MS = 10
+const LARGE_SHOP_LIMIT = 1.5
+/** Sequential calls a route gets for its median time on each size of shop. */
+const TIMED_CALLS = 300
 
 export interface Call {
   label: string
@@ -97,6 +101,7 @@ async function ordersPerSecond(bench: BenchServer): Promise<{ perSecond: number;
   if (!goods) return { perSecond: NaN, exact: false, placed: 0 }
   const member = db.prepare('SELECT member_id FROM sessions ORDER BY id DESC LIMIT 1').pluck().get() as number
   ensureDefaultAddress(bench.server, member)
+  const address = db.prepare('SELECT id FROM ship_addresses WHERE member_id = ? AND isdefault = 1').pluck().get(member) as number
   db.prepare('UPDATE skus SET stock = 1000000 WHERE goods_id = ?').run(goods.id)
   const before = db.prepare("SELECT cents FROM accounts WHERE member_id = ? AND account = 'balance'").pluck().get(member) as number
   // Enough balance for every order the run can place.
@@ -114,7 +119,12 @@ async function ordersPerSecond(bench: BenchServer): Promise<{ perSecond: number;
   let placed = 0
   const worker = async () => {
     while (Date.now() < until) {
-      const order = await post('/api/ordersinfo/insert', { goodsid: String(goods.id), skutypes: goods.skutypes, num: '1' })
+      const order = await post('/api/ordersinfo/insert', {
+        goodsid: String(goods.id),
+        skutypes: goods.skutypes,
+        num: '1',
+        adrid: String(address),
+      })
       if (order.error !== '0') throw new Error(`placing failed: ${order.msg}`)
       const paid = await post('/api/balance/orderPay', { orderno: String(order.data), paypwd: DEMO_PAYPWD, dealtype: '0' })
       if (paid.error !== '0') throw new Error(`paying failed: ${paid.msg}`)
@@ -200,4 +210,91 @@ export async function measureServer(bench: BenchServer): Promise<void> {
     'reported; ledger exact',
     orders.exact,
   )
+}
+
+/** The lists and details a member reads, for the time of one call on each size of shop. */
+function listAndDetailCalls(bench: BenchServer, goodsId: string, orderId: string): Call[] {
+  return [
+    ...firstScreenCalls(goodsId).filter((c) => c.path !== '/api/pub/appRenewal'),
+    { label: 'catalogue: one category', path: '/api/pub/goods/list', form: { page: '1', size: '10', type: '1', tid: '3' } },
+    { label: 'catalogue: dearest first', path: '/api/pub/goods/list', form: { page: '1', size: '10', sort: '3', type: '1' } },
+    { label: 'catalogue: search', path: '/api/pub/goods/list', form: { page: '1', size: '10', title: '酒' } },
+    { label: 'goods detail: price', path: '/api/pub/sku/show', form: { goodsid: goodsId, skutypes: firstSku(bench, goodsId) } },
+    { label: 'orders', path: '/api/ordersinfo/list', form: { page: '1', size: '10' }, member: true },
+    { label: 'orders: to pay', path: '/api/ordersinfo/list', form: { page: '1', size: '10', state: '0' }, member: true },
+    { label: 'order detail', path: '/api/ordersinfo/show', form: { id: orderId }, member: true },
+    { label: 'wallet: points history', path: '/api/wallet/list', form: { tid: '1', page: '1', size: '10' }, member: true },
+  ]
+}
+
+/**
+ * The median time of one call of each route, called one after another. Before each call a row
+ * is written, so that no kept reply answers it: the figure is the route's own work.
+ */
+async function callTimes(bench: BenchServer, calls: Call[]): Promise<number[]> {
+  const { origin, config, db } = bench.server
+  const write = db.prepare('UPDATE schema_migrations SET applied_at = applied_at WHERE rowid = 1')
+  const medians: number[] = []
+  for (const call of calls) {
+    const headers = callHeaders(config.apiKey, call.member ? bench.token : undefined)
+    const body = encode(call.form)
+    const times: number[] = []
+    for (let i = 0; i < TIMED_CALLS + 20; i++) {
+      write.run()
+      const started = process.hrtime.bigint()
+      const reply = (await (await fetch(origin + call.path, { method: 'POST', headers, body })).json()) as { error: string }
+      if (i >= 20) times.push(Number(process.hrtime.bigint() - started) / 1e6)
+      if (reply.error !== '0' && !Array.isArray(reply)) throw new Error(`${call.path} refused on the bench: ${JSON.stringify(reply)}`)
+    }
+    medians.push(median(times))
+  }
+  return medians
+}
+
+function firstSku(bench: BenchServer, goodsId: string): string {
+  return bench.server.db.prepare('SELECT skutypes FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1').pluck().get(goodsId) as string
+}
+
+function demoOrderId(bench: BenchServer): string {
+  const member = bench.server.db.prepare('SELECT member_id FROM sessions ORDER BY id DESC LIMIT 1').pluck().get() as number
+  return String(bench.server.db.prepare('SELECT max(id) FROM goods_orders WHERE member_id = ?').pluck().get(member))
+}
+
+/** Each list and detail route on the demo seed and on a large shop: the time of one call, and their ratio. */
+export async function measureLargeShop(demo: BenchServer): Promise<void> {
+  const name = section(
+    `Large shop: ${LARGE_SHOP.goods} goods, ${LARGE_SHOP.members} members, ${LARGE_SHOP.ledger} ledger rows, ${LARGE_SHOP.orders} orders (median of ${TIMED_CALLS} calls)`,
+  )
+  const large = await startBenchServer()
+  try {
+    const started = Date.now()
+    const member = large.server.db.prepare('SELECT member_id FROM sessions ORDER BY id DESC LIMIT 1').pluck().get() as number
+    growLargeShop(large.server.db, member)
+    console.log(`  (grown in ${((Date.now() - started) / 1000).toFixed(1)} s)`)
+    const middle = String(
+      large.server.db.prepare('SELECT id FROM goods WHERE status = 1 AND kind = 0 ORDER BY id LIMIT 1 OFFSET 30000').pluck().get(),
+    )
+    const demoCalls = listAndDetailCalls(demo, demo.goodsId, demoOrderId(demo))
+    const largeCalls = listAndDetailCalls(large, middle, demoOrderId(large))
+    const small: number[][] = []
+    const big: number[][] = []
+    // Turns of both sizes, so that both see the same machine.
+    for (let run = 0; run < Math.min(RUNS, 3); run++) {
+      small.push(await callTimes(demo, demoCalls))
+      big.push(await callTimes(large, largeCalls))
+    }
+    demoCalls.forEach((call, i) => {
+      const a = median(small.map((r) => r[i]))
+      const b = median(big.map((r) => r[i]))
+      fixed(
+        name,
+        `${call.label} (${call.path})`,
+        `${(b / a).toFixed(2)}x (${(a * 1000).toFixed(0)} µs on the demo seed, ${(b * 1000).toFixed(0)} µs on the large shop)`,
+        `at most ${LARGE_SHOP_LIMIT}x`,
+        b / a <= LARGE_SHOP_LIMIT,
+      )
+    })
+  } finally {
+    await large.server.stop()
+  }
 }

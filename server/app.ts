@@ -15,6 +15,7 @@ import { installApiKeyCheck, installSessions } from './http/auth'
 import { entryPictureLinks } from './http/entryHints'
 import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
 import { installProtection } from './http/protection'
+import { installReplyCache } from './http/replyCache'
 import { installOrderExpiry } from './shop/expiry'
 import type { SmsSender } from './sms/sender'
 
@@ -172,6 +173,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const entryLinks = entryPictureLinks(db)
   app.setNotFoundHandler(notFound(config.dist, entryLinks))
   installFaults(app, config.faults, options.random)
+  installReplyCache(app, db)
 
   const ctx = createContext(db, config, clock, options.smsSender)
   await installApiDocs(app, config)
