@@ -18,6 +18,7 @@ import { entryPictureLinks } from './http/entryHints'
 import { fail, LoggedRefusal, needLogin, NotSignedIn, Refusal } from './http/envelope'
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MSG } from './http/images'
 import { installProtection } from './http/protection'
+import { installReplyCache } from './http/replyCache'
 import { installOrderExpiry } from './shop/expiry'
 import { aliyunSmsSender } from './sms/aliyun'
 import type { SmsSender } from './sms/sender'
@@ -207,6 +208,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const entryLinks = entryPictureLinks(db)
   app.setNotFoundHandler(notFound(config.dist, entryLinks))
   installFaults(app, config.faults, options.random)
+  installReplyCache(app, db)
 
   const ctx = createContext(db, config, clock, options.smsSender ?? (config.sms ? aliyunSmsSender(config.sms) : undefined))
   await installApiDocs(app, config)

@@ -38,9 +38,10 @@ export function sessionToken(req: FastifyRequest): string {
 
 /** Refuses every /api/* and /fileapi/* call whose header "Access-Control-Allow-Origin-by-api" is not the key. */
 export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
+  const expected = digest(apiKey)
   app.addHook('onRequest', async (req, reply) => {
     if (!isApiPath(req.url)) return
-    if (!sameSecret(header(req, 'access-control-allow-origin-by-api'), apiKey)) {
+    if (!timingSafeEqual(digest(header(req, 'access-control-allow-origin-by-api')), expected)) {
       return reply.code(200).send(fail('无效的请求'))
     }
   })

@@ -53,14 +53,17 @@ const wallet: RouteModule = (app, ctx) => {
     const whole = text(req.body, 'page').trim() === ''
     // LIMIT -1 is SQLite's "no limit".
     const { size, offset } = whole ? { size: -1, offset: 0 } : page(req.body)
-    const filter = 'member_id = ? AND (? IS NULL OR account = ?)'
-    const total = db.prepare(`SELECT count(*) FROM ledger WHERE ${filter}`).pluck().get(member, account, account) as number
+    const [filter, args] = account === null ? ['member_id = ?', [member]] : ['member_id = ? AND account = ?', [member, account]]
+    const total = db
+      .prepare(`SELECT count(*) FROM ledger WHERE ${filter}`)
+      .pluck()
+      .get(...args) as number
     const rows = db
       .prepare(
         `SELECT id, code, delta_cents, after_cents, title, created_at FROM ledger
          WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
-      .all(member, account, account, size, offset) as LedgerRow[]
+      .all(...args, size, offset) as LedgerRow[]
     return ok({
       list: rows.map((r) => ({
         id: r.id,

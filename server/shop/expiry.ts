@@ -39,9 +39,16 @@ export function restockGoodsOrder(db: Db, orderId: number): void {
  * @returns how many orders were cancelled
  */
 export function expireUnpaidOrders(db: Db, now: number): number {
+  // One look on every call; the lists only when a window has closed.
+  const due = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM goods_orders WHERE state = 0 AND pay_until <= ?)
+           OR EXISTS (SELECT 1 FROM special_orders WHERE state = 0 AND pay_until <= ?)`,
+    )
+    .pluck()
+    .get(now, now)
+  if (!due) return 0
   const dueGoods = db.prepare('SELECT id FROM goods_orders WHERE state = 0 AND pay_until <= ?').pluck().all(now) as number[]
-  const dueSpecial = db.prepare('SELECT 1 FROM special_orders WHERE state = 0 AND pay_until <= ?').pluck().get(now)
-  if (dueGoods.length === 0 && dueSpecial === undefined) return 0
   return db.transaction(() => {
     let cancelled = 0
     const cancel = db.prepare('UPDATE goods_orders SET state = -1 WHERE id = ? AND state = 0')
