@@ -214,6 +214,12 @@ export class FakePlatform implements Platform {
     return this
   }
 
+  /** Scripts "no response" for every path: the network is gone. */
+  noAnswerAnywhere(): this {
+    this.responders.unshift(() => null)
+    return this
+  }
+
   /**
    * Holds back the answers to `path` (as a slow network would) until the returned release is
    * called; release lets the held answers and their callbacks run.
