@@ -32,6 +32,7 @@ export class AddressListPage {
   AddressList: ShippingAddress[] = []
   isLogin = false
   choosing: OneAtATime = createOneAtATime()
+  deleting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private readonly DialogBox: DialogBox
@@ -101,7 +102,7 @@ export class AddressListPage {
 
   del(item: ShippingAddress): void {
     void this.DialogBox.confirm({ title: '提示', content: '是否要删除该地址?', DialogType: 'inquiry', animation: 0 }).then(() => {
-      this.conf.call('/api/shipaddress/deladdress', { addressid: item.id }, { accepted: () => this.getList() })
+      callOnce(this.deleting, this.conf, '/api/shipaddress/deladdress', { addressid: item.id }, { accepted: () => this.getList() })
     })
   }
 }

@@ -2,6 +2,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, toCents } from '../../service/money'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 export interface CartLine {
   id: string
@@ -18,6 +19,7 @@ export class ShopCarPage {
   checked = false
   autoPrice = 0
   edit = false
+  deleting: OneAtATime = createOneAtATime()
   ids: string[] = []
   urlImg: string
 
@@ -116,7 +118,9 @@ export class ShopCarPage {
 
   del(): void {
     if (this.nothingSelected()) return
-    this.conf.call(
+    callOnce(
+      this.deleting,
+      this.conf,
       '/api/cart/del',
       { ids: this.ids.join(',') },
       {

@@ -67,6 +67,8 @@ export class FakePlatform implements Platform {
   weChatBrowser = false
   /** What `device.updatesByDownload()` answers: an installed app shell by default. */
   updatesByDownload = true
+  /** How often taps were held off because the screen changed under the finger. */
+  tapHolds = 0
   /** Overlays tied to the screen shown, newest last. */
   readonly overlays: OverlayHandlers[] = []
   locationAllowed = true
@@ -111,6 +113,7 @@ export class FakePlatform implements Platform {
     showLoading: (title) => void this.loading.push(title),
     hideLoading: () => undefined,
     nextTick: (callback) => void Promise.resolve().then(callback),
+    holdTaps: () => void this.tapHolds++,
   }
 
   readonly nav: Platform['nav'] = {
