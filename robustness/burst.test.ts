@@ -5,7 +5,7 @@ import { FakePlatform, flush } from '../src/platform/testing/fakePlatform'
 import type { HttpRequest, HttpResponse } from '../src/platform/types'
 import { testContext } from '../src/service/testing'
 import { recordCount, recordZero } from './figures'
-import { fillForms, findScreens, handlersOf, keypadsOf, type FoundScreen, type ParamKind } from './screens'
+import { fillForms, findScreens, handlersOf, keypadsOf, MEMBER, type FoundScreen, type ParamKind } from './screens'
 
 const PART = '10 double taps'
 
@@ -16,20 +16,6 @@ const GAP_MS = 50
 const READS =
   /\/(getByToken|list|pagelist|findbyall|findByAll|findbyid|findById|show|fillIn|cartfillIn|osFillIn|preview|salePreview|mySale|recursion|kkey|findArea|teamList|myteam|getRaffleCount|finddingdan|findbybediv|bannerlist|appRenewal)$/i
 
-const MEMBER = {
-  id: 1,
-  loginname: '13800138000',
-  name: '张演示',
-  paypwd: 'set',
-  banknum: '1',
-  isattest: '0',
-  balance: '100000',
-  integral: '100000',
-  benjin: '100000',
-  lirun: '100000',
-  jiangli: '100000',
-  invite: 'AB12CD',
-}
 /** A stepper's every tap is a step of its own: a second tap on "+" means one more. */
 const STEPPERS = new Set(['plus', 'minus'])
 
