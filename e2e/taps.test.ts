@@ -2,7 +2,16 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents } from '../server/db/money'
 import { memberByLoginname } from '../server/db/members'
-import { DEMO_MOBILE, ensureDefaultAddress, launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
+import {
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  ensureDefaultAddress,
+  launchBrowser,
+  openPhone,
+  startServer,
+  tokenFor,
+  type TestServer,
+} from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -129,6 +138,24 @@ describe('one effect per tap, in Chromium on a slow network', () => {
     expect(await page.locator('.zm-keypad__title').isVisible()).toBe(false)
     expect(await page.locator('.van-toast').allInnerTexts()).toEqual([])
     expect(path(page)).toBe('/m/pages/ExchangeDetails/ExchangeDetails')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a double tap on "登录" on a fast network opens one session', async () => {
+    const { page, errors, context } = await openPhone(browser)
+    const sessions = () => server.db.prepare('SELECT count(*) FROM sessions WHERE member_id = ?').pluck().get(demoId) as number
+    const before = sessions()
+    await page.goto(`${server.origin}/m/pages/login/login`)
+    await on(page).getByPlaceholder('输入手机号').fill(DEMO_MOBILE)
+    await on(page).getByPlaceholder('输入密码').fill(DEMO_PASSWORD)
+    await on(page).getByRole('checkbox', { name: '同意协议' }).click()
+    // The reply is in before the second tap; the screen only leaves a second later.
+    await on(page).getByRole('button', { name: '登录' }).click()
+    await page.waitForTimeout(DOUBLE_TAP_MS)
+    await on(page).getByRole('button', { name: '登录' }).click({ force: true })
+    await expect.poll(() => path(page), WAIT).toBe('/m/pages/users/users')
+    expect(sessions() - before).toBe(1)
     expect(errors).toEqual([])
     await context.close()
   })
