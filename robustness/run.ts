@@ -28,7 +28,7 @@ const run = spawnSync('npx', ['vitest', 'run', '--config', 'robustness/vitest.co
 })
 
 const figures = readFigures()
-const parts = [...new Set(figures.map((f) => f.part))].sort()
+const parts = [...new Set(figures.map((f) => f.part))].sort((a, b) => parseInt(a, 10) - parseInt(b, 10) || a.localeCompare(b))
 console.log('\n==================== robustness figures ====================')
 for (const part of parts) {
   console.log(`\n${part}`)
