@@ -16,6 +16,7 @@ const PARTS: [string, string][] = [
   ['7 offline and restarts', 'restart.test.ts'],
   ['8 password guards', 'guards.test.ts'],
   ['9 failures shown as success', 'successBranches.test.ts'],
+  ['10 strangers and hostile members', 'stranger.test.ts'],
 ]
 
 const only = process.argv.slice(2)
