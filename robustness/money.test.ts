@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../server/config'
 import { accountsOf, moveMoney, type Account } from '../server/db/money'
 import { createSession } from '../server/db/members'
 import { SECOND_LOGINNAME } from '../server/db/seed/005_wallet'
@@ -379,7 +380,8 @@ const CALLS: MoneyCall[] = [
 ]
 
 beforeAll(async () => {
-  s = await testServer({ demo: true })
+  // The bursts leave many orders unpaid on purpose; the caps on unpaid orders are the stranger part's.
+  s = await testServer({ demo: true, limits: { ...DEFAULT_LIMITS, unpaidOrders: 100_000, unpaidStockPercent: 100 } })
   me = s.demoId()
   token = s.demoToken()
   await givePayPassword(s, me)

@@ -1,4 +1,3 @@
-import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS, DEFAULT_RATE_LIMITS, loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/index'
@@ -32,16 +31,7 @@ afterAll(async () => {
 type Form = Record<string, string | number>
 
 /** A call from `address`, with the token in "To" when given. */
-async function from(address: string, url: string, form: Form = {}, token = ''): Promise<{ error: string; msg: string; data?: unknown }> {
-  const options: InjectOptions = {
-    method: 'POST',
-    url,
-    remoteAddress: address,
-    headers: { 'access-control-allow-origin-by-api': TEST_API_KEY, 'content-type': 'application/x-www-form-urlencoded', to: token },
-    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  }
-  return (await s.app.inject(options)).json()
-}
+const from = async (address: string, url: string, form: Form = {}, token = '') => (await s.postFrom(address, url, form, token)).json
 
 const strangerAddress = (i: number) => `203.0.${Math.floor(i / 250)}.${(i % 250) + 1}`
 
@@ -187,7 +177,7 @@ describe('a hostile member', () => {
     const exchange = async (number: string) => {
       const before = accountsOf(s.db, s.demoId())
       const r = await from('10.1.0.9', '/api/user/exchange', { number, paypwd: PAY_PASSWORD, fromtid: 4, totid: 0 }, token)
-      expect(r.error, r.msg).toBe('0')
+      expect(r.error, String(r.msg)).toBe('0')
       const after = accountsOf(s.db, s.demoId())
       return before.benjin - after.benjin - (after.balance - before.balance)
     }
