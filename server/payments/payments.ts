@@ -94,6 +94,12 @@ function paymentOf(row: PaymentRow): Payment {
   }
 }
 
+/** The payment `payId` (our out_trade_no), whatever its status; undefined when there is none. */
+export function paymentById(db: Db, payId: string): (Payment & { status: PaymentRow['status'] }) | undefined {
+  const row = db.prepare('SELECT * FROM payments WHERE pay_id = ?').get(payId) as PaymentRow | undefined
+  return row && { ...paymentOf(row), status: row.status }
+}
+
 /** The provider of a payment way for a scene, or the refusal "支付方式未开通". */
 export function providerFor(ctx: Pick<ServerContext, 'payments'>, method: PayMethod, scene: PaymentScene): PaymentProvider {
   const provider = ctx.payments[method]

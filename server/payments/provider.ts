@@ -113,6 +113,11 @@ export class NotifyRefused extends Error {
 /** The providers the server offers, by payment way; a way without one is not offered. */
 export type PaymentProviders = Partial<Record<PayMethod, PaymentProvider>>
 
+/** "2026-12-25T18:30:00": the time in China, where both providers read order deadlines. */
+export function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19)
+}
+
 /** "123.45" from cents, as Alipay takes amounts. */
 export function yuanOf(cents: number): string {
   return (cents / 100).toFixed(2)

@@ -18,6 +18,7 @@ import {
   WX_MCHID,
 } from './fakeGateways'
 import { NOT_OFFERED_MSG, PAYMENT_BUSY_MSG, PROVIDER_FAILED_MSG } from './payments'
+import { chinaTime } from './provider'
 
 const NOTIFY_BASE = 'https://api.shop.example'
 const wx = wechatFixture()
@@ -143,7 +144,12 @@ describe('WeChat Pay', () => {
     expect(rsaVerify(wx.merchant.publicKey, `${f.appId}\n${f.timeStamp}\n${f.nonceStr}\n${f.package}\n`, f.paySign)).toBe(true)
     const call = wxGateway.calls.at(-1)
     expect(call?.path).toBe('/v3/pay/transactions/jsapi')
-    expect(JSON.parse(call?.body ?? '{}')).toMatchObject({ appid: WX_JSAPI_APPID, payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' } })
+    const payUntil = s.db.prepare('SELECT pay_until FROM special_orders WHERE orderno = ?').pluck().get(orderno) as number
+    expect(JSON.parse(call?.body ?? '{}')).toMatchObject({
+      appid: WX_JSAPI_APPID,
+      payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+      time_expire: `${chinaTime(payUntil)}+08:00`,
+    })
   })
 
   it('refuses an answer the gateway did not sign, and the next request starts afresh', async () => {
