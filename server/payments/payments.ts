@@ -210,6 +210,21 @@ export async function requestPayment(
   return prepared.answer
 }
 
+/**
+ * Closes the open payment of an order that no longer waits for one (paid another way, cancelled),
+ * so the member cannot pay it twice. A provider that cannot be reached leaves it open here: its
+ * notify is then refused by the order's own check.
+ */
+export async function closeOrderPayment(ctx: Pick<ServerContext, 'db' | 'payments'>, purpose: string, ref: string): Promise<void> {
+  const open = openPaymentOf(ctx.db, purpose, ref)
+  if (!open) return
+  try {
+    await closeOpenPayment(ctx, open)
+  } catch {
+    // closeOpenPayment refuses only when the provider failed; the order's state stands guard.
+  }
+}
+
 /** Sends a prepared order: WeChat's fields at the top level beside `error`, Alipay's text as the body. */
 export function answerPayment(reply: FastifyReply, order: PaymentOrder) {
   if (order.kind === 'alipay') return reply.type('text/plain; charset=utf-8').send(order.text)

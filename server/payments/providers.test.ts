@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accountCents } from '../db/money'
+import { accountCents, moveMoney } from '../db/money'
 import { createMember, createSession, hashPasswordSync } from '../db/members'
 import { testServer, TEST_API_KEY, type TestServer } from '../testing'
 import {
@@ -253,6 +253,24 @@ describe('one open payment per order', () => {
       await other.close()
       await stuck.close()
     }
+  })
+
+  it('closes the open payment at its provider when the order is paid from the balance or cancelled', async () => {
+    const paypwd = '246810'
+    s.db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(hashPasswordSync(paypwd), s.demoId())
+    moveMoney(s.db, s.demoId(), 'balance', 1000, { title: '测试', ref: 'close-test' })
+    const paid = unpaidOrder(s.demoId(), 300)
+    await s.post('/api/wechat/specialorderPay', { orderno: paid, tid: 1 }, token)
+    expect((await s.post('/api/balance/specialorderPay', { orderno: paid, paypwd }, token)).json).toEqual({ error: '0', msg: '支付成功' })
+    expect(wxGateway.calls.at(-1)?.path).toBe(`/v3/pay/transactions/out-trade-no/${paymentsOf(paid)[0].pay_id as string}/close`)
+
+    const cancelled = unpaidOrder(s.demoId(), 400)
+    await s.post('/api/alipay/specialorderPay', { orderno: cancelled }, token)
+    const id = s.db.prepare('SELECT id FROM special_orders WHERE orderno = ?').pluck().get(cancelled) as number
+    const aliCalls = aliGateway.calls.length
+    expect((await s.post('/api/byOrdersSpecial/cancel', { id }, token)).json).toEqual({ error: '0', msg: '取消成功' })
+    expect(aliGateway.calls.slice(aliCalls)).toEqual([expect.objectContaining({ method: 'alipay.trade.close', signed: true })])
+    expect([...paymentsOf(paid), ...paymentsOf(cancelled)].map((p) => p.status)).toEqual(['closed', 'closed'])
   })
 
   it("refuses a payment for another member's order", async () => {
