@@ -4,7 +4,7 @@
  * asynchronous notify checked against Alipay's public key (RSA2).
  */
 import { AlipaySdk } from 'alipay-sdk'
-import { chinaTime, NotifyRefused, yuanOf, type PaymentProvider } from './provider'
+import { chinaTime, NotifyRefused, ProviderError, yuanOf, type PaymentProvider } from './provider'
 
 export interface AlipaySettings {
   appId: string
@@ -64,7 +64,8 @@ export function alipayProvider(settings: AlipaySettings): PaymentProvider {
         code?: string
         subCode?: string
       }
-      if (answer.code !== '10000' && answer.subCode !== NOT_OPENED) throw new Error(`Alipay did not close the order (${answer.code})`)
+      if (answer.code !== '10000' && answer.subCode !== NOT_OPENED)
+        throw new ProviderError(`Alipay did not close the order (${answer.code ?? 'no code'})`)
     },
 
     async verifyNotify(notify) {

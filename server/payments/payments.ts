@@ -20,8 +20,9 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { ServerContext } from '../context'
 import { timestamp, type Db } from '../db/index'
-import { ok, Refusal } from '../http/envelope'
+import { LoggedRefusal, ok, Refusal } from '../http/envelope'
 import {
+  failureOf,
   NotifyRefused,
   type NotifyRequest,
   type Payment,
@@ -141,8 +142,8 @@ async function closeOpenPayment(ctx: Pick<ServerContext, 'db' | 'payments'>, row
   if (provider && provider.name === row.provider) {
     try {
       await provider.close(paymentOf(row))
-    } catch {
-      throw new Refusal(PAYMENT_BUSY_MSG)
+    } catch (err) {
+      throw new LoggedRefusal(PAYMENT_BUSY_MSG, { provider: provider.name, payId: row.pay_id, closeFailed: failureOf(err) })
     }
   }
   closeLocally(ctx.db, row.id)
@@ -204,7 +205,7 @@ export async function requestPayment(
     // Nothing was handed to the app, so nobody can pay it; the next request starts afresh.
     closeLocally(ctx.db, row.id)
     if (err instanceof Refusal) throw err
-    throw new Refusal(PROVIDER_FAILED_MSG)
+    throw new LoggedRefusal(PROVIDER_FAILED_MSG, { provider: provider.name, payId: row.pay_id, orderFailed: failureOf(err) })
   }
   if (prepared.prepayId) ctx.db.prepare('UPDATE payments SET prepay_id = ? WHERE id = ?').run(prepared.prepayId, row.id)
   return prepared.answer

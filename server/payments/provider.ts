@@ -110,6 +110,17 @@ export class NotifyRefused extends Error {
   override name = 'NotifyRefused'
 }
 
+/** A provider call that failed; its message names what went wrong and holds no secret. */
+export class ProviderError extends Error {
+  override name = 'ProviderError'
+}
+
+/** What the log may say of a failed provider call: the message of our own errors, else the kind. */
+export function failureOf(err: unknown): string {
+  if (err instanceof ProviderError) return err.message
+  return err instanceof Error ? err.name : 'unknown'
+}
+
 /** The providers the server offers, by payment way; a way without one is not offered. */
 export type PaymentProviders = Partial<Record<PayMethod, PaymentProvider>>
 

@@ -154,10 +154,15 @@ describe('WeChat Pay', () => {
 
   it('refuses an answer the gateway did not sign, and the next request starts afresh', async () => {
     const forged = await fakeWechatGateway(wx, rsaKeys().privateKey)
-    const other = await testServer({ paySandbox: false, wechatPay: wx.settings(forged.origin, NOTIFY_BASE) })
+    const log: string[] = []
+    const other = await testServer(
+      { paySandbox: false, logLevel: 'info', wechatPay: wx.settings(forged.origin, NOTIFY_BASE) },
+      { logStream: { write: (line) => void log.push(line) } },
+    )
     try {
       const r = await other.post('/api/wechat/recharge/balance', { money: '5', tid: 1 }, other.demoToken())
       expect(r.json).toEqual({ error: '1', msg: PROVIDER_FAILED_MSG })
+      expect(log.join('')).toContain('the gateway answer is not signed by WeChat Pay')
       expect(forged.calls).toHaveLength(1)
       expect(other.db.prepare("SELECT count(*) FROM payments WHERE status = 'pending'").pluck().get()).toBe(0)
     } finally {
@@ -238,17 +243,23 @@ describe('one open payment per order', () => {
 
   it('keeps the open payment when its provider cannot close it', async () => {
     const stuck = await fakeAlipayGateway(ali, '20000')
-    const other = await testServer({
-      paySandbox: false,
-      wechatPay: wx.settings(wxGateway.origin, NOTIFY_BASE),
-      alipay: ali.settings(stuck.origin, NOTIFY_BASE),
-    })
+    const log: string[] = []
+    const other = await testServer(
+      {
+        paySandbox: false,
+        logLevel: 'info',
+        wechatPay: wx.settings(wxGateway.origin, NOTIFY_BASE),
+        alipay: ali.settings(stuck.origin, NOTIFY_BASE),
+      },
+      { logStream: { write: (line) => void log.push(line) } },
+    )
     try {
       const orderno = unpaidOrder(other.demoId(), 700, other.db)
       const t = other.demoToken()
       expect((await other.post('/api/alipay/specialorderPay', { orderno }, t)).text).toContain('alipay.trade.app.pay')
       expect((await other.post('/api/wechat/specialorderPay', { orderno, tid: 1 }, t)).json).toEqual({ error: '1', msg: PAYMENT_BUSY_MSG })
       expect(paymentsOf(orderno, other.db).map((p) => [p.provider, p.status])).toEqual([['alipay', 'pending']])
+      expect(log.join('')).toContain('Alipay did not close the order (20000)')
     } finally {
       await other.close()
       await stuck.close()

@@ -6,7 +6,15 @@
  */
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { Refusal } from '../http/envelope'
-import { chinaTime, NotifyRefused, type NotifyRequest, type Payment, type PaymentProvider, type PaymentScene } from './provider'
+import {
+  chinaTime,
+  NotifyRefused,
+  ProviderError,
+  type NotifyRequest,
+  type Payment,
+  type PaymentProvider,
+  type PaymentScene,
+} from './provider'
 
 export interface WechatPaySettings {
   /** The merchant id (mchid). */
@@ -36,7 +44,7 @@ export const NOTIFY_MAX_AGE_S = 5 * 60
 
 const GATEWAY_TIMEOUT_MS = 10_000
 
-export class WechatPayError extends Error {
+export class WechatPayError extends ProviderError {
   override name = 'WechatPayError'
 }
 
