@@ -1,4 +1,4 @@
-// `npm run bench [-- bytes lighthouse loads taps steadiness]`: builds the app and prints every figure
+// `npm run bench [-- bytes lighthouse loads taps steadiness server]`: builds the app and prints every figure
 // against its target, as the median and spread of ZM_BENCH_RUNS runs (7 unless set).
 import { launchBrowser } from '../e2e/harness'
 import { buildApp } from './build'
@@ -8,15 +8,27 @@ import { measureLighthouse } from './lighthouse'
 import { measureLoads } from './loads'
 import { startBenchServer } from './phone'
 import { printSummary } from './report'
+import { measureLargeShop, measureServer } from './server'
 import { measureSteadiness } from './steadiness'
 
-const SECTIONS = ['bytes', 'lighthouse', 'loads', 'taps', 'steadiness'] as const
+const SECTIONS = ['bytes', 'lighthouse', 'loads', 'taps', 'steadiness', 'server'] as const
+const IN_BROWSER = ['lighthouse', 'loads', 'taps', 'steadiness'] as const
 const asked = process.argv.slice(2).filter((arg): arg is (typeof SECTIONS)[number] => (SECTIONS as readonly string[]).includes(arg))
 const wanted = new Set(asked.length ? asked : SECTIONS)
 
 const info = await buildApp()
 if (wanted.has('bytes')) measureBytes(info)
-if (SECTIONS.some((s) => s !== 'bytes' && wanted.has(s))) {
+if (wanted.has('server')) {
+  // A server of its own: the order run leaves orders and ledger rows behind.
+  const bench = await startBenchServer()
+  try {
+    await measureLargeShop(bench)
+    await measureServer(bench)
+  } finally {
+    await bench.server.stop()
+  }
+}
+if (IN_BROWSER.some((s) => wanted.has(s))) {
   const bench = await startBenchServer()
   const browser = await launchBrowser()
   try {

@@ -71,13 +71,7 @@ describe('points exchange and content in Chromium', () => {
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(8)
     expect(await rows.first().innerText()).toContain('保温不锈钢焖烧杯')
 
-    // Cancel the unpaid order: only that row goes.
-    const total = await rows.count()
-    const unpaid = rows.filter({ hasText: '待付款' })
-    expect(await unpaid.count()).toBe(1)
-    await unpaid.getByRole('button', { name: '取消订单' }).click()
-    await page.locator('.van-dialog__confirm').click()
-    await expect.poll(() => rows.count()).toBe(total - 1)
+    // An exchange is paid when it is placed: no order waits for a payment no screen could make.
     expect(await rows.filter({ hasText: '待付款' }).count()).toBe(0)
 
     // Confirm receipt of a shipped order under "待收货".

@@ -8,7 +8,7 @@ import { buildApp } from '../server/app'
 import { configFromEnv, loadConfig, projectRoot, readEnvironment, type Config } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
 import { createSession, memberByLoginname } from '../server/db/members'
-import { seedDatabase } from '../server/db/seed/index'
+import { ALL_PARTS, seedDatabase } from '../server/db/seed/index'
 
 export const OUTPUT_DIR = join(projectRoot, 'test-results')
 export const DEMO_MOBILE = '13800138000'
@@ -40,9 +40,9 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
     ...overrides,
   })
   const db = openDatabase(config.db)
-  await seedDatabase(db, config)
+  await seedDatabase(db, config, ALL_PARTS)
   const app = await buildApp(config, { db })
-  await app.listen({ host: '127.0.0.1', port: 0 })
+  await app.listen({ host: '127.0.0.1', port: config.port })
   const { port } = app.server.address() as AddressInfo
   return {
     origin: `http://127.0.0.1:${port}`,

@@ -82,8 +82,8 @@ describe('Back, reload and offline in Chromium', () => {
     await payWithKeypad(page)
     expect(newestOrder().state).toBe(1)
 
-    // Back through the checkout and the order detail to the list.
-    for (let i = 0; i < 3; i++) await page.goBack()
+    // The paid checkout gave way to the result: Back goes through the order detail to the list.
+    for (let i = 0; i < 2; i++) await page.goBack()
     await expect.poll(() => path(page)).toBe('/m/pages/usersc/goum/goum')
     await expect.poll(() => card.locator('.gm__state').innerText()).toBe('待发货')
     expect(errors).toEqual([])
@@ -116,6 +116,26 @@ describe('Back, reload and offline in Chromium', () => {
     expect(path(page)).toBe('/m/pages/pay/pay')
     await page.goBack()
     await expect.poll(() => path(page)).toBe('/m/pages/Goods/GoodsDetail')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['the transfer amount pad', '/pages/usersc/duihuan/duihuan', '.zz__field.zm-plain-button', '.zz-pad'],
+    ['the recharge number pad', '/pages/MyWallet/chongzhi', '.cz__line', '.zz-pad'],
+    ['the wallet exchange dialog', '/pages/MyWallet/MyWallet', 'button:text-is("积分兑换")', '[role="dialog"][aria-label="积分兑换"]'],
+  ])('system Back closes %s on a screen opened by its address after a reload', async (_, screen, opener, overlay) => {
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    await page.goto(`${server.origin}/m${screen}`)
+    await page.reload()
+    await page.locator(`.zm-screen:visible ${opener}`).click()
+    await page.locator(overlay).waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator(overlay).count()).toBe(0)
+    expect(path(page)).toBe(`/m${screen}`)
+    // The overlay's history entry is spent: the next Back leaves the screen as before.
+    await page.goBack()
+    await expect.poll(() => path(page)).not.toBe(`/m${screen}`)
     expect(errors).toEqual([])
     await context.close()
   })

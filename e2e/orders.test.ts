@@ -59,7 +59,7 @@ describe('every list shows its own goods and every kind of order completes, in C
       .get(demoId) as string
 
     const printed: string[] = []
-    expect(runOperator(server.db, ['ship', orderno, 'SF2468'], (line) => printed.push(line))).toBe(0)
+    expect(await runOperator(server.db, ['ship', orderno, 'SF2468'], (line) => printed.push(line))).toBe(0)
     expect(printed).toEqual([`points order ${orderno} shipped`])
 
     await page.goto(`${server.origin}/m/pages/ExchangeRecord/ExchangeRecord`)
@@ -106,6 +106,10 @@ describe('every list shows its own goods and every kind of order completes, in C
     await typePassword(page)
     await expect.poll(() => path(page), { timeout: 5000 }).toBe('/m/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
     expect(order().state).toBe(1)
+    // Back on the list it was paid from, reloaded: no second copy of it lies beneath.
+    await expect.poll(() => card.getByRole('button', { name: '去支付' }).count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => path(page)).not.toBe('/m/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
     expect(before - accountCents(server.db, demoId, 'balance')).toBe(order().total_cents)
     expect(errors).toEqual([])
     await context.close()

@@ -11,7 +11,7 @@ const path = (page: Page) => new URL(page.url()).pathname
 const on = (page: Page) => page.locator('.zm-screen:visible')
 const sheet = (page: Page) => page.locator('.zm-pay-sandbox')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor(WAIT)
-const paidPayments = () => server.db.prepare("SELECT count(*) FROM sandbox_payments WHERE status = 'paid'").pluck().get() as number
+const paidPayments = () => server.db.prepare("SELECT count(*) FROM payments WHERE status = 'paid'").pluck().get() as number
 const balance = () =>
   (server.db.prepare("SELECT cents FROM accounts WHERE member_id = ? AND account = 'balance'").pluck().get(memberId) as
     number | undefined) ?? 0
@@ -57,6 +57,8 @@ describe('payments that do not go through, in Chromium', () => {
     // With the sheet open its mask takes the taps meant for the screen: no second sheet.
     await pay.click()
     await sheet(page).waitFor(WAIT)
+    // Once the short shield over a fresh overlay is down, the sheet's own mask is what lies there.
+    await page.locator('.zm-tap-shield').waitFor({ state: 'detached', ...WAIT })
     const box = await pay.boundingBox()
     const centre = { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 }
     expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.zm-pay-sandbox-mask'), centre)).toBe(true)

@@ -53,6 +53,10 @@ describe('special-goods zone in Chromium', () => {
     expect(newestOrder()).toMatchObject({ tid: 2, state: 1, pay_way: 'balance', total_cents: 590000 })
     await expect.poll(() => page.locator('.zm-order').count()).toBeGreaterThan(0)
     await page.screenshot({ path: screenshotPath('zone-orders') })
+    // The paid form is gone: Back leads to the good it was bought from, with no live "立即支付".
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/m/pages/zJiuFang/qianggoushow/qianggoushow')
+    expect(await page.getByRole('button', { name: '立即支付' }).count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })

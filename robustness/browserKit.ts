@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { configFromEnv, loadConfig, projectRoot, readEnvironment, type Config } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
-import { seedDatabase } from '../server/db/seed/index'
+import { ALL_PARTS, seedDatabase } from '../server/db/seed/index'
 import { RouteTable } from '../src/app/routes'
 
 /** The app built for these runs, apart from the dist/ other test runs use. */
@@ -41,7 +41,7 @@ export async function startLive(overrides: Partial<Config> = {}, options: { seed
   const { apiKey } = configFromEnv(readEnvironment())
   const config = loadConfig({ apiKey, db: ':memory:', port: 0, uploadDir: uploads, demo: true, logLevel: 'silent', dist, ...overrides })
   const db = openDatabase(config.db)
-  if (options.seed !== false) await seedDatabase(db, config)
+  if (options.seed !== false) await seedDatabase(db, config, ALL_PARTS)
   const log: string[] = []
   const app = await buildApp(config, { db, logStream: { write: (line) => void log.push(line) } })
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 })

@@ -50,7 +50,10 @@ async function orderNo(path: string, form: Form): Promise<string> {
 const payCount = () =>
   one<{ failures: number; locked_until: number }>('SELECT failures, locked_until FROM paypwd_failures WHERE member_id = ?', s.demoId())
 const loginCount = () =>
-  one<{ failures: number; locked_until: number }>('SELECT failures, locked_until FROM login_failures WHERE loginname = ?', DEMO_LOGINNAME)
+  one<{ failures: number; locked_until: number }>(
+    'SELECT failures, locked_until FROM login_pair_failures WHERE subject = ?',
+    `${DEMO_LOGINNAME}|127.0.0.1`,
+  )
 
 function guardedRoutes(): Record<string, Guarded> {
   const pay = (field: string, form: () => Promise<Form>): Guarded => ({ field, right: PAY_PASSWORD, form, count: payCount })
@@ -86,8 +89,14 @@ const SETS_A_PASSWORD = new Set(['/api/reg', '/api/pub/forgetPwd', '/api/user/se
 
 beforeAll(async () => {
   // Every burst meets a running lock; the per-address sign-in limit is not what is measured here.
-  s = await testServer({ demo: true, rateLimits: { sms: null, login: null, upload: null } }, { clock: { now: () => now } })
+  s = await testServer(
+    { demo: true, rateLimits: { sms: null, login: null, upload: null, insurance: null, complaint: null } },
+    { clock: { now: () => now } },
+  )
   token = s.demoToken()
+  // The member signs in once from this address, which makes it theirs: the day's cap on wrong
+  // tries from strangers' addresses is measured in the stranger part.
+  await s.post('/api/login', { loginname: DEMO_LOGINNAME, loginpass: DEMO_PASSWORD })
   await givePayPassword(s, s.demoId())
   for (const account of ['balance', 'integral'] as const) moveMoney(s.db, s.demoId(), account, 100_000_000, { title: '测试调整' })
   adrid = one<{ id: number }>('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1', s.demoId())?.id ?? 0
@@ -116,7 +125,7 @@ describe('wrong-password bursts on every route that checks a password', () => {
     const rightAfterLock: string[] = []
     for (const [path, route] of Object.entries(routes)) {
       s.db.prepare('DELETE FROM paypwd_failures').run()
-      s.db.prepare('DELETE FROM login_failures').run()
+      s.db.prepare('DELETE FROM login_pair_failures').run()
       const form = await route.form()
       hashes.count = 0
       const replies = await Promise.all(Array.from({ length: BURST }, () => s.post(path, { ...form, [route.field]: '000000' }, token)))

@@ -6,7 +6,7 @@ import { FakePlatform, flush } from '../src/platform/testing/fakePlatform'
 import { testContext } from '../src/service/testing'
 import { recordCount, recordZero } from './figures'
 import { answerArb, FAILURES, type Answer } from './replies'
-import { findScreens, handlersOf, type FoundScreen, type ParamKind } from './screens'
+import { fillForms, findScreens, handlersOf, keypadsOf, type FoundScreen, type ParamKind } from './screens'
 
 const PART = '1 no handler throws'
 const RUNS = Number(process.env.ZM_FUZZ_RUNS ?? 40)
@@ -181,18 +181,10 @@ function argsFor(page: Record<string, unknown>, kinds: ParamKind[], picks: numbe
   })
 }
 
-function fieldsOf(page: object): Record<string, unknown> {
-  return page as Record<string, unknown>
-}
-
 /** Types six digits on every open keypad, as the member would. */
 function typeOnKeypads(page: object, where: string): void {
-  for (const [name, value] of Object.entries(fieldsOf(page))) {
-    if (typeof value !== 'object' || value === null) continue
-    const pad = value as { visible?: unknown; tap?: unknown }
-    if (pad.visible === true && typeof pad.tap === 'function') {
-      for (let i = 0; i < 6; i++) call(`${where} ${name}.tap`, () => (pad.tap as (d: number) => void).call(pad, (i * 7) % 10))
-    }
+  for (const pad of keypadsOf(page)) {
+    for (let i = 0; i < 6; i++) call(`${where} ${pad.name}.tap`, () => pad.tap((i * 7) % 10))
   }
 }
 
@@ -296,18 +288,6 @@ const isGuard = (value: unknown): boolean =>
 
 const BUSY =
   /^(is[A-Z_]?\w*(btn|Btn|sub|Sub|click|Click|pay|Pay|loading|Loading|send|Send|ok|Ok|submit|Submit)\w*|busy|loading|submitting|disabled|lock\w*)$/
-
-/** Fills the empty text fields of a screen's form records, so a submit passes the phone's own checks. */
-function fillForms(page: Record<string, unknown>, value: string): void {
-  for (const v of Object.values(page)) {
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) continue
-    for (const [k, inner] of Object.entries(v as Record<string, unknown>)) {
-      // A record slot left empty until its reply comes ("usersInfo": '') is not a typed field.
-      if (/info$/i.test(k)) continue
-      if (inner === '' || inner === 0) (v as Record<string, unknown>)[k] = value
-    }
-  }
-}
 
 describe('every screen survives every reply', () => {
   it('runs random replies, queries and handler calls on every screen', async () => {

@@ -1,7 +1,11 @@
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../server/config'
 import { accountsOf, moveMoney, type Account } from '../server/db/money'
 import { createSession } from '../server/db/members'
 import { SECOND_LOGINNAME } from '../server/db/seed/005_wallet'
+import { parseFaults, type FaultPlan } from '../server/faults'
+import { IDEMPOTENCY_HEADER } from '../server/http/idempotency'
 import { testServer, type TestServer } from '../server/testing'
 import { recordCount, recordZero } from './figures'
 import { givePayPassword, otherMember, PAY_PASSWORD } from './members'
@@ -39,6 +43,10 @@ interface MoneyCall {
 }
 
 let s: TestServer
+/** The server's faults, off but for the lost-reply runs, which cut the connection after the call acted. */
+const faults = parseFaults('dropafter=0') as FaultPlan
+/** The address of `s` on a real socket, where a reply can be lost. */
+let origin = ''
 let me = 0
 let token = ''
 let recipient = 0
@@ -109,12 +117,12 @@ function liquorAccount(orderId: number, start: number): string[] {
 }
 
 function paidPayments(payId: string): number {
-  return q<{ n: number }>("SELECT count(*) AS n FROM sandbox_payments WHERE pay_id = ? AND status = 'paid'", payId)?.n ?? 0
+  return q<{ n: number }>("SELECT count(*) AS n FROM payments WHERE pay_id = ? AND status = 'paid'", payId)?.n ?? 0
 }
 
 /** An order paid once: one settled payment or one balance spend, never both or two. */
 function paidOnce(orderno: string): string[] {
-  const sandbox = q<{ n: number }>("SELECT count(*) AS n FROM sandbox_payments WHERE ref = ? AND status = 'paid'", orderno)?.n ?? 0
+  const sandbox = q<{ n: number }>("SELECT count(*) AS n FROM payments WHERE ref = ? AND status = 'paid'", orderno)?.n ?? 0
   const balance = q<{ n: number }>("SELECT count(*) AS n FROM ledger WHERE ref = ? AND account = 'balance'", orderno)?.n ?? 0
   const state = q<{ state: number }>('SELECT state FROM special_orders WHERE orderno = ?', orderno)?.state
   const out: string[] = []
@@ -379,7 +387,10 @@ const CALLS: MoneyCall[] = [
 ]
 
 beforeAll(async () => {
-  s = await testServer({ demo: true })
+  // The bursts leave many orders unpaid on purpose; the caps on unpaid orders are the stranger part's.
+  s = await testServer({ demo: true, faults, limits: { ...DEFAULT_LIMITS, unpaidOrders: 100_000, unpaidStockPercent: 100 } })
+  await s.app.listen({ host: '127.0.0.1', port: 0 })
+  origin = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
   me = s.demoId()
   token = s.demoToken()
   await givePayPassword(s, me)
@@ -469,4 +480,196 @@ describe('money calls under concurrency', () => {
     recordZero(PART, 'runs after which the ledger sum differs from the balances', ledger)
     expect(covered.length).toBeGreaterThan(0)
   })
+})
+
+/** One call whose reply is lost: the form it sends, made afresh for each run. */
+interface LostReplyCase {
+  path: string
+  form: () => Promise<Form | string>
+}
+
+const address = () => q<{ id: number }>('SELECT id FROM ship_addresses WHERE member_id = ? LIMIT 1', me)?.id ?? 0
+const skuOnSale = () => q<{ goods_id: number; skutypes: string }>('SELECT goods_id, skutypes FROM skus WHERE stock >= 20 LIMIT 1')
+
+const LOST_REPLIES: LostReplyCase[] = [
+  {
+    path: '/api/ordersinfo/insert',
+    form: async () => {
+      const sku = skuOnSale()
+      return sku ? { goodsid: sku.goods_id, num: 1, skutypes: sku.skutypes, adrid: address() } : 'no goods in stock'
+    },
+  },
+  {
+    path: '/api/ordersinfo/cartinsert',
+    form: async () => {
+      const sku = skuOnSale()
+      if (!sku) return 'no goods in stock'
+      await s.post('/api/cart/insert', { goodsid: sku.goods_id, num: 1, skutypes: sku.skutypes }, token)
+      const line = q<{ id: number }>('SELECT id FROM cart_lines WHERE member_id = ? ORDER BY id DESC LIMIT 1', me)
+      return line ? { cartids: line.id, adrid: address() } : 'no cart line'
+    },
+  },
+  {
+    path: '/api/byOrdersSpecial/osInsert',
+    form: async () => {
+      const g = q<{ id: number }>('SELECT id FROM special_goods WHERE tid <> 1 AND status = 1 LIMIT 1')
+      return g ? { goodsid: g.id, number: 1, adrid: address() } : 'no special goods'
+    },
+  },
+  {
+    path: '/api/byIntegralOrders/add',
+    form: async () => {
+      const g = q<{ id: number; price_cents: number }>(
+        'SELECT id, price_cents FROM integral_goods WHERE stock >= 5 AND price_cents > 0 LIMIT 1',
+      )
+      if (!g) return 'no points goods with stock'
+      setAccount(me, 'integral', g.price_cents * 3)
+      return { goodsid: g.id, number: 1, adrid: address(), paypwd: PAY_PASSWORD }
+    },
+  },
+  {
+    path: '/api/balance/orderPay',
+    form: async () => {
+      const o = await placeOrder()
+      if (!o) return 'no order could be placed'
+      setAccount(me, 'balance', o.total * 3)
+      return { orderno: o.orderno, paypwd: PAY_PASSWORD, dealtype: 0 }
+    },
+  },
+  {
+    path: '/api/balance/specialorderPay',
+    form: async () => {
+      const o = await placeSpecialOrder()
+      if (!o) return 'no special order could be placed'
+      setAccount(me, 'balance', o.total * 3)
+      return { orderno: o.orderno, paypwd: PAY_PASSWORD }
+    },
+  },
+  {
+    path: '/api/wechat/specialorderPay',
+    form: async () => {
+      const o = await placeSpecialOrder()
+      return o ? { orderno: o.orderno, tid: 1 } : 'no special order could be placed'
+    },
+  },
+  {
+    path: '/api/alipay/specialorderPay',
+    form: async () => {
+      const o = await placeSpecialOrder()
+      return o ? { orderno: o.orderno } : 'no special order could be placed'
+    },
+  },
+  {
+    path: '/api/user/transfer',
+    form: async () => {
+      setAccount(me, 'balance', 300)
+      return { tid: '0', loginname: SECOND_LOGINNAME, money: '1.00', paypwd: PAY_PASSWORD }
+    },
+  },
+  {
+    path: '/api/byWalletWithdraw/add',
+    form: async () => {
+      const card = q<{ id: number }>('SELECT id FROM bank_cards WHERE member_id = ? LIMIT 1', me)
+      if (!card) return 'no bank card'
+      setAccount(me, 'balance', 30000)
+      return { tid: '0', bankid: card.id, money: '100', withdrawpwd: PAY_PASSWORD }
+    },
+  },
+  {
+    path: '/api/user/exchange',
+    form: async () => {
+      setAccount(me, 'balance', 300)
+      return { fromtid: '0', totid: '1', number: '1', paypwd: PAY_PASSWORD }
+    },
+  },
+  {
+    path: '/api/titlePurchase/add',
+    form: async () => {
+      setAccount(me, 'integral', 300)
+      return { tid: '1', lockduration: '1', amount: '1.00' }
+    },
+  },
+  { path: '/api/byGoodsSpecial/sale', form: async () => ({ orderid: productionOrder(1000) }) },
+  { path: '/api/wechat/recharge/balance', form: async () => ({ money: '1.00', tid: 1 }) },
+  { path: '/api/alipay/recharge/balance', form: async () => ({ money: '1.00' }) },
+]
+
+/** Rows of every table of records and the sum of every account: what any action changes. */
+function effects(): string {
+  const tables = s.db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('sessions', 'idempotency_keys')",
+    )
+    .pluck()
+    .all() as string[]
+  const counts = tables.map((t) => `${t} ${String(s.db.prepare(`SELECT count(*) FROM "${t}"`).pluck().get())}`)
+  return [...counts, `cents ${String(s.db.prepare('SELECT COALESCE(SUM(cents), 0) FROM accounts').pluck().get())}`].join('; ')
+}
+
+/** POSTs over the socket as the app does; null when the connection ends without a reply. */
+async function sendOverWire(path: string, form: Form, key: string | null): Promise<string | null> {
+  try {
+    const res = await fetch(origin + path, {
+      method: 'POST',
+      headers: {
+        To: createSession(s.db, me),
+        'Access-Control-Allow-Origin-by-api': s.config.apiKey,
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(key ? { [IDEMPOTENCY_HEADER]: key } : {}),
+      },
+      body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return await res.text()
+  } catch {
+    return null
+  }
+}
+
+function changed(before: string, after: string): string {
+  const a = before.split('; ')
+  return after
+    .split('; ')
+    .filter((part, i) => part !== a[i])
+    .join(', ')
+}
+
+describe('money calls whose reply is lost', () => {
+  it('act once when the app retries the same submission', async () => {
+    const doubles: string[] = []
+    const unprotected: string[] = []
+    const notActed: string[] = []
+    const skipped: string[] = []
+    const ledger: string[] = []
+    let run = 0
+    for (const c of LOST_REPLIES) {
+      // With the key, as the app sends it; then without, as a client that sends none.
+      for (const keyed of [true, false]) {
+        const form = await c.form()
+        if (typeof form === 'string') {
+          if (keyed) skipped.push(`${c.path}: ${form}`)
+          continue
+        }
+        const key = keyed ? `lost-${++run}-${Date.now()}` : null
+        const before = effects()
+        faults.dropafter = 1
+        const lost = await sendOverWire(c.path, form, key)
+        faults.dropafter = 0
+        const acted = effects()
+        if (lost !== null) notActed.push(`${c.path}: the reply came through`)
+        else if (acted === before) notActed.push(`${c.path}: nothing changed before the reply was lost`)
+        const retry = await sendOverWire(c.path, form, key)
+        const after = effects()
+        if (after !== acted)
+          (keyed ? doubles : unprotected).push(`${c.path}: the retry changed ${changed(acted, after)} (${String(retry).slice(0, 60)})`)
+        if (keyed) for (const m of ledgerMismatches(s.db)) ledger.push(`${c.path}: ${m}`)
+      }
+    }
+    recordCount(PART, 'calls with a lost reply covered', `${LOST_REPLIES.length - skipped.length} of ${LOST_REPLIES.length}`)
+    recordCount(PART, 'lost-reply calls not covered', skipped.length ? `${skipped.length}: ${skipped.join('; ')}` : 0)
+    recordCount(PART, 'double effects of a retry without the key (what the key prevents)', unprotected.length)
+    recordZero(PART, 'lost replies where the server had not acted (the fault did not hold)', notActed)
+    recordZero(PART, 'double effects after a lost reply', doubles)
+    recordZero(PART, 'runs after a lost reply where the ledger sum differs from the balances', ledger)
+    expect(skipped).toEqual([])
+  }, 120000)
 })

@@ -110,3 +110,45 @@ export function handlersOf(Screen: ScreenCtor, privates = new Set<string>()): { 
   }
   return { methods, getters }
 }
+
+/** Fills the empty text fields of a screen's form records, so a submit passes the phone's own checks. */
+export function fillForms(page: Record<string, unknown>, value: string): void {
+  for (const v of Object.values(page)) {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) continue
+    for (const [k, inner] of Object.entries(v as Record<string, unknown>)) {
+      // A record slot left empty until its reply comes ("usersInfo": '') is not a typed field.
+      if (/info$/i.test(k)) continue
+      if (inner === '' || inner === 0) (v as Record<string, unknown>)[k] = value
+    }
+  }
+}
+
+/** The payment password keypads of a screen that are open now, with their fields' names. */
+export function keypadsOf(page: object): { name: string; tap(digit: number): void }[] {
+  const open: { name: string; tap(digit: number): void }[] = []
+  for (const [name, value] of Object.entries(page as Record<string, unknown>)) {
+    if (typeof value !== 'object' || value === null) continue
+    const pad = value as { visible?: unknown; tap?: unknown }
+    if (pad.visible === true && typeof pad.tap === 'function') {
+      const tap = pad.tap as (digit: number) => void
+      open.push({ name, tap: (digit) => tap.call(pad, digit) })
+    }
+  }
+  return open
+}
+
+/** The member every screen sees: signed in, with a payment password, cards and plenty of value. */
+export const MEMBER = {
+  id: 1,
+  loginname: '13800138000',
+  name: '张演示',
+  paypwd: 'set',
+  banknum: '1',
+  isattest: '0',
+  balance: '100000',
+  integral: '100000',
+  benjin: '100000',
+  lirun: '100000',
+  jiangli: '100000',
+  invite: 'AB12CD',
+}

@@ -1,11 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { migrate, openDatabase } from './db/index'
-import { seedDatabase } from './db/seed/index'
+import { createMember } from './db/members'
+import { ALL_PARTS, seedDatabase } from './db/seed/index'
 import { parseFaults } from './faults'
 import { TEST_API_KEY, testServer, type TestServer } from './testing'
 
@@ -87,6 +88,15 @@ describe('route discovery', () => {
   })
 })
 
+/** A server of an app built with this chunk graph. */
+async function builtWith(manifest: Record<string, unknown>): Promise<TestServer> {
+  const dist = join(scratch, 'dist-with-manifest')
+  mkdirSync(join(dist, '.vite'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest))
+  return testServer({ dist })
+}
+
 describe('the built app under /m/', () => {
   const dist = join(scratch, 'dist')
   let s: TestServer
@@ -119,7 +129,38 @@ describe('the built app under /m/', () => {
     const first = [banners.list[0].img, goods.list[0].img, goods.list[1].img]
     const expected = first.map((name) => `</ivwzs/${name}>; rel=preload; as=image; fetchpriority=high`).join(', ')
     for (const url of ['/m/', '/m/pages/index/index']) expect((await get(url)).headers.link).toBe(expected)
-    for (const url of ['/m/pages/users/users', '/m/assets/index-abc123.js']) expect((await get(url)).headers.link).toBeUndefined()
+    for (const url of ['/m/pages/login/reg', '/m/assets/index-abc123.js']) expect((await get(url)).headers.link).toBeUndefined()
+  })
+
+  it('names the code of goods detail, my page and the wallet, and the first picture of the goods shown', async () => {
+    const built = await builtWith({
+      'index.html': { file: 'assets/index-abc123.js', isEntry: true },
+      'src/pages/Goods/GoodsDetail.vue': {
+        file: 'assets/GoodsDetail-1.js',
+        imports: ['index.html', '_shared-2.js'],
+        css: ['assets/GoodsDetail-3.css'],
+      },
+      '_shared-2.js': { file: 'assets/shared-2.js', imports: ['index.html'], css: ['assets/shared-4.css'] },
+      'src/pages/users/users.vue': { file: 'assets/users-5.js', imports: ['index.html'] },
+    })
+    const goods = (await built.post('/api/pub/goods/show', { id: '13' })).json as { data: { imgarr: string } }
+    const page = (url: string) => built.app.inject({ method: 'GET', url })
+    expect((await page('/m/pages/Goods/GoodsDetail?id=13')).headers.link).toBe(
+      [
+        `</ivwzs/${goods.data.imgarr.split(',')[0]}>; rel=preload; as=image; fetchpriority=high`,
+        '</m/assets/GoodsDetail-1.js>; rel=modulepreload',
+        '</m/assets/shared-2.js>; rel=modulepreload',
+        '</m/assets/GoodsDetail-3.css>; rel=preload; as=style',
+        '</m/assets/shared-4.css>; rel=preload; as=style',
+      ].join(', '),
+    )
+    // A goods item that is not on sale, or no id: the code only.
+    for (const url of ['/m/pages/Goods/GoodsDetail?id=99999', '/m/pages/Goods/GoodsDetail?id=x']) {
+      expect((await page(url)).headers.link).toMatch(/^<\/m\/assets\/GoodsDetail-1\.js>/)
+    }
+    expect((await page('/m/pages/users/users')).headers.link).toBe('</m/assets/users-5.js>; rel=modulepreload')
+    expect((await page('/m/')).headers.link).not.toContain('modulepreload')
+    await built.close()
   })
 
   it('serves sw.js uncached, hashed assets as immutable and a missing asset as 404', async () => {
@@ -203,14 +244,46 @@ describe('database set-up', () => {
     const file = join(scratch, 'once.db')
     const db = openDatabase(file)
     const config = loadConfig({ apiKey: TEST_API_KEY, db: file })
-    const first = await seedDatabase(db, config)
+    const first = await seedDatabase(db, config, ALL_PARTS)
     expect(first[0]).toBe('001_core')
-    expect(first).toEqual([...first].sort())
-    expect(await seedDatabase(db, config)).toEqual([])
+    expect(first.filter((name) => !name.endsWith('.demo'))).toEqual([...first].filter((name) => !name.endsWith('.demo')).sort())
+    expect(first.findIndex((name) => name.endsWith('.demo'))).toBe(first.filter((name) => !name.endsWith('.demo')).length)
+    expect(await seedDatabase(db, config, ALL_PARTS)).toEqual([])
     expect(migrate(db)).toEqual([])
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.prepare("SELECT count(*) FROM members WHERE loginname = '13800138000'").pluck().get()).toBe(1)
+    db.close()
+  })
+
+  it('outside the demo seeds the catalogue and no member', async () => {
+    const db = openDatabase(':memory:')
+    const ran = await seedDatabase(db, loadConfig({ apiKey: TEST_API_KEY, db: ':memory:', demo: false }))
+    expect(ran.some((name) => name.endsWith('.demo'))).toBe(false)
+    expect(db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT count(*) FROM goods').pluck().get()).toBeGreaterThan(0)
+    expect(db.prepare('SELECT count(*) FROM dictionaries').pluck().get()).toBeGreaterThan(0)
+    db.close()
+  })
+
+  it('marks the members of a database seeded before the demo had a part of its own as demo members', () => {
+    const older = join(scratch, 'older-migrations')
+    mkdirSync(older)
+    const shipped = join(import.meta.dirname, 'db', 'migrations')
+    for (const name of readdirSync(shipped).filter((n) => n < '013')) copyFileSync(join(shipped, name), join(older, name))
+    const db = openDatabase(':memory:', older)
+    db.prepare("INSERT INTO seeds (name) VALUES ('001_core'), ('005_wallet')").run()
+    for (const loginname of ['13800138000', '13700000021', '13312345678'])
+      createMember(db, { loginname, passwordHash: 'x', invite: loginname })
+    migrate(db)
+    expect(db.prepare('SELECT loginname FROM members WHERE demo = 1 ORDER BY loginname').pluck().all()).toEqual([
+      '13700000021',
+      '13800138000',
+    ])
+    expect(db.prepare("SELECT name FROM seeds WHERE name LIKE '%.demo' ORDER BY name").pluck().all()).toEqual([
+      '001_core.demo',
+      '005_wallet.demo',
+    ])
     db.close()
   })
 })

@@ -1,7 +1,9 @@
+import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { randomUUID } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -12,14 +14,16 @@ import { createContext, type RouteModule } from './context'
 import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
-import { entryPictureLinks } from './http/entryHints'
-import { fail, needLogin, NotSignedIn, Refusal } from './http/envelope'
+import { pageLinks } from './http/entryHints'
+import { fail, LoggedRefusal, needLogin, NotSignedIn, Refusal } from './http/envelope'
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MSG } from './http/images'
 import { installProtection } from './http/protection'
+import { installReplyCache } from './http/replyCache'
 import { installOrderExpiry } from './shop/expiry'
+import { aliyunSmsSender } from './sms/aliyun'
 import type { SmsSender } from './sms/sender'
 
-/** The largest upload the app may send: 6 MB. */
-export const MAX_UPLOAD_BYTES = 6291456
+export { MAX_UPLOAD_BYTES } from './http/images'
 
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 
@@ -40,7 +44,7 @@ export interface BuildOptions {
 /** Messages for refusals that Fastify and its plugins raise before a route runs. */
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_REQ_FILE_TOO_LARGE: '上传图片大小不能超过6MB',
+  FST_REQ_FILE_TOO_LARGE: UPLOAD_TOO_LARGE_MSG,
   FST_FILES_LIMIT: '一次只能上传一张图片',
   FST_PARTS_LIMIT: '上传内容过多',
   FST_FIELDS_LIMIT: '上传内容过多',
@@ -69,8 +73,32 @@ function loggerOptions(config: Config, stream?: BuildOptions['logStream']) {
   }
 }
 
+/** A hop count trusts that many proxies nearest to the server, as Fastify counts them. */
+function trustProxyOption(trust: Config['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
+}
+
+/** The headers the app sends with its API calls. */
+export const APP_REQUEST_HEADERS = ['Content-Type', 'To', 'Access-Control-Allow-Origin-by-api', 'ydversion', 'Idempotency-Key']
+
+/**
+ * An app served from another origin (`ZM_APP_ORIGINS`) may call the API; no other origin may.
+ * Preflights are answered before the API key check, since browsers send them without it.
+ */
+async function installCors(app: FastifyInstance, config: Config): Promise<void> {
+  if (config.appOrigins.length === 0) return
+  await app.register(cors, {
+    origin: config.appOrigins,
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: APP_REQUEST_HEADERS,
+    maxAge: 600,
+  })
+}
+
 function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof NotSignedIn) return reply.code(200).send(needLogin())
+  if (err instanceof LoggedRefusal) req.log.warn(err.detail, 'request refused')
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
   const known = err.code ? CLIENT_ERRORS[err.code] : undefined
   const status = typeof err.statusCode === 'number' ? err.statusCode : 500
@@ -101,10 +129,17 @@ function isVersionedPicture(file: string, url: string): boolean {
   return file.includes('/static/img/') && new URLSearchParams(url.slice(pathOf(url).length)).has('v')
 }
 
-/** The addresses that open the entry screen. */
-const ENTRY_ADDRESSES = new Set(['/m/', '/m/index.html', '/m/pages/index/index'])
+type PageLinks = ReturnType<typeof pageLinks>
 
-function registerApp(app: FastifyInstance, dist: string, entryLinks: () => string) {
+/** The Link header of the app's page for the screen its address opens, when it has one. */
+function linkPage(reply: FastifyReply, links: PageLinks): void {
+  const url = reply.request.url
+  const path = pathOf(url)
+  const value = links(path, new URLSearchParams(url.slice(path.length)))
+  if (value) reply.header('Link', value)
+}
+
+function registerApp(app: FastifyInstance, dist: string, links: PageLinks) {
   const index = join(dist, 'index.html')
   if (!existsSync(index)) {
     const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
@@ -121,7 +156,7 @@ function registerApp(app: FastifyInstance, dist: string, entryLinks: () => strin
     cacheControl: false,
     setHeaders(reply, path) {
       const name = path.replace(/\\/g, '/')
-      if (ENTRY_ADDRESSES.has(pathOf(reply.request.url))) reply.header('Link', entryLinks())
+      if (name.endsWith('/index.html')) linkPage(reply, links)
       if (name.endsWith('/index.html') || name.endsWith('/sw.js')) reply.header('Cache-Control', 'no-cache')
       // Hashed build files, and the app's pictures asked for with their version, never change.
       else if (name.includes('/assets/') || isVersionedPicture(name, reply.request.url))
@@ -132,14 +167,14 @@ function registerApp(app: FastifyInstance, dist: string, entryLinks: () => strin
 }
 
 /** The app's own paths fall back to index.html so that history routing survives a reload. */
-function notFound(dist: string, entryLinks: () => string) {
+function notFound(dist: string, links: PageLinks) {
   const hasApp = existsSync(join(dist, 'index.html'))
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.url)
     const appPath = path.startsWith('/m/') && !path.startsWith('/m/assets/')
     if (hasApp && appPath && (req.method === 'GET' || req.method === 'HEAD')) {
       reply.header('Cache-Control', 'no-cache')
-      if (ENTRY_ADDRESSES.has(path)) reply.header('Link', entryLinks())
+      linkPage(reply, links)
       return reply.sendFile('index.html', dist, { cacheControl: false })
     }
     return reply.code(404).send(fail('接口不存在'))
@@ -153,9 +188,17 @@ function notFound(dist: string, entryLinks: () => string) {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config.db)
   const clock = options.clock ?? systemClock
-  const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: false })
+  // Every log line of a request carries its id (reqId), and the reply names it, so a member's
+  // report can be found in the log.
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    trustProxy: trustProxyOption(config.trustProxy),
+    genReqId: () => randomUUID(),
+  })
   if (!options.db) app.addHook('onClose', async () => db.close())
+  app.addHook('onRequest', async (req, reply) => void reply.header('X-Request-Id', req.id))
 
+  await installCors(app, config)
   await installProtection(app, config)
   await app.register(formbody)
   // "/api/getByToken" sends the bare token as its body; a body of any other type is read as an empty
@@ -166,19 +209,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   installApiKeyCheck(app, config.apiKey)
-  installSessions(app, db, clock)
+  installSessions(app, db, clock, config.limits.sessionMaxMs)
   installOrderExpiry(app, db, clock)
   app.setErrorHandler(errorHandler)
-  const entryLinks = entryPictureLinks(db)
-  app.setNotFoundHandler(notFound(config.dist, entryLinks))
+  const links = pageLinks(db, config.dist)
+  app.setNotFoundHandler(notFound(config.dist, links))
   installFaults(app, config.faults, options.random)
+  installReplyCache(app, db)
 
-  const ctx = createContext(db, config, clock, options.smsSender)
+  const ctx = createContext(db, config, clock, options.smsSender ?? (config.sms ? aliyunSmsSender(config.sms) : undefined))
   await installApiDocs(app, config)
   await registerRoutes(app, options.routesDir ?? routesDir, ctx)
 
   app.get('/', async (_req, reply) => reply.redirect('/m/'))
   app.get('/m', async (_req, reply) => reply.redirect('/m/'))
-  registerApp(app, config.dist, entryLinks)
+  registerApp(app, config.dist, links)
   return app
 }

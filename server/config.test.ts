@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ConfigError, configFromEnv, loadConfig, parseEnvFile, projectRoot } from './config'
+import { ConfigError, configFromEnv, DEFAULT_LIMITS, loadConfig, parseEnvFile, projectRoot, trustProxyOf } from './config'
 
 const KEY = 'ab'.repeat(24)
 
@@ -68,6 +68,56 @@ describe('configFromEnv', () => {
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError)
     expect(() => configFromEnv(env)).toThrow(message)
+  })
+})
+
+describe('the limits against strangers', () => {
+  it('have their defaults and are read from their settings', () => {
+    expect(configFromEnv({ ZM_APP_API_KEY: KEY })).toMatchObject({ limits: DEFAULT_LIMITS, seedCatalogue: true, trustProxy: false })
+    const c = configFromEnv({
+      ZM_APP_API_KEY: KEY,
+      ZM_LOGIN_WRONG_PER_DAY: '30',
+      ZM_SMS_PER_NUMBER_DAY: '5',
+      ZM_SMS_PER_ADDRESS_DAY: '50',
+      ZM_CODE_WRONG_PER_DAY: '3',
+      ZM_UNPAID_ORDERS: '2',
+      ZM_UNPAID_STOCK_PERCENT: '50',
+      ZM_UPLOAD_MB_PER_MEMBER_DAY: '10',
+      ZM_MESSAGES_PER_MEMBER_DAY: '4',
+      ZM_SESSION_MAX_DAYS: '7',
+      ZM_SEED_CATALOGUE: '0',
+      ZM_RATE_INSURANCE: 'off',
+    })
+    expect(c.limits).toEqual({
+      loginWrongPerDay: 30,
+      smsPerNumberDay: 5,
+      smsPerAddressDay: 50,
+      codeWrongPerDay: 3,
+      unpaidOrders: 2,
+      unpaidStockPercent: 50,
+      uploadBytesPerMemberDay: 10 * 1024 * 1024,
+      messagesPerMemberDay: 4,
+      sessionMaxMs: 7 * 24 * 60 * 60 * 1000,
+    })
+    expect(c.seedCatalogue).toBe(false)
+    expect(c.rateLimits.insurance).toBeNull()
+    expect(() => configFromEnv({ ZM_APP_API_KEY: KEY, ZM_UNPAID_STOCK_PERCENT: '0' })).toThrow(/ZM_UNPAID_STOCK_PERCENT/)
+  })
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['on', true],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.1, 10.1.0.0/16,::1', ['10.0.0.1', '10.1.0.0/16', '::1']],
+  ])('ZM_TRUST_PROXY %j trusts %j', (text, trust) => {
+    expect(trustProxyOf(text)).toEqual(trust)
+  })
+
+  it('refuses a ZM_TRUST_PROXY that is none of these', () => {
+    expect(() => trustProxyOf('proxy.example.com')).toThrow(/ZM_TRUST_PROXY/)
   })
 })
 

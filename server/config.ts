@@ -2,11 +2,13 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseFaults, type FaultPlan } from './faults'
+import { paymentSettingsFromEnv, type PaymentSettings } from './payments/settings'
+import { smsSettingsFromEnv, type AliyunSmsSettings } from './sms/aliyun'
 
 /** The folder that holds package.json; relative paths in the settings start here. */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-export interface Config {
+export interface Config extends PaymentSettings {
   host: string
   /** 0 lets the system pick a free port. */
   port: number
@@ -29,15 +31,47 @@ export interface Config {
   paySandbox: boolean
   /** The origin the app calls for the API when it is not the app's own ("" when it is). */
   appBaseOrigin: string
+  /** The origins of apps served elsewhere that may call this server's API (CORS); none when empty. */
+  appOrigins: string[]
+  /** The SMS provider; null leaves codes to the demo (in the reply) or the outbox. */
+  sms: AliyunSmsSettings | null
   /** Uploads a member may make per day. */
   uploadsPerMemberDay: number
   /** What the upload folder may hold in all, in bytes. */
   uploadQuotaBytes: number
   /** Calls per address within a window; null switches a limit off. */
   rateLimits: Record<RateLimited, RateLimit | null>
+  /** Daily caps and lifetimes against strangers and hostile members. */
+  limits: Limits
+  /** The shop's own catalogue (goods, categories, pictures, articles, settings) is seeded at start. */
+  seedCatalogue: boolean
+  /** Which proxies are trusted to name the caller's address, as Fastify's `trustProxy` takes it. */
+  trustProxy: TrustProxy
 }
 
-export type RateLimited = 'sms' | 'login' | 'upload'
+export type TrustProxy = boolean | number | string[]
+
+export type RateLimited = 'sms' | 'login' | 'upload' | 'insurance' | 'complaint'
+
+export interface Limits {
+  /** Wrong login passwords a login name may get per day from addresses it never signed in from. */
+  loginWrongPerDay: number
+  /** SMS codes per number per day, and per calling address per day. */
+  smsPerNumberDay: number
+  smsPerAddressDay: number
+  /** Wrong SMS codes per number per day from addresses the number never signed in from. */
+  codeWrongPerDay: number
+  /** Unpaid orders a member may hold at once. */
+  unpaidOrders: number
+  /** The share of one goods item's stock, in percent, a member may hold in unpaid orders. */
+  unpaidStockPercent: number
+  /** Bytes of pictures a member may upload per day. */
+  uploadBytesPerMemberDay: number
+  /** Complaints and insurance requests a member may send per day. */
+  messagesPerMemberDay: number
+  /** A session ends this long after sign-in, however often it is used. */
+  sessionMaxMs: number
+}
 
 export interface RateLimit {
   max: number
@@ -49,6 +83,21 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimited, RateLimit> = {
   sms: { max: 30, windowMs: 10 * 60 * 1000 },
   login: { max: 60, windowMs: 60 * 1000 },
   upload: { max: 30, windowMs: 60 * 1000 },
+  insurance: { max: 10, windowMs: 60 * 60 * 1000 },
+  complaint: { max: 10, windowMs: 60 * 60 * 1000 },
+}
+const DAY_MS = 24 * 60 * 60 * 1000
+/** The reasons for each number are in the README's settings table. */
+export const DEFAULT_LIMITS: Limits = {
+  loginWrongPerDay: 20,
+  smsPerNumberDay: 10,
+  smsPerAddressDay: 20,
+  codeWrongPerDay: 5,
+  unpaidOrders: 5,
+  unpaidStockPercent: 20,
+  uploadBytesPerMemberDay: 40 * 1024 * 1024,
+  messagesPerMemberDay: 10,
+  sessionMaxMs: 90 * DAY_MS,
 }
 export const DEFAULT_UPLOADS_PER_MEMBER_DAY = 200
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 2 * 1024 * 1024 * 1024
@@ -115,6 +164,27 @@ function wholeOf(name: string, text: string, fallback: number): number {
   return Number(text)
 }
 
+function percentOf(name: string, text: string, fallback: number): number {
+  const value = wholeOf(name, text, fallback)
+  if (value < 1 || value > 100) throw new ConfigError(`${name} must be a percentage from 1 to 100, got "${text}"`)
+  return value
+}
+
+const ADDRESS = /^[0-9A-Fa-f.:/]+$/
+
+/** "off" (or empty), "on" (every proxy), a hop count ("1"), or addresses and ranges ("10.0.0.1,10.1.0.0/16"). */
+export function trustProxyOf(text: string): TrustProxy {
+  const value = text.trim()
+  if (value === '' || value === 'off' || value === '0') return false
+  if (value === 'on') return true
+  if (/^\d{1,2}$/.test(value)) return Number(value)
+  const list = value.split(',').map((a) => a.trim())
+  if (list.some((a) => !ADDRESS.test(a))) {
+    throw new ConfigError(`ZM_TRUST_PROXY must be off, on, a hop count or a list of addresses, got "${text}"`)
+  }
+  return list
+}
+
 function originOf(name: string, text: string): string {
   if (text === '') return ''
   try {
@@ -124,12 +194,24 @@ function originOf(name: string, text: string): string {
   }
 }
 
+/** Comma-separated origins, e.g. "https://m.example.com,https://shop.example.com". */
+function originsOf(name: string, text: string): string[] {
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => originOf(name, part))
+}
+
+const configError = (message: string) => new ConfigError(message)
+
 /** Builds the settings from environment variables (names ZM_*). */
 export function configFromEnv(env: Record<string, string | undefined>): Config {
   const get = (name: string, fallback: string): string => {
     const v = env[name]
     return v === undefined || v === '' ? fallback : v
   }
+  const whole = (name: string, key: keyof Limits): number => wholeOf(name, get(name, ''), DEFAULT_LIMITS[key])
   return checked({
     host: get('ZM_HOST', '127.0.0.1'),
     port: portOf(get('ZM_PORT', '8080')),
@@ -144,13 +226,31 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     sandboxSecret: get('ZM_SANDBOX_SECRET', ''),
     paySandbox: get('ZM_APP_PAY_SANDBOX', '') === '1',
     appBaseOrigin: originOf('ZM_APP_BASE_URL', get('ZM_APP_BASE_URL', '')),
+    appOrigins: originsOf('ZM_APP_ORIGINS', get('ZM_APP_ORIGINS', '')),
+    ...paymentSettingsFromEnv(get, configError),
+    sms: smsSettingsFromEnv(get, configError),
     uploadsPerMemberDay: wholeOf('ZM_UPLOADS_PER_MEMBER_DAY', get('ZM_UPLOADS_PER_MEMBER_DAY', ''), DEFAULT_UPLOADS_PER_MEMBER_DAY),
     uploadQuotaBytes: wholeOf('ZM_UPLOAD_QUOTA_MB', get('ZM_UPLOAD_QUOTA_MB', ''), DEFAULT_UPLOAD_QUOTA_BYTES / 1024 / 1024) * 1024 * 1024,
     rateLimits: {
       sms: rateLimitOf('ZM_RATE_SMS', get('ZM_RATE_SMS', ''), DEFAULT_RATE_LIMITS.sms),
       login: rateLimitOf('ZM_RATE_LOGIN', get('ZM_RATE_LOGIN', ''), DEFAULT_RATE_LIMITS.login),
       upload: rateLimitOf('ZM_RATE_UPLOAD', get('ZM_RATE_UPLOAD', ''), DEFAULT_RATE_LIMITS.upload),
+      insurance: rateLimitOf('ZM_RATE_INSURANCE', get('ZM_RATE_INSURANCE', ''), DEFAULT_RATE_LIMITS.insurance),
+      complaint: rateLimitOf('ZM_RATE_COMPLAINT', get('ZM_RATE_COMPLAINT', ''), DEFAULT_RATE_LIMITS.complaint),
     },
+    limits: {
+      loginWrongPerDay: whole('ZM_LOGIN_WRONG_PER_DAY', 'loginWrongPerDay'),
+      smsPerNumberDay: whole('ZM_SMS_PER_NUMBER_DAY', 'smsPerNumberDay'),
+      smsPerAddressDay: whole('ZM_SMS_PER_ADDRESS_DAY', 'smsPerAddressDay'),
+      codeWrongPerDay: whole('ZM_CODE_WRONG_PER_DAY', 'codeWrongPerDay'),
+      unpaidOrders: whole('ZM_UNPAID_ORDERS', 'unpaidOrders'),
+      unpaidStockPercent: percentOf('ZM_UNPAID_STOCK_PERCENT', get('ZM_UNPAID_STOCK_PERCENT', ''), DEFAULT_LIMITS.unpaidStockPercent),
+      uploadBytesPerMemberDay: wholeOf('ZM_UPLOAD_MB_PER_MEMBER_DAY', get('ZM_UPLOAD_MB_PER_MEMBER_DAY', ''), 40) * 1024 * 1024,
+      messagesPerMemberDay: whole('ZM_MESSAGES_PER_MEMBER_DAY', 'messagesPerMemberDay'),
+      sessionMaxMs: wholeOf('ZM_SESSION_MAX_DAYS', get('ZM_SESSION_MAX_DAYS', ''), 90) * DAY_MS,
+    },
+    seedCatalogue: get('ZM_SEED_CATALOGUE', '1') === '1',
+    trustProxy: trustProxyOf(get('ZM_TRUST_PROXY', '')),
   })
 }
 
@@ -160,6 +260,9 @@ function checked(config: Config): Config {
   }
   if (!API_KEY.test(config.apiKey)) {
     throw new ConfigError('ZM_APP_API_KEY must be 48 lowercase hexadecimal characters')
+  }
+  if (config.paySandbox && (config.wechatPay || config.alipay)) {
+    throw new ConfigError('ZM_APP_PAY_SANDBOX=1 and a real payment provider are both set: switch the sandbox off for real payments')
   }
   return config
 }
@@ -186,9 +289,16 @@ export function loadConfig(overrides?: ConfigOverrides): Config {
     logLevel: 'info',
     paySandbox: true,
     appBaseOrigin: '',
+    appOrigins: [],
+    wechatPay: null,
+    alipay: null,
+    sms: null,
     uploadsPerMemberDay: DEFAULT_UPLOADS_PER_MEMBER_DAY,
     uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_BYTES,
     rateLimits: DEFAULT_RATE_LIMITS,
+    limits: DEFAULT_LIMITS,
+    seedCatalogue: true,
+    trustProxy: false,
   }
   const merged = { ...base, ...overrides }
   return checked({ ...merged, db: inRoot(merged.db), uploadDir: inRoot(merged.uploadDir), dist: inRoot(merged.dist) })

@@ -15,12 +15,15 @@ export interface FaultPlan {
   drop: number
   /** Up to this many milliseconds more, at random, before every /api/* call. */
   jitter?: number
+  /** Probability of the call being handled and the connection then cut before the reply: a lost reply. */
+  dropafter?: number
 }
 
-const KEYS = ['latency', 'jitter', 'error', 'nonjson', 'status500', 'drop'] as const
+const KEYS = ['latency', 'jitter', 'error', 'nonjson', 'status500', 'drop', 'dropafter'] as const
+const FAULTS = ['error', 'nonjson', 'status500', 'drop', 'dropafter'] as const
 
 /**
- * Parses "latency=200,jitter=3000,error=0.2,nonjson=0.1,status500=0.1,drop=0.05".
+ * Parses "latency=200,jitter=3000,error=0.2,nonjson=0.1,status500=0.1,drop=0.05,dropafter=0.05".
  * @returns null for an empty text; throws on an unknown name or a bad number so a typo is not
  *   silently a fault-free run
  */
@@ -41,13 +44,13 @@ export function parseFaults(text: string): FaultPlan | null {
   return plan
 }
 
-export type Fault = 'error' | 'nonjson' | 'status500' | 'drop' | null
+export type Fault = (typeof FAULTS)[number] | null
 
 /** Picks at most one fault for one roll in [0, 1). */
 export function pickFault(plan: FaultPlan, roll: number): Fault {
   let edge = 0
-  for (const key of ['error', 'nonjson', 'status500', 'drop'] as const) {
-    edge += plan[key]
+  for (const key of FAULTS) {
+    edge += plan[key] ?? 0
     if (roll < edge) return key
   }
   return null
@@ -56,6 +59,12 @@ export function pickFault(plan: FaultPlan, roll: number): Fault {
 /** Installs the fault hook on /api/* when a plan is given. */
 export function installFaults(app: FastifyInstance, plan: FaultPlan | null, random: () => number = Math.random): void {
   if (!plan) return
+  const answeredUnheard = new WeakSet<object>()
+  // The route has acted; its reply goes nowhere. Hooks of the route itself still see it.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (answeredUnheard.has(req.raw)) req.raw.socket.destroy()
+    return payload
+  })
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return
     const wait = plan.latency + (plan.jitter ? Math.floor(random() * plan.jitter) : 0)
@@ -70,6 +79,9 @@ export function installFaults(app: FastifyInstance, plan: FaultPlan | null, rand
       case 'drop':
         req.raw.socket.destroy()
         return reply.hijack()
+      case 'dropafter':
+        answeredUnheard.add(req.raw)
+        return
       default:
         return
     }

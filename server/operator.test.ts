@@ -142,14 +142,14 @@ describe('the operator entry', () => {
     const lines: string[] = []
     const out = (line: string) => lines.push(line)
     await outboxSender(s.db).sendCode('13700001111', '654321')
-    expect(runOperator(s.db, ['sms', '13700001111'], out)).toBe(0)
+    expect(await runOperator(s.db, ['sms', '13700001111'], out)).toBe(0)
     expect(lines.pop()).toContain('654321')
-    expect(runOperator(s.db, ['sms', '13700002222'], out)).toBe(1)
-    expect(runOperator(s.db, ['ship', 'NO-SUCH-ORDER'], out)).toBe(1)
+    expect(await runOperator(s.db, ['sms', '13700002222'], out)).toBe(1)
+    expect(await runOperator(s.db, ['ship', 'NO-SUCH-ORDER'], out)).toBe(1)
     expect(lines.pop()).toBe('no paid order NO-SUCH-ORDER')
     for (const args of [['launch'], [], ['withdrawal', '1', 'maybe'], ['sell', 'x']]) {
-      expect(runOperator(s.db, args, out)).toBe(2)
-      expect(lines.pop()).toMatch(/^usage: operator\.ts ship <orderno>.* \| sms <phone>$/)
+      expect(await runOperator(s.db, args, out)).toBe(2)
+      expect(lines.pop()).toMatch(/^usage: operator\.ts ship <orderno>.* | sms <phone> .*remove-demo$/)
     }
   })
 })

@@ -7,12 +7,17 @@
  *   npx tsx server/operator.ts withdrawal <id> pass|reject
  *   npx tsx server/operator.ts attest <loginname> pass|reject
  *   npx tsx server/operator.ts sms <phone>
+ *   npx tsx server/operator.ts seed-catalogue
+ *   npx tsx server/operator.ts remove-demo
+ *   npx tsx server/operator.ts backup <file>
  */
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { configFromEnv, readEnvironment } from './config'
+import { configFromEnv, readEnvironment, type Config } from './config'
 import { openDatabase, timestamp, type Db } from './db/index'
 import { moveMoney } from './db/money'
+import { removeDemoMembers, seedDatabase } from './db/seed/index'
 import { outboxOf } from './sms/sender'
 
 /** The tables of paid orders awaiting shipment (state 1), each with its logistics columns. */
@@ -94,10 +99,24 @@ export function reviewAttest(db: Db, memberId: number, pass: boolean): boolean {
 interface Action {
   usage: string
   /** @returns the line to print and whether it did something, or null for wrong arguments */
-  run(db: Db, args: string[]): { line: string; done: boolean } | null
+  run(
+    db: Db,
+    args: string[],
+    config: () => Config,
+  ): { line: string; done: boolean } | null | Promise<{ line: string; done: boolean } | null>
 }
 
 const decisionOf = (word: string | undefined): boolean | null => (word === 'pass' ? true : word === 'reject' ? false : null)
+
+/**
+ * Copies the database to `file` with SQLite's online backup, page by page, while the server goes
+ * on writing: the copy is the database as it was at one moment, with its WAL applied.
+ * @throws when `file` exists (a backup never overwrites one)
+ */
+export async function backupDatabase(db: Db, file: string): Promise<void> {
+  if (existsSync(file)) throw new Error(`${file} exists: name a new file`)
+  await db.backup(file)
+}
 
 const ACTIONS: Record<string, Action> = {
   ship: {
@@ -144,16 +163,45 @@ const ACTIONS: Record<string, Action> = {
       return { line, done: messages.length > 0 }
     },
   },
+  'seed-catalogue': {
+    usage: 'seed-catalogue',
+    async run(db, args, config) {
+      if (args.length) return null
+      const ran = await seedDatabase(db, config(), { catalogue: true, demo: false })
+      return { line: ran.length ? `seeded ${ran.join(', ')}` : 'the catalogue is seeded already', done: ran.length > 0 }
+    },
+  },
+  'remove-demo': {
+    usage: 'remove-demo',
+    run(db, args) {
+      if (args.length) return null
+      const removed = removeDemoMembers(db)
+      return { line: removed ? `removed ${removed} demo members and their records` : 'no demo member', done: removed > 0 }
+    },
+  },
+  backup: {
+    usage: 'backup <file>',
+    async run(db, [file, ...more]) {
+      if (!file || more.length) return null
+      await backupDatabase(db, resolve(file))
+      return { line: `database copied to ${resolve(file)}`, done: true }
+    },
+  },
 }
 
 /**
  * Runs the operator action named by `args[0]` on `db`.
  * @returns the exit code: 0 done, 1 nothing to do, 2 wrong arguments
  */
-export function runOperator(db: Db, args: string[], out: (line: string) => void = console.log): number {
+export async function runOperator(
+  db: Db,
+  args: string[],
+  out: (line: string) => void = console.log,
+  config: Config | null = null,
+): Promise<number> {
   const [name, ...rest] = args
   const action = name ? ACTIONS[name] : undefined
-  const result = action?.run(db, rest)
+  const result = await action?.run(db, rest, () => config ?? configFromEnv(readEnvironment()))
   if (!result) {
     out(
       `usage: operator.ts ${Object.values(ACTIONS)
@@ -166,13 +214,22 @@ export function runOperator(db: Db, args: string[], out: (line: string) => void 
   return result.done ? 0 : 1
 }
 
-function main(args: string[]): number {
-  const db = openDatabase(configFromEnv(readEnvironment()).db)
+async function main(args: string[]): Promise<number> {
+  const config = configFromEnv(readEnvironment())
+  const db = openDatabase(config.db)
   try {
-    return runOperator(db, args)
+    return await runOperator(db, args, console.log, config)
   } finally {
     db.close()
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = main(process.argv.slice(2))
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).then(
+    (code) => (process.exitCode = code),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err)
+      process.exitCode = 1
+    },
+  )
+}

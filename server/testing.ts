@@ -7,7 +7,7 @@ import { systemClock } from './clock'
 import { loadConfig, type Config, type ConfigOverrides } from './config'
 import { openDatabase, type Db } from './db/index'
 import { createSession } from './db/members'
-import { seedDatabase } from './db/seed/index'
+import { ALL_PARTS, seedDatabase } from './db/seed/index'
 import { DEMO_LOGINNAME } from './db/seed/001_core'
 
 /** The API key of test servers (tests only; the real one is a setting). */
@@ -25,7 +25,15 @@ export interface TestServer {
   db: Db
   config: Config
   /** POSTs a url-encoded form with the API key and the token in "To". */
-  post(path: string, form?: Record<string, string | number>, token?: string): Promise<Reply>
+  post(path: string, form?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<Reply>
+  /** `post` from the caller address `address` (the others come from 127.0.0.1). */
+  postFrom(
+    address: string,
+    path: string,
+    form?: Record<string, string | number>,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Reply>
   /** A session token of the seeded demo member. */
   demoToken(): string
   demoId(): number
@@ -33,7 +41,7 @@ export interface TestServer {
 }
 
 /**
- * A seeded server on an in-memory database, with its own temporary upload folder and, unless
+ * A server on an in-memory database seeded with the catalogue and the demo members, with its own temporary upload folder and, unless
  * given, a dist folder that does not exist.
  */
 export async function testServer(overrides: ConfigOverrides = {}, options: BuildOptions = {}): Promise<TestServer> {
@@ -47,32 +55,36 @@ export async function testServer(overrides: ConfigOverrides = {}, options: Build
     ...overrides,
   })
   const db = openDatabase(':memory:')
-  await seedDatabase(db, config)
+  await seedDatabase(db, config, ALL_PARTS)
   const app = await buildApp(config, { db, ...options })
   const demoId = () => db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(DEMO_LOGINNAME) as number
+  const postFrom: TestServer['postFrom'] = async (address, path, form = {}, token = '', headers = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      remoteAddress: address,
+      headers: {
+        to: token,
+        'access-control-allow-origin-by-api': TEST_API_KEY,
+        'content-type': 'application/x-www-form-urlencoded',
+        ...headers,
+      },
+      payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return {
+      status: res.statusCode,
+      text: res.body,
+      get json() {
+        return JSON.parse(res.body) as Record<string, unknown>
+      },
+    }
+  }
   return {
     app,
     db,
     config,
-    async post(path, form = {}, token = '') {
-      const res = await app.inject({
-        method: 'POST',
-        url: path,
-        headers: {
-          to: token,
-          'access-control-allow-origin-by-api': TEST_API_KEY,
-          'content-type': 'application/x-www-form-urlencoded',
-        },
-        payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-      })
-      return {
-        status: res.statusCode,
-        text: res.body,
-        get json() {
-          return JSON.parse(res.body) as Record<string, unknown>
-        },
-      }
-    },
+    post: (path, form, token, headers) => postFrom('127.0.0.1', path, form, token, headers),
+    postFrom,
     demoToken: () => createSession(db, demoId(), (options.clock ?? systemClock).now()),
     demoId,
     async close() {

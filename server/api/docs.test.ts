@@ -47,13 +47,25 @@ describe('form schemas', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ error: '1', msg: '请求参数格式错误' })
-    expect(s.db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(0)
+    expect(s.db.prepare('SELECT count(*) FROM login_pair_failures').pluck().get()).toBe(0)
   })
 
   it('keep the fields a route reads beyond the declared ones, as the app sends whole screen records', async () => {
     const r = await s.post('/api/pub/goods/list', { page: 1, size: 2, unknown: 'kept' })
     expect(r.json).toMatchObject({ error: '0' })
     expect((r.json.list as unknown[]).length).toBe(2)
+  })
+})
+
+describe('which routes need a member', () => {
+  it('is what the document says: every member route answers "2" without a token, every other one does not', async () => {
+    const disagree: string[] = []
+    for (const [path, doc] of Object.entries(FORMS)) {
+      const error = (await s.post(path, {})).json.error
+      if ((error === '2') !== (doc.member ?? true))
+        disagree.push(`${path}: documented ${doc.member ? 'member' : 'open'}, answered ${String(error)}`)
+    }
+    expect(disagree).toEqual([])
   })
 })
 

@@ -37,6 +37,7 @@ export const FORMS: Record<string, FormDoc> = {
     'code',
     'invite',
   ]),
+  '/api/logout': open('account', 'Signs out: ends the session of the token in "To", if any'),
   '/api/user/openid': form('account', 'Links a WeChat authorisation code to the member', ['code']),
 
   '/api/shipaddress/findbyall': form('addresses', 'Lists the member’s addresses', PAGING),
@@ -46,7 +47,7 @@ export const FORMS: Record<string, FormDoc> = {
   '/api/shipaddress/deladdress': form('addresses', 'Deletes an address', ['id', 'addressid']),
   '/api/shipaddress/defaultbtn': form('addresses', 'Makes an address the default one', ['id', 'addressid']),
 
-  '/api/byBank/list': open('bank', 'The banks a card may belong to', PAGING),
+  '/api/byBank/list': form('bank', 'The banks a card may belong to', PAGING),
   '/api/byUserBank/findByAll': form('bank', 'Lists the member’s bank cards', PAGING),
   '/api/byUserBank/add': form('bank', 'Binds a bank card', ['bank', 'name', 'openingbank', 'cardnumber']),
   '/api/byUserBank/del': form('bank', 'Removes a bank card', ['id']),
@@ -90,19 +91,24 @@ export const FORMS: Record<string, FormDoc> = {
     'imgs',
     'remark',
   ]),
-  '/api/byInsuranceSubmit/add': form('content', 'Asks for an insurance offer', ['chepai', 'shifoushangpai', 'name', 'phone']),
+  '/api/byInsuranceSubmit/add': open('content', 'Asks for an insurance offer; a signed-in member’s request is theirs', [
+    'chepai',
+    'shifoushangpai',
+    'name',
+    'phone',
+    'city',
+  ]),
   '/api/pub/prize/list': open('content', 'The prizes of the red-packet board'),
   '/api/user/getRaffleCount': form('content', 'How many draws the member has', []),
   '/api/user/getRedPacket': form('content', 'Draws a red packet', []),
 
   '/api/ordersinfo/fillIn': form('orders', 'Previews an order of one goods item', ['goodsid', 'num', 'skutypes', 'adrid']),
   '/api/ordersinfo/cartfillIn': form('orders', 'Previews an order of cart lines', ['cartids', 'adrid']),
-  '/api/ordersinfo/insert': form('orders', 'Places an order of one goods item; `data` is its number', [
-    'goodsid',
-    'num',
-    'skutypes',
-    'adrid',
-  ]),
+  '/api/ordersinfo/insert': form(
+    'orders',
+    'Places an order of one goods item; `data` is its number, `paySeconds` the seconds left to pay it',
+    ['goodsid', 'num', 'skutypes', 'adrid'],
+  ),
   '/api/ordersinfo/cartinsert': form('orders', 'Places an order of cart lines', ['cartids', 'adrid']),
   '/api/ordersinfo/list': form('orders', 'Lists the member’s orders (`param`)', [...PAGING, 'state', 'type']),
   '/api/ordersinfo/show': form('orders', 'One order of the member', ['id']),

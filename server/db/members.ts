@@ -47,6 +47,8 @@ export function tokenHash(token: string): string {
 
 /** A session ends after this long without a call. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/** A session ends this long after sign-in however it is used, unless a setting says otherwise. */
+export const SESSION_MAX_MS = 90 * 24 * 60 * 60 * 1000
 /** Use is recorded at most this often, so that not every call writes. */
 const SESSION_TOUCH_MS = 60 * 1000
 
@@ -58,22 +60,26 @@ const SESSION_TOUCH_MS = 60 * 1000
 export function createSession(db: Db, memberId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('hex')
   db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(now - SESSION_IDLE_MS)
-  db.prepare('INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (member_id, token_hash, created_at, last_used_at, started_at) VALUES (?, ?, ?, ?, ?)').run(
     memberId,
     tokenHash(token),
     timestamp(new Date(now)),
+    now,
     now,
   )
   return token
 }
 
-/** The member signed in with `token` at `now`, or null; a use keeps the session alive. */
-export function sessionMember(db: Db, token: string, now: number): number | null {
+/**
+ * The member signed in with `token` at `now`, or null; a use keeps the session alive, up to
+ * `maxMs` after its sign-in.
+ */
+export function sessionMember(db: Db, token: string, now: number, maxMs = SESSION_MAX_MS): number | null {
   if (!token) return null
-  const row = db.prepare('SELECT id, member_id, last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    { id: number; member_id: number; last_used_at: number } | undefined
+  const row = db.prepare('SELECT id, member_id, last_used_at, started_at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+    { id: number; member_id: number; last_used_at: number; started_at: number } | undefined
   if (!row) return null
-  if (now - row.last_used_at >= SESSION_IDLE_MS) {
+  if (now - row.last_used_at >= SESSION_IDLE_MS || now - row.started_at >= maxMs) {
     db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id)
     return null
   }

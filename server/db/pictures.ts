@@ -81,3 +81,8 @@ export const PALETTE: readonly { bg: string; fg: string }[] = [
   { bg: '#efebe9', fg: '#5d4037' },
   { bg: '#eceff1', fg: '#37474f' },
 ]
+
+/** Whether `name` is a picture that `member` uploaded. */
+export function isOwnUpload(db: Db, member: number, name: string): boolean {
+  return db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(name, member) !== undefined
+}

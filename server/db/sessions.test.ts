@@ -38,4 +38,24 @@ describe('sessions', () => {
         .get(now - SESSION_IDLE_MS),
     ).toBe(0)
   })
+
+  it('end 90 days after sign-in however often they are used', async () => {
+    const token = s.demoToken()
+    for (let day = 1; day < 90; day++) {
+      now += 24 * 60 * 60 * 1000
+      expect(await signedIn(token), `day ${day}`).toBe(true)
+    }
+    now += 24 * 60 * 60 * 1000
+    expect(await signedIn(token)).toBe(false)
+  })
+
+  it('end at sign-out, for a copy of the token too, and other sessions stay', async () => {
+    const token = s.demoToken()
+    const otherPhone = s.demoToken()
+    expect((await s.post('/api/logout', {}, token)).json).toEqual({ error: '0', msg: '已退出登录' })
+    expect(await signedIn(token)).toBe(false)
+    expect(await signedIn(otherPhone)).toBe(true)
+    expect((await s.post('/api/logout', {}, token)).json.error).toBe('0')
+    expect((await s.post('/api/logout')).json.error).toBe('0')
+  })
 })

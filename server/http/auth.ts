@@ -38,19 +38,20 @@ export function sessionToken(req: FastifyRequest): string {
 
 /** Refuses every /api/* and /fileapi/* call whose header "Access-Control-Allow-Origin-by-api" is not the key. */
 export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
+  const expected = digest(apiKey)
   app.addHook('onRequest', async (req, reply) => {
     if (!isApiPath(req.url)) return
-    if (!sameSecret(header(req, 'access-control-allow-origin-by-api'), apiKey)) {
+    if (!timingSafeEqual(digest(header(req, 'access-control-allow-origin-by-api')), expected)) {
       return reply.code(200).send(fail('无效的请求'))
     }
   })
 }
 
-/** Resolves header "To" to `req.memberId` on every API call. */
-export function installSessions(app: FastifyInstance, db: Db, clock: Clock): void {
+/** Resolves header "To" to `req.memberId` on every API call; a session lasts at most `maxMs` from sign-in. */
+export function installSessions(app: FastifyInstance, db: Db, clock: Clock, maxMs: number): void {
   app.decorateRequest('memberId', null)
   app.addHook('onRequest', async (req) => {
-    req.memberId = isApiPath(req.url) ? sessionMember(db, sessionToken(req), clock.now()) : null
+    req.memberId = isApiPath(req.url) ? sessionMember(db, sessionToken(req), clock.now(), maxMs) : null
   })
 }
 

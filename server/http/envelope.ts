@@ -34,6 +34,19 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * A refusal whose cause the operator needs: `detail` goes to the request's log line, never to the
+ * member. It must hold no secret.
+ */
+export class LoggedRefusal extends Refusal {
+  constructor(
+    msg: string,
+    readonly detail: Record<string, string>,
+  ) {
+    super(msg)
+  }
+}
+
 /** Thrown by `requireMember` when the call carries no valid session. */
 export class NotSignedIn extends Error {
   override name = 'NotSignedIn'

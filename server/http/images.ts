@@ -1,3 +1,7 @@
+/** The largest upload the app may send: 6 MB. */
+export const MAX_UPLOAD_BYTES = 6291456
+export const UPLOAD_TOO_LARGE_MSG = '上传图片大小不能超过6MB'
+
 /** Picture kinds accepted for upload, told apart by their first bytes (never by the file name). */
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'

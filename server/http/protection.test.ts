@@ -10,7 +10,10 @@ const dist = mkdtempSync(join(tmpdir(), 'zm-dist-'))
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="/m/assets/app.js"></script>')
-  s = await testServer({ dist, rateLimits: { sms: { max: 2, windowMs: 60_000 }, login: { max: 3, windowMs: 60_000 }, upload: null } })
+  s = await testServer({
+    dist,
+    rateLimits: { sms: { max: 2, windowMs: 60_000 }, login: { max: 3, windowMs: 60_000 }, upload: null, insurance: null, complaint: null },
+  })
 })
 afterAll(async () => {
   await s.close()
@@ -64,6 +67,41 @@ describe('rate limits per address', () => {
     const over = await s.post(path, form)
     expect(over.status).toBe(200)
     expect(over.json).toEqual({ error: '1', msg: '操作过于频繁,请稍后再试' })
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  const loginVia = (on: TestServer, forwardedFor: string) =>
+    on.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: '10.0.0.1',
+      headers: {
+        'access-control-allow-origin-by-api': on.config.apiKey,
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': forwardedFor,
+      },
+      payload: 'loginname=1&loginpass=x',
+    })
+  const limited = async (on: TestServer, forwardedFor: string) =>
+    (await loginVia(on, forwardedFor)).json().msg === '操作过于频繁,请稍后再试'
+
+  it.each([
+    ['ZM_TRUST_PROXY=1: each member behind it has the budget of their own address', 1, false],
+    ['its address listed: the same', ['10.0.0.1'], false],
+    ['off: everyone behind it shares the proxy’s budget', false, true],
+  ] as const)('%s', async (_case, trustProxy, shared) => {
+    const behind = await testServer({
+      trustProxy: typeof trustProxy === 'object' ? [...trustProxy] : trustProxy,
+      rateLimits: { sms: null, login: { max: 2, windowMs: 60_000 }, upload: null, insurance: null, complaint: null },
+    })
+    try {
+      for (let i = 0; i < 2; i++) expect(await limited(behind, '198.51.100.1')).toBe(false)
+      expect(await limited(behind, '198.51.100.1')).toBe(true)
+      expect(await limited(behind, '198.51.100.2')).toBe(shared)
+    } finally {
+      await behind.close()
+    }
   })
 })
 

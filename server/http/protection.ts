@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Config, RateLimited } from '../config'
 import { Refusal, TOO_FREQUENT_MSG } from './envelope'
 
@@ -9,13 +10,15 @@ const LIMITED_ROUTES: Record<string, RateLimited> = {
   '/api/pub/sms/send': 'sms',
   '/api/login': 'login',
   '/fileapi/fileupload': 'upload',
+  '/api/byInsuranceSubmit/add': 'insurance',
+  '/api/messages/insert': 'complaint',
 }
 
 /**
  * The security headers of every reply. Scripts come from the app's own origin only (the build
  * writes no inline script); Vant sets inline styles; the API may live on another origin.
  */
-function securityHeaders(config: Config) {
+function securityHeaderOptions(config: Config): HelmetOptions {
   const api = config.appBaseOrigin ? [config.appBaseOrigin] : []
   return {
     contentSecurityPolicy: {
@@ -38,16 +41,36 @@ function securityHeaders(config: Config) {
         frameAncestors: ["'self'"],
       },
     },
-    // Pictures are read by an app on the API's other origin when there is one.
-    crossOriginResourcePolicy: { policy: api.length ? 'cross-origin' : 'same-origin' } as const,
+    // Pictures are read by an app on the API's other origin when there is one, or by the apps
+    // of other origins that may call this API.
+    crossOriginResourcePolicy: { policy: api.length || config.appOrigins.length ? 'cross-origin' : 'same-origin' } as const,
     frameguard: { action: 'sameorigin' } as const,
     referrerPolicy: { policy: 'no-referrer' } as const,
   }
 }
 
-/** Security headers, and the per-address limits on SMS codes, sign-ins and uploads. */
+/** The headers helmet sets for these options, worked out once: they are the same on every reply. */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const collector = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
+/** Security headers, and the per-address limits on SMS codes, sign-ins, uploads, insurance requests and complaints. */
 export async function installProtection(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, securityHeaders(config))
+  const headers = securityHeaders(securityHeaderOptions(config))
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
   // The limit of a route is attached when it is added, before the limiter looks at it.
   app.addHook('onRoute', (route) => {
     const kind = LIMITED_ROUTES[route.url]

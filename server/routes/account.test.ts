@@ -3,7 +3,7 @@ import { DEMO_INVITE, DEMO_LOGINNAME, DEMO_PASSWORD } from '../db/seed/001_core'
 import { outboxOf } from '../sms/sender'
 import { testServer, type TestServer } from '../testing'
 import { GUARD_TRIES } from '../secrets/guard'
-import { accountClock, SMS_CODE_TTL_MS, SMS_SEND_INTERVAL_MS } from './account'
+import { accountClock, CODE_DAY_SPENT_MSG, SMS_CODE_TTL_MS, SMS_DAY_SPENT_MSG, SMS_SEND_INTERVAL_MS } from './account'
 
 let s: TestServer
 let now = Date.UTC(2024, 5, 1)
@@ -44,6 +44,20 @@ describe('/api/pub/sms/send', () => {
     expect(again.json).toEqual({ error: '1', msg: '验证码发送过于频繁,请稍后再试' })
     now += SMS_SEND_INTERVAL_MS
     expect((await s.post('/api/pub/sms/send', { phone })).json.error).toBe('0')
+  })
+
+  it('sends at most ten codes a day to a number and twenty a day from one address', async () => {
+    const sendFrom = async (address: string, phone: string) => {
+      now += SMS_SEND_INTERVAL_MS
+      return (await s.postFrom(address, '/api/pub/sms/send', { phone })).json
+    }
+    const phone = freshPhone()
+    for (let i = 0; i < 10; i++) expect((await sendFrom(`198.51.100.${i}`, phone)).error).toBe('0')
+    expect(await sendFrom('198.51.100.99', phone)).toEqual({ error: '1', msg: SMS_DAY_SPENT_MSG })
+    for (let i = 0; i < 20; i++) expect((await sendFrom('192.0.2.50', freshPhone())).error).toBe('0')
+    expect(await sendFrom('192.0.2.50', freshPhone())).toEqual({ error: '1', msg: SMS_DAY_SPENT_MSG })
+    now += 24 * 60 * 60 * 1000
+    expect((await sendFrom('192.0.2.50', phone)).error).toBe('0')
   })
 
   it('outside demo mode puts the code in the outbox, not in the reply or the log, and it registers', async () => {
@@ -143,6 +157,19 @@ describe('/api/reg', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) await s.post('/api/reg', regForm(phone, wrong))
     expect((await s.post('/api/reg', regForm(phone, code))).json).toEqual({ error: '1', msg: '请先获取验证码' })
+  })
+
+  it('takes five wrong codes a day per number across codes, then refuses even the right one until the next day', async () => {
+    const phone = freshPhone()
+    const first = await smsCode(phone)
+    for (let i = 0; i < 3; i++) await s.post('/api/reg', regForm(phone, first === '000000' ? '111111' : '000000'))
+    now += SMS_SEND_INTERVAL_MS
+    const second = await smsCode(phone)
+    for (let i = 0; i < 2; i++) await s.post('/api/reg', regForm(phone, second === '000000' ? '111111' : '000000'))
+    expect(s.db.prepare("SELECT n FROM daily_counts WHERE kind = 'code-wrong' AND subject = ?").pluck().get(phone)).toBe(5)
+    expect((await s.post('/api/reg', regForm(phone, second))).json).toEqual({ error: '1', msg: CODE_DAY_SPENT_MSG })
+    now += 24 * 60 * 60 * 1000
+    expect((await s.post('/api/reg', regForm(phone, await smsCode(phone)))).json.error).toBe('0')
   })
 })
 

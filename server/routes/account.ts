@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
 import { createSession, hashPassword, ok, Refusal, text } from '../context'
 import type { Db } from '../db/index'
-import { createMember, memberByLoginname } from '../db/members'
+import { createMember, endSession, memberByLoginname } from '../db/members'
+import { sessionToken } from '../http/auth'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_SEND_INTERVAL_MS = 60 * 1000
@@ -33,18 +34,28 @@ interface CodeRow {
   wrong_tries: number
 }
 
+/** The refusals of the daily caps on codes. */
+export const SMS_DAY_SPENT_MSG = '今日验证码发送次数已达上限,请明天再试'
+export const CODE_DAY_SPENT_MSG = '验证码错误次数过多,请明天再试'
+
 /**
- * Checks the SMS code of `phone`. A wrong code counts against the number (outside any
- * transaction, so the count stays) and voids the code after a few tries: six digits cannot be
- * guessed within its five minutes.
+ * Checks the SMS code of `phone`, sent from `address`. A wrong code counts against the number
+ * (outside any transaction, so the count stays) and voids the code after a few tries: six digits
+ * cannot be guessed within its five minutes. Across codes, a number takes `codeWrongPerDay` wrong
+ * codes a day from addresses it never signed in from; then only its own addresses may try, so
+ * the odds of guessing a code stay at that many in a million a day.
  */
-export function checkSmsCode(db: Db, phone: string, code: string): void {
+export function checkSmsCode(ctx: ServerContext, phone: string, code: string, address: string): void {
+  const { db } = ctx
   const row = db.prepare('SELECT code, sent_at, expires_at, wrong_tries FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
   if (!code) throw new Refusal('请输入验证码')
   if (!row || !row.code || row.wrong_tries >= SMS_MAX_WRONG) throw new Refusal('请先获取验证码')
   if (row.expires_at <= accountClock.now()) throw new Refusal('验证码已过期,请重新获取')
+  const own = ctx.loginGuard.isOwnAddress(phone, address)
+  if (!own && ctx.daily['code-wrong'].of(phone) >= ctx.config.limits.codeWrongPerDay) throw new Refusal(CODE_DAY_SPENT_MSG)
   if (row.code !== code) {
     db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone)
+    ctx.daily['code-wrong'].add(phone)
     throw new Refusal('验证码错误')
   }
 }
@@ -58,10 +69,20 @@ export function consumeSmsCode(db: Db, phone: string, code: string): void {
   if (used.changes !== 1) throw new Refusal('请先获取验证码')
 }
 
-async function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: string): Promise<string> {
+/**
+ * Sends a new code to `phone`: at most one a minute, `smsPerNumberDay` a day to a number (but for
+ * the number's own addresses, so a stranger's flood cannot keep a code from the member) and
+ * `smsPerAddressDay` a day from one address, so no one can flood a phone or the shop's bill.
+ */
+async function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: string, address: string): Promise<string> {
   const now = accountClock.now()
   const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | undefined
   if (last !== undefined && now - last < SMS_SEND_INTERVAL_MS) throw new Refusal('验证码发送过于频繁,请稍后再试')
+  const { limits } = ctx.config
+  const numberSpent = ctx.daily['sms-number'].of(phone) >= limits.smsPerNumberDay && !ctx.loginGuard.isOwnAddress(phone, address)
+  if (numberSpent || ctx.daily['sms-address'].of(address) >= limits.smsPerAddressDay) throw new Refusal(SMS_DAY_SPENT_MSG)
+  ctx.daily['sms-number'].add(phone)
+  ctx.daily['sms-address'].add(address)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db
     .prepare(
@@ -95,7 +116,7 @@ const account: RouteModule = (app, ctx) => {
   app.post('/api/pub/sms/send', async (req) => {
     const phone = text(req.body, 'phone').trim()
     checkMobile(phone)
-    return ok({ msg: await sendSmsCode(ctx, req.log, phone) })
+    return ok({ msg: await sendSmsCode(ctx, req.log, phone, req.ip) })
   })
 
   app.post('/api/reg', async (req) => {
@@ -111,7 +132,7 @@ const account: RouteModule = (app, ctx) => {
       inviterId = (db.prepare('SELECT id FROM members WHERE invite = ?').pluck().get(invite) as number | undefined) ?? null
       if (inviterId === null) throw new Refusal('邀请码不存在')
     }
-    checkSmsCode(db, loginname, code)
+    checkSmsCode(ctx, loginname, code, req.ip)
     const passwordHash = await hashPassword(loginpass)
     ctx.transaction(() => {
       consumeSmsCode(db, loginname, code)
@@ -138,9 +159,17 @@ const account: RouteModule = (app, ctx) => {
     if (!loginpass) throw new Refusal('请输入密码')
     const member = memberByLoginname(db, loginname)
     // An unknown number costs a hash and a count too, so neither tells which numbers exist.
-    await ctx.loginGuard.check(loginname, loginpass, member?.passwordHash ?? DUMMY_HASH, '手机号或密码错误')
+    await ctx.loginGuard.check(loginname, req.ip, loginpass, member?.passwordHash ?? DUMMY_HASH, '手机号或密码错误')
     if (!member) throw new Refusal('手机号或密码错误')
+    ctx.loginGuard.remember(loginname, req.ip)
     return ok({ msg: '登录成功', data: createSession(db, member.id, ctx.clock.now()) })
+  })
+
+  // Sign-out ends the session on the server, so a copy of the token is worth nothing after it.
+  app.post('/api/logout', async (req) => {
+    const token = sessionToken(req)
+    if (token) endSession(db, token)
+    return ok({ msg: '已退出登录' })
   })
 
   app.post('/api/pub/forgetPwd', async (req) => {
@@ -151,7 +180,7 @@ const account: RouteModule = (app, ctx) => {
     checkNewPassword(loginpass, text(req.body, 'loginpass2'))
     const member = memberByLoginname(db, loginname)
     if (!member) throw new Refusal('该手机号未注册')
-    checkSmsCode(db, loginname, code)
+    checkSmsCode(ctx, loginname, code, req.ip)
     const passwordHash = await hashPassword(loginpass)
     ctx.transaction(() => {
       consumeSmsCode(db, loginname, code)
@@ -159,6 +188,8 @@ const account: RouteModule = (app, ctx) => {
       // Whoever knew the old password is signed out with it.
       db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
       ctx.loginGuard.clear(loginname)
+      // The code proved this address the member's own: it may sign in whatever strangers try.
+      ctx.loginGuard.remember(loginname, req.ip)
     })
     return ok({ msg: '密码重置成功,请重新登录' })
   })

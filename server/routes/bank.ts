@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, timestamp } from '../context'
 import { amountCents, checkPayPassword, feeCents, rateBasisPoints, setting } from '../wallet/rules'
+import { idempotent } from '../http/idempotency'
 
 interface CardRow {
   id: number
@@ -79,7 +80,7 @@ const bank: RouteModule = (app, ctx) => {
   })
 
   // The amount leaves the balance at once; a rejected request gives it back (see server/operator.ts).
-  app.post('/api/byWalletWithdraw/add', async (req) => {
+  app.post('/api/byWalletWithdraw/add', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     if (text(req.body, 'tid') !== '0') return fail('暂不支持该提现类型')
     const card = db

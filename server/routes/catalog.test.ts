@@ -199,3 +199,38 @@ describe('seeded specifications', () => {
     }
   })
 })
+
+describe('page counts of the goods lists', () => {
+  it('follow every added, changed and removed goods item', async () => {
+    const t = await testServer()
+    const pagesOf = async (form: Record<string, string>) =>
+      ((await t.post('/api/pub/goods/list', { size: 1, ...form })).json as unknown as GoodsReply).pages
+    const counted = (where: string) => t.db.prepare(`SELECT count(*) FROM goods WHERE status = 1 AND ${where}`).pluck().get() as number
+    const forms: [Record<string, string>, string][] = [
+      [{ type: '0' }, 'kind = 0'],
+      [{ type: '1', tid: '3' }, 'kind = 1 AND type_id = 3'],
+      [{ type: '0', status: '1' }, 'kind = 0 AND recommend = 1'],
+      [{ type: '2' }, 'kind = 2'],
+    ]
+    const check = async () => {
+      for (const [form, where] of forms) expect(await pagesOf(form)).toBe(counted(where))
+    }
+    await check()
+    const id = Number(
+      t.db
+        .prepare(
+          "INSERT INTO goods (type_id, title, price_cents, created_at, kind, recommend) VALUES (3, '新品', 100, '2024-01-01 00:00:00', 1, 1)",
+        )
+        .run().lastInsertRowid,
+    )
+    await check()
+    t.db.prepare('UPDATE goods SET kind = 0 WHERE id = ?').run(id)
+    await check()
+    t.db.prepare('UPDATE goods SET status = 0 WHERE id = (SELECT min(id) FROM goods WHERE kind = 0 AND status = 1)').run()
+    await check()
+    t.db.prepare('DELETE FROM goods_images WHERE goods_id = ?').run(id)
+    t.db.prepare('DELETE FROM goods WHERE id = ?').run(id)
+    await check()
+    await t.close()
+  })
+})

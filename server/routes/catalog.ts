@@ -36,6 +36,13 @@ function choice(body: unknown, name: string, fallback: string): string {
 
 const catalog: RouteModule = (app, ctx) => {
   const { db } = ctx
+  // Goods on sale of a kind, only the recommended ones when asked, in one category when given.
+  const tally = db
+    .prepare(
+      `SELECT coalesce(sum(n), 0) FROM goods_tally
+       WHERE kind = @kind AND status = 1 AND (@recommended = 0 OR recommend = 1) AND (@tid = 0 OR type_id = @tid)`,
+    )
+    .pluck()
 
   // `type` is the kind of goods (0 home grid, 1 catalogue and points mall, 2 consignment; 0 when
   // left out), `tid` the category, `title` (or `keyword`) a search text. A value outside a field's
@@ -59,10 +66,13 @@ const catalog: RouteModule = (app, ctx) => {
       args.push(likePattern(search))
     }
     const filter = where.join(' AND ')
-    const total = db
-      .prepare(`SELECT count(*) FROM goods g WHERE ${filter}`)
-      .pluck()
-      .get(...args) as number
+    // Without a search the tally kept beside the goods gives the count; a search counts its matches.
+    const total = search
+      ? (db
+          .prepare(`SELECT count(*) FROM goods g WHERE ${filter}`)
+          .pluck()
+          .get(...args) as number)
+      : (tally.get({ kind: Number(kind), recommended: choice(req.body, 'status', '0') === '1' ? 1 : 0, tid: Math.max(tid, 0) }) as number)
     const rows = db
       .prepare(
         `SELECT g.id, g.type_id, g.img, g.title, g.doc, g.price_cents,

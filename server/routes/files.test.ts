@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { MultipartFile } from '@fastify/multipart'
+import { DEFAULT_LIMITS } from '../config'
 import { createSession } from '../db/members'
+import { readUpload } from './files'
 import { TEST_API_KEY, testServer, type TestServer } from '../testing'
 
 let s: TestServer
@@ -63,6 +66,30 @@ describe('/fileapi/fileupload limits', () => {
     } finally {
       await small.close()
     }
+  })
+})
+
+describe('the day’s bytes of one member', () => {
+  it('are capped by the budget beside the count; another member still uploads', async () => {
+    const budget = 3 * 1024 * 1024
+    const small = await testServer({ limits: { ...DEFAULT_LIMITS, uploadBytesPerMemberDay: budget } })
+    try {
+      const demo = small.demoToken()
+      const big = image(PNG, 1024 * 1024 + 1)
+      expect((await upload(big, 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
+      expect((await upload(big, 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
+      expect((await upload(big, 'a.png', 'file', TEST_API_KEY, small, demo)).body).toEqual({ error: '1', msg: '今日上传图片已达上限' })
+      expect((await upload(image(PNG, 1024), 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
+      const second = small.db.prepare("SELECT id FROM members WHERE loginname = '13900139000'").pluck().get() as number
+      expect((await upload(big, 'a.png', 'file', TEST_API_KEY, small, createSession(small.db, second))).body.error).toBe('0')
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('refuse a part the parser cut at the limit although it raised no error', async () => {
+    const part = { fieldname: 'file', file: { truncated: true }, toBuffer: async () => image(PNG, 6291456) }
+    await expect(readUpload(async () => part as unknown as MultipartFile)).rejects.toThrow('上传图片大小不能超过6MB')
   })
 })
 

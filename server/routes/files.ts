@@ -6,7 +6,7 @@ import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
 import { ok, Refusal, timestamp } from '../context'
-import { contentTypeOf, sniffImage } from '../http/images'
+import { contentTypeOf, MAX_UPLOAD_BYTES, sniffImage, UPLOAD_TOO_LARGE_MSG } from '../http/images'
 
 /** Stored names are plain file names; a leading dot would allow "." and "..". */
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
@@ -20,7 +20,12 @@ function pictureHeaders(reply: FastifyReply, contentType: string): FastifyReply 
     .header('Cache-Control', 'public, max-age=86400')
 }
 
-async function readUpload(file: () => Promise<MultipartFile | undefined>): Promise<Buffer> {
+/**
+ * The one picture of an upload form. A file over the size limit is refused whatever the client
+ * sent: the parser stops reading at the limit and marks the stream truncated, which is checked
+ * here as well as by the parser.
+ */
+export async function readUpload(file: () => Promise<MultipartFile | undefined>): Promise<Buffer> {
   let part: MultipartFile | undefined
   let body: Buffer
   try {
@@ -31,6 +36,7 @@ async function readUpload(file: () => Promise<MultipartFile | undefined>): Promi
     if (err instanceof Refusal || (err as { code?: unknown }).code) throw err
     throw new Refusal('上传内容不完整,请重试')
   }
+  if (part.file.truncated || body.length > MAX_UPLOAD_BYTES) throw new Refusal(UPLOAD_TOO_LARGE_MSG)
   if (part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
   return body
 }
@@ -39,15 +45,19 @@ const files: RouteModule = (app, ctx) => {
   const { db, config } = ctx
   const picture = db.prepare('SELECT content_type, body FROM pictures WHERE name = ?')
 
-  const uploadsSince = db.prepare('SELECT count(*) FROM uploads WHERE member_id = ? AND created_at >= ?').pluck()
+  const uploadsSince = db.prepare(
+    'SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?',
+  )
   const folderBytes = db.prepare('SELECT coalesce(sum(bytes), 0) FROM uploads').pluck()
   const record = db.prepare('INSERT INTO uploads (name, member_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
 
-  /** Books the upload against the member's day and the folder's quota, or refuses it. */
+  /** Books the upload against the member's day (count and bytes) and the folder's quota, or refuses it. */
   const bookUpload = db.transaction((member: number, name: string, contentType: string, bytes: number) => {
     const now = new Date(ctx.clock.now())
     const today = `${timestamp(now).slice(0, 10)} 00:00:00`
-    if ((uploadsSince.get(member, today) as number) >= config.uploadsPerMemberDay) throw new Refusal('今日上传次数已达上限')
+    const day = uploadsSince.get(member, today) as { count: number; bytes: number }
+    if (day.count >= config.uploadsPerMemberDay) throw new Refusal('今日上传次数已达上限')
+    if (day.bytes + bytes > config.limits.uploadBytesPerMemberDay) throw new Refusal('今日上传图片已达上限')
     if ((folderBytes.get() as number) + bytes > config.uploadQuotaBytes) throw new Refusal('上传空间已满,请联系客服')
     record.run(name, member, contentType, bytes, timestamp(now))
   })

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOO_FREQUENT_MSG } from '../http/envelope'
 import { testServer, type TestServer } from '../testing'
+import { MESSAGES_DAY_SPENT_MSG } from './insurance'
 
 let s: TestServer
 
@@ -30,5 +32,29 @@ describe('/api/byInsuranceSubmit/add', () => {
     const before = stored()
     expect((await s.post('/api/byInsuranceSubmit/add', { ...good, ...change })).json).toEqual({ error: '1', msg })
     expect(stored()).toBe(before)
+  })
+})
+
+describe('requests and complaints per member and per address', () => {
+  it('take ten a day from one member, insurance requests and complaints together, and ten an hour from one address', async () => {
+    let now = Date.UTC(2024, 6, 1, 2)
+    const t = await testServer({}, { clock: { now: () => now } })
+    try {
+      const token = t.demoToken()
+      for (let i = 0; i < 6; i++) expect((await t.post('/api/byInsuranceSubmit/add', good, token)).json.error).toBe('0')
+      for (let i = 0; i < 4; i++) expect((await t.post('/api/messages/insert', { info: '慢', imgs: '' }, token)).json.error).toBe('0')
+      const spent = { error: '1', msg: MESSAGES_DAY_SPENT_MSG }
+      expect((await t.post('/api/messages/insert', { info: '慢', imgs: '' }, token)).json).toEqual(spent)
+      expect((await t.post('/api/byInsuranceSubmit/add', good, token)).json).toEqual(spent)
+      now += 24 * 60 * 60 * 1000
+      expect((await t.post('/api/messages/insert', { info: '慢', imgs: '' }, token)).json.error).toBe('0')
+
+      // Without a member, the address's limit: 10 an hour (the member's calls above counted 6).
+      const anonymous = async () => (await t.postFrom('203.0.113.5', '/api/byInsuranceSubmit/add', good)).json
+      for (let i = 0; i < 10; i++) expect((await anonymous()).error).toBe('0')
+      expect(await anonymous()).toEqual({ error: '1', msg: TOO_FREQUENT_MSG })
+    } finally {
+      await t.close()
+    }
   })
 })

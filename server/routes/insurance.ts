@@ -1,4 +1,4 @@
-import type { RouteModule } from '../context'
+import type { RouteModule, ServerContext } from '../context'
 import { int, ok, Refusal, text, timestamp } from '../context'
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -11,6 +11,20 @@ function required(body: unknown, name: string, max: number, missing: string, too
   return value
 }
 
+export const MESSAGES_DAY_SPENT_MSG = '今日提交次数已达上限,请明天再试'
+
+/**
+ * Counts a complaint or insurance request of a signed-in member against the day's cap (the
+ * per-address limit holds everyone else).
+ * @throws Refusal once the member sent `messagesPerMemberDay` today
+ */
+export function takeMessage(ctx: ServerContext, member: number | null): void {
+  if (member === null) return
+  const key = String(member)
+  if (ctx.daily.messages.of(key) >= ctx.config.limits.messagesPerMemberDay) throw new Refusal(MESSAGES_DAY_SPENT_MSG)
+  ctx.daily.messages.add(key)
+}
+
 const insurance: RouteModule = (app, ctx) => {
   app.post('/api/byInsuranceSubmit/add', async (req) => {
     const name = required(req.body, 'name', 20, '请输入姓名', '姓名过长')
@@ -19,6 +33,7 @@ const insurance: RouteModule = (app, ctx) => {
     const city = required(req.body, 'city', 30, '请输入投保城市', '投保城市过长')
     const chepai = text(req.body, 'chepai').trim().slice(0, 10)
     const listed = int(req.body, 'shifoushangpai', 0) === 1 ? 1 : 0
+    takeMessage(ctx, ctx.currentMember(req))
     ctx.db
       .prepare(
         `INSERT INTO insurance_requests (member_id, name, phone, city, chepai, shifoushangpai, created_at)

@@ -1,5 +1,7 @@
 import type { RouteModule } from '../context'
 import { ok, Refusal, text, timestamp } from '../context'
+import { isOwnUpload } from '../db/pictures'
+import { takeMessage } from './insurance'
 
 export const COMPLAINT_MAX_CHARS = 200
 export const COMPLAINT_MAX_PICTURES = 5
@@ -24,7 +26,6 @@ function complaintPictures(value: string, isOwnUpload: (name: string) => boolean
 }
 
 const messages: RouteModule = (app, ctx) => {
-  const ownUpload = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').pluck()
   const insert = ctx.db.prepare('INSERT INTO complaints (member_id, info, imgs, remark, created_at) VALUES (?, ?, ?, ?, ?)')
 
   // A member's complaint: `info` the text, `imgs` the uploaded pictures, `remark` a note.
@@ -33,7 +34,8 @@ const messages: RouteModule = (app, ctx) => {
     const info = text(req.body, 'info').trim()
     if (!info) throw new Refusal('请输入投诉内容')
     if ([...info].length > COMPLAINT_MAX_CHARS) throw new Refusal('投诉内容不能超过200字')
-    const imgs = complaintPictures(text(req.body, 'imgs'), (name) => ownUpload.get(name, member) !== undefined)
+    const imgs = complaintPictures(text(req.body, 'imgs'), (name) => isOwnUpload(ctx.db, member, name))
+    takeMessage(ctx, member)
     insert.run(member, info, imgs.join(','), text(req.body, 'remark').trim().slice(0, COMPLAINT_MAX_CHARS), timestamp())
     return ok({ msg: '投诉已提交' })
   })

@@ -219,3 +219,48 @@ describe('order states', () => {
     expect((await s.post('/api/ordersinfo/list', {})).json).toEqual({ error: '2', msg: '未登录' })
   })
 })
+
+describe('unpaid orders a member may hold', () => {
+  /** A new member with a default address. */
+  function newMember(loginname: string): { token: string; adrid: number } {
+    const id = createMember(s.db, { loginname, passwordHash: hashPasswordSync('x'), invite: `U${loginname.slice(-5)}` })
+    const adr = s.db
+      .prepare(
+        `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault, created_at)
+         VALUES (?, '王五', ?, '北京市-北京市-朝阳区', '一号', 1, '2024-01-01 00:00:00')`,
+      )
+      .run(id, loginname).lastInsertRowid
+    return { token: createSession(s.db, id), adrid: Number(adr) }
+  }
+  const order = (who: { token: string; adrid: number }, goodsid: number, num: number) =>
+    s.post('/api/ordersinfo/insert', { goodsid, num, adrid: who.adrid, skutypes: firstSku(goodsid).skutypes }, who.token)
+  const special = (who: { token: string; adrid: number }) =>
+    s.post('/api/byOrdersSpecial/osInsert', { goodsid: zoneGoods(), adrid: who.adrid, number: 1 }, who.token)
+  const zoneGoods = () => s.db.prepare('SELECT id FROM special_goods WHERE tid = 0 ORDER BY id LIMIT 1').pluck().get() as number
+  const REFUSED = { error: '1', msg: '您有未支付的订单,请先支付或取消' }
+
+  it('are five of each kind; a cancelled one makes room again', async () => {
+    const who = newMember('13922220001')
+    const placed: string[] = []
+    for (let i = 0; i < 5; i++) placed.push(String((await order(who, 3, 1)).json.data))
+    expect((await order(who, 4, 1)).json).toEqual(REFUSED)
+    for (let i = 0; i < 5; i++) expect((await special(who)).json.error).toBe('0')
+    expect((await special(who)).json).toEqual(REFUSED)
+    const id = s.db.prepare('SELECT id FROM goods_orders WHERE orderno = ?').pluck().get(placed[0]) as number
+    expect((await s.post('/api/ordersinfo/cancel', { id }, who.token)).json.error).toBe('0')
+    expect((await order(who, 4, 1)).json.error).toBe('0')
+  })
+
+  it('hold at most a fifth of one goods item’s stock, in one order or many, while others still buy', async () => {
+    const goods = 25 // no options: one SKU with 100 in stock
+    const stock = () => s.db.prepare('SELECT sum(stock) FROM skus WHERE goods_id = ?').pluck().get(goods) as number
+    expect(stock()).toBe(100)
+    const who = newMember('13922220002')
+    expect((await order(who, goods, 21)).json).toEqual(REFUSED)
+    expect((await order(who, goods, 12)).json.error).toBe('0')
+    expect((await order(who, goods, 8)).json.error).toBe('0')
+    expect((await order(who, goods, 1)).json).toEqual(REFUSED)
+    expect((await order(newMember('13922220003'), goods, 20)).json.error).toBe('0')
+    expect(stock()).toBe(60)
+  })
+})

@@ -1,9 +1,11 @@
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, page, pageCount, text } from '../context'
 import { amountsOf, checkStock, orderStore, payingAccount, type Line } from '../shop/orderStore'
+import { PAYMENT_WINDOW_MS, paySecondsField } from '../shop/expiry'
 import { addressRecord, cartIdsOf, countOf, idOf } from '../shop/rules'
 import { checkPayPassword } from '../wallet/rules'
 import { paySpecialOrderFromBalance, unpaidSpecialOrder } from '../zone/store'
+import { idempotent } from '../http/idempotency'
 
 const ORDER_STATES = new Set(['-1', '0', '1', '2', '3'])
 
@@ -14,7 +16,7 @@ function optionalId(value: string): number | null {
 
 const orders: RouteModule = (app, ctx) => {
   const { db } = ctx
-  const store = orderStore(db)
+  const store = orderStore(db, ctx.config.limits)
 
   const singleLine = (body: unknown): Line =>
     store.line(idOf(text(body, 'goodsid'), '商品不存在'), text(body, 'skutypes'), countOf(text(body, 'num')))
@@ -64,16 +66,18 @@ const orders: RouteModule = (app, ctx) => {
     })
   })
 
-  app.post('/api/ordersinfo/insert', async (req) => {
+  app.post('/api/ordersinfo/insert', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
-    const orderno = store.place(member, [singleLine(req.body)], optionalId(text(req.body, 'adrid')), ctx.clock.now())
-    return ok({ msg: '下单成功', data: orderno })
+    const now = ctx.clock.now()
+    const orderno = store.place(member, [singleLine(req.body)], optionalId(text(req.body, 'adrid')), now)
+    return ok({ msg: '下单成功', data: orderno, paySeconds: PAYMENT_WINDOW_MS / 1000 })
   })
 
-  app.post('/api/ordersinfo/cartinsert', async (req) => {
+  app.post('/api/ordersinfo/cartinsert', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
-    const orderno = store.place(member, cartLines(member, req.body), optionalId(text(req.body, 'adrid')), ctx.clock.now())
-    return ok({ msg: '下单成功', data: orderno })
+    const now = ctx.clock.now()
+    const orderno = store.place(member, cartLines(member, req.body), optionalId(text(req.body, 'adrid')), now)
+    return ok({ msg: '下单成功', data: orderno, paySeconds: PAYMENT_WINDOW_MS / 1000 })
   })
 
   app.post('/api/ordersinfo/list', async (req) => {
@@ -86,12 +90,14 @@ const orders: RouteModule = (app, ctx) => {
     }
     const filter = { state: state === '' ? null : Number(state), kind: kind === '' ? null : Number(kind), size, offset }
     const { rows, total } = store.list(member, filter)
-    return ok({ param: rows.map(store.orderRecord), pages: pageCount(total, size) })
+    const now = ctx.clock.now()
+    return ok({ param: rows.map((o) => ({ ...store.orderRecord(o), ...paySecondsField(o, now) })), pages: pageCount(total, size) })
   })
 
   app.post('/api/ordersinfo/show', async (req) => {
     const member = ctx.requireMember(req)
-    return ok({ data: store.orderRecord(orderOf(req.body, member)) })
+    const o = orderOf(req.body, member)
+    return ok({ data: { ...store.orderRecord(o), ...paySecondsField(o, ctx.clock.now()) } })
   })
 
   app.post('/api/ordersinfo/cancel', async (req) => {
@@ -107,7 +113,7 @@ const orders: RouteModule = (app, ctx) => {
 
   // Pays a placed order from the account of its kind. The amount is the order's own, computed when
   // it was placed. The special-order list sends its unpaid orders to this checkout too.
-  app.post('/api/balance/orderPay', async (req) => {
+  app.post('/api/balance/orderPay', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const orderno = text(req.body, 'orderno').trim()
     const order = store.orderByNo(member, orderno)

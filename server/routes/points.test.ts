@@ -165,12 +165,22 @@ describe('exchange orders', () => {
     })
     const all = await list('')
     expect(all.length).toBeGreaterThanOrEqual(7)
-    expect(new Set(all.map((o) => o.state))).toEqual(new Set([0, 1, 2, 3]))
+    // The demo holds no order awaiting payment, which no screen could pay.
+    expect(new Set(all.map((o) => o.state))).toEqual(new Set([1, 2, 3]))
     expect(await list('', other.token)).toEqual([])
   })
 
   it('cancels only an unpaid order, returning its stock, and never shows it again', async () => {
-    const [unpaid] = seeded(0)
+    const unpaid = Number(
+      s.db
+        .prepare(
+          `INSERT INTO integral_orders (orderno, member_id, goods_id, goods_title, goods_img, price_cents, num, real_price_cents,
+             state, adr_name, adr_phone, adr_city, adr_city_info, created_at)
+           SELECT 'JF-UNPAID', ?, id, title, img, price_cents, 1, price_cents, 0, '张演示', '13800138000', '广东省', '1号', '2024-04-29 10:00:00'
+           FROM integral_goods WHERE id = 3`,
+        )
+        .run(s.demoId()).lastInsertRowid,
+    )
     const stock = goods(3).stock
     expect((await s.post('/api/orders/cancel', { id: seeded(1)[0] }, token)).json).toEqual({ error: '1', msg: '该订单不能取消' })
     expect((await s.post('/api/orders/cancel', { id: unpaid }, other.token)).json).toEqual({ error: '1', msg: '订单不存在' })

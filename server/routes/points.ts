@@ -5,6 +5,7 @@ import { memberAddress } from '../shop/addressBook'
 import { goodsFinder, ownOrderFinder } from '../shop/finders'
 import { countOf, newTaggedOrderNo } from '../shop/rules'
 import { checkPayPassword, spend } from '../wallet/rules'
+import { idempotent } from '../http/idempotency'
 
 /** Order states; 4 (cancelled) is never listed. */
 const AWAITING_PAYMENT = 0
@@ -133,7 +134,7 @@ const points: RouteModule = (app, ctx) => {
     })
   })
 
-  app.post('/api/byIntegralOrders/add', async (req) => {
+  app.post('/api/byIntegralOrders/add', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const number = numberOf(req.body)
     await checkPayPassword(ctx, member, text(req.body, 'paypwd'))

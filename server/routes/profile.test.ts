@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, memberByLoginname, memberRecord, verifyPassword } from '../db/members'
+import { createMember, createSession, hashPasswordSync, memberByLoginname, memberRecord, verifyPassword } from '../db/members'
 import { reviewAttest } from '../operator'
 import { SECOND_LOGINNAME } from '../db/seed/005_wallet'
 import { testServer, type TestServer } from '../testing'
@@ -68,7 +68,7 @@ describe('/api/uploginpass', () => {
 })
 
 describe('profile fields', () => {
-  it('changes avatar, name (until verified) and sex, and refuses junk', async () => {
+  it('changes avatar, name and sex, and refuses junk', async () => {
     const token = createSession(s.db, second)
     expect((await s.post('/api/user/upImg', { img: '../../etc/passwd' }, token)).json.error).toBe('1')
     expect((await s.post('/api/user/upImg', { img: '0123456789abcdef0123456789abcdef.png' }, token)).json).toEqual({
@@ -81,6 +81,21 @@ describe('profile fields', () => {
     expect((await s.post('/api/user/upSex', { sex: '2' }, token)).json.error).toBe('1')
     expect((await s.post('/api/user/upSex', { sex: '1' }, token)).json.error).toBe('0')
     expect(memberRecord(s.db, second)).toMatchObject({ img: 'avatar-3.svg', nickname: '李新名', name: '李新名', sex: '1' })
+  })
+
+  it('shows the edited name also for a verified member, whose verified name stays in the passed check', async () => {
+    const verified = createMember(s.db, { loginname: '13700000077', passwordHash: hashPasswordSync('x'), invite: 'NAME77' })
+    const token = createSession(s.db, verified)
+    s.db.prepare("UPDATE members SET isattest = '1', name = '李真名' WHERE id = ?").run(verified)
+    s.db
+      .prepare(
+        `INSERT INTO attest_submissions (member_id, name, idnumber, imga, imgb, state, created_at)
+         VALUES (?, '李真名', '110101199003074477', 'a.png', 'b.png', '1', '2024-01-01 10:00:00')`,
+      )
+      .run(verified)
+    expect((await s.post('/api/user/upNickName', { nickname: '小李' }, token)).json.error).toBe('0')
+    expect((await s.post('/api/getByToken', {}, token)).json.data).toMatchObject({ name: '小李', nickname: '小李', isattest: '1' })
+    expect(s.db.prepare("SELECT name FROM attest_submissions WHERE member_id = ? AND state = '1'").pluck().get(verified)).toBe('李真名')
   })
 })
 
@@ -96,8 +111,17 @@ describe('real-name check', () => {
 
   it('takes a submission, refuses the same ID for another account and shows the passed data', async () => {
     const token = s.demoToken()
+    const uploaded = s.db.prepare(
+      "INSERT INTO uploads (name, member_id, content_type, bytes, created_at) VALUES (?, ?, 'image/png', 10, '2024-01-01')",
+    )
+    uploaded.run('a.png', demo)
+    uploaded.run('b.png', demo)
+    uploaded.run('theirs.png', second)
     const form = { name: '张演示', idnumber: '11010519491231002x', imga: 'a.png', imgb: 'b.png' }
     expect((await s.post('/api/user/attest/submit', { ...form, imgb: '' }, token)).json.msg).toBe('请上传身份证国徽面')
+    // Another member's picture, or a name no upload has, is no picture of the member's card.
+    expect((await s.post('/api/user/attest/submit', { ...form, imga: 'theirs.png' }, token)).json.msg).toBe('请上传身份证人像面')
+    expect((await s.post('/api/user/attest/submit', { ...form, imgb: 'nothing.png' }, token)).json.msg).toBe('请上传身份证国徽面')
     expect((await s.post('/api/user/attest/submit', { ...form, idnumber: '110105194912310021' }, token)).json.msg).toBe(
       '请输入正确的身份证号',
     )
@@ -105,7 +129,9 @@ describe('real-name check', () => {
     expect(memberRecord(s.db, demo)!.isattest).toBe('2')
     expect((await s.post('/api/user/attest/submit', form, token)).json.msg).toBe('资料已提交,正在审核中')
     const other = createSession(s.db, second)
-    expect((await s.post('/api/user/attest/submit', { ...form, name: '李二号' }, other)).json.msg).toBe('该证件已绑定其他账号')
+    expect(
+      (await s.post('/api/user/attest/submit', { ...form, name: '李二号', imga: 'theirs.png', imgb: 'theirs.png' }, other)).json.msg,
+    ).toBe('该证件已绑定其他账号')
     expect(reviewAttest(s.db, demo, true)).toBe(true)
     expect(memberRecord(s.db, demo)).toMatchObject({ isattest: '1', name: '张演示', idnumber: '11010519491231002X' })
   })

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context'
 import { fail, hashPassword, ok, Refusal, text } from '../context'
+import { isOwnUpload } from '../db/pictures'
 
 const STORED_NAME = /^[A-Za-z0-9._-]{1,100}$/
 
@@ -26,7 +27,7 @@ const profile: RouteModule = (app, ctx) => {
       loginname: string
       password_hash: string
     }
-    await ctx.loginGuard.check(loginname, oldPass, stored, '旧密码错误')
+    await ctx.loginGuard.check(loginname, req.ip, oldPass, stored, '旧密码错误')
     const hash = await hashPassword(newPass)
     ctx.transaction(() => {
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member)
@@ -41,25 +42,19 @@ const profile: RouteModule = (app, ctx) => {
     // A picture the member uploaded or one of the server's own: a name alone points at nothing, or
     // at someone else's file.
     const known =
-      STORED_NAME.test(img) &&
-      (db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(img, member) ??
-        db.prepare('SELECT 1 FROM pictures WHERE name = ?').get(img))
+      STORED_NAME.test(img) && (isOwnUpload(db, member, img) || db.prepare('SELECT 1 FROM pictures WHERE name = ?').get(img) !== undefined)
     if (!known) return fail('请上传头像')
     db.prepare('UPDATE members SET img = ? WHERE id = ?').run(img, member)
     return ok({ msg: '修改成功' })
   })
 
-  // Until a real-name check has passed, the shown name follows the edit too; afterwards the
-  // verified legal name stays.
+  // The name the member sees on every screen is `name`; a passed real-name check keeps the
+  // verified legal name in its own submission, which this edit leaves alone.
   app.post('/api/user/upNickName', async (req) => {
     const member = ctx.requireMember(req)
     const nickname = text(req.body, 'nickname').trim()
     if (!nickname || [...nickname].length > 20) return fail('请输入1-20个字的姓名')
-    db.prepare("UPDATE members SET nickname = ?, name = CASE WHEN isattest = '1' THEN name ELSE ? END WHERE id = ?").run(
-      nickname,
-      nickname,
-      member,
-    )
+    db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(nickname, nickname, member)
     return ok({ msg: '修改成功' })
   })
 
@@ -82,8 +77,9 @@ const profile: RouteModule = (app, ctx) => {
     if (!validIdNumber(idnumber)) return fail('请输入正确的身份证号')
     const imga = text(req.body, 'imga')
     const imgb = text(req.body, 'imgb')
-    if (!STORED_NAME.test(imga)) return fail('请上传身份证人像面')
-    if (!STORED_NAME.test(imgb)) return fail('请上传身份证国徽面')
+    // Only the member's own uploads: a name alone could point at someone else's picture.
+    if (!STORED_NAME.test(imga) || !isOwnUpload(db, member, imga)) return fail('请上传身份证人像面')
+    if (!STORED_NAME.test(imgb) || !isOwnUpload(db, member, imgb)) return fail('请上传身份证国徽面')
     const taken =
       db.prepare('SELECT 1 FROM members WHERE idnumber = ? AND id <> ?').get(idnumber, member) ??
       db.prepare("SELECT 1 FROM attest_submissions WHERE idnumber = ? AND state IN ('1', '2')").get(idnumber)

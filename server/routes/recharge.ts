@@ -1,15 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
-import { moveMoney, ok, Refusal, text, timestamp } from '../context'
-import { createSandboxPayment, onSandboxSettled, type SandboxProvider } from '../sandbox/payments'
+import { moveMoney, Refusal, text, timestamp } from '../context'
+import { answerPayment, onPaymentSettled, providerFor, requestPayment } from '../payments/payments'
+import type { PayMethod } from '../payments/provider'
+import { PAYMENT_WINDOW_MS } from '../shop/expiry'
 import { amountCents } from '../wallet/rules'
+import { idempotent } from '../http/idempotency'
 
 /** The largest single recharge: 50,000.00. */
 const MAX_RECHARGE_CENTS = 5_000_000
 
 // The balance rises only here, when the provider reports the payment, and once per order.
-onSandboxSettled('recharge', (db, payment) => {
+onPaymentSettled('recharge', (db, payment) => {
   const paid = db
     .prepare('UPDATE recharges SET paid_at = ? WHERE orderno = ? AND member_id = ? AND paid_at IS NULL')
     .run(timestamp(), payment.ref, payment.memberId)
@@ -17,29 +20,44 @@ onSandboxSettled('recharge', (db, payment) => {
   moveMoney(db, payment.memberId, 'balance', payment.cents, { title: '余额充值', ref: payment.ref })
 })
 
-function newOrder(ctx: ServerContext, req: FastifyRequest, provider: SandboxProvider): { orderno: string; cents: number; member: number } {
+function newOrder(ctx: ServerContext, req: FastifyRequest, method: PayMethod): { orderno: string; cents: number; member: number } {
   const member = ctx.requireMember(req)
+  // No recharge order is kept for a way the server does not offer.
+  providerFor(ctx, method, 'app')
   const cents = amountCents(text(req.body, 'money'), '请输入正确的充值金额')
   if (cents > MAX_RECHARGE_CENTS) throw new Refusal('单笔充值不能超过50000元')
   const orderno = `CZ${Date.now()}${randomBytes(3).toString('hex')}`
   ctx.db
     .prepare('INSERT INTO recharges (orderno, member_id, provider, cents, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(orderno, member, provider, cents, timestamp())
+    .run(orderno, member, method, cents, timestamp())
   return { orderno, cents, member }
 }
 
-const recharge: RouteModule = (app, ctx) => {
-  app.post('/api/wechat/recharge/balance', async (req) => {
-    const { orderno, cents, member } = newOrder(ctx, req, 'wxpay')
-    return ok({ ...createSandboxPayment(ctx, { memberId: member, provider: 'wxpay', purpose: 'recharge', ref: orderno, cents }) })
+/** Opens the payment of a new recharge order: the order's payment window is the checkout's. */
+async function rechargePayment(ctx: ServerContext, req: FastifyRequest, method: PayMethod) {
+  const { orderno, cents, member } = newOrder(ctx, req, method)
+  const expiresAt = ctx.clock.now() + PAYMENT_WINDOW_MS
+  return requestPayment(ctx, {
+    memberId: member,
+    method,
+    scene: 'app',
+    purpose: 'recharge',
+    ref: orderno,
+    cents,
+    subject: '余额充值',
+    expiresAt,
   })
+}
+
+const recharge: RouteModule = (app, ctx) => {
+  app.post('/api/wechat/recharge/balance', idempotent(ctx), async (req, reply) =>
+    answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')),
+  )
 
   // Alipay takes the signed order text as the whole body.
-  app.post('/api/alipay/recharge/balance', async (req, reply) => {
-    const { orderno, cents, member } = newOrder(ctx, req, 'alipay')
-    const order = createSandboxPayment(ctx, { memberId: member, provider: 'alipay', purpose: 'recharge', ref: orderno, cents })
-    return reply.type('text/plain; charset=utf-8').send(order)
-  })
+  app.post('/api/alipay/recharge/balance', idempotent(ctx), async (req, reply) =>
+    answerPayment(reply, await rechargePayment(ctx, req, 'alipay')),
+  )
 }
 
 export default recharge

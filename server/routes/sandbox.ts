@@ -1,14 +1,25 @@
 import type { RouteModule } from '../context'
-import { ok, text } from '../context'
-import { settleSandboxPayment } from '../sandbox/payments'
+import { ok, Refusal, text } from '../context'
+import { acceptNotify } from '../payments/payments'
+import { NotifyRefused } from '../payments/provider'
+import { sandboxMethodOf } from '../payments/sandbox'
 
 const sandbox: RouteModule = (app, ctx) => {
   // A real deployment switches the sandbox off, and with it the way to settle a payment unpaid.
   if (!ctx.config.paySandbox) return
   // Called by the app's sandbox sheet in place of the provider's server-to-server notify.
   app.post('/api/pub/sandbox/notify', async (req) => {
-    const outcome = settleSandboxPayment(ctx, text(req.body, 'id'), text(req.body, 'sign'))
-    return ok({ msg: outcome === 'settled' ? '支付成功' : '订单已支付', data: outcome })
+    const id = text(req.body, 'id')
+    const provider = ctx.payments[sandboxMethodOf(id)]
+    if (!provider) throw new Refusal('签名错误')
+    const rawBody = new URLSearchParams({ id, sign: text(req.body, 'sign') }).toString()
+    try {
+      const { outcome } = await acceptNotify(ctx, provider, { headers: {}, rawBody })
+      return ok({ msg: outcome === 'settled' ? '支付成功' : '订单已支付', data: outcome })
+    } catch (err) {
+      if (err instanceof NotifyRefused) throw new Refusal('签名错误')
+      throw err
+    }
   })
 }
 

@@ -25,7 +25,7 @@ const security: RouteModule = (app, ctx) => {
     if (!code) return fail('请输入验证码')
     const loginname = db.prepare('SELECT loginname FROM members WHERE id = ?').pluck().get(member) as string
     // The code proves the member's own number, whatever `loginname` the form carries.
-    checkSmsCode(db, loginname, code)
+    checkSmsCode(ctx, loginname, code, req.ip)
     consumeSmsCode(db, loginname, code)
     await store(member, paypwd)
     // The code proved the member: earlier wrong guesses no longer hold the payments locked.

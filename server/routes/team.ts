@@ -1,7 +1,10 @@
 import type { RouteModule } from '../context'
 import { fromCents, ok, page, pageCount } from '../context'
 
-/** Every member below `?` in the invitation tree, at any depth. */
+/**
+ * Every member below `?` in the invitation tree, at any depth. Read it as `team t CROSS JOIN
+ * members m`: the team first, then each of its members by id, not the whole members table.
+ */
 const TEAM = `WITH RECURSIVE team(id) AS (
   SELECT id FROM members WHERE inviter_id = ?
   UNION SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
@@ -20,7 +23,7 @@ const team: RouteModule = (app, ctx) => {
   const { db } = ctx
   const teamFigures = db.prepare(
     `${TEAM} SELECT count(*) AS size, coalesce(sum(m.performance_cents), 0) AS cents
-     FROM team t JOIN members m ON m.id = t.id`,
+     FROM team t CROSS JOIN members m ON m.id = t.id`,
   )
   const figures = (id: number) => teamFigures.get(id) as { size: number; cents: number }
 
@@ -61,7 +64,7 @@ const team: RouteModule = (app, ctx) => {
     const member = ctx.requireMember(req)
     const list = db
       .prepare(
-        `${TEAM} SELECT m.loginname, m.created_at AS addtime FROM team t JOIN members m ON m.id = t.id
+        `${TEAM} SELECT m.loginname, m.created_at AS addtime FROM team t CROSS JOIN members m ON m.id = t.id
          ORDER BY m.id LIMIT 500`,
       )
       .all(member)

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context'
 import { fromCents, InsufficientFunds, int, moveMoney, ok, Refusal, text, timestamp, toCents, type Account } from '../context'
 import type { Db } from '../db/index'
+import { idempotent } from '../http/idempotency'
 
 /** The points account that pays a title purchase, by the app's payment type. */
 export const PAY_ACCOUNTS: Record<number, Account> = { 1: 'integral', 4: 'benjin', 5: 'lirun', 6: 'jiangli' }
@@ -84,7 +85,7 @@ const title: RouteModule = (app, ctx) => {
     })
   })
 
-  app.post('/api/titlePurchase/add', async (req) => {
+  app.post('/api/titlePurchase/add', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const account = PAY_ACCOUNTS[int(req.body, 'tid', 0)]
     if (!account) throw new Refusal('请选择支付类型')

@@ -2,6 +2,7 @@ import type { RouteModule } from '../context'
 import { fail, moveMoney, ok, text, type Account } from '../context'
 import { memberByLoginname } from '../db/members'
 import { amountCents, checkPayPassword } from '../wallet/rules'
+import { idempotent } from '../http/idempotency'
 
 /** The accounts a member can send from, by the code the app sends as `tid`. */
 const TRANSFERABLE: Record<string, Account> = {
@@ -17,7 +18,7 @@ const TRANSFERABLE: Record<string, Account> = {
 const transfer: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  app.post('/api/user/transfer', async (req) => {
+  app.post('/api/user/transfer', idempotent(ctx), async (req) => {
     const sender = ctx.requireMember(req)
     const account = TRANSFERABLE[text(req.body, 'tid')]
     if (!account) return fail('不支持的转账类型')

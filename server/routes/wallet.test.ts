@@ -4,6 +4,7 @@ import { accountCents, accountsOf } from '../db/money'
 import { reviewWithdrawal } from '../operator'
 import { SECOND_LOGINNAME } from '../db/seed/005_wallet'
 import { testServer, type TestServer } from '../testing'
+import { feeCents } from '../wallet/rules'
 
 let s: TestServer
 let token: string
@@ -100,6 +101,22 @@ describe('/api/user/exchange', () => {
     expect(before.benjin - after.benjin).toBe(1000)
     // 5% of 10.00
     expect(after.balance - before.balance).toBe(950)
+  })
+
+  it('never takes less fee for an amount split into small exchanges than for the amount at once', async () => {
+    const before = accountsOf(s.db, demo)
+    for (let i = 0; i < 10; i++) await s.post('/api/user/exchange', { number: '0.09', paypwd: PAY, fromtid: 4, totid: 0 }, token)
+    const after = accountsOf(s.db, demo)
+    expect(before.benjin - after.benjin).toBe(90)
+    // 5% of 0.09 is 0.0045: each pays 0.01, where 0.90 at once pays 0.05.
+    expect(after.balance - before.balance).toBe(80)
+    for (const [whole, parts] of [
+      [900, 100],
+      [1999, 7],
+      [100_00, 3],
+    ])
+      for (const bp of [500, 1000, 300, 1])
+        expect(feeCents(Math.floor(whole / parts), bp) * parts + feeCents(whole % parts, bp)).toBeGreaterThanOrEqual(feeCents(whole, bp))
   })
 
   it('splits reward points into 80% balance and 20% consumption points', async () => {

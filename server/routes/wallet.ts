@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, type Account } from '../context'
 import { amountCents, checkPayPassword, feeCents, rateBasisPoints } from '../wallet/rules'
+import { idempotent } from '../http/idempotency'
 
 /** The account behind each tab of the wallet, by the `tid` the tab sends. */
 const WALLET_TABS: Record<string, Account> = { '0': 'balance', '1': 'integral', '2': 'xiaofei', '3': 'adintegral' }
@@ -52,14 +53,17 @@ const wallet: RouteModule = (app, ctx) => {
     const whole = text(req.body, 'page').trim() === ''
     // LIMIT -1 is SQLite's "no limit".
     const { size, offset } = whole ? { size: -1, offset: 0 } : page(req.body)
-    const filter = 'member_id = ? AND (? IS NULL OR account = ?)'
-    const total = db.prepare(`SELECT count(*) FROM ledger WHERE ${filter}`).pluck().get(member, account, account) as number
+    const [filter, args] = account === null ? ['member_id = ?', [member]] : ['member_id = ? AND account = ?', [member, account]]
+    const total = db
+      .prepare(`SELECT count(*) FROM ledger WHERE ${filter}`)
+      .pluck()
+      .get(...args) as number
     const rows = db
       .prepare(
         `SELECT id, code, delta_cents, after_cents, title, created_at FROM ledger
          WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
-      .all(member, account, account, size, offset) as LedgerRow[]
+      .all(...args, size, offset) as LedgerRow[]
     return ok({
       list: rows.map((r) => ({
         id: r.id,
@@ -80,7 +84,7 @@ const wallet: RouteModule = (app, ctx) => {
     return row ? ok({ data: row }) : fail('配置不存在')
   })
 
-  app.post('/api/user/exchange', async (req) => {
+  app.post('/api/user/exchange', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const route = EXCHANGES[`${text(req.body, 'fromtid')}>${text(req.body, 'totid')}`]
     if (!route) return fail('不支持的兑换方式')

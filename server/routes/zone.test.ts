@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents, hashPassword, moveMoney } from '../context'
 import { createMember, createSession, hashPasswordSync } from '../db/members'
+import { DEFAULT_LIMITS } from '../config'
 import { testServer, type TestServer } from '../testing'
 import { sellConsignment, shipOrder } from '../operator'
 
@@ -48,7 +49,8 @@ function productionOrder(liquor: number, releasestate = 0): number {
 }
 
 beforeAll(async () => {
-  s = await testServer()
+  // These scenarios leave many orders unpaid; the cap on unpaid orders has tests of its own.
+  s = await testServer({ limits: { ...DEFAULT_LIMITS, unpaidOrders: 1000 } })
   token = s.demoToken()
   s.db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(await hashPassword(PAYPWD), s.demoId())
   addressId = Number(
@@ -229,7 +231,8 @@ describe('order states', () => {
     const orderno = await place(agentGoods)
     const numbers = async (form: Record<string, string | number>) =>
       ((await s.post('/api/byOrdersSpecial/findByAll', { page: 1, size: 999, ...form }, token)).json.list as Row[]).map((o) => o.orderno)
-    expect(await numbers({ state: '' })).toContain(orderno)
+    const subscription = await numbers({ state: '' })
+    expect(subscription).toContain(orderno)
     const exchange = await numbers({ state: '', tid: 1 })
     expect(exchange).not.toContain(orderno)
     expect(exchange.length).toBeGreaterThan(0)
@@ -239,6 +242,8 @@ describe('order states', () => {
         .pluck()
         .all(s.demoId()),
     )
+    // The subscription orders hold no exchange order, which would read as an agent's order of ￥0.00.
+    expect(subscription.filter((no) => exchange.includes(no))).toEqual([])
   })
 })
 
@@ -264,6 +269,21 @@ describe('exchange for goods', () => {
     expect(results.map((r) => r.json.msg).sort()).toEqual(['支付成功', '本单可用酒量不足'])
     expect(orderById(source).liquor_ml).toBe(g.liquor_ml)
     expect(balance()).toBe(before - g.freight_cents)
+  })
+
+  it('issues no WeChat or Alipay payment for an exchange order whose liquor is gone', async () => {
+    const g = goodsOf(1)[0]
+    const source = productionOrder(g.liquor_ml)
+    const first = await place(g.id, { orderid: source })
+    const second = await place(g.id, { orderid: source })
+    expect((await s.post('/api/wechat/specialorderPay', { orderno: second, tid: 1 }, token)).json.error).toBe('0')
+    moveMoney(s.db, s.demoId(), 'balance', 100000, { title: 'test' })
+    expect((await payByBalance(first)).json.msg).toBe('支付成功')
+    const refusal = { error: '1', msg: '本单可用酒量不足' }
+    expect((await s.post('/api/wechat/specialorderPay', { orderno: second, tid: 1 }, token)).json).toEqual(refusal)
+    expect((await s.post('/api/wechat/specialorderPay', { orderno: second }, token)).json).toEqual(refusal)
+    expect((await s.post('/api/alipay/specialorderPay', { orderno: second }, token)).json).toEqual(refusal)
+    expect(order(second).state).toBe(0)
   })
 })
 

@@ -3,11 +3,14 @@ import { int, ok, page, pageCount, Refusal, text } from '../context'
 import { memberAddress } from '../shop/addressBook'
 import { countOf } from '../shop/rules'
 import { checkPayPassword } from '../wallet/rules'
-import { createSandboxPayment, onSandboxSettled, type SandboxPayment } from '../sandbox/payments'
+import { answerPayment, closeOrderPayment, onPaymentSettled, providerFor, requestPayment, type PaymentRequest } from '../payments/payments'
+import type { Payment, PayMethod, PaymentScene } from '../payments/provider'
+import { PAYMENT_WINDOW_MS } from '../shop/expiry'
 import { goodsRecord, orderRecord, saleRecord, type OrderRow } from '../zone/records'
-import { markPaid, paySpecialOrderFromBalance, previewOf, unpaidSpecialOrder, zoneStore } from '../zone/store'
+import { ensureLiquorFor, markPaid, paySpecialOrderFromBalance, previewOf, unpaidSpecialOrder, zoneStore } from '../zone/store'
+import { idempotent } from '../http/idempotency'
 
-export const SANDBOX_PURPOSE = 'specialorder'
+export const PAYMENT_PURPOSE = 'specialorder'
 
 /** A filter field sent as text: null when empty, else its whole number (junk matches nothing). */
 function filterOf(body: unknown, name: string): number | null {
@@ -16,15 +19,15 @@ function filterOf(body: unknown, name: string): number | null {
 
 const zone: RouteModule = (app, ctx: ServerContext) => {
   const { db } = ctx
-  const store = zoneStore(db)
+  const store = zoneStore(db, ctx.config.limits)
   const numberOf = (body: unknown) => countOf(text(body, 'number'), '购买数量不正确')
 
-  onSandboxSettled(SANDBOX_PURPOSE, (tx, payment: SandboxPayment) => {
+  onPaymentSettled(PAYMENT_PURPOSE, (tx, payment: Payment) => {
     const o = tx.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?').get(payment.ref, payment.memberId) as
       OrderRow | undefined
     if (!o) throw new Refusal('订单不存在')
     if (o.total_cents !== payment.cents) throw new Refusal('支付金额不符')
-    markPaid(tx, o, payment.provider)
+    markPaid(tx, o, payment.method)
   })
 
   // `orderid` (a production order) asks for the goods its liquor can be exchanged for; without
@@ -46,7 +49,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     return ok({ data, ...(address ? { data2: address } : {}) })
   })
 
-  app.post('/api/byOrdersSpecial/osInsert', async (req) => {
+  app.post('/api/byOrdersSpecial/osInsert', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     const orderno = ctx.transaction(() => {
       const goods = store.offeredGoods(int(req.body, 'goodsid', 0))
@@ -69,47 +72,45 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     return ok({ msg: partner ? `区域合伙人：${partner.name} ${partner.phone}` : '该区域暂无合伙人' })
   })
 
-  app.post('/api/balance/specialorderPay', async (req) => {
+  app.post('/api/balance/specialorderPay', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
-    unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
+    const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
     await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
-    ctx.transaction(() => paySpecialOrderFromBalance(db, member, text(req.body, 'orderno')))
+    ctx.transaction(() => paySpecialOrderFromBalance(db, member, o.orderno))
+    // A WeChat Pay or Alipay order opened before can no longer charge the member a second time.
+    await closeOrderPayment(ctx, PAYMENT_PURPOSE, o.orderno)
     return ok({ msg: '支付成功' })
   })
 
-  app.post('/api/wechat/specialorderPay', async (req) => {
-    const member = ctx.requireMember(req)
-    const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
-    const fields = createSandboxPayment(ctx, {
+  /** The payment of the member's unpaid special order, open until the order's payment window closes. */
+  const orderPayment = (member: number, orderno: string, method: PayMethod, scene: PaymentScene): PaymentRequest => {
+    providerFor(ctx, method, scene)
+    const o = unpaidSpecialOrder(db, member, orderno)
+    ensureLiquorFor(db, o)
+    const openid = scene === 'jsapi' ? (db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(member) as string | null) : null
+    return {
       memberId: member,
-      provider: 'wxpay',
-      purpose: SANDBOX_PURPOSE,
+      method,
+      scene,
+      purpose: PAYMENT_PURPOSE,
       ref: o.orderno,
       cents: o.total_cents,
-    })
-    if (text(req.body, 'tid') !== '') return ok({ ...fields })
-    // Without `tid` the order is for WeChat's in-browser payment.
-    return ok({
-      appId: fields.appid,
-      timeStamp: fields.timestamp,
-      nonceStr: fields.noncestr,
-      package: `prepay_id=${fields.prepayid}`,
-      signType: 'MD5',
-      paySign: fields.sign,
-    })
+      subject: '订购订单支付',
+      expiresAt: o.pay_until ?? ctx.clock.now() + PAYMENT_WINDOW_MS,
+      ...(openid ? { openid } : {}),
+    }
+  }
+
+  // With `tid` the order is for WeChat Pay in the app, without it for the WeChat browser.
+  app.post('/api/wechat/specialorderPay', idempotent(ctx), async (req, reply) => {
+    const member = ctx.requireMember(req)
+    const scene = text(req.body, 'tid') !== '' ? 'app' : 'jsapi'
+    return answerPayment(reply, await requestPayment(ctx, orderPayment(member, text(req.body, 'orderno'), 'wxpay', scene)))
   })
 
-  app.post('/api/alipay/specialorderPay', async (req, reply) => {
+  app.post('/api/alipay/specialorderPay', idempotent(ctx), async (req, reply) => {
     const member = ctx.requireMember(req)
-    const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
-    const order = createSandboxPayment(ctx, {
-      memberId: member,
-      provider: 'alipay',
-      purpose: SANDBOX_PURPOSE,
-      ref: o.orderno,
-      cents: o.total_cents,
-    })
-    return reply.type('text/plain; charset=utf-8').send(order)
+    return answerPayment(reply, await requestPayment(ctx, orderPayment(member, text(req.body, 'orderno'), 'alipay', 'app')))
   })
 
   app.post('/api/byOrdersSpecial/findByAll', async (req) => {
@@ -121,7 +122,9 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
   })
 
   app.post('/api/byOrdersSpecial/cancel', async (req) => {
-    store.cancelOrder(store.ownOrder(ctx.requireMember(req), int(req.body, 'id', 0)))
+    const o = store.ownOrder(ctx.requireMember(req), int(req.body, 'id', 0))
+    store.cancelOrder(o)
+    await closeOrderPayment(ctx, PAYMENT_PURPOSE, o.orderno)
     return ok({ msg: '取消成功' })
   })
 
@@ -135,7 +138,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     return ok({ data: store.salePreview(member, int(req.body, 'orderid', 0)) })
   })
 
-  app.post('/api/byGoodsSpecial/sale', async (req) => {
+  app.post('/api/byGoodsSpecial/sale', idempotent(ctx), async (req) => {
     const member = ctx.requireMember(req)
     ctx.transaction(() => store.consign(member, int(req.body, 'orderid', 0)))
     return ok({ msg: '寄售成功' })

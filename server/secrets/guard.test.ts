@@ -4,7 +4,9 @@ import { DEMO_LOGINNAME, DEMO_PASSWORD } from '../db/seed/001_core'
 import { DEMO_PAYPWD } from '../db/seed/004_shop'
 import { SECOND_LOGINNAME } from '../db/seed/005_wallet'
 import { testServer, type TestServer } from '../testing'
+import { DEFAULT_LIMITS } from '../config'
 import { GUARD_BUSY_MSG, GUARD_LOCK_MS, GUARD_TRIES } from './guard'
+import { LOGIN_DAY_SPENT_MSG } from './loginGuard'
 
 // Counting the hashes tells how many tries were really checked against the stored password.
 const hashed = vi.hoisted(() => ({ count: 0 }))
@@ -42,7 +44,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 beforeEach(() => {
   s.db.prepare('DELETE FROM paypwd_failures').run()
-  s.db.prepare('DELETE FROM login_failures').run()
+  s.db.prepare('DELETE FROM login_pair_failures').run()
 })
 
 async function goodsOrder(): Promise<string> {
@@ -144,7 +146,9 @@ describe('the login password guard', () => {
     expect(hashed.count).toBe(GUARD_TRIES)
     expect(replies.filter((r) => r.json.msg === LOGIN_LOCKED)).toHaveLength(1)
     expect(replies.filter((r) => r.json.msg === GUARD_BUSY_MSG)).toHaveLength(50 - GUARD_TRIES)
-    expect(s.db.prepare('SELECT failures FROM login_failures WHERE loginname = ?').pluck().get(DEMO_LOGINNAME)).toBe(GUARD_TRIES)
+    expect(s.db.prepare('SELECT failures FROM login_pair_failures WHERE subject = ?').pluck().get(`${DEMO_LOGINNAME}|127.0.0.1`)).toBe(
+      GUARD_TRIES,
+    )
     expect((await login(DEMO_PASSWORD)).json).toEqual({ error: '1', msg: LOGIN_LOCKED })
     const change = { oldloginpass: DEMO_PASSWORD, newloginpass: 'another1', newloginpass2: 'another1' }
     expect((await s.post('/api/uploginpass', change, token)).json).toEqual({ error: '1', msg: LOGIN_LOCKED })
@@ -165,6 +169,51 @@ describe('the login password guard', () => {
   it.each(['admin', '1380013800', "13800138000' OR 1=1", ''])('refuses the login name %j before anything is stored', async (loginname) => {
     const r = await login('wrong-pass', loginname)
     expect(r.json.error).toBe('1')
-    expect(s.db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(0)
+    expect(s.db.prepare('SELECT count(*) FROM login_pair_failures').pluck().get()).toBe(0)
+  })
+})
+
+describe('a stranger hammering a login name', () => {
+  const DAY_CAP = 20
+  let t: TestServer
+  let clock = Date.UTC(2024, 5, 3, 4)
+
+  beforeAll(async () => {
+    t = await testServer({ limits: { ...DEFAULT_LIMITS, loginWrongPerDay: DAY_CAP } }, { clock: { now: () => clock } })
+  })
+  afterAll(() => t.close())
+
+  const loginFrom = async (address: string, loginpass: string, loginname = SECOND_LOGINNAME) =>
+    (await t.postFrom(address, '/api/login', { loginname, loginpass })).json
+
+  it('locks only the stranger’s own address, caps the day’s wrong tries, and the member still signs in from home', async () => {
+    expect((await loginFrom('10.0.0.1', DEMO_PASSWORD)).error).toBe('0')
+    for (let i = 0; i < GUARD_TRIES; i++) await loginFrom('198.51.100.7', 'guess-guess')
+    expect(await loginFrom('198.51.100.7', DEMO_PASSWORD)).toEqual({ error: '1', msg: LOGIN_LOCKED })
+    expect((await loginFrom('10.0.0.1', DEMO_PASSWORD)).error).toBe('0')
+
+    // Many addresses together get the day's cap of wrong tries, and no more.
+    hashed.count = 0
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => loginFrom(`203.0.113.${i}`, 'guess-guess')))
+    expect(hashed.count).toBe(DAY_CAP - GUARD_TRIES)
+    expect(replies.filter((r) => String(r.msg).startsWith('手机号或密码错误'))).toHaveLength(DAY_CAP - GUARD_TRIES)
+    expect(await loginFrom('192.0.2.1', DEMO_PASSWORD)).toEqual({ error: '1', msg: LOGIN_DAY_SPENT_MSG })
+    expect((await loginFrom('10.0.0.1', DEMO_PASSWORD)).error).toBe('0')
+
+    // The next day a new address may try again.
+    clock += 24 * 60 * 60 * 1000
+    expect((await loginFrom('192.0.2.1', DEMO_PASSWORD)).error).toBe('0')
+  })
+
+  it('lets an address that proved the number with an SMS code sign in although the day’s tries are spent', async () => {
+    const name = DEMO_LOGINNAME
+    for (let i = 0; i < DAY_CAP; i++) await loginFrom(`203.0.113.${i}`, 'guess-guess', name)
+    expect((await loginFrom('192.0.2.9', DEMO_PASSWORD, name)).msg).toBe(LOGIN_DAY_SPENT_MSG)
+    const post = (url: string, form: Record<string, string>) => t.postFrom('192.0.2.9', url, form)
+    await post('/api/pub/sms/send', { phone: name })
+    const code = t.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').pluck().get(name) as string
+    const reset = await post('/api/pub/forgetPwd', { loginname: name, loginpass: 'fresh-pass', loginpass2: 'fresh-pass', code })
+    expect(reset.json).toMatchObject({ error: '0' })
+    expect((await loginFrom('192.0.2.9', 'fresh-pass', name)).error).toBe('0')
   })
 })

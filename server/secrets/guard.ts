@@ -10,8 +10,8 @@ export const GUARD_LOCK_MS = 15 * 60 * 1000
 
 /** Where the wrong tries of one kind of secret are counted, and how a lock is told to the member. */
 export interface GuardBook {
-  table: 'paypwd_failures' | 'login_failures'
-  key: 'member_id' | 'loginname'
+  table: 'paypwd_failures' | 'login_pair_failures'
+  key: 'member_id' | 'subject'
   /** The refusal while locked, with the minutes left. */
   lockedMsg(minutes: number): string
   /** A given value of the wrong form is a wrong try without hashing it. */
@@ -26,8 +26,8 @@ export const PAY_PASSWORD_BOOK: GuardBook = {
 }
 
 export const LOGIN_PASSWORD_BOOK: GuardBook = {
-  table: 'login_failures',
-  key: 'loginname',
+  table: 'login_pair_failures',
+  key: 'subject',
   lockedMsg: (minutes) => `密码错误次数过多,请${minutes}分钟后再试`,
   wellFormed: (given) => given !== '',
 }
@@ -59,7 +59,13 @@ export const GUARD_BUSY_MSG = TOO_FREQUENT_MSG
  * that another one set. The tries being checked are known to this process only, which is all
  * there is of the server.
  */
-export function createSecretGuard<Subject extends number | string>(db: Db, clock: Clock, book: GuardBook): SecretGuard<Subject> {
+export function createSecretGuard<Subject extends number | string>(
+  db: Db,
+  clock: Clock,
+  book: GuardBook,
+  /** Runs in the transaction that counts a wrong try. */
+  onWrong?: (subject: Subject) => void,
+): SecretGuard<Subject> {
   const read = db.prepare(`SELECT failures, locked_until FROM ${book.table} WHERE ${book.key} = ?`)
   const write = db.prepare(
     `INSERT INTO ${book.table} (${book.key}, failures, locked_until) VALUES (?, ?, ?)
@@ -96,6 +102,7 @@ export function createSecretGuard<Subject extends number | string>(db: Db, clock
       forget.run(subject)
       return null
     }
+    onWrong?.(subject)
     const now = clock.now()
     const failures = countOf(subject, now).failures + 1
     const until = failures >= GUARD_TRIES ? now + GUARD_LOCK_MS : 0

@@ -40,6 +40,23 @@ describe('unpaid orders', () => {
     expect(sku().stock).toBe(stock)
   })
 
+  it('tells the seconds left to pay with the placed order and with every record of it while unpaid', async () => {
+    const { goods_id, skutypes } = sku()
+    const placed = await s.post('/api/ordersinfo/insert', { goodsid: goods_id, num: 1, skutypes, adrid }, token)
+    expect(placed.json).toMatchObject({ error: '0', paySeconds: 1800 })
+    const orderno = String(placed.json.data)
+    const id = s.db.prepare('SELECT id FROM goods_orders WHERE orderno = ?').pluck().get(orderno) as number
+    now += 61_500
+    const listed = async () =>
+      ((await s.post('/api/ordersinfo/list', { page: 1, size: 50 }, token)).json.param as { orderno: string; paySeconds?: number }[]).find(
+        (o) => o.orderno === orderno,
+      )
+    expect((await listed())?.paySeconds).toBe(1739)
+    expect((await s.post('/api/ordersinfo/show', { id }, token)).json.data).toMatchObject({ paySeconds: 1739 })
+    expect((await s.post('/api/balance/orderPay', { orderno, paypwd: DEMO_PAYPWD }, token)).json.error).toBe('0')
+    expect(await listed()).not.toHaveProperty('paySeconds')
+  })
+
   it('a paid order is left alone when the window closes', async () => {
     const { goods_id, skutypes } = sku()
     const orderno = String((await s.post('/api/ordersinfo/insert', { goodsid: goods_id, num: 1, skutypes, adrid }, token)).json.data)
@@ -61,12 +78,19 @@ describe('unpaid orders', () => {
     expect(s.db.prepare('SELECT state FROM special_orders WHERE orderno = ?').pluck().get(orderno)).toBe(-1)
   })
 
-  it('leaves the seeded history without a payment window as it is', async () => {
-    const seeded = () => s.db.prepare('SELECT count(*) FROM special_orders WHERE state = 0 AND pay_until IS NULL').pluck().get()
-    const before = seeded()
-    now += PAYMENT_WINDOW_MS * 100
-    await s.post('/api/byOrdersSpecial/findByAll', { page: 1, size: 10 }, token)
-    expect(seeded()).toBe(before)
-    expect(before).toBeGreaterThan(0)
+  it('gives the seeded unpaid orders their 30 minutes from the start, like any other', async () => {
+    const fresh = await testServer({}, { clock: { now: () => now } })
+    try {
+      const started = now
+      const unpaid = () =>
+        fresh.db.prepare('SELECT orderno, pay_until FROM special_orders WHERE state = 0').all() as { pay_until: number | null }[]
+      expect(unpaid().length).toBeGreaterThan(0)
+      expect(unpaid().every((o) => o.pay_until === started + PAYMENT_WINDOW_MS)).toBe(true)
+      now += PAYMENT_WINDOW_MS
+      await fresh.post('/api/byOrdersSpecial/findByAll', { page: 1, size: 10 }, fresh.demoToken())
+      expect(unpaid()).toEqual([])
+    } finally {
+      await fresh.close()
+    }
   })
 })

@@ -13,6 +13,15 @@ export function openPaymentWindow(db: Db, table: UnpaidOrderTable, orderno: stri
   db.prepare(`UPDATE ${table} SET pay_until = ? WHERE orderno = ?`).run(now + PAYMENT_WINDOW_MS, orderno)
 }
 
+/**
+ * The seconds an order still has for its payment, for the checkout's countdown: `paySeconds` of an
+ * order awaiting payment whose window is known; nothing for any other order.
+ */
+export function paySecondsField(order: { state: number; pay_until: number | null }, now: number): { paySeconds?: number } {
+  if (order.state !== 0 || order.pay_until === null) return {}
+  return { paySeconds: Math.max(0, Math.ceil((order.pay_until - now) / 1000)) }
+}
+
 /** Puts the items of a goods order back into the stock of their SKUs. */
 export function restockGoodsOrder(db: Db, orderId: number): void {
   const restock = db.prepare('UPDATE skus SET stock = stock + ? WHERE goods_id = ? AND skutypes = ?')
@@ -30,9 +39,16 @@ export function restockGoodsOrder(db: Db, orderId: number): void {
  * @returns how many orders were cancelled
  */
 export function expireUnpaidOrders(db: Db, now: number): number {
+  // One look on every call; the lists only when a window has closed.
+  const due = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM goods_orders WHERE state = 0 AND pay_until <= ?)
+           OR EXISTS (SELECT 1 FROM special_orders WHERE state = 0 AND pay_until <= ?)`,
+    )
+    .pluck()
+    .get(now, now)
+  if (!due) return 0
   const dueGoods = db.prepare('SELECT id FROM goods_orders WHERE state = 0 AND pay_until <= ?').pluck().all(now) as number[]
-  const dueSpecial = db.prepare('SELECT 1 FROM special_orders WHERE state = 0 AND pay_until <= ?').pluck().get(now)
-  if (dueGoods.length === 0 && dueSpecial === undefined) return 0
   return db.transaction(() => {
     let cancelled = 0
     const cancel = db.prepare('UPDATE goods_orders SET state = -1 WHERE id = ? AND state = 0')
@@ -45,8 +61,22 @@ export function expireUnpaidOrders(db: Db, now: number): number {
   })()
 }
 
+/**
+ * Gives every unpaid order without a payment window (the seeded ones, those from before windows
+ * existed) its window from now, so that no unpaid order holds on for ever.
+ * @returns how many orders got one
+ */
+export function openMissingPaymentWindows(db: Db, now: number): number {
+  let opened = 0
+  for (const table of ['goods_orders', 'special_orders'] satisfies UnpaidOrderTable[]) {
+    opened += db.prepare(`UPDATE ${table} SET pay_until = ? WHERE state = 0 AND pay_until IS NULL`).run(now + PAYMENT_WINDOW_MS).changes
+  }
+  return opened
+}
+
 /** Closes the payment windows that have run out before any API call reads or pays an order. */
 export function installOrderExpiry(app: FastifyInstance, db: Db, clock: Clock): void {
+  openMissingPaymentWindows(db, clock.now())
   app.addHook('onRequest', async (req) => {
     if (isApiPath(req.url)) expireUnpaidOrders(db, clock.now())
   })

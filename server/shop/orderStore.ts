@@ -2,7 +2,9 @@ import { timestamp, type Db } from '../db/index'
 import { fromCents, type Account } from '../db/money'
 import { Refusal } from '../http/envelope'
 import { spend } from '../wallet/rules'
+import type { Limits } from '../config'
 import { openPaymentWindow, restockGoodsOrder } from './expiry'
+import { checkUnpaidOrders, checkUnpaidShare } from './unpaid'
 import { BALANCE_DEAL_TYPE, freightCents, newOrderNo, PAYING_ACCOUNT, pricedSku, type AddressRow, type PricedSku } from './rules'
 
 export interface Line {
@@ -16,6 +18,7 @@ export interface OrderRow {
   id: number
   orderno: string
   state: number
+  pay_until: number | null
   kind: number
   pay_type: string
   goods_cents: number
@@ -100,7 +103,7 @@ export function payingAccount(order: OrderRow, dealtype: string): Account {
 }
 
 /** The goods orders of the shop: every statement the order routes run. */
-export function orderStore(db: Db) {
+export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaidStockPercent'>) {
   const ownAddress = db.prepare('SELECT * FROM ship_addresses WHERE id = ? AND member_id = ?')
   const defaultAddress = db.prepare('SELECT * FROM ship_addresses WHERE member_id = ? AND isdefault = 1')
   const ownOrder = db.prepare('SELECT * FROM goods_orders WHERE id = ? AND member_id = ?')
@@ -132,7 +135,8 @@ export function orderStore(db: Db) {
 
     /**
      * Places an order of the lines to the member's address `adrid`: takes their stock, drops the
-     * cart lines and opens the payment window, in one transaction.
+     * cart lines and opens the payment window, in one transaction. A member holds at most a few
+     * unpaid orders and a bounded share of a goods item's stock in them.
      * @returns the new order's number
      */
     place(member: number, lines: Line[], adrid: number | null, now: number): string {
@@ -143,6 +147,10 @@ export function orderStore(db: Db) {
       const { goods, count } = totalOf(lines)
       const orderno = newOrderNo()
       db.transaction(() => {
+        checkUnpaidOrders(db, 'goods_orders', member, limits)
+        const perGoods = new Map<number, number>()
+        for (const { sku, num } of lines) perGoods.set(sku.goodsId, (perGoods.get(sku.goodsId) ?? 0) + num)
+        for (const [goodsId, num] of perGoods) checkUnpaidShare(db, member, goodsId, num, limits)
         const takeStock = db.prepare('UPDATE skus SET stock = stock - ? WHERE goods_id = ? AND skutypes = ? AND stock >= ?')
         for (const { sku, num } of lines) {
           if (takeStock.run(num, sku.goodsId, sku.skutypes, num).changes === 0) throw new Refusal(`${sku.title}库存不足`)

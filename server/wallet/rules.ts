@@ -30,9 +30,12 @@ export function rateBasisPoints(db: Db, key: string): number {
   return Number(m[1]) * 10000 + Number((m[2] ?? '').padEnd(4, '0'))
 }
 
-/** The fee on `cents` at `basisPoints`, rounded half up to the cent. */
+/**
+ * The fee on `cents` at `basisPoints`, rounded up to the cent: split into many small amounts, an
+ * exchange or withdrawal never pays less fee than at once.
+ */
 export function feeCents(cents: number, basisPoints: number): number {
-  return Math.floor((cents * basisPoints + 5000) / 10000)
+  return Math.ceil((cents * basisPoints) / 10000)
 }
 
 export const PAY_PASSWORD = /^\d{6}$/

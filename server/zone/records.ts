@@ -46,6 +46,8 @@ export interface OrderRow {
   liquor_ml: number
   releasestate: number
   created_at: string
+  /** Epoch milliseconds when an unpaid order's payment window closes. */
+  pay_until: number | null
   uname?: string
 }
 

@@ -2,7 +2,9 @@ import { timestamp, type Db } from '../db/index'
 import { fromCents } from '../db/money'
 import { Refusal } from '../http/envelope'
 import type { ShipAddress } from '../shop/addressBook'
+import type { Limits } from '../config'
 import { openPaymentWindow } from '../shop/expiry'
+import { checkUnpaidOrders } from '../shop/unpaid'
 import { newTaggedOrderNo } from '../shop/rules'
 import { spend } from '../wallet/rules'
 import { isExchange, type GoodsRow, type OrderRow, type SaleRow } from './records'
@@ -69,6 +71,21 @@ export function unpaidSpecialOrder(db: Db, member: number, orderno: string): Ord
 }
 
 /**
+ * Checks, before a payment is issued for it, that an exchange order's production order still holds
+ * the liquor it takes; paying settles the same check again, so this only spares the member a
+ * payment that could not settle.
+ * @throws Refusal when the liquor is short
+ */
+export function ensureLiquorFor(db: Db, order: OrderRow): void {
+  if (order.source_order_id === null) return
+  const free = db
+    .prepare('SELECT liquor_ml FROM special_orders WHERE id = ? AND member_id = ?')
+    .pluck()
+    .get(order.source_order_id, order.member_id) as number | undefined
+  if (free === undefined || free < order.need_liquor_ml) throw new Refusal('本单可用酒量不足')
+}
+
+/**
  * Pays the member's special order from the balance. Must run inside a transaction; the order is
  * read again there, since another payment may have come first.
  * @throws Refusal when it cannot be paid or the balance is short
@@ -120,7 +137,7 @@ export interface SpecialOrderFilter {
 }
 
 /** The special goods, orders and consignments of the zone: every statement the zone's routes run. */
-export function zoneStore(db: Db) {
+export function zoneStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaidStockPercent'>) {
   const offered = db.prepare('SELECT * FROM special_goods WHERE id = ? AND status = 1')
   const ownOrder = db.prepare('SELECT * FROM special_orders WHERE id = ? AND member_id = ?')
 
@@ -196,6 +213,7 @@ export function zoneStore(db: Db) {
         goodsCents = 0
         totalCents = g.freight_cents
       }
+      checkUnpaidOrders(db, 'special_orders', member, limits)
       const no = newSpecialOrderNo()
       db.prepare(
         `INSERT INTO special_orders (orderno, member_id, goods_id, tid, state, goods_title, goods_img, number,
@@ -242,6 +260,9 @@ export function zoneStore(db: Db) {
         if (f.tid === GRAIN && f.state === null) where.push(`o.state >= ${AWAITING_SHIPMENT}`)
         // The category-1 list is the exchange-order list: an agent's bought orders are not among them.
         if (f.tid === EXCHANGE) where.push('o.source_order_id IS NOT NULL')
+      } else {
+        // Without a category the list is the subscription orders: exchange orders have their own list.
+        where.push('o.source_order_id IS NULL')
       }
       const filter = where.join(' AND ')
       const total = db

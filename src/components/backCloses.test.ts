@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { h, reactive } from 'vue'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
+import AmountPad from './AmountPad.vue'
 import { PLATFORM_KEY } from './injection'
 import OpenAlert from './OpenAlert.vue'
 import { createOpenAlert } from './overlays'
@@ -55,6 +56,21 @@ describe('overlays and Back', () => {
     await view.find('.zm-alert__mask').trigger('click')
     expect(onClose).toHaveBeenCalledTimes(closes)
     view.unmount()
+  })
+
+  it('an amount pad shown over its screen is closed by Back before the screen is left', async () => {
+    const platform = new FakePlatform()
+    const onClose = vi.fn()
+    const view = mount(AmountPad, {
+      props: { okColour: 'red', okLabel: '充值', onClose },
+      global: { provide: { [PLATFORM_KEY as symbol]: platform } },
+    })
+    await flush()
+    platform.pressBack()
+    expect(onClose).toHaveBeenCalledTimes(1)
+    expect(platform.navigation).toEqual([])
+    view.unmount()
+    expect(platform.overlays).toEqual([])
   })
 
   it('an overlay the member cannot close leaves Back to the screen', async () => {

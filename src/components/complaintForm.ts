@@ -7,7 +7,7 @@ export const COMPLAINT_MAX_PICTURES = 5
 
 /**
  * The complaint form ("投诉") in a centred overlay: a text of up to 200 characters and up to five
- * uploaded pictures, sent to "/api/messages/insert". The methods work on `this`, so calls through
+ * uploaded pictures, sent to "/api/messages/insert" with what it is about. The methods work on `this`, so calls through
  * the screen's reactive copy update the view.
  */
 export class ComplaintForm {
@@ -15,7 +15,14 @@ export class ComplaintForm {
   imgs: string[] = []
   readonly openAlert: OpenAlert
 
-  constructor(private readonly conf: Conf) {
+  /**
+   * @param conf the service object the complaint goes through
+   * @param about what the complaint is about, sent as `remark` (an order's number); "" for nothing
+   */
+  constructor(
+    private readonly conf: Conf,
+    private readonly about: () => string = () => '',
+  ) {
     this.openAlert = createOpenAlert(conf.platform)
   }
 
@@ -59,7 +66,7 @@ export class ComplaintForm {
   }
 
   submit(): void {
-    const form = { info: this.info, imgs: this.imgs.map((name) => `${name},`).join(''), remark: '' }
+    const form = { info: this.info, imgs: this.imgs.map((name) => `${name},`).join(''), remark: this.about() }
     this.conf.call('/api/messages/insert', form, {
       accepted: (reply) => {
         this.conf.uaMsg(msgOf(reply))

@@ -21,6 +21,21 @@ function run(steps: Step[]) {
 }
 
 describe('PayPasswordKeypad', () => {
+  it('does not open again while the payment of its last six digits is on its way', () => {
+    let paying = false
+    const keypad = createPayPasswordKeypad(
+      () => (paying = true),
+      () => paying,
+    )
+    keypad.open()
+    for (const d of [1, 2, 3, 4, 5, 6]) keypad.tap(d)
+    keypad.open()
+    expect(keypad.visible).toBe(false)
+    paying = false
+    keypad.open()
+    expect(keypad.visible).toBe(true)
+  })
+
   it.each<[string, Step[], string[], number[], boolean]>([
     ['six digits submit once, then close and forget', [0, 1, 2, 3, 4, 0], ['012340'], [], false],
     ['a seventh digit after the submit starts a new entry', [1, 1, 1, 1, 1, 1, 2], ['111111'], [2], false],

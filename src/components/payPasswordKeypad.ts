@@ -12,15 +12,18 @@ export interface PayPasswordKeypad {
 export const PAY_PASSWORD_LENGTH = 6
 
 /**
- * A keypad whose sixth digit calls `submit` with the six-digit text, then closes.
+ * A keypad whose sixth digit calls `submit` with the six-digit text, then closes. While `busy`
+ * says the payment of the last six digits is still on its way, opening does nothing: a second
+ * tap on the pay button cannot ask for the password again.
  * The operations work on `this`, so that called through a screen's reactive proxy their
  * changes reach the view.
  */
-export function createPayPasswordKeypad(submit: (password: string) => void): PayPasswordKeypad {
+export function createPayPasswordKeypad(submit: (password: string) => void, busy: () => boolean = () => false): PayPasswordKeypad {
   return {
     visible: false,
     pwdlist: [],
     open() {
+      if (busy()) return
       this.visible = true
     },
     tap(digit) {

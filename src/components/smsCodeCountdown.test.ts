@@ -57,16 +57,17 @@ describe('SmsCodeCountdown', () => {
   })
 
   it.each([
-    ['text', '1'],
-    ['number', 1],
-  ])('on a refusal (error 1 as %s) stops the countdown, reads 点击获取 and shows 发送失败', async (_kind, error) => {
-    const { yzms, platform, sent } = control(new FakePlatform().reply('/api/pub/sms/send', { error, msg: '发送太频繁' }))
+    ['text', '1', '发送太频繁', '发送太频繁'],
+    ['number', 1, '今日发送次数已达上限', '今日发送次数已达上限'],
+    ['text without a reason', '1', ' ', '发送失败'],
+  ])('on a refusal (error 1 as %s, msg %j) stops the countdown, reads 点击获取 and shows %j', async (_kind, error, msg, toast) => {
+    const { yzms, platform, sent } = control(new FakePlatform().reply('/api/pub/sms/send', { error, msg }))
     yzms.tap(PHONE)
     await vi.advanceTimersByTimeAsync(1000)
     expect([yzms.yzmTitle, yzms.yzmBtnTrue]).toEqual(['点击获取', true])
     await vi.advanceTimersByTimeAsync(5000)
     expect(yzms.yzmTitle).toBe('点击获取')
-    expect(platform.toasts).toEqual([{ title: '发送失败', icon: 'none' }])
+    expect(platform.toasts).toEqual([{ title: toast, icon: 'none' }])
     expect(sent).toHaveLength(0)
   })
 

@@ -21,7 +21,7 @@ export interface SmsCodeOptions {
 /**
  * The send-code control of the SMS and payment password screens (the `yzms` block): a tap sends
  * "/api/pub/sms/send" one second later and counts 60 seconds down before the control takes a tap
- * again.
+ * again. A refusal shows the server's reason and takes taps again at once.
  *
  * A screen keeps one as its `yzms` field and draws it with `SmsCodeCountdown.vue`:
  *
@@ -72,7 +72,7 @@ export class SmsCodeCountdown {
         { phone },
         {
           accepted: (reply) => this.onSent(reply),
-          refused: () => this.refused(),
+          refused: (msg) => this.refused(msg),
           failed: this.options.recoverOnNoAnswer ? () => this.noAnswer() : undefined,
         },
       )
@@ -104,11 +104,12 @@ export class SmsCodeCountdown {
     }, 1000)
   }
 
-  private refused(): void {
+  /** The server's reason (too soon, too many today, …) tells the member what to do; "发送失败" when it gave none. */
+  private refused(msg: string): void {
     this.stop()
     this.yzmTitle = SMS_TITLE_REFUSED
     this.yzmBtnTrue = true
-    this.conf.platform.ui.toast({ title: '发送失败', icon: 'none' })
+    this.conf.platform.ui.toast({ title: msg.trim() || '发送失败', icon: 'none' })
   }
 
   private noAnswer(): void {

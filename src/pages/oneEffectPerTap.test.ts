@@ -46,6 +46,8 @@ const CONTROLS: Control[] = [
     Screen: PayPage as never,
     query: { price: '10', orderNum: 'ZM4', type: '0' },
     path: '/api/balance/orderPay',
+    // A refusal frees the control; a payment made holds it (see the checkout's own tests).
+    given: (f) => f.reply('/api/balance/orderPay', { error: '1', msg: '支付密码错误' }),
     tap: keys,
   },
   {
@@ -74,7 +76,10 @@ const CONTROLS: Control[] = [
     Screen: TixianPage as never,
     query: { tid: '0' },
     path: '/api/byWalletWithdraw/add',
-    given: (f) => f.storage.set('yhk_sn', { id: '7', name: '张', cardnumber: '6225', openingbank: 'x', bank: 'y' }),
+    given: (f) => {
+      f.storage.set('yhk_sn', { id: '7', name: '张', cardnumber: '6225', openingbank: 'x', bank: 'y' })
+      f.reply('/api/byWalletWithdraw/add', { error: '1', msg: '余额不足' })
+    },
     tap: (p) => {
       ;(p.ffm as { money: string }).money = '100'
       keys(p)

@@ -48,6 +48,11 @@ export interface Ui {
   hideLoading(): void
   /** Runs the callback after the current display update. */
   nextTick(callback: () => void): void
+  /**
+   * What lies under the finger has just changed (a control's outcome re-laid the screen): taps are
+   * held off for a moment, so the second tap of a double tap does not land on what appeared.
+   */
+  holdTaps(): void
 }
 
 /** What an open overlay does when the member presses Back or its screen is left. */
@@ -141,7 +146,8 @@ export interface Device {
   copy(text: string): Promise<boolean>
   openBrowser(url: string): void
   openMap(at: Coordinate): void
-  requestLocation(): Promise<boolean>
+  /** The phone's position, asked of the member once a run; null when it is refused or unknown. */
+  requestLocation(): Promise<Coordinate | null>
   openSettings(): void
   /** The address the app was loaded from (scheme and host). */
   origin(): string

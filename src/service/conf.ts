@@ -1,6 +1,7 @@
 import type { AppPayProvider, Platform } from '../platform/types'
 import { PaymentBridge } from './paymentBridge'
 import { errorCode, readReply, readTextReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
+import { IDEMPOTENCY_HEADER, type Submission } from './submission'
 import { textWidthCut } from './textWidth'
 
 /** Settings fixed when the app is built. */
@@ -41,6 +42,11 @@ export interface ReplyHandlers<T = ApiReply> {
   loading?: string
   /** After every outcome, whatever it was, once the shared messages are shown: frees what waited for the reply. */
   settled?: () => void
+  /**
+   * The screen's keys of money and order actions: the call carries the idempotency key of its
+   * attempt, kept for a retry when no answer came and renewed once the server answered.
+   */
+  submission?: Submission
 }
 
 /** The server base address of the build: its own setting, else the app's origin; no trailing slash. */
@@ -140,7 +146,7 @@ export class Conf {
 
   /** POSTs a form to the server and hands every response to `onReply`. */
   http(path: string, form: Form, onReply: ReplyHandler, onFailure?: () => void): void {
-    this.send(path, form, (reply) => {
+    this.send(path, form, {}, (reply) => {
       this.showSharedMessages(reply)
       if (reply) onReply(reply)
       else onFailure?.()
@@ -180,11 +186,14 @@ export class Conf {
   private callReading<T>(path: string, form: Form, read: (reply: HttpReply | null) => Reading<T>, handlers: ReplyHandlers<T>): void {
     const { ui } = this.platform
     if (handlers.loading) ui.showLoading(handlers.loading, true)
-    this.send(path, form, (reply) => {
+    const { submission } = handlers
+    const headers: Record<string, string> = submission ? { [IDEMPOTENCY_HEADER]: submission.keyFor(path, form) } : {}
+    this.send(path, form, headers, (reply) => {
       // Closed first: closing it later would wipe the message that follows.
       if (handlers.loading) ui.hideLoading()
       this.showSharedMessages(reply)
       const reading = read(reply)
+      if (reading.kind !== 'noEnvelope') submission?.answered(path)
       if (reading.kind === 'accepted') handlers.accepted?.(reading.reply)
       else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.uaMsg(msg)))(reading.msg)
       else if (reading.kind === 'noEnvelope') {
@@ -196,9 +205,9 @@ export class Conf {
     })
   }
 
-  private send(path: string, form: Form, onAnswer: (reply: HttpReply | null) => void): void {
+  private send(path: string, form: Form, headers: Record<string, string>, onAnswer: (reply: HttpReply | null) => void): void {
     void this.platform.net
-      .post({ url: this.url + path, headers: this.Header(), body: encodeForm(form), timeout: NETWORK_TIMEOUT_MS })
+      .post({ url: this.url + path, headers: { ...this.Header(), ...headers }, body: encodeForm(form), timeout: NETWORK_TIMEOUT_MS })
       .then((response) => onAnswer(response && { statusCode: response.status, data: response.data }))
   }
 
@@ -242,13 +251,16 @@ export class Conf {
       })
   }
 
-  /** Lets the member pick one picture, uploads it and hands over the stored name. */
-  upImgHttp(onName: (filename: string) => void): void {
+  /**
+   * Lets the member pick one picture, uploads it and hands over the stored name; `onMissed` runs
+   * when no name comes (the member cancelled, the picture is too big, the upload failed).
+   */
+  upImgHttp(onName: (filename: string) => void, onMissed?: () => void): void {
     void this.platform.media.pickImage().then(async (file) => {
-      if (!file) return
+      if (!file) return onMissed?.()
       if (file.size > MAX_UPLOAD_BYTES) {
         this.uaMsgNoIcon('上传图片大小不能超过6MB')
-        return
+        return onMissed?.()
       }
       const response = await this.platform.net.upload({
         url: this.urlUpImg,
@@ -259,14 +271,14 @@ export class Conf {
       })
       if (!response) {
         this.uaMsgNoIcon('网络错误')
-        return
+        return onMissed?.()
       }
       const body = parseJson(response.text)
       const filename = text(body?.filename)
       // A refused upload has no picture to hand on.
       if (!body || errorCode(body) === '1' || !filename) {
         this.uaMsgNoIcon('上传失败')
-        return
+        return onMissed?.()
       }
       onName(filename)
     })

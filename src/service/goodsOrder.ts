@@ -34,6 +34,8 @@ export interface GoodsOrder {
   addressinfo: string
   logisticsorderno: string
   logisticsinfo: string
+  /** Seconds left to pay an unpaid order, when the server told them; "" otherwise. */
+  paySeconds: string
 }
 
 const ORDER_FIELDS = [
@@ -54,6 +56,7 @@ const ORDER_FIELDS = [
   'addressinfo',
   'logisticsorderno',
   'logisticsinfo',
+  'paySeconds',
 ] as const
 
 const ITEM_FIELDS = ['goodsImg', 'goodsTitle', 'price', 'goodsPrice', 'number', 'spec', 'sku', 'createTime'] as const
@@ -78,14 +81,26 @@ export function shopStateLabel(state: string): string {
   return { '-1': '已取消', '0': '待支付', '1': '待发货', '2': '待收货' }[state] ?? '已完成'
 }
 
+/**
+ * The checkout's `payUntil` query part for an order the server gave `seconds` left to pay: the
+ * moment on this phone's clock when its window closes, so the countdown shows the order's own time
+ * left, also after a reload; "" when the server told nothing.
+ */
+export function payUntilQuery(seconds: unknown): string {
+  const left = typeof seconds === 'number' ? seconds : typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : NaN
+  return Number.isFinite(left) && left >= 0 ? `&payUntil=${Date.now() + Math.round(left) * 1000}` : ''
+}
+
 /** The checkout route of an unpaid shop order: goods plus freight, two decimals. */
 export function shopPayRoute(order: GoodsOrder): string {
-  return `/pages/pay/pay?price=${sumAmounts(order.price, order.yunfei)}&orderNum=${encodeURIComponent(order.orderno)}&types=1`
+  const route = `/pages/pay/pay?price=${sumAmounts(order.price, order.yunfei)}&orderNum=${encodeURIComponent(order.orderno)}&types=1`
+  return route + payUntilQuery(order.paySeconds)
 }
 
 /**
  * Asks, sends `path` with the order id, shows the reply and calls `done` when it was accepted.
- * Shared by the shop list and detail; `guard` keeps it to one request at a time, dialog included.
+ * Shared by the shop list and detail; `guard` keeps it to one request at a time, dialog included,
+ * and with `leaves` (the detail goes back on acceptance) past the acceptance too.
  */
 export function confirmOrderAction(
   conf: Conf,
@@ -94,6 +109,7 @@ export function confirmOrderAction(
   path: string,
   order: GoodsOrder,
   done: () => void,
+  leaves = false,
 ): void {
   callOnce(
     guard,
@@ -102,6 +118,7 @@ export function confirmOrderAction(
     { id: order.id },
     {
       ask: { content, showCancel: true },
+      leaves,
       accepted: (reply) => {
         conf.uaToast(reply.msg)
         done()

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createOneAtATime } from './oneAtATime'
+import { FakePlatform, flush } from '../platform/testing/fakePlatform'
+import { callOnce, createOneAtATime } from './oneAtATime'
+import { testContext } from './testing'
 
 describe('createOneAtATime', () => {
   it('ignores taps while a run is open and takes the next one once it is done', () => {
@@ -43,5 +45,21 @@ describe('createOneAtATime', () => {
     finish()
     seen.push(screen.submitting.busy)
     expect(seen).toEqual([true, false])
+  })
+})
+
+describe('callOnce', () => {
+  it.each([
+    ['an acceptance of a call that leaves the screen keeps the control taken', true, { error: '0', msg: 'ok' }, true, 1],
+    ['a refusal of a call that leaves the screen frees the control', true, { error: '1', msg: 'no' }, false, 0],
+    ['an acceptance of a call that stays frees the control and holds taps off a moment', false, { error: '0', msg: 'ok' }, false, 1],
+  ])('%s', async (_case, leaves, reply, stillBusy, holds) => {
+    const platform = new FakePlatform().reply('/api/x', reply)
+    const { conf } = testContext(platform)
+    const guard = createOneAtATime()
+    callOnce(guard, conf, '/api/x', {}, { leaves })
+    callOnce(guard, conf, '/api/x', {}, { leaves })
+    await flush()
+    expect([platform.sent('/api/x').length, guard.busy, platform.tapHolds]).toEqual([1, stillBusy, holds])
   })
 })

@@ -49,23 +49,37 @@ export function createOneAtATime(): OneAtATime {
 export interface OnceCall<T = ApiReply> extends ReplyHandlers<T> {
   /** Asked before sending; a cancel sends nothing and frees the control. */
   ask?: ModalOptions
+  /**
+   * An acceptance takes the member off the screen (at once or after its message): the control
+   * stays taken, so a tap in between cannot act again on a form already done with.
+   */
+  leaves?: boolean
 }
 
 /**
  * Sends `path` through `guard`: a tap while the call (or its dialog) is open does nothing, and
- * the control takes taps again once the reply, the failure or the cancel is in.
+ * the control takes taps again once the reply, the failure or the cancel is in (with `leaves`,
+ * once any outcome but an acceptance is in). An acceptance re-lays the screen under the finger
+ * (rows go, buttons change), so taps are held off for a moment after it.
  */
 export function callOnce(guard: OneAtATime, conf: Conf, path: string, form: Form, call: OnceCall): void {
   guard.tap((done) => {
-    const { ask, settled, ...handlers } = call
-    const send = (): void =>
-      conf.call(path, form, {
-        ...handlers,
-        settled: () => {
-          done()
-          settled?.()
-        },
-      })
+    const { ask, leaves, settled, accepted, ...rest } = call
+    const handlers: ReplyHandlers = {
+      ...rest,
+      accepted: (reply) => {
+        conf.platform.ui.holdTaps()
+        accepted?.(reply)
+      },
+    }
+    const freeing: ReplyHandlers = {
+      ...handlers,
+      settled: () => {
+        done()
+        settled?.()
+      },
+    }
+    const send = (): void => conf.call(path, form, leaves ? continuing(done, { ...handlers, settled }) : freeing)
     if (!ask) return send()
     void conf.platform.ui.modal(ask).then(({ confirm }) => (confirm ? send() : done()))
   })

@@ -126,6 +126,13 @@ describe('wxPaying (WeChat browser)', () => {
     ])
   })
 
+  it('passes the signature type of an order that names one', async () => {
+    const { conf, platform } = testContext()
+    platform.bridgeAnswer = { err_msg: 'get_brand_wcpay_request:ok' }
+    expect(await outcome(conf.wxPaying({ ...order, signType: 'RSA' }))).toBe('resolved')
+    expect(platform.bridgeCalls[0]?.params).toMatchObject({ signType: 'RSA', paySign: 'PS' })
+  })
+
   it('fails at once with "支付失败" where the bridge is missing', async () => {
     const { conf, platform } = testContext()
     platform.bridgeAnswer = null

@@ -24,12 +24,14 @@ export class PaymentNotMade extends Error {
 }
 
 /**
- * Runs `onPaid` once `payment` went through. A payment that did not has already been told to the
- * member by the bridge, and the screen stays as it was, so they can try again.
+ * Runs `onPaid` once `payment` went through, else `notPaid`. A payment that did not has already
+ * been told to the member by the bridge, and the screen stays as it was, so they can try again.
+ * A screen passes the end of its payment guard as `notPaid`: once paid it leaves, and the control
+ * stays taken until it has.
  * @returns a promise that settles when either has happened
  */
-export function whenPaid(payment: Promise<void>, onPaid: () => void): Promise<void> {
-  return payment.then(onPaid, () => undefined)
+export function whenPaid(payment: Promise<void>, onPaid: () => void, notPaid: () => void = () => undefined): Promise<void> {
+  return payment.then(onPaid, notPaid)
 }
 
 /** Signature fields are kept out of log lines. */
@@ -98,7 +100,10 @@ export class PaymentBridge {
     if (!result.ok) throw this.notMade(missOf(result))
   }
 
-  /** WeChat Pay inside the WeChat browser; without the browser's bridge it fails at once. */
+  /**
+   * WeChat Pay inside the WeChat browser; without the browser's bridge it fails at once. The
+   * signature type is the server's when its order names one (WeChat Pay v3 signs with "RSA").
+   */
   async wxPaying(order: unknown): Promise<void> {
     this.log('wxPaying', forLog(order))
     const record = isRow(order) ? order : {}
@@ -107,7 +112,7 @@ export class PaymentBridge {
       timeStamp: text(record.timeStamp),
       nonceStr: text(record.nonceStr),
       package: text(record.package),
-      signType: 'MD5',
+      signType: text(record.signType) || 'MD5',
       paySign: text(record.paySign),
     })
     if (answer?.err_msg === 'get_brand_wcpay_request:ok') return

@@ -182,9 +182,13 @@ function seedDemoMember(db: Db): void {
   for (const [account, cents] of opening) moveMoney(db, id, account, cents, { title: '开户赠送', ref: 'seed', at: SEEDED_AT })
 }
 
-/** Demo content: pictures, banners, announcements, the catalogue and the demo member. */
-export default function seedCore(db: Db, _ctx: SeedContext): void {
+/** The shop's pictures, banners, announcements and catalogue. */
+export function catalogue(db: Db, _ctx: SeedContext): void {
   seedContent(db)
   seedCatalog(db)
+}
+
+/** The demo member with its money. */
+export function demo(db: Db, _ctx: SeedContext): void {
   seedDemoMember(db)
 }

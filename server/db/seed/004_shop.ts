@@ -30,8 +30,21 @@ const PAST_ORDERS: readonly PastOrder[] = [
   { orderno: '20240110150000000002', goodsId: 10, num: 1, state: 2, at: '2024-01-10 15:00:00', express: 'SF1000000002' },
 ]
 
-/** The demo member's payment password, addresses, cart and past orders, and the stores. */
-export default function seedShop(db: Db, _ctx: SeedContext): void {
+/** The shop's stores. */
+export function catalogue(db: Db, _ctx: SeedContext): void {
+  const store = db.prepare('INSERT INTO stores (shopname, shopimg, address, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  STORES.forEach(([name, addr, lat, lng], i) => {
+    const img = storePicture(
+      db,
+      `store-${i + 1}.svg`,
+      svgPicture({ width: 240, height: 180, ...PALETTE[(i + 2) % PALETTE.length], shape: 'square', word: '门店' }),
+    )
+    store.run(name, img, addr, lat, lng, i)
+  })
+}
+
+/** The demo member's payment password, addresses, cart and past orders. */
+export function demo(db: Db, _ctx: SeedContext): void {
   const demoId = db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(DEMO_LOGINNAME) as number
   db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(hashPasswordSync(DEMO_PAYPWD), demoId)
 
@@ -59,16 +72,6 @@ export default function seedShop(db: Db, _ctx: SeedContext): void {
     const sku = firstSku.get(goodsId) as { skutypes: string }
     cart.run(demoId, goodsId, sku.skutypes, num)
   }
-
-  const store = db.prepare('INSERT INTO stores (shopname, shopimg, address, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  STORES.forEach(([name, addr, lat, lng], i) => {
-    const img = storePicture(
-      db,
-      `store-${i + 1}.svg`,
-      svgPicture({ width: 240, height: 180, ...PALETTE[(i + 2) % PALETTE.length], shape: 'square', word: '门店' }),
-    )
-    store.run(name, img, addr, lat, lng, i)
-  })
 
   const order = db.prepare(
     `INSERT INTO goods_orders (orderno, member_id, state, goods_cents, freight_cents, number, name, phone, address,

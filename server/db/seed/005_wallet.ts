@@ -43,13 +43,16 @@ const PENDING_HISTORY: [number, string, string, number][] = [
   [11, 'jiangli_pending', '奖励积分待释放', 600],
 ]
 
-/** Banks, wallet settings, the second demo member and the demo member's team and history. */
-export default function seedWallet(db: Db, _ctx: SeedContext): void {
+/** Banks and wallet settings. */
+export function catalogue(db: Db, _ctx: SeedContext): void {
   const bank = db.prepare('INSERT INTO banks (bankname, sort) VALUES (?, ?)')
   BANKS.forEach((name, i) => bank.run(name, i))
   const setting = db.prepare('INSERT INTO dictionaries (kkey, val, note) VALUES (?, ?, ?)')
   for (const row of SETTINGS) setting.run(...row)
+}
 
+/** The second demo member and the demo member's team and history. */
+export function demo(db: Db, _ctx: SeedContext): void {
   const demoId = db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(DEMO_LOGINNAME) as number
   db.prepare('UPDATE members SET performance_cents = 1288000 WHERE id = ?').run(demoId)
   // One hash for every seeded member keeps the seed fast; each can still sign in with the demo password.

@@ -122,9 +122,12 @@ function seedPrizes(db: Db): void {
   })
 }
 
-/** [state, goods index, count, days ago, express number] */
+/**
+ * [state, goods index, count, days ago, express number]. None awaits payment: a points exchange is
+ * paid when it is placed, and the app has no way to pay one later.
+ */
 const ORDERS: readonly [number, number, number, number, string][] = [
-  [0, 2, 1, 1, ''],
+  [1, 2, 1, 1, ''],
   [1, 0, 1, 2, ''],
   [1, 4, 2, 3, ''],
   [2, 1, 1, 6, 'SF1234567890'],
@@ -169,11 +172,15 @@ function seedOrders(db: Db): void {
   })
 }
 
-/** Points goods, exchange orders of the demo member, news, static pages and prizes. */
-export default function seedContent(db: Db, _ctx: SeedContext): void {
+/** Points goods, news, static pages and prizes. */
+export function catalogue(db: Db, _ctx: SeedContext): void {
   seedPointsGoods(db)
   seedNews(db)
   seedPages(db)
   seedPrizes(db)
+}
+
+/** Exchange orders of the demo member. */
+export function demo(db: Db, _ctx: SeedContext): void {
   seedOrders(db)
 }

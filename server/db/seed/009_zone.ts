@@ -165,9 +165,8 @@ const ORDERS: readonly OrderSeed[] = [
   { goods: 3, state: 3, number: 1, payTime: '2024-02-12 10:00:00', logistics: ['京东物流 已签收', 'JD4000000005'], source: 1 },
 ]
 
-/** Special goods of the three categories, regional partners and the demo member's zone history. */
-export default function seedZone(db: Db, _ctx: SeedContext): void {
-  const goodsIds: number[] = []
+/** Special goods of the three categories and regional partners. */
+export function catalogue(db: Db, _ctx: SeedContext): void {
   const insertGoods = db.prepare(
     `INSERT INTO special_goods (tid, title, doc, img, info, price_cents, originalprice_cents, liquor_ml, freight_cents,
        produce_ml, sale_title, sale_img, sale_cents_per_litre, remark, sort)
@@ -180,26 +179,22 @@ export default function seedZone(db: Db, _ctx: SeedContext): void {
       ? storePicture(db, `special-${i + 1}-sale.svg`, svgPicture({ width: 400, height: 400, ...colours, shape: 'bottle', word: '原浆' }))
       : ''
     const info = `<p>${g.doc}</p><p><img src="/ivwzs/${img}" style="width:400px" /></p>`
-    goodsIds.push(
-      Number(
-        insertGoods.run(
-          g.tid,
-          g.title,
-          g.doc,
-          img,
-          info,
-          g.price,
-          g.originalprice,
-          g.liquor,
-          g.freight,
-          g.produce,
-          g.saleTitle,
-          saleImg,
-          g.salePerLitre,
-          g.remark,
-          i,
-        ).lastInsertRowid,
-      ),
+    insertGoods.run(
+      g.tid,
+      g.title,
+      g.doc,
+      img,
+      info,
+      g.price,
+      g.originalprice,
+      g.liquor,
+      g.freight,
+      g.produce,
+      g.saleTitle,
+      saleImg,
+      g.salePerLitre,
+      g.remark,
+      i,
     )
   })
 
@@ -210,9 +205,14 @@ export default function seedZone(db: Db, _ctx: SeedContext): void {
     storePicture(db, 'banner-groupon.svg', svgPicture({ width: 750, height: 360, ...PALETTE[8], shape: 'wave', word: '寄售专区' })),
     '',
   )
+}
 
+/** The demo member's zone history. */
+export function demo(db: Db, _ctx: SeedContext): void {
   const member = db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(DEMO_LOGINNAME) as number | undefined
   if (member === undefined) return
+  // The goods of this file's catalogue come first among the special goods.
+  const goodsIds = db.prepare('SELECT id FROM special_goods ORDER BY id LIMIT ?').pluck().all(GOODS.length) as number[]
   const insertOrder = db.prepare(
     `INSERT INTO special_orders (orderno, member_id, goods_id, tid, state, goods_title, goods_img, number, goods_cents,
        freight_cents, total_cents, need_liquor_ml, source_order_id, adr_name, adr_phone, adr_city, adr_city_info,

@@ -148,9 +148,9 @@ function seedPaidOrders(db: Db): void {
 /**
  * Goods of every list: catalogue and points-mall goods priced in points, consignment goods priced
  * in rights, recommended home goods, the categories of the points exchange, the agent category's
- * goods, the delivery notices among the announcements, and a paid points order and rights order.
+ * goods and the delivery notices among the announcements.
  */
-export default function seedKinds(db: Db, _ctx: SeedContext): void {
+export function catalogue(db: Db, _ctx: SeedContext): void {
   seedShopGoods(db, 1, POINTS_PRICED, 'jfgoods')
   seedShopGoods(db, 2, RIGHTS_PRICED, 'qygoods')
   const recommend = db.prepare('UPDATE goods SET recommend = 1 WHERE id = ?')
@@ -158,5 +158,9 @@ export default function seedKinds(db: Db, _ctx: SeedContext): void {
   seedPointsCategories(db)
   seedAgentGoods(db)
   db.prepare("UPDATE affiches SET tid = '1' WHERE title LIKE '%发货%'").run()
+}
+
+/** A paid points order and rights order of the demo member. */
+export function demo(db: Db, _ctx: SeedContext): void {
   seedPaidOrders(db)
 }

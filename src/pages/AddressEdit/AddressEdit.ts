@@ -3,6 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { rowOf, text } from '../../service/reply'
 import { loadRegionTable, type RegionTable } from '../../static/regionTable'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 export interface AddressForm {
   addressid: string
@@ -39,6 +40,7 @@ export class AddressEditPage {
   value: Wheels = [0, 0, 0]
   tempValue: Wheels = [0, 0, 0]
   pickerVisible = false
+  saving: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private regions: RegionTable | undefined
@@ -165,7 +167,8 @@ export class AddressEditPage {
     const form = { ...this.form }
     const editing = this.addressType === '1'
     const path = editing ? '/api/shipaddress/updateaddress' : '/api/shipaddress/addaddress'
-    this.conf.call(path, editing ? form : { ...form, addressid: '' }, {
+    callOnce(this.saving, this.conf, path, editing ? form : { ...form, addressid: '' }, {
+      leaves: true,
       accepted: (reply) => {
         this.conf.uaToast(reply.msg)
         this.conf.platform.nav.back()

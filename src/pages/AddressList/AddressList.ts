@@ -3,6 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** A shipping address as the list shows it. */
 export interface ShippingAddress {
@@ -33,6 +34,8 @@ export class AddressListPage {
   isLogin = false
   /** The address book's load: "no address" only once the server said so. */
   readonly addresses: LoadState
+  choosing: OneAtATime = createOneAtATime()
+  deleting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private readonly DialogBox: DialogBox
@@ -77,10 +80,13 @@ export class AddressListPage {
   }
 
   choose(item: ShippingAddress): void {
-    this.conf.call(
+    callOnce(
+      this.choosing,
+      this.conf,
       '/api/shipaddress/defaultbtn',
       { addressid: item.id },
       {
+        leaves: true,
         accepted: () => {
           this.conf.platform.store.set('addressinfo', remembered(item))
           this.AddressList = []
@@ -107,7 +113,7 @@ export class AddressListPage {
 
   del(item: ShippingAddress): void {
     void this.DialogBox.confirm({ title: '提示', content: '是否要删除该地址?', DialogType: 'inquiry', animation: 0 }).then(() => {
-      this.conf.call('/api/shipaddress/deladdress', { addressid: item.id }, { accepted: () => this.getList() })
+      callOnce(this.deleting, this.conf, '/api/shipaddress/deladdress', { addressid: item.id }, { accepted: () => this.getList() })
     })
   }
 }

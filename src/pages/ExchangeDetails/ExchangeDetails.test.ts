@@ -166,6 +166,27 @@ describe('exchange detail', () => {
     expect(page.isExchange).toBe(true)
   })
 
+  it('back from the result shows the new stock and the sheet again with a fresh preview', async () => {
+    const platform = server()
+    let stock = 2
+    platform.reply('/api/pub/byIntegralGoods/findById', () => ({ error: '0', data: { id: 3, title: '坚果礼盒', price: '30.00', stock } }))
+    const { page } = await openScreen(ExchangeDetailsPage, { type: '1', id: '3' }, platform)
+    page.exchange()
+    await flush()
+    page.confirm()
+    for (const d of [1, 2, 3, 4, 5, 6]) page.keypad.tap(d)
+    await flush()
+    stock = 1
+    // The result covers the screen, which closes the sheet.
+    page.close()
+    const previews = platform.sent('/api/byIntegralOrders/preview').length
+    page.onShow()
+    await flush()
+    expect(page.info && page.info.stock).toBe('1')
+    expect(page.isExchange).toBe(true)
+    expect(platform.sent('/api/byIntegralOrders/preview')).toHaveLength(previews + 1)
+  })
+
   it('keeps the overlay open after a refusal so the member may try again', async () => {
     const { page, platform } = await openScreen(ExchangeDetailsPage, { id: '3' }, server({ add: { error: '1', msg: '支付密码错误' } }))
     page.exchange()

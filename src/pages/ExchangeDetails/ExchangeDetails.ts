@@ -3,6 +3,7 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createSubmission } from '../../service/submission'
 import { rowOf, text } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
 import { asUsersInfo, type usersInfo } from '../../service/types'
@@ -66,21 +67,30 @@ export class ExchangeDetailsPage {
   exchanging: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
   /** The server's word when it refused the preview; the member sees it, not a guess at the cause. */
   private previewRefusal = ''
-  /** The address list was opened from the sheet: the sheet comes back with the member. */
-  private choosingAddress = false
+  /** The sheet opened the address list or the result: it comes back with the member. */
+  private reopenSheet = false
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.urlImg = conf.urlImg
-    this.keypad = createPayPasswordKeypad((paypwd) => this.submit(paypwd))
+    this.keypad = createPayPasswordKeypad(
+      (paypwd) => this.submit(paypwd),
+      () => this.exchanging.busy,
+    )
   }
 
   onLoad(query: Query): void {
     this.ExchangeType = query.type || '0'
     this.id = query.id ?? ''
+  }
+
+  /** The goods record, asked on every show: after an exchange the stock shown is the new one. */
+  private loadGoods(): void {
     this.conf.load('/api/pub/byIntegralGoods/findById', { id: this.id }, (reply) => {
       const row = rowOf(reply.data)
       if (!row) return
@@ -96,10 +106,12 @@ export class ExchangeDetailsPage {
   }
 
   onShow(): void {
-    // Back from the address list: the default address may have changed. Opening that list
-    // closed the sheet (an overlay closes when its screen is covered), so it opens again.
-    if (this.isExchange || this.choosingAddress) {
-      this.choosingAddress = false
+    this.loadGoods()
+    // Back from the address list or the result: the default address, the points and the stock may
+    // have changed. Covering the screen closed the sheet (an overlay closes when its screen is
+    // covered), so it opens again with a fresh preview.
+    if (this.isExchange || this.reopenSheet) {
+      this.reopenSheet = false
       this.isExchange = true
       this.preview()
     }
@@ -182,7 +194,7 @@ export class ExchangeDetailsPage {
   }
 
   chooseAddress(): void {
-    this.choosingAddress = true
+    this.reopenSheet = true
     this.conf.toPath('/pages/AddressList/AddressList?city=1')
   }
 
@@ -213,8 +225,10 @@ export class ExchangeDetailsPage {
     const form = { goodsid: this.id, adrid: address?.id ?? '', paypwd, number: this.number }
     this.exchanging.tap((done) =>
       this.conf.call('/api/byIntegralOrders/add', form, {
+        submission: this.submission,
         accepted: (reply) => {
           this.conf.uaToast(reply.msg)
+          this.reopenSheet = true
           this.conf.toPath(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
         },
         refused: (msg) => this.conf.uaToast(msg),

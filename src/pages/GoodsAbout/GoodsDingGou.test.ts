@@ -57,6 +57,18 @@ describe('order confirmation', () => {
     expect(platform.lastNav()).toEqual({ kind: 'replace', url: `/pages/pay/pay?price=109.90&orderNum=ZM001&type=${expected}` })
   })
 
+  it("hands the checkout the placed order's payment deadline", async () => {
+    vi.useFakeTimers({ now: 1_000_000 })
+    const platform = new FakePlatform()
+      .reply('/api/ordersinfo/fillIn', preview({ realprice: '99.9', pricelogistics: '10', type: '0' }))
+      .reply('/api/ordersinfo/insert', { error: 0, msg: '下单成功', data: 'ZM001', paySeconds: 1800 })
+    const { page } = await openScreen(GoodsDingGouPage, single, platform)
+    page.submit()
+    await flush()
+    expect(platform.lastNav()?.url).toBe(`/pages/pay/pay?price=109.90&orderNum=ZM001&type=0&payUntil=${1_000_000 + 1_800_000}`)
+    vi.useRealTimers()
+  })
+
   it('the cart entry previews by cart ids and places with the proposed address, or "" without one', async () => {
     const platform = new FakePlatform()
       .reply('/api/ordersinfo/cartfillIn', preview({ list: [{ goods: { img: 'a', title: 'x' }, sku: '', price: '1', num: 1 }] }, null))

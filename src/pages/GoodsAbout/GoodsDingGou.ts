@@ -4,6 +4,8 @@ import type { AppContext } from '../../service/context'
 import { centsToText, sumAmounts, toCents } from '../../service/money'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createLoadState, type LoadState } from '../../service/loadState'
+import { createSubmission } from '../../service/submission'
+import { payUntilQuery } from '../../service/goodsOrder'
 import { envelope, rowOf, rowsOf, text, type Row } from '../../service/reply'
 
 export interface PreviewLine {
@@ -68,6 +70,8 @@ export class GoodsDingGouPage {
   readonly preview: LoadState
 
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
   private leaving: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
@@ -144,12 +148,14 @@ export class GoodsDingGouPage {
     const type = this.orderType || '1'
     this.submitting.tap((done) =>
       this.conf.call(path, form, {
+        submission: this.submission,
         accepted: (reply) => {
           this.conf.uaToast(reply.msg)
           const orderNum = text(reply.data)
           if (orderNum)
             this.conf.platform.nav.replace(
-              `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}`,
+              `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}` +
+                payUntilQuery(rowOf(reply)?.paySeconds),
             )
         },
         refused: (msg) => this.conf.uaToast(msg),

@@ -1,9 +1,11 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** A car insurance quote request: name, mobile number and city. */
 export class InsurancePage {
   form = { name: '', phone: '', city: '', chepai: '', shifoushangpai: 0 }
+  submitting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private timer: ReturnType<typeof setTimeout> | undefined
@@ -26,10 +28,13 @@ export class InsurancePage {
       this.conf.uaMsg(missing)
       return
     }
-    this.conf.call(
+    callOnce(
+      this.submitting,
+      this.conf,
       '/api/byInsuranceSubmit/add',
       { ...this.form },
       {
+        leaves: true,
         accepted: (reply) => {
           this.conf.uaMsg(reply.msg)
           clearTimeout(this.timer)

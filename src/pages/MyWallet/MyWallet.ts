@@ -5,6 +5,7 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createSubmission } from '../../service/submission'
 import { centsToText, toCents } from '../../service/money'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
@@ -130,6 +131,8 @@ export class MyWalletPage {
   exchanging: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
 
   constructor({ conf, platform }: AppContext) {
     this.conf = conf
@@ -303,6 +306,7 @@ export class MyWalletPage {
       '/api/user/exchange',
       { number, paypwd, fromtid: this.dhFm.fromtid, totid: this.dhFm.totid },
       {
+        submission: this.submission,
         loading: '兑换中...',
         accepted: () => {
           this.conf.platform.ui.toast({ title: '兑换成功', icon: 'success' })

@@ -39,6 +39,10 @@ export class ChongzhiPage {
     this.takeShows = true
   }
 
+  closePad(): void {
+    this.takeShows = false
+  }
+
   taps(key: string): void {
     const next = tapRecharge(this.balance, key)
     if (next === undefined) this.conf.uaMsg('请输入正确金额')

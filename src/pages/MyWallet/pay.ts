@@ -3,6 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { whenPaid } from '../../service/paymentBridge'
 import { continuing, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createSubmission } from '../../service/submission'
 
 export const PAY_LIST = [
   { img: '/static/wx_pay.png', name: '微信支付' },
@@ -23,6 +24,8 @@ export class RechargePayPage {
   paying: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
   private ticker: ReturnType<typeof setInterval> | undefined
   private timers: ReturnType<typeof setTimeout>[] = []
 
@@ -58,7 +61,8 @@ export class RechargePayPage {
           '/api/wechat/recharge/balance',
           { money: this.price, tid: 1 },
           continuing(done, {
-            accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
+            submission: this.submission,
+            accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid(), done),
           }),
         ),
       )
@@ -71,7 +75,8 @@ export class RechargePayPage {
         '/api/alipay/recharge/balance',
         { money: this.price },
         continuing(done, {
-          accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
+          submission: this.submission,
+          accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid(), done),
         }),
       ),
     )

@@ -12,10 +12,8 @@ export interface StoreRecord {
   lng: string
 }
 
-export const DEFAULT_POSITION = { lat: '36.10', lng: '114.38' }
-
-/** The position searched around: a stored "location" where it has the value, else the fixed one. */
-export function searchPosition(stored: unknown): { lat: string; lng: string } {
+/** The position searched around: a stored "location" with both coordinates, else none (no distances). */
+export function searchPosition(stored: unknown): { lat: string; lng: string } | Record<string, never> {
   let record: Row | undefined
   if (isRow(stored)) record = stored
   else if (typeof stored === 'string' && stored) {
@@ -28,7 +26,7 @@ export function searchPosition(stored: unknown): { lat: string; lng: string } {
   }
   const lat = text(record?.latitude)
   const lng = text(record?.longitude)
-  return { lat: lat || DEFAULT_POSITION.lat, lng: lng || DEFAULT_POSITION.lng }
+  return lat && lng ? { lat, lng } : {}
 }
 
 /** The operator's stores with their distance, and the map to each. */
@@ -38,8 +36,8 @@ export class ShopPage {
   readonly stores: LoadState
 
   private readonly conf: Conf
-  /** Returns from the system settings still expected before the stores load again. */
-  private settingsReturns = 0
+  /** The position was asked of the browser on this visit. */
+  private located = false
 
   constructor({ conf }: AppContext) {
     this.conf = conf
@@ -51,20 +49,19 @@ export class ShopPage {
     this.urlImg = this.conf.urlImg
   }
 
+  /**
+   * The stores at once, around the position known so far; the browser is asked for the position
+   * once, and a position it gives is kept under "location" and lists the stores again, nearest first.
+   * Without one the stores come without distances, and nothing more is asked of the member.
+   */
   onShow(): void {
-    if (this.settingsReturns === 2) {
-      this.settingsReturns = 1
-      this.conf.platform.device.openSettings()
-      return
-    }
-    if (this.settingsReturns === 1) {
-      this.settingsReturns = 0
-      this.load()
-      return
-    }
     this.load()
-    void this.conf.platform.device.requestLocation().then((allowed) => {
-      if (!allowed) this.askPermission()
+    if (this.located) return
+    this.located = true
+    void this.conf.platform.device.requestLocation().then((position) => {
+      if (!position) return
+      this.conf.platform.store.set('location', { latitude: position.latitude, longitude: position.longitude })
+      this.load()
     })
   }
 
@@ -89,29 +86,9 @@ export class ShopPage {
     )
   }
 
-  private askPermission(): void {
-    const { ui, device } = this.conf.platform
-    void ui
-      .modal({
-        title: '提示',
-        content: '请打开位置权限信息',
-        cancelText: '取消',
-        cancelColor: '#000000',
-        confirmText: '确定',
-        confirmColor: '#3CC51F',
-      })
-      .then(({ confirm }) => {
-        if (!confirm) {
-          ui.toast({ title: '需要获取位置信息', icon: 'none', duration: 2000 })
-          return
-        }
-        this.settingsReturns = 2
-        device.openSettings()
-      })
-  }
-
+  /** The distance the server measured; "" when no position was sent. */
   distance(store: StoreRecord): string {
-    return store.distance || '9999km'
+    return store.distance
   }
 
   navigate(store: StoreRecord): void {

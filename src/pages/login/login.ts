@@ -1,12 +1,14 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { continuing, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { takeSignInReply } from './signIn'
 
 /** Sign-in with mobile number and password, once the agreements are accepted. */
 export class LoginPage {
   fform = { loginname: '', loginpass: '', code: '', invite: '' }
   isYt = false
+  signingIn: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined
@@ -49,14 +51,19 @@ export class LoginPage {
       this.conf.uaMsg('请阅读并同意平台软件协议')
       return
     }
-    this.conf.call(
-      '/api/login',
-      { ...this.fform },
-      {
-        accepted: (reply) => {
-          this.relaunchTimer = takeSignInReply(this.conf, reply)
-        },
-      },
+    const form = { ...this.fform }
+    this.signingIn.tap((done) =>
+      this.conf.call(
+        '/api/login',
+        form,
+        continuing(done, {
+          accepted: (reply) => {
+            this.relaunchTimer = takeSignInReply(this.conf, reply)
+            // Signed in, the screen is on its way out; an acceptance without a session leaves it usable.
+            if (this.relaunchTimer === undefined) done()
+          },
+        }),
+      ),
     )
   }
 }

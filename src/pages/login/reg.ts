@@ -2,6 +2,7 @@ import { SmsCodeCountdown } from '../../components/smsCodeCountdown'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { continuing, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { msgOf } from '../../service/reply'
 import { takeSignInReply } from './signIn'
 
@@ -13,6 +14,7 @@ export class RegPage {
   isPassword = false
   isPassword2 = false
   yzms: SmsCodeCountdown
+  registering: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined
@@ -53,16 +55,23 @@ export class RegPage {
   btnReg(): void {
     if (!this.isRegister) return
     const form = { ...this.form }
-    this.conf.call('/api/reg', form, {
-      accepted: (reply) => {
-        this.conf.uaMsg(reply.msg)
-        this.conf.call('/api/login', form, {
-          accepted: (signIn) => {
-            this.relaunchTimer = takeSignInReply(this.conf, signIn)
+    this.registering.tap((done) =>
+      this.conf.call(
+        '/api/reg',
+        form,
+        continuing(done, {
+          accepted: (reply) => {
+            this.conf.uaMsg(reply.msg)
+            // Registered: the form is spent whatever the sign-in does, so the control stays taken.
+            this.conf.call('/api/login', form, {
+              accepted: (signIn) => {
+                this.relaunchTimer = takeSignInReply(this.conf, signIn)
+              },
+            })
           },
-        })
-      },
-    })
+        }),
+      ),
+    )
   }
 
   tapLogin(): void {

@@ -3,6 +3,7 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { msgOf } from '../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 interface ResetForm {
   loginname: string
@@ -18,6 +19,7 @@ export class ResetPassPage {
   disabled = false
   isPassword = false
   isPassword2 = false
+  submitting: OneAtATime = createOneAtATime()
   yzms: SmsCodeCountdown
 
   private readonly conf: Conf
@@ -52,10 +54,13 @@ export class ResetPassPage {
 
   btnOk(): void {
     if (!this.isRegister) return
-    this.conf.call(
+    callOnce(
+      this.submitting,
+      this.conf,
       '/api/pub/forgetPwd',
       { ...this.form },
       {
+        leaves: true,
         accepted: (reply) => {
           this.conf.uaMsg(reply.msg)
           this.leaveTimer = setTimeout(() => this.conf.platform.nav.replace('/pages/login/login'), 1000)

@@ -65,11 +65,19 @@ export class OrderInfoPage {
 
   cancel(): void {
     if (this.order)
-      confirmOrderAction(this.conf, this.acting, '取消订单', '/api/ordersinfo/cancel', this.order, () => this.conf.platform.nav.back())
+      confirmOrderAction(
+        this.conf,
+        this.acting,
+        '取消订单',
+        '/api/ordersinfo/cancel',
+        this.order,
+        () => this.conf.platform.nav.back(),
+        true,
+      )
   }
 
   take(): void {
     if (this.order)
-      confirmOrderAction(this.conf, this.acting, '确认收货', '/api/ordersinfo/take', this.order, () => this.conf.platform.nav.back())
+      confirmOrderAction(this.conf, this.acting, '确认收货', '/api/ordersinfo/take', this.order, () => this.conf.platform.nav.back(), true)
   }
 }

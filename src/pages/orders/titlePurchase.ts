@@ -3,6 +3,7 @@ import type { AppContext } from '../../service/context'
 import { formatAmount } from '../../service/money'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createLoadState, type LoadState } from '../../service/loadState'
+import { createSubmission } from '../../service/submission'
 import { looseIs, type Row, rowsOf, text } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
 import { withMember } from '../../service/session'
@@ -54,6 +55,8 @@ export class TitlePurchasePage {
   readonly records: LoadState
 
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
 
   constructor({ conf }: AppContext) {
     this.conf = conf
@@ -159,6 +162,7 @@ export class TitlePurchasePage {
     this.closeAgreement()
     const form = { tid: this.payType, amount: String(readAmount(this.amount)), lockduration: this.lockDuration }
     callOnce(this.buying, this.conf, '/api/titlePurchase/add', form, {
+      submission: this.submission,
       loading: '提交中...',
       accepted: () => {
         this.conf.platform.ui.toast({ title: '投资成功', icon: 'success' })

@@ -60,7 +60,7 @@ describe('checkout', () => {
     page.onUnload()
   })
 
-  it('an accepted payment pushes the result about 1300 ms after the reply; a refusal stays', async () => {
+  it('an accepted payment puts the result in place of the checkout about 1300 ms after the reply; a refusal stays', async () => {
     const platform = member('******').reply('/api/balance/orderPay', (req) =>
       req.form.paypwd === '123456' ? { error: 0, msg: '支付成功' } : { error: '1', msg: '支付密码错误' },
     )
@@ -77,8 +77,37 @@ describe('checkout', () => {
     await vi.advanceTimersByTimeAsync(1299)
     expect(platform.navigation).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/pay/result' })
+    expect(platform.lastNav()).toEqual({ kind: 'replace', url: '/pages/pay/result' })
     expect(platform.toastTitles().at(-1)).toBe('支付成功')
+    page.onUnload()
+  })
+
+  it('retries a payment whose reply was lost with the same key; "already paid" leads to the result', async () => {
+    const platform = member('******').noAnswer('/api/balance/orderPay')
+    const { page } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
+    page.btnPay()
+    typeSix(page)
+    await flush()
+    platform.reply('/api/balance/orderPay', { error: '1', msg: '订单已支付,请勿重复支付' })
+    page.btnPay()
+    typeSix(page)
+    await flush()
+    const [first, retry] = platform.sent('/api/balance/orderPay')
+    expect(retry.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key'])
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(platform.lastNav()).toEqual({ kind: 'replace', url: '/pages/pay/result' })
+    page.onUnload()
+  })
+
+  it('sends no second payment once one was made', async () => {
+    const platform = member('******').reply('/api/balance/orderPay', { error: '0', msg: '支付成功' })
+    const { page } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
+    for (let i = 0; i < 2; i++) {
+      page.btnPay()
+      typeSix(page)
+      await flush()
+    }
+    expect(platform.sent('/api/balance/orderPay')).toHaveLength(1)
     page.onUnload()
   })
 

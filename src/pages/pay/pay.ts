@@ -3,9 +3,12 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createSubmission, noLongerPayable } from '../../service/submission'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
 export const PAY_WINDOW_SECONDS = 1800
+/** From the reply to the result: 500 ms for the toast, then the 800 ms of the app's delayed push. */
+const TO_RESULT_MS = 1300
 
 /** What a payment type names: the row shown (none for unknown types), the button and `dealtype`. */
 export function payWayOf(type: string | undefined): { row: string | null; label: string; selectable: boolean; dealtype: boolean } {
@@ -36,18 +39,26 @@ export class PayPage {
   paying: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** Keys of the payment, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
   private timer: ReturnType<typeof setInterval> | undefined
   private delays: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
     this.conf = conf
-    this.keypad = createPayPasswordKeypad((paypwd) => this.pay(paypwd))
+    this.keypad = createPayPasswordKeypad(
+      (paypwd) => this.pay(paypwd),
+      () => this.paying.busy,
+    )
   }
 
   onLoad(query: Query): void {
     this.price = query.price ?? ''
     this.orderno = query.orderNum ?? ''
     this.type = query.type
+    // An order's own deadline, when the screen that opened this one knew it; else a fresh window.
+    const until = Number(query.payUntil)
+    if (query.payUntil && Number.isFinite(until)) this.CountDown = Math.max(0, Math.ceil((until - Date.now()) / 1000))
     this.timer = setInterval(() => this.tick(), 1000)
   }
 
@@ -96,15 +107,26 @@ export class PayPage {
   pay(paypwd: string): void {
     const form: Record<string, string | number> = { paypwd, orderno: this.orderno }
     if (this.way.dealtype) form.dealtype = 0
-    this.paying.tap((done) =>
+    // A paid order is done with: the guard stays closed and the result takes the checkout's place.
+    this.paying.tap((done) => {
+      let paid = false
+      const toResult = (): void => {
+        paid = true
+        this.delays.push(setTimeout(() => this.conf.platform.nav.replace('/pages/pay/result'), TO_RESULT_MS))
+      }
       this.conf.call('/api/balance/orderPay', form, {
+        submission: this.submission,
         accepted: (reply) => {
           this.conf.uaToast(reply.msg)
-          this.delays.push(setTimeout(() => this.conf.toPathDt('/pages/pay/result'), 500))
+          toResult()
         },
-        refused: (msg) => this.conf.uaToast(msg),
-        settled: done,
-      }),
-    )
+        refused: (msg) => {
+          this.conf.uaToast(msg)
+          // A payment whose reply was lost went through: the member goes on to its result.
+          if (noLongerPayable(msg) === 'paid') toResult()
+        },
+        settled: () => paid || done(),
+      })
+    })
   }
 }

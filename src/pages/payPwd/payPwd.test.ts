@@ -19,11 +19,14 @@ describe('payment password screen', () => {
   })
 
   it('masks the number and sends the code only once something was typed', async () => {
-    const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: { loginname: '13800138000' } })
+    const platform = new FakePlatform()
+      .reply('/api/getByToken', { error: '0', data: { loginname: '13800138000' } })
+      .reply('/api/user/setPwd', { error: '1', msg: '验证码错误' })
     const { page } = await openScreen(PayPwdPage, { AffirmStatus: '3' }, platform)
     expect(page.showloginname).toBe('138****8000')
     Object.assign(page.from, { paypwd: '123456', paypwd2: '123456' })
     page.confirm()
+    await flush()
     page.from.code = '4321'
     page.confirm()
     await flush()

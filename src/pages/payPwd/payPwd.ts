@@ -4,6 +4,7 @@ import type { AppContext } from '../../service/context'
 import type { ApiReply } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 import { SmsCodeCountdown } from '../../components/smsCodeCountdown'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** Title and `tid` by `AffirmStatus`; any other value shows no form. */
 export const AFFIRM_STATUS: Record<string, { title: string; tid: string }> = {
@@ -26,6 +27,7 @@ export class PayPwdPage {
   from = { paypwd: '', paypwd2: '', tid: '1', code: '' }
   from_up = { oldpaypwd: '', newpaypwd: '', newpaypwd2: '' }
   yzms: SmsCodeCountdown
+  submitting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private timers: ReturnType<typeof setTimeout>[] = []
@@ -62,11 +64,17 @@ export class PayPwdPage {
     const { paypwd, paypwd2, tid, code } = this.from
     // The code travels only in the reset form, and only once something was typed into it.
     const form = this.typezf === '3' && code !== '' ? { paypwd, paypwd2, tid, code } : { paypwd, paypwd2, tid }
-    this.conf.call('/api/user/setPwd', form, { accepted: (reply) => this.changed(reply) })
+    callOnce(this.submitting, this.conf, '/api/user/setPwd', form, { leaves: true, accepted: (reply) => this.changed(reply) })
   }
 
   confirm_up(): void {
-    this.conf.call('/api/user/upPaypwd', { ...this.from_up }, { accepted: (reply) => this.changed(reply) })
+    callOnce(
+      this.submitting,
+      this.conf,
+      '/api/user/upPaypwd',
+      { ...this.from_up },
+      { leaves: true, accepted: (reply) => this.changed(reply) },
+    )
   }
 
   private changed(reply: ApiReply): void {

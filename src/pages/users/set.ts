@@ -3,12 +3,14 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { text } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** Avatar and nickname of the signed-in member. */
 export class SetPage {
   userInfo: usersInfo = {}
   urlImg = ''
   DialogBox: DialogBox
+  saving: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -28,15 +30,29 @@ export class SetPage {
   }
 
   tapImg(): void {
-    this.conf.upImgHttp((img) => {
-      this.conf.call('/api/user/upImg', { img }, { settled: () => this.getUser() })
-    })
+    this.saving.tap((done) =>
+      this.conf.upImgHttp((img) => {
+        this.conf.call(
+          '/api/user/upImg',
+          { img },
+          {
+            settled: () => {
+              done()
+              this.getUser()
+            },
+          },
+        )
+      }, done),
+    )
   }
 
   tapName(): void {
+    if (this.saving.busy) return
     void this.DialogBox.confirm({ title: '更改昵称', placeholder: '请输入修改的昵称', value: text(this.userInfo.nickname) }).then(
       ({ value }) => {
-        this.conf.call(
+        callOnce(
+          this.saving,
+          this.conf,
           '/api/user/upNickName',
           { nickname: value },
           {

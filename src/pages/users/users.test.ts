@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen, testContext } from '../../service/testing'
 import { SetPage } from './set'
@@ -113,11 +113,13 @@ describe('my page', () => {
 
   it('signed in: gated entries go to their screens', async () => {
     const { page, platform } = await openScreen(UsersPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: member }))
-    page.tapWallet()
-    page.tapInvite()
-    page.tapTeam()
-    page.tapSettings()
-    page.tapEdit()
+    vi.useFakeTimers()
+    // Taps a moment apart: the same screen asked twice at once is one double tap.
+    for (const tap of [page.tapWallet, page.tapInvite, page.tapTeam, page.tapSettings, page.tapEdit]) {
+      tap.call(page)
+      vi.advanceTimersByTime(1000)
+    }
+    vi.useRealTimers()
     expect(platform.navigation.map((n) => n.url)).toEqual([
       '/pages/MyWallet/MyWallet',
       '/pages/usersc/fenxiang/fenxinag',

@@ -5,7 +5,7 @@ import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAt
 import { looseIs, type Row, text } from '../../service/reply'
 import { signInFirst, withMember } from '../../service/session'
 import type { usersInfo } from '../../service/types'
-import { addAmounts, firstPage, type ListForm, noDataText, stateLabel, zonePages } from './zone'
+import { addAmounts, firstPage, FROM_LIST, type ListForm, noDataText, stateLabel, zonePages } from './zone'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
@@ -100,13 +100,14 @@ export class SpecialOrderList {
 
   /**
    * "去支付" of an unpaid order: the special-order payment screen, which pays special orders by every
-   * way (the goods checkout knows only goods orders).
+   * way (the goods checkout knows only goods orders) and comes back here once paid.
    */
   pay(row: Row): void {
     const query = new URLSearchParams({
       price: addAmounts(row.goodsPrice, row.pricelogistics),
       orderNum: text(row.orderno),
       tid: text(row.tid),
+      [FROM_LIST]: '1',
     })
     this.conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
   }

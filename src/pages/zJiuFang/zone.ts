@@ -90,6 +90,9 @@ export function noDataText(list: Paginator<Row>): string {
   return emptyListText(list, '暂无数据')
 }
 
+/** The query flag of the special-order payment opened from an order list: once paid, it goes back there. */
+export const FROM_LIST = 'fromList'
+
 export function firstPage(): ListForm {
   return { page: 1, size: 10, pages: 0, nomore: false }
 }

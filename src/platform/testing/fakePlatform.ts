@@ -1,6 +1,7 @@
 import type {
   AppPayProvider,
   AppPayResult,
+  Coordinate,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -67,9 +68,14 @@ export class FakePlatform implements Platform {
   weChatBrowser = false
   /** What `device.updatesByDownload()` answers: an installed app shell by default. */
   updatesByDownload = true
+  /** How often taps were held off because the screen changed under the finger. */
+  tapHolds = 0
   /** Overlays tied to the screen shown, newest last. */
   readonly overlays: OverlayHandlers[] = []
-  locationAllowed = true
+  /** What `device.requestLocation()` answers: null for a refused position. */
+  location: Coordinate | null = { latitude: 34.78, longitude: 113.68 }
+  /** How often the position was asked. */
+  locationAsks = 0
   origin = 'http://app.test'
   /** What `device.pageAddress()` answers. */
   pageAddress = 'http://app.test/m/pages/index/index'
@@ -112,6 +118,7 @@ export class FakePlatform implements Platform {
     showLoading: (title) => void this.loading.push(title),
     hideLoading: () => undefined,
     nextTick: (callback) => void Promise.resolve().then(callback),
+    holdTaps: () => void this.tapHolds++,
   }
 
   readonly nav: Platform['nav'] = {
@@ -162,7 +169,10 @@ export class FakePlatform implements Platform {
     },
     openBrowser: (url) => void this.opened.push(url),
     openMap: (at) => void this.opened.push(`map:${at.latitude},${at.longitude}`),
-    requestLocation: () => Promise.resolve(this.locationAllowed),
+    requestLocation: () => {
+      this.locationAsks++
+      return Promise.resolve(this.location)
+    },
     openSettings: () => void this.opened.push('settings'),
     origin: () => this.origin,
     pageAddress: () => this.pageAddress,

@@ -1,5 +1,19 @@
-import type { Device } from '../types'
+import type { Coordinate, Device } from '../types'
 import { isSafeAddress } from './address'
+
+/** The browser's answer about the position, kept for the run so the member is asked once. */
+let location: Promise<Coordinate | null> | undefined
+
+function askPosition(): Promise<Coordinate | null> {
+  return new Promise((resolve) => {
+    if (!('geolocation' in navigator)) return resolve(null)
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+      () => resolve(null),
+      { timeout: 10000, maximumAge: 600000 },
+    )
+  })
+}
 
 export function createWebDevice(): Device {
   return {
@@ -19,14 +33,8 @@ export function createWebDevice(): Device {
       window.open(`https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}&label=${label}`, '_blank', 'noopener')
     },
     requestLocation() {
-      return new Promise((resolve) => {
-        if (!('geolocation' in navigator)) return resolve(false)
-        navigator.geolocation.getCurrentPosition(
-          () => resolve(true),
-          () => resolve(false),
-          { timeout: 10000 },
-        )
-      })
+      location ??= askPosition()
+      return location
     },
     openSettings() {
       // A web page cannot open the system settings; nothing to do.

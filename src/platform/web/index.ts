@@ -8,6 +8,7 @@ import { createPageStack, type PageStack } from './pageStack'
 import type { SandboxServer } from './paySandbox'
 import { createWebPayments } from './payments'
 import { createWebStore } from './store'
+import { createTapShield } from './tapShield'
 import { createWebUi } from './ui'
 import { createWebUpdates } from './updates'
 
@@ -24,9 +25,15 @@ export interface WebPlatformOptions {
 
 /** The platform of the browser build, with the page stack its navigator runs on. */
 export function createWebPlatform(options: WebPlatformOptions): { platform: Platform; stack: PageStack } {
-  const stack = createPageStack({ base: options.base, entryPath: options.entryPath, isKnown: options.isKnownScreen })
+  const shieldTaps = createTapShield()
+  const stack = createPageStack({
+    base: options.base,
+    entryPath: options.entryPath,
+    isKnown: options.isKnownScreen,
+    onChange: shieldTaps,
+  })
   const platform: Platform = {
-    ui: createWebUi(stack.nav.openOverlay),
+    ui: createWebUi(stack.nav.openOverlay, shieldTaps),
     nav: stack.nav,
     store: createWebStore(),
     net: createWebNetwork(),

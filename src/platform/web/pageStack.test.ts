@@ -90,11 +90,14 @@ describe('page stack', () => {
     vi.useRealTimers()
   })
 
-  it('system Back closes the newest open overlay first and keeps the screen and its history entry', async () => {
+  it.each([
+    ['with a screen beneath', ['/pages/index/index', '/pages/pay/pay']],
+    ['on the first screen, opened by its address', ['/pages/pay/pay']],
+  ])('system Back closes the newest open overlay first and keeps the screen, %s', async (_case, screens) => {
     vi.useFakeTimers()
-    const history = new FakeHistory('/m/pages/index/index')
+    const history = new FakeHistory(`/m${screens[0]}`)
     const { nav, shown } = stackOn(history)
-    nav.push('/pages/pay/pay')
+    if (screens.length > 1) nav.push(screens[1]!)
     const closed: string[] = []
     nav.openOverlay({ onBack: () => closed.push('keypad') })
     nav.openOverlay({ onBack: () => closed.push('dialog') })
@@ -102,32 +105,89 @@ describe('page stack', () => {
     history.press(-1)
     await settle()
     expect(closed).toEqual(['dialog'])
-    expect(shown()).toEqual(['/pages/index/index', '/pages/pay/pay'])
-    expect(history.at).toBe(1)
-
     history.press(-1)
     await settle()
     expect(closed).toEqual(['dialog', 'keypad'])
+    expect(shown()).toEqual(screens)
+    expect(history.urls().slice(0, history.at + 1)).toEqual(screens.map((s) => `/m${s}`))
+
     history.press(-1)
     await settle()
+    expect(shown()).toEqual(screens.slice(0, -1).length ? screens.slice(0, -1) : screens)
+    vi.useRealTimers()
+  })
+
+  it('an overlay closed by itself gives its history entry back, so the next Back leaves the screen', async () => {
+    vi.useFakeTimers()
+    const history = new FakeHistory('/m/pages/index/index')
+    const { nav, shown } = stackOn(history)
+    nav.push('/pages/pay/pay')
+    const backs: string[] = []
+    for (let i = 0; i < 3; i++) nav.openOverlay({ onBack: () => backs.push('back') })()
+    await settle()
+    expect(history.at).toBe(1)
+    history.press(-1)
+    await settle()
+    expect(backs).toEqual([])
     expect(shown()).toEqual(['/pages/index/index'])
     vi.useRealTimers()
   })
 
-  it('leaving a screen abandons its overlays; one closed by itself is no longer tied', async () => {
+  it('leaving a screen abandons its overlays and their history entries', async () => {
     vi.useFakeTimers()
     const history = new FakeHistory('/m/pages/index/index')
     const { nav, shown } = stackOn(history)
     const left: string[] = []
-    const untie = nav.openOverlay({ onBack: () => left.push('back'), onLeave: () => left.push('sheet left') })
-    untie()
     nav.openOverlay({ onBack: () => left.push('back'), onLeave: () => left.push('alert left') })
     nav.push('/pages/pay/pay')
+    await settle()
     expect(left).toEqual(['alert left'])
+    expect(history.urls()).toEqual(['/m/pages/index/index', '/m/pages/pay/pay'])
     history.press(-1)
     await settle()
     expect(shown()).toEqual(['/pages/index/index'])
     expect(left).toEqual(['alert left'])
+    vi.useRealTimers()
+  })
+
+  it('Forward onto the entry of an overlay closed by Back steps back to the screen', async () => {
+    vi.useFakeTimers()
+    const history = new FakeHistory('/m/pages/pay/pay')
+    const { nav, shown } = stackOn(history)
+    const backs: string[] = []
+    nav.openOverlay({ onBack: () => backs.push('back') })
+    history.press(-1)
+    await settle()
+    history.press(+1)
+    await settle()
+    expect([backs, history.at, shown()]).toEqual([['back'], 0, ['/pages/pay/pay']])
+    vi.useRealTimers()
+  })
+
+  it('a reload on the entry of an open overlay shows the screen on its own entry', async () => {
+    vi.useFakeTimers()
+    const below = [{ state: { zmKey: 1, zmDepth: 0 }, url: '/m/pages/pay/pay' }]
+    const history = new FakeHistory('/m/pages/pay/pay', { zmKey: 1, zmDepth: 0, zmOverlay: 1 }, below)
+    const { shown } = stackOn(history)
+    await settle()
+    expect([history.at, shown()]).toEqual([0, ['/pages/pay/pay']])
+    vi.useRealTimers()
+  })
+
+  it('a second Back asked while the first still moves goes back once; the screen it lands on may go back again', async () => {
+    vi.useFakeTimers()
+    const history = new FakeHistory('/m/pages/index/index')
+    const { nav, shown } = stackOn(history)
+    nav.push('/pages/Goods/GoodsDetail?id=1')
+    nav.push('/pages/pay/pay')
+    nav.push('/pages/pay/result')
+    nav.back()
+    nav.back()
+    await settle()
+    expect(shown()).toEqual(['/pages/index/index', '/pages/Goods/GoodsDetail?id=1', '/pages/pay/pay'])
+    nav.back()
+    await settle()
+    expect(shown()).toEqual(['/pages/index/index', '/pages/Goods/GoodsDetail?id=1'])
     vi.useRealTimers()
   })
 

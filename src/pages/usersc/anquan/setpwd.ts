@@ -2,12 +2,15 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Sets a first payment password; the server checks both entries. */
 export class SetPwdPage {
   ffm = { paypwd: '', paypwd2: '' }
   AffirmStatus = 0
   usersInfo: usersInfo | '' = ''
+
+  submitting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -21,10 +24,13 @@ export class SetPwdPage {
   }
 
   btn_ok(): void {
-    this.conf.call(
+    callOnce(
+      this.submitting,
+      this.conf,
       '/api/user/setPwd',
       { ...this.ffm },
       {
+        leaves: true,
         accepted: (reply) => {
           this.conf.uaMsg(reply.msg)
           this.conf.toBack()

@@ -4,11 +4,14 @@ import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
 import { asUsersInfo } from '../../../service/types'
 import { SmsCodeCountdown } from '../../../components/smsCodeCountdown'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Resets the payment password with an SMS code sent to the member's own number. */
 export class UpPwdPage {
   ffm = { code: '', paypwd: '', paypwd2: '', loginname: '' }
   yzms: SmsCodeCountdown
+
+  submitting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -34,10 +37,13 @@ export class UpPwdPage {
 
   btn_ok(): void {
     if (this.ffm.paypwd !== '') this.ffm.paypwd2 = this.ffm.paypwd
-    this.conf.call(
+    callOnce(
+      this.submitting,
+      this.conf,
       '/api/user/setPwd',
       { ...this.ffm },
       {
+        leaves: true,
         accepted: (reply) => {
           this.conf.uaMsg(reply.msg)
           this.conf.toBack()

@@ -72,6 +72,34 @@ describe('transfer', () => {
     expect(platform.lastNav()).toEqual({ kind: 'replace', url: '/pages/usersc/duihuan/result' })
   })
 
+  it('after an accepted transfer sends no second one before the result replaces the screen', async () => {
+    const { page, platform } = await open()
+    platform.reply('/api/user/transfer', { error: '0', msg: '转账成功' })
+    for (let i = 0; i < 2; i++) {
+      Object.assign(page.dform, { loginname: '13900139001', money: '1' })
+      page.takeShow()
+      for (const d of [1, 1, 1, 1, 1, 1]) page.keypad.tap(d)
+      await flush()
+    }
+    expect(platform.sent('/api/user/transfer')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(platform.lastNav()).toEqual({ kind: 'replace', url: '/pages/usersc/duihuan/result' })
+  })
+
+  it('retries a transfer whose reply was lost with the same key, a new one for other figures', async () => {
+    const { page, platform } = await open()
+    platform.noAnswer('/api/user/transfer')
+    for (const money of ['1', '1', '2']) {
+      Object.assign(page.dform, { loginname: '13900139001', money })
+      page.takeShow()
+      for (const d of [1, 1, 1, 1, 1, 1]) page.keypad.tap(d)
+      await flush()
+    }
+    const keys = platform.sent('/api/user/transfer').map((r) => r.headers['Idempotency-Key'])
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
   it('stays on the screen with the message when the server refuses', async () => {
     const { page, platform } = await open()
     platform.reply('/api/user/transfer', { error: '1', msg: '转账账号不存在' })

@@ -2,8 +2,9 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { num, text } from '../../../service/reply'
+import { createSubmission } from '../../../service/submission'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 
 export interface TransferAccount {
@@ -56,6 +57,8 @@ export class TransferPage {
   transferring: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** Keys of the transfers, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
   private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
@@ -64,7 +67,10 @@ export class TransferPage {
 
   onLoad(_query: Query): void {
     // Made here so the keypad's callback reaches the screen as the view sees it.
-    this.keypad = createPayPasswordKeypad((password) => this.exchange(password))
+    this.keypad = createPayPasswordKeypad(
+      (password) => this.exchange(password),
+      () => this.transferring.busy,
+    )
   }
 
   onShow(): void {
@@ -100,6 +106,10 @@ export class TransferPage {
 
   openPad(): void {
     this.takeShows = true
+  }
+
+  closePad(): void {
+    this.takeShows = false
   }
 
   setQuickAmount(amount: string): void {
@@ -138,18 +148,20 @@ export class TransferPage {
   private exchange(password: string): void {
     this.dform.paypwd = password
     const { loginname, money } = this.dform
-    callOnce(
-      this.transferring,
-      this.conf,
-      '/api/user/transfer',
-      { loginname, money, paypwd: password, tid: this.transferType },
-      {
-        accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
-          this.loadRecord()
-          this.later(1500, () => this.conf.platform.nav.replace('/pages/usersc/duihuan/result'))
-        },
-      },
+    // After a transfer the guard stays closed: the result takes the screen's place.
+    this.transferring.tap((done) =>
+      this.conf.call(
+        '/api/user/transfer',
+        { loginname, money, paypwd: password, tid: this.transferType },
+        continuing(done, {
+          submission: this.submission,
+          accepted: (reply) => {
+            this.conf.uaMsg(reply.msg)
+            this.loadRecord()
+            this.later(1500, () => this.conf.platform.nav.replace('/pages/usersc/duihuan/result'))
+          },
+        }),
+      ),
     )
   }
 

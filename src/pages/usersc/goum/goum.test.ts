@@ -99,4 +99,16 @@ describe('purchase detail', () => {
     page.pay()
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/pay/pay?price=110.50&orderNum=ZM1' })
   })
+
+  it('sends a complaint with the number of the order it was made from', async () => {
+    const platform = new FakePlatform()
+      .reply('/api/ordersinfo/show', { error: '0', data: order(7) })
+      .reply('/api/messages/insert', { error: '0', msg: '投诉已提交' })
+    const { page } = await openScreen(GoumInfoPage, { id: '7' }, platform)
+    page.complaint.open()
+    page.complaint.setInfo('包装破损')
+    page.complaint.submit()
+    await flush()
+    expect(platform.sent('/api/messages/insert').map((r) => r.form)).toEqual([{ info: '包装破损', imgs: '', remark: 'ZM7' }])
+  })
 })

@@ -4,7 +4,7 @@ import type { AppContext } from '../../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
-import { readOrder, type GoodsOrder } from '../../../service/goodsOrder'
+import { payUntilQuery, readOrder, type GoodsOrder } from '../../../service/goodsOrder'
 import { ComplaintForm } from '../../../components/complaintForm'
 
 /** One purchase order; cancel and receipt update the shown state in place. */
@@ -24,7 +24,8 @@ export class GoumInfoPage {
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.detail = createLoadState(conf.platform)
-    this.complaint = new ComplaintForm(conf)
+    // The order's number tells the service which order the complaint is about.
+    this.complaint = new ComplaintForm(conf, () => this.order?.orderno ?? '')
   }
 
   onLoad(query: Query): void {
@@ -84,6 +85,8 @@ export class GoumInfoPage {
   pay(): void {
     if (!this.order) return
     const price = sumAmounts(this.order.realprice, this.order.pricelogistics)
-    this.conf.toPath(`/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(this.order.orderno)}`)
+    this.conf.toPath(
+      `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(this.order.orderno)}` + payUntilQuery(this.order.paySeconds),
+    )
   }
 }

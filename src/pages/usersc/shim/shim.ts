@@ -4,6 +4,7 @@ import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
 import { text } from '../../../service/reply'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 export type AttestView = 'passed' | 'review' | 'intro' | 'none'
 
@@ -12,6 +13,8 @@ export class ShimPage {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   ffm = { name: '', idnumber: '', imga: '', imgb: '' }
   show = false
+
+  submitting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -60,10 +63,13 @@ export class ShimPage {
   }
 
   btn_ok(): void {
-    this.conf.call(
+    callOnce(
+      this.submitting,
+      this.conf,
       '/api/user/attest/submit',
       { ...this.ffm },
       {
+        leaves: true,
         accepted: (reply) => {
           this.conf.uaMsg(reply.msg)
           this.conf.toBack()

@@ -34,11 +34,14 @@ describe('withdrawal form', () => {
     return openScreen(TixianPage, { tid: '0', minAmount: '100' }, platform)
   }
 
-  it('tests the amount, then the balance, then the card, then the password', async () => {
+  it('tests the amount and its multiple, then the balance, then the card, then the password', async () => {
     const cases: [Record<string, unknown>, unknown, string, string][] = [
       [{}, CARD, '', '请输入提现金额'],
       [{}, CARD, '0.', '请输入提现金额'],
-      [{ paypwd: '' }, '', '300.01', '提现金额不能超过余额'],
+      // The server's rule is said before any password is typed.
+      [{}, CARD, '150', '提现金额须为100的整数倍'],
+      [{}, CARD, '100.01', '提现金额须为100的整数倍'],
+      [{ paypwd: '' }, '', '400', '提现金额不能超过余额'],
       [{ paypwd: '' }, '', '200', '请选择收款账户'],
       [{ paypwd: '' }, CARD, '200', '请设置支付密码'],
     ]
@@ -49,6 +52,17 @@ describe('withdrawal form', () => {
       expect(platform.toastTitles(), `${money}`).toEqual([toast])
       expect(page.keypad.visible).toBe(false)
     }
+  })
+
+  it.each([
+    ['100', '提现金额须为100的整数倍'],
+    ['50.5', '提现金额须为50.50的整数倍'],
+    ['', ''],
+    ['junk', ''],
+  ])('shows the rule of the setting %j on the form: %j', async (minAmount, rule) => {
+    const platform = new FakePlatform().reply('/api/getByToken', member())
+    const { page } = await openScreen(TixianPage, { tid: '0', minAmount }, platform)
+    expect(page.multipleRule).toBe(rule)
   })
 
   it('with no member record yet, asks for it again and goes on once it is in', async () => {
@@ -86,6 +100,45 @@ describe('withdrawal form', () => {
     expect(page.keypad.pwdlist).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/MyWallet/result' })
+  })
+
+  it('sends no second withdrawal after one was accepted, until the member is back on fresh figures', async () => {
+    const { page, platform } = await open()
+    platform.reply('/api/byWalletWithdraw/add', { error: '0', msg: '提现申请已提交' })
+    page.ffm.money = '100'
+    page.takeShow()
+    for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+    await flush()
+    expect(page.ffm.money).toBe('')
+    // The keypad's submit again within the 1.5 s the form stays: nothing goes out.
+    page.ffm.money = '100'
+    page.keypad.open()
+    for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+    await flush()
+    expect(platform.sent('/api/byWalletWithdraw/add')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    page.onShow()
+    await flush()
+    page.ffm.money = '200'
+    page.takeShow()
+    for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+    await flush()
+    const [first, second] = platform.sent('/api/byWalletWithdraw/add')
+    expect(second.form.money).toBe('200')
+    expect(second.headers['Idempotency-Key']).not.toBe(first.headers['Idempotency-Key'])
+  })
+
+  it('retries a withdrawal whose reply was lost with the same key', async () => {
+    const { page, platform } = await open()
+    platform.noAnswer('/api/byWalletWithdraw/add')
+    for (let i = 0; i < 2; i++) {
+      page.ffm.money = '100'
+      page.takeShow()
+      for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+      await flush()
+    }
+    const [first, retry] = platform.sent('/api/byWalletWithdraw/add')
+    expect(retry.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key'])
   })
 
   it.each([

@@ -2,8 +2,10 @@ import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../compon
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { centsToText, toCents } from '../../../service/money'
 import { num, rowOf, text, type Row } from '../../../service/reply'
+import { createSubmission } from '../../../service/submission'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 import { withdrawTitle } from './index'
 
@@ -52,8 +54,14 @@ export class TixianPage {
   keypad: PayPasswordKeypad = createPayPasswordKeypad(() => undefined)
 
   withdrawing: OneAtATime = createOneAtATime()
+  /** The setting "tixianbeishu" from the start screen: an amount must be a whole multiple of it. */
+  minAmount = ''
 
   private readonly conf: Conf
+  /** Keys of the withdrawals, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
+  /** Frees the guard held since an accepted withdrawal, once the form shows again. */
+  private reopen: (() => void) | undefined
   private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
@@ -65,11 +73,17 @@ export class TixianPage {
       this.ffm.tid = query.tid
       this.conf.platform.nav.setTitle(withdrawTitle(query.tid))
     }
+    this.minAmount = query.minAmount ?? ''
     // Made here so the keypad's callback reaches the screen as the view sees it.
-    this.keypad = createPayPasswordKeypad((password) => this.send(password))
+    this.keypad = createPayPasswordKeypad(
+      (password) => this.send(password),
+      () => this.withdrawing.busy,
+    )
   }
 
   onShow(): void {
+    this.reopen?.()
+    this.reopen = undefined
     this.conf.load('/api/pub/news/findbybediv', { bediv: 'tixianshuoming' }, (reply) => {
       this.tixianInfo = rowOf(reply.data) ?? {}
     })
@@ -108,6 +122,19 @@ export class TixianPage {
 
   get rulesHtml(): string {
     return text(this.tixianInfo.info)
+  }
+
+  /** The rule the server applies to the amount, in its own words; "" without a setting. */
+  get multipleRule(): string {
+    const step = toCents(this.minAmount)
+    return step !== null && step > 0 ? `提现金额须为${centsToText(step).replace(/\.00$/, '')}的整数倍` : ''
+  }
+
+  /** Whether the amount breaks the multiple rule; an amount that is no number is tested before. */
+  private breaksRule(money: string): boolean {
+    const step = toCents(this.minAmount)
+    const cents = toCents(money)
+    return step !== null && step > 0 && cents !== null && cents % step !== 0
   }
 
   toCards(): void {
@@ -150,6 +177,8 @@ export class TixianPage {
     if (this.pg.usersInfo === '') return this.loadRecord(() => this.takeShow())
     const money = this.ffm.money
     if (!(Number(money) > 0)) return this.conf.uaMsg('请输入提现金额')
+    // Said before the password is asked, so no password is typed for an amount the server refuses.
+    if (this.breaksRule(money)) return this.conf.uaMsg(this.multipleRule)
     if (Number(money) > num(this.balance)) return this.conf.uaMsg('提现金额不能超过余额')
     if (this.yhk === '') return this.conf.uaMsg('请选择收款账户')
     if (text(this.pg.usersInfo.paypwd) === '') {
@@ -162,17 +191,23 @@ export class TixianPage {
 
   private send(password: string): void {
     this.ffm.withdrawpwd = password
-    callOnce(
-      this.withdrawing,
-      this.conf,
-      '/api/byWalletWithdraw/add',
-      { ...this.ffm },
-      {
-        accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
-          this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
-        },
-      },
+    this.withdrawing.tap((done) =>
+      this.conf.call(
+        '/api/byWalletWithdraw/add',
+        { ...this.ffm },
+        continuing(done, {
+          submission: this.submission,
+          accepted: (reply) => {
+            this.conf.uaMsg(reply.msg)
+            // The request is made: its amount is not offered again, and the guard stays closed
+            // until the member comes back to the form with a fresh balance.
+            this.ffm.money = ''
+            this.ffm.withdrawpwd = ''
+            this.reopen = done
+            this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
+          },
+        }),
+      ),
     )
   }
 

@@ -14,7 +14,8 @@ export interface WithdrawRecord {
   createTime: string
 }
 
-export const STATE_LABELS: Record<string, string> = { '0': '审核中', '1': '已到账', '2': '已驳回' }
+const REJECTED = '2'
+export const STATE_LABELS: Record<string, string> = { '0': '审核中', '1': '已到账', [REJECTED]: '已驳回' }
 
 /** Withdrawal records with their review state, fee and amount paid out. */
 export class WithdrawRecordsPage {
@@ -70,7 +71,16 @@ export class WithdrawRecordsPage {
 
   /** Red for a rejected request, green for everything else. */
   moneyColour(record: WithdrawRecord): string {
-    return record.state === '2' ? '#c3181f' : '#4b8b2d'
+    return record.state === REJECTED ? '#c3181f' : '#4b8b2d'
+  }
+
+  /**
+   * The captions of the amounts under a record: what was paid out and the fee, or for a rejected
+   * request, which gave the whole amount back to the balance, only that.
+   */
+  amountTexts(record: WithdrawRecord): string[] {
+    if (record.state === REJECTED) return [`已退回余额 ${record.money}`]
+    return [`实际到账 ${record.realmoney}`, `手续费 ${record.fee}`]
   }
 
   stateLabel(record: WithdrawRecord): string | undefined {

@@ -3,12 +3,15 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { rowsOf, text } from '../../../service/reply'
 import { asUsersInfo } from '../../../service/types'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Adding a bank card; the server checks every field. */
 export class AddBankCardPage {
   ffm = { name: '', openingbank: '', cardnumber: '', bank: '' }
   banks: string[] = []
   bankIndex = 0
+
+  adding: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -40,10 +43,13 @@ export class AddBankCardPage {
 
   btn_ok(): void {
     this.ffm.bank = this.bankName
-    this.conf.call(
+    callOnce(
+      this.adding,
+      this.conf,
       '/api/byUserBank/add',
       { ...this.ffm },
       {
+        leaves: true,
         accepted: (reply) => {
           this.conf.uaMsg(reply.msg)
           this.conf.platform.nav.back()

@@ -58,6 +58,21 @@ describe('profile settings', () => {
     expect(platform.storage.size).toBe(0)
   })
 
+  it.each([
+    ['answers', (p: FakePlatform) => p.reply('/api/logout', { error: '0', msg: '已退出登录' })],
+    ['gives no answer', (p: FakePlatform) => p.noAnswer('/api/logout')],
+  ])('on sign-out ends the session on the server with the token, then empties the store, when the server %s', async (_case, script) => {
+    const platform = script(signedIn())
+    platform.storage.set('token', 'abc')
+    platform.modalAnswers = [true]
+    const { page } = await openScreen(ZiliaoIndexPage, {}, platform)
+    page.signOut()
+    await flush()
+    expect(platform.sent('/api/logout').map((r) => r.headers.To)).toEqual(['abc'])
+    expect(platform.storage.size).toBe(0)
+    expect(platform.lastNav()).toEqual({ kind: 'relaunch', url: '/pages/login/login' })
+  })
+
   it('keeps everything when sign-out is cancelled', async () => {
     const platform = signedIn()
     platform.storage.set('token', 'abc')

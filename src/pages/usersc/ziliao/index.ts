@@ -3,6 +3,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 const SIX_DIGITS = /^[0-9]{6}$/
 
@@ -13,6 +14,9 @@ export class ZiliaoIndexPage {
   payPwdData = { oldpaypwd: '', newpaypwd: '', newpaypwd2: '' }
   loginAlert: OpenAlert
   payAlert: OpenAlert
+  submitting: OneAtATime = createOneAtATime()
+  /** Open from the tap on "退出登录" until the session has ended or the member cancelled. */
+  signingOut: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private timers: ReturnType<typeof setTimeout>[] = []
@@ -66,10 +70,13 @@ export class ZiliaoIndexPage {
     if (newloginpass === '') return this.conf.uaMsg('请输入新密码')
     if (newloginpass.length < 6) return this.conf.uaMsg('新密码长度不能少于6位')
     if (newloginpass !== newloginpass2) return this.conf.uaMsg('两次输入的新密码不一致')
-    this.conf.call(
+    callOnce(
+      this.submitting,
+      this.conf,
       '/api/uploginpass',
       { oldloginpass, newloginpass, newloginpass2 },
       {
+        leaves: true,
         accepted: () => {
           this.conf.uaMsg('密码修改成功，请重新登录')
           this.loginAlert.Close()
@@ -86,7 +93,9 @@ export class ZiliaoIndexPage {
     if (newpaypwd === '') return this.conf.uaMsg('请输入新支付密码')
     if (!SIX_DIGITS.test(newpaypwd)) return this.conf.uaMsg('新支付密码必须为6位数字')
     if (newpaypwd !== newpaypwd2) return this.conf.uaMsg('两次输入的新支付密码不一致')
-    this.conf.call(
+    callOnce(
+      this.submitting,
+      this.conf,
       '/api/user/upPaypwd',
       { oldpaypwd, newpaypwd, newpaypwd2 },
       {
@@ -99,9 +108,19 @@ export class ZiliaoIndexPage {
     )
   }
 
+  /** Ends the session on the server first (a copy of the token is then worth nothing), and here whatever the answer. */
+  /** Ends the session on the server, then here, whatever the answer; the control stays taken meanwhile. */
   signOut(): void {
-    void this.conf.platform.ui.modal({ title: '退出登录' }).then(({ confirm }) => {
-      if (confirm) this.endSession()
+    this.signingOut.tap((done) => {
+      void this.conf.platform.ui.modal({ title: '退出登录' }).then(({ confirm }) => {
+        if (!confirm) return done()
+        this.conf.http(
+          '/api/logout',
+          {},
+          () => this.endSession(),
+          () => this.endSession(),
+        )
+      })
     })
   }
 

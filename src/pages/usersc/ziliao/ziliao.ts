@@ -4,6 +4,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Personal data: avatar, name and sex. */
 export class ZiliaoPage {
@@ -11,6 +12,7 @@ export class ZiliaoPage {
   up = { nicheng: '' }
   pgArr = { sexArr: ['男', '女'], sexIndex: 0 }
   nameAlert: OpenAlert
+  saving: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
 
@@ -44,17 +46,20 @@ export class ZiliaoPage {
   }
 
   upImg(): void {
-    this.conf.upImgHttp((filename) => {
-      this.conf.call(
-        '/api/user/upImg',
-        { img: filename },
-        {
-          accepted: () => {
-            if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
+    this.saving.tap((done) =>
+      this.conf.upImgHttp((filename) => {
+        this.conf.call(
+          '/api/user/upImg',
+          { img: filename },
+          {
+            accepted: () => {
+              if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
+            },
+            settled: done,
           },
-        },
-      )
-    })
+        )
+      }, done),
+    )
   }
 
   al_nicheng_open(): void {
@@ -64,21 +69,25 @@ export class ZiliaoPage {
 
   up_nicheng_ok(): void {
     const nickname = this.up.nicheng
-    this.conf.call(
+    callOnce(
+      this.saving,
+      this.conf,
       '/api/user/upNickName',
       { nickname },
       {
         accepted: () => {
           this.conf.uaMsg('修改成功')
           this.nameAlert.Close()
-          if (this.pg.usersInfo !== '') this.pg.usersInfo.nickname = nickname
+          // The server writes the shown name too, so the row follows the edit at once.
+          if (this.pg.usersInfo !== '') Object.assign(this.pg.usersInfo, { nickname, name: nickname })
         },
       },
     )
   }
 
   sexChange(index: number): void {
+    if (this.saving.busy) return
     this.pgArr.sexIndex = index
-    this.conf.call('/api/user/upSex', { sex: index }, { accepted: () => this.conf.uaMsg('修改成功') })
+    callOnce(this.saving, this.conf, '/api/user/upSex', { sex: index }, { accepted: () => this.conf.uaMsg('修改成功') })
   }
 }

@@ -3,6 +3,7 @@ import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createSubmission } from '../../../service/submission'
 import { looseIs, type Row, rowOf, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { firstPage, type ListForm, noDataText, zonePages } from '../zone'
@@ -22,6 +23,8 @@ export class ChanjiudingdanPage {
   readonly list: Paginator<Row>
 
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
 
   constructor({ conf, platform }: AppContext) {
     this.conf = conf
@@ -107,7 +110,9 @@ export class ChanjiudingdanPage {
       '/api/byGoodsSpecial/sale',
       { orderid: this.jishouOrderId },
       {
+        submission: this.submission,
         ask: { title: '提示', content: '确定寄售?' },
+        leaves: true,
         accepted: (reply) => {
           this.conf.uaToast(reply.msg)
           this.showAlert(false)

@@ -78,6 +78,6 @@ describe('subscription orders', () => {
   it('pays an unpaid order on the special-order payment screen with goods price plus freight', async () => {
     const { page, platform } = await openScreen(DinggoudingdanPage, {}, listPlatform())
     page.orders.pay(row(10, 0))
-    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/index/pay?price=109.5&orderNum=ZS10&tid=2' })
+    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/index/pay?price=109.5&orderNum=ZS10&tid=2&fromList=1' })
   })
 })

@@ -17,7 +17,7 @@ describe('exchange orders awaiting payment', () => {
     const { page, platform } = await openScreen(DuihuandingdanPage, {}, listPlatform())
     expect(page.orders.is(page.orders.listData[0], 0)).toBe(true)
     page.orders.pay(page.orders.listData[0])
-    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/index/pay?price=10&orderNum=ZS7&tid=1' })
+    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/index/pay?price=10&orderNum=ZS7&tid=1&fromList=1' })
   })
 
   it('are cancelled after the question, and the list starts again with exchange orders only', async () => {

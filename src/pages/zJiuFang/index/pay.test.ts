@@ -20,6 +20,15 @@ describe('special-order payment', () => {
     [{ tid: '1' }, { kind: 'replace', url: '/pages/zJiuFang/dinggoudingdan/dinggoudingdan' }],
     [{ tid: '2' }, { kind: 'replace', url: '/pages/zJiuFang/dinggoudingdan/dinggoudingdan' }],
     [{}, { kind: 'replace', url: '/pages/zJiuFang/dinggoudingdan/dinggoudingdan' }],
+    // "去支付" of a list: back to that list, which reloads on show, instead of a second copy of it.
+    [
+      { tid: '0', fromList: '1' },
+      { kind: 'back', url: '1' },
+    ],
+    [
+      { tid: '1', fromList: '1' },
+      { kind: 'back', url: '1' },
+    ],
   ])('after a balance payment with %o goes to %o one second later', async (query, target) => {
     const { page, platform } = await open(query)
     platform.reply('/api/balance/specialorderPay', { error: '0', msg: '支付成功' })
@@ -50,6 +59,18 @@ describe('special-order payment', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(platform.toastTitles()).toEqual(toasts)
     expect(platform.navigation).toEqual([])
+  })
+
+  it('leads to the order list when the retry of a lost payment finds the order paid', async () => {
+    const { page, platform } = await open({ tid: '2' })
+    platform.reply('/api/balance/specialorderPay', { error: '1', msg: '订单已支付或已取消' })
+    page.choose(2)
+    page.tapPay()
+    for (const d of [1, 2, 3, 4, 5, 6]) page.keypad.tap(d)
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.toastTitles()).toEqual(['订单已支付或已取消'])
+    expect(platform.lastNav()).toEqual({ kind: 'replace', url: '/pages/zJiuFang/dinggoudingdan/dinggoudingdan' })
   })
 
   it('sends to the payment password screen when none is set', async () => {

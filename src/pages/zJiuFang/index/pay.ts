@@ -4,9 +4,11 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { whenPaid } from '../../../service/paymentBridge'
 import { callOnce, continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createSubmission, noLongerPayable } from '../../../service/submission'
 import { looseIs, text } from '../../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../../service/types'
 import { staticImg } from '../../../service/assets'
+import { FROM_LIST } from '../zone'
 
 export interface PayWayRow {
   icon: string
@@ -23,6 +25,8 @@ export class ZonePayPage {
   price = ''
   orderno = ''
   tid: string | undefined = ''
+  /** Opened by "去支付" of an order list, which shows again, reloaded, once the order is paid. */
+  fromList = false
   userInfo: usersInfo = {}
   PayList: PayWayRow[] = [
     { icon: staticImg('zone/wx-pay.svg'), name: '微信支付' },
@@ -41,17 +45,23 @@ export class ZonePayPage {
   paying: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
     this.conf = conf
-    this.keypad = createPayPasswordKeypad((paypwd) => this.payByBalance(paypwd))
+    this.keypad = createPayPasswordKeypad(
+      (paypwd) => this.payByBalance(paypwd),
+      () => this.paying.busy,
+    )
   }
 
   onLoad(query: Query): void {
     this.price = query.price ?? ''
     this.orderno = query.orderNum ?? ''
     this.tid = query.tid
+    this.fromList = query[FROM_LIST] === '1'
     this.timer = setTimeout(() => this.tick(), 1000)
   }
 
@@ -104,7 +114,8 @@ export class ZonePayPage {
         '/api/wechat/specialorderPay',
         { orderno: this.orderno, tid: 1 },
         continuing(done, {
-          accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
+          submission: this.submission,
+          accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid(), done),
           refused: (msg) => this.toast(msg),
         }),
       ),
@@ -119,7 +130,8 @@ export class ZonePayPage {
         '/api/alipay/specialorderPay',
         { orderno: this.orderno },
         continuing(done, {
-          accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
+          submission: this.submission,
+          accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid(), done),
           refused: (msg) => this.toast(msg),
         }),
       ),
@@ -142,11 +154,17 @@ export class ZonePayPage {
       '/api/balance/specialorderPay',
       { orderno: this.orderno, paypwd },
       {
+        submission: this.submission,
+        leaves: true,
         accepted: (reply) => {
           this.toast(reply.msg)
           setTimeout(() => this.leave(), 1000)
         },
-        refused: (msg) => this.toast(msg),
+        refused: (msg) => {
+          this.toast(msg)
+          // Paid by an earlier try whose reply was lost (or cancelled meanwhile): the order list tells which.
+          if (noLongerPayable(msg)) setTimeout(() => this.leave(), 1000)
+        },
       },
     )
   }
@@ -156,9 +174,10 @@ export class ZonePayPage {
     setTimeout(() => this.leave(), 1000)
   }
 
-  /** After paying: the member page for category 0, else the subscription orders. */
+  /** After paying: the list it was opened from; else the member page for category 0, else the subscription orders. */
   private leave(): void {
-    if (looseIs(this.tid, 0)) this.conf.platform.nav.relaunch('/pages/users/users')
+    if (this.fromList) this.conf.platform.nav.back()
+    else if (looseIs(this.tid, 0)) this.conf.platform.nav.relaunch('/pages/users/users')
     else this.conf.platform.nav.replace('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
   }
 

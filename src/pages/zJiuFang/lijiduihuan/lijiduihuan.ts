@@ -5,6 +5,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { whenPaid } from '../../../service/paymentBridge'
 import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createSubmission, noLongerPayable } from '../../../service/submission'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { addressOf, fetchPreview, noAddress, type OrderAddress } from '../zone'
@@ -28,12 +29,17 @@ export class LijiduihuanPage {
   readonly keypad: PayPasswordKeypad
 
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
 
   constructor({ conf, platform }: AppContext) {
     this.conf = conf
     this.openAlert = createOpenAlert(platform)
     this.openAlert.AlertPosition = 'bottom'
-    this.keypad = createPayPasswordKeypad((paypwd) => this.payByBalance(paypwd))
+    this.keypad = createPayPasswordKeypad(
+      (paypwd) => this.payByBalance(paypwd),
+      () => this.paying.busy,
+    )
   }
 
   onLoad(query: Query): void {
@@ -115,6 +121,7 @@ export class LijiduihuanPage {
         '/api/byOrdersSpecial/osInsert',
         this.orderForm(),
         continuing(done, {
+          submission: this.submission,
           refused,
           accepted: (reply) => {
             const orderno = text(reply.data)
@@ -123,12 +130,17 @@ export class LijiduihuanPage {
               '/api/wechat/specialorderPay',
               inApp ? { orderno, tid: 1 } : { orderno },
               continuing(done, {
+                submission: this.submission,
                 refused,
                 accepted: (order) =>
-                  void whenPaid(inApp ? this.conf.paying(order) : this.conf.wxPaying(order), () => {
-                    this.toast('支付成功')
-                    setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
-                  }).finally(done),
+                  void whenPaid(
+                    inApp ? this.conf.paying(order) : this.conf.wxPaying(order),
+                    () => {
+                      this.toast('支付成功')
+                      setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
+                    },
+                    done,
+                  ),
               }),
             )
           },
@@ -156,20 +168,25 @@ export class LijiduihuanPage {
         '/api/byOrdersSpecial/osInsert',
         this.orderForm(),
         continuing(done, {
+          submission: this.submission,
           refused,
           accepted: (reply) => {
             this.dinggou_orderno = text(reply.data)
+            // Paid, the screen leaves: the control stays taken until it has.
             this.conf.call(
               '/api/balance/specialorderPay',
               { orderno: this.dinggou_orderno, paypwd },
-              {
-                refused,
+              continuing(done, {
+                submission: this.submission,
+                refused: (msg) => {
+                  refused(msg)
+                  if (noLongerPayable(msg)) setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
+                },
                 accepted: (pay) => {
                   this.toast(text(pay.msg))
                   setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
                 },
-                settled: done,
-              },
+              }),
             )
           },
         }),

@@ -32,7 +32,7 @@ describe('buy-now order form', () => {
     await flush()
     const sent = platform.sent('/api/byOrdersSpecial/osInsert')
     expect(sent.map((r) => r.form)).toEqual([{ goodsid: '5', adrid: '7', remark: '酒粮认购', number: '1', area: '' }])
-    expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/index/pay?price=108&orderNum=ZS9&tid=2' })
+    expect(platform.lastNav()).toEqual({ kind: 'replace', url: '/pages/zJiuFang/index/pay?price=108&orderNum=ZS9&tid=2' })
     expect(page.ordering.busy).toBe(false)
   })
 

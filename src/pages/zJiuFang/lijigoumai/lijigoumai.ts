@@ -2,6 +2,7 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createSubmission } from '../../../service/submission'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { loadRegionTable, type RegionTable } from '../../../static/regionTable'
@@ -31,6 +32,8 @@ export class LijigoumaiPage {
   /** Frozen so the page's reactive proxy leaves the large table alone. */
   private regions: Readonly<{ table?: RegionTable }> = Object.freeze({})
   private readonly conf: Conf
+  /** Keys of the money and order calls, kept for a retry after a lost reply. */
+  private readonly submission = createSubmission()
 
   constructor({ conf }: AppContext) {
     this.conf = conf
@@ -125,11 +128,14 @@ export class LijigoumaiPage {
       area: this.form.address ?? '',
     }
     callOnce(this.ordering, this.conf, '/api/byOrdersSpecial/osInsert', form, {
+      submission: this.submission,
       accepted: (reply) => {
         this.dinggou_orderno = text(reply.data)
         if (!this.dinggou_orderno) return
         const query = new URLSearchParams({ price: this.total, orderNum: this.dinggou_orderno, tid: this.tid })
-        this.conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
+        // The placed order is paid there or from the order list; a form left beneath would offer a
+        // live "立即支付" that places another order.
+        this.conf.platform.nav.replace(`/pages/zJiuFang/index/pay?${query.toString()}`)
       },
       refused: (msg) => this.conf.uaToast(msg),
     })
