@@ -99,6 +99,7 @@ async function builtWith(manifest: Record<string, unknown>): Promise<TestServer>
      <link rel="stylesheet" crossorigin href="/m/assets/index-6.css"></head>`,
   )
   writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest))
+  writeFileSync(join(dist, '.vite', 'static-version.txt'), 'V7')
   return testServer({ dist })
 }
 
@@ -172,7 +173,13 @@ describe('the built app under /m/', () => {
     for (const url of ['/m/pages/Goods/GoodsDetail?id=99999', '/m/pages/Goods/GoodsDetail?id=x']) {
       expect((await page(url)).headers.link).toBe([...pageCode, ...detailCode].join(', '))
     }
-    expect((await page('/m/pages/users/users')).headers.link).toBe([...pageCode, '</m/assets/users-5.js>; rel=modulepreload'].join(', '))
+    expect((await page('/m/pages/users/users')).headers.link).toBe(
+      [
+        ...pageCode,
+        '</m/assets/users-5.js>; rel=modulepreload',
+        '</m/static/img/logo.svg?v=V7>; rel=preload; as=image; fetchpriority=high',
+      ].join(', '),
+    )
     expect((await page('/m/')).headers.link).not.toContain('modulepreload')
     await built.close()
   })

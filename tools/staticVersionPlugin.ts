@@ -17,13 +17,21 @@ function folderVersion(dir: string): string {
   return hash.digest('base64url').slice(0, 10)
 }
 
+/** Where the build leaves the version for the server, which hints pictures by their full address. */
+const STATIC_VERSION_FILE = '.vite/static-version.txt'
+
 /**
  * Sets `import.meta.env.ZM_APP_STATIC_VERSION` to the version of the app's own pictures under
- * `dir` (the absolute path of public/static/img), so their addresses change with their content.
+ * `dir` (the absolute path of public/static/img), so their addresses change with their content,
+ * and writes it to `STATIC_VERSION_FILE` of the build.
  */
 export function staticVersionPlugin(dir: string): Plugin {
+  const version = folderVersion(dir)
   return {
     name: 'zenmora-static-version',
-    config: () => ({ define: { 'import.meta.env.ZM_APP_STATIC_VERSION': JSON.stringify(folderVersion(dir)) } }),
+    config: () => ({ define: { 'import.meta.env.ZM_APP_STATIC_VERSION': JSON.stringify(version) } }),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: STATIC_VERSION_FILE, source: version })
+    },
   }
 }

@@ -83,7 +83,7 @@ const firstPictures = (names: unknown[]) =>
  * is fetched with the page itself instead of after the app asks for it: for the home screen the
  * first banner and goods pictures, in the order its lists give them; for goods detail, my page
  * and the wallet the page's own code, then their screen's code, and for goods detail its first
- * picture. Other screens get none, so no page hints what its screen does not use.
+ * picture, for my page the logo it shows until the member's own picture is in. Other screens get none, so no page hints what its screen does not use.
  * @returns the header value for a path and its query, "" for none
  */
 export function pageLinks(db: Db, dist: string): (path: string, query: URLSearchParams) => string {
@@ -99,13 +99,22 @@ export function pageLinks(db: Db, dist: string): (path: string, query: URLSearch
     .pluck()
   const manifest = readManifest(dist)
   const page = pageCode(dist)
+  // My page draws the app's logo where the member's picture comes once the record is in.
+  const versionFile = join(dist, '.vite', 'static-version.txt')
+  const version = existsSync(versionFile) ? readFileSync(versionFile, 'utf8').trim() : ''
+  const logo = `</m/static/img/logo.svg${version ? `?v=${version}` : ''}>; rel=preload; as=image; fetchpriority=high`
   const code = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([path, key]) => [path, screenCode(manifest, key, '/m/')]))
   return (path, query) => {
     if (ENTRY_ADDRESSES.has(path)) return firstPictures([...banner.all(), ...goods.all()]).join(', ')
     const links = code[path]
     if (!links?.length) return ''
     const id = query.get('id') ?? ''
-    const pictures = path === '/m/pages/Goods/GoodsDetail' && /^\d{1,15}$/.test(id) ? firstPictures(goodsPicture.all(Number(id))) : []
+    const pictures =
+      path === '/m/pages/Goods/GoodsDetail' && /^\d{1,15}$/.test(id)
+        ? firstPictures(goodsPicture.all(Number(id)))
+        : path === '/m/pages/users/users'
+          ? [logo]
+          : []
     return [...page, ...links, ...pictures].join(', ')
   }
 }
