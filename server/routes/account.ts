@@ -1,3 +1,4 @@
+import { Done, form, route } from '../api/contract'
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
@@ -113,97 +114,162 @@ function openidOf(code: string): string {
 const account: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  app.post('/api/pub/sms/send', async (req) => {
-    const phone = text(req.body, 'phone').trim()
-    checkMobile(phone)
-    return ok({ msg: await sendSmsCode(ctx, req.log, phone, req.ip) })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/sms/send',
+      tag: 'account',
+      summary: 'Sends an SMS code to a mobile number',
+      member: false,
+      form: form('phone'),
+      reply: Done,
+    },
+    async (req) => {
+      const phone = text(req.body, 'phone').trim()
+      checkMobile(phone)
+      return ok({ msg: await sendSmsCode(ctx, req.log, phone, req.ip) })
+    },
+  )
 
-  app.post('/api/reg', async (req) => {
-    const loginname = text(req.body, 'loginname').trim()
-    const loginpass = text(req.body, 'loginpass')
-    const code = text(req.body, 'code').trim()
-    const invite = text(req.body, 'invite').trim().toUpperCase()
-    checkMobile(loginname)
-    checkNewPassword(loginpass, text(req.body, 'loginpass2'))
-    if (memberByLoginname(db, loginname)) throw new Refusal('该手机号已注册')
-    let inviterId: number | null = null
-    if (invite) {
-      inviterId = (db.prepare('SELECT id FROM members WHERE invite = ?').pluck().get(invite) as number | undefined) ?? null
-      if (inviterId === null) throw new Refusal('邀请码不存在')
-    }
-    checkSmsCode(ctx, loginname, code, req.ip)
-    const passwordHash = await hashPassword(loginpass)
-    ctx.transaction(() => {
-      consumeSmsCode(db, loginname, code)
-      // Checked again inside the transaction: another registration may have won the race.
+  route(
+    app,
+    {
+      path: '/api/reg',
+      tag: 'account',
+      summary: 'Registers a member with an SMS code',
+      member: false,
+      form: form('name', 'loginname', 'loginpass', 'loginpass2', 'invite', 'code'),
+      reply: Done,
+    },
+    async (req) => {
+      const loginname = text(req.body, 'loginname').trim()
+      const loginpass = text(req.body, 'loginpass')
+      const code = text(req.body, 'code').trim()
+      const invite = text(req.body, 'invite').trim().toUpperCase()
+      checkMobile(loginname)
+      checkNewPassword(loginpass, text(req.body, 'loginpass2'))
       if (memberByLoginname(db, loginname)) throw new Refusal('该手机号已注册')
-      createMember(db, {
-        loginname,
-        passwordHash,
-        invite: newInviteCode(db),
-        nickname: `会员${loginname.slice(-4)}`,
-        name: text(req.body, 'name').trim().slice(0, 20),
-        inviterId,
+      let inviterId: number | null = null
+      if (invite) {
+        inviterId = (db.prepare('SELECT id FROM members WHERE invite = ?').pluck().get(invite) as number | undefined) ?? null
+        if (inviterId === null) throw new Refusal('邀请码不存在')
+      }
+      checkSmsCode(ctx, loginname, code, req.ip)
+      const passwordHash = await hashPassword(loginpass)
+      ctx.transaction(() => {
+        consumeSmsCode(db, loginname, code)
+        // Checked again inside the transaction: another registration may have won the race.
+        if (memberByLoginname(db, loginname)) throw new Refusal('该手机号已注册')
+        createMember(db, {
+          loginname,
+          passwordHash,
+          invite: newInviteCode(db),
+          nickname: `会员${loginname.slice(-4)}`,
+          name: text(req.body, 'name').trim().slice(0, 20),
+          inviterId,
+        })
       })
-    })
-    return ok({ msg: '注册成功' })
-  })
+      return ok({ msg: '注册成功' })
+    },
+  )
 
-  app.post('/api/login', async (req) => {
-    const loginname = text(req.body, 'loginname').trim()
-    const loginpass = text(req.body, 'loginpass')
-    if (!loginname) throw new Refusal('请输入手机号')
-    // Only a mobile number gets a count, so junk names cannot fill the table.
-    checkMobile(loginname)
-    if (!loginpass) throw new Refusal('请输入密码')
-    const member = memberByLoginname(db, loginname)
-    // An unknown number costs a hash and a count too, so neither tells which numbers exist.
-    await ctx.loginGuard.check(loginname, req.ip, loginpass, member?.passwordHash ?? DUMMY_HASH, '手机号或密码错误')
-    if (!member) throw new Refusal('手机号或密码错误')
-    ctx.loginGuard.remember(loginname, req.ip)
-    return ok({ msg: '登录成功', data: createSession(db, member.id, ctx.clock.now()) })
-  })
+  route(
+    app,
+    {
+      path: '/api/login',
+      tag: 'account',
+      summary: 'Signs in; `data` is the session token',
+      member: false,
+      form: form('loginname', 'loginpass', 'code', 'invite', 'name', 'loginpass2'),
+      reply: Done,
+    },
+    async (req) => {
+      const loginname = text(req.body, 'loginname').trim()
+      const loginpass = text(req.body, 'loginpass')
+      if (!loginname) throw new Refusal('请输入手机号')
+      // Only a mobile number gets a count, so junk names cannot fill the table.
+      checkMobile(loginname)
+      if (!loginpass) throw new Refusal('请输入密码')
+      const member = memberByLoginname(db, loginname)
+      // An unknown number costs a hash and a count too, so neither tells which numbers exist.
+      await ctx.loginGuard.check(loginname, req.ip, loginpass, member?.passwordHash ?? DUMMY_HASH, '手机号或密码错误')
+      if (!member) throw new Refusal('手机号或密码错误')
+      ctx.loginGuard.remember(loginname, req.ip)
+      return ok({ msg: '登录成功', data: createSession(db, member.id, ctx.clock.now()) })
+    },
+  )
 
   // Sign-out ends the session on the server, so a copy of the token is worth nothing after it.
-  app.post('/api/logout', async (req) => {
-    const token = sessionToken(req)
-    if (token) endSession(db, token)
-    return ok({ msg: '已退出登录' })
-  })
+  route(
+    app,
+    {
+      path: '/api/logout',
+      tag: 'account',
+      summary: 'Signs out: ends the session of the token in "To", if any',
+      member: false,
+      form: form(),
+      reply: Done,
+    },
+    async (req) => {
+      const token = sessionToken(req)
+      if (token) endSession(db, token)
+      return ok({ msg: '已退出登录' })
+    },
+  )
 
-  app.post('/api/pub/forgetPwd', async (req) => {
-    const loginname = text(req.body, 'loginname').trim()
-    const loginpass = text(req.body, 'loginpass')
-    const code = text(req.body, 'code').trim()
-    checkMobile(loginname)
-    checkNewPassword(loginpass, text(req.body, 'loginpass2'))
-    const member = memberByLoginname(db, loginname)
-    if (!member) throw new Refusal('该手机号未注册')
-    checkSmsCode(ctx, loginname, code, req.ip)
-    const passwordHash = await hashPassword(loginpass)
-    ctx.transaction(() => {
-      consumeSmsCode(db, loginname, code)
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-      // Whoever knew the old password is signed out with it.
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
-      ctx.loginGuard.clear(loginname)
-      // The code proved this address the member's own: it may sign in whatever strangers try.
-      ctx.loginGuard.remember(loginname, req.ip)
-    })
-    return ok({ msg: '密码重置成功,请重新登录' })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/forgetPwd',
+      tag: 'account',
+      summary: 'Sets a new login password with an SMS code',
+      member: false,
+      form: form('loginname', 'loginpass', 'loginpass2', 'code', 'invite'),
+      reply: Done,
+    },
+    async (req) => {
+      const loginname = text(req.body, 'loginname').trim()
+      const loginpass = text(req.body, 'loginpass')
+      const code = text(req.body, 'code').trim()
+      checkMobile(loginname)
+      checkNewPassword(loginpass, text(req.body, 'loginpass2'))
+      const member = memberByLoginname(db, loginname)
+      if (!member) throw new Refusal('该手机号未注册')
+      checkSmsCode(ctx, loginname, code, req.ip)
+      const passwordHash = await hashPassword(loginpass)
+      ctx.transaction(() => {
+        consumeSmsCode(db, loginname, code)
+        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+        // Whoever knew the old password is signed out with it.
+        db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
+        ctx.loginGuard.clear(loginname)
+        // The code proved this address the member's own: it may sign in whatever strangers try.
+        ctx.loginGuard.remember(loginname, req.ip)
+      })
+      return ok({ msg: '密码重置成功,请重新登录' })
+    },
+  )
 
-  app.post('/api/user/openid', async (req) => {
-    const memberId = ctx.requireMember(req)
-    const code = text(req.body, 'code').trim()
-    if (!code || code.length > 128) throw new Refusal('授权失败')
-    const openid = openidOf(code)
-    const owner = db.prepare('SELECT id FROM members WHERE openid = ?').pluck().get(openid) as number | undefined
-    if (owner !== undefined && owner !== memberId) throw new Refusal('该微信已绑定其他账号')
-    db.prepare('UPDATE members SET openid = ? WHERE id = ?').run(openid, memberId)
-    return ok({ msg: '授权成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/user/openid',
+      tag: 'account',
+      summary: 'Links a WeChat authorisation code to the member',
+      member: true,
+      form: form('code'),
+      reply: Done,
+    },
+    async (req, memberId) => {
+      const code = text(req.body, 'code').trim()
+      if (!code || code.length > 128) throw new Refusal('授权失败')
+      const openid = openidOf(code)
+      const owner = db.prepare('SELECT id FROM members WHERE openid = ?').pluck().get(openid) as number | undefined
+      if (owner !== undefined && owner !== memberId) throw new Refusal('该微信已绑定其他账号')
+      db.prepare('UPDATE members SET openid = ? WHERE id = ?').run(openid, memberId)
+      return ok({ msg: '授权成功' })
+    },
+  )
 }
 
 /** A well-formed hash no password matches in practice (its key is all zeros). */

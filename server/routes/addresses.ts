@@ -1,3 +1,4 @@
+import { Done, form, PAGING, route } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, text, timestamp } from '../context'
 import { addressRecord, idOf, type AddressRow } from '../shop/rules'
@@ -42,68 +43,130 @@ const addresses: RouteModule = (app, ctx) => {
     return row
   }
 
-  app.post('/api/shipaddress/findbyall', async (req) => {
-    const member = ctx.requireMember(req)
-    const rows = db.prepare('SELECT * FROM ship_addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC').all(member) as AddressRow[]
-    return ok({ list: rows.map(addressRecord) })
-  })
+  route(
+    app,
+    {
+      path: '/api/shipaddress/findbyall',
+      tag: 'addresses',
+      summary: 'Lists the member’s addresses',
+      member: true,
+      form: form(...PAGING),
+      reply: Done,
+    },
+    async (req, member) => {
+      const rows = db
+        .prepare('SELECT * FROM ship_addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC')
+        .all(member) as AddressRow[]
+      return ok({ list: rows.map(addressRecord) })
+    },
+  )
 
-  app.post('/api/shipaddress/findbyid', async (req) => {
-    const member = ctx.requireMember(req)
-    return ok({ data: addressRecord(ownAddress(req.body, member)) })
-  })
+  route(
+    app,
+    {
+      path: '/api/shipaddress/findbyid',
+      tag: 'addresses',
+      summary: 'One address of the member',
+      member: true,
+      form: form('id'),
+      reply: Done,
+    },
+    async (req, member) => {
+      return ok({ data: addressRecord(ownAddress(req.body, member)) })
+    },
+  )
 
-  app.post('/api/shipaddress/addaddress', async (req) => {
-    const member = ctx.requireMember(req)
-    const form = addressForm(req.body)
-    ctx.transaction(() => {
-      const count = db.prepare('SELECT count(*) FROM ship_addresses WHERE member_id = ?').pluck().get(member) as number
-      if (count >= MAX_ADDRESSES) throw new Refusal(`最多添加${MAX_ADDRESSES}个收货地址`)
-      // The first address is the default, so an order always has one to propose.
-      const isdefault = form.isdefault || count === 0 ? 1 : 0
-      if (isdefault) clearDefault.run(member)
-      db.prepare(
-        `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault, created_at)
+  route(
+    app,
+    {
+      path: '/api/shipaddress/addaddress',
+      tag: 'addresses',
+      summary: 'Adds an address',
+      member: true,
+      form: form('name', 'phone', 'address', 'addressinfo', 'isdefault'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const form = addressForm(req.body)
+      ctx.transaction(() => {
+        const count = db.prepare('SELECT count(*) FROM ship_addresses WHERE member_id = ?').pluck().get(member) as number
+        if (count >= MAX_ADDRESSES) throw new Refusal(`最多添加${MAX_ADDRESSES}个收货地址`)
+        // The first address is the default, so an order always has one to propose.
+        const isdefault = form.isdefault || count === 0 ? 1 : 0
+        if (isdefault) clearDefault.run(member)
+        db.prepare(
+          `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(member, form.name, form.phone, form.address, form.addressinfo, isdefault, timestamp())
-    })
-    return ok({ msg: '添加成功' })
-  })
+        ).run(member, form.name, form.phone, form.address, form.addressinfo, isdefault, timestamp())
+      })
+      return ok({ msg: '添加成功' })
+    },
+  )
 
-  app.post('/api/shipaddress/updateaddress', async (req) => {
-    const member = ctx.requireMember(req)
-    const row = ownAddress(req.body, member)
-    const form = addressForm(req.body)
-    ctx.transaction(() => {
-      if (form.isdefault) clearDefault.run(member)
-      db.prepare('UPDATE ship_addresses SET name = ?, phone = ?, address = ?, addressinfo = ?, isdefault = ? WHERE id = ?').run(
-        form.name,
-        form.phone,
-        form.address,
-        form.addressinfo,
-        form.isdefault,
-        row.id,
-      )
-    })
-    return ok({ msg: '修改成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/shipaddress/updateaddress',
+      tag: 'addresses',
+      summary: 'Changes an address',
+      member: true,
+      form: form('id', 'name', 'phone', 'address', 'addressinfo', 'isdefault'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const row = ownAddress(req.body, member)
+      const form = addressForm(req.body)
+      ctx.transaction(() => {
+        if (form.isdefault) clearDefault.run(member)
+        db.prepare('UPDATE ship_addresses SET name = ?, phone = ?, address = ?, addressinfo = ?, isdefault = ? WHERE id = ?').run(
+          form.name,
+          form.phone,
+          form.address,
+          form.addressinfo,
+          form.isdefault,
+          row.id,
+        )
+      })
+      return ok({ msg: '修改成功' })
+    },
+  )
 
-  app.post('/api/shipaddress/deladdress', async (req) => {
-    const member = ctx.requireMember(req)
-    const row = ownAddress(req.body, member)
-    db.prepare('DELETE FROM ship_addresses WHERE id = ?').run(row.id)
-    return ok({ msg: '删除成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/shipaddress/deladdress',
+      tag: 'addresses',
+      summary: 'Deletes an address',
+      member: true,
+      form: form('id', 'addressid'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const row = ownAddress(req.body, member)
+      db.prepare('DELETE FROM ship_addresses WHERE id = ?').run(row.id)
+      return ok({ msg: '删除成功' })
+    },
+  )
 
-  app.post('/api/shipaddress/defaultbtn', async (req) => {
-    const member = ctx.requireMember(req)
-    const row = ownAddress(req.body, member)
-    ctx.transaction(() => {
-      clearDefault.run(member)
-      db.prepare('UPDATE ship_addresses SET isdefault = 1 WHERE id = ?').run(row.id)
-    })
-    return ok({ msg: '设置成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/shipaddress/defaultbtn',
+      tag: 'addresses',
+      summary: 'Makes an address the default one',
+      member: true,
+      form: form('id', 'addressid'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const row = ownAddress(req.body, member)
+      ctx.transaction(() => {
+        clearDefault.run(member)
+        db.prepare('UPDATE ship_addresses SET isdefault = 1 WHERE id = ?').run(row.id)
+      })
+      return ok({ msg: '设置成功' })
+    },
+  )
 }
 
 export default addresses

@@ -1,3 +1,4 @@
+import { Done, form, PAGING, route } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fromCents, int, ok, page, pageCount, text } from '../context'
 
@@ -47,64 +48,86 @@ const catalog: RouteModule = (app, ctx) => {
   // `type` is the kind of goods (0 home grid, 1 catalogue and points mall, 2 consignment; 0 when
   // left out), `tid` the category, `title` (or `keyword`) a search text. A value outside a field's
   // choices lists nothing rather than everything.
-  app.post('/api/pub/goods/list', async (req) => {
-    const { size, offset } = page(req.body)
-    const kind = choice(req.body, 'type', '0')
-    const order = GOODS_ORDER[choice(req.body, 'sort', '0')]
-    const status = GOODS_STATUS[choice(req.body, 'status', '0')]
-    if (!/^[012]$/.test(kind) || !order || !status) return ok({ list: [], pages: 0 })
-    const tid = int(req.body, 'tid', 0)
-    const search = (text(req.body, 'title') || text(req.body, 'keyword')).trim().slice(0, 100)
-    const where = [status, 'g.kind = ?']
-    const args: (string | number)[] = [Number(kind)]
-    if (tid > 0) {
-      where.push('g.type_id = ?')
-      args.push(tid)
-    }
-    if (search) {
-      where.push("g.title LIKE ? ESCAPE '\\'")
-      args.push(likePattern(search))
-    }
-    const filter = where.join(' AND ')
-    // Without a search the tally kept beside the goods gives the count; a search counts its matches.
-    const total = search
-      ? (db
-          .prepare(`SELECT count(*) FROM goods g WHERE ${filter}`)
-          .pluck()
-          .get(...args) as number)
-      : (tally.get({ kind: Number(kind), recommended: choice(req.body, 'status', '0') === '1' ? 1 : 0, tid: Math.max(tid, 0) }) as number)
-    const rows = db
-      .prepare(
-        `SELECT g.id, g.type_id, g.img, g.title, g.doc, g.price_cents,
+  route(
+    app,
+    {
+      path: '/api/pub/goods/list',
+      tag: 'catalogue',
+      summary: 'Lists the goods of a kind (`type`) in an order (`sort`), all or recommended (`status`)',
+      member: false,
+      form: form(...PAGING, 'tid', 'type', 'title', 'keyword', 'sort', 'status'),
+      reply: Done,
+    },
+    async (req) => {
+      const { size, offset } = page(req.body)
+      const kind = choice(req.body, 'type', '0')
+      const order = GOODS_ORDER[choice(req.body, 'sort', '0')]
+      const status = GOODS_STATUS[choice(req.body, 'status', '0')]
+      if (!/^[012]$/.test(kind) || !order || !status) return ok({ list: [], pages: 0 })
+      const tid = int(req.body, 'tid', 0)
+      const search = (text(req.body, 'title') || text(req.body, 'keyword')).trim().slice(0, 100)
+      const where = [status, 'g.kind = ?']
+      const args: (string | number)[] = [Number(kind)]
+      if (tid > 0) {
+        where.push('g.type_id = ?')
+        args.push(tid)
+      }
+      if (search) {
+        where.push("g.title LIKE ? ESCAPE '\\'")
+        args.push(likePattern(search))
+      }
+      const filter = where.join(' AND ')
+      // Without a search the tally kept beside the goods gives the count; a search counts its matches.
+      const total = search
+        ? (db
+            .prepare(`SELECT count(*) FROM goods g WHERE ${filter}`)
+            .pluck()
+            .get(...args) as number)
+        : (tally.get({ kind: Number(kind), recommended: choice(req.body, 'status', '0') === '1' ? 1 : 0, tid: Math.max(tid, 0) }) as number)
+      const rows = db
+        .prepare(
+          `SELECT g.id, g.type_id, g.img, g.title, g.doc, g.price_cents,
            (SELECT group_concat(img, ',') FROM
               (SELECT img FROM goods_images WHERE goods_id = g.id ORDER BY sort, id)) AS imgs
          FROM goods g WHERE ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      )
-      .all(...args, size, offset) as GoodsRow[]
-    return ok({
-      list: rows.map((g) => ({
-        id: g.id,
-        tid: g.type_id,
-        img: g.img,
-        imgs: g.imgs ?? g.img,
-        title: g.title,
-        doc: g.doc,
-        price: fromCents(g.price_cents),
-      })),
-      pages: pageCount(total, size),
-    })
-  })
+        )
+        .all(...args, size, offset) as GoodsRow[]
+      return ok({
+        list: rows.map((g) => ({
+          id: g.id,
+          tid: g.type_id,
+          img: g.img,
+          imgs: g.imgs ?? g.img,
+          title: g.title,
+          doc: g.doc,
+          price: fromCents(g.price_cents),
+        })),
+        pages: pageCount(total, size),
+      })
+    },
+  )
 
   // `bediv` is where the categories are offered: 0 (or left out) the shop, 1 the points exchange.
-  app.post('/api/pub/goodstype/list', async (req) => {
-    const { size, offset } = page(req.body, 200)
-    const bediv = text(req.body, 'bediv').trim() === '' ? 0 : int(req.body, 'bediv', -1)
-    const total = db.prepare('SELECT count(*) FROM goods_types WHERE bediv = ?').pluck().get(bediv) as number
-    const list = db
-      .prepare('SELECT id, icon, title FROM goods_types WHERE bediv = ? ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(bediv, size, offset)
-    return ok({ list, pages: pageCount(total, size) })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/goodstype/list',
+      tag: 'catalogue',
+      summary: 'Lists goods categories',
+      member: false,
+      form: form(...PAGING, 'bediv'),
+      reply: Done,
+    },
+    async (req) => {
+      const { size, offset } = page(req.body, 200)
+      const bediv = text(req.body, 'bediv').trim() === '' ? 0 : int(req.body, 'bediv', -1)
+      const total = db.prepare('SELECT count(*) FROM goods_types WHERE bediv = ?').pluck().get(bediv) as number
+      const list = db
+        .prepare('SELECT id, icon, title FROM goods_types WHERE bediv = ? ORDER BY sort, id LIMIT ? OFFSET ?')
+        .all(bediv, size, offset)
+      return ok({ list, pages: pageCount(total, size) })
+    },
+  )
 }
 
 export default catalog

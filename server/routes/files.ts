@@ -4,6 +4,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyReply } from 'fastify'
+import { Done, route } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, timestamp } from '../context'
 import { contentTypeOf, MAX_UPLOAD_BYTES, sniffImage, UPLOAD_TOO_LARGE_MSG } from '../http/images'
@@ -62,22 +63,33 @@ const files: RouteModule = (app, ctx) => {
     record.run(name, member, contentType, bytes, timestamp(now))
   })
 
-  app.post('/fileapi/fileupload', async (req) => {
-    const member = ctx.requireMember(req)
-    const body = await readUpload(() => req.file())
-    const kind = sniffImage(body)
-    if (!kind) throw new Refusal('只能上传png、jpg、gif、webp格式的图片')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    bookUpload(member, name, kind.contentType, body.length)
-    try {
-      await mkdir(config.uploadDir, { recursive: true })
-      await writeFile(join(config.uploadDir, name), body, { flag: 'wx' })
-    } catch (err) {
-      db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
-      throw err
-    }
-    return ok({ filename: name })
-  })
+  route(
+    app,
+    {
+      path: '/fileapi/fileupload',
+      tag: 'member',
+      summary: 'Uploads one picture (multipart field `file`); `filename` is its name under /ivwzs/',
+      member: true,
+      form: null,
+      consumes: 'multipart/form-data',
+      reply: Done,
+    },
+    async (req, member) => {
+      const body = await readUpload(() => req.file())
+      const kind = sniffImage(body)
+      if (!kind) throw new Refusal('只能上传png、jpg、gif、webp格式的图片')
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      bookUpload(member, name, kind.contentType, body.length)
+      try {
+        await mkdir(config.uploadDir, { recursive: true })
+        await writeFile(join(config.uploadDir, name), body, { flag: 'wx' })
+      } catch (err) {
+        db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+        throw err
+      }
+      return ok({ filename: name })
+    },
+  )
 
   app.get<{ Params: { name: string } }>('/ivwzs/:name', async (req, reply) => {
     const { name } = req.params

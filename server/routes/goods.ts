@@ -1,3 +1,4 @@
+import { Done, form, route } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, text } from '../context'
 import { pricedSku } from '../shop/rules'
@@ -29,40 +30,73 @@ const goods: RouteModule = (app, ctx) => {
   const pictures = db.prepare('SELECT img FROM goods_images WHERE goods_id = ? ORDER BY sort, id').pluck()
   const options = db.prepare('SELECT id, parent_id, name FROM sku_groups WHERE goods_id = ? ORDER BY sort, id')
 
-  app.post('/api/pub/goods/show', async (req) => {
-    const g = goodsById.get(goodsIdOf(text(req.body, 'id'))) as GoodsRow | undefined
-    if (!g || g.status !== 1) return fail('商品不存在或已下架')
-    const imgs = pictures.all(g.id) as string[]
-    return ok({
-      data: {
-        id: g.id,
-        title: g.title,
-        doc: g.doc,
-        img: g.img,
-        imgarr: (imgs.length ? imgs : [g.img]).filter(Boolean).join(','),
-        info: g.info,
-        price: fromCents(g.price_cents),
-      },
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/goods/show',
+      tag: 'catalogue',
+      summary: 'One goods item',
+      member: false,
+      form: form('id'),
+      reply: Done,
+    },
+    async (req) => {
+      const g = goodsById.get(goodsIdOf(text(req.body, 'id'))) as GoodsRow | undefined
+      if (!g || g.status !== 1) return fail('商品不存在或已下架')
+      const imgs = pictures.all(g.id) as string[]
+      return ok({
+        data: {
+          id: g.id,
+          title: g.title,
+          doc: g.doc,
+          img: g.img,
+          imgarr: (imgs.length ? imgs : [g.img]).filter(Boolean).join(','),
+          info: g.info,
+          price: fromCents(g.price_cents),
+        },
+      })
+    },
+  )
 
   // The specification groups of a goods item, each with its options; the reply is the bare list.
-  app.post('/api/pub/skutype/list/recursion', async (req) => {
-    const rows = options.all(goodsIdOf(text(req.body, 'goodsid'))) as OptionRow[]
-    const groups = rows.filter((r) => r.parent_id === null)
-    return groups.map((group) => ({
-      id: group.id,
-      name: group.name,
-      children: rows
-        .filter((r) => r.parent_id === group.id)
-        .map((option) => ({ id: option.id, name: option.name, val: String(option.id) })),
-    }))
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/skutype/list/recursion',
+      tag: 'catalogue',
+      summary: 'The option groups of goods',
+      member: false,
+      form: form('goodsid'),
+      reply: Done,
+    },
+    async (req) => {
+      const rows = options.all(goodsIdOf(text(req.body, 'goodsid'))) as OptionRow[]
+      const groups = rows.filter((r) => r.parent_id === null)
+      return groups.map((group) => ({
+        id: group.id,
+        name: group.name,
+        children: rows
+          .filter((r) => r.parent_id === group.id)
+          .map((option) => ({ id: option.id, name: option.name, val: String(option.id) })),
+      }))
+    },
+  )
 
-  app.post('/api/pub/sku/show', async (req) => {
-    const sku = pricedSku(db, goodsIdOf(text(req.body, 'goodsid')), text(req.body, 'skutypes'))
-    return ok({ data: { price: fromCents(sku.priceCents), stock: sku.stock, skutypes: sku.skutypes, sku: sku.sku } })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/sku/show',
+      tag: 'catalogue',
+      summary: 'The price and stock of one option',
+      member: false,
+      form: form('goodsid', 'skutypes'),
+      reply: Done,
+    },
+    async (req) => {
+      const sku = pricedSku(db, goodsIdOf(text(req.body, 'goodsid')), text(req.body, 'skutypes'))
+      return ok({ data: { price: fromCents(sku.priceCents), stock: sku.stock, skutypes: sku.skutypes, sku: sku.sku } })
+    },
+  )
 }
 
 export default goods

@@ -1,3 +1,4 @@
+import { Done, form, PAGING, route } from '../api/contract'
 import type { RouteModule } from '../context'
 import { int, ok, page, pageCount, text } from '../context'
 
@@ -10,16 +11,49 @@ const home: RouteModule = (app, ctx) => {
   )
   const afficheCount = ctx.db.prepare("SELECT count(*) FROM affiches WHERE (? = '' OR tid = ?)").pluck()
 
-  app.post('/api/pub/banner/bannerlist', async (req) => ok({ list: banners.all(int(req.body, 'bediv', 0)) }))
+  route(
+    app,
+    {
+      path: '/api/pub/banner/bannerlist',
+      tag: 'content',
+      summary: 'The banners of a screen',
+      member: false,
+      form: form('bediv'),
+      reply: Done,
+    },
+    async (req) => ok({ list: banners.all(int(req.body, 'bediv', 0)) }),
+  )
 
   // `tid` is the category: "0" platform announcements, "1" delivery notices; left out, all of them.
-  app.post('/api/pub/byAffiche/findByAll', async (req) => {
-    const { size, offset } = page(req.body, 200)
-    const tid = text(req.body, 'tid').trim()
-    return ok({ list: affiches.all(tid, tid, size, offset), pages: pageCount(afficheCount.get(tid, tid) as number, size) })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/byAffiche/findByAll',
+      tag: 'content',
+      summary: 'Lists announcements',
+      member: false,
+      form: form(...PAGING, 'tid'),
+      reply: Done,
+    },
+    async (req) => {
+      const { size, offset } = page(req.body, 200)
+      const tid = text(req.body, 'tid').trim()
+      return ok({ list: affiches.all(tid, tid, size, offset), pages: pageCount(afficheCount.get(tid, tid) as number, size) })
+    },
+  )
 
-  app.post('/api/pub/appRenewal', async (req) => ok({ data: text(req.body, 'version').trim() === ctx.config.appVersion ? '0' : '1' }))
+  route(
+    app,
+    {
+      path: '/api/pub/appRenewal',
+      tag: 'content',
+      summary: 'Whether an app update is offered',
+      member: false,
+      form: form('version'),
+      reply: Done,
+    },
+    async (req) => ok({ data: text(req.body, 'version').trim() === ctx.config.appVersion ? '0' : '1' }),
+  )
 }
 
 export default home

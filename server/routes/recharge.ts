@@ -1,3 +1,4 @@
+import { Done, form, route } from '../api/contract'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
@@ -50,13 +51,33 @@ async function rechargePayment(ctx: ServerContext, req: FastifyRequest, method: 
 }
 
 const recharge: RouteModule = (app, ctx) => {
-  app.post('/api/wechat/recharge/balance', idempotent(ctx), async (req, reply) =>
-    answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')),
+  route(
+    app,
+    {
+      path: '/api/wechat/recharge/balance',
+      tag: 'wallet',
+      summary: 'A WeChat Pay order for a recharge',
+      member: true,
+      form: form('money'),
+      reply: Done,
+      options: idempotent(ctx),
+    },
+    async (req, member, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')),
   )
 
   // Alipay takes the signed order text as the whole body.
-  app.post('/api/alipay/recharge/balance', idempotent(ctx), async (req, reply) =>
-    answerPayment(reply, await rechargePayment(ctx, req, 'alipay')),
+  route(
+    app,
+    {
+      path: '/api/alipay/recharge/balance',
+      tag: 'wallet',
+      summary: 'An Alipay order for a recharge (plain text)',
+      member: true,
+      form: form('money'),
+      reply: Done,
+      options: idempotent(ctx),
+    },
+    async (req, member, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'alipay')),
   )
 }
 

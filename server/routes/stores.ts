@@ -1,3 +1,4 @@
+import { Done, form, PAGING, route } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, text } from '../context'
 
@@ -37,18 +38,29 @@ const stores: RouteModule = (app, ctx) => {
 
   // Nearest first from the sent position; without a usable position the stores keep their
   // own order and carry no distance.
-  app.post('/api/pub/userShop/list', async (req) => {
-    const lat = coordinate(text(req.body, 'lat'), 90)
-    const lng = coordinate(text(req.body, 'lng'), 180)
-    const rows = (all.all() as StoreRow[]).map((s) => ({
-      ...s,
-      metres: lat === null || lng === null ? null : distanceMetres(lat, lng, s.lat, s.lng),
-    }))
-    if (rows.every((r) => r.metres !== null)) rows.sort((a, b) => (a.metres ?? 0) - (b.metres ?? 0))
-    return ok({
-      list: rows.map(({ metres, ...s }) => ({ ...s, distance: metres === null ? '' : distanceText(metres) })),
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/userShop/list',
+      tag: 'catalogue',
+      summary: 'Stores, nearest first',
+      member: false,
+      form: form(...PAGING, 'lat', 'lng'),
+      reply: Done,
+    },
+    async (req) => {
+      const lat = coordinate(text(req.body, 'lat'), 90)
+      const lng = coordinate(text(req.body, 'lng'), 180)
+      const rows = (all.all() as StoreRow[]).map((s) => ({
+        ...s,
+        metres: lat === null || lng === null ? null : distanceMetres(lat, lng, s.lat, s.lng),
+      }))
+      if (rows.every((r) => r.metres !== null)) rows.sort((a, b) => (a.metres ?? 0) - (b.metres ?? 0))
+      return ok({
+        list: rows.map(({ metres, ...s }) => ({ ...s, distance: metres === null ? '' : distanceText(metres) })),
+      })
+    },
+  )
 }
 
 export default stores

@@ -1,3 +1,4 @@
+import { Done, form, PAGING, route } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fromCents, ok, page, pageCount } from '../context'
 
@@ -28,48 +29,68 @@ const team: RouteModule = (app, ctx) => {
   const figures = (id: number) => teamFigures.get(id) as { size: number; cents: number }
 
   // Direct invitees with their own and their team's performance; `param` has the member's figures.
-  app.post('/api/user/teamList', async (req) => {
-    const member = ctx.requireMember(req)
-    const { size, offset } = page(req.body, 20)
-    const direct = db.prepare('SELECT count(*) FROM members WHERE inviter_id = ?').pluck().get(member) as number
-    const own = db.prepare('SELECT performance_cents FROM members WHERE id = ?').pluck().get(member) as number
-    const whole = figures(member)
-    const rows = db
-      .prepare(
-        `SELECT id, img, loginname, level, performance_cents, created_at FROM members
+  route(
+    app,
+    {
+      path: '/api/user/teamList',
+      tag: 'member',
+      summary: 'The members invited by the member',
+      member: true,
+      form: form(...PAGING),
+      reply: Done,
+    },
+    async (req, member) => {
+      const { size, offset } = page(req.body, 20)
+      const direct = db.prepare('SELECT count(*) FROM members WHERE inviter_id = ?').pluck().get(member) as number
+      const own = db.prepare('SELECT performance_cents FROM members WHERE id = ?').pluck().get(member) as number
+      const whole = figures(member)
+      const rows = db
+        .prepare(
+          `SELECT id, img, loginname, level, performance_cents, created_at FROM members
          WHERE inviter_id = ? ORDER BY id LIMIT ? OFFSET ?`,
-      )
-      .all(member, size, offset) as TeamMemberRow[]
-    return ok({
-      param: {
-        zhitui: direct,
-        tuandui: whole.size,
-        ownperformance: fromCents(own),
-        performance: fromCents(whole.cents),
-      },
-      list: rows.map((m) => ({
-        id: m.id,
-        img: m.img,
-        loginname: m.loginname,
-        level: m.level,
-        ownperformance: fromCents(m.performance_cents),
-        performance: fromCents(figures(m.id).cents),
-        addtime: m.created_at,
-      })),
-      pages: pageCount(direct, size),
-    })
-  })
+        )
+        .all(member, size, offset) as TeamMemberRow[]
+      return ok({
+        param: {
+          zhitui: direct,
+          tuandui: whole.size,
+          ownperformance: fromCents(own),
+          performance: fromCents(whole.cents),
+        },
+        list: rows.map((m) => ({
+          id: m.id,
+          img: m.img,
+          loginname: m.loginname,
+          level: m.level,
+          ownperformance: fromCents(m.performance_cents),
+          performance: fromCents(figures(m.id).cents),
+          addtime: m.created_at,
+        })),
+        pages: pageCount(direct, size),
+      })
+    },
+  )
 
-  app.post('/api/user/myteam', async (req) => {
-    const member = ctx.requireMember(req)
-    const list = db
-      .prepare(
-        `${TEAM} SELECT m.loginname, m.created_at AS addtime FROM team t CROSS JOIN members m ON m.id = t.id
+  route(
+    app,
+    {
+      path: '/api/user/myteam',
+      tag: 'member',
+      summary: 'The team summary',
+      member: true,
+      form: form(),
+      reply: Done,
+    },
+    async (req, member) => {
+      const list = db
+        .prepare(
+          `${TEAM} SELECT m.loginname, m.created_at AS addtime FROM team t CROSS JOIN members m ON m.id = t.id
          ORDER BY m.id LIMIT 500`,
-      )
-      .all(member)
-    return ok({ list, param: figures(member).size })
-  })
+        )
+        .all(member)
+      return ok({ list, param: figures(member).size })
+    },
+  )
 }
 
 export default team

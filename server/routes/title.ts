@@ -1,3 +1,4 @@
+import { Done, form, route } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fromCents, InsufficientFunds, int, moveMoney, ok, Refusal, text, timestamp, toCents, type Account } from '../context'
 import type { Db } from '../db/index'
@@ -61,57 +62,78 @@ export function settleTitlePurchases(db: Db, memberId: number, now = new Date())
 const title: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  app.post('/api/titlePurchase/list', async (req) => {
-    const member = ctx.requireMember(req)
-    settleTitlePurchases(db, member)
-    const state = text(req.body, 'state').trim()
-    const rows = (
-      state === ''
-        ? db.prepare('SELECT * FROM title_purchases WHERE member_id = ? ORDER BY id DESC LIMIT 200').all(member)
-        : db
-            .prepare('SELECT * FROM title_purchases WHERE member_id = ? AND state = ? ORDER BY id DESC LIMIT 200')
-            .all(member, int(req.body, 'state', -1))
-    ) as PurchaseRow[]
-    return ok({
-      list: rows.map((p) => ({
-        id: p.id,
-        tid: p.pay_type,
-        amount: fromCents(p.amount_cents),
-        state: p.state,
-        lockduration: p.lockduration,
-        createTime: p.created_at,
-        endtime: p.endtime,
-      })),
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/titlePurchase/list',
+      tag: 'zone',
+      summary: 'Lists the member’s title purchases',
+      member: true,
+      form: form('state'),
+      reply: Done,
+    },
+    async (req, member) => {
+      settleTitlePurchases(db, member)
+      const state = text(req.body, 'state').trim()
+      const rows = (
+        state === ''
+          ? db.prepare('SELECT * FROM title_purchases WHERE member_id = ? ORDER BY id DESC LIMIT 200').all(member)
+          : db
+              .prepare('SELECT * FROM title_purchases WHERE member_id = ? AND state = ? ORDER BY id DESC LIMIT 200')
+              .all(member, int(req.body, 'state', -1))
+      ) as PurchaseRow[]
+      return ok({
+        list: rows.map((p) => ({
+          id: p.id,
+          tid: p.pay_type,
+          amount: fromCents(p.amount_cents),
+          state: p.state,
+          lockduration: p.lockduration,
+          createTime: p.created_at,
+          endtime: p.endtime,
+        })),
+      })
+    },
+  )
 
-  app.post('/api/titlePurchase/add', idempotent(ctx), async (req) => {
-    const member = ctx.requireMember(req)
-    const account = PAY_ACCOUNTS[int(req.body, 'tid', 0)]
-    if (!account) throw new Refusal('请选择支付类型')
-    const months = int(req.body, 'lockduration', 0)
-    if (!MONTHLY_RATE_PPM[months]) throw new Refusal('请选择投资周期')
-    const cents = toCents(text(req.body, 'amount'))
-    if (cents === null || cents <= 0) throw new Refusal('请输入有效的投资金额')
-    ctx.transaction(() => {
-      const now = new Date()
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO title_purchases (member_id, pay_type, amount_cents, lockduration, state, created_at, endtime)
+  route(
+    app,
+    {
+      path: '/api/titlePurchase/add',
+      tag: 'zone',
+      summary: 'Buys a title for a period',
+      member: true,
+      form: form('tid', 'amount', 'lockduration'),
+      reply: Done,
+      options: idempotent(ctx),
+    },
+    async (req, member) => {
+      const account = PAY_ACCOUNTS[int(req.body, 'tid', 0)]
+      if (!account) throw new Refusal('请选择支付类型')
+      const months = int(req.body, 'lockduration', 0)
+      if (!MONTHLY_RATE_PPM[months]) throw new Refusal('请选择投资周期')
+      const cents = toCents(text(req.body, 'amount'))
+      if (cents === null || cents <= 0) throw new Refusal('请输入有效的投资金额')
+      ctx.transaction(() => {
+        const now = new Date()
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO title_purchases (member_id, pay_type, amount_cents, lockduration, state, created_at, endtime)
              VALUES (?, ?, ?, ?, 0, ?, ?)`,
-          )
-          .run(member, int(req.body, 'tid', 0), cents, months, timestamp(now), monthsLater(now, months)).lastInsertRowid,
-      )
-      try {
-        moveMoney(db, member, account, -cents, { title: '货权购买', ref: `title:${id}` })
-      } catch (err) {
-        if (err instanceof InsufficientFunds) throw new Refusal('积分余额不足')
-        throw err
-      }
-    })
-    return ok({ msg: '投资成功' })
-  })
+            )
+            .run(member, int(req.body, 'tid', 0), cents, months, timestamp(now), monthsLater(now, months)).lastInsertRowid,
+        )
+        try {
+          moveMoney(db, member, account, -cents, { title: '货权购买', ref: `title:${id}` })
+        } catch (err) {
+          if (err instanceof InsufficientFunds) throw new Refusal('积分余额不足')
+          throw err
+        }
+      })
+      return ok({ msg: '投资成功' })
+    },
+  )
 }
 
 export default title
