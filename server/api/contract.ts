@@ -4,6 +4,7 @@
  * the member check runs from it, and the OpenAPI document under /docs is made from it; the tests
  * and `npm run conformance` check replies against it.
  */
+export { Type } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TObject, type TOptional, type TSchema, type TString } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { requireMember } from '../http/auth'
@@ -20,8 +21,11 @@ export interface Declaration<F extends TObject = TObject> {
   member: boolean
   /** The form fields the route reads; null for a route whose body is not a form. */
   form: F | null
-  /** The success envelope (`error` "0"): what the screens read of it. */
-  reply: TObject
+  /**
+   * The success reply, what the screens read of it: the envelope with `error` "0" (`envelope`,
+   * `pageOf`), or for the few routes that answer bare, their body.
+   */
+  reply: TSchema
   /** The body's media type when it is not a url-encoded form. */
   consumes?: string
   /** Further route options, e.g. `idempotent(ctx)`. */

@@ -1,4 +1,4 @@
-import { Done, form, route } from '../api/contract'
+import { Done, envelope, form, route, Type } from '../api/contract'
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
@@ -181,7 +181,7 @@ const account: RouteModule = (app, ctx) => {
       summary: 'Signs in; `data` is the session token',
       member: false,
       form: form('loginname', 'loginpass', 'code', 'invite', 'name', 'loginpass2'),
-      reply: Done,
+      reply: envelope({ data: Type.String({ minLength: 1, description: 'The session token for header "To"' }) }),
     },
     async (req) => {
       const loginname = text(req.body, 'loginname').trim()

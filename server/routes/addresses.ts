@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { Done, envelope, form, listOf, Loose, PAGING, record, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, text, timestamp } from '../context'
 import { addressRecord, idOf, type AddressRow } from '../shop/rules'
@@ -51,7 +51,7 @@ const addresses: RouteModule = (app, ctx) => {
       summary: 'Lists the member’s addresses',
       member: true,
       form: form(...PAGING),
-      reply: Done,
+      reply: envelope({ list: listOf({ id: Loose, name: Text, phone: Text, address: Text, addressinfo: Text, isdefault: Loose }) }),
     },
     async (req, member) => {
       const rows = db
@@ -68,8 +68,8 @@ const addresses: RouteModule = (app, ctx) => {
       tag: 'addresses',
       summary: 'One address of the member',
       member: true,
-      form: form('id'),
-      reply: Done,
+      form: form('addressid'),
+      reply: envelope({ data: record({ id: Loose, name: Text, phone: Text, address: Text, addressinfo: Text, isdefault: Loose }) }),
     },
     async (req, member) => {
       return ok({ data: addressRecord(ownAddress(req.body, member)) })

@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { Done, form, Loose, pageOf, PAGING, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, timestamp } from '../context'
 import { amountCents, checkPayPassword, feeCents, rateBasisPoints, setting } from '../wallet/rules'
@@ -40,7 +40,7 @@ const bank: RouteModule = (app, ctx) => {
       summary: 'The banks a card may belong to',
       member: true,
       form: form(...PAGING),
-      reply: Done,
+      reply: pageOf({ id: Loose, bankname: Text }),
     },
     async (req) => {
       const { size, offset } = page(req.body, 200)
@@ -58,7 +58,7 @@ const bank: RouteModule = (app, ctx) => {
       summary: 'Lists the member’s bank cards',
       member: true,
       form: form(...PAGING),
-      reply: Done,
+      reply: pageOf({ id: Loose, name: Text, cardnumber: Text, openingbank: Text, bank: Text }),
     },
     async (req, member) => {
       const { size, offset } = page(req.body)
@@ -164,7 +164,7 @@ const bank: RouteModule = (app, ctx) => {
       summary: 'Lists the member’s withdrawals',
       member: true,
       form: form(...PAGING, 'state'),
-      reply: Done,
+      reply: pageOf({ id: Loose, bank: Text, money: Loose, fee: Loose, realmoney: Loose, state: Loose, createTime: Text }),
     },
     async (req, member) => {
       const { size, offset } = page(req.body)

@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { Done, envelope, form, listOf, Loose, PAGING, record, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, text, timestamp } from '../context'
 import { cartIdsOf, countOf, idOf, MAX_COUNT, pricedSku, skuNames } from '../shop/rules'
@@ -27,7 +27,17 @@ const cart: RouteModule = (app, ctx) => {
       summary: 'The member’s cart',
       member: true,
       form: form(...PAGING),
-      reply: Done,
+      reply: envelope({
+        data: listOf({
+          id: Loose,
+          goodsid: Loose,
+          goods: record({ img: Text, title: Text }),
+          price: Loose,
+          sku: Text,
+          skutypes: Text,
+          num: Loose,
+        }),
+      }),
     },
     async (req, member) => {
       const rows = db

@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { form, Loose, pageOf, PAGING, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fromCents, int, ok, page, pageCount, text } from '../context'
 
@@ -56,7 +56,7 @@ const catalog: RouteModule = (app, ctx) => {
       summary: 'Lists the goods of a kind (`type`) in an order (`sort`), all or recommended (`status`)',
       member: false,
       form: form(...PAGING, 'tid', 'type', 'title', 'keyword', 'sort', 'status'),
-      reply: Done,
+      reply: pageOf({ id: Loose, tid: Loose, img: Text, imgs: Text, title: Text, doc: Text, price: Loose }),
     },
     async (req) => {
       const { size, offset } = page(req.body)
@@ -116,7 +116,7 @@ const catalog: RouteModule = (app, ctx) => {
       summary: 'Lists goods categories',
       member: false,
       form: form(...PAGING, 'bediv'),
-      reply: Done,
+      reply: pageOf({ id: Loose, icon: Text, title: Text }),
     },
     async (req) => {
       const { size, offset } = page(req.body, 200)

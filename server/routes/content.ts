@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { int, ok, page, pageCount, Refusal, text } from '../context'
 
@@ -35,7 +35,7 @@ const content: RouteModule = (app, ctx) => {
       summary: 'Lists news',
       member: false,
       form: form(...PAGING, 'tid'),
-      reply: Done,
+      reply: pageOf({ id: Loose, tid: Loose, category: Text, title: Text, img: MaybeText, createTime: Text }),
     },
     async (req) => {
       const { size, offset } = page(req.body, 20)
@@ -72,7 +72,9 @@ const content: RouteModule = (app, ctx) => {
       summary: 'One news article',
       member: false,
       form: form('id'),
-      reply: Done,
+      reply: envelope({
+        data: record({ id: Loose, title: Text, img: MaybeText, author: MaybeText, info: Text, viewCount: Loose, createTime: Text }),
+      }),
     },
     async (req) => {
       const id = int(req.body, 'id', 0)
@@ -102,7 +104,9 @@ const content: RouteModule = (app, ctx) => {
       summary: 'One announcement or static page',
       member: false,
       form: form('id', 'eTitId'),
-      reply: Done,
+      reply: envelope({
+        data: record({ id: Loose, title: Text, img: MaybeText, author: MaybeText, info: Text, viewCount: Loose, createTime: Text }),
+      }),
     },
     async (req) => {
       const id = int(req.body, 'id', 0)
@@ -130,7 +134,7 @@ const content: RouteModule = (app, ctx) => {
       summary: 'The article of a place in the app',
       member: false,
       form: form('bediv'),
-      reply: Done,
+      reply: envelope({ data: record({ title: Text, info: Text }) }),
     },
     async (req) => {
       const row = db.prepare('SELECT title, info FROM static_pages WHERE bediv = ?').get(text(req.body, 'bediv').trim()) as

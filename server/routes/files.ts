@@ -4,7 +4,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyReply } from 'fastify'
-import { Done, route } from '../api/contract'
+import { envelope, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, timestamp } from '../context'
 import { contentTypeOf, MAX_UPLOAD_BYTES, sniffImage, UPLOAD_TOO_LARGE_MSG } from '../http/images'
@@ -72,7 +72,7 @@ const files: RouteModule = (app, ctx) => {
       member: true,
       form: null,
       consumes: 'multipart/form-data',
-      reply: Done,
+      reply: envelope({ filename: Text }),
     },
     async (req, member) => {
       const body = await readUpload(() => req.file())

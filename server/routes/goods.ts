@@ -1,4 +1,4 @@
-import { Done, form, route } from '../api/contract'
+import { envelope, form, listOf, Loose, record, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, text } from '../context'
 import { pricedSku } from '../shop/rules'
@@ -38,7 +38,9 @@ const goods: RouteModule = (app, ctx) => {
       summary: 'One goods item',
       member: false,
       form: form('id'),
-      reply: Done,
+      reply: envelope({
+        data: record({ id: Loose, title: Text, doc: Text, img: Text, imgarr: Text, info: Text, price: Loose }),
+      }),
     },
     async (req) => {
       const g = goodsById.get(goodsIdOf(text(req.body, 'id'))) as GoodsRow | undefined
@@ -67,7 +69,9 @@ const goods: RouteModule = (app, ctx) => {
       summary: 'The option groups of goods',
       member: false,
       form: form('goodsid'),
-      reply: Done,
+      reply: Type.Array(record({ id: Loose, name: Text, children: listOf({ id: Loose, name: Text, val: Loose }) }), {
+        description: 'The option groups, bare (no envelope)',
+      }),
     },
     async (req) => {
       const rows = options.all(goodsIdOf(text(req.body, 'goodsid'))) as OptionRow[]
@@ -90,7 +94,7 @@ const goods: RouteModule = (app, ctx) => {
       summary: 'The price and stock of one option',
       member: false,
       form: form('goodsid', 'skutypes'),
-      reply: Done,
+      reply: envelope({ data: record({ price: Loose, stock: Loose, skutypes: Text, sku: Text }) }),
     },
     async (req) => {
       const sku = pricedSku(db, goodsIdOf(text(req.body, 'goodsid')), text(req.body, 'skutypes'))

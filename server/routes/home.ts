@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { envelope, form, listOf, Loose, MaybeText, pageOf, PAGING, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { int, ok, page, pageCount, text } from '../context'
 
@@ -19,7 +19,7 @@ const home: RouteModule = (app, ctx) => {
       summary: 'The banners of a screen',
       member: false,
       form: form('bediv'),
-      reply: Done,
+      reply: envelope({ list: listOf({ id: Loose, img: Text, tourl: MaybeText }) }),
     },
     async (req) => ok({ list: banners.all(int(req.body, 'bediv', 0)) }),
   )
@@ -33,7 +33,7 @@ const home: RouteModule = (app, ctx) => {
       summary: 'Lists announcements',
       member: false,
       form: form(...PAGING, 'tid'),
-      reply: Done,
+      reply: pageOf({ id: Loose, tid: Loose, title: Text, createTime: Text, img: MaybeText }),
     },
     async (req) => {
       const { size, offset } = page(req.body, 200)
@@ -50,7 +50,11 @@ const home: RouteModule = (app, ctx) => {
       summary: 'Whether an app update is offered',
       member: false,
       form: form('version'),
-      reply: Done,
+      reply: envelope({
+        data: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal(0), Type.Literal(1)], {
+          description: '"1": an update is offered',
+        }),
+      }),
     },
     async (req) => ok({ data: text(req.body, 'version').trim() === ctx.config.appVersion ? '0' : '1' }),
   )

@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { Done, envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, page, pageCount, text } from '../context'
 import { amountsOf, checkStock, orderStore, payingAccount, type Line } from '../shop/orderStore'
@@ -14,6 +14,27 @@ const ORDER_STATES = new Set(['-1', '0', '1', '2', '3'])
 function optionalId(value: string): number | null {
   return /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : null
 }
+
+/** An order of goods as the order screens read it. */
+const ORDER_RECORD = record({
+  id: Loose,
+  orderno: Text,
+  state: Loose,
+  type: Loose,
+  price: Loose,
+  realprice: Loose,
+  yunfei: Loose,
+  number: Loose,
+  name: MaybeText,
+  phone: MaybeText,
+  address: MaybeText,
+  addressinfo: MaybeText,
+  logisticsorderno: MaybeText,
+  logisticsinfo: MaybeText,
+  createtime: Text,
+  paytime: MaybeText,
+  list: listOf({ goodsId: Loose, goodsImg: Text, goodsTitle: Text, price: Loose, number: Loose, sku: MaybeText }),
+})
 
 const orders: RouteModule = (app, ctx) => {
   const { db } = ctx
@@ -32,7 +53,9 @@ const orders: RouteModule = (app, ctx) => {
       summary: 'Previews an order of one goods item',
       member: true,
       form: form('goodsid', 'num', 'skutypes', 'adrid'),
-      reply: Done,
+      reply: envelope({
+        data: record({ goodsid: Loose, title: Text, img: Text, num: Loose, skutypes: Text, sku: Text, price: Loose }),
+      }),
     },
     async (req, member) => {
       const line = singleLine(req.body)
@@ -63,7 +86,9 @@ const orders: RouteModule = (app, ctx) => {
       summary: 'Previews an order of cart lines',
       member: true,
       form: form('cartids', 'adrid'),
-      reply: Done,
+      reply: envelope({
+        data: record({ num: Loose, list: listOf({ id: Loose, goods: record({ img: Text, title: Text }), sku: Text, price: Loose }) }),
+      }),
     },
     async (req, member) => {
       const lines = cartLines(member, req.body)
@@ -95,7 +120,7 @@ const orders: RouteModule = (app, ctx) => {
       summary: 'Places an order of one goods item; `data` is its number, `paySeconds` the seconds left to pay it',
       member: true,
       form: form('goodsid', 'num', 'skutypes', 'adrid'),
-      reply: Done,
+      reply: envelope({ data: Text, paySeconds: Loose }),
       options: idempotent(ctx),
     },
     async (req, member) => {
@@ -113,7 +138,7 @@ const orders: RouteModule = (app, ctx) => {
       summary: 'Places an order of cart lines',
       member: true,
       form: form('cartids', 'adrid'),
-      reply: Done,
+      reply: envelope({ data: Text, paySeconds: Loose }),
       options: idempotent(ctx),
     },
     async (req, member) => {
@@ -131,7 +156,7 @@ const orders: RouteModule = (app, ctx) => {
       summary: 'Lists the member’s orders (`param`)',
       member: true,
       form: form(...PAGING, 'state', 'type'),
-      reply: Done,
+      reply: envelope({ param: Type.Array(ORDER_RECORD), pages: Loose }),
     },
     async (req, member) => {
       const { size, offset } = page(req.body, 10)
@@ -155,7 +180,7 @@ const orders: RouteModule = (app, ctx) => {
       summary: 'One order of the member',
       member: true,
       form: form('id'),
-      reply: Done,
+      reply: envelope({ data: ORDER_RECORD }),
     },
     async (req, member) => {
       const o = orderOf(req.body, member)

@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text } from '../api/contract'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { fromCents, int, ok, page, pageCount, Refusal, text, timestamp } from '../context'
@@ -76,6 +76,27 @@ function orderRecord(o: OrderRow) {
   }
 }
 
+/** A points goods item as the exchange screens read it. */
+const POINTS_GOODS = { id: Loose, title: Text, img: Text, imgarr: MaybeText, price: Loose, stock: Loose, info: MaybeText }
+/** An exchange order as its screens read it. */
+const POINTS_ORDER = {
+  id: Loose,
+  orderno: Text,
+  state: Loose,
+  createTime: Text,
+  goodsImg: Text,
+  goodsTitle: Text,
+  price: Loose,
+  num: Loose,
+  realPrice: Loose,
+  adrName: MaybeText,
+  adrPhone: MaybeText,
+  adrCity: MaybeText,
+  adrCityInfo: MaybeText,
+  logisticsorderno: MaybeText,
+  logisticsinfo: MaybeText,
+}
+
 /** The count to exchange, as the member typed it. */
 const numberOf = (body: unknown): number => countOf(text(body, 'number'), '兑换数量不正确')
 
@@ -113,7 +134,7 @@ const points: RouteModule = (app, ctx) => {
       summary: 'Lists points goods',
       member: false,
       form: form(...PAGING, 'tid'),
-      reply: Done,
+      reply: pageOf(POINTS_GOODS),
     },
     async (req) => {
       const { size, offset } = page(req.body)
@@ -136,7 +157,7 @@ const points: RouteModule = (app, ctx) => {
       summary: 'One points goods item',
       member: false,
       form: form('id'),
-      reply: Done,
+      reply: envelope({ data: record(POINTS_GOODS) }),
     },
     async (req) => ok({ data: goodsRecord(goodsOf(req.body, 'id')) }),
   )
@@ -149,7 +170,7 @@ const points: RouteModule = (app, ctx) => {
       summary: 'Previews an exchange',
       member: true,
       form: form('goodsid', 'number'),
-      reply: Done,
+      reply: envelope({ data: record({ img: Text, title: Text, total: Loose }) }),
     },
     async (req, member) => {
       const g = goodsOf(req.body, 'goodsid')
@@ -175,7 +196,7 @@ const points: RouteModule = (app, ctx) => {
       summary: 'Exchanges points for goods; checks the payment password',
       member: true,
       form: form('goodsid', 'adrid', 'number', 'paypwd'),
-      reply: Done,
+      reply: envelope({ data: Text }),
       options: idempotent(ctx),
     },
     async (req, member) => {
@@ -224,7 +245,7 @@ const points: RouteModule = (app, ctx) => {
       summary: 'Lists the member’s exchange orders',
       member: true,
       form: form(...PAGING, 'state'),
-      reply: Done,
+      reply: pageOf(POINTS_ORDER),
     },
     async (req, member) => {
       const { size, offset } = page(req.body)
@@ -255,7 +276,7 @@ const points: RouteModule = (app, ctx) => {
       summary: 'One exchange order',
       member: true,
       form: form('id'),
-      reply: Done,
+      reply: envelope({ data: record(POINTS_ORDER) }),
     },
     async (req) => ok({ data: orderRecord(orderOf(req)) }),
   )
@@ -319,7 +340,7 @@ const points: RouteModule = (app, ctx) => {
       summary: 'The logistics of an exchange order',
       member: true,
       form: form('id', 'orderno'),
-      reply: Done,
+      reply: envelope({ data: record({ orderno: Text, logisticsorderno: MaybeText, logisticsinfo: MaybeText }) }),
     },
     async (req, member) => {
       const orderno = text(req.body, 'orderno').trim()

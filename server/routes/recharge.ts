@@ -1,4 +1,4 @@
-import { Done, form, route } from '../api/contract'
+import { envelope, form, route, Text, Type } from '../api/contract'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
@@ -59,7 +59,13 @@ const recharge: RouteModule = (app, ctx) => {
       summary: 'A WeChat Pay order for a recharge',
       member: true,
       form: form('money'),
-      reply: Done,
+      reply: envelope({
+        appid: Type.Optional(Text),
+        prepayid: Type.Optional(Text),
+        package: Type.Optional(Text),
+        appId: Type.Optional(Text),
+        paySign: Type.Optional(Text),
+      }),
       options: idempotent(ctx),
     },
     async (req, member, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')),
@@ -74,7 +80,7 @@ const recharge: RouteModule = (app, ctx) => {
       summary: 'An Alipay order for a recharge (plain text)',
       member: true,
       form: form('money'),
-      reply: Done,
+      reply: Type.String({ description: 'The Alipay order text, bare (no envelope)' }),
       options: idempotent(ctx),
     },
     async (req, member, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'alipay')),

@@ -1,4 +1,4 @@
-import { Done, form, route } from '../api/contract'
+import { envelope, form, listOf, Loose, record, route, Text } from '../api/contract'
 import { randomInt } from 'node:crypto'
 import type { RouteModule } from '../context'
 import { moveMoney, ok, Refusal, timestamp } from '../context'
@@ -45,7 +45,7 @@ const redpacket: RouteModule = (app, ctx) => {
       summary: 'The prizes of the red-packet board',
       member: false,
       form: form(),
-      reply: Done,
+      reply: envelope({ list: listOf({ id: Loose, img: Text, title: Text }) }),
     },
     async () => {
       const rows = prizes.all() as PrizeRow[]
@@ -61,7 +61,7 @@ const redpacket: RouteModule = (app, ctx) => {
       summary: 'How many draws the member has',
       member: true,
       form: form(),
-      reply: Done,
+      reply: envelope({ data: record({ todayrafflecount: Loose, rafflecount: Loose }) }),
     },
     async (_req, member) => ok({ data: counts(member) }),
   )
@@ -75,7 +75,7 @@ const redpacket: RouteModule = (app, ctx) => {
       summary: 'Draws a red packet',
       member: true,
       form: form(),
-      reply: Done,
+      reply: envelope({ msg: Text, data: Loose }),
     },
     async (req, member) => {
       const won = ctx.transaction(() => {

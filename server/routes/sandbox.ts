@@ -1,4 +1,4 @@
-import { Done, form, route } from '../api/contract'
+import { envelope, form, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, text } from '../context'
 import { acceptNotify } from '../payments/payments'
@@ -17,7 +17,7 @@ const sandbox: RouteModule = (app, ctx) => {
       summary: 'Settles a sandbox payment, as a provider would',
       member: false,
       form: form('id', 'sign'),
-      reply: Done,
+      reply: envelope({ data: Text }),
     },
     async (req) => {
       const id = text(req.body, 'id')

@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { envelope, form, listOf, Loose, PAGING, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, text } from '../context'
 
@@ -46,7 +46,9 @@ const stores: RouteModule = (app, ctx) => {
       summary: 'Stores, nearest first',
       member: false,
       form: form(...PAGING, 'lat', 'lng'),
-      reply: Done,
+      reply: envelope({
+        list: listOf({ id: Loose, shopname: Text, shopimg: Text, address: Text, lat: Loose, lng: Loose, distance: Text }),
+      }),
     },
     async (req) => {
       const lat = coordinate(text(req.body, 'lat'), 90)

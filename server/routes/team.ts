@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fromCents, ok, page, pageCount } from '../context'
 
@@ -37,7 +37,19 @@ const team: RouteModule = (app, ctx) => {
       summary: 'The members invited by the member',
       member: true,
       form: form(...PAGING),
-      reply: Done,
+      reply: envelope({
+        param: record({ zhitui: Loose, tuandui: Loose, ownperformance: Loose, performance: Loose }),
+        list: listOf({
+          id: Loose,
+          img: MaybeText,
+          loginname: Text,
+          level: Loose,
+          ownperformance: Loose,
+          performance: Loose,
+          addtime: Text,
+        }),
+        pages: Loose,
+      }),
     },
     async (req, member) => {
       const { size, offset } = page(req.body, 20)
@@ -79,7 +91,7 @@ const team: RouteModule = (app, ctx) => {
       summary: 'The team summary',
       member: true,
       form: form(),
-      reply: Done,
+      reply: envelope({ list: listOf({ loginname: Text, addtime: Text }), param: Loose }),
     },
     async (req, member) => {
       const list = db

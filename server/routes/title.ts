@@ -1,4 +1,4 @@
-import { Done, form, route } from '../api/contract'
+import { Done, envelope, form, listOf, Loose, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fromCents, InsufficientFunds, int, moveMoney, ok, Refusal, text, timestamp, toCents, type Account } from '../context'
 import type { Db } from '../db/index'
@@ -70,7 +70,9 @@ const title: RouteModule = (app, ctx) => {
       summary: 'Lists the member’s title purchases',
       member: true,
       form: form('state'),
-      reply: Done,
+      reply: envelope({
+        list: listOf({ id: Loose, tid: Loose, amount: Loose, state: Loose, lockduration: Loose, createTime: Text, endtime: Text }),
+      }),
     },
     async (req, member) => {
       settleTitlePurchases(db, member)

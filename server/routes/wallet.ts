@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { Done, envelope, form, Loose, pageOf, PAGING, record, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, type Account } from '../context'
 import { amountCents, checkPayPassword, feeCents, rateBasisPoints } from '../wallet/rules'
@@ -54,7 +54,15 @@ const wallet: RouteModule = (app, ctx) => {
       summary: 'The history of a wallet tab’s account (`tid`); all of it without `page`',
       member: true,
       form: form(...PAGING, 'tid'),
-      reply: Done,
+      reply: pageOf({
+        id: Loose,
+        doc: Text,
+        moneyState: Loose,
+        money: Loose,
+        createTime: Text,
+        tid: Type.Union([Loose, Type.Null()]),
+        balance: Loose,
+      }),
     },
     async (req, member) => {
       const tid = text(req.body, 'tid').trim()
@@ -97,7 +105,7 @@ const wallet: RouteModule = (app, ctx) => {
       summary: 'A setting of the service',
       member: false,
       form: form('kkey'),
-      reply: Done,
+      reply: envelope({ data: record({ kkey: Text, val: Text }) }),
     },
     async (req) => {
       const key = text(req.body, 'kkey').trim()

@@ -1,4 +1,4 @@
-import { Done, form, PAGING, route } from '../api/contract'
+import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text, Type } from '../api/contract'
 import type { RouteModule, ServerContext } from '../context'
 import { int, ok, page, pageCount, Refusal, text } from '../context'
 import { memberAddress } from '../shop/addressBook'
@@ -16,6 +16,29 @@ export const PAYMENT_PURPOSE = 'specialorder'
 /** A filter field sent as text: null when empty, else its whole number (junk matches nothing). */
 function filterOf(body: unknown, name: string): number | null {
   return text(body, name).trim() === '' ? null : int(body, name, -99)
+}
+
+/** A special goods item as the zone screens read it. */
+const SPECIAL_GOODS = { id: Loose, tid: Loose, title: Text, doc: MaybeText, img: Text, info: MaybeText, price: Loose, originalprice: Loose }
+/** A special order as its screens read it. */
+const SPECIAL_ORDER = {
+  id: Loose,
+  orderno: Text,
+  tid: Loose,
+  state: Loose,
+  goodsImg: Text,
+  goodsTitle: Text,
+  goodsPrice: Loose,
+  number: Loose,
+  pricelogistics: Loose,
+  total: Loose,
+  adrName: MaybeText,
+  adrPhone: MaybeText,
+  adrCity: MaybeText,
+  adrCityInfo: MaybeText,
+  logisticsorderno: MaybeText,
+  payTime: MaybeText,
+  createTime: Text,
 }
 
 const zone: RouteModule = (app, ctx: ServerContext) => {
@@ -41,7 +64,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'Lists special goods of a category; with `orderid` the exchange goods',
       member: false,
       form: form(...PAGING, 'tid', 'orderid'),
-      reply: Done,
+      reply: pageOf(SPECIAL_GOODS),
     },
     async (req) => {
       const { size, offset } = page(req.body)
@@ -59,7 +82,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'One special good',
       member: false,
       form: form('id'),
-      reply: Done,
+      reply: envelope({ data: record(SPECIAL_GOODS) }),
     },
     async (req) => ok({ data: goodsRecord(store.offeredGoods(int(req.body, 'id', 0))) }),
   )
@@ -72,7 +95,19 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'Previews a special order',
       member: true,
       form: form('goodsid', 'number'),
-      reply: Done,
+      reply: envelope({
+        data: record({
+          img: Text,
+          title: Text,
+          num: Loose,
+          price: Loose,
+          goodsprice: Loose,
+          total: Loose,
+          pricelogistics: Loose,
+          remark: Type.Array(Text),
+        }),
+        data2: Type.Optional(record({ id: Loose, name: Text, phone: Text, address: Text, addressinfo: Text })),
+      }),
     },
     async (req, member) => {
       const g = store.offeredGoods(int(req.body, 'goodsid', 0))
@@ -90,7 +125,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'Places a special order',
       member: true,
       form: form('goodsid', 'adrid', 'number', 'orderid', 'area', 'remark'),
-      reply: Done,
+      reply: envelope({ data: Text }),
       options: idempotent(ctx),
     },
     async (req, member) => {
@@ -173,7 +208,13 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'A WeChat Pay order for a special order',
       member: true,
       form: form('orderno', 'tid'),
-      reply: Done,
+      reply: envelope({
+        appid: Type.Optional(Text),
+        prepayid: Type.Optional(Text),
+        package: Type.Optional(Text),
+        appId: Type.Optional(Text),
+        paySign: Type.Optional(Text),
+      }),
       options: idempotent(ctx),
     },
     async (req, member, reply) => {
@@ -190,7 +231,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'An Alipay order for a special order (plain text)',
       member: true,
       form: form('orderno'),
-      reply: Done,
+      reply: Type.String({ description: 'The Alipay order text, bare (no envelope)' }),
       options: idempotent(ctx),
     },
     async (req, member, reply) => {
@@ -206,7 +247,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'Lists the member’s special orders',
       member: true,
       form: form(...PAGING, 'state', 'tid'),
-      reply: Done,
+      reply: pageOf(SPECIAL_ORDER),
     },
     async (req, member) => {
       const { size, offset } = page(req.body)
@@ -256,7 +297,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'What consigning a production order pays',
       member: true,
       form: form('orderid'),
-      reply: Done,
+      reply: envelope({ data: record({ title: Text, volume: Loose, income: Loose, img: Text }) }),
     },
     async (req, member) => {
       return ok({ data: store.salePreview(member, int(req.body, 'orderid', 0)) })
@@ -288,7 +329,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'Lists the member’s consignments',
       member: true,
       form: form(...PAGING),
-      reply: Done,
+      reply: pageOf({ id: Loose, title: Text, img: Text, volume: Loose, income: Loose, stock: Loose, createTime: Text }),
     },
     async (req, member) => {
       const { size, offset } = page(req.body)
