@@ -19,12 +19,36 @@ import { RUNS, fixed, missing, section, timed } from './report'
 const COLD_LIMIT = 2500
 const REPEAT_LIMIT = 1000
 
-async function coldLoad(browser: Browser, url: string, token?: string): Promise<Probe> {
-  const phone = await openBenchPhone(browser, { token, network: MOBILE_NETWORK, cpu: CPU_SLOWDOWN, cold: true })
+interface ColdLoad {
+  probe: Probe
+  /** API calls of the load that reached the server more than once. */
+  repeated: number
+  /** Hinted files the page did not use ("preloaded but not used"). */
+  unused: number
+}
+
+/** A first visit; `fast` on the machine's own network and CPU, where the app may start before the early calls. */
+async function coldLoad(browser: Browser, url: string, token?: string, fast = false): Promise<ColdLoad> {
+  const slow = fast ? {} : { network: MOBILE_NETWORK, cpu: CPU_SLOWDOWN }
+  const phone = await openBenchPhone(browser, { token, ...slow, cold: true })
+  const calls = new Map<string, number>()
+  let unused = 0
+  phone.page.on('request', (request) => {
+    const { pathname } = new URL(request.url())
+    if (pathname.startsWith('/api/')) {
+      const key = `${pathname}\n${request.postData() ?? ''}`
+      calls.set(key, (calls.get(key) ?? 0) + 1)
+    }
+  })
+  phone.page.on('console', (message) => {
+    if (/preloaded .*not used/i.test(message.text())) unused++
+  })
   try {
     await phone.page.goto(url)
     await settle(phone.page)
-    return await readProbe(phone.page)
+    // Chromium warns of an unused hint a few seconds after the load.
+    await phone.page.waitForTimeout(3500)
+    return { probe: await readProbe(phone.page), repeated: [...calls.values()].filter((n) => n > 1).length, unused }
   } finally {
     await phone.close()
   }
@@ -73,6 +97,7 @@ export async function measureLoads(browser: Browser, bench: BenchServer, manifes
     { label: 'home screen', path: '/pages/index/index', query: '', token: undefined },
     { label: 'goods detail', path: '/pages/Goods/GoodsDetail', query: `?id=${bench.goodsId}`, token: undefined },
     { label: 'my page (signed in)', path: '/pages/users/users', query: '', token: bench.token },
+    { label: 'wallet (signed in)', path: '/pages/MyWallet/MyWallet', query: '', token: bench.token },
   ]
   const built = new Set(
     builtRoutes(
@@ -88,11 +113,17 @@ export async function measureLoads(browser: Browser, bench: BenchServer, manifes
     }
     const url = `${origin}/m${screen.path}${screen.query}`
     await coldLoad(browser, url, screen.token) // the server's file cache, not the phone's
-    const probes: Probe[] = []
-    for (let i = 0; i < RUNS; i++) probes.push(await coldLoad(browser, url, screen.token))
+    const loads: ColdLoad[] = []
+    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, url, screen.token))
+    const probes = loads.map((l) => l.probe)
     const lcp = probes.map((p) => p.lcp)
     if (lcp.some(Number.isNaN)) missing(name, label, `at most ${COLD_LIMIT} ms`, 'no contentful paint recorded')
     else timed(name, label, lcp, COLD_LIMIT)
+    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, url, screen.token, true))
+    const twice = loads.filter((l) => l.repeated > 0).length
+    fixed(name, `${screen.label}: loads with a call sent twice`, `${twice} of ${loads.length} (half unthrottled)`, 'none', twice === 0)
+    const unused = loads.reduce((n, l) => n + l.unused, 0)
+    fixed(name, `${screen.label}: hints not used`, `${unused} in ${loads.length} loads`, 'none', unused === 0)
     if (screen.path !== '/pages/index/index') continue
     const picture = probes.map((p) => p.firstGoodsPicture)
     if (picture.some(Number.isNaN)) missing(name, 'first goods picture, home screen', `at most ${COLD_LIMIT} ms`, 'no goods picture drawn')

@@ -22,8 +22,11 @@ const PUBLIC_SHARE = 0.5
 const MEMBER_SHARE = 0.35
 const P99_LIMIT_MS = 10
 const LARGE_SHOP_LIMIT = 1.5
+/** Orders paid at once by the member: fewer than the payment password's tries, which checks in flight hold. */
+const PAYING_AT_ONCE = 4
 /** Sequential calls a route gets for its median time on each size of shop. */
 const TIMED_CALLS = 300
+const WARM_UP_CALLS = 100
 
 export interface Call {
   label: string
@@ -91,7 +94,7 @@ export function callHeaders(apiKey: string, token: string | undefined): Record<s
   return { ...formHeaders(token ?? '', apiKey) }
 }
 
-/** Places and pays goods orders from a few members at once for `ms`, then checks every account against its ledger. */
+/** The signed-in member places and pays goods orders, a few at once, for the run's seconds; then each of its accounts is checked against its ledger. */
 async function ordersPerSecond(bench: BenchServer): Promise<{ perSecond: number; exact: boolean; placed: number }> {
   const { db, origin, config } = bench.server
   const headers = callHeaders(config.apiKey, bench.token)
@@ -132,7 +135,7 @@ async function ordersPerSecond(bench: BenchServer): Promise<{ perSecond: number;
     }
   }
   const started = Date.now()
-  await Promise.all(Array.from({ length: 8 }, worker))
+  await Promise.all(Array.from({ length: PAYING_AT_ONCE }, worker))
   const elapsed = (Date.now() - started) / 1000
   // Every account equals the sum of its ledger rows, and each row's balance follows from the one before.
   const drift = db
@@ -205,7 +208,7 @@ export async function measureServer(bench: BenchServer): Promise<void> {
   const orders = await ordersPerSecond(bench)
   fixed(
     name,
-    'goods orders placed and paid, 8 at a time',
+    `goods orders placed and paid, ${PAYING_AT_ONCE} at a time`,
     `${orders.perSecond.toFixed(1)} a second (${orders.placed} orders), ledger ${orders.exact ? 'exact' : 'NOT exact'}`,
     'reported; ledger exact',
     orders.exact,
@@ -239,11 +242,11 @@ async function callTimes(bench: BenchServer, calls: Call[]): Promise<number[]> {
     const headers = callHeaders(config.apiKey, call.member ? bench.token : undefined)
     const body = encode(call.form)
     const times: number[] = []
-    for (let i = 0; i < TIMED_CALLS + 20; i++) {
+    for (let i = 0; i < TIMED_CALLS + WARM_UP_CALLS; i++) {
       write.run()
       const started = process.hrtime.bigint()
       const reply = (await (await fetch(origin + call.path, { method: 'POST', headers, body })).json()) as { error: string }
-      if (i >= 20) times.push(Number(process.hrtime.bigint() - started) / 1e6)
+      if (i >= WARM_UP_CALLS) times.push(Number(process.hrtime.bigint() - started) / 1e6)
       if (reply.error !== '0' && !Array.isArray(reply)) throw new Error(`${call.path} refused on the bench: ${JSON.stringify(reply)}`)
     }
     medians.push(median(times))

@@ -31,6 +31,7 @@ beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   phone = await openPhone(browser, { token: tokenFor(server) })
+  await phone.context.addInitScript(markTappables)
 })
 
 afterAll(async () => {
@@ -86,17 +87,19 @@ describe('accessibility of every screen, signed in, with seeded data', () => {
   })
 })
 
-// The controls members hit most: steppers, pay and order buttons, keypad keys and its close,
-// agreement ticks and the close marks of overlays. Each needs a 44×44 box of its own.
-const MOST_HIT = [
-  '[aria-label="减少"]',
-  '[aria-label="增加"]',
-  '.py__btn, .czp__pay, .zm-zpay__btn, .zm-buy__pay, .dg__submit, .gd__buy, .gd__cart, .sc__go, .zm-bar__go, .exd__go',
-  '.so__btn, .oi__btn, .gi__btn, .gm__take, .exl__btn, .zm-order__btns button, .zm-cj__sell, .zm-lh__way',
-  'button.zm-keypad__key, .zm-keypad__close',
-  '[role="checkbox"]',
-  '[aria-label="关闭"]',
-].join(', ')
+/**
+ * Marks every element that gets a click listener (the views bind taps that way, on buttons and
+ * rows alike), so the sweep below finds every control a member can tap, not a list of them.
+ */
+function markTappables(): void {
+  const taps = new WeakSet<EventTarget>()
+  Object.assign(window, { zmTappables: taps })
+  const add = EventTarget.prototype.addEventListener
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: unknown[]) {
+    if (type === 'click' && this instanceof Element) taps.add(this)
+    return (add as (this: EventTarget, ...args: unknown[]) => void).call(this, type, ...rest)
+  } as typeof EventTarget.prototype.addEventListener
+}
 
 interface LayoutFault {
   fault: string
@@ -105,10 +108,11 @@ interface LayoutFault {
 
 /**
  * What a small or large phone must not show: content past the screen's sides (outside a scroller
- * or a clipping box of its own), a date broken over two lines, a most-hit control under 44×44.
+ * or a clipping box of its own), a date or a short word broken over lines, a control under 44×44
+ * (its box, padding included; a field's box is its label's when a label holds it).
  */
 async function layoutFaults(page: Page): Promise<LayoutFault[]> {
-  return page.evaluate((mostHit) => {
+  return page.evaluate(() => {
     const faults: { fault: string; node: string }[] = []
     const name = (el: Element) => {
       const classes = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : ''
@@ -154,19 +158,38 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         if (lines.size > 1) faults.push({ fault: 'date broken over lines', node: name(parent) })
       }
     }
-    for (const el of document.querySelectorAll(mostHit)) {
-      if (!shown(el)) continue
-      const r = el.getBoundingClientRect()
+    // A short text of its own (a button's "提货", a tag's "立即抢购", "类别：代理") is not broken down
+    // to a character or two a line; a longer title may wrap.
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.children.length > 0 || !shown(el)) continue
+      const own = (el.textContent ?? '').trim()
+      if (own.length < 2 || own.length > 8 || /\s/.test(own)) continue
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+      if (lines.size > 1 && own.length / lines.size <= 2) faults.push({ fault: `"${own}" broken over lines`, node: name(el) })
+    }
+    const tappables = (window as unknown as { zmTappables?: WeakSet<EventTarget> }).zmTappables
+    const CONTROLS = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=radio], [role=checkbox]'
+    for (const el of document.body.querySelectorAll('*')) {
+      if (!(el.matches(CONTROLS) || tappables?.has(el)) || !shown(el)) continue
+      // A disabled field takes no tap, and a toast is a message, not a control.
+      if (el.matches(':disabled') || el.closest('.van-toast')) continue
+      const label = el.matches('input, select, textarea') ? el.closest('label') : null
+      const r = (label ?? el).getBoundingClientRect()
       if (r.width < 43.5 || r.height < 43.5)
-        faults.push({ fault: `most-hit control ${Math.round(r.width)}×${Math.round(r.height)}`, node: name(el) })
+        faults.push({ fault: `control ${Math.round(r.width)}×${Math.round(r.height)}`, node: name(el) })
     }
     return faults.slice(0, 8)
-  }, MOST_HIT)
+  })
 }
 
 // Overlays that a tap opens: what, where, and the tap.
 const OVERLAYS: [string, string, (page: Page) => Promise<void>][] = [
   ['the payment keypad', '/pages/pay/pay', (page) => page.locator('.py__btn').click()],
+  ['the points exchange dialog', '/pages/MyWallet/MyWallet', (page) => page.getByRole('button', { name: '积分兑换' }).click()],
+  ['the exchange sheet', '/pages/ExchangeDetails/ExchangeDetails?type=1&id=1', (page) => page.locator('.exd__go').click()],
+  ['the name editor', '/pages/usersc/ziliao/ziliao', (page) => page.getByText('姓名', { exact: true }).click()],
   ['the login password overlay', '/pages/usersc/ziliao/index', (page) => page.getByRole('button', { name: '修改登录密码' }).click()],
   ['the payment password overlay', '/pages/usersc/ziliao/index', (page) => page.getByRole('button', { name: '修改支付密码' }).click()],
   [
@@ -188,7 +211,7 @@ describe.each([
   beforeAll(() => phone.page.setViewportSize(size))
   afterAll(() => phone.page.setViewportSize({ width: 375, height: 667 }))
 
-  it.each(screens)('%s: no serious axe violations, nothing cut off, most-hit controls 44×44', async (path) => {
+  it.each(screens)('%s: no serious axe violations, nothing cut off or broken, every control 44×44', async (path) => {
     await open(phone.page, path)
     expect(await seriousViolations(phone.page)).toEqual([])
     expect(await layoutFaults(phone.page)).toEqual([])

@@ -45,7 +45,8 @@ describe('home screen in Chromium', () => {
 
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/m/pages/index/index')
-    await expect.poll(() => cards.count()).toBe(10)
+    // The grid starts again at page 1 once that page has come; until then the rows shown stay.
+    await expect.poll(() => cards.count(), { timeout: 5000 }).toBe(10)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -102,6 +103,47 @@ describe('home screen in Chromium', () => {
       expect(errors).toEqual([])
     } finally {
       server.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run(first.title, first.id)
+      await context.close()
+    }
+  })
+
+  it('a repeat visit ends on the fresh prices also after the member scrolled, without moving the grid', async () => {
+    const { page, errors, context } = await openPhone(browser)
+    const prices = () => page.locator('.home__price').allInnerTexts()
+    await page.goto(`${server.origin}/m/`)
+    await page.locator('.home__card').first().waitFor()
+    const first = server.db.prepare('SELECT id, price_cents FROM goods WHERE status = 1 ORDER BY id LIMIT 1').get() as {
+      id: number
+      price_cents: number
+    }
+    server.db.prepare('UPDATE goods SET price_cents = ? WHERE id = ?').run(first.price_cents + 50000, first.id)
+    const fresh = `¥${((first.price_cents + 50000) / 100).toFixed(2)}`
+    try {
+      await page.route('**/api/pub/goods/list', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2000))
+        await route.continue()
+      })
+      await page.goto(`${server.origin}/m/`)
+      await page.locator('.home__card').first().waitFor()
+      expect(await prices()).not.toContain(fresh)
+      await page.mouse.wheel(0, 300)
+      const scrollY = () => page.evaluate(() => window.scrollY)
+      await expect.poll(scrollY).toBeGreaterThan(0)
+      // Where the scroll came to rest.
+      let scrolled = -1
+      await expect
+        .poll(async () => {
+          const [before, after] = [await scrollY(), await new Promise((r) => setTimeout(r, 150)).then(scrollY)]
+          scrolled = after
+          return before === after
+        })
+        .toBe(true)
+      await expect.poll(prices, { timeout: 10000 }).toContain(fresh)
+      expect(Math.abs((await scrollY()) - scrolled)).toBeLessThan(2)
+      expect(await page.locator('.home__card').count()).toBe(10)
+      expect(errors).toEqual([])
+    } finally {
+      server.db.prepare('UPDATE goods SET price_cents = ? WHERE id = ?').run(first.price_cents, first.id)
       await context.close()
     }
   })

@@ -72,10 +72,11 @@ describe('the app on another origin than the API', () => {
     await context.close()
   })
 
-  it('gives the same app served from an origin the API does not name no answer to read', async () => {
+  it('gives the same app served from an origin the API does not name no answer to read: the home says its load failed', async () => {
     const { page, errors, context } = await openPhone(browser)
     await page.goto(`${stranger.origin}/m/`)
-    await expect.poll(() => page.locator('.home__empty').count(), { timeout: 20_000 }).toBe(1)
+    await expect.poll(() => page.locator('.home__failed').count(), { timeout: 20_000 }).toBe(1)
+    expect(await page.locator('.home__empty').count()).toBe(0)
     expect(await page.locator('.home__card').count()).toBe(0)
     expect(errors.some((e) => e.includes('CORS') || e.includes('Access-Control-Allow-Origin'))).toBe(true)
     await context.close()

@@ -2,7 +2,16 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents } from '../server/db/money'
 import { memberByLoginname } from '../server/db/members'
-import { DEMO_MOBILE, ensureDefaultAddress, launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
+import {
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  ensureDefaultAddress,
+  launchBrowser,
+  openPhone,
+  startServer,
+  tokenFor,
+  type TestServer,
+} from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -11,8 +20,8 @@ let demoId: number
 const WAIT = { timeout: 10000 }
 /** A slow network: the order and payment calls take this long to reach the server. */
 const DELAY_MS = 1500
-/** The gap between the two taps of a double tap. */
-const GAP_MS = 50
+/** A slow double tap: the second tap comes this long after the first. */
+const DOUBLE_TAP_MS = 200
 const path = (page: Page) => new URL(page.url()).pathname
 const on = (page: Page) => page.locator('.zm-screen:visible')
 const count = (sql: string) => server.db.prepare(sql).pluck().get(demoId) as number
@@ -103,25 +112,50 @@ describe('one effect per tap, in Chromium on a slow network', () => {
     await context.close()
   })
 
-  it('the second tap of a double tap does not land on the mask of the overlay the first one opened', async () => {
+  it('the second tap of a double tap on "立即兑换" does not land on the "确认" of the sheet it opened', async () => {
     const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
-    await page.goto(`${server.origin}/m/pages/orders/titlePurchase`)
-    await on(page).locator('.zm-tp__amount input').fill('100')
-    const buy = on(page).locator('.zm-tp__buy')
-    // The sign-in state is in once the screen has asked for the member record.
+    await page.goto(`${server.origin}/m/pages/IntegralDetails/IntegralDetails`)
+    await on(page).locator('.jf__tile').first().click()
+    await expect.poll(() => path(page), WAIT).toBe('/m/pages/ExchangeDetails/ExchangeDetails')
+    await expect.poll(() => on(page).locator('.exd__title').innerText(), WAIT).not.toBe('')
+    // The member record is in once the screen has asked for it.
     await page.waitForTimeout(500)
-    const box = await buy.boundingBox()
+    const box = await on(page).getByRole('button', { name: '立即兑换' }).boundingBox()
     const x = (box?.x ?? 0) + (box?.width ?? 0) / 2
     const y = (box?.y ?? 0) + (box?.height ?? 0) / 2
     await page.mouse.click(x, y)
-    await page.waitForTimeout(GAP_MS)
+    // Long enough for the preview to fill the sheet, short enough to be one double tap.
+    await page.waitForTimeout(DOUBLE_TAP_MS)
     await page.mouse.click(x, y)
-    const agreement = page.getByRole('dialog', { name: '投资说明' })
-    await agreement.waitFor(WAIT)
+    const sheet = page.getByRole('dialog', { name: '兑换详情' })
+    await expect.poll(() => sheet.locator('.exd__adr').innerText(), WAIT).toContain('13800138000')
     await page.locator('.zm-tap-shield').waitFor({ state: 'detached', ...WAIT })
-    // Where the second tap fell, the overlay's mask lies, which closes it on a tap.
-    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.zm-alert__mask'), { x, y })).toBe(true)
-    expect(await agreement.isVisible()).toBe(true)
+    // Where the second tap fell lies the sheet's "确认", which would have asked for the password.
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim(), { x, y })).toBe(
+      '确认',
+    )
+    await page.waitForTimeout(1200)
+    expect(await page.locator('.zm-keypad__title').isVisible()).toBe(false)
+    expect(await page.locator('.van-toast').allInnerTexts()).toEqual([])
+    expect(path(page)).toBe('/m/pages/ExchangeDetails/ExchangeDetails')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a double tap on "登录" on a fast network opens one session', async () => {
+    const { page, errors, context } = await openPhone(browser)
+    const sessions = () => server.db.prepare('SELECT count(*) FROM sessions WHERE member_id = ?').pluck().get(demoId) as number
+    const before = sessions()
+    await page.goto(`${server.origin}/m/pages/login/login`)
+    await on(page).getByPlaceholder('输入手机号').fill(DEMO_MOBILE)
+    await on(page).getByPlaceholder('输入密码').fill(DEMO_PASSWORD)
+    await on(page).getByRole('checkbox', { name: '同意协议' }).click()
+    // The reply is in before the second tap; the screen only leaves a second later.
+    await on(page).getByRole('button', { name: '登录' }).click()
+    await page.waitForTimeout(DOUBLE_TAP_MS)
+    await on(page).getByRole('button', { name: '登录' }).click({ force: true })
+    await expect.poll(() => path(page), WAIT).toBe('/m/pages/users/users')
+    expect(sessions() - before).toBe(1)
     expect(errors).toEqual([])
     await context.close()
   })

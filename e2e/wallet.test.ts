@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents } from '../server/db/money'
-import { memberByLoginname } from '../server/db/members'
+import { memberByLoginname, tokenHash } from '../server/db/members'
 import { reviewAttest, reviewWithdrawal } from '../server/operator'
 import { launchBrowser, openPhone, screenshotPath, startServer, tokenFor, type TestServer } from './harness'
 
@@ -210,7 +210,8 @@ describe('wallet roads in Chromium', () => {
   })
 
   it('edits the profile, passes the real-name check, shows the team and signs out', async () => {
-    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    const token = tokenFor(server)
+    const { page, errors, context } = await openPhone(browser, { token })
     await go(page, '/pages/usersc/ziliao/ziliao')
     const chooser = page.waitForEvent('filechooser')
     await on(page).locator('.zl__row', { hasText: '头像' }).click()
@@ -259,6 +260,8 @@ describe('wallet roads in Chromium', () => {
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/login/login')
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    // The session ended on the server: a copy of the token signs nobody in.
+    expect(server.db.prepare('SELECT count(*) FROM sessions WHERE token_hash = ?').pluck().get(tokenHash(token))).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -5,7 +5,7 @@ import { FakePlatform, flush } from '../src/platform/testing/fakePlatform'
 import type { HttpRequest, HttpResponse } from '../src/platform/types'
 import { testContext } from '../src/service/testing'
 import { recordCount, recordZero } from './figures'
-import { fillForms, findScreens, handlersOf, keypadsOf, type FoundScreen, type ParamKind } from './screens'
+import { fillForms, findScreens, handlersOf, keypadsOf, MEMBER, type FoundScreen, type ParamKind } from './screens'
 
 const PART = '11 double taps'
 
@@ -16,26 +16,9 @@ const GAP_MS = 50
 const READS =
   /\/(getByToken|list|pagelist|findbyall|findByAll|findbyid|findById|show|fillIn|cartfillIn|osFillIn|preview|salePreview|mySale|recursion|kkey|findArea|teamList|myteam|getRaffleCount|finddingdan|findbybediv|bannerlist|appRenewal)$/i
 
-/**
- * Controls whose every tap is a step of its own, so a second tap is meant to act again: a stepper
- * adds one per tap and a key types one character per tap.
- */
-const EACH_TAP_COUNTS = /^(add|jia|plus|reduce|jian|minus|sub|numAdd|numSub|increase|decrease|taps|tap|del|Del|changeNum|onStep)$/
+/** A stepper's every tap is a step of its own: a second tap on "+" means one more. */
+const STEPPERS = new Set(['plus', 'minus'])
 
-const MEMBER = {
-  id: 1,
-  loginname: '13800138000',
-  name: '张演示',
-  paypwd: 'set',
-  banknum: '1',
-  isattest: '0',
-  balance: '100000',
-  integral: '100000',
-  benjin: '100000',
-  lirun: '100000',
-  jiangli: '100000',
-  invite: 'AB12CD',
-}
 /** One record that carries the fields most rows of the app read. */
 const ROW = {
   id: 1,
@@ -262,7 +245,7 @@ describe('a double tap acts once', () => {
     for (const screen of screens) {
       const own = handlersOf(screen.Screen, screen.privates)
       for (const handler of [...own.methods, ...screen.blockCalls]) {
-        if (EACH_TAP_COUNTS.test(handler.split('.').pop() ?? handler)) continue
+        if (STEPPERS.has(handler)) continue
         controls++
         let acted = false
         for (const fill of FILLS) {
@@ -289,7 +272,7 @@ describe('a double tap acts once', () => {
         if (acted) acting++
       }
     }
-    recordCount(PART, 'controls tapped twice (screen handlers, steppers and keys left out)', controls)
+    recordCount(PART, 'controls tapped twice (screen handlers, steppers left out)', controls)
     recordCount(PART, 'controls that write or navigate on a tap', acting)
     recordZero(PART, 'double requests, double navigations or reopened keypads from a double tap on a slow network', [...doubled])
     recordZero(PART, 'second requests from a double tap on a fast network, by controls whose acceptance leaves the screen', [

@@ -33,7 +33,7 @@ function emptyTextsOf(screen: FoundScreen): string[] {
 /** Whether the screen asks the server for what it shows. */
 function loadsData(screen: FoundScreen): boolean {
   const source = readFileSync(join(root, `${screen.path}.ts`), 'utf8')
-  return /conf\.load\(|loadInto\(|createPaginator|zonePages\(|getToken\(|withMember\(|new MallState/.test(source)
+  return /conf\.load\(|conf\.call\(|loadInto\(|loadMember\(|createPaginator|zonePages\(|getToken\(|withMember\(|new MallState/.test(source)
 }
 
 interface Opened {
@@ -43,18 +43,8 @@ interface Opened {
 
 /** Opens the screen's view with a stored token on a network that answers nothing, as after a long wait. */
 async function openOffline(screen: FoundScreen): Promise<Opened> {
-  const platform = new FakePlatform()
+  const platform = new FakePlatform().noAnswerAnywhere()
   platform.storage.set('token', 'tok-1')
-  platform.net.post = (request) => {
-    platform.requests.push({
-      path: new URL(request.url).pathname,
-      url: request.url,
-      headers: request.headers,
-      body: request.body,
-      form: {},
-    })
-    return Promise.resolve(null)
-  }
   const page = reactive(new screen.Screen(testContext(platform))) as ScreenHandlers
   const view = (await views[`../src${screen.path}.vue`]!()).default
   const shown = mount(view, { props: { page }, global: { provide: { [PLATFORM_KEY as symbol]: platform } } })

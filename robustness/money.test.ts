@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../server/config'
 import { accountsOf, moveMoney, type Account } from '../server/db/money'
 import { createSession } from '../server/db/members'
 import { SECOND_LOGINNAME } from '../server/db/seed/005_wallet'
@@ -386,7 +387,8 @@ const CALLS: MoneyCall[] = [
 ]
 
 beforeAll(async () => {
-  s = await testServer({ demo: true, faults })
+  // The bursts leave many orders unpaid on purpose; the caps on unpaid orders are the stranger part's.
+  s = await testServer({ demo: true, faults, limits: { ...DEFAULT_LIMITS, unpaidOrders: 100_000, unpaidStockPercent: 100 } })
   await s.app.listen({ host: '127.0.0.1', port: 0 })
   origin = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
   me = s.demoId()

@@ -18,6 +18,7 @@ const PARTS: [string, string][] = [
   ['9 failures shown as success', 'successBranches.test.ts'],
   ['10 lists after a failed load', 'listStates.test.ts'],
   ['11 double taps', 'burst.test.ts'],
+  ['12 strangers and hostile members', 'stranger.test.ts'],
 ]
 
 const only = process.argv.slice(2)
@@ -28,7 +29,7 @@ const run = spawnSync('npx', ['vitest', 'run', '--config', 'robustness/vitest.co
 })
 
 const figures = readFigures()
-const parts = [...new Set(figures.map((f) => f.part))].sort()
+const parts = [...new Set(figures.map((f) => f.part))].sort((a, b) => parseInt(a, 10) - parseInt(b, 10) || a.localeCompare(b))
 console.log('\n==================== robustness figures ====================')
 for (const part of parts) {
   console.log(`\n${part}`)

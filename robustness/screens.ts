@@ -136,3 +136,19 @@ export function keypadsOf(page: object): { name: string; tap(digit: number): voi
   }
   return open
 }
+
+/** The member every screen sees: signed in, with a payment password, cards and plenty of value. */
+export const MEMBER = {
+  id: 1,
+  loginname: '13800138000',
+  name: '张演示',
+  paypwd: 'set',
+  banknum: '1',
+  isattest: '0',
+  balance: '100000',
+  integral: '100000',
+  benjin: '100000',
+  lirun: '100000',
+  jiangli: '100000',
+  invite: 'AB12CD',
+}

@@ -42,24 +42,10 @@ import { AddressEditPage } from '../src/pages/AddressEdit/AddressEdit'
 import { InsurancePage } from '../src/pages/Insurance/Insurance'
 import { NwPage } from '../src/pages/nw/nw'
 import { recordCount, recordZero } from './figures'
+import { MEMBER } from './screens'
 
 const PART = '9 failures shown as success'
 
-/** The member every screen sees: signed in, with a payment password, cards and plenty of value. */
-const MEMBER = {
-  id: 1,
-  loginname: '13800138000',
-  name: '张演示',
-  paypwd: 'set',
-  banknum: '1',
-  isattest: '0',
-  balance: '100000',
-  integral: '100000',
-  benjin: '100000',
-  lirun: '100000',
-  jiangli: '100000',
-  invite: 'AB12CD',
-}
 const ADDRESS = { id: 31, name: '张三', phone: '13800138000', address: '广东省-深圳市-南山区', addressinfo: '1号', isdefault: '1' }
 const ORDER = { id: 4, orderno: 'ZM4', state: 2, price: '100', yunfei: '8', list: [] }
 const SPECIAL = { id: 9, orderno: 'ZS9', state: 2, tid: 2, goodsPrice: '10', releasestate: 0 }

@@ -88,6 +88,15 @@ describe('route discovery', () => {
   })
 })
 
+/** A server of an app built with this chunk graph. */
+async function builtWith(manifest: Record<string, unknown>): Promise<TestServer> {
+  const dist = join(scratch, 'dist-with-manifest')
+  mkdirSync(join(dist, '.vite'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest))
+  return testServer({ dist })
+}
+
 describe('the built app under /m/', () => {
   const dist = join(scratch, 'dist')
   let s: TestServer
@@ -120,7 +129,38 @@ describe('the built app under /m/', () => {
     const first = [banners.list[0].img, goods.list[0].img, goods.list[1].img]
     const expected = first.map((name) => `</ivwzs/${name}>; rel=preload; as=image; fetchpriority=high`).join(', ')
     for (const url of ['/m/', '/m/pages/index/index']) expect((await get(url)).headers.link).toBe(expected)
-    for (const url of ['/m/pages/users/users', '/m/assets/index-abc123.js']) expect((await get(url)).headers.link).toBeUndefined()
+    for (const url of ['/m/pages/login/reg', '/m/assets/index-abc123.js']) expect((await get(url)).headers.link).toBeUndefined()
+  })
+
+  it('names the code of goods detail, my page and the wallet, and the first picture of the goods shown', async () => {
+    const built = await builtWith({
+      'index.html': { file: 'assets/index-abc123.js', isEntry: true },
+      'src/pages/Goods/GoodsDetail.vue': {
+        file: 'assets/GoodsDetail-1.js',
+        imports: ['index.html', '_shared-2.js'],
+        css: ['assets/GoodsDetail-3.css'],
+      },
+      '_shared-2.js': { file: 'assets/shared-2.js', imports: ['index.html'], css: ['assets/shared-4.css'] },
+      'src/pages/users/users.vue': { file: 'assets/users-5.js', imports: ['index.html'] },
+    })
+    const goods = (await built.post('/api/pub/goods/show', { id: '13' })).json as { data: { imgarr: string } }
+    const page = (url: string) => built.app.inject({ method: 'GET', url })
+    expect((await page('/m/pages/Goods/GoodsDetail?id=13')).headers.link).toBe(
+      [
+        `</ivwzs/${goods.data.imgarr.split(',')[0]}>; rel=preload; as=image; fetchpriority=high`,
+        '</m/assets/GoodsDetail-1.js>; rel=modulepreload',
+        '</m/assets/shared-2.js>; rel=modulepreload',
+        '</m/assets/GoodsDetail-3.css>; rel=preload; as=style',
+        '</m/assets/shared-4.css>; rel=preload; as=style',
+      ].join(', '),
+    )
+    // A goods item that is not on sale, or no id: the code only.
+    for (const url of ['/m/pages/Goods/GoodsDetail?id=99999', '/m/pages/Goods/GoodsDetail?id=x']) {
+      expect((await page(url)).headers.link).toMatch(/^<\/m\/assets\/GoodsDetail-1\.js>/)
+    }
+    expect((await page('/m/pages/users/users')).headers.link).toBe('</m/assets/users-5.js>; rel=modulepreload')
+    expect((await page('/m/')).headers.link).not.toContain('modulepreload')
+    await built.close()
   })
 
   it('serves sw.js uncached, hashed assets as immutable and a missing asset as 404', async () => {

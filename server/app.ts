@@ -14,7 +14,7 @@ import { createContext, type RouteModule } from './context'
 import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
-import { entryPictureLinks } from './http/entryHints'
+import { pageLinks } from './http/entryHints'
 import { fail, LoggedRefusal, needLogin, NotSignedIn, Refusal } from './http/envelope'
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MSG } from './http/images'
 import { installProtection } from './http/protection'
@@ -129,10 +129,17 @@ function isVersionedPicture(file: string, url: string): boolean {
   return file.includes('/static/img/') && new URLSearchParams(url.slice(pathOf(url).length)).has('v')
 }
 
-/** The addresses that open the entry screen. */
-const ENTRY_ADDRESSES = new Set(['/m/', '/m/index.html', '/m/pages/index/index'])
+type PageLinks = ReturnType<typeof pageLinks>
 
-function registerApp(app: FastifyInstance, dist: string, entryLinks: () => string) {
+/** The Link header of the app's page for the screen its address opens, when it has one. */
+function linkPage(reply: FastifyReply, links: PageLinks): void {
+  const url = reply.request.url
+  const path = pathOf(url)
+  const value = links(path, new URLSearchParams(url.slice(path.length)))
+  if (value) reply.header('Link', value)
+}
+
+function registerApp(app: FastifyInstance, dist: string, links: PageLinks) {
   const index = join(dist, 'index.html')
   if (!existsSync(index)) {
     const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
@@ -149,7 +156,7 @@ function registerApp(app: FastifyInstance, dist: string, entryLinks: () => strin
     cacheControl: false,
     setHeaders(reply, path) {
       const name = path.replace(/\\/g, '/')
-      if (ENTRY_ADDRESSES.has(pathOf(reply.request.url))) reply.header('Link', entryLinks())
+      if (name.endsWith('/index.html')) linkPage(reply, links)
       if (name.endsWith('/index.html') || name.endsWith('/sw.js')) reply.header('Cache-Control', 'no-cache')
       // Hashed build files, and the app's pictures asked for with their version, never change.
       else if (name.includes('/assets/') || isVersionedPicture(name, reply.request.url))
@@ -160,14 +167,14 @@ function registerApp(app: FastifyInstance, dist: string, entryLinks: () => strin
 }
 
 /** The app's own paths fall back to index.html so that history routing survives a reload. */
-function notFound(dist: string, entryLinks: () => string) {
+function notFound(dist: string, links: PageLinks) {
   const hasApp = existsSync(join(dist, 'index.html'))
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.url)
     const appPath = path.startsWith('/m/') && !path.startsWith('/m/assets/')
     if (hasApp && appPath && (req.method === 'GET' || req.method === 'HEAD')) {
       reply.header('Cache-Control', 'no-cache')
-      if (ENTRY_ADDRESSES.has(path)) reply.header('Link', entryLinks())
+      linkPage(reply, links)
       return reply.sendFile('index.html', dist, { cacheControl: false })
     }
     return reply.code(404).send(fail('接口不存在'))
@@ -205,8 +212,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installSessions(app, db, clock, config.limits.sessionMaxMs)
   installOrderExpiry(app, db, clock)
   app.setErrorHandler(errorHandler)
-  const entryLinks = entryPictureLinks(db)
-  app.setNotFoundHandler(notFound(config.dist, entryLinks))
+  const links = pageLinks(db, config.dist)
+  app.setNotFoundHandler(notFound(config.dist, links))
   installFaults(app, config.faults, options.random)
   installReplyCache(app, db)
 
@@ -216,6 +223,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.get('/', async (_req, reply) => reply.redirect('/m/'))
   app.get('/m', async (_req, reply) => reply.redirect('/m/'))
-  registerApp(app, config.dist, entryLinks)
+  registerApp(app, config.dist, links)
   return app
 }

@@ -26,6 +26,14 @@ export interface TestServer {
   config: Config
   /** POSTs a url-encoded form with the API key and the token in "To". */
   post(path: string, form?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<Reply>
+  /** `post` from the caller address `address` (the others come from 127.0.0.1). */
+  postFrom(
+    address: string,
+    path: string,
+    form?: Record<string, string | number>,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Reply>
   /** A session token of the seeded demo member. */
   demoToken(): string
   demoId(): number
@@ -50,30 +58,33 @@ export async function testServer(overrides: ConfigOverrides = {}, options: Build
   await seedDatabase(db, config, ALL_PARTS)
   const app = await buildApp(config, { db, ...options })
   const demoId = () => db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(DEMO_LOGINNAME) as number
+  const postFrom: TestServer['postFrom'] = async (address, path, form = {}, token = '', headers = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      remoteAddress: address,
+      headers: {
+        to: token,
+        'access-control-allow-origin-by-api': TEST_API_KEY,
+        'content-type': 'application/x-www-form-urlencoded',
+        ...headers,
+      },
+      payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return {
+      status: res.statusCode,
+      text: res.body,
+      get json() {
+        return JSON.parse(res.body) as Record<string, unknown>
+      },
+    }
+  }
   return {
     app,
     db,
     config,
-    async post(path, form = {}, token = '', headers = {}) {
-      const res = await app.inject({
-        method: 'POST',
-        url: path,
-        headers: {
-          to: token,
-          'access-control-allow-origin-by-api': TEST_API_KEY,
-          'content-type': 'application/x-www-form-urlencoded',
-          ...headers,
-        },
-        payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-      })
-      return {
-        status: res.statusCode,
-        text: res.body,
-        get json() {
-          return JSON.parse(res.body) as Record<string, unknown>
-        },
-      }
-    },
+    post: (path, form, token, headers) => postFrom('127.0.0.1', path, form, token, headers),
+    postFrom,
     demoToken: () => createSession(db, demoId(), (options.clock ?? systemClock).now()),
     demoId,
     async close() {

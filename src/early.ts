@@ -1,6 +1,6 @@
-// A second entry the page loads beside the app: the home screen's first calls leave at once,
-// and the replies they had last time answer them while they travel.
-import { entryScreenRequests } from './app/earlyCalls'
+// A second entry the page loads beside the app: the first calls of the screen the page opens
+// leave at once, and on the home screen the replies they had last time answer them while they travel.
+import { firstScreenRequests } from './app/earlyCalls'
 import { ENTRY_PATH } from './app/routes'
 import { buildSettings } from './app/settings'
 import { sendEarlyCalls } from './platform/web/earlyReplies'
@@ -10,7 +10,7 @@ import { postForm } from './platform/web/net'
 sendEarlyCalls({
   base: '/m',
   entryPath: ENTRY_PATH,
-  requests: (token, origin) => entryScreenRequests(buildSettings, origin, token),
+  requests: (token, origin, screen) => firstScreenRequests(buildSettings, origin, token, screen),
   send: postForm,
   shelf: cacheShelf(),
 })

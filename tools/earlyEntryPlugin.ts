@@ -25,10 +25,12 @@ async function buildAlone(config: ResolvedConfig, entry: string): Promise<string
 }
 
 /**
- * A second entry the page loads beside the app, built alone and loaded by an async module script
- * of its own: it runs as soon as it arrives, without waiting for the app's chunks. An inline
- * script would be quicker still, but would not pass a policy that allows scripts from the app's
- * origin only.
+ * A second entry the page loads beside the app, built alone and loaded by a module script of its
+ * own ahead of the app's: module scripts run in the order of the page, so it always runs first,
+ * as soon as it and the page are in, without waiting for the app's chunks (an async script could
+ * run after the app when both arrive together, and its calls would then come too late). An
+ * inline script would be quicker still, but would not pass a policy that allows scripts from the
+ * app's origin only.
  */
 export function earlyEntryPlugin(options: { base: string; entry: string }): Plugin {
   let config: ResolvedConfig
@@ -51,7 +53,7 @@ export function earlyEntryPlugin(options: { base: string; entry: string }): Plug
           ? [
               {
                 tag: 'script',
-                attrs: { type: 'module', async: true, crossorigin: true, src: options.base + fileName },
+                attrs: { type: 'module', crossorigin: true, src: options.base + fileName },
                 injectTo: 'head-prepend',
               },
             ]

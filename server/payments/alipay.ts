@@ -4,7 +4,7 @@
  * asynchronous notify checked against Alipay's public key (RSA2).
  */
 import { AlipaySdk } from 'alipay-sdk'
-import { NotifyRefused, yuanOf, type PaymentProvider } from './provider'
+import { chinaTime, NotifyRefused, ProviderError, yuanOf, type PaymentProvider } from './provider'
 
 export interface AlipaySettings {
   appId: string
@@ -23,11 +23,6 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
 /** The close answer for an order the member never opened in Alipay: nothing to close there. */
 const NOT_OPENED = 'ACQ.TRADE_NOT_EXIST'
-
-/** "2026-12-25 18:30:00": Alipay's time format, in China's time. */
-function chinaClock(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /** Cents from Alipay's "123.45"; NaN for anything else. */
 function centsOf(amount: string): number {
@@ -58,7 +53,7 @@ export function alipayProvider(settings: AlipaySettings): PaymentProvider {
           total_amount: yuanOf(payment.cents),
           subject: details.subject.slice(0, 256),
           product_code: 'QUICK_MSECURITY_PAY',
-          time_expire: chinaClock(details.expiresAt),
+          time_expire: chinaTime(details.expiresAt).replace('T', ' '),
         },
       })
       return { answer: { kind: 'alipay', text }, prepayId: '' }
@@ -69,7 +64,8 @@ export function alipayProvider(settings: AlipaySettings): PaymentProvider {
         code?: string
         subCode?: string
       }
-      if (answer.code !== '10000' && answer.subCode !== NOT_OPENED) throw new Error(`Alipay did not close the order (${answer.code})`)
+      if (answer.code !== '10000' && answer.subCode !== NOT_OPENED)
+        throw new ProviderError(`Alipay did not close the order (${answer.code ?? 'no code'})`)
     },
 
     async verifyNotify(notify) {

@@ -20,8 +20,9 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { ServerContext } from '../context'
 import { timestamp, type Db } from '../db/index'
-import { ok, Refusal } from '../http/envelope'
+import { LoggedRefusal, ok, Refusal } from '../http/envelope'
 import {
+  failureOf,
   NotifyRefused,
   type NotifyRequest,
   type Payment,
@@ -94,6 +95,12 @@ function paymentOf(row: PaymentRow): Payment {
   }
 }
 
+/** The payment `payId` (our out_trade_no), whatever its status; undefined when there is none. */
+export function paymentById(db: Db, payId: string): (Payment & { status: PaymentRow['status'] }) | undefined {
+  const row = db.prepare('SELECT * FROM payments WHERE pay_id = ?').get(payId) as PaymentRow | undefined
+  return row && { ...paymentOf(row), status: row.status }
+}
+
 /** The provider of a payment way for a scene, or the refusal "支付方式未开通". */
 export function providerFor(ctx: Pick<ServerContext, 'payments'>, method: PayMethod, scene: PaymentScene): PaymentProvider {
   const provider = ctx.payments[method]
@@ -135,8 +142,8 @@ async function closeOpenPayment(ctx: Pick<ServerContext, 'db' | 'payments'>, row
   if (provider && provider.name === row.provider) {
     try {
       await provider.close(paymentOf(row))
-    } catch {
-      throw new Refusal(PAYMENT_BUSY_MSG)
+    } catch (err) {
+      throw new LoggedRefusal(PAYMENT_BUSY_MSG, { provider: provider.name, payId: row.pay_id, closeFailed: failureOf(err) })
     }
   }
   closeLocally(ctx.db, row.id)
@@ -198,10 +205,25 @@ export async function requestPayment(
     // Nothing was handed to the app, so nobody can pay it; the next request starts afresh.
     closeLocally(ctx.db, row.id)
     if (err instanceof Refusal) throw err
-    throw new Refusal(PROVIDER_FAILED_MSG)
+    throw new LoggedRefusal(PROVIDER_FAILED_MSG, { provider: provider.name, payId: row.pay_id, orderFailed: failureOf(err) })
   }
   if (prepared.prepayId) ctx.db.prepare('UPDATE payments SET prepay_id = ? WHERE id = ?').run(prepared.prepayId, row.id)
   return prepared.answer
+}
+
+/**
+ * Closes the open payment of an order that no longer waits for one (paid another way, cancelled),
+ * so the member cannot pay it twice. A provider that cannot be reached leaves it open here: its
+ * notify is then refused by the order's own check.
+ */
+export async function closeOrderPayment(ctx: Pick<ServerContext, 'db' | 'payments'>, purpose: string, ref: string): Promise<void> {
+  const open = openPaymentOf(ctx.db, purpose, ref)
+  if (!open) return
+  try {
+    await closeOpenPayment(ctx, open)
+  } catch {
+    // closeOpenPayment refuses only when the provider failed; the order's state stands guard.
+  }
 }
 
 /** Sends a prepared order: WeChat's fields at the top level beside `error`, Alipay's text as the body. */

@@ -110,8 +110,24 @@ export class NotifyRefused extends Error {
   override name = 'NotifyRefused'
 }
 
+/** A provider call that failed; its message names what went wrong and holds no secret. */
+export class ProviderError extends Error {
+  override name = 'ProviderError'
+}
+
+/** What the log may say of a failed provider call: the message of our own errors, else the kind. */
+export function failureOf(err: unknown): string {
+  if (err instanceof ProviderError) return err.message
+  return err instanceof Error ? err.name : 'unknown'
+}
+
 /** The providers the server offers, by payment way; a way without one is not offered. */
 export type PaymentProviders = Partial<Record<PayMethod, PaymentProvider>>
+
+/** "2026-12-25T18:30:00": the time in China, where both providers read order deadlines. */
+export function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19)
+}
 
 /** "123.45" from cents, as Alipay takes amounts. */
 export function yuanOf(cents: number): string {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accountCents } from '../db/money'
+import { accountCents, moveMoney } from '../db/money'
 import { createMember, createSession, hashPasswordSync } from '../db/members'
 import { testServer, TEST_API_KEY, type TestServer } from '../testing'
 import {
@@ -18,6 +18,7 @@ import {
   WX_MCHID,
 } from './fakeGateways'
 import { NOT_OFFERED_MSG, PAYMENT_BUSY_MSG, PROVIDER_FAILED_MSG } from './payments'
+import { chinaTime } from './provider'
 
 const NOTIFY_BASE = 'https://api.shop.example'
 const wx = wechatFixture()
@@ -143,15 +144,25 @@ describe('WeChat Pay', () => {
     expect(rsaVerify(wx.merchant.publicKey, `${f.appId}\n${f.timeStamp}\n${f.nonceStr}\n${f.package}\n`, f.paySign)).toBe(true)
     const call = wxGateway.calls.at(-1)
     expect(call?.path).toBe('/v3/pay/transactions/jsapi')
-    expect(JSON.parse(call?.body ?? '{}')).toMatchObject({ appid: WX_JSAPI_APPID, payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' } })
+    const payUntil = s.db.prepare('SELECT pay_until FROM special_orders WHERE orderno = ?').pluck().get(orderno) as number
+    expect(JSON.parse(call?.body ?? '{}')).toMatchObject({
+      appid: WX_JSAPI_APPID,
+      payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+      time_expire: `${chinaTime(payUntil)}+08:00`,
+    })
   })
 
   it('refuses an answer the gateway did not sign, and the next request starts afresh', async () => {
     const forged = await fakeWechatGateway(wx, rsaKeys().privateKey)
-    const other = await testServer({ paySandbox: false, wechatPay: wx.settings(forged.origin, NOTIFY_BASE) })
+    const log: string[] = []
+    const other = await testServer(
+      { paySandbox: false, logLevel: 'info', wechatPay: wx.settings(forged.origin, NOTIFY_BASE) },
+      { logStream: { write: (line) => void log.push(line) } },
+    )
     try {
       const r = await other.post('/api/wechat/recharge/balance', { money: '5', tid: 1 }, other.demoToken())
       expect(r.json).toEqual({ error: '1', msg: PROVIDER_FAILED_MSG })
+      expect(log.join('')).toContain('the gateway answer is not signed by WeChat Pay')
       expect(forged.calls).toHaveLength(1)
       expect(other.db.prepare("SELECT count(*) FROM payments WHERE status = 'pending'").pluck().get()).toBe(0)
     } finally {
@@ -232,21 +243,45 @@ describe('one open payment per order', () => {
 
   it('keeps the open payment when its provider cannot close it', async () => {
     const stuck = await fakeAlipayGateway(ali, '20000')
-    const other = await testServer({
-      paySandbox: false,
-      wechatPay: wx.settings(wxGateway.origin, NOTIFY_BASE),
-      alipay: ali.settings(stuck.origin, NOTIFY_BASE),
-    })
+    const log: string[] = []
+    const other = await testServer(
+      {
+        paySandbox: false,
+        logLevel: 'info',
+        wechatPay: wx.settings(wxGateway.origin, NOTIFY_BASE),
+        alipay: ali.settings(stuck.origin, NOTIFY_BASE),
+      },
+      { logStream: { write: (line) => void log.push(line) } },
+    )
     try {
       const orderno = unpaidOrder(other.demoId(), 700, other.db)
       const t = other.demoToken()
       expect((await other.post('/api/alipay/specialorderPay', { orderno }, t)).text).toContain('alipay.trade.app.pay')
       expect((await other.post('/api/wechat/specialorderPay', { orderno, tid: 1 }, t)).json).toEqual({ error: '1', msg: PAYMENT_BUSY_MSG })
       expect(paymentsOf(orderno, other.db).map((p) => [p.provider, p.status])).toEqual([['alipay', 'pending']])
+      expect(log.join('')).toContain('Alipay did not close the order (20000)')
     } finally {
       await other.close()
       await stuck.close()
     }
+  })
+
+  it('closes the open payment at its provider when the order is paid from the balance or cancelled', async () => {
+    const paypwd = '246810'
+    s.db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(hashPasswordSync(paypwd), s.demoId())
+    moveMoney(s.db, s.demoId(), 'balance', 1000, { title: '测试', ref: 'close-test' })
+    const paid = unpaidOrder(s.demoId(), 300)
+    await s.post('/api/wechat/specialorderPay', { orderno: paid, tid: 1 }, token)
+    expect((await s.post('/api/balance/specialorderPay', { orderno: paid, paypwd }, token)).json).toEqual({ error: '0', msg: '支付成功' })
+    expect(wxGateway.calls.at(-1)?.path).toBe(`/v3/pay/transactions/out-trade-no/${paymentsOf(paid)[0].pay_id as string}/close`)
+
+    const cancelled = unpaidOrder(s.demoId(), 400)
+    await s.post('/api/alipay/specialorderPay', { orderno: cancelled }, token)
+    const id = s.db.prepare('SELECT id FROM special_orders WHERE orderno = ?').pluck().get(cancelled) as number
+    const aliCalls = aliGateway.calls.length
+    expect((await s.post('/api/byOrdersSpecial/cancel', { id }, token)).json).toEqual({ error: '0', msg: '取消成功' })
+    expect(aliGateway.calls.slice(aliCalls)).toEqual([expect.objectContaining({ method: 'alipay.trade.close', signed: true })])
+    expect([...paymentsOf(paid), ...paymentsOf(cancelled)].map((p) => p.status)).toEqual(['closed', 'closed'])
   })
 
   it("refuses a payment for another member's order", async () => {

@@ -7,6 +7,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index'
 import { sameSecret } from '../http/auth'
+import { paymentById } from './payments'
 import { NotifyRefused, yuanOf, type Payment, type PaymentOrder, type PaymentProvider, type PayMethod, type WxPayFields } from './provider'
 
 export const SANDBOX_WX_APPID = 'wxsandbox0000000'
@@ -73,19 +74,6 @@ function answerOf(secret: string, payment: Payment): PaymentOrder {
   }
 }
 
-interface StoredPayment {
-  id: number
-  pay_id: string
-  member_id: number
-  method: PayMethod
-  scene: 'app' | 'jsapi'
-  purpose: string
-  ref: string
-  cents: number
-  nonce: string
-  issued_at: number
-}
-
 /**
  * The sandbox provider of one payment way.
  * @param secret the HMAC key of the signatures; empty: a random key for this run
@@ -106,25 +94,10 @@ export function sandboxProvider(db: Db, method: PayMethod, secret = ''): Payment
       const form = new URLSearchParams(notify.rawBody)
       const payId = form.get('id') ?? ''
       const signature = form.get('sign') ?? ''
-      const row = db.prepare("SELECT * FROM payments WHERE pay_id = ? AND provider = 'sandbox' AND method = ?").get(payId, method) as
-        StoredPayment | undefined
-      if (!row || !signature) throw new NotifyRefused('bad signature')
-      const payment: Payment = {
-        id: row.id,
-        payId: row.pay_id,
-        memberId: row.member_id,
-        method: row.method,
-        provider: 'sandbox',
-        scene: row.scene,
-        purpose: row.purpose,
-        ref: row.ref,
-        cents: row.cents,
-        nonce: row.nonce,
-        issuedAt: row.issued_at,
-        prepayId: row.pay_id,
-      }
+      const payment = paymentById(db, payId)
+      if (!payment || payment.provider !== 'sandbox' || payment.method !== method || !signature) throw new NotifyRefused('bad signature')
       if (!sameSecret(signature.toUpperCase(), signedFields(key, payment).sign)) throw new NotifyRefused('bad signature')
-      return { payId: row.pay_id, cents: row.cents, tradeNo: `sandbox-${row.pay_id}` }
+      return { payId, cents: payment.cents, tradeNo: `sandbox-${payId}` }
     },
   }
 }

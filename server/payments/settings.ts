@@ -36,6 +36,13 @@ function required(get: Get, fail: Fail, name: string): string {
   return value
 }
 
+function apiV3KeyOf(get: Get, fail: Fail): string {
+  const key = required(get, fail, 'ZM_WXPAY_APIV3_KEY')
+  // AES-256 takes 32 bytes.
+  if (Buffer.byteLength(key) !== 32) throw fail('ZM_WXPAY_APIV3_KEY must be 32 characters')
+  return key
+}
+
 function notifyBase(get: Get, fail: Fail): string {
   const text = get('ZM_PAY_NOTIFY_BASE_URL', '')
   if (!text) throw fail('ZM_PAY_NOTIFY_BASE_URL is not set: the public https address the providers notify')
@@ -62,7 +69,7 @@ export function paymentSettingsFromEnv(get: Get, fail: Fail): PaymentSettings {
           jsapiAppId: get('ZM_WXPAY_JSAPI_APPID', ''),
           privateKey: keyFile(get, fail, 'ZM_WXPAY_KEY_FILE'),
           certSerial: required(get, fail, 'ZM_WXPAY_CERT_SERIAL'),
-          apiV3Key: required(get, fail, 'ZM_WXPAY_APIV3_KEY'),
+          apiV3Key: apiV3KeyOf(get, fail),
           platformPublicKey: keyFile(get, fail, 'ZM_WXPAY_PUBLIC_KEY_FILE'),
           platformKeyId: required(get, fail, 'ZM_WXPAY_PUBLIC_KEY_ID'),
           gateway: get('ZM_WXPAY_GATEWAY', WECHATPAY_GATEWAY).replace(/\/+$/, ''),

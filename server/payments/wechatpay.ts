@@ -6,7 +6,15 @@
  */
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { Refusal } from '../http/envelope'
-import { NotifyRefused, type NotifyRequest, type Payment, type PaymentProvider, type PaymentScene } from './provider'
+import {
+  chinaTime,
+  NotifyRefused,
+  ProviderError,
+  type NotifyRequest,
+  type Payment,
+  type PaymentProvider,
+  type PaymentScene,
+} from './provider'
 
 export interface WechatPaySettings {
   /** The merchant id (mchid). */
@@ -36,19 +44,13 @@ export const NOTIFY_MAX_AGE_S = 5 * 60
 
 const GATEWAY_TIMEOUT_MS = 10_000
 
-export class WechatPayError extends Error {
+export class WechatPayError extends ProviderError {
   override name = 'WechatPayError'
 }
 
 function header(headers: NotifyRequest['headers'], name: string): string {
   const value = headers[name]
   return (Array.isArray(value) ? value[0] : value) ?? ''
-}
-
-/** "2026-12-25T18:30:00+08:00": WeChat Pay's time format, in China's time. */
-export function chinaTime(ms: number): string {
-  const local = new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19)
-  return `${local}+08:00`
 }
 
 function signWith(key: KeyObject, message: string): string {
@@ -79,7 +81,6 @@ interface Transaction {
 export function wechatPayProvider(settings: WechatPaySettings, now: () => number = Date.now): PaymentProvider {
   const privateKey = createPrivateKey(settings.privateKey)
   const platformKey = createPublicKey(settings.platformPublicKey)
-  if (Buffer.byteLength(settings.apiV3Key) !== 32) throw new WechatPayError('the APIv3 key must be 32 characters')
   const apiV3Key = Buffer.from(settings.apiV3Key)
   const appIds = [settings.appId, settings.jsapiAppId].filter((id) => id !== '')
 
@@ -125,7 +126,7 @@ export function wechatPayProvider(settings: WechatPaySettings, now: () => number
       mchid: settings.mchId,
       description: subject.slice(0, 127),
       out_trade_no: payment.payId,
-      time_expire: chinaTime(expiresAt),
+      time_expire: `${chinaTime(expiresAt)}+08:00`,
       notify_url: settings.notifyUrl,
       amount: { total: payment.cents, currency: 'CNY' },
       ...(payment.scene === 'jsapi' ? { payer: { openid } } : {}),

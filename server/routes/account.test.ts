@@ -49,14 +49,7 @@ describe('/api/pub/sms/send', () => {
   it('sends at most ten codes a day to a number and twenty a day from one address', async () => {
     const sendFrom = async (address: string, phone: string) => {
       now += SMS_SEND_INTERVAL_MS
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/api/pub/sms/send',
-        remoteAddress: address,
-        headers: { 'access-control-allow-origin-by-api': s.config.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ phone }).toString(),
-      })
-      return res.json() as { error: string; msg: string }
+      return (await s.postFrom(address, '/api/pub/sms/send', { phone })).json
     }
     const phone = freshPhone()
     for (let i = 0; i < 10; i++) expect((await sendFrom(`198.51.100.${i}`, phone)).error).toBe('0')

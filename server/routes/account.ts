@@ -71,7 +71,8 @@ export function consumeSmsCode(db: Db, phone: string, code: string): void {
 }
 
 /**
- * Sends a new code to `phone`: at most one a minute, `smsPerNumberDay` a day to a number and
+ * Sends a new code to `phone`: at most one a minute, `smsPerNumberDay` a day to a number (but for
+ * the number's own addresses, so a stranger's flood cannot keep a code from the member) and
  * `smsPerAddressDay` a day from one address, so no one can flood a phone or the shop's bill.
  */
 async function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: string, address: string): Promise<string> {
@@ -79,9 +80,8 @@ async function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: st
   const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | undefined
   if (last !== undefined && now - last < SMS_SEND_INTERVAL_MS) throw new Refusal('验证码发送过于频繁,请稍后再试')
   const { limits } = ctx.config
-  if (ctx.daily['sms-number'].of(phone) >= limits.smsPerNumberDay || ctx.daily['sms-address'].of(address) >= limits.smsPerAddressDay) {
-    throw new Refusal(SMS_DAY_SPENT_MSG)
-  }
+  const numberSpent = ctx.daily['sms-number'].of(phone) >= limits.smsPerNumberDay && !ctx.loginGuard.isOwnAddress(phone, address)
+  if (numberSpent || ctx.daily['sms-address'].of(address) >= limits.smsPerAddressDay) throw new Refusal(SMS_DAY_SPENT_MSG)
   ctx.daily['sms-number'].add(phone)
   ctx.daily['sms-address'].add(address)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

@@ -50,16 +50,7 @@ describe('requests and complaints per member and per address', () => {
       expect((await t.post('/api/messages/insert', { info: '慢', imgs: '' }, token)).json.error).toBe('0')
 
       // Without a member, the address's limit: 10 an hour (the member's calls above counted 6).
-      const anonymous = async () =>
-        (
-          await t.app.inject({
-            method: 'POST',
-            url: '/api/byInsuranceSubmit/add',
-            remoteAddress: '203.0.113.5',
-            headers: { 'access-control-allow-origin-by-api': t.config.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
-            payload: new URLSearchParams({ ...good, shifoushangpai: '0' }).toString(),
-          })
-        ).json() as { error: string; msg: string }
+      const anonymous = async () => (await t.postFrom('203.0.113.5', '/api/byInsuranceSubmit/add', good)).json
       for (let i = 0; i < 10; i++) expect((await anonymous()).error).toBe('0')
       expect(await anonymous()).toEqual({ error: '1', msg: TOO_FREQUENT_MSG })
     } finally {

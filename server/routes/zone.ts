@@ -4,7 +4,7 @@ import { int, ok, page, pageCount, Refusal, text } from '../context'
 import { memberAddress } from '../shop/addressBook'
 import { countOf } from '../shop/rules'
 import { checkPayPassword } from '../wallet/rules'
-import { answerPayment, onPaymentSettled, providerFor, requestPayment, type PaymentRequest } from '../payments/payments'
+import { answerPayment, closeOrderPayment, onPaymentSettled, providerFor, requestPayment, type PaymentRequest } from '../payments/payments'
 import type { Payment, PayMethod, PaymentScene } from '../payments/provider'
 import { PAYMENT_WINDOW_MS } from '../shop/expiry'
 import { goodsRecord, orderRecord, saleRecord, type OrderRow } from '../zone/records'
@@ -173,9 +173,11 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       options: idempotent(ctx),
     },
     async (req, member) => {
-      unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
+      const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
       await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
-      ctx.transaction(() => paySpecialOrderFromBalance(db, member, text(req.body, 'orderno')))
+      ctx.transaction(() => paySpecialOrderFromBalance(db, member, o.orderno))
+      // A WeChat Pay or Alipay order opened before can no longer charge the member a second time.
+      await closeOrderPayment(ctx, PAYMENT_PURPOSE, o.orderno)
       return ok({ msg: '支付成功' })
     },
   )
@@ -268,7 +270,9 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       reply: Done,
     },
     async (req, member) => {
-      store.cancelOrder(store.ownOrder(member, int(req.body, 'id', 0)))
+      const o = store.ownOrder(member, int(req.body, 'id', 0))
+      store.cancelOrder(o)
+      await closeOrderPayment(ctx, PAYMENT_PURPOSE, o.orderno)
       return ok({ msg: '取消成功' })
     },
   )

@@ -184,15 +184,7 @@ describe('a stranger hammering a login name', () => {
   afterAll(() => t.close())
 
   const loginFrom = async (address: string, loginpass: string, loginname = SECOND_LOGINNAME) =>
-    (
-      await t.app.inject({
-        method: 'POST',
-        url: '/api/login',
-        remoteAddress: address,
-        headers: { 'access-control-allow-origin-by-api': t.config.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ loginname, loginpass }).toString(),
-      })
-    ).json() as { error: string; msg: string }
+    (await t.postFrom(address, '/api/login', { loginname, loginpass })).json
 
   it('locks only the stranger’s own address, caps the day’s wrong tries, and the member still signs in from home', async () => {
     expect((await loginFrom('10.0.0.1', DEMO_PASSWORD)).error).toBe('0')
@@ -204,7 +196,7 @@ describe('a stranger hammering a login name', () => {
     hashed.count = 0
     const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => loginFrom(`203.0.113.${i}`, 'guess-guess')))
     expect(hashed.count).toBe(DAY_CAP - GUARD_TRIES)
-    expect(replies.filter((r) => r.msg.startsWith('手机号或密码错误'))).toHaveLength(DAY_CAP - GUARD_TRIES)
+    expect(replies.filter((r) => String(r.msg).startsWith('手机号或密码错误'))).toHaveLength(DAY_CAP - GUARD_TRIES)
     expect(await loginFrom('192.0.2.1', DEMO_PASSWORD)).toEqual({ error: '1', msg: LOGIN_DAY_SPENT_MSG })
     expect((await loginFrom('10.0.0.1', DEMO_PASSWORD)).error).toBe('0')
 
@@ -217,18 +209,11 @@ describe('a stranger hammering a login name', () => {
     const name = DEMO_LOGINNAME
     for (let i = 0; i < DAY_CAP; i++) await loginFrom(`203.0.113.${i}`, 'guess-guess', name)
     expect((await loginFrom('192.0.2.9', DEMO_PASSWORD, name)).msg).toBe(LOGIN_DAY_SPENT_MSG)
-    const post = (url: string, form: Record<string, string>) =>
-      t.app.inject({
-        method: 'POST',
-        url,
-        remoteAddress: '192.0.2.9',
-        headers: { 'access-control-allow-origin-by-api': t.config.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(form).toString(),
-      })
+    const post = (url: string, form: Record<string, string>) => t.postFrom('192.0.2.9', url, form)
     await post('/api/pub/sms/send', { phone: name })
     const code = t.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').pluck().get(name) as string
     const reset = await post('/api/pub/forgetPwd', { loginname: name, loginpass: 'fresh-pass', loginpass2: 'fresh-pass', code })
-    expect(reset.json()).toMatchObject({ error: '0' })
+    expect(reset.json).toMatchObject({ error: '0' })
     expect((await loginFrom('192.0.2.9', 'fresh-pass', name)).error).toBe('0')
   })
 })

@@ -1,31 +1,55 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '../platform/testing/fakePlatform'
+import { GoodsDetailPage } from '../pages/Goods/GoodsDetail'
 import { IndexPage } from '../pages/index/index'
+import { MyWalletPage } from '../pages/MyWallet/MyWallet'
+import { UsersPage } from '../pages/users/users'
+import type { ScreenHandlers } from '../platform/screen'
+import type { AppContext } from '../service/context'
 import { openScreen, TEST_API_KEY } from '../service/testing'
-import { entryScreenRequests } from './earlyCalls'
+import { firstScreenRequests } from './earlyCalls'
 
-describe('the entry screen calls sent before the app starts', () => {
-  it.each([
-    ['signed out', ''],
-    ['signed in', 'token-123'],
-  ])('are requests the home screen sends on opening, to the byte (%s)', async (_case, token) => {
+const settings = { baseUrl: 'http://api.test', apiKey: TEST_API_KEY }
+type Screen = new (context: AppContext) => ScreenHandlers
+
+const screens: [string, Screen, Record<string, string>, string[]][] = [
+  ['/pages/index/index', IndexPage, {}, ['banner/bannerlist', 'goods/list', 'goodstype/list', 'byAffiche/findByAll']],
+  ['/pages/Goods/GoodsDetail', GoodsDetailPage, { id: '7' }, ['goods/show', 'skutype/list/recursion']],
+  ['/pages/users/users', UsersPage, {}, ['getByToken']],
+  ['/pages/MyWallet/MyWallet', MyWalletPage, {}, ['dictionaries/kkey', 'dictionaries/kkey', 'wallet/list', 'getByToken']],
+]
+
+describe('the first calls sent before the app starts', () => {
+  it.each(screens)('are requests %s sends on opening, to the byte, signed in', async (path, Screen, query, calls) => {
     const platform = new FakePlatform()
-    if (token) platform.store.set('token', token)
-    await openScreen(IndexPage, {}, platform)
+    platform.store.set('token', 'token-123')
+    await openScreen(Screen, query, platform)
     const sent = platform.requests.map(({ url, headers, body }) => ({ url, headers, body }))
-
-    const early = entryScreenRequests({ baseUrl: 'http://api.test', apiKey: TEST_API_KEY }, 'http://app.test', platform.store.get('token'))
-    expect(early.map((r) => r.url)).toEqual([
-      'http://api.test/api/pub/banner/bannerlist',
-      'http://api.test/api/pub/goods/list',
-      'http://api.test/api/pub/goodstype/list',
-      'http://api.test/api/pub/byAffiche/findByAll',
-    ])
+    const early = firstScreenRequests(settings, 'http://app.test', 'token-123', { path, query: new URLSearchParams(query) })
+    expect(early.map((r) => r.url.replace(/^http:\/\/api\.test\/api\/(pub\/)?/, ''))).toEqual(calls)
     for (const { url, headers, body } of early) expect(sent).toContainEqual({ url, headers, body })
   })
 
+  it.each(screens)('are requests %s sends on opening, signed out', async (path, Screen, query) => {
+    const platform = new FakePlatform()
+    await openScreen(Screen, query, platform)
+    const sent = platform.requests.map(({ url, headers, body }) => ({ url, headers, body }))
+    const early = firstScreenRequests(settings, 'http://app.test', platform.store.get('token'), { path, query: new URLSearchParams(query) })
+    for (const { url, headers, body } of early) expect(sent).toContainEqual({ url, headers, body })
+  })
+
+  it.each([
+    ['goods detail without an id', '/pages/Goods/GoodsDetail', ''],
+    ['a screen without first calls', '/pages/orders/orders', 'id=3'],
+  ])('are none for %s', (_case, path, query) => {
+    expect(firstScreenRequests(settings, 'http://app.test', 't', { path, query: new URLSearchParams(query) })).toEqual([])
+  })
+
   it('go to the page origin when the build names no server', () => {
-    const [first] = entryScreenRequests({ baseUrl: '', apiKey: TEST_API_KEY }, 'http://app.test', '')
+    const [first] = firstScreenRequests({ baseUrl: '', apiKey: TEST_API_KEY }, 'http://app.test', '', {
+      path: '/pages/index/index',
+      query: new URLSearchParams(),
+    })
     expect(first.url).toBe('http://app.test/api/pub/banner/bannerlist')
   })
 })

@@ -1,26 +1,71 @@
 import type { HttpRequest } from '../platform/types'
+import type { OpenedScreen } from '../platform/web/earlyReplies'
 import { encodeForm, formHeaders, NETWORK_TIMEOUT_MS, serverUrl, type BuildSettings, type Form } from '../service/conf'
+import { text } from '../service/reply'
+import { ENTRY_PATH } from './routes'
+
+/** A call a screen makes on opening. */
+interface FirstCall {
+  path: string
+  /** Without a form the body is the session token. */
+  form?: Form
+  /** A member's call: the screen makes it only with a session. */
+  member?: true
+}
 
 /**
  * What the home screen asks for first and draws its first screen with: banners, the first goods
  * page and the categories and announcements around them. The upgrade check and the member record
  * draw nothing at first and wait for the app.
  */
-export const ENTRY_SCREEN_CALLS: readonly { path: string; form: Form }[] = [
+export const ENTRY_SCREEN_CALLS: readonly FirstCall[] = [
   { path: '/api/pub/banner/bannerlist', form: { bediv: '0' } },
   { path: '/api/pub/goods/list', form: { page: 1, size: 10, pages: 0, nomore: false, sort: 0, type: 0, status: 0 } },
   { path: '/api/pub/goodstype/list', form: { page: '1', size: '200' } },
   { path: '/api/pub/byAffiche/findByAll', form: {} },
 ]
 
-/** The requests of those calls exactly as the service client sends them, so their replies can stand in for its own. */
-export function entryScreenRequests(settings: BuildSettings, origin: string, token: unknown): HttpRequest[] {
+const MEMBER_RECORD: FirstCall = { path: '/api/getByToken', member: true }
+
+/**
+ * The screens a member opens first (the home screen, goods detail from a shared link, my page and
+ * the wallet), each with the calls it draws its first screen from, by the page's query.
+ */
+export const FIRST_SCREEN_CALLS: Readonly<Record<string, (query: URLSearchParams) => readonly FirstCall[]>> = {
+  [ENTRY_PATH]: () => ENTRY_SCREEN_CALLS,
+  '/pages/Goods/GoodsDetail': (query) => {
+    const id = query.get('id') ?? ''
+    return id
+      ? [
+          { path: '/api/pub/goods/show', form: { id } },
+          { path: '/api/pub/skutype/list/recursion', form: { goodsid: id } },
+        ]
+      : []
+  },
+  '/pages/users/users': () => [MEMBER_RECORD],
+  '/pages/MyWallet/MyWallet': () => [
+    { path: '/api/pub/dictionaries/kkey', form: { kkey: 'benjinduihuanyue' } },
+    { path: '/api/pub/dictionaries/kkey', form: { kkey: 'lirunduihuanyue' } },
+    { path: '/api/wallet/list', form: { page: 1, size: 10, pages: 0, moneystate: '', tid: '' }, member: true },
+    MEMBER_RECORD,
+  ],
+}
+
+/**
+ * The first requests of the screen a page opens, exactly as the service client sends them, so
+ * their replies can stand in for its own. Calls of a member are left out without a session.
+ */
+export function firstScreenRequests(settings: BuildSettings, origin: string, token: unknown, screen: OpenedScreen): HttpRequest[] {
+  const calls = FIRST_SCREEN_CALLS[screen.path]?.(screen.query) ?? []
   const url = serverUrl(settings, origin)
   const headers = formHeaders(token, settings.apiKey)
-  return ENTRY_SCREEN_CALLS.map(({ path, form }) => ({
-    url: url + path,
-    headers: { ...headers },
-    body: encodeForm(form),
-    timeout: NETWORK_TIMEOUT_MS,
-  }))
+  const signedIn = text(token) !== ''
+  return calls
+    .filter((call) => signedIn || !call.member)
+    .map(({ path, form }) => ({
+      url: url + path,
+      headers: { ...headers },
+      body: form ? encodeForm(form) : text(token),
+      timeout: NETWORK_TIMEOUT_MS,
+    }))
 }

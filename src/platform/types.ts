@@ -48,6 +48,11 @@ export interface Ui {
   hideLoading(): void
   /** Runs the callback after the current display update. */
   nextTick(callback: () => void): void
+  /**
+   * What lies under the finger has just changed (a control's outcome re-laid the screen): taps are
+   * held off for a moment, so the second tap of a double tap does not land on what appeared.
+   */
+  holdTaps(): void
 }
 
 /** What an open overlay does when the member presses Back or its screen is left. */

@@ -194,14 +194,16 @@ describe('conf.getToken', () => {
     { name: 'error 2 (session expired)', body: { error: '2' }, calls: ['result:false'] },
     { name: 'error "1"', body: { error: '1' }, calls: ['result:false'] },
     { name: 'error 1 as number', body: { error: 1 }, calls: ['result:false'] },
-    { name: 'a text body', body: 'not json', calls: ['result:false'] },
-  ])('$name: onResult comes first, onRecord only for a member', async ({ body, calls }) => {
+    { name: 'a text body', body: 'not json', calls: ['failed', 'result:false'] },
+    { name: 'an envelope without error', body: { data: { id: 7 } }, calls: ['failed', 'result:false'] },
+  ])('$name: onResult comes first, onRecord only for a member, onFailure only when no answer says who', async ({ body, calls }) => {
     const { conf, platform } = testContext()
     platform.reply('/api/getByToken', body)
     const seen: string[] = []
     conf.getToken(
       (record) => seen.push(`record:${JSON.stringify(record)}`),
       (ok) => seen.push(`result:${ok}`),
+      () => seen.push('failed'),
     )
     await flush()
     expect(seen).toEqual(calls)
@@ -230,10 +232,11 @@ describe('conf.getToken', () => {
     conf.getToken(
       () => undefined,
       (ok) => results.push(ok),
+      () => results.push(false),
     )
     await flush()
     expect(platform.toastTitles()).toEqual(['error:N2', 'error'])
-    expect(results).toEqual([false, false])
+    expect(results).toEqual([false, false, false])
   })
 })
 

@@ -50,16 +50,16 @@ describe('createOneAtATime', () => {
 
 describe('callOnce', () => {
   it.each([
-    ['an acceptance of a call that leaves the screen keeps the control taken', true, { error: '0', msg: 'ok' }, true],
-    ['a refusal of a call that leaves the screen frees the control', true, { error: '1', msg: 'no' }, false],
-    ['an acceptance of a call that stays frees the control', false, { error: '0', msg: 'ok' }, false],
-  ])('%s', async (_case, leaves, reply, stillBusy) => {
+    ['an acceptance of a call that leaves the screen keeps the control taken', true, { error: '0', msg: 'ok' }, true, 1],
+    ['a refusal of a call that leaves the screen frees the control', true, { error: '1', msg: 'no' }, false, 0],
+    ['an acceptance of a call that stays frees the control and holds taps off a moment', false, { error: '0', msg: 'ok' }, false, 1],
+  ])('%s', async (_case, leaves, reply, stillBusy, holds) => {
     const platform = new FakePlatform().reply('/api/x', reply)
     const { conf } = testContext(platform)
     const guard = createOneAtATime()
     callOnce(guard, conf, '/api/x', {}, { leaves })
     callOnce(guard, conf, '/api/x', {}, { leaves })
     await flush()
-    expect([platform.sent('/api/x').length, guard.busy]).toEqual([1, stillBusy])
+    expect([platform.sent('/api/x').length, guard.busy, platform.tapHolds]).toEqual([1, stillBusy, holds])
   })
 })

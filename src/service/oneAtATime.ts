@@ -59,11 +59,19 @@ export interface OnceCall<T = ApiReply> extends ReplyHandlers<T> {
 /**
  * Sends `path` through `guard`: a tap while the call (or its dialog) is open does nothing, and
  * the control takes taps again once the reply, the failure or the cancel is in (with `leaves`,
- * once any outcome but an acceptance is in).
+ * once any outcome but an acceptance is in). An acceptance re-lays the screen under the finger
+ * (rows go, buttons change), so taps are held off for a moment after it.
  */
 export function callOnce(guard: OneAtATime, conf: Conf, path: string, form: Form, call: OnceCall): void {
   guard.tap((done) => {
-    const { ask, leaves, settled, ...handlers } = call
+    const { ask, leaves, settled, accepted, ...rest } = call
+    const handlers: ReplyHandlers = {
+      ...rest,
+      accepted: (reply) => {
+        conf.platform.ui.holdTaps()
+        accepted?.(reply)
+      },
+    }
     const freeing: ReplyHandlers = {
       ...handlers,
       settled: () => {

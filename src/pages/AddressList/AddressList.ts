@@ -35,6 +35,7 @@ export class AddressListPage {
   /** The address book's load: "no address" only once the server said so. */
   readonly addresses: LoadState
   choosing: OneAtATime = createOneAtATime()
+  deleting: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private readonly DialogBox: DialogBox
@@ -112,7 +113,7 @@ export class AddressListPage {
 
   del(item: ShippingAddress): void {
     void this.DialogBox.confirm({ title: '提示', content: '是否要删除该地址?', DialogType: 'inquiry', animation: 0 }).then(() => {
-      this.conf.call('/api/shipaddress/deladdress', { addressid: item.id }, { accepted: () => this.getList() })
+      callOnce(this.deleting, this.conf, '/api/shipaddress/deladdress', { addressid: item.id }, { accepted: () => this.getList() })
     })
   }
 }

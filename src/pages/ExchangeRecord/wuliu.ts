@@ -1,6 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowOf } from '../../service/reply'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'
 
@@ -9,10 +10,14 @@ export class ExchangeRecordWuliuPage {
   objId = ''
   order: PointsOrder | '' = ''
 
+  /** What the screen shows: a failed load says so and asks again. */
+  readonly detail: LoadState
+
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.detail = createLoadState(conf.platform)
   }
 
   onLoad(query: Query): void {
@@ -20,10 +25,17 @@ export class ExchangeRecordWuliuPage {
   }
 
   onShow(): void {
-    this.conf.load('/api/byIntegralOrders/findById', { id: this.objId }, (reply) => {
-      const row = rowOf(reply.data)
-      if (row) this.order = asPointsOrder(row)
-    })
+    loadInto(
+      this.detail,
+      () => this.onShow(),
+      this.conf,
+      '/api/byIntegralOrders/findById',
+      { id: this.objId },
+      (reply) => {
+        const row = rowOf(reply.data)
+        if (row) this.order = asPointsOrder(row)
+      },
+    )
   }
 
   copyNumber(): void {

@@ -31,6 +31,36 @@ describe('catalogue', () => {
     expect(typed.platform.sent('/api/pub/goods/list')[0].form.tid).toBe('13')
   })
 
+  it('a slow reply for a category the member left is dropped; a failed one says so, never "暂无数据"', async () => {
+    const platform = seeded()
+    const { page } = await openScreen(GoodsPage, {}, platform)
+    const post = platform.net.post
+    let releaseBaijiu: () => void = () => undefined
+    platform.net.post = (request) => {
+      const tid = new URLSearchParams(request.body).get('tid')
+      if (tid === '11')
+        return new Promise((resolve) => (releaseBaijiu = () => resolve({ status: 200, data: { error: '0', list: goods(2, 100) } })))
+      return post(request)
+    }
+    page.tapType(0, { id: '11', title: '白酒' })
+    platform.reply('/api/pub/goods/list', { error: '0', list: goods(3, 200) })
+    page.tapType(1, { id: '12', title: '红酒' })
+    await flush()
+    releaseBaijiu()
+    await flush()
+    expect([page.pindex, page.goodsList.map((g) => g.id)]).toEqual([1, ['200', '201', '202']])
+
+    platform.noAnswer('/api/pub/goods/list')
+    page.tapType(2, { id: '13', title: '茶叶' })
+    await flush()
+    expect([page.goodsFailed, page.goods.phase]).toEqual([true, 'failed'])
+    platform.reply('/api/pub/goods/list', { error: '0', list: [] })
+    platform.goOnline()
+    await flush()
+    expect([page.goodsFailed, page.goodsList]).toEqual([false, []])
+    expect(platform.sent('/api/pub/goods/list').at(-1)?.form.tid).toBe('13')
+  })
+
   it('pages on at the bottom only while pages come back', async () => {
     const { page, platform } = await openScreen(GoodsPage, {}, seeded({ '1': goods(10), '2': goods(10, 11) }))
     page.onReachBottom()

@@ -2,6 +2,7 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { isRow, rowOf, text, type Row } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
 
@@ -75,9 +76,13 @@ export class GoodsDetailPage {
   private priceIn = false
   private shownBefore = false
 
+  /** The goods record's load: a failed one says so and asks again. */
+  readonly goods: LoadState
+
   constructor({ conf }: AppContext) {
     this.conf = conf
     this.url = conf.urlImg
+    this.goods = createLoadState(conf.platform)
   }
 
   onLoad(query: Query): void {
@@ -103,7 +108,10 @@ export class GoodsDetailPage {
   private loadGoods(then?: () => void, otherwise?: () => void): void {
     this.waitingForGoods.push({ then, otherwise })
     if (this.waitingForGoods.length > 1) return
+    const ticket = this.goods.begin(() => this.loadGoods())
     const settle = () => {
+      if (this.loaded) ticket.accept()
+      else ticket.fail()
       for (const waiting of this.waitingForGoods.splice(0)) (this.loaded ? waiting.then : waiting.otherwise)?.()
     }
     this.conf.load(

@@ -104,7 +104,7 @@ describe('home screen', () => {
     expect(page.jyLoading).toBe(true)
   })
 
-  it('a show again replaces only the first page in place: fresh prices where the member scrolled, later pages kept', async () => {
+  it('a show again keeps the rows until the first page comes, then starts the grid again at page 1 with fresh prices', async () => {
     let price = '199.00'
     const platform = seeded().reply('/api/pub/goods/list', (req) => ({
       error: '0',
@@ -119,11 +119,11 @@ describe('home screen', () => {
     // The rows stay while the first page travels: the grid keeps its height.
     expect(page.jyArr).toHaveLength(20)
     await flush()
-    expect(page.jyArr.map((g) => g.price)).toEqual([...Array(10).fill('699.00'), ...Array(10).fill('9.90')])
-    expect(page.jyFm.page).toBe(2)
+    expect(page.jyArr.map((g) => g.price)).toEqual(Array(10).fill('699.00'))
+    expect(page.jyFm.page).toBe(1)
     page.onReachBottom()
     await flush()
-    expect(page.jyArr.map((g) => g.id)).toEqual(goods(30).map((g) => String(g.id)))
+    expect(page.jyArr.map((g) => g.id)).toEqual(goods(20).map((g) => String(g.id)))
   })
 
   it('a first page that did not come shows the failure, then loads when the network returns', async () => {

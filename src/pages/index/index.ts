@@ -55,8 +55,6 @@ export class IndexPage {
   }
 
   private readonly conf: Conf
-  /** How many of the rows shown came with the first page: a new first page takes their place. */
-  private firstRows = 0
 
   constructor({ conf }: AppContext) {
     this.conf = conf
@@ -121,8 +119,9 @@ export class IndexPage {
   }
 
   /**
-   * The first page again. The rows shown stay until it comes; then only the first page's rows
-   * are replaced, so fresh prices show where the member is looking and the grid does not move.
+   * The grid starts again at the first page. The rows shown stay until it comes and are then
+   * replaced in place, so fresh prices show where the member is looking without the grid
+   * emptying and the screen jumping.
    */
   private getFirstPage(): void {
     const ticket = this.goods.begin(() => this.getFirstPage())
@@ -131,14 +130,8 @@ export class IndexPage {
       { ...initialForm() },
       (reply) => {
         if (!ticket.accept()) return
-        const rows = goodsCards(reply)
-        const later = this.firstRows > 0 ? this.jyArr.slice(this.firstRows) : []
-        this.jyArr = [...rows, ...later]
-        this.firstRows = rows.length
-        const pages = num(reply.pages)
-        if (later.length === 0) this.jyFm = { ...initialForm(), pages }
-        else this.jyFm.pages = pages
-        this.jyFm.nomore = this.jyFm.page === this.jyFm.pages && this.jyFm.page !== 1
+        this.jyArr = goodsCards(reply)
+        this.jyFm = { ...initialForm(), pages: num(reply.pages) }
       },
       () => void ticket.fail(),
     )

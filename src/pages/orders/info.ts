@@ -1,6 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { sumAmounts } from '../../service/money'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { confirmOrderAction, readOrder, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
@@ -13,10 +14,14 @@ export class OrderInfoPage {
 
   acting: OneAtATime = createOneAtATime()
 
+  /** What the screen shows: a failed load says so and asks again. */
+  readonly detail: LoadState
+
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.detail = createLoadState(conf.platform)
     this.urlImg = conf.urlImg
   }
 
@@ -25,13 +30,17 @@ export class OrderInfoPage {
   }
 
   onShow(): void {
+    const ticket = this.detail.begin(() => this.onShow())
     this.conf.call(
       '/api/ordersinfo/show',
       { id: this.id },
       {
         loading: '加载....',
-        accepted: (reply) => (this.order = readOrder(reply.data)),
-        refused: () => undefined,
+        accepted: (reply) => {
+          if (ticket.accept()) this.order = readOrder(reply.data)
+        },
+        refused: () => void ticket.fail(),
+        failed: () => void ticket.fail(),
       },
     )
   }

@@ -3,6 +3,7 @@ import type { AppContext } from '../../service/context'
 import { centsToText, toCents } from '../../service/money'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
+import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 export interface CartLine {
   id: string
@@ -19,6 +20,7 @@ export class ShopCarPage {
   checked = false
   autoPrice = 0
   edit = false
+  deleting: OneAtATime = createOneAtATime()
   ids: string[] = []
   urlImg: string
   /** The cart lines' load: "empty" only once the server said so. */
@@ -127,7 +129,9 @@ export class ShopCarPage {
 
   del(): void {
     if (this.nothingSelected()) return
-    this.conf.call(
+    callOnce(
+      this.deleting,
+      this.conf,
       '/api/cart/del',
       { ids: this.ids.join(',') },
       {

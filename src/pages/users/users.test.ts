@@ -55,6 +55,21 @@ describe('my page', () => {
     expect(page.recordLoading).toBe(false)
   })
 
+  it('a record that did not come is no signed-out member: no sign-in header, and it loads when the network returns', async () => {
+    const platform = new FakePlatform().noAnswer('/api/getByToken')
+    platform.storage.set('token', 'tok-1')
+    const { page } = await openScreen(UsersPage, {}, platform)
+    expect([page.recordFailed, page.pg.isLogin, page.recordLoading]).toEqual([true, false, false])
+    platform.reply('/api/getByToken', { error: '0', data: member })
+    platform.goOnline()
+    await flush()
+    expect([page.recordFailed, page.pg.isLogin]).toEqual([false, true])
+    platform.reply('/api/getByToken', { error: '2' })
+    page.onShow()
+    await flush()
+    expect([page.recordFailed, page.pg.isLogin, page.record.phase]).toEqual([false, false, 'loaded'])
+  })
+
   it('keeps the earlier record but signs out when a later show brings none', async () => {
     const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: member })
     const { page } = await openScreen(UsersPage, {}, platform)

@@ -68,6 +68,8 @@ export class FakePlatform implements Platform {
   weChatBrowser = false
   /** What `device.updatesByDownload()` answers: an installed app shell by default. */
   updatesByDownload = true
+  /** How often taps were held off because the screen changed under the finger. */
+  tapHolds = 0
   /** Overlays tied to the screen shown, newest last. */
   readonly overlays: OverlayHandlers[] = []
   /** What `device.requestLocation()` answers: null for a refused position. */
@@ -116,6 +118,7 @@ export class FakePlatform implements Platform {
     showLoading: (title) => void this.loading.push(title),
     hideLoading: () => undefined,
     nextTick: (callback) => void Promise.resolve().then(callback),
+    holdTaps: () => void this.tapHolds++,
   }
 
   readonly nav: Platform['nav'] = {
@@ -211,6 +214,12 @@ export class FakePlatform implements Platform {
   /** Scripts "no response" for `path`. */
   noAnswer(path: string): this {
     this.responders.unshift((request) => (request.path === path ? null : undefined))
+    return this
+  }
+
+  /** Scripts "no response" for every path: the network is gone. */
+  noAnswerAnywhere(): this {
+    this.responders.unshift(() => null)
     return this
   }
 

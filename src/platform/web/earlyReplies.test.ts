@@ -14,11 +14,33 @@ const request = (token: string, body = 'page=1'): HttpRequest => ({
 })
 const reply = { status: 200, data: { error: '0', list: [{ id: 1 }] } }
 
-function startAt(path: string, token = '') {
+/** A page of the app opened anew: no early state left from another test. */
+function freshPage(path: string, token = '') {
+  const state = (window as unknown as { __zmEarly?: { sent?: boolean; asked: Set<string>; replies: Map<string, unknown> } }).__zmEarly
+  if (state) {
+    state.sent = false
+    state.asked.clear()
+    state.replies.clear()
+  }
   window.history.replaceState(null, '', path)
   window.localStorage.setItem('token', JSON.stringify(token))
+}
+
+/** The entry screen and goods detail have first calls here; the screen and its query reach `requests`. */
+function startAt(path: string, token = '') {
+  freshPage(path, token)
   const send = vi.fn(() => Promise.resolve(reply))
-  sendEarlyCalls({ base: '/m', entryPath: '/pages/index/index', requests: (stored) => [request(String(stored))], send })
+  sendEarlyCalls({
+    base: '/m',
+    entryPath: '/pages/index/index',
+    requests: (stored, _origin, screen) =>
+      screen.path === '/pages/index/index'
+        ? [request(String(stored))]
+        : screen.path === '/pages/Goods/GoodsDetail'
+          ? [request(String(stored), `id=${screen.query.get('id')}`)]
+          : [],
+    send,
+  })
   return send
 }
 
@@ -34,8 +56,25 @@ describe('replies of the calls the page sent before the app started', () => {
     ['/m/pages/index/index', 1],
     ['/m/pages/users/users', 0],
     ['/m/pages/index/index/more', 0],
-  ])('are asked for only where the page opens the entry screen: %s', (path, calls) => {
+    ['/m/assets/pages/index/index', 0],
+    ['/m/pages/Goods/GoodsDetail?id=7', 1],
+  ])('are asked for only where the page opens a screen with first calls: %s', (path, calls) => {
     expect(startAt(path).mock.calls).toHaveLength(calls)
+  })
+
+  it('carry the query of the screen the page opens', async () => {
+    startAt('/m/pages/Goods/GoodsDetail?id=7')
+    await expect(takeEarlyReply(request('', 'id=7'))).resolves.toEqual(reply)
+  })
+
+  it('are not sent again when the app asked first', () => {
+    freshPage('/m/')
+    const send = vi.fn(() => Promise.resolve(reply))
+    expect(takeEarlyReply(request(''))).toBeUndefined()
+    sendEarlyCalls({ base: '/m', entryPath: '/pages/index/index', requests: () => [request(''), request('', 'page=2')], send })
+    expect(send.mock.calls).toEqual([[request('', 'page=2')]])
+    // Once they went out, a miss is only a miss.
+    expect(takeEarlyReply(request('', 'page=3'))).toBeUndefined()
   })
 
   it('answer the same request once, with the stored token, and nothing else', async () => {
@@ -77,9 +116,8 @@ describe('the last replies of the entry screen', () => {
     whenFresherReplies(() => false)
   })
 
-  function visit(shelf: ReplyShelf, fresh: HttpResponse | null) {
-    window.history.replaceState(null, '', '/m/')
-    window.localStorage.setItem('token', '""')
+  function visit(shelf: ReplyShelf, fresh: HttpResponse | null, path = '/m/') {
+    freshPage(path)
     let arrive: (reply: HttpResponse | null) => void = () => undefined
     const send = () => new Promise<HttpResponse | null>((resolve) => (arrive = resolve))
     sendEarlyCalls({ base: '/m', entryPath: '/pages/index/index', requests: () => [request('')], send, shelf })
@@ -93,6 +131,16 @@ describe('the last replies of the entry screen', () => {
     arrive()
     await settle()
     expect(shelf.kept).toEqual([reply])
+  })
+
+  it('are kept for the entry screen only', async () => {
+    const shelf = memoryShelf(last)
+    const arrive = visit(shelf, reply, '/m/pages/Goods/GoodsDetail?id=7')
+    const taken = takeEarlyReply(request(''))
+    arrive()
+    await expect(taken).resolves.toEqual(reply)
+    await settle()
+    expect(shelf.kept).toEqual([])
   })
 
   it('are not offered to a later show when the screen is not drawn anew', async () => {

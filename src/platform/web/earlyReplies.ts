@@ -4,14 +4,23 @@ import { createWebStore } from './store'
 
 type Reply = Promise<HttpResponse | null>
 
+/** The screen a page opens: its route path ("/" being the entry screen's) and its query. */
+export interface OpenedScreen {
+  path: string
+  query: URLSearchParams
+}
+
 export interface EarlyCallsOptions {
   /** Address prefix of the app, e.g. "/m". */
   base: string
   entryPath: string
-  /** The entry screen's first requests, for the token as the store holds it and the page's origin. */
-  requests(token: unknown, origin: string): HttpRequest[]
+  /**
+   * The first requests of the screen the page opens, for the token as the store holds it and the
+   * page's origin; none for a screen that has no first calls.
+   */
+  requests(token: unknown, origin: string, screen: OpenedScreen): HttpRequest[]
   send(request: HttpRequest): Reply
-  /** The last replies of these calls: they answer at once while fresh ones are on their way. */
+  /** The last replies of the entry screen's calls: they answer at once while fresh ones are on their way. */
   shelf?: ReplyShelf
 }
 
@@ -25,6 +34,10 @@ interface EarlyCall {
 interface EarlyState {
   /** Replies of requests the page sent before the app started, each handed over once. */
   replies: Map<string, Reply>
+  /** The early calls have gone out (or were not needed). */
+  sent?: boolean
+  /** Requests the app sent itself before the early calls went out: those are not sent again. */
+  asked: Set<string>
   /** Called when fresh replies differ from the last ones the app has taken already; true when it draws anew. */
   onFresher?: () => boolean
 }
@@ -32,21 +45,39 @@ interface EarlyState {
 /** The early script is built apart from the app, so the two meet on the page's global object. */
 function earlyState(): EarlyState {
   const page = window as unknown as { __zmEarly?: EarlyState }
-  page.__zmEarly ??= { replies: new Map() }
+  page.__zmEarly ??= { replies: new Map(), asked: new Set() }
   return page.__zmEarly
 }
 
+/** Requests remembered before the early calls go out: the first screen's few, and room to spare. */
+const MAX_ASKED = 50
+
 const keyOf = (request: HttpRequest) => `${request.url}\n${request.headers.To ?? ''}\n${request.body}`
 
+/** The screen of an address of the app; null outside it. */
+export function openedScreen(base: string, entryPath: string, location: { pathname: string; search: string }): OpenedScreen | null {
+  const { pathname } = location
+  if (pathname !== `${base}/` && !pathname.startsWith(`${base}/pages/`)) return null
+  return { path: pathname === `${base}/` ? entryPath : pathname.slice(base.length), query: new URLSearchParams(location.search) }
+}
+
 /**
- * Sends the entry screen's first calls as soon as the page runs, when the page is the entry
- * screen's, so their replies travel while the app's code is on its way.
+ * Sends the first calls of the screen the page opens as soon as the page runs, so their replies
+ * travel while the app's code is on its way. A call the app has sent itself already (it started
+ * first) is not sent again.
  */
 export function sendEarlyCalls({ base, entryPath, requests, send, shelf }: EarlyCallsOptions): void {
-  const path = window.location.pathname
-  if (path !== `${base}/` && path !== base + entryPath) return
   const state = earlyState()
-  const calls = requests(createWebStore().get('token'), window.location.origin).map((request) => {
+  if (state.sent) return
+  state.sent = true
+  const asked = state.asked
+  state.asked = new Set()
+  const screen = openedScreen(base, entryPath, window.location)
+  if (!screen) return
+  const wanted = requests(createWebStore().get('token'), window.location.origin, screen).filter((r) => !asked.has(keyOf(r)))
+  // Only the entry screen's public calls are kept between visits.
+  if (screen.path !== entryPath) shelf = undefined
+  const calls = wanted.map((request) => {
     const key = keyOf(request)
     const fresh = send(request)
     const last = shelf ? shelf.read(request) : Promise.resolve(null)
@@ -95,9 +126,10 @@ export function whenFresherReplies(listener: () => boolean): void {
 
 /** The reply of the same request sent early, once; undefined when none was sent. */
 export function takeEarlyReply(request: HttpRequest): Reply | undefined {
-  const { replies } = earlyState()
+  const state = earlyState()
   const key = keyOf(request)
-  const reply = replies.get(key)
-  replies.delete(key)
+  const reply = state.replies.get(key)
+  state.replies.delete(key)
+  if (!reply && !state.sent && state.asked.size < MAX_ASKED) state.asked.add(key)
   return reply
 }

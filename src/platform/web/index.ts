@@ -25,14 +25,15 @@ export interface WebPlatformOptions {
 
 /** The platform of the browser build, with the page stack its navigator runs on. */
 export function createWebPlatform(options: WebPlatformOptions): { platform: Platform; stack: PageStack } {
+  const shieldTaps = createTapShield()
   const stack = createPageStack({
     base: options.base,
     entryPath: options.entryPath,
     isKnown: options.isKnownScreen,
-    onChange: createTapShield(),
+    onChange: shieldTaps,
   })
   const platform: Platform = {
-    ui: createWebUi(stack.nav.openOverlay),
+    ui: createWebUi(stack.nav.openOverlay, shieldTaps),
     nav: stack.nav,
     store: createWebStore(),
     net: createWebNetwork(),

@@ -1,5 +1,6 @@
 import { nextTick } from 'vue'
 import type { Navigator, Ui } from '../types'
+import type { ShieldTaps } from './tapShield'
 
 type Overlays = typeof import('./vantOverlays')
 
@@ -17,7 +18,7 @@ function withOverlays(run: (module: Overlays) => void): void {
 }
 
 /** Toasts and dialogs; the widgets load on their first use. A dialog is closed by Back like any overlay. */
-export function createWebUi(openOverlay: Navigator['openOverlay']): Ui {
+export function createWebUi(openOverlay: Navigator['openOverlay'], shieldTaps: ShieldTaps): Ui {
   const tiedToBack = async <T>(dialog: { result: Promise<T>; cancel(): void }): Promise<T> => {
     const untie = openOverlay({ onBack: () => dialog.cancel() })
     const result = await dialog.result
@@ -32,5 +33,6 @@ export function createWebUi(openOverlay: Navigator['openOverlay']): Ui {
     showLoading: (title, mask) => withOverlays((o) => o.loading(title, mask)),
     hideLoading: () => withOverlays((o) => o.hideLoading()),
     nextTick: (callback) => void nextTick(callback),
+    holdTaps: shieldTaps,
   }
 }

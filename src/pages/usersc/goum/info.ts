@@ -1,6 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
 import { payUntilQuery, readOrder, type GoodsOrder } from '../../../service/goodsOrder'
@@ -15,10 +16,14 @@ export class GoumInfoPage {
 
   acting: OneAtATime = createOneAtATime()
 
+  /** What the screen shows: a failed load says so and asks again. */
+  readonly detail: LoadState
+
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.detail = createLoadState(conf.platform)
     // The order's number tells the service which order the complaint is about.
     this.complaint = new ComplaintForm(conf, () => this.order?.orderno ?? '')
   }
@@ -28,7 +33,14 @@ export class GoumInfoPage {
   }
 
   onShow(): void {
-    this.conf.load('/api/ordersinfo/show', { id: this.id }, (reply) => (this.order = readOrder(reply.data)))
+    loadInto(
+      this.detail,
+      () => this.onShow(),
+      this.conf,
+      '/api/ordersinfo/show',
+      { id: this.id },
+      (reply) => (this.order = readOrder(reply.data)),
+    )
   }
 
   imgUrl(name: string): string | undefined {

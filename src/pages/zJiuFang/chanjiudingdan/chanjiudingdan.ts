@@ -48,6 +48,8 @@ export class ChanjiudingdanPage {
       this.conf,
       (record) => (this.usersInfo = record),
       () => signInFirst(this.conf),
+      // A record that did not come is no signed-out member: the list says whether it loaded.
+      () => undefined,
     )
   }
 

@@ -1,6 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { rowOf, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { signInFirst, withMember } from '../../../service/session'
@@ -13,10 +14,14 @@ export class DuihuanshowPage {
   showData: Row | '' = ''
   number = 1
 
+  /** The member record, then the goods: a failed load says so and asks again. */
+  readonly detail: LoadState
+
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.detail = createLoadState(conf.platform)
   }
 
   onLoad(query: Query): void {
@@ -25,13 +30,23 @@ export class DuihuanshowPage {
   }
 
   onShow(): void {
+    const ticket = this.detail.begin(() => this.onShow())
     withMember(
       this.conf,
       (record) => {
         this.usersInfo = record
-        this.conf.load('/api/pub/byGoodsSpecial/findById', { id: this.id }, (reply) => (this.showData = rowOf(reply.data) ?? ''))
+        const form = { id: this.id }
+        loadInto(
+          this.detail,
+          () => this.onShow(),
+          this.conf,
+          '/api/pub/byGoodsSpecial/findById',
+          form,
+          (reply) => (this.showData = rowOf(reply.data) ?? ''),
+        )
       },
       () => signInFirst(this.conf),
+      () => void ticket.fail(),
     )
   }
 

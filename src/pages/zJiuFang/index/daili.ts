@@ -1,6 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { looseIs, rowsOf, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { staticImg } from '../../../service/assets'
@@ -29,10 +30,14 @@ export class DailiPage {
   usersInfo: usersInfo | '' = ''
   jishouList: { list: SpecialGoods[] } | '' = ''
 
+  /** The member record, then the goods: a failed load says so and asks again. */
+  readonly goodsLoad: LoadState
+
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.goodsLoad = createLoadState(conf.platform)
   }
 
   onLoad(query: Query): void {
@@ -41,6 +46,7 @@ export class DailiPage {
   }
 
   onShow(): void {
+    const ticket = this.goodsLoad.begin(() => this.onShow())
     withMember(
       this.conf,
       (record) => {
@@ -48,23 +54,35 @@ export class DailiPage {
         this.isLogin = true
         this.getList()
       },
-      () => (this.pgMsg = '请先登录'),
+      () => {
+        ticket.accept()
+        this.pgMsg = '请先登录'
+      },
+      () => void ticket.fail(),
     )
   }
 
   getList(): void {
-    this.conf.load('/api/pub/byGoodsSpecial/findByAll', { page: '1', size: '999', tid: this.tid }, (reply) => {
-      const rows = rowsOf(reply.list) ?? []
-      this.jishouList = {
-        list: rows.map((row) => ({
-          id: text(row.id),
-          img: text(row.img),
-          title: text(row.title),
-          doc: text(row.doc),
-          price: text(row.price),
-        })),
-      }
-    })
+    const form = { page: '1', size: '999', tid: this.tid }
+    loadInto(
+      this.goodsLoad,
+      () => this.getList(),
+      this.conf,
+      '/api/pub/byGoodsSpecial/findByAll',
+      form,
+      (reply) => {
+        const rows = rowsOf(reply.list) ?? []
+        this.jishouList = {
+          list: rows.map((row) => ({
+            id: text(row.id),
+            img: text(row.img),
+            title: text(row.title),
+            doc: text(row.doc),
+            price: text(row.price),
+          })),
+        }
+      },
+    )
   }
 
   /** The header picture of the category; none for a category this screen does not know. */

@@ -35,6 +35,8 @@ export class JiuliangdingdanPage {
       this.conf,
       (record) => (this.usersInfo = record),
       () => signInFirst(this.conf),
+      // A record that did not come is no signed-out member: the list says whether it loaded.
+      () => undefined,
     )
   }
 

@@ -1,6 +1,7 @@
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { rowOf, text } from '../../../service/reply'
 import { normaliseRichText } from '../../../service/richText'
 import type { usersInfo } from '../../../service/types'
@@ -23,10 +24,14 @@ export class QianggoushowPage {
   usersInfo: usersInfo | '' = ''
   showData: SpecialGoodsDetail | '' = ''
 
+  /** The member record, then the goods: a failed load says so and asks again. */
+  readonly detail: LoadState
+
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     this.conf = conf
+    this.detail = createLoadState(conf.platform)
   }
 
   onLoad(query: Query): void {
@@ -35,6 +40,7 @@ export class QianggoushowPage {
   }
 
   onShow(): void {
+    const ticket = this.detail.begin(() => this.onShow())
     withMember(
       this.conf,
       (record) => {
@@ -42,23 +48,31 @@ export class QianggoushowPage {
         this.getDetail()
       },
       () => signInFirst(this.conf),
+      () => void ticket.fail(),
     )
   }
 
   getDetail(): void {
-    this.conf.load('/api/pub/byGoodsSpecial/findById', { id: this.id }, (reply) => {
-      const row = rowOf(reply.data)
-      if (!row) return
-      this.showData = {
-        id: text(row.id),
-        img: text(row.img),
-        title: text(row.title),
-        doc: text(row.doc),
-        price: text(row.price),
-        originalprice: text(row.originalprice),
-        info: text(row.info),
-      }
-    })
+    loadInto(
+      this.detail,
+      () => this.getDetail(),
+      this.conf,
+      '/api/pub/byGoodsSpecial/findById',
+      { id: this.id },
+      (reply) => {
+        const row = rowOf(reply.data)
+        if (!row) return
+        this.showData = {
+          id: text(row.id),
+          img: text(row.img),
+          title: text(row.title),
+          doc: text(row.doc),
+          price: text(row.price),
+          originalprice: text(row.originalprice),
+          info: text(row.info),
+        }
+      },
+    )
   }
 
   get picture(): string {
