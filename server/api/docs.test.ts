@@ -11,7 +11,15 @@ afterAll(() => s.close())
 
 interface OpenApi {
   openapi: string
-  paths: Record<string, { post?: { requestBody?: { content: Record<string, { schema: { properties: Record<string, unknown> } }> } } }>
+  paths: Record<
+    string,
+    {
+      post?: {
+        requestBody?: { content: Record<string, { schema: { properties: Record<string, unknown> } }> }
+        responses?: Record<string, { content?: Record<string, { schema?: unknown }> }>
+      }
+    }
+  >
 }
 
 describe('route declarations', () => {
@@ -74,7 +82,13 @@ describe('/docs', () => {
   it('serves the OpenAPI document of the whole API on the demo, forms included', async () => {
     const doc = (await s.app.inject({ method: 'GET', url: '/docs/json' })).json() as OpenApi
     expect(doc.openapi).toMatch(/^3\./)
-    for (const { path } of s.app.contract) expect(doc.paths, path).toHaveProperty([path])
+    for (const { path } of s.app.contract) {
+      expect(doc.paths, path).toHaveProperty([path])
+      expect(doc.paths[path].post?.responses?.['200']?.content?.['application/json']?.schema, path).toBeTruthy()
+    }
+    const goods = doc.paths['/api/pub/goods/list'].post?.responses?.['200']?.content?.['application/json']?.schema
+    expect(JSON.stringify(goods)).toContain('"pages"')
+    expect(JSON.stringify(goods)).toContain('"title"')
     const login = doc.paths['/api/login'].post?.requestBody?.content['application/x-www-form-urlencoded']
     expect(Object.keys(login?.schema.properties ?? {})).toEqual(expect.arrayContaining(['loginname', 'loginpass']))
     expect((await s.app.inject({ method: 'GET', url: '/docs' })).statusCode).toBeLessThan(400)
