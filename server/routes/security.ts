@@ -1,7 +1,7 @@
 import { Done, form, route } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, hashPassword, ok, text } from '../context'
-import { PAY_PASSWORD } from '../wallet/rules'
+import { PAY_PASSWORD } from '../secrets/guard'
 import { checkSmsCode, consumeSmsCode } from './account'
 
 const security: RouteModule = (app, ctx) => {

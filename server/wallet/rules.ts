@@ -1,7 +1,7 @@
 import { Refusal } from '../http/envelope'
-import type { ServerContext } from '../context'
 import type { Db } from '../db/index'
 import { InsufficientFunds, moveMoney, type Account, type Movement } from '../db/money'
+import type { SecretGuard } from '../secrets/guard'
 
 /**
  * An amount as a member sends it: plain ASCII digits with at most two decimals, nothing around
@@ -38,8 +38,6 @@ export function feeCents(cents: number, basisPoints: number): number {
   return Math.ceil((cents * basisPoints) / 10000)
 }
 
-export const PAY_PASSWORD = /^\d{6}$/
-
 /**
  * The hash of the member's payment password.
  * @throws Refusal when none is set
@@ -56,7 +54,7 @@ export function storedPayPassword(db: Db, memberId: number): string {
  * @throws Refusal when none is set, the password is locked or the given one is wrong
  */
 export async function checkPayPassword(
-  ctx: Pick<ServerContext, 'db' | 'payGuard'>,
+  ctx: { db: Db; payGuard: SecretGuard<number> },
   memberId: number,
   given: string,
   wrongMsg = '支付密码错误',
