@@ -5,6 +5,7 @@ import { spend } from '../wallet/rules'
 import type { Limits } from '../config'
 import { openPaymentWindow, restockGoodsOrder } from './expiry'
 import { checkUnpaidOrders, checkUnpaidShare } from './unpaid'
+import { addressStore } from './addressBook'
 import { BALANCE_DEAL_TYPE, freightCents, newOrderNo, PAYING_ACCOUNT, pricedSku, type AddressRow, type PricedSku } from './rules'
 
 export interface Line {
@@ -104,8 +105,7 @@ export function payingAccount(order: OrderRow, dealtype: string): Account {
 
 /** The goods orders of the shop: every statement the order routes run. */
 export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaidStockPercent'>) {
-  const ownAddress = db.prepare('SELECT * FROM ship_addresses WHERE id = ? AND member_id = ?')
-  const defaultAddress = db.prepare('SELECT * FROM ship_addresses WHERE member_id = ? AND isdefault = 1')
+  const addresses = addressStore(db)
   const ownOrder = db.prepare('SELECT * FROM goods_orders WHERE id = ? AND member_id = ?')
   const ownOrderByNo = db.prepare('SELECT * FROM goods_orders WHERE orderno = ? AND member_id = ?')
   const itemsOf = db.prepare('SELECT * FROM goods_order_items WHERE order_id = ? ORDER BY id')
@@ -114,9 +114,9 @@ export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaid
   return {
     /** The address a preview proposes: the default one, else the member's address `adrid`. */
     proposedAddress(member: number, adrid: number | null): AddressRow | undefined {
-      const byDefault = defaultAddress.get(member) as AddressRow | undefined
+      const byDefault = addresses.defaultOf(member)
       if (byDefault || adrid === null) return byDefault
-      return ownAddress.get(adrid, member) as AddressRow | undefined
+      return addresses.own(member, adrid)
     },
 
     /** One goods line priced from the database. */
@@ -140,7 +140,7 @@ export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaid
      * @returns the new order's number
      */
     place(member: number, lines: Line[], adrid: number | null, now: number): string {
-      const address = adrid === null ? undefined : (ownAddress.get(adrid, member) as AddressRow | undefined)
+      const address = adrid === null ? undefined : addresses.own(member, adrid)
       if (!address) throw new Refusal('请选择收货地址')
       checkStock(lines)
       const kind = kindOf(lines)
