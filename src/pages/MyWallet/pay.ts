@@ -62,7 +62,7 @@ export class RechargePayPage {
           { money: this.price, tid: 1 },
           continuing(done, {
             submission: this.submission,
-            accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
+            accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid(), done),
           }),
         ),
       )
@@ -76,7 +76,7 @@ export class RechargePayPage {
         { money: this.price },
         continuing(done, {
           submission: this.submission,
-          accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
+          accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid(), done),
         }),
       ),
     )

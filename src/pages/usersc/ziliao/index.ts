@@ -15,6 +15,8 @@ export class ZiliaoIndexPage {
   loginAlert: OpenAlert
   payAlert: OpenAlert
   submitting: OneAtATime = createOneAtATime()
+  /** Open from the tap on "退出登录" until the session has ended or the member cancelled. */
+  signingOut: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
   private timers: ReturnType<typeof setTimeout>[] = []
@@ -107,15 +109,18 @@ export class ZiliaoIndexPage {
   }
 
   /** Ends the session on the server first (a copy of the token is then worth nothing), and here whatever the answer. */
+  /** Ends the session on the server, then here, whatever the answer; the control stays taken meanwhile. */
   signOut(): void {
-    void this.conf.platform.ui.modal({ title: '退出登录' }).then(({ confirm }) => {
-      if (confirm)
+    this.signingOut.tap((done) => {
+      void this.conf.platform.ui.modal({ title: '退出登录' }).then(({ confirm }) => {
+        if (!confirm) return done()
         this.conf.http(
           '/api/logout',
           {},
           () => this.endSession(),
           () => this.endSession(),
         )
+      })
     })
   }
 

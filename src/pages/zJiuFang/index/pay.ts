@@ -115,7 +115,7 @@ export class ZonePayPage {
         { orderno: this.orderno, tid: 1 },
         continuing(done, {
           submission: this.submission,
-          accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid()).finally(done),
+          accepted: (order) => void whenPaid(this.conf.paying(order), () => this.paid(), done),
           refused: (msg) => this.toast(msg),
         }),
       ),
@@ -131,7 +131,7 @@ export class ZonePayPage {
         { orderno: this.orderno },
         continuing(done, {
           submission: this.submission,
-          accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid()).finally(done),
+          accepted: (order) => void whenPaid(this.conf.payZfb(order), () => this.paid(), done),
           refused: (msg) => this.toast(msg),
         }),
       ),
@@ -155,6 +155,7 @@ export class ZonePayPage {
       { orderno: this.orderno, paypwd },
       {
         submission: this.submission,
+        leaves: true,
         accepted: (reply) => {
           this.toast(reply.msg)
           setTimeout(() => this.leave(), 1000)

@@ -133,10 +133,14 @@ export class LijiduihuanPage {
                 submission: this.submission,
                 refused,
                 accepted: (order) =>
-                  void whenPaid(inApp ? this.conf.paying(order) : this.conf.wxPaying(order), () => {
-                    this.toast('支付成功')
-                    setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
-                  }).finally(done),
+                  void whenPaid(
+                    inApp ? this.conf.paying(order) : this.conf.wxPaying(order),
+                    () => {
+                      this.toast('支付成功')
+                      setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
+                    },
+                    done,
+                  ),
               }),
             )
           },
@@ -168,10 +172,11 @@ export class LijiduihuanPage {
           refused,
           accepted: (reply) => {
             this.dinggou_orderno = text(reply.data)
+            // Paid, the screen leaves: the control stays taken until it has.
             this.conf.call(
               '/api/balance/specialorderPay',
               { orderno: this.dinggou_orderno, paypwd },
-              {
+              continuing(done, {
                 submission: this.submission,
                 refused: (msg) => {
                   refused(msg)
@@ -181,8 +186,7 @@ export class LijiduihuanPage {
                   this.toast(text(pay.msg))
                   setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
                 },
-                settled: done,
-              },
+              }),
             )
           },
         }),
