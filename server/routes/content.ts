@@ -1,31 +1,10 @@
 import { envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
+import { contentStore } from '../content/store'
 import { int, ok, page, pageCount, Refusal, text } from '../context'
 
-interface NewsRow {
-  id: number
-  tid: string
-  category: string
-  title: string
-  img: string
-  author: string
-  info: string
-  view_count: number
-  created_at: string
-}
-
-interface AfficheRow {
-  id: number
-  title: string
-  content: string
-  createtime: string
-  img: string
-  author: string
-  view_count: number
-}
-
 const content: RouteModule = (app, ctx) => {
-  const { db } = ctx
+  const store = contentStore(ctx.db)
 
   route(
     app,
@@ -40,15 +19,7 @@ const content: RouteModule = (app, ctx) => {
     async (req) => {
       const { size, offset } = page(req.body, 20)
       const tid = text(req.body, 'tid').trim()
-      const where = tid === '' ? '' : 'WHERE tid = ?'
-      const args = tid === '' ? [] : [tid]
-      const total = db
-        .prepare(`SELECT count(*) FROM news ${where}`)
-        .pluck()
-        .get(...args) as number
-      const rows = db
-        .prepare(`SELECT * FROM news ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as NewsRow[]
+      const { rows, total } = store.listNews(tid, size, offset)
       return ok({
         list: rows.map((n) => ({
           id: n.id,
@@ -78,7 +49,7 @@ const content: RouteModule = (app, ctx) => {
     },
     async (req) => {
       const id = int(req.body, 'id', 0)
-      const n = db.prepare('UPDATE news SET view_count = view_count + 1 WHERE id = ? RETURNING *').get(id) as NewsRow | undefined
+      const n = store.readNews(id)
       if (!n) throw new Refusal('资讯不存在')
       return ok({
         data: {
@@ -110,7 +81,7 @@ const content: RouteModule = (app, ctx) => {
     },
     async (req) => {
       const id = int(req.body, 'id', 0)
-      const a = db.prepare('UPDATE affiches SET view_count = view_count + 1 WHERE id = ? RETURNING *').get(id) as AfficheRow | undefined
+      const a = store.readAffiche(id)
       if (!a) throw new Refusal('公告不存在')
       return ok({
         data: {
@@ -137,8 +108,7 @@ const content: RouteModule = (app, ctx) => {
       reply: envelope({ data: record({ title: Text, info: Text }) }),
     },
     async (req) => {
-      const row = db.prepare('SELECT title, info FROM static_pages WHERE bediv = ?').get(text(req.body, 'bediv').trim()) as
-        { title: string; info: string } | undefined
+      const row = store.staticPage(text(req.body, 'bediv').trim())
       if (!row) throw new Refusal('页面不存在')
       return ok({ data: row })
     },

@@ -1,15 +1,10 @@
 import { envelope, form, listOf, Loose, MaybeText, pageOf, PAGING, route, Text, Type } from '../api/contract'
+import { contentStore } from '../content/store'
 import type { RouteModule } from '../context'
 import { int, ok, page, pageCount, text } from '../context'
 
 const home: RouteModule = (app, ctx) => {
-  const banners = ctx.db.prepare('SELECT id, img, tourl FROM banners WHERE bediv = ? ORDER BY sort, id')
-  // An empty `tid` lists every announcement, so one statement serves the filtered and the whole list.
-  const affiches = ctx.db.prepare(
-    `SELECT id, tid, title, content, createtime, createtime AS createTime, img FROM affiches
-     WHERE (? = '' OR tid = ?) ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const afficheCount = ctx.db.prepare("SELECT count(*) FROM affiches WHERE (? = '' OR tid = ?)").pluck()
+  const store = contentStore(ctx.db)
 
   route(
     app,
@@ -21,7 +16,7 @@ const home: RouteModule = (app, ctx) => {
       form: form('bediv'),
       reply: envelope({ list: listOf({ id: Loose, img: Text, tourl: MaybeText }) }),
     },
-    async (req) => ok({ list: banners.all(int(req.body, 'bediv', 0)) }),
+    async (req) => ok({ list: store.banners(int(req.body, 'bediv', 0)) }),
   )
 
   // `tid` is the category: "0" platform announcements, "1" delivery notices; left out, all of them.
@@ -38,7 +33,8 @@ const home: RouteModule = (app, ctx) => {
     async (req) => {
       const { size, offset } = page(req.body, 200)
       const tid = text(req.body, 'tid').trim()
-      return ok({ list: affiches.all(tid, tid, size, offset), pages: pageCount(afficheCount.get(tid, tid) as number, size) })
+      const { rows, total } = store.listAffiches(tid, size, offset)
+      return ok({ list: rows, pages: pageCount(total, size) })
     },
   )
 
