@@ -245,3 +245,66 @@ export function memberByLoginname(db: Db, loginname: string): { id: number; pass
     { id: number; password_hash: string } | undefined
   return row ? { id: row.id, passwordHash: row.password_hash } : null
 }
+
+/** The member of an invitation code, or null. */
+export function memberByInvite(db: Db, invite: string): number | null {
+  return (db.prepare('SELECT id FROM members WHERE invite = ?').pluck().get(invite) as number | undefined) ?? null
+}
+
+/** The member linked to a WeChat identity, or null. */
+export function memberByOpenid(db: Db, openid: string): number | null {
+  return (db.prepare('SELECT id FROM members WHERE openid = ?').pluck().get(openid) as number | undefined) ?? null
+}
+
+export function linkOpenid(db: Db, id: number, openid: string): void {
+  db.prepare('UPDATE members SET openid = ? WHERE id = ?').run(openid, id)
+}
+
+/** The login name and login password hash of a member. */
+export function loginOf(db: Db, id: number): { loginname: string; passwordHash: string } {
+  const row = db.prepare('SELECT loginname, password_hash FROM members WHERE id = ?').get(id) as {
+    loginname: string
+    password_hash: string
+  }
+  return { loginname: row.loginname, passwordHash: row.password_hash }
+}
+
+/** Sets a new login password and ends every session of the member: whoever knew the old one is signed out. */
+export function replaceLoginPassword(db: Db, id: number, passwordHash: string): void {
+  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, id)
+  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(id)
+}
+
+/** The hash of the member's payment password; null when none is set. */
+export function payPasswordHash(db: Db, id: number): string | null {
+  return db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(id) as string | null
+}
+
+export function setPayPasswordHash(db: Db, id: number, hash: string): void {
+  db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(hash, id)
+}
+
+/** The fields of the profile screen a member sets. */
+export type ProfileChange = { img: string } | { nickname: string } | { sex: number }
+
+export function changeProfile(db: Db, id: number, change: ProfileChange): void {
+  if ('img' in change) db.prepare('UPDATE members SET img = ? WHERE id = ?').run(change.img, id)
+  else if ('nickname' in change)
+    db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(change.nickname, change.nickname, id)
+  else db.prepare('UPDATE members SET sex = ? WHERE id = ?').run(change.sex, id)
+}
+
+/** The member's real-name check: "0" none, "1" passed, "2" under review, "3" rejected. */
+export function attestState(db: Db, id: number): string {
+  return db.prepare('SELECT isattest FROM members WHERE id = ?').pluck().get(id) as string
+}
+
+/** Whether another member holds this ID number. */
+export function idNumberOfOther(db: Db, id: number, idnumber: string): boolean {
+  return db.prepare('SELECT 1 FROM members WHERE idnumber = ? AND id <> ?').get(idnumber, id) !== undefined
+}
+
+/** Puts the member's real-name check under review; false when it is under review or passed already. */
+export function markAttestSubmitted(db: Db, id: number): boolean {
+  return db.prepare("UPDATE members SET isattest = '2' WHERE id = ? AND isattest IN ('0', '3')").run(id).changes === 1
+}

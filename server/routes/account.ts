@@ -4,7 +4,15 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
 import { createSession, hashPassword, ok, Refusal, text } from '../context'
 import type { Db } from '../db/index'
-import { createMember, endSession, memberByLoginname } from '../db/members'
+import {
+  createMember,
+  endSession,
+  linkOpenid,
+  memberByInvite,
+  memberByLoginname,
+  memberByOpenid,
+  replaceLoginPassword,
+} from '../db/members'
 import { sessionToken } from '../http/auth'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
@@ -98,11 +106,10 @@ async function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: st
 }
 
 function newInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE invite = ?').pluck()
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    if (memberByInvite(db, code) === null) return code
   }
 }
 
@@ -151,7 +158,7 @@ const account: RouteModule = (app, ctx) => {
       if (memberByLoginname(db, loginname)) throw new Refusal('该手机号已注册')
       let inviterId: number | null = null
       if (invite) {
-        inviterId = (db.prepare('SELECT id FROM members WHERE invite = ?').pluck().get(invite) as number | undefined) ?? null
+        inviterId = memberByInvite(db, invite)
         if (inviterId === null) throw new Refusal('邀请码不存在')
       }
       checkSmsCode(ctx, loginname, code, req.ip)
@@ -239,9 +246,7 @@ const account: RouteModule = (app, ctx) => {
       const passwordHash = await hashPassword(loginpass)
       ctx.transaction(() => {
         consumeSmsCode(db, loginname, code)
-        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-        // Whoever knew the old password is signed out with it.
-        db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
+        replaceLoginPassword(db, member.id, passwordHash)
         ctx.loginGuard.clear(loginname)
         // The code proved this address the member's own: it may sign in whatever strangers try.
         ctx.loginGuard.remember(loginname, req.ip)
@@ -264,9 +269,9 @@ const account: RouteModule = (app, ctx) => {
       const code = text(req.body, 'code').trim()
       if (!code || code.length > 128) throw new Refusal('授权失败')
       const openid = openidOf(code)
-      const owner = db.prepare('SELECT id FROM members WHERE openid = ?').pluck().get(openid) as number | undefined
-      if (owner !== undefined && owner !== memberId) throw new Refusal('该微信已绑定其他账号')
-      db.prepare('UPDATE members SET openid = ? WHERE id = ?').run(openid, memberId)
+      const owner = memberByOpenid(db, openid)
+      if (owner !== null && owner !== memberId) throw new Refusal('该微信已绑定其他账号')
+      linkOpenid(db, memberId, openid)
       return ok({ msg: '授权成功' })
     },
   )

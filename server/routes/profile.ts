@@ -1,5 +1,7 @@
 import { Done, form, route } from '../api/contract'
 import type { RouteModule } from '../context'
+import { attestState, changeProfile, idNumberOfOther, loginOf, markAttestSubmitted, replaceLoginPassword } from '../db/members'
+import { addAttestSubmission, idNumberInCheck } from '../profile/attestStore'
 import { fail, hashPassword, ok, Refusal, text } from '../context'
 import { isOwnUpload } from '../db/pictures'
 
@@ -33,16 +35,10 @@ const profile: RouteModule = (app, ctx) => {
       if (!oldPass) return fail('请输入旧密码')
       if (newPass.length < 6 || newPass.length > 26) return fail('新密码长度须为6-26位')
       if (newPass !== text(req.body, 'newloginpass2')) return fail('两次输入的新密码不一致')
-      const { loginname, password_hash: stored } = db.prepare('SELECT loginname, password_hash FROM members WHERE id = ?').get(member) as {
-        loginname: string
-        password_hash: string
-      }
+      const { loginname, passwordHash: stored } = loginOf(db, member)
       await ctx.loginGuard.check(loginname, req.ip, oldPass, stored, '旧密码错误')
       const hash = await hashPassword(newPass)
-      ctx.transaction(() => {
-        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member)
-        db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member)
-      })
+      ctx.transaction(() => replaceLoginPassword(db, member, hash))
       return ok({ msg: '密码修改成功' })
     },
   )
@@ -65,7 +61,7 @@ const profile: RouteModule = (app, ctx) => {
         STORED_NAME.test(img) &&
         (isOwnUpload(db, member, img) || db.prepare('SELECT 1 FROM pictures WHERE name = ?').get(img) !== undefined)
       if (!known) return fail('请上传头像')
-      db.prepare('UPDATE members SET img = ? WHERE id = ?').run(img, member)
+      changeProfile(db, member, { img })
       return ok({ msg: '修改成功' })
     },
   )
@@ -85,7 +81,7 @@ const profile: RouteModule = (app, ctx) => {
     async (req, member) => {
       const nickname = text(req.body, 'nickname').trim()
       if (!nickname || [...nickname].length > 20) return fail('请输入1-20个字的姓名')
-      db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(nickname, nickname, member)
+      changeProfile(db, member, { nickname })
       return ok({ msg: '修改成功' })
     },
   )
@@ -103,7 +99,7 @@ const profile: RouteModule = (app, ctx) => {
     async (req, member) => {
       const sex = text(req.body, 'sex')
       if (sex !== '0' && sex !== '1') return fail('请选择性别')
-      db.prepare('UPDATE members SET sex = ? WHERE id = ?').run(Number(sex), member)
+      changeProfile(db, member, { sex: Number(sex) })
       return ok({ msg: '修改成功' })
     },
   )
@@ -119,7 +115,7 @@ const profile: RouteModule = (app, ctx) => {
       reply: Done,
     },
     async (req, member) => {
-      const state = db.prepare('SELECT isattest FROM members WHERE id = ?').pluck().get(member) as string
+      const state = attestState(db, member)
       if (state === '1') return fail('已通过实名认证')
       if (state === '2') return fail('资料已提交,正在审核中')
       const name = text(req.body, 'name').trim()
@@ -131,17 +127,11 @@ const profile: RouteModule = (app, ctx) => {
       // Only the member's own uploads: a name alone could point at someone else's picture.
       if (!STORED_NAME.test(imga) || !isOwnUpload(db, member, imga)) return fail('请上传身份证人像面')
       if (!STORED_NAME.test(imgb) || !isOwnUpload(db, member, imgb)) return fail('请上传身份证国徽面')
-      const taken =
-        db.prepare('SELECT 1 FROM members WHERE idnumber = ? AND id <> ?').get(idnumber, member) ??
-        db.prepare("SELECT 1 FROM attest_submissions WHERE idnumber = ? AND state IN ('1', '2')").get(idnumber)
+      const taken = idNumberOfOther(db, member, idnumber) || idNumberInCheck(db, idnumber)
       if (taken) return fail('该证件已绑定其他账号')
       ctx.transaction(() => {
-        db.prepare(
-          `INSERT INTO attest_submissions (member_id, name, idnumber, imga, imgb, created_at)
-         VALUES (?, ?, ?, ?, ?, datetime('now', 'localtime'))`,
-        ).run(member, name, idnumber, imga, imgb)
-        const changed = db.prepare("UPDATE members SET isattest = '2' WHERE id = ? AND isattest IN ('0', '3')").run(member)
-        if (changed.changes !== 1) throw new Refusal('资料已提交,正在审核中')
+        addAttestSubmission(db, member, { name, idnumber, imga, imgb })
+        if (!markAttestSubmitted(db, member)) throw new Refusal('资料已提交,正在审核中')
       })
       return ok({ msg: '提交成功，请等待审核' })
     },

@@ -1,14 +1,14 @@
 import { Done, form, route } from '../api/contract'
 import type { RouteModule } from '../context'
+import { loginOf, payPasswordHash, setPayPasswordHash } from '../db/members'
 import { fail, hashPassword, ok, text } from '../context'
 import { PAY_PASSWORD } from '../secrets/guard'
 import { checkSmsCode, consumeSmsCode } from './account'
 
 const security: RouteModule = (app, ctx) => {
   const { db } = ctx
-  const storedHash = (member: number) => db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(member) as string | null
-  const store = async (member: number, password: string) =>
-    db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(await hashPassword(password), member)
+  const storedHash = (member: number) => payPasswordHash(db, member)
+  const store = async (member: number, password: string) => setPayPasswordHash(db, member, await hashPassword(password))
 
   // Sets a first payment password; with an SMS code (the reset forms send one) it replaces the old one.
   route(
@@ -33,7 +33,7 @@ const security: RouteModule = (app, ctx) => {
         return ok({ msg: '设置成功' })
       }
       if (!code) return fail('请输入验证码')
-      const loginname = db.prepare('SELECT loginname FROM members WHERE id = ?').pluck().get(member) as string
+      const loginname = loginOf(db, member).loginname
       // The code proves the member's own number, whatever `loginname` the form carries.
       checkSmsCode(ctx, loginname, code, req.ip)
       consumeSmsCode(db, loginname, code)

@@ -1,7 +1,7 @@
 import { Done, form, route } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, moveMoney, ok, text, type Account } from '../context'
-import { memberByLoginname } from '../db/members'
+import { loginOf, memberByLoginname } from '../db/members'
 import { amountCents, checkPayPassword } from '../wallet/rules'
 import { idempotent } from '../http/idempotency'
 
@@ -40,7 +40,7 @@ const transfer: RouteModule = (app, ctx) => {
       if (recipient.id === sender) return fail('不能转账给自己')
       const cents = amountCents(text(req.body, 'money'), '请输入正确的转账金额')
       await checkPayPassword(ctx, sender, text(req.body, 'paypwd'))
-      const senderName = db.prepare('SELECT loginname FROM members WHERE id = ?').pluck().get(sender) as string
+      const senderName = loginOf(db, sender).loginname
       ctx.transaction(() => {
         moveMoney(db, sender, account, -cents, { title: `转账给${loginname}`, ref: loginname })
         moveMoney(db, recipient.id, account, cents, { title: `收到${senderName}转账`, ref: senderName })
