@@ -7,6 +7,7 @@ import type { FastifyReply } from 'fastify'
 import { envelope, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, timestamp } from '../context'
+import { pictureStore } from '../db/pictures'
 import { contentTypeOf, MAX_UPLOAD_BYTES, sniffImage, UPLOAD_TOO_LARGE_MSG } from '../http/images'
 
 /** Stored names are plain file names; a leading dot would allow "." and "..". */
@@ -44,23 +45,17 @@ export async function readUpload(file: () => Promise<MultipartFile | undefined>)
 
 const files: RouteModule = (app, ctx) => {
   const { db, config } = ctx
-  const picture = db.prepare('SELECT content_type, body FROM pictures WHERE name = ?')
-
-  const uploadsSince = db.prepare(
-    'SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?',
-  )
-  const folderBytes = db.prepare('SELECT coalesce(sum(bytes), 0) FROM uploads').pluck()
-  const record = db.prepare('INSERT INTO uploads (name, member_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+  const pictures = pictureStore(db)
 
   /** Books the upload against the member's day (count and bytes) and the folder's quota, or refuses it. */
   const bookUpload = db.transaction((member: number, name: string, contentType: string, bytes: number) => {
     const now = new Date(ctx.clock.now())
     const today = `${timestamp(now).slice(0, 10)} 00:00:00`
-    const day = uploadsSince.get(member, today) as { count: number; bytes: number }
+    const day = pictures.uploadsSince(member, today)
     if (day.count >= config.uploadsPerMemberDay) throw new Refusal('今日上传次数已达上限')
     if (day.bytes + bytes > config.limits.uploadBytesPerMemberDay) throw new Refusal('今日上传图片已达上限')
-    if ((folderBytes.get() as number) + bytes > config.uploadQuotaBytes) throw new Refusal('上传空间已满,请联系客服')
-    record.run(name, member, contentType, bytes, timestamp(now))
+    if (pictures.folderBytes() + bytes > config.uploadQuotaBytes) throw new Refusal('上传空间已满,请联系客服')
+    pictures.recordUpload(name, member, contentType, bytes, timestamp(now))
   })
 
   route(
@@ -84,7 +79,7 @@ const files: RouteModule = (app, ctx) => {
         await mkdir(config.uploadDir, { recursive: true })
         await writeFile(join(config.uploadDir, name), body, { flag: 'wx' })
       } catch (err) {
-        db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+        pictures.forgetUpload(name)
         throw err
       }
       return ok({ filename: name })
@@ -100,7 +95,7 @@ const files: RouteModule = (app, ctx) => {
       const info = await stat(path).catch(() => null)
       if (info?.isFile()) return pictureHeaders(reply, uploadedType).send(createReadStream(path))
     }
-    const row = picture.get(name) as { content_type: string; body: Buffer } | undefined
+    const row = pictures.picture(name)
     if (!row) return reply.callNotFound()
     return pictureHeaders(reply, row.content_type).send(row.body)
   })

@@ -3,7 +3,7 @@ import type { RouteModule } from '../context'
 import { attestState, changeProfile, idNumberOfOther, loginOf, markAttestSubmitted, replaceLoginPassword } from '../db/members'
 import { addAttestSubmission, idNumberInCheck } from '../profile/attestStore'
 import { fail, hashPassword, ok, Refusal, text } from '../context'
-import { isOwnUpload } from '../db/pictures'
+import { isOwnUpload, pictureStore } from '../db/pictures'
 
 const STORED_NAME = /^[A-Za-z0-9._-]{1,100}$/
 
@@ -17,6 +17,7 @@ export function validIdNumber(value: string): boolean {
 
 const profile: RouteModule = (app, ctx) => {
   const { db } = ctx
+  const pictures = pictureStore(db)
 
   // A changed login password ends every session of the member, this one included.
   route(
@@ -57,9 +58,7 @@ const profile: RouteModule = (app, ctx) => {
       const img = text(req.body, 'img')
       // A picture the member uploaded or one of the server's own: a name alone points at nothing, or
       // at someone else's file.
-      const known =
-        STORED_NAME.test(img) &&
-        (isOwnUpload(db, member, img) || db.prepare('SELECT 1 FROM pictures WHERE name = ?').get(img) !== undefined)
+      const known = STORED_NAME.test(img) && (isOwnUpload(db, member, img) || pictures.picture(img) !== undefined)
       if (!known) return fail('请上传头像')
       changeProfile(db, member, { img })
       return ok({ msg: '修改成功' })
