@@ -2,22 +2,7 @@ import { envelope, form, listOf, Loose, record, route, Text, Type } from '../api
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, text } from '../context'
 import { pricedSku } from '../shop/rules'
-
-interface GoodsRow {
-  id: number
-  title: string
-  doc: string
-  img: string
-  info: string
-  price_cents: number
-  status: number
-}
-
-interface OptionRow {
-  id: number
-  parent_id: number | null
-  name: string
-}
+import { catalogStore } from '../shop/catalogStore'
 
 /** A goods id as sent: plain digits, else 0 (no goods has it). */
 function goodsIdOf(value: string): number {
@@ -26,9 +11,7 @@ function goodsIdOf(value: string): number {
 
 const goods: RouteModule = (app, ctx) => {
   const { db } = ctx
-  const goodsById = db.prepare('SELECT id, title, doc, img, info, price_cents, status FROM goods WHERE id = ?')
-  const pictures = db.prepare('SELECT img FROM goods_images WHERE goods_id = ? ORDER BY sort, id').pluck()
-  const options = db.prepare('SELECT id, parent_id, name FROM sku_groups WHERE goods_id = ? ORDER BY sort, id')
+  const store = catalogStore(db)
 
   route(
     app,
@@ -43,9 +26,9 @@ const goods: RouteModule = (app, ctx) => {
       }),
     },
     async (req) => {
-      const g = goodsById.get(goodsIdOf(text(req.body, 'id'))) as GoodsRow | undefined
+      const g = store.goods(goodsIdOf(text(req.body, 'id')))
       if (!g || g.status !== 1) return fail('商品不存在或已下架')
-      const imgs = pictures.all(g.id) as string[]
+      const imgs = store.pictures(g.id)
       return ok({
         data: {
           id: g.id,
@@ -74,7 +57,7 @@ const goods: RouteModule = (app, ctx) => {
       }),
     },
     async (req) => {
-      const rows = options.all(goodsIdOf(text(req.body, 'goodsid'))) as OptionRow[]
+      const rows = store.options(goodsIdOf(text(req.body, 'goodsid')))
       const groups = rows.filter((r) => r.parent_id === null)
       return groups.map((group) => ({
         id: group.id,
