@@ -16,7 +16,7 @@ export default defineConfig({
     vantIconSheetPlugin(fileURLToPath(new URL('./src/platform/web/vantIcon.css', import.meta.url))),
     staticVersionPlugin(fileURLToPath(new URL('./public/static/img', import.meta.url))),
     vue(),
-    earlyEntryPlugin({ base, entry: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),
+    earlyEntryPlugin({ entry: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),
     serviceWorkerPlugin({ screensDir: 'src/pages/', staticDirs: ['static/img', 'static/img/tabBar'] }),
     precompressPlugin(),
   ],

@@ -1,6 +1,6 @@
 // What each route costs in gzip bytes: after the home screen (its own chunks and what they pull
 // in beyond the shell and home) and cold (everything its first load needs).
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ENTRY_PATH, RouteTable } from '../src/app/routes'
@@ -83,12 +83,12 @@ export function measureBytes({ manifest, modules }: BuildInfo): void {
   if (!entryKey) throw new Error('no entry chunk in the build manifest')
   const shell = closure(manifest, entryKey)
   const homeKey = `src${ENTRY_PATH}.vue`
-  // The early script is built on its own, outside the manifest; the page loads it with the shell.
-  const early = readdirSync(join(DIST, 'assets'))
-    .filter((file) => /^early-.*\.js$/.test(file))
-    .map((file) => `assets/${file}`)
-  const homeFiles = new Set([...shell, ...early, ...closure(manifest, homeKey, shell)])
+  // The early script is built on its own, outside the manifest, and written into the page.
+  const inline = [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+  const early = inline.reduce((n, [, code]) => n + gzipSync(code, { level: 9 }).length, 0)
+  const homeFiles = new Set([...shell, ...closure(manifest, homeKey, shell)])
   const home = sizes(homeFiles)
+  home.js += early
   fixed(name, 'home screen, cold: JS', kb(home.js), 'at most 70 KB', home.js <= HOME_JS_LIMIT)
   fixed(name, 'home screen, cold: CSS', kb(home.css), 'at most 20 KB', home.css <= HOME_CSS_LIMIT)
 

@@ -18,6 +18,7 @@ import { RUNS, fixed, missing, section, timed } from './report'
 
 const COLD_LIMIT = 2500
 const REPEAT_LIMIT = 1000
+const REPEAT_PICTURE_LIMIT = 500
 
 interface ColdLoad {
   probe: Probe
@@ -58,12 +59,21 @@ interface RepeatVisit {
   probe: Probe
   /** The app drew its tab bar with the phone offline. */
   offline: boolean
+  /** Hinted files not used on the repeat visit and on the other first screens opened after it. */
+  unused: number
 }
 
-/** A first visit that leaves the service worker in charge, then the same address again, throttled. */
-async function repeatVisit(browser: Browser, url: string): Promise<RepeatVisit> {
+/**
+ * A first visit that leaves the service worker in charge, then the same address again, throttled;
+ * then the other first screens opened from the address bar, as the service worker serves them.
+ */
+async function repeatVisit(browser: Browser, url: string, others: readonly string[]): Promise<RepeatVisit> {
   const phone = await openBenchPhone(browser, { serviceWorkers: true })
   const { page } = phone
+  let unused = 0
+  page.on('console', (message) => {
+    if (/preloaded .*not used/i.test(message.text())) unused++
+  })
   try {
     await page.goto(url)
     await settle(page)
@@ -77,6 +87,12 @@ async function repeatVisit(browser: Browser, url: string): Promise<RepeatVisit> 
     await page.goto(url)
     await settle(page)
     const probe = await readProbe(page)
+    await page.waitForTimeout(3500)
+    for (const other of others) {
+      await page.goto(other)
+      await settle(page)
+      await page.waitForTimeout(3500)
+    }
     await phone.context.setOffline(true)
     await page.goto(url)
     const offline = await page
@@ -84,7 +100,7 @@ async function repeatVisit(browser: Browser, url: string): Promise<RepeatVisit> 
       .waitFor({ timeout: 15000 })
       .then(() => true)
       .catch(() => false)
-    return { probe, offline }
+    return { probe, offline, unused }
   } finally {
     await phone.close()
   }
@@ -135,10 +151,17 @@ export async function measureLoads(browser: Browser, bench: BenchServer, manifes
   )
   const home = `${origin}/m/`
   const visits: RepeatVisit[] = []
-  for (let i = 0; i < RUNS; i++) visits.push(await repeatVisit(browser, home))
+  const others = screens.filter((s) => s.path !== '/pages/index/index' && !s.token).map((s) => `${origin}/m${s.path}${s.query}`)
+  for (let i = 0; i < RUNS; i++) visits.push(await repeatVisit(browser, home, others))
   const lcp = visits.map((v) => v.probe.lcp)
   if (lcp.some(Number.isNaN)) missing(repeat, 'LCP, home screen', `at most ${REPEAT_LIMIT} ms`, 'no contentful paint recorded')
   else timed(repeat, 'LCP, home screen', lcp, REPEAT_LIMIT)
+  const picture = visits.map((v) => v.probe.firstGoodsPicture)
+  if (picture.some(Number.isNaN))
+    missing(repeat, 'first goods picture, home screen', `at most ${REPEAT_PICTURE_LIMIT} ms`, 'no goods picture drawn')
+  else timed(repeat, 'first goods picture, home screen', picture, REPEAT_PICTURE_LIMIT)
+  const unused = visits.reduce((n, v) => n + v.unused, 0)
+  fixed(repeat, 'hints not used, then goods detail opened', `${unused} in ${visits.length} visits`, 'none', unused === 0)
   const started = visits.filter((v) => v.offline).length
   fixed(repeat, 'starts offline', `${started} of ${visits.length} visits drew the app`, 'every visit', started === visits.length)
 }

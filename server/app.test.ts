@@ -92,7 +92,12 @@ describe('route discovery', () => {
 async function builtWith(manifest: Record<string, unknown>): Promise<TestServer> {
   const dist = join(scratch, 'dist-with-manifest')
   mkdirSync(join(dist, '.vite'), { recursive: true })
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><head><script type="module" crossorigin src="/m/assets/early-0.js"></script>
+     <link rel="icon" href="/m/static/img/logo.svg"><script type="module" crossorigin src="/m/assets/index-abc123.js"></script>
+     <link rel="stylesheet" crossorigin href="/m/assets/index-6.css"></head>`,
+  )
   writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest))
   return testServer({ dist })
 }
@@ -130,6 +135,11 @@ describe('the built app under /m/', () => {
     const expected = first.map((name) => `</ivwzs/${name}>; rel=preload; as=image; fetchpriority=high`).join(', ')
     for (const url of ['/m/', '/m/pages/index/index']) expect((await get(url)).headers.link).toBe(expected)
     for (const url of ['/m/pages/login/reg', '/m/assets/index-abc123.js']) expect((await get(url)).headers.link).toBeUndefined()
+    // The service worker's copy of the page stands in for every screen: no hints in it.
+    const kept = await s.app.inject({ method: 'GET', url: '/m/index.html', headers: { 'sec-fetch-dest': 'empty' } })
+    expect(kept.headers.link).toBeUndefined()
+    const opened = await s.app.inject({ method: 'GET', url: '/m/', headers: { 'sec-fetch-dest': 'document' } })
+    expect(opened.headers.link).toBe(expected)
   })
 
   it('names the code of goods detail, my page and the wallet, and the first picture of the goods shown', async () => {
@@ -145,20 +155,24 @@ describe('the built app under /m/', () => {
     })
     const goods = (await built.post('/api/pub/goods/show', { id: '13' })).json as { data: { imgarr: string } }
     const page = (url: string) => built.app.inject({ method: 'GET', url })
-    expect((await page('/m/pages/Goods/GoodsDetail?id=13')).headers.link).toBe(
-      [
-        `</ivwzs/${goods.data.imgarr.split(',')[0]}>; rel=preload; as=image; fetchpriority=high`,
-        '</m/assets/GoodsDetail-1.js>; rel=modulepreload',
-        '</m/assets/shared-2.js>; rel=modulepreload',
-        '</m/assets/GoodsDetail-3.css>; rel=preload; as=style',
-        '</m/assets/shared-4.css>; rel=preload; as=style',
-      ].join(', '),
-    )
+    const pageCode = [
+      '</m/assets/early-0.js>; rel=modulepreload',
+      '</m/assets/index-abc123.js>; rel=modulepreload',
+      '</m/assets/index-6.css>; rel=preload; as=style; crossorigin',
+    ]
+    const detailCode = [
+      '</m/assets/GoodsDetail-1.js>; rel=modulepreload',
+      '</m/assets/shared-2.js>; rel=modulepreload',
+      '</m/assets/GoodsDetail-3.css>; rel=preload; as=style; crossorigin',
+      '</m/assets/shared-4.css>; rel=preload; as=style; crossorigin',
+    ]
+    const picture = `</ivwzs/${goods.data.imgarr.split(',')[0]}>; rel=preload; as=image; fetchpriority=high`
+    expect((await page('/m/pages/Goods/GoodsDetail?id=13')).headers.link).toBe([...pageCode, ...detailCode, picture].join(', '))
     // A goods item that is not on sale, or no id: the code only.
     for (const url of ['/m/pages/Goods/GoodsDetail?id=99999', '/m/pages/Goods/GoodsDetail?id=x']) {
-      expect((await page(url)).headers.link).toMatch(/^<\/m\/assets\/GoodsDetail-1\.js>/)
+      expect((await page(url)).headers.link).toBe([...pageCode, ...detailCode].join(', '))
     }
-    expect((await page('/m/pages/users/users')).headers.link).toBe('</m/assets/users-5.js>; rel=modulepreload')
+    expect((await page('/m/pages/users/users')).headers.link).toBe([...pageCode, '</m/assets/users-5.js>; rel=modulepreload'].join(', '))
     expect((await page('/m/')).headers.link).not.toContain('modulepreload')
     await built.close()
   })

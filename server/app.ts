@@ -131,8 +131,15 @@ function isVersionedPicture(file: string, url: string): boolean {
 
 type PageLinks = ReturnType<typeof pageLinks>
 
-/** The Link header of the app's page for the screen its address opens, when it has one. */
+/**
+ * The Link header of the app's page for the screen its address opens, when it has one; only
+ * when the browser opens the page. A copy fetched by a script (the service worker keeping the
+ * page for later) gets none: it stands in for every screen, and would hint the entry screen's
+ * pictures on all of them.
+ */
 function linkPage(reply: FastifyReply, links: PageLinks): void {
+  const dest = reply.request.headers['sec-fetch-dest']
+  if (dest !== undefined && dest !== 'document') return
   const url = reply.request.url
   const path = pathOf(url)
   const value = links(path, new URLSearchParams(url.slice(path.length)))

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 
 /** Builds `entry` on its own, so it shares no chunk with the app and runs the moment it arrives. */
@@ -25,16 +24,16 @@ async function buildAlone(config: ResolvedConfig, entry: string): Promise<string
 }
 
 /**
- * A second entry the page loads beside the app, built alone and loaded by a module script of its
- * own ahead of the app's: module scripts run in the order of the page, so it always runs first,
- * as soon as it and the page are in, without waiting for the app's chunks (an async script could
- * run after the app when both arrive together, and its calls would then come too late). An
- * inline script would be quicker still, but would not pass a policy that allows scripts from the
- * app's origin only.
+ * A second entry the page carries beside the app, built alone and written into the page as an
+ * async inline module script: it runs the moment the parser meets it, without a request of its
+ * own and without waiting for the page's style sheets or the app's chunks, so always before the
+ * app, which runs only once the page is parsed. The server allows it by its hash in the page's
+ * security policy (`inlineScriptHashes` in server/http/protection.ts), not by allowing inline
+ * scripts.
  */
-export function earlyEntryPlugin(options: { base: string; entry: string }): Plugin {
+export function earlyEntryPlugin(options: { entry: string }): Plugin {
   let config: ResolvedConfig
-  let fileName = ''
+  let code = ''
   return {
     name: 'zenmora-early-entry',
     apply: 'build',
@@ -42,22 +41,13 @@ export function earlyEntryPlugin(options: { base: string; entry: string }): Plug
       config = resolved
     },
     async generateBundle() {
-      const code = await buildAlone(config, options.entry)
-      fileName = `assets/early-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName, source: code })
+      // Not closed by the script's own text: a "</script" inside would end the element early.
+      code = (await buildAlone(config, options.entry)).trim().replace(/<\/script/gi, '<\\/script')
     },
     transformIndexHtml: {
       order: 'post',
       handler: () =>
-        fileName
-          ? [
-              {
-                tag: 'script',
-                attrs: { type: 'module', crossorigin: true, src: options.base + fileName },
-                injectTo: 'head-prepend',
-              },
-            ]
-          : undefined,
+        code ? [{ tag: 'script', attrs: { type: 'module', async: true }, children: code, injectTo: 'head-prepend' }] : undefined,
     },
   }
 }

@@ -45,10 +45,29 @@ function screenCode(manifest: Record<string, ManifestChunk>, key: string, base: 
     for (const imported of chunk.imports ?? []) visit(imported)
   }
   visit(key)
-  return [
-    ...scripts.map((file) => `<${base}${file}>; rel=modulepreload`),
-    ...sheets.map((file) => `<${base}${file}>; rel=preload; as=style`),
-  ]
+  return [...scripts.map((file) => scriptLink(base + file)), ...sheets.map((file) => sheetLink(base + file))]
+}
+
+// The app loads its scripts and style sheets with crossorigin, so the hints ask for them the same way.
+const scriptLink = (url: string) => `<${url}>; rel=modulepreload`
+const sheetLink = (url: string) => `<${url}>; rel=preload; as=style; crossorigin`
+
+/**
+ * The page's own scripts and style sheets, in its order: hinted ahead of a screen's chunks, so
+ * that the early calls and the app are not held up behind the code they load.
+ */
+function pageCode(dist: string): string[] {
+  const file = join(dist, 'index.html')
+  if (!existsSync(file)) return []
+  const html = readFileSync(file, 'utf8')
+  const links: string[] = []
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const script = /^<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(tag)
+    const sheet = /^<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/.exec(tag)
+    if (script) links.push(scriptLink(script[1]))
+    else if (sheet) links.push(sheetLink(sheet[1]))
+  }
+  return links
 }
 
 const pictureLink = (name: string) => `</ivwzs/${name}>; rel=preload; as=image; fetchpriority=high`
@@ -63,8 +82,8 @@ const firstPictures = (names: unknown[]) =>
  * Link headers for the app's page by the screen it opens, so that what the screen draws first
  * is fetched with the page itself instead of after the app asks for it: for the home screen the
  * first banner and goods pictures, in the order its lists give them; for goods detail, my page
- * and the wallet their screen's code, and for goods detail its first picture. Other screens get
- * none, so no page hints what its screen does not use.
+ * and the wallet the page's own code, then their screen's code, and for goods detail its first
+ * picture. Other screens get none, so no page hints what its screen does not use.
  * @returns the header value for a path and its query, "" for none
  */
 export function pageLinks(db: Db, dist: string): (path: string, query: URLSearchParams) => string {
@@ -79,13 +98,14 @@ export function pageLinks(db: Db, dist: string): (path: string, query: URLSearch
     )
     .pluck()
   const manifest = readManifest(dist)
+  const page = pageCode(dist)
   const code = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([path, key]) => [path, screenCode(manifest, key, '/m/')]))
   return (path, query) => {
     if (ENTRY_ADDRESSES.has(path)) return firstPictures([...banner.all(), ...goods.all()]).join(', ')
     const links = code[path]
-    if (!links) return ''
+    if (!links?.length) return ''
     const id = query.get('id') ?? ''
     const pictures = path === '/m/pages/Goods/GoodsDetail' && /^\d{1,15}$/.test(id) ? firstPictures(goodsPicture.all(Number(id))) : []
-    return [...pictures, ...links].join(', ')
+    return [...page, ...links, ...pictures].join(', ')
   }
 }

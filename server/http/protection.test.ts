@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -42,6 +43,24 @@ describe('security headers', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
       expect(res.headers['referrer-policy']).toBe('no-referrer')
+    }
+  })
+
+  it('allows the page’s own inline script by its hash, and no other inline script', async () => {
+    const built = mkdtempSync(join(tmpdir(), 'zm-dist-'))
+    const early = 'fetch("/api/pub/banner/bannerlist")'
+    writeFileSync(
+      join(built, 'index.html'),
+      `<!doctype html><script type="module" async>${early}</script><script type="module" src="/m/assets/app.js"></script>`,
+    )
+    const server = await testServer({ dist: built })
+    try {
+      const policy = csp((await server.app.inject({ method: 'GET', url: '/m/' })).headers['content-security-policy'])
+      const hash = createHash('sha256').update(early).digest('base64')
+      expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`])
+    } finally {
+      await server.close()
+      rmSync(built, { recursive: true, force: true })
     }
   })
 

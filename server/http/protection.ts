@@ -1,7 +1,10 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { join } from 'node:path'
 import type { Config, RateLimited } from '../config'
 import { Refusal, TOO_FREQUENT_MSG } from './envelope'
 
@@ -15,8 +18,22 @@ const LIMITED_ROUTES: Record<string, RateLimited> = {
 }
 
 /**
- * The security headers of every reply. Scripts come from the app's own origin only (the build
- * writes no inline script); Vant sets inline styles; the API may live on another origin.
+ * The inline scripts of the built page (its early calls), as policy sources: each allowed by the
+ * hash of its own text, so that no other inline script runs.
+ */
+export function inlineScriptHashes(dist: string): string[] {
+  const page = join(dist, 'index.html')
+  if (!existsSync(page)) return []
+  const html = readFileSync(page, 'utf8')
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter(([, code]) => code.trim() !== '')
+    .map(([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`)
+}
+
+/**
+ * The security headers of every reply. Scripts come from the app's own origin only, besides the
+ * page's own inline scripts by their hash; Vant sets inline styles; the API may live on another
+ * origin.
  */
 function securityHeaderOptions(config: Config): HelmetOptions {
   const api = config.appBaseOrigin ? [config.appBaseOrigin] : []
@@ -25,7 +42,7 @@ function securityHeaderOptions(config: Config): HelmetOptions {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(config.dist)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...api],
         mediaSrc: ["'self'", 'blob:', ...api],

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { openDatabase } from '../db/index'
+import { createSession } from '../db/members'
 import { seedDatabase } from '../db/seed/index'
 import { TEST_API_KEY, testServer } from '../testing'
 
@@ -55,5 +56,25 @@ describe('kept replies of the public reads', () => {
       db.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('kept replies of a member read', () => {
+  it('are the member own, and follow a movement of money', async () => {
+    const s = await testServer()
+    const demo = s.demoToken()
+    const otherId = s.db.prepare('SELECT min(id) FROM members WHERE id <> ?').pluck().get(s.demoId()) as number
+    const other = createSession(s.db, otherId)
+    const record = async (token: string) => (await s.post('/api/getByToken', {}, token)).json
+    const first = await record(demo)
+    expect(first).toMatchObject({ error: '0', data: { loginname: '13800138000' } })
+    expect(await record(demo)).toEqual(first)
+    // Another member, or no session, never gets the demo member's reply.
+    expect(await record(other)).toMatchObject({ error: '0', data: { id: otherId } })
+    expect(await record('')).toMatchObject({ error: '2' })
+    s.db.prepare("UPDATE accounts SET cents = cents + 100 WHERE member_id = ? AND account = 'balance'").run(s.demoId())
+    const after = (await record(demo)).data as { balance: string }
+    expect(after.balance).not.toBe((first.data as { balance: string }).balance)
+    await s.close()
   })
 })

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
 
 /**
- * The public reads every first screen makes: their replies follow from the form and the database
- * alone (no member, no clock), so the same form gets the same reply until something is written.
+ * The reads every first screen makes: their replies follow from the form, the signed-in member
+ * (for the member's own reads) and the database alone, no clock, so the same call gets the same
+ * reply until something is written.
  */
 export const CACHED_READS: ReadonlySet<string> = new Set([
   '/api/pub/banner/bannerlist',
@@ -12,6 +13,8 @@ export const CACHED_READS: ReadonlySet<string> = new Set([
   '/api/pub/goodstype/list',
   '/api/pub/goods/show',
   '/api/pub/skutype/list/recursion',
+  '/api/getByToken',
+  '/api/wallet/list',
 ])
 
 const MAX_REPLIES = 2000
@@ -25,7 +28,7 @@ declare module 'fastify' {
 }
 
 /**
- * Keeps the replies of the `paths` routes and answers a repeated form with the kept reply. A
+ * Keeps the replies of the `paths` routes and answers a repeated call with the kept reply. A
  * write of this connection (its count of changed rows) or a commit of any other (SQLite's data
  * version) drops them all, so a reply is never older than the data it was read from.
  */
@@ -44,7 +47,8 @@ export function installReplyCache(app: FastifyInstance, db: Db, paths: ReadonlyS
 
   async function answerKept(req: FastifyRequest, reply: FastifyReply) {
     const at = current()
-    const key = `${req.routeOptions.url}\n${JSON.stringify(req.body ?? null)}`
+    // The member is part of the key: a member's read is never another's reply.
+    const key = `${req.routeOptions.url}\n${req.memberId ?? ''}\n${JSON.stringify(req.body ?? null)}`
     const kept = replies.get(key)
     if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept)
     req.replyKey = `${at}\n${key}`

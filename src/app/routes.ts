@@ -87,8 +87,10 @@ export const RouteTable: readonly RouteInfo[] = [
 
 export const ENTRY_PATH = '/pages/index/index'
 
-const byPath = new Map(RouteTable.map((route) => [route.path, route]))
+// Made on first use, so that a script that only needs ENTRY_PATH (the early calls) carries no table.
+let byPath: Map<string, RouteInfo> | undefined
 
 export function findRoute(path: string): RouteInfo | undefined {
+  byPath ??= new Map(RouteTable.map((route) => [route.path, route]))
   return byPath.get(path)
 }

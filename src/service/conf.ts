@@ -251,16 +251,13 @@ export class Conf {
       })
   }
 
-  /**
-   * Lets the member pick one picture, uploads it and hands over the stored name; `onMissed` runs
-   * when no name comes (the member cancelled, the picture is too big, the upload failed).
-   */
-  upImgHttp(onName: (filename: string) => void, onMissed?: () => void): void {
+  /** Lets the member pick one picture, uploads it and hands over the stored name. */
+  upImgHttp(onName: (filename: string) => void): void {
     void this.platform.media.pickImage().then(async (file) => {
-      if (!file) return onMissed?.()
+      if (!file) return
       if (file.size > MAX_UPLOAD_BYTES) {
         this.uaMsgNoIcon('上传图片大小不能超过6MB')
-        return onMissed?.()
+        return
       }
       const response = await this.platform.net.upload({
         url: this.urlUpImg,
@@ -271,14 +268,14 @@ export class Conf {
       })
       if (!response) {
         this.uaMsgNoIcon('网络错误')
-        return onMissed?.()
+        return
       }
       const body = parseJson(response.text)
       const filename = text(body?.filename)
       // A refused upload has no picture to hand on.
       if (!body || errorCode(body) === '1' || !filename) {
         this.uaMsgNoIcon('上传失败')
-        return onMissed?.()
+        return
       }
       onName(filename)
     })

@@ -23,6 +23,23 @@ function wallet(pages: Record<number, unknown[]>) {
     .reply('/api/wallet/list', (r: SentRequest) => ({ error: '0', list: pages[Number(r.form.page)] ?? [] }))
 }
 
+describe('wallet offline', () => {
+  it('shows no figures and no "暂无数据" for what did not come, and loads both when the network returns', async () => {
+    const platform = wallet({ 1: [entry()] })
+      .noAnswer('/api/getByToken')
+      .noAnswer('/api/wallet/list')
+    const { page } = await openScreen(MyWalletPage, {}, platform)
+    expect(page.figures.map((f) => f.value)).toEqual(['', '', ''])
+    expect([page.record.phase, page.list.load.phase, page.noDataMsg]).toEqual(['failed', 'failed', ''])
+    platform.reply('/api/getByToken', { error: '0', data: { integral: '3', xiaofei: '', adintegral: 2 } })
+    platform.reply('/api/wallet/list', { error: '0', list: [entry()] })
+    platform.goOnline()
+    await flush()
+    expect(page.figures.map((f) => f.value)).toEqual(['3', '0', '2'])
+    expect(page.listData).toHaveLength(1)
+  })
+})
+
 describe('wallet history', () => {
   it.each([
     ['1', '1', 1],

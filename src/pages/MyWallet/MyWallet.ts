@@ -1,6 +1,6 @@
 import { createOpenAlert, type OpenAlert } from '../../components/overlays'
 import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../components/paginator'
-import { createLoadState, type LoadState } from '../../service/loadState'
+import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -321,17 +321,15 @@ export class MyWalletPage {
   }
 
   private loadRecord(): void {
-    const ticket = this.record.begin(() => this.loadRecord())
-    this.conf.getToken(
+    loadMember(
+      this.record,
+      () => this.loadRecord(),
+      this.conf,
       (record) => {
         const info = asUsersInfo(record)
-        if (info !== '' && ticket.accept()) this.usersInfo = info
-        else ticket.fail()
+        if (info !== '') this.usersInfo = info
       },
-      (signedIn) => {
-        this.isLogin = signedIn
-        if (!signedIn) ticket.fail()
-      },
+      (signedIn) => (this.isLogin = signedIn),
     )
   }
 

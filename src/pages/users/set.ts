@@ -30,20 +30,9 @@ export class SetPage {
   }
 
   tapImg(): void {
-    this.saving.tap((done) =>
-      this.conf.upImgHttp((img) => {
-        this.conf.call(
-          '/api/user/upImg',
-          { img },
-          {
-            settled: () => {
-              done()
-              this.getUser()
-            },
-          },
-        )
-      }, done),
-    )
+    this.conf.upImgHttp((img) => {
+      callOnce(this.saving, this.conf, '/api/user/upImg', { img }, { settled: () => this.getUser() })
+    })
   }
 
   tapName(): void {

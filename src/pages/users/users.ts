@@ -1,6 +1,6 @@
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createLoadState, type LoadState } from '../../service/loadState'
+import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
 import { num, text } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 
@@ -10,12 +10,11 @@ export const LEVELS = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7',
 export class UsersPage {
   pg: { isLogin: boolean; usersInfo: usersInfo } = { isLogin: false, usersInfo: { balance: 0 } }
   level: readonly string[] = LEVELS
-  /** A stored token's member record is on its way: a placeholder holds the balances' place. */
-  recordLoading = false
   /** The member record's load: failed when it did not come, which is no signed-out member. */
   readonly record: LoadState
 
   private readonly conf: Conf
+  private tokenStored = false
 
   constructor({ conf }: AppContext) {
     this.conf = conf
@@ -23,32 +22,32 @@ export class UsersPage {
   }
 
   onShow(): void {
-    this.recordLoading = text(this.conf.platform.store.get('token')) !== ''
-    const ticket = this.record.begin(() => this.onShow())
-    this.conf.getToken(
+    this.tokenStored = text(this.conf.platform.store.get('token')) !== ''
+    loadMember(
+      this.record,
+      () => this.onShow(),
+      this.conf,
       (record) => {
         const found = asUsersInfo(record)
-        if (found === '' || !ticket.accept()) return
+        if (found === '') return
         this.pg.isLogin = true
         this.pg.usersInfo = found
       },
       (signedIn) => {
-        if (this.record.phase === 'failed') return
-        this.recordLoading = false
         // Signed in only when a record comes back, whatever the result says.
         this.pg.isLogin = false
-        if (!signedIn) ticket.accept()
         this.conf.platform.console.log('users getToken', signedIn)
-      },
-      () => {
-        ticket.fail()
-        this.recordLoading = false
       },
     )
   }
 
   onUnload(): void {
     this.record.stop()
+  }
+
+  /** A stored token's member record is on its way: a placeholder holds the balances' place. */
+  get recordLoading(): boolean {
+    return this.tokenStored && this.record.phase === 'loading'
   }
 
   /** The member record failed to come while no record is shown: neither signed in nor out is known. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../types'
 import type { HttpResponse } from '../types'
-import { sendEarlyCalls, takeEarlyReply, whenFresherReplies } from './earlyReplies'
+import { dropEarlyReplies, sendEarlyCalls, takeEarlyReply, whenFresherReplies } from './earlyReplies'
 import type { ReplyShelf } from './lastReplies'
 import { createWebNetwork } from './net'
 
@@ -141,6 +141,21 @@ describe('the last replies of the entry screen', () => {
     await expect(taken).resolves.toEqual(reply)
     await settle()
     expect(shelf.kept).toEqual([])
+  })
+
+  it('a show again takes the fresh replies it asks for at once; the rest are dropped for later screens', async () => {
+    whenFresherReplies(() => {
+      void takeEarlyReply(request(''))?.then((got) => shown.push(got))
+      dropEarlyReplies()
+      return true
+    })
+    const shown: (HttpResponse | null)[] = []
+    const arrive = visit(memoryShelf(last), reply)
+    await takeEarlyReply(request(''))
+    arrive()
+    await settle()
+    expect(shown).toEqual([reply])
+    expect(takeEarlyReply(request(''))).toBeUndefined()
   })
 
   it('are not offered to a later show when the screen is not drawn anew', async () => {

@@ -124,6 +124,11 @@ export function whenFresherReplies(listener: () => boolean): void {
   earlyState().onFresher = listener
 }
 
+/** Drops the early replies no screen has taken, so that no later screen takes one that has aged. */
+export function dropEarlyReplies(): void {
+  earlyState().replies.clear()
+}
+
 /** The reply of the same request sent early, once; undefined when none was sent. */
 export function takeEarlyReply(request: HttpRequest): Reply | undefined {
   const state = earlyState()

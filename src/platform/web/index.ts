@@ -1,6 +1,6 @@
 import type { Platform } from '../types'
 import { createWebDevice } from './device'
-import { whenFresherReplies } from './earlyReplies'
+import { dropEarlyReplies, whenFresherReplies } from './earlyReplies'
 import { createWebLifecycle } from './lifecycle'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './net'
@@ -46,11 +46,13 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   }
   // The entry screen was drawn from last visit's replies and fresher ones differ: it shows again
   // with them, updating what it shows in place (the member may have scrolled), unless the member
-  // has moved on; its next show then asks the server.
+  // has moved on; its next show then asks the server. The show asks at once, so what it did not
+  // ask again (the banners, asked once per screen) is not left for a later screen.
   whenFresherReplies(() => {
     const [shown, ...above] = stack.entries
     if (above.length > 0 || shown?.path !== options.entryPath) return false
     stack.showAgain()
+    dropEarlyReplies()
     return true
   })
   return { platform, stack }

@@ -114,12 +114,11 @@ export class ZiliaoIndexPage {
     this.signingOut.tap((done) => {
       void this.conf.platform.ui.modal({ title: '退出登录' }).then(({ confirm }) => {
         if (!confirm) return done()
-        this.conf.http(
-          '/api/logout',
-          {},
-          () => this.endSession(),
-          () => this.endSession(),
-        )
+        const end = (): void => {
+          this.endSession()
+          done()
+        }
+        this.conf.http('/api/logout', {}, end, end)
       })
     })
   }

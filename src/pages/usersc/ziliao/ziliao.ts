@@ -46,20 +46,19 @@ export class ZiliaoPage {
   }
 
   upImg(): void {
-    this.saving.tap((done) =>
-      this.conf.upImgHttp((filename) => {
-        this.conf.call(
-          '/api/user/upImg',
-          { img: filename },
-          {
-            accepted: () => {
-              if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
-            },
-            settled: done,
+    this.conf.upImgHttp((filename) => {
+      callOnce(
+        this.saving,
+        this.conf,
+        '/api/user/upImg',
+        { img: filename },
+        {
+          accepted: () => {
+            if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
           },
-        )
-      }, done),
-    )
+        },
+      )
+    })
   }
 
   al_nicheng_open(): void {
