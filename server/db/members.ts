@@ -308,3 +308,51 @@ export function idNumberOfOther(db: Db, id: number, idnumber: string): boolean {
 export function markAttestSubmitted(db: Db, id: number): boolean {
   return db.prepare("UPDATE members SET isattest = '2' WHERE id = ? AND isattest IN ('0', '3')").run(id).changes === 1
 }
+
+/**
+ * Every member below `?` in the invitation tree, at any depth. Read it as `team t CROSS JOIN
+ * members m`: the team first, then each of its members by id, not the whole members table.
+ */
+const TEAM = `WITH RECURSIVE team(id) AS (
+  SELECT id FROM members WHERE inviter_id = ?
+  UNION SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
+)`
+
+/** A member invited by the member, as the team list shows them. */
+export interface TeamMemberRow {
+  id: number
+  img: string
+  loginname: string
+  level: number
+  performance_cents: number
+  created_at: string
+}
+
+/** The statements of a member's invitation tree (the members below them). */
+export function teamStore(db: Db) {
+  const figures = db.prepare(
+    `${TEAM} SELECT count(*) AS size, coalesce(sum(m.performance_cents), 0) AS cents
+     FROM team t CROSS JOIN members m ON m.id = t.id`,
+  )
+  const directCount = db.prepare('SELECT count(*) FROM members WHERE inviter_id = ?').pluck()
+  const ownPerformance = db.prepare('SELECT performance_cents FROM members WHERE id = ?').pluck()
+  const direct = db.prepare(
+    `SELECT id, img, loginname, level, performance_cents, created_at FROM members
+     WHERE inviter_id = ? ORDER BY id LIMIT ? OFFSET ?`,
+  )
+  const whole = db.prepare(
+    `${TEAM} SELECT m.loginname, m.created_at AS addtime FROM team t CROSS JOIN members m ON m.id = t.id
+     ORDER BY m.id LIMIT 500`,
+  )
+
+  return {
+    /** The size of the member's whole team and its performance in cents. */
+    figures: (id: number) => figures.get(id) as { size: number; cents: number },
+    directCount: (id: number) => directCount.get(id) as number,
+    ownPerformance: (id: number) => ownPerformance.get(id) as number,
+    /** A page of the members the member invited, in order of joining. */
+    direct: (id: number, size: number, offset: number) => direct.all(id, size, offset) as TeamMemberRow[],
+    /** The first 500 members of the whole team, in order of joining. */
+    whole: (id: number) => whole.all(id) as { loginname: string; addtime: string }[],
+  }
+}

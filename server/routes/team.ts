@@ -1,32 +1,11 @@
 import { envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
+import { teamStore } from '../db/members'
 import { fromCents, ok, page, pageCount } from '../context'
 
-/**
- * Every member below `?` in the invitation tree, at any depth. Read it as `team t CROSS JOIN
- * members m`: the team first, then each of its members by id, not the whole members table.
- */
-const TEAM = `WITH RECURSIVE team(id) AS (
-  SELECT id FROM members WHERE inviter_id = ?
-  UNION SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
-)`
-
-interface TeamMemberRow {
-  id: number
-  img: string
-  loginname: string
-  level: number
-  performance_cents: number
-  created_at: string
-}
-
 const team: RouteModule = (app, ctx) => {
-  const { db } = ctx
-  const teamFigures = db.prepare(
-    `${TEAM} SELECT count(*) AS size, coalesce(sum(m.performance_cents), 0) AS cents
-     FROM team t CROSS JOIN members m ON m.id = t.id`,
-  )
-  const figures = (id: number) => teamFigures.get(id) as { size: number; cents: number }
+  const store = teamStore(ctx.db)
+  const figures = store.figures
 
   // Direct invitees with their own and their team's performance; `param` has the member's figures.
   route(
@@ -53,15 +32,10 @@ const team: RouteModule = (app, ctx) => {
     },
     async (req, member) => {
       const { size, offset } = page(req.body, 20)
-      const direct = db.prepare('SELECT count(*) FROM members WHERE inviter_id = ?').pluck().get(member) as number
-      const own = db.prepare('SELECT performance_cents FROM members WHERE id = ?').pluck().get(member) as number
+      const direct = store.directCount(member)
+      const own = store.ownPerformance(member)
       const whole = figures(member)
-      const rows = db
-        .prepare(
-          `SELECT id, img, loginname, level, performance_cents, created_at FROM members
-         WHERE inviter_id = ? ORDER BY id LIMIT ? OFFSET ?`,
-        )
-        .all(member, size, offset) as TeamMemberRow[]
+      const rows = store.direct(member, size, offset)
       return ok({
         param: {
           zhitui: direct,
@@ -94,12 +68,7 @@ const team: RouteModule = (app, ctx) => {
       reply: envelope({ list: listOf({ loginname: Text, addtime: Text }), param: Loose }),
     },
     async (req, member) => {
-      const list = db
-        .prepare(
-          `${TEAM} SELECT m.loginname, m.created_at AS addtime FROM team t CROSS JOIN members m ON m.id = t.id
-         ORDER BY m.id LIMIT 500`,
-        )
-        .all(member)
+      const list = store.whole(member)
       return ok({ list, param: figures(member).size })
     },
   )

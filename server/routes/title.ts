@@ -3,23 +3,13 @@ import type { RouteModule } from '../context'
 import { fromCents, InsufficientFunds, int, moveMoney, ok, Refusal, text, timestamp, toCents, type Account } from '../context'
 import type { Db } from '../db/index'
 import { idempotent } from '../http/idempotency'
+import { titleStore } from '../wallet/titleStore'
 
 /** The points account that pays a title purchase, by the app's payment type. */
 export const PAY_ACCOUNTS: Record<number, Account> = { 1: 'integral', 4: 'benjin', 5: 'lirun', 6: 'jiangli' }
 
 /** The yield per month of each period, in millionths (35%, 41.125%, 48.6792%). */
 export const MONTHLY_RATE_PPM: Record<number, number> = { 1: 350_000, 2: 411_250, 3: 486_792 }
-
-interface PurchaseRow {
-  id: number
-  member_id: number
-  pay_type: number
-  amount_cents: number
-  lockduration: number
-  state: number
-  created_at: string
-  endtime: string
-}
 
 /** The same time `months` later, as a timestamp (the day is kept within the target month). */
 export function monthsLater(at: Date, months: number): string {
@@ -42,13 +32,11 @@ export function maturityCents(amountCents: number, months: number): number {
  * account that paid; each purchase once.
  */
 export function settleTitlePurchases(db: Db, memberId: number, now = new Date()): number {
+  const purchases = titleStore(db)
   return db.transaction(() => {
-    const due = db
-      .prepare('SELECT * FROM title_purchases WHERE member_id = ? AND state = 0 AND endtime <= ?')
-      .all(memberId, timestamp(now)) as PurchaseRow[]
     let settled = 0
-    for (const p of due) {
-      if (db.prepare('UPDATE title_purchases SET state = 1 WHERE id = ? AND state = 0').run(p.id).changes === 0) continue
+    for (const p of purchases.due(memberId, timestamp(now))) {
+      if (!purchases.settle(p.id)) continue
       moveMoney(db, memberId, PAY_ACCOUNTS[p.pay_type], maturityCents(p.amount_cents, p.lockduration), {
         title: '货权购买到期返还',
         ref: `title:${p.id}`,
@@ -61,6 +49,7 @@ export function settleTitlePurchases(db: Db, memberId: number, now = new Date())
 
 const title: RouteModule = (app, ctx) => {
   const { db } = ctx
+  const purchases = titleStore(db)
 
   route(
     app,
@@ -77,13 +66,7 @@ const title: RouteModule = (app, ctx) => {
     async (req, member) => {
       settleTitlePurchases(db, member)
       const state = text(req.body, 'state').trim()
-      const rows = (
-        state === ''
-          ? db.prepare('SELECT * FROM title_purchases WHERE member_id = ? ORDER BY id DESC LIMIT 200').all(member)
-          : db
-              .prepare('SELECT * FROM title_purchases WHERE member_id = ? AND state = ? ORDER BY id DESC LIMIT 200')
-              .all(member, int(req.body, 'state', -1))
-      ) as PurchaseRow[]
+      const rows = purchases.list(member, state === '' ? null : int(req.body, 'state', -1))
       return ok({
         list: rows.map((p) => ({
           id: p.id,
@@ -118,14 +101,13 @@ const title: RouteModule = (app, ctx) => {
       if (cents === null || cents <= 0) throw new Refusal('请输入有效的投资金额')
       ctx.transaction(() => {
         const now = new Date()
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO title_purchases (member_id, pay_type, amount_cents, lockduration, state, created_at, endtime)
-             VALUES (?, ?, ?, ?, 0, ?, ?)`,
-            )
-            .run(member, int(req.body, 'tid', 0), cents, months, timestamp(now), monthsLater(now, months)).lastInsertRowid,
-        )
+        const id = purchases.add(member, {
+          payType: int(req.body, 'tid', 0),
+          cents,
+          months,
+          createdAt: timestamp(now),
+          endtime: monthsLater(now, months),
+        })
         try {
           moveMoney(db, member, account, -cents, { title: '货权购买', ref: `title:${id}` })
         } catch (err) {
