@@ -1,20 +1,12 @@
 import { envelope, form, listOf, Loose, record, route, Text } from '../api/contract'
 import { randomInt } from 'node:crypto'
+import { raffleStore, type PrizeRow } from '../content/raffleStore'
 import type { RouteModule } from '../context'
 import { moveMoney, ok, Refusal, timestamp } from '../context'
 import { isAccount } from '../db/money'
 
 /** Draws each member has per day. */
 export const DAILY_DRAWS = 3
-
-interface PrizeRow {
-  id: number
-  title: string
-  img: string
-  account: string
-  amount_cents: number
-  weight: number
-}
 
 /** A prize by weight; `roll` is in [0, total weight). */
 export function pickPrize(prizes: readonly PrizeRow[], roll: number): PrizeRow {
@@ -28,12 +20,11 @@ export function pickPrize(prizes: readonly PrizeRow[], roll: number): PrizeRow {
 
 const redpacket: RouteModule = (app, ctx) => {
   const { db } = ctx
-  const prizes = db.prepare('SELECT * FROM prizes ORDER BY sort, id')
-  const drawsToday = db.prepare('SELECT count(*) FROM raffle_draws WHERE member_id = ? AND day = ?').pluck()
+  const raffle = raffleStore(db)
   const today = () => timestamp().slice(0, 10)
 
   const counts = (member: number) => {
-    const used = drawsToday.get(member, today()) as number
+    const used = raffle.drawsOn(member, today())
     return { todayrafflecount: used, rafflecount: Math.max(DAILY_DRAWS - used, 0) }
   }
 
@@ -48,7 +39,7 @@ const redpacket: RouteModule = (app, ctx) => {
       reply: envelope({ list: listOf({ id: Loose, img: Text, title: Text }) }),
     },
     async () => {
-      const rows = prizes.all() as PrizeRow[]
+      const rows = raffle.prizes()
       return ok({ list: rows.map((p) => ({ id: p.id, img: p.img, title: p.title })) })
     },
   )
@@ -80,17 +71,15 @@ const redpacket: RouteModule = (app, ctx) => {
     async (req, member) => {
       const won = ctx.transaction(() => {
         const day = today()
-        const used = drawsToday.get(member, day) as number
+        const used = raffle.drawsOn(member, day)
         if (used >= DAILY_DRAWS) throw new Refusal('今日抽奖次数已用完')
-        const board = prizes.all() as PrizeRow[]
+        const board = raffle.prizes()
         if (board.length === 0) throw new Refusal('暂无抽奖活动')
         const total = board.reduce((sum, p) => sum + p.weight, 0)
         const prize = pickPrize(board, randomInt(0, total))
-        const draw = db
-          .prepare('INSERT INTO raffle_draws (member_id, day, seq, prize_id, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(member, day, used + 1, prize.id, timestamp())
+        const drawId = raffle.addDraw(member, day, used + 1, prize.id, timestamp())
         if (isAccount(prize.account)) {
-          moveMoney(db, member, prize.account, prize.amount_cents, { title: '抢红包', ref: `raffle-${draw.lastInsertRowid}` })
+          moveMoney(db, member, prize.account, prize.amount_cents, { title: '抢红包', ref: `raffle-${drawId}` })
         }
         return prize
       })

@@ -1,20 +1,12 @@
 import { Done, envelope, form, Loose, pageOf, PAGING, record, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, type Account } from '../context'
-import { amountCents, checkPayPassword, feeCents, rateBasisPoints } from '../wallet/rules'
+import { amountCents, checkPayPassword, feeCents, rateBasisPoints, settingEntry } from '../wallet/rules'
+import { ledgerPage } from '../db/money'
 import { idempotent } from '../http/idempotency'
 
 /** The account behind each tab of the wallet, by the `tid` the tab sends. */
 const WALLET_TABS: Record<string, Account> = { '0': 'balance', '1': 'integral', '2': 'xiaofei', '3': 'adintegral' }
-
-interface LedgerRow {
-  id: number
-  code: number | null
-  delta_cents: number
-  after_cents: number
-  title: string
-  created_at: string
-}
 
 /** What each exchange source may become, and the setting that gives its fee. */
 interface ExchangeRoute {
@@ -71,17 +63,7 @@ const wallet: RouteModule = (app, ctx) => {
       const whole = text(req.body, 'page').trim() === ''
       // LIMIT -1 is SQLite's "no limit".
       const { size, offset } = whole ? { size: -1, offset: 0 } : page(req.body)
-      const [filter, args] = account === null ? ['member_id = ?', [member]] : ['member_id = ? AND account = ?', [member, account]]
-      const total = db
-        .prepare(`SELECT count(*) FROM ledger WHERE ${filter}`)
-        .pluck()
-        .get(...args) as number
-      const rows = db
-        .prepare(
-          `SELECT id, code, delta_cents, after_cents, title, created_at FROM ledger
-         WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, size, offset) as LedgerRow[]
+      const { rows, total } = ledgerPage(db, member, account, size, offset)
       return ok({
         list: rows.map((r) => ({
           id: r.id,
@@ -109,7 +91,7 @@ const wallet: RouteModule = (app, ctx) => {
     },
     async (req) => {
       const key = text(req.body, 'kkey').trim()
-      const row = db.prepare('SELECT kkey, val FROM dictionaries WHERE kkey = ?').get(key) as { kkey: string; val: string } | undefined
+      const row = settingEntry(db, key)
       return row ? ok({ data: row }) : fail('配置不存在')
     },
   )

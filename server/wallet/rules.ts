@@ -23,6 +23,11 @@ export function setting(db: Db, key: string, fallback = ''): string {
   return val ?? fallback
 }
 
+/** A setting of the service with its key, as the app reads it; undefined for an unknown key. */
+export function settingEntry(db: Db, key: string): { kkey: string; val: string } | undefined {
+  return db.prepare('SELECT kkey, val FROM dictionaries WHERE kkey = ?').get(key) as { kkey: string; val: string } | undefined
+}
+
 /** A fee rate setting ("0.05") in hundredths of a percent (500); 0 for a missing or malformed one. */
 export function rateBasisPoints(db: Db, key: string): number {
   const m = /^(\d{1,3})(?:\.(\d{1,4}))?$/.exec(setting(db, key).trim())
