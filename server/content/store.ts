@@ -65,3 +65,44 @@ export function contentStore(db: Db) {
     banners: (bediv: number) => banners.all(bediv),
   }
 }
+
+/** A store of the shop, as the store list shows it. */
+export interface StoreRow {
+  id: number
+  shopname: string
+  shopimg: string
+  address: string
+  lat: number
+  lng: number
+}
+
+/** The shop's stores, in its own order. */
+export function shopStores(db: Db): () => StoreRow[] {
+  const all = db.prepare('SELECT id, shopname, shopimg, address, lat, lng FROM stores ORDER BY sort, id')
+  return () => all.all() as StoreRow[]
+}
+
+/** What members send the shop: complaints and insurance requests. */
+export function messageStore(db: Db) {
+  const complaint = db.prepare('INSERT INTO complaints (member_id, info, imgs, remark, created_at) VALUES (?, ?, ?, ?, ?)')
+  const insurance = db.prepare(
+    `INSERT INTO insurance_requests (member_id, name, phone, city, chepai, shifoushangpai, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  return {
+    addComplaint(member: number, info: string, imgs: string, remark: string, createdAt: string): void {
+      complaint.run(member, info, imgs, remark, createdAt)
+    },
+    addInsuranceRequest(member: number | null, r: InsuranceRequest, createdAt: string): void {
+      insurance.run(member, r.name, r.phone, r.city, r.chepai, r.shifoushangpai, createdAt)
+    },
+  }
+}
+
+export interface InsuranceRequest {
+  name: string
+  phone: string
+  city: string
+  chepai: string
+  shifoushangpai: 0 | 1
+}

@@ -256,6 +256,11 @@ export function memberByOpenid(db: Db, openid: string): number | null {
   return (db.prepare('SELECT id FROM members WHERE openid = ?').pluck().get(openid) as number | undefined) ?? null
 }
 
+/** The WeChat identity linked to the member, or null. */
+export function openidOf(db: Db, id: number): string | null {
+  return (db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(id) as string | null | undefined) ?? null
+}
+
 export function linkOpenid(db: Db, id: number, openid: string): void {
   db.prepare('UPDATE members SET openid = ? WHERE id = ?').run(openid, id)
 }

@@ -2,6 +2,7 @@ import { Done, envelope, form, route, Type } from '../api/contract'
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
+import { codeStore } from '../sms/codeStore'
 import { createSession, hashPassword, ok, Refusal, text } from '../context'
 import type { Db } from '../db/index'
 import {
@@ -36,13 +37,6 @@ function checkNewPassword(loginpass: string, loginpass2: string): void {
   if (loginpass !== loginpass2) throw new Refusal('两次输入的密码不一致')
 }
 
-interface CodeRow {
-  code: string
-  sent_at: number
-  expires_at: number
-  wrong_tries: number
-}
-
 /** The refusals of the daily caps on codes. */
 export const SMS_DAY_SPENT_MSG = '今日验证码发送次数已达上限,请明天再试'
 export const CODE_DAY_SPENT_MSG = '验证码错误次数过多,请明天再试'
@@ -55,15 +49,15 @@ export const CODE_DAY_SPENT_MSG = '验证码错误次数过多,请明天再试'
  * the odds of guessing a code stay at that many in a million a day.
  */
 export function checkSmsCode(ctx: ServerContext, phone: string, code: string, address: string): void {
-  const { db } = ctx
-  const row = db.prepare('SELECT code, sent_at, expires_at, wrong_tries FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
+  const codes = codeStore(ctx.db)
+  const row = codes.codeOf(phone)
   if (!code) throw new Refusal('请输入验证码')
   if (!row || !row.code || row.wrong_tries >= SMS_MAX_WRONG) throw new Refusal('请先获取验证码')
   if (row.expires_at <= accountClock.now()) throw new Refusal('验证码已过期,请重新获取')
   const own = ctx.loginGuard.isOwnAddress(phone, address)
   if (!own && ctx.daily['code-wrong'].of(phone) >= ctx.config.limits.codeWrongPerDay) throw new Refusal(CODE_DAY_SPENT_MSG)
   if (row.code !== code) {
-    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone)
+    codes.countWrongTry(phone)
     ctx.daily['code-wrong'].add(phone)
     throw new Refusal('验证码错误')
   }
@@ -71,11 +65,7 @@ export function checkSmsCode(ctx: ServerContext, phone: string, code: string, ad
 
 /** Uses the checked code up, inside the caller's transaction; a code can serve only once. */
 export function consumeSmsCode(db: Db, phone: string, code: string): void {
-  // The row stays for the send interval; its code can never match again.
-  const used = db
-    .prepare("UPDATE sms_codes SET code = '', expires_at = 0 WHERE phone = ? AND code = ? AND code <> '' AND expires_at > ?")
-    .run(phone, code, accountClock.now())
-  if (used.changes !== 1) throw new Refusal('请先获取验证码')
+  if (!codeStore(db).use(phone, code, accountClock.now())) throw new Refusal('请先获取验证码')
 }
 
 /**
@@ -85,7 +75,8 @@ export function consumeSmsCode(db: Db, phone: string, code: string): void {
  */
 async function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: string, address: string): Promise<string> {
   const now = accountClock.now()
-  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | undefined
+  const codes = codeStore(ctx.db)
+  const last = codes.codeOf(phone)?.sent_at
   if (last !== undefined && now - last < SMS_SEND_INTERVAL_MS) throw new Refusal('验证码发送过于频繁,请稍后再试')
   const { limits } = ctx.config
   const numberSpent = ctx.daily['sms-number'].of(phone) >= limits.smsPerNumberDay && !ctx.loginGuard.isOwnAddress(phone, address)
@@ -93,13 +84,7 @@ async function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: st
   ctx.daily['sms-number'].add(phone)
   ctx.daily['sms-address'].add(address)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_codes (phone, code, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_tries = 0`,
-    )
-    .run(phone, code, now, now + SMS_CODE_TTL_MS)
+  codes.keep(phone, code, now, now + SMS_CODE_TTL_MS)
   const msg = await ctx.sms.sendCode(phone, code)
   log.info({ phone }, 'sms code sent')
   return msg

@@ -1,4 +1,5 @@
 import { Done, form, route } from '../api/contract'
+import { messageStore } from '../content/store'
 import type { RouteModule, ServerContext } from '../context'
 import { int, ok, Refusal, text, timestamp } from '../context'
 
@@ -45,12 +46,7 @@ const insurance: RouteModule = (app, ctx) => {
       const chepai = text(req.body, 'chepai').trim().slice(0, 10)
       const listed = int(req.body, 'shifoushangpai', 0) === 1 ? 1 : 0
       takeMessage(ctx, ctx.currentMember(req))
-      ctx.db
-        .prepare(
-          `INSERT INTO insurance_requests (member_id, name, phone, city, chepai, shifoushangpai, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(ctx.currentMember(req), name, phone, city, chepai, listed, timestamp())
+      messageStore(ctx.db).addInsuranceRequest(ctx.currentMember(req), { name, phone, city, chepai, shifoushangpai: listed }, timestamp())
       return ok({ msg: '提交成功,稍后会有专人与您联系' })
     },
   )

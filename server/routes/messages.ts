@@ -1,4 +1,5 @@
 import { Done, form, route } from '../api/contract'
+import { messageStore } from '../content/store'
 import type { RouteModule } from '../context'
 import { ok, Refusal, text, timestamp } from '../context'
 import { isOwnUpload } from '../db/pictures'
@@ -27,7 +28,7 @@ function complaintPictures(value: string, isOwnUpload: (name: string) => boolean
 }
 
 const messages: RouteModule = (app, ctx) => {
-  const insert = ctx.db.prepare('INSERT INTO complaints (member_id, info, imgs, remark, created_at) VALUES (?, ?, ?, ?, ?)')
+  const store = messageStore(ctx.db)
 
   // A member's complaint: `info` the text, `imgs` the uploaded pictures, `remark` a note.
   route(
@@ -46,7 +47,7 @@ const messages: RouteModule = (app, ctx) => {
       if ([...info].length > COMPLAINT_MAX_CHARS) throw new Refusal('投诉内容不能超过200字')
       const imgs = complaintPictures(text(req.body, 'imgs'), (name) => isOwnUpload(ctx.db, member, name))
       takeMessage(ctx, member)
-      insert.run(member, info, imgs.join(','), text(req.body, 'remark').trim().slice(0, COMPLAINT_MAX_CHARS), timestamp())
+      store.addComplaint(member, info, imgs.join(','), text(req.body, 'remark').trim().slice(0, COMPLAINT_MAX_CHARS), timestamp())
       return ok({ msg: '投诉已提交' })
     },
   )

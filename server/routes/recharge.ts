@@ -8,16 +8,14 @@ import type { PayMethod } from '../payments/provider'
 import { PAYMENT_WINDOW_MS } from '../shop/expiry'
 import { amountCents } from '../wallet/rules'
 import { idempotent } from '../http/idempotency'
+import { addRecharge, markRechargePaid } from '../wallet/rechargeStore'
 
 /** The largest single recharge: 50,000.00. */
 const MAX_RECHARGE_CENTS = 5_000_000
 
 // The balance rises only here, when the provider reports the payment, and once per order.
 onPaymentSettled('recharge', (db, payment) => {
-  const paid = db
-    .prepare('UPDATE recharges SET paid_at = ? WHERE orderno = ? AND member_id = ? AND paid_at IS NULL')
-    .run(timestamp(), payment.ref, payment.memberId)
-  if (paid.changes !== 1) return
+  if (!markRechargePaid(db, payment.ref, payment.memberId, timestamp())) return
   moveMoney(db, payment.memberId, 'balance', payment.cents, { title: '余额充值', ref: payment.ref })
 })
 
@@ -28,9 +26,7 @@ function newOrder(ctx: ServerContext, req: FastifyRequest, method: PayMethod): {
   const cents = amountCents(text(req.body, 'money'), '请输入正确的充值金额')
   if (cents > MAX_RECHARGE_CENTS) throw new Refusal('单笔充值不能超过50000元')
   const orderno = `CZ${Date.now()}${randomBytes(3).toString('hex')}`
-  ctx.db
-    .prepare('INSERT INTO recharges (orderno, member_id, provider, cents, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(orderno, member, method, cents, timestamp())
+  addRecharge(ctx.db, orderno, member, method, cents, timestamp())
   return { orderno, cents, member }
 }
 

@@ -7,8 +7,17 @@ import { checkPayPassword } from '../wallet/rules'
 import { answerPayment, closeOrderPayment, onPaymentSettled, providerFor, requestPayment, type PaymentRequest } from '../payments/payments'
 import type { Payment, PayMethod, PaymentScene } from '../payments/provider'
 import { PAYMENT_WINDOW_MS } from '../shop/expiry'
-import { goodsRecord, orderRecord, saleRecord, type OrderRow } from '../zone/records'
-import { ensureLiquorFor, markPaid, paySpecialOrderFromBalance, previewOf, unpaidSpecialOrder, zoneStore } from '../zone/store'
+import { goodsRecord, orderRecord, saleRecord } from '../zone/records'
+import {
+  ensureLiquorFor,
+  markPaid,
+  paySpecialOrderFromBalance,
+  previewOf,
+  specialOrderByNo,
+  unpaidSpecialOrder,
+  zoneStore,
+} from '../zone/store'
+import { openidOf } from '../db/members'
 import { idempotent } from '../http/idempotency'
 
 export const PAYMENT_PURPOSE = 'specialorder'
@@ -47,8 +56,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
   const numberOf = (body: unknown) => countOf(text(body, 'number'), '购买数量不正确')
 
   onPaymentSettled(PAYMENT_PURPOSE, (tx, payment: Payment) => {
-    const o = tx.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?').get(payment.ref, payment.memberId) as
-      OrderRow | undefined
+    const o = specialOrderByNo(tx, payment.memberId, payment.ref)
     if (!o) throw new Refusal('订单不存在')
     if (o.total_cents !== payment.cents) throw new Refusal('支付金额不符')
     markPaid(tx, o, payment.method)
@@ -187,7 +195,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     providerFor(ctx, method, scene)
     const o = unpaidSpecialOrder(db, member, orderno)
     ensureLiquorFor(db, o)
-    const openid = scene === 'jsapi' ? (db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(member) as string | null) : null
+    const openid = scene === 'jsapi' ? openidOf(db, member) : null
     return {
       memberId: member,
       method,

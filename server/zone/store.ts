@@ -62,6 +62,11 @@ export function markPaid(db: Db, order: OrderRow, way: string): void {
  * The member's special order `orderno`, still awaiting payment.
  * @throws Refusal when there is none, or it is paid or cancelled
  */
+/** The member's special order `orderno`, in any state; undefined for another member's or none. */
+export function specialOrderByNo(db: Db, member: number, orderno: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?').get(orderno, member) as OrderRow | undefined
+}
+
 export function unpaidSpecialOrder(db: Db, member: number, orderno: string): OrderRow {
   const o = db.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?').get(orderno.trim(), member) as
     OrderRow | undefined
