@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { MAX_FIELD_LENGTH } from './contract'
@@ -64,6 +67,16 @@ describe('route declarations', () => {
     const r = await s.post('/api/pub/goods/list', { page: 1, size: 2, unknown: 'kept' })
     expect(r.json).toMatchObject({ error: '0' })
     expect((r.json.list as unknown[]).length).toBe(2)
+  })
+})
+
+describe('route files', () => {
+  it('hold no SQL: each table is read and written by the store of its area', () => {
+    const routes = join(dirname(fileURLToPath(import.meta.url)), '..', 'routes')
+    const withSql = readdirSync(routes)
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .filter((f) => /\.prepare\(|\b(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM)\b/.test(readFileSync(join(routes, f), 'utf8')))
+    expect(withSql).toEqual([])
   })
 })
 

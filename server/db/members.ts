@@ -246,6 +246,11 @@ export function memberByLoginname(db: Db, loginname: string): { id: number; pass
   return row ? { id: row.id, passwordHash: row.password_hash } : null
 }
 
+/** Adds liquor a member's production order makes to their total and to what is left of it (ml). */
+export function addLiquorProduction(db: Db, id: number, ml: number): void {
+  db.prepare('UPDATE members SET zongyuanjiang = zongyuanjiang + ?, shengyuyuanjiang = shengyuyuanjiang + ? WHERE id = ?').run(ml, ml, id)
+}
+
 /** The member of an invitation code, or null. */
 export function memberByInvite(db: Db, invite: string): number | null {
   return (db.prepare('SELECT id FROM members WHERE invite = ?').pluck().get(invite) as number | undefined) ?? null

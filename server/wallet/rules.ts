@@ -2,6 +2,7 @@ import { Refusal } from '../http/envelope'
 import type { Db } from '../db/index'
 import { InsufficientFunds, moveMoney, type Account, type Movement } from '../db/money'
 import type { SecretGuard } from '../secrets/guard'
+import { payPasswordHash } from '../db/members'
 
 /**
  * An amount as a member sends it: plain ASCII digits with at most two decimals, nothing around
@@ -48,7 +49,7 @@ export function feeCents(cents: number, basisPoints: number): number {
  * @throws Refusal when none is set
  */
 export function storedPayPassword(db: Db, memberId: number): string {
-  const stored = db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null
+  const stored = payPasswordHash(db, memberId)
   if (!stored) throw new Refusal('请先设置支付密码')
   return stored
 }
