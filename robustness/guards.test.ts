@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { FORMS } from '../server/api/forms'
 import { moveMoney } from '../server/db/money'
 import { DEMO_LOGINNAME, DEMO_PASSWORD } from '../server/db/seed/001_core'
 import { SECOND_LOGINNAME } from '../server/db/seed/005_wallet'
@@ -114,9 +113,9 @@ let now = Date.now()
 describe('wrong-password bursts on every route that checks a password', () => {
   it('checks at most five tries per lock, accepts no wrong one, and refuses the right one while locked', async () => {
     const routes = guardedRoutes()
-    const declared = Object.entries(FORMS)
-      .filter(([path, doc]) => !SETS_A_PASSWORD.has(path) && doc.fields.some((f) => PASSWORD_FIELDS.has(f)))
-      .map(([path]) => path)
+    const declared = s.app.contract
+      .filter(({ path, form }) => !SETS_A_PASSWORD.has(path) && Object.keys(form?.properties ?? {}).some((f) => PASSWORD_FIELDS.has(f)))
+      .map(({ path }) => path)
     const checked: string[] = []
     const overChecked: string[] = []
     const wrongAccepted: string[] = []

@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { FORMS, MAX_FIELD_LENGTH } from './forms'
+import { MAX_FIELD_LENGTH } from './contract'
 
 let s: TestServer
 
@@ -11,11 +14,19 @@ afterAll(() => s.close())
 
 interface OpenApi {
   openapi: string
-  paths: Record<string, { post?: { requestBody?: { content: Record<string, { schema: { properties: Record<string, unknown> } }> } } }>
+  paths: Record<
+    string,
+    {
+      post?: {
+        requestBody?: { content: Record<string, { schema: { properties: Record<string, unknown> } }> }
+        responses?: Record<string, { content?: Record<string, { schema?: unknown }> }>
+      }
+    }
+  >
 }
 
-describe('form schemas', () => {
-  it('declare the form of every API route the server has', () => {
+describe('route declarations', () => {
+  it('cover every API route the server has', () => {
     const posts = s.app
       .printRoutes({ commonPrefix: false })
       .split('\n')
@@ -25,7 +36,9 @@ describe('form schemas', () => {
         return path && /^\/(api|fileapi)\//.test(path) && m[2].includes('POST') ? [path] : []
       })
     expect(posts.length).toBeGreaterThan(80)
-    expect(posts.filter((path) => !FORMS[path] && path !== '/fileapi/fileupload')).toEqual([])
+    const declared = new Set(s.app.contract.map((d) => d.path))
+    expect(posts.filter((path) => !declared.has(path))).toEqual([])
+    expect(declared.size).toBe(s.app.contract.length)
   })
 
   it.each([
@@ -57,13 +70,22 @@ describe('form schemas', () => {
   })
 })
 
+describe('route files', () => {
+  it('hold no SQL: each table is read and written by the store of its area', () => {
+    const routes = join(dirname(fileURLToPath(import.meta.url)), '..', 'routes')
+    const withSql = readdirSync(routes)
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .filter((f) => /\.prepare\(|\b(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM)\b/.test(readFileSync(join(routes, f), 'utf8')))
+    expect(withSql).toEqual([])
+  })
+})
+
 describe('which routes need a member', () => {
-  it('is what the document says: every member route answers "2" without a token, every other one does not', async () => {
+  it('is what the declaration says: every member route answers "2" without a token, every other one does not', async () => {
     const disagree: string[] = []
-    for (const [path, doc] of Object.entries(FORMS)) {
+    for (const { path, member } of s.app.contract) {
       const error = (await s.post(path, {})).json.error
-      if ((error === '2') !== (doc.member ?? true))
-        disagree.push(`${path}: documented ${doc.member ? 'member' : 'open'}, answered ${String(error)}`)
+      if ((error === '2') !== member) disagree.push(`${path}: declared ${member ? 'member' : 'open'}, answered ${String(error)}`)
     }
     expect(disagree).toEqual([])
   })
@@ -73,7 +95,13 @@ describe('/docs', () => {
   it('serves the OpenAPI document of the whole API on the demo, forms included', async () => {
     const doc = (await s.app.inject({ method: 'GET', url: '/docs/json' })).json() as OpenApi
     expect(doc.openapi).toMatch(/^3\./)
-    for (const path of Object.keys(FORMS)) expect(doc.paths, path).toHaveProperty([path])
+    for (const { path } of s.app.contract) {
+      expect(doc.paths, path).toHaveProperty([path])
+      expect(doc.paths[path].post?.responses?.['200']?.content?.['application/json']?.schema, path).toBeTruthy()
+    }
+    const goods = doc.paths['/api/pub/goods/list'].post?.responses?.['200']?.content?.['application/json']?.schema
+    expect(JSON.stringify(goods)).toContain('"pages"')
+    expect(JSON.stringify(goods)).toContain('"title"')
     const login = doc.paths['/api/login'].post?.requestBody?.content['application/x-www-form-urlencoded']
     expect(Object.keys(login?.schema.properties ?? {})).toEqual(expect.arrayContaining(['loginname', 'loginpass']))
     expect((await s.app.inject({ method: 'GET', url: '/docs' })).statusCode).toBeLessThan(400)

@@ -107,6 +107,11 @@ export function migrate(db: Db, dir = migrationsDir): string[] {
 }
 
 /** Local time as "YYYY-MM-DD HH:MM:SS", the format of every time column. */
+/** Runs the smallest query; throws when the database does not answer. */
+export function databaseAnswers(db: Db): void {
+  db.prepare('SELECT 1').get()
+}
+
 export function timestamp(date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`

@@ -245,3 +245,124 @@ export function memberByLoginname(db: Db, loginname: string): { id: number; pass
     { id: number; password_hash: string } | undefined
   return row ? { id: row.id, passwordHash: row.password_hash } : null
 }
+
+/** Adds liquor a member's production order makes to their total and to what is left of it (ml). */
+export function addLiquorProduction(db: Db, id: number, ml: number): void {
+  db.prepare('UPDATE members SET zongyuanjiang = zongyuanjiang + ?, shengyuyuanjiang = shengyuyuanjiang + ? WHERE id = ?').run(ml, ml, id)
+}
+
+/** The member of an invitation code, or null. */
+export function memberByInvite(db: Db, invite: string): number | null {
+  return (db.prepare('SELECT id FROM members WHERE invite = ?').pluck().get(invite) as number | undefined) ?? null
+}
+
+/** The member linked to a WeChat identity, or null. */
+export function memberByOpenid(db: Db, openid: string): number | null {
+  return (db.prepare('SELECT id FROM members WHERE openid = ?').pluck().get(openid) as number | undefined) ?? null
+}
+
+/** The WeChat identity linked to the member, or null. */
+export function openidOf(db: Db, id: number): string | null {
+  return (db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(id) as string | null | undefined) ?? null
+}
+
+export function linkOpenid(db: Db, id: number, openid: string): void {
+  db.prepare('UPDATE members SET openid = ? WHERE id = ?').run(openid, id)
+}
+
+/** The login name and login password hash of a member. */
+export function loginOf(db: Db, id: number): { loginname: string; passwordHash: string } {
+  const row = db.prepare('SELECT loginname, password_hash FROM members WHERE id = ?').get(id) as {
+    loginname: string
+    password_hash: string
+  }
+  return { loginname: row.loginname, passwordHash: row.password_hash }
+}
+
+/** Sets a new login password and ends every session of the member: whoever knew the old one is signed out. */
+export function replaceLoginPassword(db: Db, id: number, passwordHash: string): void {
+  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, id)
+  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(id)
+}
+
+/** The hash of the member's payment password; null when none is set. */
+export function payPasswordHash(db: Db, id: number): string | null {
+  return db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(id) as string | null
+}
+
+export function setPayPasswordHash(db: Db, id: number, hash: string): void {
+  db.prepare('UPDATE members SET paypwd_hash = ? WHERE id = ?').run(hash, id)
+}
+
+/** The fields of the profile screen a member sets. */
+export type ProfileChange = { img: string } | { nickname: string } | { sex: number }
+
+export function changeProfile(db: Db, id: number, change: ProfileChange): void {
+  if ('img' in change) db.prepare('UPDATE members SET img = ? WHERE id = ?').run(change.img, id)
+  else if ('nickname' in change)
+    db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(change.nickname, change.nickname, id)
+  else db.prepare('UPDATE members SET sex = ? WHERE id = ?').run(change.sex, id)
+}
+
+/** The member's real-name check: "0" none, "1" passed, "2" under review, "3" rejected. */
+export function attestState(db: Db, id: number): string {
+  return db.prepare('SELECT isattest FROM members WHERE id = ?').pluck().get(id) as string
+}
+
+/** Whether another member holds this ID number. */
+export function idNumberOfOther(db: Db, id: number, idnumber: string): boolean {
+  return db.prepare('SELECT 1 FROM members WHERE idnumber = ? AND id <> ?').get(idnumber, id) !== undefined
+}
+
+/** Puts the member's real-name check under review; false when it is under review or passed already. */
+export function markAttestSubmitted(db: Db, id: number): boolean {
+  return db.prepare("UPDATE members SET isattest = '2' WHERE id = ? AND isattest IN ('0', '3')").run(id).changes === 1
+}
+
+/**
+ * Every member below `?` in the invitation tree, at any depth. Read it as `team t CROSS JOIN
+ * members m`: the team first, then each of its members by id, not the whole members table.
+ */
+const TEAM = `WITH RECURSIVE team(id) AS (
+  SELECT id FROM members WHERE inviter_id = ?
+  UNION SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
+)`
+
+/** A member invited by the member, as the team list shows them. */
+export interface TeamMemberRow {
+  id: number
+  img: string
+  loginname: string
+  level: number
+  performance_cents: number
+  created_at: string
+}
+
+/** The statements of a member's invitation tree (the members below them). */
+export function teamStore(db: Db) {
+  const figures = db.prepare(
+    `${TEAM} SELECT count(*) AS size, coalesce(sum(m.performance_cents), 0) AS cents
+     FROM team t CROSS JOIN members m ON m.id = t.id`,
+  )
+  const directCount = db.prepare('SELECT count(*) FROM members WHERE inviter_id = ?').pluck()
+  const ownPerformance = db.prepare('SELECT performance_cents FROM members WHERE id = ?').pluck()
+  const direct = db.prepare(
+    `SELECT id, img, loginname, level, performance_cents, created_at FROM members
+     WHERE inviter_id = ? ORDER BY id LIMIT ? OFFSET ?`,
+  )
+  const whole = db.prepare(
+    `${TEAM} SELECT m.loginname, m.created_at AS addtime FROM team t CROSS JOIN members m ON m.id = t.id
+     ORDER BY m.id LIMIT 500`,
+  )
+
+  return {
+    /** The size of the member's whole team and its performance in cents. */
+    figures: (id: number) => figures.get(id) as { size: number; cents: number },
+    directCount: (id: number) => directCount.get(id) as number,
+    ownPerformance: (id: number) => ownPerformance.get(id) as number,
+    /** A page of the members the member invited, in order of joining. */
+    direct: (id: number, size: number, offset: number) => direct.all(id, size, offset) as TeamMemberRow[],
+    /** The first 500 members of the whole team, in order of joining. */
+    whole: (id: number) => whole.all(id) as { loginname: string; addtime: string }[],
+  }
+}

@@ -106,3 +106,35 @@ export function moveMoney(db: Db, memberId: number, account: Account, deltaCents
     return after
   })()
 }
+
+/** A line of a member's ledger, as the wallet history shows it. */
+export interface LedgerRow {
+  id: number
+  code: number | null
+  delta_cents: number
+  after_cents: number
+  title: string
+  created_at: string
+}
+
+/**
+ * A page of the member's ledger, newest first, of one account or all (null), and the count of all
+ * its lines; `size` -1 gives every line.
+ */
+export function ledgerPage(
+  db: Db,
+  member: number,
+  account: Account | null,
+  size: number,
+  offset: number,
+): { rows: LedgerRow[]; total: number } {
+  const [filter, args] = account === null ? ['member_id = ?', [member]] : ['member_id = ? AND account = ?', [member, account]]
+  const total = db
+    .prepare(`SELECT count(*) FROM ledger WHERE ${filter}`)
+    .pluck()
+    .get(...args) as number
+  const rows = db
+    .prepare(`SELECT id, code, delta_cents, after_cents, title, created_at FROM ledger WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...args, size, offset) as LedgerRow[]
+  return { rows, total }
+}

@@ -86,3 +86,27 @@ export const PALETTE: readonly { bg: string; fg: string }[] = [
 export function isOwnUpload(db: Db, member: number, name: string): boolean {
   return db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').get(name, member) !== undefined
 }
+
+/** The statements of the tables `pictures` (the shop's) and `uploads` (the members'). */
+export function pictureStore(db: Db) {
+  const picture = db.prepare('SELECT content_type, body FROM pictures WHERE name = ?')
+  const uploadsSince = db.prepare(
+    'SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?',
+  )
+  const folderBytes = db.prepare('SELECT coalesce(sum(bytes), 0) FROM uploads').pluck()
+  const record = db.prepare('INSERT INTO uploads (name, member_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+  const forget = db.prepare('DELETE FROM uploads WHERE name = ?')
+
+  return {
+    /** A stored picture of the shop: its type and bytes, or undefined. */
+    picture: (name: string) => picture.get(name) as { content_type: string; body: Buffer } | undefined,
+    /** The count and bytes of the member's uploads since `since` (a timestamp). */
+    uploadsSince: (member: number, since: string) => uploadsSince.get(member, since) as { count: number; bytes: number },
+    /** The bytes of every upload kept. */
+    folderBytes: () => folderBytes.get() as number,
+    recordUpload(name: string, member: number, contentType: string, bytes: number, createdAt: string): void {
+      record.run(name, member, contentType, bytes, createdAt)
+    },
+    forgetUpload: (name: string) => void forget.run(name),
+  }
+}

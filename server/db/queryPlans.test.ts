@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { growLargeShop } from '../../bench/largeShop'
-import { FORMS } from '../api/forms'
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { DEMO_LOGINNAME } from './seed/001_core'
@@ -88,7 +87,7 @@ describe('query plans at the size of a large shop', () => {
     ]
     for (const [url, form] of lists) expect((await post(url, form)).statusCode).toBe(200)
     // Every other route once with an empty form: what it reads before it refuses.
-    for (const url of Object.keys(FORMS)) await post(url, {})
+    for (const { path } of app.contract) await post(path, {})
     const statements = preparedStatements(db).filter((sql) => !beforeRoutes.has(sql) && !/^\s*(PRAGMA|EXPLAIN)/i.test(sql))
     expect(statements.length).toBeGreaterThan(50)
     const scans = statements.map((sql) => ({ sql: sql.replace(/\s+/g, ' '), scans: fullScans(db, sql) })).filter((s) => s.scans.length)

@@ -6,8 +6,11 @@ function field(body: unknown, name: string): unknown {
   return Array.isArray(value) ? value[0] : value
 }
 
+/** The field names of a declared form; any name for a body of unknown form. */
+export type FieldOf<B> = unknown extends B ? string : Extract<keyof B, string>
+
 /** The field as text; "" when missing. A repeated field gives its first value. */
-export function text(body: unknown, name: string): string {
+export function text<B>(body: B, name: FieldOf<B>): string {
   const value = field(body, name)
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
@@ -15,7 +18,7 @@ export function text(body: unknown, name: string): string {
 }
 
 /** The field as a whole number; `fallback` when missing, fractional, out of the safe range or junk. */
-export function int(body: unknown, name: string, fallback: number): number {
+export function int<B>(body: B, name: FieldOf<B>, fallback: number): number {
   const raw = text(body, name).trim()
   if (!/^-?\d{1,15}$/.test(raw)) return fallback
   return Number(raw)

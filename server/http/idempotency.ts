@@ -121,7 +121,7 @@ function bodyText(payload: unknown): string | null {
  * (with `Idempotency-Replayed: true`), also when it arrives while the first is still handled.
  * A call without the header, or without a session, is handled as before.
  *
- *     app.post('/api/user/transfer', idempotent(ctx), async (req) => { ... })
+ *     route(app, { path: '/api/user/transfer', ..., options: idempotent(ctx) }, async (req, member) => { ... })
  */
 export function idempotent(ctx: { db: Db; clock: Clock }): RouteShorthandOptions {
   const store = storeOf(ctx.db, ctx.clock)

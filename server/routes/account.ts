@@ -1,9 +1,19 @@
+import { Done, envelope, form, route, Type } from '../api/contract'
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
+import { codeStore } from '../sms/codeStore'
 import { createSession, hashPassword, ok, Refusal, text } from '../context'
 import type { Db } from '../db/index'
-import { createMember, endSession, memberByLoginname } from '../db/members'
+import {
+  createMember,
+  endSession,
+  linkOpenid,
+  memberByInvite,
+  memberByLoginname,
+  memberByOpenid,
+  replaceLoginPassword,
+} from '../db/members'
 import { sessionToken } from '../http/auth'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
@@ -27,13 +37,6 @@ function checkNewPassword(loginpass: string, loginpass2: string): void {
   if (loginpass !== loginpass2) throw new Refusal('两次输入的密码不一致')
 }
 
-interface CodeRow {
-  code: string
-  sent_at: number
-  expires_at: number
-  wrong_tries: number
-}
-
 /** The refusals of the daily caps on codes. */
 export const SMS_DAY_SPENT_MSG = '今日验证码发送次数已达上限,请明天再试'
 export const CODE_DAY_SPENT_MSG = '验证码错误次数过多,请明天再试'
@@ -46,15 +49,15 @@ export const CODE_DAY_SPENT_MSG = '验证码错误次数过多,请明天再试'
  * the odds of guessing a code stay at that many in a million a day.
  */
 export function checkSmsCode(ctx: ServerContext, phone: string, code: string, address: string): void {
-  const { db } = ctx
-  const row = db.prepare('SELECT code, sent_at, expires_at, wrong_tries FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
+  const codes = codeStore(ctx.db)
+  const row = codes.codeOf(phone)
   if (!code) throw new Refusal('请输入验证码')
   if (!row || !row.code || row.wrong_tries >= SMS_MAX_WRONG) throw new Refusal('请先获取验证码')
   if (row.expires_at <= accountClock.now()) throw new Refusal('验证码已过期,请重新获取')
   const own = ctx.loginGuard.isOwnAddress(phone, address)
   if (!own && ctx.daily['code-wrong'].of(phone) >= ctx.config.limits.codeWrongPerDay) throw new Refusal(CODE_DAY_SPENT_MSG)
   if (row.code !== code) {
-    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone)
+    codes.countWrongTry(phone)
     ctx.daily['code-wrong'].add(phone)
     throw new Refusal('验证码错误')
   }
@@ -62,11 +65,7 @@ export function checkSmsCode(ctx: ServerContext, phone: string, code: string, ad
 
 /** Uses the checked code up, inside the caller's transaction; a code can serve only once. */
 export function consumeSmsCode(db: Db, phone: string, code: string): void {
-  // The row stays for the send interval; its code can never match again.
-  const used = db
-    .prepare("UPDATE sms_codes SET code = '', expires_at = 0 WHERE phone = ? AND code = ? AND code <> '' AND expires_at > ?")
-    .run(phone, code, accountClock.now())
-  if (used.changes !== 1) throw new Refusal('请先获取验证码')
+  if (!codeStore(db).use(phone, code, accountClock.now())) throw new Refusal('请先获取验证码')
 }
 
 /**
@@ -76,7 +75,8 @@ export function consumeSmsCode(db: Db, phone: string, code: string): void {
  */
 async function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: string, address: string): Promise<string> {
   const now = accountClock.now()
-  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | undefined
+  const codes = codeStore(ctx.db)
+  const last = codes.codeOf(phone)?.sent_at
   if (last !== undefined && now - last < SMS_SEND_INTERVAL_MS) throw new Refusal('验证码发送过于频繁,请稍后再试')
   const { limits } = ctx.config
   const numberSpent = ctx.daily['sms-number'].of(phone) >= limits.smsPerNumberDay && !ctx.loginGuard.isOwnAddress(phone, address)
@@ -84,24 +84,17 @@ async function sendSmsCode(ctx: ServerContext, log: FastifyBaseLogger, phone: st
   ctx.daily['sms-number'].add(phone)
   ctx.daily['sms-address'].add(address)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_codes (phone, code, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_tries = 0`,
-    )
-    .run(phone, code, now, now + SMS_CODE_TTL_MS)
+  codes.keep(phone, code, now, now + SMS_CODE_TTL_MS)
   const msg = await ctx.sms.sendCode(phone, code)
   log.info({ phone }, 'sms code sent')
   return msg
 }
 
 function newInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE invite = ?').pluck()
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    if (memberByInvite(db, code) === null) return code
   }
 }
 
@@ -113,97 +106,160 @@ function openidOf(code: string): string {
 const account: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  app.post('/api/pub/sms/send', async (req) => {
-    const phone = text(req.body, 'phone').trim()
-    checkMobile(phone)
-    return ok({ msg: await sendSmsCode(ctx, req.log, phone, req.ip) })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/sms/send',
+      tag: 'account',
+      summary: 'Sends an SMS code to a mobile number',
+      member: false,
+      form: form('phone'),
+      reply: Done,
+    },
+    async (req) => {
+      const phone = text(req.body, 'phone').trim()
+      checkMobile(phone)
+      return ok({ msg: await sendSmsCode(ctx, req.log, phone, req.ip) })
+    },
+  )
 
-  app.post('/api/reg', async (req) => {
-    const loginname = text(req.body, 'loginname').trim()
-    const loginpass = text(req.body, 'loginpass')
-    const code = text(req.body, 'code').trim()
-    const invite = text(req.body, 'invite').trim().toUpperCase()
-    checkMobile(loginname)
-    checkNewPassword(loginpass, text(req.body, 'loginpass2'))
-    if (memberByLoginname(db, loginname)) throw new Refusal('该手机号已注册')
-    let inviterId: number | null = null
-    if (invite) {
-      inviterId = (db.prepare('SELECT id FROM members WHERE invite = ?').pluck().get(invite) as number | undefined) ?? null
-      if (inviterId === null) throw new Refusal('邀请码不存在')
-    }
-    checkSmsCode(ctx, loginname, code, req.ip)
-    const passwordHash = await hashPassword(loginpass)
-    ctx.transaction(() => {
-      consumeSmsCode(db, loginname, code)
-      // Checked again inside the transaction: another registration may have won the race.
+  route(
+    app,
+    {
+      path: '/api/reg',
+      tag: 'account',
+      summary: 'Registers a member with an SMS code',
+      member: false,
+      form: form('name', 'loginname', 'loginpass', 'loginpass2', 'invite', 'code'),
+      reply: Done,
+    },
+    async (req) => {
+      const loginname = text(req.body, 'loginname').trim()
+      const loginpass = text(req.body, 'loginpass')
+      const code = text(req.body, 'code').trim()
+      const invite = text(req.body, 'invite').trim().toUpperCase()
+      checkMobile(loginname)
+      checkNewPassword(loginpass, text(req.body, 'loginpass2'))
       if (memberByLoginname(db, loginname)) throw new Refusal('该手机号已注册')
-      createMember(db, {
-        loginname,
-        passwordHash,
-        invite: newInviteCode(db),
-        nickname: `会员${loginname.slice(-4)}`,
-        name: text(req.body, 'name').trim().slice(0, 20),
-        inviterId,
+      let inviterId: number | null = null
+      if (invite) {
+        inviterId = memberByInvite(db, invite)
+        if (inviterId === null) throw new Refusal('邀请码不存在')
+      }
+      checkSmsCode(ctx, loginname, code, req.ip)
+      const passwordHash = await hashPassword(loginpass)
+      ctx.transaction(() => {
+        consumeSmsCode(db, loginname, code)
+        // Checked again inside the transaction: another registration may have won the race.
+        if (memberByLoginname(db, loginname)) throw new Refusal('该手机号已注册')
+        createMember(db, {
+          loginname,
+          passwordHash,
+          invite: newInviteCode(db),
+          nickname: `会员${loginname.slice(-4)}`,
+          name: text(req.body, 'name').trim().slice(0, 20),
+          inviterId,
+        })
       })
-    })
-    return ok({ msg: '注册成功' })
-  })
+      return ok({ msg: '注册成功' })
+    },
+  )
 
-  app.post('/api/login', async (req) => {
-    const loginname = text(req.body, 'loginname').trim()
-    const loginpass = text(req.body, 'loginpass')
-    if (!loginname) throw new Refusal('请输入手机号')
-    // Only a mobile number gets a count, so junk names cannot fill the table.
-    checkMobile(loginname)
-    if (!loginpass) throw new Refusal('请输入密码')
-    const member = memberByLoginname(db, loginname)
-    // An unknown number costs a hash and a count too, so neither tells which numbers exist.
-    await ctx.loginGuard.check(loginname, req.ip, loginpass, member?.passwordHash ?? DUMMY_HASH, '手机号或密码错误')
-    if (!member) throw new Refusal('手机号或密码错误')
-    ctx.loginGuard.remember(loginname, req.ip)
-    return ok({ msg: '登录成功', data: createSession(db, member.id, ctx.clock.now()) })
-  })
+  route(
+    app,
+    {
+      path: '/api/login',
+      tag: 'account',
+      summary: 'Signs in; `data` is the session token',
+      member: false,
+      form: form('loginname', 'loginpass', 'code', 'invite', 'name', 'loginpass2'),
+      reply: envelope({ data: Type.String({ minLength: 1, description: 'The session token for header "To"' }) }),
+    },
+    async (req) => {
+      const loginname = text(req.body, 'loginname').trim()
+      const loginpass = text(req.body, 'loginpass')
+      if (!loginname) throw new Refusal('请输入手机号')
+      // Only a mobile number gets a count, so junk names cannot fill the table.
+      checkMobile(loginname)
+      if (!loginpass) throw new Refusal('请输入密码')
+      const member = memberByLoginname(db, loginname)
+      // An unknown number costs a hash and a count too, so neither tells which numbers exist.
+      await ctx.loginGuard.check(loginname, req.ip, loginpass, member?.passwordHash ?? DUMMY_HASH, '手机号或密码错误')
+      if (!member) throw new Refusal('手机号或密码错误')
+      ctx.loginGuard.remember(loginname, req.ip)
+      return ok({ msg: '登录成功', data: createSession(db, member.id, ctx.clock.now()) })
+    },
+  )
 
   // Sign-out ends the session on the server, so a copy of the token is worth nothing after it.
-  app.post('/api/logout', async (req) => {
-    const token = sessionToken(req)
-    if (token) endSession(db, token)
-    return ok({ msg: '已退出登录' })
-  })
+  route(
+    app,
+    {
+      path: '/api/logout',
+      tag: 'account',
+      summary: 'Signs out: ends the session of the token in "To", if any',
+      member: false,
+      form: form(),
+      reply: Done,
+    },
+    async (req) => {
+      const token = sessionToken(req)
+      if (token) endSession(db, token)
+      return ok({ msg: '已退出登录' })
+    },
+  )
 
-  app.post('/api/pub/forgetPwd', async (req) => {
-    const loginname = text(req.body, 'loginname').trim()
-    const loginpass = text(req.body, 'loginpass')
-    const code = text(req.body, 'code').trim()
-    checkMobile(loginname)
-    checkNewPassword(loginpass, text(req.body, 'loginpass2'))
-    const member = memberByLoginname(db, loginname)
-    if (!member) throw new Refusal('该手机号未注册')
-    checkSmsCode(ctx, loginname, code, req.ip)
-    const passwordHash = await hashPassword(loginpass)
-    ctx.transaction(() => {
-      consumeSmsCode(db, loginname, code)
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-      // Whoever knew the old password is signed out with it.
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
-      ctx.loginGuard.clear(loginname)
-      // The code proved this address the member's own: it may sign in whatever strangers try.
-      ctx.loginGuard.remember(loginname, req.ip)
-    })
-    return ok({ msg: '密码重置成功,请重新登录' })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/forgetPwd',
+      tag: 'account',
+      summary: 'Sets a new login password with an SMS code',
+      member: false,
+      form: form('loginname', 'loginpass', 'loginpass2', 'code', 'invite'),
+      reply: Done,
+    },
+    async (req) => {
+      const loginname = text(req.body, 'loginname').trim()
+      const loginpass = text(req.body, 'loginpass')
+      const code = text(req.body, 'code').trim()
+      checkMobile(loginname)
+      checkNewPassword(loginpass, text(req.body, 'loginpass2'))
+      const member = memberByLoginname(db, loginname)
+      if (!member) throw new Refusal('该手机号未注册')
+      checkSmsCode(ctx, loginname, code, req.ip)
+      const passwordHash = await hashPassword(loginpass)
+      ctx.transaction(() => {
+        consumeSmsCode(db, loginname, code)
+        replaceLoginPassword(db, member.id, passwordHash)
+        ctx.loginGuard.clear(loginname)
+        // The code proved this address the member's own: it may sign in whatever strangers try.
+        ctx.loginGuard.remember(loginname, req.ip)
+      })
+      return ok({ msg: '密码重置成功,请重新登录' })
+    },
+  )
 
-  app.post('/api/user/openid', async (req) => {
-    const memberId = ctx.requireMember(req)
-    const code = text(req.body, 'code').trim()
-    if (!code || code.length > 128) throw new Refusal('授权失败')
-    const openid = openidOf(code)
-    const owner = db.prepare('SELECT id FROM members WHERE openid = ?').pluck().get(openid) as number | undefined
-    if (owner !== undefined && owner !== memberId) throw new Refusal('该微信已绑定其他账号')
-    db.prepare('UPDATE members SET openid = ? WHERE id = ?').run(openid, memberId)
-    return ok({ msg: '授权成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/user/openid',
+      tag: 'account',
+      summary: 'Links a WeChat authorisation code to the member',
+      member: true,
+      form: form('code'),
+      reply: Done,
+    },
+    async (req, memberId) => {
+      const code = text(req.body, 'code').trim()
+      if (!code || code.length > 128) throw new Refusal('授权失败')
+      const openid = openidOf(code)
+      const owner = memberByOpenid(db, openid)
+      if (owner !== null && owner !== memberId) throw new Refusal('该微信已绑定其他账号')
+      linkOpenid(db, memberId, openid)
+      return ok({ msg: '授权成功' })
+    },
+  )
 }
 
 /** A well-formed hash no password matches in practice (its key is all zeros). */

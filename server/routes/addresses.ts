@@ -1,21 +1,15 @@
+import { Done, envelope, form, listOf, Loose, PAGING, record, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, text, timestamp } from '../context'
 import { addressRecord, idOf, type AddressRow } from '../shop/rules'
 import { isKnownRegion } from '../shop/regions'
+import { addressStore, type AddressFields } from '../shop/addressBook'
 
 const MAX_ADDRESSES = 20
 const PHONE = /^1[3-9]\d{9}$/
 
-interface AddressForm {
-  name: string
-  phone: string
-  address: string
-  addressinfo: string
-  isdefault: 0 | 1
-}
-
 /** The six fields of the editor, checked; throws a Refusal naming the first wrong one. */
-function addressForm(body: unknown): AddressForm {
+function addressForm(body: unknown): AddressFields {
   const name = text(body, 'name').trim()
   const phone = text(body, 'phone').trim()
   const address = text(body, 'address').trim()
@@ -32,78 +26,117 @@ function addressForm(body: unknown): AddressForm {
 }
 
 const addresses: RouteModule = (app, ctx) => {
-  const { db } = ctx
-  const own = db.prepare('SELECT * FROM ship_addresses WHERE id = ? AND member_id = ?')
-  const clearDefault = db.prepare('UPDATE ship_addresses SET isdefault = 0 WHERE member_id = ? AND isdefault = 1')
+  const book = addressStore(ctx.db)
 
   function ownAddress(body: unknown, member: number): AddressRow {
-    const row = own.get(idOf(text(body, 'addressid'), '地址不存在'), member) as AddressRow | undefined
+    const row = book.own(member, idOf(text(body, 'addressid'), '地址不存在'))
     if (!row) throw new Refusal('地址不存在')
     return row
   }
 
-  app.post('/api/shipaddress/findbyall', async (req) => {
-    const member = ctx.requireMember(req)
-    const rows = db.prepare('SELECT * FROM ship_addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC').all(member) as AddressRow[]
-    return ok({ list: rows.map(addressRecord) })
-  })
+  route(
+    app,
+    {
+      path: '/api/shipaddress/findbyall',
+      tag: 'addresses',
+      summary: 'Lists the member’s addresses',
+      member: true,
+      form: form(...PAGING),
+      reply: envelope({ list: listOf({ id: Loose, name: Text, phone: Text, address: Text, addressinfo: Text, isdefault: Loose }) }),
+    },
+    async (req, member) => {
+      return ok({ list: book.list(member).map(addressRecord) })
+    },
+  )
 
-  app.post('/api/shipaddress/findbyid', async (req) => {
-    const member = ctx.requireMember(req)
-    return ok({ data: addressRecord(ownAddress(req.body, member)) })
-  })
+  route(
+    app,
+    {
+      path: '/api/shipaddress/findbyid',
+      tag: 'addresses',
+      summary: 'One address of the member',
+      member: true,
+      form: form('addressid'),
+      reply: envelope({ data: record({ id: Loose, name: Text, phone: Text, address: Text, addressinfo: Text, isdefault: Loose }) }),
+    },
+    async (req, member) => {
+      return ok({ data: addressRecord(ownAddress(req.body, member)) })
+    },
+  )
 
-  app.post('/api/shipaddress/addaddress', async (req) => {
-    const member = ctx.requireMember(req)
-    const form = addressForm(req.body)
-    ctx.transaction(() => {
-      const count = db.prepare('SELECT count(*) FROM ship_addresses WHERE member_id = ?').pluck().get(member) as number
-      if (count >= MAX_ADDRESSES) throw new Refusal(`最多添加${MAX_ADDRESSES}个收货地址`)
-      // The first address is the default, so an order always has one to propose.
-      const isdefault = form.isdefault || count === 0 ? 1 : 0
-      if (isdefault) clearDefault.run(member)
-      db.prepare(
-        `INSERT INTO ship_addresses (member_id, name, phone, address, addressinfo, isdefault, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(member, form.name, form.phone, form.address, form.addressinfo, isdefault, timestamp())
-    })
-    return ok({ msg: '添加成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/shipaddress/addaddress',
+      tag: 'addresses',
+      summary: 'Adds an address',
+      member: true,
+      form: form('name', 'phone', 'address', 'addressinfo', 'isdefault'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const form = addressForm(req.body)
+      ctx.transaction(() => {
+        const count = book.count(member)
+        if (count >= MAX_ADDRESSES) throw new Refusal(`最多添加${MAX_ADDRESSES}个收货地址`)
+        // The first address is the default, so an order always has one to propose.
+        book.add(member, { ...form, isdefault: form.isdefault || count === 0 ? 1 : 0 }, timestamp())
+      })
+      return ok({ msg: '添加成功' })
+    },
+  )
 
-  app.post('/api/shipaddress/updateaddress', async (req) => {
-    const member = ctx.requireMember(req)
-    const row = ownAddress(req.body, member)
-    const form = addressForm(req.body)
-    ctx.transaction(() => {
-      if (form.isdefault) clearDefault.run(member)
-      db.prepare('UPDATE ship_addresses SET name = ?, phone = ?, address = ?, addressinfo = ?, isdefault = ? WHERE id = ?').run(
-        form.name,
-        form.phone,
-        form.address,
-        form.addressinfo,
-        form.isdefault,
-        row.id,
-      )
-    })
-    return ok({ msg: '修改成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/shipaddress/updateaddress',
+      tag: 'addresses',
+      summary: 'Changes an address',
+      member: true,
+      form: form('addressid', 'name', 'phone', 'address', 'addressinfo', 'isdefault'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const row = ownAddress(req.body, member)
+      const form = addressForm(req.body)
+      ctx.transaction(() => book.update(member, row.id, form))
+      return ok({ msg: '修改成功' })
+    },
+  )
 
-  app.post('/api/shipaddress/deladdress', async (req) => {
-    const member = ctx.requireMember(req)
-    const row = ownAddress(req.body, member)
-    db.prepare('DELETE FROM ship_addresses WHERE id = ?').run(row.id)
-    return ok({ msg: '删除成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/shipaddress/deladdress',
+      tag: 'addresses',
+      summary: 'Deletes an address',
+      member: true,
+      form: form('id', 'addressid'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const row = ownAddress(req.body, member)
+      book.remove(row.id)
+      return ok({ msg: '删除成功' })
+    },
+  )
 
-  app.post('/api/shipaddress/defaultbtn', async (req) => {
-    const member = ctx.requireMember(req)
-    const row = ownAddress(req.body, member)
-    ctx.transaction(() => {
-      clearDefault.run(member)
-      db.prepare('UPDATE ship_addresses SET isdefault = 1 WHERE id = ?').run(row.id)
-    })
-    return ok({ msg: '设置成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/shipaddress/defaultbtn',
+      tag: 'addresses',
+      summary: 'Makes an address the default one',
+      member: true,
+      form: form('id', 'addressid'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const row = ownAddress(req.body, member)
+      ctx.transaction(() => book.makeDefault(member, row.id))
+      return ok({ msg: '设置成功' })
+    },
+  )
 }
 
 export default addresses

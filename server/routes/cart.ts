@@ -1,89 +1,114 @@
+import { Done, envelope, form, listOf, Loose, PAGING, record, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, text, timestamp } from '../context'
+import { cartStore } from '../shop/cartStore'
 import { cartIdsOf, countOf, idOf, MAX_COUNT, pricedSku, skuNames } from '../shop/rules'
 
 /** Lines a cart may hold, so one member cannot grow the table without bound. */
 const MAX_LINES = 100
 
-interface LineRow {
-  id: number
-  goods_id: number
-  skutypes: string
-  num: number
-  title: string
-  img: string
-  price_cents: number | null
-}
-
 const cart: RouteModule = (app, ctx) => {
   const { db } = ctx
+  const lines = cartStore(db)
 
-  app.post('/api/cart/list', async (req) => {
-    const member = ctx.requireMember(req)
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.goods_id, c.skutypes, c.num, g.title, g.img, s.price_cents
-         FROM cart_lines c JOIN goods g ON g.id = c.goods_id
-         LEFT JOIN skus s ON s.goods_id = c.goods_id AND s.skutypes = c.skutypes
-         WHERE c.member_id = ? ORDER BY c.id DESC`,
-      )
-      .all(member) as LineRow[]
-    return ok({
-      data: rows.map((r) => ({
-        id: r.id,
-        goodsid: r.goods_id,
-        goods: { img: r.img, title: r.title },
-        price: fromCents(r.price_cents ?? 0),
-        sku: skuNames(db, r.goods_id, r.skutypes),
-        skutypes: r.skutypes,
-        num: r.num,
-      })),
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/cart/list',
+      tag: 'cart',
+      summary: 'The member’s cart',
+      member: true,
+      form: form(...PAGING),
+      reply: envelope({
+        data: listOf({
+          id: Loose,
+          goodsid: Loose,
+          goods: record({ img: Text, title: Text }),
+          price: Loose,
+          sku: Text,
+          skutypes: Text,
+          num: Loose,
+        }),
+      }),
+    },
+    async (req, member) => {
+      const rows = lines.list(member)
+      return ok({
+        data: rows.map((r) => ({
+          id: r.id,
+          goodsid: r.goods_id,
+          goods: { img: r.img, title: r.title },
+          price: fromCents(r.price_cents ?? 0),
+          sku: skuNames(db, r.goods_id, r.skutypes),
+          skutypes: r.skutypes,
+          num: r.num,
+        })),
+      })
+    },
+  )
 
-  app.post('/api/cart/insert', async (req) => {
-    const member = ctx.requireMember(req)
-    const num = countOf(text(req.body, 'num'))
-    const sku = pricedSku(db, idOf(text(req.body, 'goodsid'), '商品不存在'), text(req.body, 'skutypes'))
-    return ctx.transaction(() => {
-      const line = db
-        .prepare('SELECT id, num FROM cart_lines WHERE member_id = ? AND goods_id = ? AND skutypes = ?')
-        .get(member, sku.goodsId, sku.skutypes) as { id: number; num: number } | undefined
-      if (line) {
-        if (line.num + num > MAX_COUNT) return fail('购物车中该商品数量已达上限')
-        db.prepare('UPDATE cart_lines SET num = ? WHERE id = ?').run(line.num + num, line.id)
-      } else {
-        const lines = db.prepare('SELECT count(*) FROM cart_lines WHERE member_id = ?').pluck().get(member) as number
-        if (lines >= MAX_LINES) return fail('购物车已满')
-        db.prepare('INSERT INTO cart_lines (member_id, goods_id, skutypes, num, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          member,
-          sku.goodsId,
-          sku.skutypes,
-          num,
-          timestamp(),
-        )
-      }
-      return ok({ msg: '加入购物车成功' })
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/cart/insert',
+      tag: 'cart',
+      summary: 'Puts goods into the cart',
+      member: true,
+      form: form('goodsid', 'num', 'skutypes'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const num = countOf(text(req.body, 'num'))
+      const sku = pricedSku(db, idOf(text(req.body, 'goodsid'), '商品不存在'), text(req.body, 'skutypes'))
+      return ctx.transaction(() => {
+        const line = lines.lineOf(member, sku.goodsId, sku.skutypes)
+        if (line) {
+          if (line.num + num > MAX_COUNT) return fail('购物车中该商品数量已达上限')
+          lines.setCount(member, line.id, line.num + num)
+        } else {
+          if (lines.count(member) >= MAX_LINES) return fail('购物车已满')
+          lines.add(member, sku.goodsId, sku.skutypes, num, timestamp())
+        }
+        return ok({ msg: '加入购物车成功' })
+      })
+    },
+  )
 
-  app.post('/api/cart/updateNumber', async (req) => {
-    const member = ctx.requireMember(req)
-    const id = idOf(text(req.body, 'id'), '购物车商品不存在')
-    const num = countOf(text(req.body, 'num'))
-    const changed = db.prepare('UPDATE cart_lines SET num = ? WHERE id = ? AND member_id = ?').run(num, id, member).changes
-    return changed ? ok({ msg: '修改成功' }) : fail('购物车商品不存在')
-  })
+  route(
+    app,
+    {
+      path: '/api/cart/updateNumber',
+      tag: 'cart',
+      summary: 'Changes the count of a cart line',
+      member: true,
+      form: form('id', 'num'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const id = idOf(text(req.body, 'id'), '购物车商品不存在')
+      const num = countOf(text(req.body, 'num'))
+      return lines.setCount(member, id, num) ? ok({ msg: '修改成功' }) : fail('购物车商品不存在')
+    },
+  )
 
-  app.post('/api/cart/del', async (req) => {
-    const member = ctx.requireMember(req)
-    const ids = cartIdsOf(text(req.body, 'ids'))
-    const removed = ctx.transaction(() => {
-      const del = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
-      return ids.reduce((n, id) => n + del.run(id, member).changes, 0)
-    })
-    return removed ? ok({ msg: '删除成功' }) : fail('请选择购物车商品')
-  })
+  route(
+    app,
+    {
+      path: '/api/cart/del',
+      tag: 'cart',
+      summary: 'Removes cart lines ("3,5,8")',
+      member: true,
+      form: form('ids'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const ids = cartIdsOf(text(req.body, 'ids'))
+      const removed = ctx.transaction(() => {
+        return ids.filter((id) => lines.remove(member, id)).length
+      })
+      return removed ? ok({ msg: '删除成功' }) : fail('请选择购物车商品')
+    },
+  )
 }
 
 export default cart

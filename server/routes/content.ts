@@ -1,99 +1,118 @@
+import { envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
+import { contentStore } from '../content/store'
 import { int, ok, page, pageCount, Refusal, text } from '../context'
 
-interface NewsRow {
-  id: number
-  tid: string
-  category: string
-  title: string
-  img: string
-  author: string
-  info: string
-  view_count: number
-  created_at: string
-}
-
-interface AfficheRow {
-  id: number
-  title: string
-  content: string
-  createtime: string
-  img: string
-  author: string
-  view_count: number
-}
-
 const content: RouteModule = (app, ctx) => {
-  const { db } = ctx
+  const store = contentStore(ctx.db)
 
-  app.post('/api/pub/news/pagelist', async (req) => {
-    const { size, offset } = page(req.body, 20)
-    const tid = text(req.body, 'tid').trim()
-    const where = tid === '' ? '' : 'WHERE tid = ?'
-    const args = tid === '' ? [] : [tid]
-    const total = db
-      .prepare(`SELECT count(*) FROM news ${where}`)
-      .pluck()
-      .get(...args) as number
-    const rows = db
-      .prepare(`SELECT * FROM news ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, size, offset) as NewsRow[]
-    return ok({
-      list: rows.map((n) => ({
-        id: n.id,
-        tid: n.tid,
-        category: n.category,
-        title: n.title,
-        img: n.img,
-        createTime: n.created_at,
-      })),
-      pages: pageCount(total, size),
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/news/pagelist',
+      tag: 'content',
+      summary: 'Lists news',
+      member: false,
+      form: form(...PAGING, 'tid'),
+      reply: pageOf({ id: Loose, tid: Loose, category: Text, title: Text, img: MaybeText, createTime: Text }),
+    },
+    async (req) => {
+      const { size, offset } = page(req.body, 20)
+      const tid = text(req.body, 'tid').trim()
+      const { rows, total } = store.listNews(tid, size, offset)
+      return ok({
+        list: rows.map((n) => ({
+          id: n.id,
+          tid: n.tid,
+          category: n.category,
+          title: n.title,
+          img: n.img,
+          createTime: n.created_at,
+        })),
+        pages: pageCount(total, size),
+      })
+    },
+  )
 
   // Reading an article counts as one view.
-  app.post('/api/pub/news/findbyid', async (req) => {
-    const id = int(req.body, 'id', 0)
-    const n = db.prepare('UPDATE news SET view_count = view_count + 1 WHERE id = ? RETURNING *').get(id) as NewsRow | undefined
-    if (!n) throw new Refusal('资讯不存在')
-    return ok({
-      data: {
-        id: n.id,
-        tid: n.tid,
-        category: n.category,
-        title: n.title,
-        img: n.img,
-        author: n.author,
-        info: n.info,
-        viewCount: n.view_count,
-        createTime: n.created_at,
-      },
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/news/findbyid',
+      tag: 'content',
+      summary: 'One news article',
+      member: false,
+      form: form('id'),
+      reply: envelope({
+        data: record({ id: Loose, title: Text, img: MaybeText, author: MaybeText, info: Text, viewCount: Loose, createTime: Text }),
+      }),
+    },
+    async (req) => {
+      const id = int(req.body, 'id', 0)
+      const n = store.readNews(id)
+      if (!n) throw new Refusal('资讯不存在')
+      return ok({
+        data: {
+          id: n.id,
+          tid: n.tid,
+          category: n.category,
+          title: n.title,
+          img: n.img,
+          author: n.author,
+          info: n.info,
+          viewCount: n.view_count,
+          createTime: n.created_at,
+        },
+      })
+    },
+  )
 
-  app.post('/api/pub/byAffiche/findById', async (req) => {
-    const id = int(req.body, 'id', 0)
-    const a = db.prepare('UPDATE affiches SET view_count = view_count + 1 WHERE id = ? RETURNING *').get(id) as AfficheRow | undefined
-    if (!a) throw new Refusal('公告不存在')
-    return ok({
-      data: {
-        id: a.id,
-        title: a.title,
-        img: a.img,
-        author: a.author,
-        info: a.content,
-        viewCount: a.view_count,
-        createTime: a.createtime,
-      },
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/byAffiche/findById',
+      tag: 'content',
+      summary: 'One announcement or static page',
+      member: false,
+      form: form('id', 'eTitId'),
+      reply: envelope({
+        data: record({ id: Loose, title: Text, img: MaybeText, author: MaybeText, info: Text, viewCount: Loose, createTime: Text }),
+      }),
+    },
+    async (req) => {
+      const id = int(req.body, 'id', 0)
+      const a = store.readAffiche(id)
+      if (!a) throw new Refusal('公告不存在')
+      return ok({
+        data: {
+          id: a.id,
+          title: a.title,
+          img: a.img,
+          author: a.author,
+          info: a.content,
+          viewCount: a.view_count,
+          createTime: a.createtime,
+        },
+      })
+    },
+  )
 
-  app.post('/api/pub/news/findbybediv', async (req) => {
-    const row = db.prepare('SELECT title, info FROM static_pages WHERE bediv = ?').get(text(req.body, 'bediv').trim()) as
-      { title: string; info: string } | undefined
-    if (!row) throw new Refusal('页面不存在')
-    return ok({ data: row })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/news/findbybediv',
+      tag: 'content',
+      summary: 'The article of a place in the app',
+      member: false,
+      form: form('bediv'),
+      reply: envelope({ data: record({ title: Text, info: Text }) }),
+    },
+    async (req) => {
+      const row = store.staticPage(text(req.body, 'bediv').trim())
+      if (!row) throw new Refusal('页面不存在')
+      return ok({ data: row })
+    },
+  )
 }
 
 export default content

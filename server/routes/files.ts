@@ -4,8 +4,10 @@ import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyReply } from 'fastify'
+import { envelope, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, timestamp } from '../context'
+import { pictureStore } from '../db/pictures'
 import { contentTypeOf, MAX_UPLOAD_BYTES, sniffImage, UPLOAD_TOO_LARGE_MSG } from '../http/images'
 
 /** Stored names are plain file names; a leading dot would allow "." and "..". */
@@ -43,41 +45,46 @@ export async function readUpload(file: () => Promise<MultipartFile | undefined>)
 
 const files: RouteModule = (app, ctx) => {
   const { db, config } = ctx
-  const picture = db.prepare('SELECT content_type, body FROM pictures WHERE name = ?')
-
-  const uploadsSince = db.prepare(
-    'SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?',
-  )
-  const folderBytes = db.prepare('SELECT coalesce(sum(bytes), 0) FROM uploads').pluck()
-  const record = db.prepare('INSERT INTO uploads (name, member_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+  const pictures = pictureStore(db)
 
   /** Books the upload against the member's day (count and bytes) and the folder's quota, or refuses it. */
   const bookUpload = db.transaction((member: number, name: string, contentType: string, bytes: number) => {
     const now = new Date(ctx.clock.now())
     const today = `${timestamp(now).slice(0, 10)} 00:00:00`
-    const day = uploadsSince.get(member, today) as { count: number; bytes: number }
+    const day = pictures.uploadsSince(member, today)
     if (day.count >= config.uploadsPerMemberDay) throw new Refusal('今日上传次数已达上限')
     if (day.bytes + bytes > config.limits.uploadBytesPerMemberDay) throw new Refusal('今日上传图片已达上限')
-    if ((folderBytes.get() as number) + bytes > config.uploadQuotaBytes) throw new Refusal('上传空间已满,请联系客服')
-    record.run(name, member, contentType, bytes, timestamp(now))
+    if (pictures.folderBytes() + bytes > config.uploadQuotaBytes) throw new Refusal('上传空间已满,请联系客服')
+    pictures.recordUpload(name, member, contentType, bytes, timestamp(now))
   })
 
-  app.post('/fileapi/fileupload', async (req) => {
-    const member = ctx.requireMember(req)
-    const body = await readUpload(() => req.file())
-    const kind = sniffImage(body)
-    if (!kind) throw new Refusal('只能上传png、jpg、gif、webp格式的图片')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    bookUpload(member, name, kind.contentType, body.length)
-    try {
-      await mkdir(config.uploadDir, { recursive: true })
-      await writeFile(join(config.uploadDir, name), body, { flag: 'wx' })
-    } catch (err) {
-      db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
-      throw err
-    }
-    return ok({ filename: name })
-  })
+  route(
+    app,
+    {
+      path: '/fileapi/fileupload',
+      tag: 'member',
+      summary: 'Uploads one picture (multipart field `file`); `filename` is its name under /ivwzs/',
+      member: true,
+      form: null,
+      consumes: 'multipart/form-data',
+      reply: envelope({ filename: Text }),
+    },
+    async (req, member) => {
+      const body = await readUpload(() => req.file())
+      const kind = sniffImage(body)
+      if (!kind) throw new Refusal('只能上传png、jpg、gif、webp格式的图片')
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      bookUpload(member, name, kind.contentType, body.length)
+      try {
+        await mkdir(config.uploadDir, { recursive: true })
+        await writeFile(join(config.uploadDir, name), body, { flag: 'wx' })
+      } catch (err) {
+        pictures.forgetUpload(name)
+        throw err
+      }
+      return ok({ filename: name })
+    },
+  )
 
   app.get<{ Params: { name: string } }>('/ivwzs/:name', async (req, reply) => {
     const { name } = req.params
@@ -88,7 +95,7 @@ const files: RouteModule = (app, ctx) => {
       const info = await stat(path).catch(() => null)
       if (info?.isFile()) return pictureHeaders(reply, uploadedType).send(createReadStream(path))
     }
-    const row = picture.get(name) as { content_type: string; body: Buffer } | undefined
+    const row = pictures.picture(name)
     if (!row) return reply.callNotFound()
     return pictureHeaders(reply, row.content_type).send(row.body)
   })

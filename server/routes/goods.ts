@@ -1,22 +1,8 @@
+import { envelope, form, listOf, Loose, record, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, text } from '../context'
 import { pricedSku } from '../shop/rules'
-
-interface GoodsRow {
-  id: number
-  title: string
-  doc: string
-  img: string
-  info: string
-  price_cents: number
-  status: number
-}
-
-interface OptionRow {
-  id: number
-  parent_id: number | null
-  name: string
-}
+import { catalogStore } from '../shop/catalogStore'
 
 /** A goods id as sent: plain digits, else 0 (no goods has it). */
 function goodsIdOf(value: string): number {
@@ -25,44 +11,79 @@ function goodsIdOf(value: string): number {
 
 const goods: RouteModule = (app, ctx) => {
   const { db } = ctx
-  const goodsById = db.prepare('SELECT id, title, doc, img, info, price_cents, status FROM goods WHERE id = ?')
-  const pictures = db.prepare('SELECT img FROM goods_images WHERE goods_id = ? ORDER BY sort, id').pluck()
-  const options = db.prepare('SELECT id, parent_id, name FROM sku_groups WHERE goods_id = ? ORDER BY sort, id')
+  const store = catalogStore(db)
 
-  app.post('/api/pub/goods/show', async (req) => {
-    const g = goodsById.get(goodsIdOf(text(req.body, 'id'))) as GoodsRow | undefined
-    if (!g || g.status !== 1) return fail('商品不存在或已下架')
-    const imgs = pictures.all(g.id) as string[]
-    return ok({
-      data: {
-        id: g.id,
-        title: g.title,
-        doc: g.doc,
-        img: g.img,
-        imgarr: (imgs.length ? imgs : [g.img]).filter(Boolean).join(','),
-        info: g.info,
-        price: fromCents(g.price_cents),
-      },
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/goods/show',
+      tag: 'catalogue',
+      summary: 'One goods item',
+      member: false,
+      form: form('id'),
+      reply: envelope({
+        data: record({ id: Loose, title: Text, doc: Text, img: Text, imgarr: Text, info: Text, price: Loose }),
+      }),
+    },
+    async (req) => {
+      const g = store.goods(goodsIdOf(text(req.body, 'id')))
+      if (!g || g.status !== 1) return fail('商品不存在或已下架')
+      const imgs = store.pictures(g.id)
+      return ok({
+        data: {
+          id: g.id,
+          title: g.title,
+          doc: g.doc,
+          img: g.img,
+          imgarr: (imgs.length ? imgs : [g.img]).filter(Boolean).join(','),
+          info: g.info,
+          price: fromCents(g.price_cents),
+        },
+      })
+    },
+  )
 
   // The specification groups of a goods item, each with its options; the reply is the bare list.
-  app.post('/api/pub/skutype/list/recursion', async (req) => {
-    const rows = options.all(goodsIdOf(text(req.body, 'goodsid'))) as OptionRow[]
-    const groups = rows.filter((r) => r.parent_id === null)
-    return groups.map((group) => ({
-      id: group.id,
-      name: group.name,
-      children: rows
-        .filter((r) => r.parent_id === group.id)
-        .map((option) => ({ id: option.id, name: option.name, val: String(option.id) })),
-    }))
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/skutype/list/recursion',
+      tag: 'catalogue',
+      summary: 'The option groups of goods',
+      member: false,
+      form: form('goodsid'),
+      reply: Type.Array(record({ id: Loose, name: Text, children: listOf({ id: Loose, name: Text, val: Loose }) }), {
+        description: 'The option groups, bare (no envelope)',
+      }),
+    },
+    async (req) => {
+      const rows = store.options(goodsIdOf(text(req.body, 'goodsid')))
+      const groups = rows.filter((r) => r.parent_id === null)
+      return groups.map((group) => ({
+        id: group.id,
+        name: group.name,
+        children: rows
+          .filter((r) => r.parent_id === group.id)
+          .map((option) => ({ id: option.id, name: option.name, val: String(option.id) })),
+      }))
+    },
+  )
 
-  app.post('/api/pub/sku/show', async (req) => {
-    const sku = pricedSku(db, goodsIdOf(text(req.body, 'goodsid')), text(req.body, 'skutypes'))
-    return ok({ data: { price: fromCents(sku.priceCents), stock: sku.stock, skutypes: sku.skutypes, sku: sku.sku } })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/sku/show',
+      tag: 'catalogue',
+      summary: 'The price and stock of one option',
+      member: false,
+      form: form('goodsid', 'skutypes'),
+      reply: envelope({ data: record({ price: Loose, stock: Loose, skutypes: Text, sku: Text }) }),
+    },
+    async (req) => {
+      const sku = pricedSku(db, goodsIdOf(text(req.body, 'goodsid')), text(req.body, 'skutypes'))
+      return ok({ data: { price: fromCents(sku.priceCents), stock: sku.stock, skutypes: sku.skutypes, sku: sku.sku } })
+    },
+  )
 }
 
 export default goods

@@ -1,3 +1,5 @@
+import { Done, form, route } from '../api/contract'
+import { messageStore } from '../content/store'
 import type { RouteModule, ServerContext } from '../context'
 import { int, ok, Refusal, text, timestamp } from '../context'
 
@@ -26,22 +28,28 @@ export function takeMessage(ctx: ServerContext, member: number | null): void {
 }
 
 const insurance: RouteModule = (app, ctx) => {
-  app.post('/api/byInsuranceSubmit/add', async (req) => {
-    const name = required(req.body, 'name', 20, '请输入姓名', '姓名过长')
-    const phone = required(req.body, 'phone', 11, '请输入手机号', '手机号格式不正确')
-    if (!MOBILE.test(phone)) throw new Refusal('手机号格式不正确')
-    const city = required(req.body, 'city', 30, '请输入投保城市', '投保城市过长')
-    const chepai = text(req.body, 'chepai').trim().slice(0, 10)
-    const listed = int(req.body, 'shifoushangpai', 0) === 1 ? 1 : 0
-    takeMessage(ctx, ctx.currentMember(req))
-    ctx.db
-      .prepare(
-        `INSERT INTO insurance_requests (member_id, name, phone, city, chepai, shifoushangpai, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(ctx.currentMember(req), name, phone, city, chepai, listed, timestamp())
-    return ok({ msg: '提交成功,稍后会有专人与您联系' })
-  })
+  route(
+    app,
+    {
+      path: '/api/byInsuranceSubmit/add',
+      tag: 'content',
+      summary: 'Asks for an insurance offer; a signed-in member’s request is theirs',
+      member: false,
+      form: form('chepai', 'shifoushangpai', 'name', 'phone', 'city'),
+      reply: Done,
+    },
+    async (req) => {
+      const name = required(req.body, 'name', 20, '请输入姓名', '姓名过长')
+      const phone = required(req.body, 'phone', 11, '请输入手机号', '手机号格式不正确')
+      if (!MOBILE.test(phone)) throw new Refusal('手机号格式不正确')
+      const city = required(req.body, 'city', 30, '请输入投保城市', '投保城市过长')
+      const chepai = text(req.body, 'chepai').trim().slice(0, 10)
+      const listed = int(req.body, 'shifoushangpai', 0) === 1 ? 1 : 0
+      takeMessage(ctx, ctx.currentMember(req))
+      messageStore(ctx.db).addInsuranceRequest(ctx.currentMember(req), { name, phone, city, chepai, shifoushangpai: listed }, timestamp())
+      return ok({ msg: '提交成功,稍后会有专人与您联系' })
+    },
+  )
 }
 
 export default insurance

@@ -1,3 +1,5 @@
+import { Done, form, route } from '../api/contract'
+import { messageStore } from '../content/store'
 import type { RouteModule } from '../context'
 import { ok, Refusal, text, timestamp } from '../context'
 import { isOwnUpload } from '../db/pictures'
@@ -26,19 +28,29 @@ function complaintPictures(value: string, isOwnUpload: (name: string) => boolean
 }
 
 const messages: RouteModule = (app, ctx) => {
-  const insert = ctx.db.prepare('INSERT INTO complaints (member_id, info, imgs, remark, created_at) VALUES (?, ?, ?, ?, ?)')
+  const store = messageStore(ctx.db)
 
   // A member's complaint: `info` the text, `imgs` the uploaded pictures, `remark` a note.
-  app.post('/api/messages/insert', async (req) => {
-    const member = ctx.requireMember(req)
-    const info = text(req.body, 'info').trim()
-    if (!info) throw new Refusal('请输入投诉内容')
-    if ([...info].length > COMPLAINT_MAX_CHARS) throw new Refusal('投诉内容不能超过200字')
-    const imgs = complaintPictures(text(req.body, 'imgs'), (name) => isOwnUpload(ctx.db, member, name))
-    takeMessage(ctx, member)
-    insert.run(member, info, imgs.join(','), text(req.body, 'remark').trim().slice(0, COMPLAINT_MAX_CHARS), timestamp())
-    return ok({ msg: '投诉已提交' })
-  })
+  route(
+    app,
+    {
+      path: '/api/messages/insert',
+      tag: 'content',
+      summary: 'Stores a complaint: text up to 200 characters, up to five uploaded pictures',
+      member: true,
+      form: form('info', 'imgs', 'remark'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const info = text(req.body, 'info').trim()
+      if (!info) throw new Refusal('请输入投诉内容')
+      if ([...info].length > COMPLAINT_MAX_CHARS) throw new Refusal('投诉内容不能超过200字')
+      const imgs = complaintPictures(text(req.body, 'imgs'), (name) => isOwnUpload(ctx.db, member, name))
+      takeMessage(ctx, member)
+      store.addComplaint(member, info, imgs.join(','), text(req.body, 'remark').trim().slice(0, COMPLAINT_MAX_CHARS), timestamp())
+      return ok({ msg: '投诉已提交' })
+    },
+  )
 }
 
 export default messages

@@ -1,3 +1,4 @@
+import { Done, envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, page, pageCount, text } from '../context'
 import { amountsOf, checkStock, orderStore, payingAccount, type Line } from '../shop/orderStore'
@@ -14,6 +15,27 @@ function optionalId(value: string): number | null {
   return /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : null
 }
 
+/** An order of goods as the order screens read it. */
+const ORDER_RECORD = record({
+  id: Loose,
+  orderno: Text,
+  state: Loose,
+  type: Loose,
+  price: Loose,
+  realprice: Loose,
+  yunfei: Loose,
+  number: Loose,
+  name: MaybeText,
+  phone: MaybeText,
+  address: MaybeText,
+  addressinfo: MaybeText,
+  logisticsorderno: MaybeText,
+  logisticsinfo: MaybeText,
+  createtime: Text,
+  paytime: MaybeText,
+  list: listOf({ goodsId: Loose, goodsImg: Text, goodsTitle: Text, price: Loose, number: Loose, sku: MaybeText }),
+})
+
 const orders: RouteModule = (app, ctx) => {
   const { db } = ctx
   const store = orderStore(db, ctx.config.limits)
@@ -23,113 +45,210 @@ const orders: RouteModule = (app, ctx) => {
   const cartLines = (member: number, body: unknown): Line[] => store.cartLines(member, cartIdsOf(text(body, 'cartids')))
   const orderOf = (body: unknown, member: number) => store.ownOrder(member, idOf(text(body, 'id'), '订单不存在'))
 
-  app.post('/api/ordersinfo/fillIn', async (req) => {
-    const member = ctx.requireMember(req)
-    const line = singleLine(req.body)
-    checkStock([line])
-    const address = store.proposedAddress(member, optionalId(text(req.body, 'adrid')))
-    const { count: _count, ...sums } = amountsOf([line])
-    return ok({
-      data: {
-        goodsid: line.sku.goodsId,
-        title: line.sku.title,
-        img: line.sku.img,
-        num: line.num,
-        skutypes: line.sku.skutypes,
-        sku: line.sku.sku,
-        price: fromCents(line.sku.priceCents),
-        ...sums,
-      },
-      ...(address ? { data2: addressRecord(address) } : {}),
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/ordersinfo/fillIn',
+      tag: 'orders',
+      summary: 'Previews an order of one goods item',
+      member: true,
+      form: form('goodsid', 'num', 'skutypes', 'adrid'),
+      reply: envelope({
+        data: record({ goodsid: Loose, title: Text, img: Text, num: Loose, skutypes: Text, sku: Text, price: Loose }),
+      }),
+    },
+    async (req, member) => {
+      const line = singleLine(req.body)
+      checkStock([line])
+      const address = store.proposedAddress(member, optionalId(text(req.body, 'adrid')))
+      const { count: _count, ...sums } = amountsOf([line])
+      return ok({
+        data: {
+          goodsid: line.sku.goodsId,
+          title: line.sku.title,
+          img: line.sku.img,
+          num: line.num,
+          skutypes: line.sku.skutypes,
+          sku: line.sku.sku,
+          price: fromCents(line.sku.priceCents),
+          ...sums,
+        },
+        ...(address ? { data2: addressRecord(address) } : {}),
+      })
+    },
+  )
 
-  app.post('/api/ordersinfo/cartfillIn', async (req) => {
-    const member = ctx.requireMember(req)
-    const lines = cartLines(member, req.body)
-    checkStock(lines)
-    const address = store.proposedAddress(member, null)
-    const { count, ...sums } = amountsOf(lines)
-    return ok({
-      data: {
-        num: count,
-        list: lines.map(({ sku, num, cartId }) => ({
-          id: cartId,
-          goods: { img: sku.img, title: sku.title },
-          sku: sku.sku,
-          price: fromCents(sku.priceCents),
-          num,
-        })),
-        ...sums,
-      },
-      ...(address ? { data2: addressRecord(address) } : {}),
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/ordersinfo/cartfillIn',
+      tag: 'orders',
+      summary: 'Previews an order of cart lines',
+      member: true,
+      form: form('cartids', 'adrid'),
+      reply: envelope({
+        data: record({ num: Loose, list: listOf({ id: Loose, goods: record({ img: Text, title: Text }), sku: Text, price: Loose }) }),
+      }),
+    },
+    async (req, member) => {
+      const lines = cartLines(member, req.body)
+      checkStock(lines)
+      const address = store.proposedAddress(member, null)
+      const { count, ...sums } = amountsOf(lines)
+      return ok({
+        data: {
+          num: count,
+          list: lines.map(({ sku, num, cartId }) => ({
+            id: cartId,
+            goods: { img: sku.img, title: sku.title },
+            sku: sku.sku,
+            price: fromCents(sku.priceCents),
+            num,
+          })),
+          ...sums,
+        },
+        ...(address ? { data2: addressRecord(address) } : {}),
+      })
+    },
+  )
 
-  app.post('/api/ordersinfo/insert', idempotent(ctx), async (req) => {
-    const member = ctx.requireMember(req)
-    const now = ctx.clock.now()
-    const orderno = store.place(member, [singleLine(req.body)], optionalId(text(req.body, 'adrid')), now)
-    return ok({ msg: '下单成功', data: orderno, paySeconds: PAYMENT_WINDOW_MS / 1000 })
-  })
+  route(
+    app,
+    {
+      path: '/api/ordersinfo/insert',
+      tag: 'orders',
+      summary: 'Places an order of one goods item; `data` is its number, `paySeconds` the seconds left to pay it',
+      member: true,
+      form: form('goodsid', 'num', 'skutypes', 'adrid'),
+      reply: envelope({ data: Text, paySeconds: Loose }),
+      options: idempotent(ctx),
+    },
+    async (req, member) => {
+      const now = ctx.clock.now()
+      const orderno = store.place(member, [singleLine(req.body)], optionalId(text(req.body, 'adrid')), now)
+      return ok({ msg: '下单成功', data: orderno, paySeconds: PAYMENT_WINDOW_MS / 1000 })
+    },
+  )
 
-  app.post('/api/ordersinfo/cartinsert', idempotent(ctx), async (req) => {
-    const member = ctx.requireMember(req)
-    const now = ctx.clock.now()
-    const orderno = store.place(member, cartLines(member, req.body), optionalId(text(req.body, 'adrid')), now)
-    return ok({ msg: '下单成功', data: orderno, paySeconds: PAYMENT_WINDOW_MS / 1000 })
-  })
+  route(
+    app,
+    {
+      path: '/api/ordersinfo/cartinsert',
+      tag: 'orders',
+      summary: 'Places an order of cart lines',
+      member: true,
+      form: form('cartids', 'adrid'),
+      reply: envelope({ data: Text, paySeconds: Loose }),
+      options: idempotent(ctx),
+    },
+    async (req, member) => {
+      const now = ctx.clock.now()
+      const orderno = store.place(member, cartLines(member, req.body), optionalId(text(req.body, 'adrid')), now)
+      return ok({ msg: '下单成功', data: orderno, paySeconds: PAYMENT_WINDOW_MS / 1000 })
+    },
+  )
 
-  app.post('/api/ordersinfo/list', async (req) => {
-    const member = ctx.requireMember(req)
-    const { size, offset } = page(req.body, 10)
-    const state = text(req.body, 'state').trim()
-    const kind = text(req.body, 'type').trim()
-    if ((state !== '' && !ORDER_STATES.has(state)) || (kind !== '' && !/^\d{1,2}$/.test(kind))) {
-      return ok({ param: [], pages: 0 })
-    }
-    const filter = { state: state === '' ? null : Number(state), kind: kind === '' ? null : Number(kind), size, offset }
-    const { rows, total } = store.list(member, filter)
-    const now = ctx.clock.now()
-    return ok({ param: rows.map((o) => ({ ...store.orderRecord(o), ...paySecondsField(o, now) })), pages: pageCount(total, size) })
-  })
+  route(
+    app,
+    {
+      path: '/api/ordersinfo/list',
+      tag: 'orders',
+      summary: 'Lists the member’s orders (`param`)',
+      member: true,
+      form: form(...PAGING, 'state', 'type'),
+      reply: envelope({ param: Type.Array(ORDER_RECORD), pages: Loose }),
+    },
+    async (req, member) => {
+      const { size, offset } = page(req.body, 10)
+      const state = text(req.body, 'state').trim()
+      const kind = text(req.body, 'type').trim()
+      if ((state !== '' && !ORDER_STATES.has(state)) || (kind !== '' && !/^\d{1,2}$/.test(kind))) {
+        return ok({ param: [], pages: 0 })
+      }
+      const filter = { state: state === '' ? null : Number(state), kind: kind === '' ? null : Number(kind), size, offset }
+      const { rows, total } = store.list(member, filter)
+      const now = ctx.clock.now()
+      return ok({ param: rows.map((o) => ({ ...store.orderRecord(o), ...paySecondsField(o, now) })), pages: pageCount(total, size) })
+    },
+  )
 
-  app.post('/api/ordersinfo/show', async (req) => {
-    const member = ctx.requireMember(req)
-    const o = orderOf(req.body, member)
-    return ok({ data: { ...store.orderRecord(o), ...paySecondsField(o, ctx.clock.now()) } })
-  })
+  route(
+    app,
+    {
+      path: '/api/ordersinfo/show',
+      tag: 'orders',
+      summary: 'One order of the member',
+      member: true,
+      form: form('id'),
+      reply: envelope({ data: ORDER_RECORD }),
+    },
+    async (req, member) => {
+      const o = orderOf(req.body, member)
+      return ok({ data: { ...store.orderRecord(o), ...paySecondsField(o, ctx.clock.now()) } })
+    },
+  )
 
-  app.post('/api/ordersinfo/cancel', async (req) => {
-    const member = ctx.requireMember(req)
-    store.cancel(orderOf(req.body, member))
-    return ok({ msg: '订单已取消' })
-  })
+  route(
+    app,
+    {
+      path: '/api/ordersinfo/cancel',
+      tag: 'orders',
+      summary: 'Cancels an unpaid order',
+      member: true,
+      form: form('id'),
+      reply: Done,
+    },
+    async (req, member) => {
+      store.cancel(orderOf(req.body, member))
+      return ok({ msg: '订单已取消' })
+    },
+  )
 
-  app.post('/api/ordersinfo/take', async (req) => {
-    const member = ctx.requireMember(req)
-    return store.take(orderOf(req.body, member)) ? ok({ msg: '确认收货成功' }) : fail('只有待收货的订单可以确认收货')
-  })
+  route(
+    app,
+    {
+      path: '/api/ordersinfo/take',
+      tag: 'orders',
+      summary: 'Confirms receipt of a shipped order',
+      member: true,
+      form: form('id'),
+      reply: Done,
+    },
+    async (req, member) => {
+      return store.take(orderOf(req.body, member)) ? ok({ msg: '确认收货成功' }) : fail('只有待收货的订单可以确认收货')
+    },
+  )
 
   // Pays a placed order from the account of its kind. The amount is the order's own, computed when
   // it was placed. The special-order list sends its unpaid orders to this checkout too.
-  app.post('/api/balance/orderPay', idempotent(ctx), async (req) => {
-    const member = ctx.requireMember(req)
-    const orderno = text(req.body, 'orderno').trim()
-    const order = store.orderByNo(member, orderno)
-    if (!order) {
-      unpaidSpecialOrder(db, member, orderno)
+  route(
+    app,
+    {
+      path: '/api/balance/orderPay',
+      tag: 'orders',
+      summary: 'Pays an order from the wallet; checks the payment password',
+      member: true,
+      form: form('orderno', 'paypwd', 'dealtype'),
+      reply: Done,
+      options: idempotent(ctx),
+    },
+    async (req, member) => {
+      const orderno = text(req.body, 'orderno').trim()
+      const order = store.orderByNo(member, orderno)
+      if (!order) {
+        unpaidSpecialOrder(db, member, orderno)
+        await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
+        ctx.transaction(() => paySpecialOrderFromBalance(db, member, orderno))
+        return ok({ msg: '支付成功' })
+      }
+      if (order.state === -1) return fail('订单已取消')
+      if (order.state !== 0) return fail('订单已支付,请勿重复支付')
+      const account = payingAccount(order, text(req.body, 'dealtype').trim())
       await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
-      ctx.transaction(() => paySpecialOrderFromBalance(db, member, orderno))
+      store.pay(member, order, account)
       return ok({ msg: '支付成功' })
-    }
-    if (order.state === -1) return fail('订单已取消')
-    if (order.state !== 0) return fail('订单已支付,请勿重复支付')
-    const account = payingAccount(order, text(req.body, 'dealtype').trim())
-    await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
-    store.pay(member, order, account)
-    return ok({ msg: '支付成功' })
-  })
+    },
+  )
 }
 
 export default orders

@@ -1,6 +1,9 @@
+import { Done, form, route } from '../api/contract'
 import type { RouteModule } from '../context'
+import { attestState, changeProfile, idNumberOfOther, loginOf, markAttestSubmitted, replaceLoginPassword } from '../db/members'
+import { addAttestSubmission, idNumberInCheck } from '../profile/attestStore'
 import { fail, hashPassword, ok, Refusal, text } from '../context'
-import { isOwnUpload } from '../db/pictures'
+import { isOwnUpload, pictureStore } from '../db/pictures'
 
 const STORED_NAME = /^[A-Za-z0-9._-]{1,100}$/
 
@@ -14,86 +17,124 @@ export function validIdNumber(value: string): boolean {
 
 const profile: RouteModule = (app, ctx) => {
   const { db } = ctx
+  const pictures = pictureStore(db)
 
   // A changed login password ends every session of the member, this one included.
-  app.post('/api/uploginpass', async (req) => {
-    const member = ctx.requireMember(req)
-    const oldPass = text(req.body, 'oldloginpass')
-    const newPass = text(req.body, 'newloginpass')
-    if (!oldPass) return fail('请输入旧密码')
-    if (newPass.length < 6 || newPass.length > 26) return fail('新密码长度须为6-26位')
-    if (newPass !== text(req.body, 'newloginpass2')) return fail('两次输入的新密码不一致')
-    const { loginname, password_hash: stored } = db.prepare('SELECT loginname, password_hash FROM members WHERE id = ?').get(member) as {
-      loginname: string
-      password_hash: string
-    }
-    await ctx.loginGuard.check(loginname, req.ip, oldPass, stored, '旧密码错误')
-    const hash = await hashPassword(newPass)
-    ctx.transaction(() => {
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member)
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member)
-    })
-    return ok({ msg: '密码修改成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/uploginpass',
+      tag: 'member',
+      summary: 'Changes the login password; ends every session',
+      member: true,
+      form: form('oldloginpass', 'newloginpass', 'newloginpass2'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const oldPass = text(req.body, 'oldloginpass')
+      const newPass = text(req.body, 'newloginpass')
+      if (!oldPass) return fail('请输入旧密码')
+      if (newPass.length < 6 || newPass.length > 26) return fail('新密码长度须为6-26位')
+      if (newPass !== text(req.body, 'newloginpass2')) return fail('两次输入的新密码不一致')
+      const { loginname, passwordHash: stored } = loginOf(db, member)
+      await ctx.loginGuard.check(loginname, req.ip, oldPass, stored, '旧密码错误')
+      const hash = await hashPassword(newPass)
+      ctx.transaction(() => replaceLoginPassword(db, member, hash))
+      return ok({ msg: '密码修改成功' })
+    },
+  )
 
-  app.post('/api/user/upImg', async (req) => {
-    const member = ctx.requireMember(req)
-    const img = text(req.body, 'img')
-    // A picture the member uploaded or one of the server's own: a name alone points at nothing, or
-    // at someone else's file.
-    const known =
-      STORED_NAME.test(img) && (isOwnUpload(db, member, img) || db.prepare('SELECT 1 FROM pictures WHERE name = ?').get(img) !== undefined)
-    if (!known) return fail('请上传头像')
-    db.prepare('UPDATE members SET img = ? WHERE id = ?').run(img, member)
-    return ok({ msg: '修改成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/user/upImg',
+      tag: 'member',
+      summary: 'Sets the avatar to an uploaded picture',
+      member: true,
+      form: form('img'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const img = text(req.body, 'img')
+      // A picture the member uploaded or one of the server's own: a name alone points at nothing, or
+      // at someone else's file.
+      const known = STORED_NAME.test(img) && (isOwnUpload(db, member, img) || pictures.picture(img) !== undefined)
+      if (!known) return fail('请上传头像')
+      changeProfile(db, member, { img })
+      return ok({ msg: '修改成功' })
+    },
+  )
 
   // The name the member sees on every screen is `name`; a passed real-name check keeps the
   // verified legal name in its own submission, which this edit leaves alone.
-  app.post('/api/user/upNickName', async (req) => {
-    const member = ctx.requireMember(req)
-    const nickname = text(req.body, 'nickname').trim()
-    if (!nickname || [...nickname].length > 20) return fail('请输入1-20个字的姓名')
-    db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(nickname, nickname, member)
-    return ok({ msg: '修改成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/user/upNickName',
+      tag: 'member',
+      summary: 'Sets the name',
+      member: true,
+      form: form('nickname'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const nickname = text(req.body, 'nickname').trim()
+      if (!nickname || [...nickname].length > 20) return fail('请输入1-20个字的姓名')
+      changeProfile(db, member, { nickname })
+      return ok({ msg: '修改成功' })
+    },
+  )
 
-  app.post('/api/user/upSex', async (req) => {
-    const member = ctx.requireMember(req)
-    const sex = text(req.body, 'sex')
-    if (sex !== '0' && sex !== '1') return fail('请选择性别')
-    db.prepare('UPDATE members SET sex = ? WHERE id = ?').run(Number(sex), member)
-    return ok({ msg: '修改成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/user/upSex',
+      tag: 'member',
+      summary: 'Sets the sex (0, 1)',
+      member: true,
+      form: form('sex'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const sex = text(req.body, 'sex')
+      if (sex !== '0' && sex !== '1') return fail('请选择性别')
+      changeProfile(db, member, { sex: Number(sex) })
+      return ok({ msg: '修改成功' })
+    },
+  )
 
-  app.post('/api/user/attest/submit', async (req) => {
-    const member = ctx.requireMember(req)
-    const state = db.prepare('SELECT isattest FROM members WHERE id = ?').pluck().get(member) as string
-    if (state === '1') return fail('已通过实名认证')
-    if (state === '2') return fail('资料已提交,正在审核中')
-    const name = text(req.body, 'name').trim()
-    if (!/^[\u4e00-\u9fa5·]{2,20}$/.test(name)) return fail('请输入真实姓名')
-    const idnumber = text(req.body, 'idnumber').trim().toUpperCase()
-    if (!validIdNumber(idnumber)) return fail('请输入正确的身份证号')
-    const imga = text(req.body, 'imga')
-    const imgb = text(req.body, 'imgb')
-    // Only the member's own uploads: a name alone could point at someone else's picture.
-    if (!STORED_NAME.test(imga) || !isOwnUpload(db, member, imga)) return fail('请上传身份证人像面')
-    if (!STORED_NAME.test(imgb) || !isOwnUpload(db, member, imgb)) return fail('请上传身份证国徽面')
-    const taken =
-      db.prepare('SELECT 1 FROM members WHERE idnumber = ? AND id <> ?').get(idnumber, member) ??
-      db.prepare("SELECT 1 FROM attest_submissions WHERE idnumber = ? AND state IN ('1', '2')").get(idnumber)
-    if (taken) return fail('该证件已绑定其他账号')
-    ctx.transaction(() => {
-      db.prepare(
-        `INSERT INTO attest_submissions (member_id, name, idnumber, imga, imgb, created_at)
-         VALUES (?, ?, ?, ?, ?, datetime('now', 'localtime'))`,
-      ).run(member, name, idnumber, imga, imgb)
-      const changed = db.prepare("UPDATE members SET isattest = '2' WHERE id = ? AND isattest IN ('0', '3')").run(member)
-      if (changed.changes !== 1) throw new Refusal('资料已提交,正在审核中')
-    })
-    return ok({ msg: '提交成功，请等待审核' })
-  })
+  route(
+    app,
+    {
+      path: '/api/user/attest/submit',
+      tag: 'member',
+      summary: 'Submits the real-name check',
+      member: true,
+      form: form('name', 'idnumber', 'imga', 'imgb'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const state = attestState(db, member)
+      if (state === '1') return fail('已通过实名认证')
+      if (state === '2') return fail('资料已提交,正在审核中')
+      const name = text(req.body, 'name').trim()
+      if (!/^[\u4e00-\u9fa5·]{2,20}$/.test(name)) return fail('请输入真实姓名')
+      const idnumber = text(req.body, 'idnumber').trim().toUpperCase()
+      if (!validIdNumber(idnumber)) return fail('请输入正确的身份证号')
+      const imga = text(req.body, 'imga')
+      const imgb = text(req.body, 'imgb')
+      // Only the member's own uploads: a name alone could point at someone else's picture.
+      if (!STORED_NAME.test(imga) || !isOwnUpload(db, member, imga)) return fail('请上传身份证人像面')
+      if (!STORED_NAME.test(imgb) || !isOwnUpload(db, member, imgb)) return fail('请上传身份证国徽面')
+      const taken = idNumberOfOther(db, member, idnumber) || idNumberInCheck(db, idnumber)
+      if (taken) return fail('该证件已绑定其他账号')
+      ctx.transaction(() => {
+        addAttestSubmission(db, member, { name, idnumber, imga, imgb })
+        if (!markAttestSubmitted(db, member)) throw new Refusal('资料已提交,正在审核中')
+      })
+      return ok({ msg: '提交成功，请等待审核' })
+    },
+  )
 }
 
 export default profile

@@ -1,3 +1,4 @@
+import { envelope, form, route, Text, Type } from '../api/contract'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
@@ -7,16 +8,14 @@ import type { PayMethod } from '../payments/provider'
 import { PAYMENT_WINDOW_MS } from '../shop/expiry'
 import { amountCents } from '../wallet/rules'
 import { idempotent } from '../http/idempotency'
+import { addRecharge, markRechargePaid } from '../wallet/rechargeStore'
 
 /** The largest single recharge: 50,000.00. */
 const MAX_RECHARGE_CENTS = 5_000_000
 
 // The balance rises only here, when the provider reports the payment, and once per order.
 onPaymentSettled('recharge', (db, payment) => {
-  const paid = db
-    .prepare('UPDATE recharges SET paid_at = ? WHERE orderno = ? AND member_id = ? AND paid_at IS NULL')
-    .run(timestamp(), payment.ref, payment.memberId)
-  if (paid.changes !== 1) return
+  if (!markRechargePaid(db, payment.ref, payment.memberId, timestamp())) return
   moveMoney(db, payment.memberId, 'balance', payment.cents, { title: '余额充值', ref: payment.ref })
 })
 
@@ -27,9 +26,7 @@ function newOrder(ctx: ServerContext, req: FastifyRequest, method: PayMethod): {
   const cents = amountCents(text(req.body, 'money'), '请输入正确的充值金额')
   if (cents > MAX_RECHARGE_CENTS) throw new Refusal('单笔充值不能超过50000元')
   const orderno = `CZ${Date.now()}${randomBytes(3).toString('hex')}`
-  ctx.db
-    .prepare('INSERT INTO recharges (orderno, member_id, provider, cents, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(orderno, member, method, cents, timestamp())
+  addRecharge(ctx.db, orderno, member, method, cents, timestamp())
   return { orderno, cents, member }
 }
 
@@ -50,13 +47,39 @@ async function rechargePayment(ctx: ServerContext, req: FastifyRequest, method: 
 }
 
 const recharge: RouteModule = (app, ctx) => {
-  app.post('/api/wechat/recharge/balance', idempotent(ctx), async (req, reply) =>
-    answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')),
+  route(
+    app,
+    {
+      path: '/api/wechat/recharge/balance',
+      tag: 'wallet',
+      summary: 'A WeChat Pay order for a recharge',
+      member: true,
+      form: form('money'),
+      reply: envelope({
+        appid: Type.Optional(Text),
+        prepayid: Type.Optional(Text),
+        package: Type.Optional(Text),
+        appId: Type.Optional(Text),
+        paySign: Type.Optional(Text),
+      }),
+      options: idempotent(ctx),
+    },
+    async (req, member, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')),
   )
 
   // Alipay takes the signed order text as the whole body.
-  app.post('/api/alipay/recharge/balance', idempotent(ctx), async (req, reply) =>
-    answerPayment(reply, await rechargePayment(ctx, req, 'alipay')),
+  route(
+    app,
+    {
+      path: '/api/alipay/recharge/balance',
+      tag: 'wallet',
+      summary: 'An Alipay order for a recharge (plain text)',
+      member: true,
+      form: form('money'),
+      reply: Type.String({ description: 'The Alipay order text, bare (no envelope)' }),
+      options: idempotent(ctx),
+    },
+    async (req, member, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'alipay')),
   )
 }
 

@@ -1,14 +1,7 @@
+import { envelope, form, listOf, Loose, PAGING, route, Text } from '../api/contract'
+import { shopStores } from '../content/store'
 import type { RouteModule } from '../context'
 import { ok, text } from '../context'
-
-interface StoreRow {
-  id: number
-  shopname: string
-  shopimg: string
-  address: string
-  lat: number
-  lng: number
-}
 
 const EARTH_RADIUS_M = 6371008.8
 
@@ -33,22 +26,35 @@ function coordinate(value: string, limit: number): number | null {
 }
 
 const stores: RouteModule = (app, ctx) => {
-  const all = ctx.db.prepare('SELECT id, shopname, shopimg, address, lat, lng FROM stores ORDER BY sort, id')
+  const all = shopStores(ctx.db)
 
   // Nearest first from the sent position; without a usable position the stores keep their
   // own order and carry no distance.
-  app.post('/api/pub/userShop/list', async (req) => {
-    const lat = coordinate(text(req.body, 'lat'), 90)
-    const lng = coordinate(text(req.body, 'lng'), 180)
-    const rows = (all.all() as StoreRow[]).map((s) => ({
-      ...s,
-      metres: lat === null || lng === null ? null : distanceMetres(lat, lng, s.lat, s.lng),
-    }))
-    if (rows.every((r) => r.metres !== null)) rows.sort((a, b) => (a.metres ?? 0) - (b.metres ?? 0))
-    return ok({
-      list: rows.map(({ metres, ...s }) => ({ ...s, distance: metres === null ? '' : distanceText(metres) })),
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/userShop/list',
+      tag: 'catalogue',
+      summary: 'Stores, nearest first',
+      member: false,
+      form: form(...PAGING, 'lat', 'lng'),
+      reply: envelope({
+        list: listOf({ id: Loose, shopname: Text, shopimg: Text, address: Text, lat: Loose, lng: Loose, distance: Text }),
+      }),
+    },
+    async (req) => {
+      const lat = coordinate(text(req.body, 'lat'), 90)
+      const lng = coordinate(text(req.body, 'lng'), 180)
+      const rows = all().map((s) => ({
+        ...s,
+        metres: lat === null || lng === null ? null : distanceMetres(lat, lng, s.lat, s.lng),
+      }))
+      if (rows.every((r) => r.metres !== null)) rows.sort((a, b) => (a.metres ?? 0) - (b.metres ?? 0))
+      return ok({
+        list: rows.map(({ metres, ...s }) => ({ ...s, distance: metres === null ? '' : distanceText(metres) })),
+      })
+    },
+  )
 }
 
 export default stores

@@ -1,24 +1,15 @@
+import { Done, envelope, form, listOf, Loose, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fromCents, InsufficientFunds, int, moveMoney, ok, Refusal, text, timestamp, toCents, type Account } from '../context'
 import type { Db } from '../db/index'
 import { idempotent } from '../http/idempotency'
+import { titleStore } from '../wallet/titleStore'
 
 /** The points account that pays a title purchase, by the app's payment type. */
 export const PAY_ACCOUNTS: Record<number, Account> = { 1: 'integral', 4: 'benjin', 5: 'lirun', 6: 'jiangli' }
 
 /** The yield per month of each period, in millionths (35%, 41.125%, 48.6792%). */
 export const MONTHLY_RATE_PPM: Record<number, number> = { 1: 350_000, 2: 411_250, 3: 486_792 }
-
-interface PurchaseRow {
-  id: number
-  member_id: number
-  pay_type: number
-  amount_cents: number
-  lockduration: number
-  state: number
-  created_at: string
-  endtime: string
-}
 
 /** The same time `months` later, as a timestamp (the day is kept within the target month). */
 export function monthsLater(at: Date, months: number): string {
@@ -41,13 +32,11 @@ export function maturityCents(amountCents: number, months: number): number {
  * account that paid; each purchase once.
  */
 export function settleTitlePurchases(db: Db, memberId: number, now = new Date()): number {
+  const purchases = titleStore(db)
   return db.transaction(() => {
-    const due = db
-      .prepare('SELECT * FROM title_purchases WHERE member_id = ? AND state = 0 AND endtime <= ?')
-      .all(memberId, timestamp(now)) as PurchaseRow[]
     let settled = 0
-    for (const p of due) {
-      if (db.prepare('UPDATE title_purchases SET state = 1 WHERE id = ? AND state = 0').run(p.id).changes === 0) continue
+    for (const p of purchases.due(memberId, timestamp(now))) {
+      if (!purchases.settle(p.id)) continue
       moveMoney(db, memberId, PAY_ACCOUNTS[p.pay_type], maturityCents(p.amount_cents, p.lockduration), {
         title: '货权购买到期返还',
         ref: `title:${p.id}`,
@@ -60,58 +49,75 @@ export function settleTitlePurchases(db: Db, memberId: number, now = new Date())
 
 const title: RouteModule = (app, ctx) => {
   const { db } = ctx
+  const purchases = titleStore(db)
 
-  app.post('/api/titlePurchase/list', async (req) => {
-    const member = ctx.requireMember(req)
-    settleTitlePurchases(db, member)
-    const state = text(req.body, 'state').trim()
-    const rows = (
-      state === ''
-        ? db.prepare('SELECT * FROM title_purchases WHERE member_id = ? ORDER BY id DESC LIMIT 200').all(member)
-        : db
-            .prepare('SELECT * FROM title_purchases WHERE member_id = ? AND state = ? ORDER BY id DESC LIMIT 200')
-            .all(member, int(req.body, 'state', -1))
-    ) as PurchaseRow[]
-    return ok({
-      list: rows.map((p) => ({
-        id: p.id,
-        tid: p.pay_type,
-        amount: fromCents(p.amount_cents),
-        state: p.state,
-        lockduration: p.lockduration,
-        createTime: p.created_at,
-        endtime: p.endtime,
-      })),
-    })
-  })
+  route(
+    app,
+    {
+      path: '/api/titlePurchase/list',
+      tag: 'zone',
+      summary: 'Lists the member’s title purchases',
+      member: true,
+      form: form('state'),
+      reply: envelope({
+        list: listOf({ id: Loose, tid: Loose, amount: Loose, state: Loose, lockduration: Loose, createTime: Text, endtime: Text }),
+      }),
+    },
+    async (req, member) => {
+      settleTitlePurchases(db, member)
+      const state = text(req.body, 'state').trim()
+      const rows = purchases.list(member, state === '' ? null : int(req.body, 'state', -1))
+      return ok({
+        list: rows.map((p) => ({
+          id: p.id,
+          tid: p.pay_type,
+          amount: fromCents(p.amount_cents),
+          state: p.state,
+          lockduration: p.lockduration,
+          createTime: p.created_at,
+          endtime: p.endtime,
+        })),
+      })
+    },
+  )
 
-  app.post('/api/titlePurchase/add', idempotent(ctx), async (req) => {
-    const member = ctx.requireMember(req)
-    const account = PAY_ACCOUNTS[int(req.body, 'tid', 0)]
-    if (!account) throw new Refusal('请选择支付类型')
-    const months = int(req.body, 'lockduration', 0)
-    if (!MONTHLY_RATE_PPM[months]) throw new Refusal('请选择投资周期')
-    const cents = toCents(text(req.body, 'amount'))
-    if (cents === null || cents <= 0) throw new Refusal('请输入有效的投资金额')
-    ctx.transaction(() => {
-      const now = new Date()
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO title_purchases (member_id, pay_type, amount_cents, lockduration, state, created_at, endtime)
-             VALUES (?, ?, ?, ?, 0, ?, ?)`,
-          )
-          .run(member, int(req.body, 'tid', 0), cents, months, timestamp(now), monthsLater(now, months)).lastInsertRowid,
-      )
-      try {
-        moveMoney(db, member, account, -cents, { title: '货权购买', ref: `title:${id}` })
-      } catch (err) {
-        if (err instanceof InsufficientFunds) throw new Refusal('积分余额不足')
-        throw err
-      }
-    })
-    return ok({ msg: '投资成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/titlePurchase/add',
+      tag: 'zone',
+      summary: 'Buys a title for a period',
+      member: true,
+      form: form('tid', 'amount', 'lockduration'),
+      reply: Done,
+      options: idempotent(ctx),
+    },
+    async (req, member) => {
+      const account = PAY_ACCOUNTS[int(req.body, 'tid', 0)]
+      if (!account) throw new Refusal('请选择支付类型')
+      const months = int(req.body, 'lockduration', 0)
+      if (!MONTHLY_RATE_PPM[months]) throw new Refusal('请选择投资周期')
+      const cents = toCents(text(req.body, 'amount'))
+      if (cents === null || cents <= 0) throw new Refusal('请输入有效的投资金额')
+      ctx.transaction(() => {
+        const now = new Date()
+        const id = purchases.add(member, {
+          payType: int(req.body, 'tid', 0),
+          cents,
+          months,
+          createdAt: timestamp(now),
+          endtime: monthsLater(now, months),
+        })
+        try {
+          moveMoney(db, member, account, -cents, { title: '货权购买', ref: `title:${id}` })
+        } catch (err) {
+          if (err instanceof InsufficientFunds) throw new Refusal('积分余额不足')
+          throw err
+        }
+      })
+      return ok({ msg: '投资成功' })
+    },
+  )
 }
 
 export default title

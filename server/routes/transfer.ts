@@ -1,6 +1,7 @@
+import { Done, form, route } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, moveMoney, ok, text, type Account } from '../context'
-import { memberByLoginname } from '../db/members'
+import { loginOf, memberByLoginname } from '../db/members'
 import { amountCents, checkPayPassword } from '../wallet/rules'
 import { idempotent } from '../http/idempotency'
 
@@ -18,24 +19,35 @@ const TRANSFERABLE: Record<string, Account> = {
 const transfer: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  app.post('/api/user/transfer', idempotent(ctx), async (req) => {
-    const sender = ctx.requireMember(req)
-    const account = TRANSFERABLE[text(req.body, 'tid')]
-    if (!account) return fail('不支持的转账类型')
-    const loginname = text(req.body, 'loginname')
-    if (!/^\d{11}$/.test(loginname)) return fail('请输入正确的转账账号')
-    const recipient = memberByLoginname(db, loginname)
-    if (!recipient) return fail('转账账号不存在')
-    if (recipient.id === sender) return fail('不能转账给自己')
-    const cents = amountCents(text(req.body, 'money'), '请输入正确的转账金额')
-    await checkPayPassword(ctx, sender, text(req.body, 'paypwd'))
-    const senderName = db.prepare('SELECT loginname FROM members WHERE id = ?').pluck().get(sender) as string
-    ctx.transaction(() => {
-      moveMoney(db, sender, account, -cents, { title: `转账给${loginname}`, ref: loginname })
-      moveMoney(db, recipient.id, account, cents, { title: `收到${senderName}转账`, ref: senderName })
-    })
-    return ok({ msg: '转账成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/user/transfer',
+      tag: 'wallet',
+      summary: 'Transfers an account’s value to another member; checks the payment password',
+      member: true,
+      form: form('tid', 'loginname', 'money', 'paypwd'),
+      reply: Done,
+      options: idempotent(ctx),
+    },
+    async (req, sender) => {
+      const account = TRANSFERABLE[text(req.body, 'tid')]
+      if (!account) return fail('不支持的转账类型')
+      const loginname = text(req.body, 'loginname')
+      if (!/^\d{11}$/.test(loginname)) return fail('请输入正确的转账账号')
+      const recipient = memberByLoginname(db, loginname)
+      if (!recipient) return fail('转账账号不存在')
+      if (recipient.id === sender) return fail('不能转账给自己')
+      const cents = amountCents(text(req.body, 'money'), '请输入正确的转账金额')
+      await checkPayPassword(ctx, sender, text(req.body, 'paypwd'))
+      const senderName = loginOf(db, sender).loginname
+      ctx.transaction(() => {
+        moveMoney(db, sender, account, -cents, { title: `转账给${loginname}`, ref: loginname })
+        moveMoney(db, recipient.id, account, cents, { title: `收到${senderName}转账`, ref: senderName })
+      })
+      return ok({ msg: '转账成功' })
+    },
+  )
 }
 
 export default transfer

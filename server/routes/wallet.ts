@@ -1,19 +1,12 @@
+import { Done, envelope, form, Loose, pageOf, PAGING, record, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, type Account } from '../context'
-import { amountCents, checkPayPassword, feeCents, rateBasisPoints } from '../wallet/rules'
+import { amountCents, checkPayPassword, feeCents, rateBasisPoints, settingEntry } from '../wallet/rules'
+import { ledgerPage } from '../db/money'
 import { idempotent } from '../http/idempotency'
 
 /** The account behind each tab of the wallet, by the `tid` the tab sends. */
 const WALLET_TABS: Record<string, Account> = { '0': 'balance', '1': 'integral', '2': 'xiaofei', '3': 'adintegral' }
-
-interface LedgerRow {
-  id: number
-  code: number | null
-  delta_cents: number
-  after_cents: number
-  title: string
-  created_at: string
-}
 
 /** What each exchange source may become, and the setting that gives its fee. */
 interface ExchangeRoute {
@@ -45,65 +38,95 @@ const wallet: RouteModule = (app, ctx) => {
 
   // The member's history, newest first; `tid` narrows it to one wallet tab's account. Without
   // `page` the whole history comes back (the purchase history shows it all on one screen).
-  app.post('/api/wallet/list', async (req) => {
-    const member = ctx.requireMember(req)
-    const tid = text(req.body, 'tid').trim()
-    const account = tid === '' ? null : WALLET_TABS[tid]
-    if (account === undefined) return ok({ list: [], pages: 0 })
-    const whole = text(req.body, 'page').trim() === ''
-    // LIMIT -1 is SQLite's "no limit".
-    const { size, offset } = whole ? { size: -1, offset: 0 } : page(req.body)
-    const [filter, args] = account === null ? ['member_id = ?', [member]] : ['member_id = ? AND account = ?', [member, account]]
-    const total = db
-      .prepare(`SELECT count(*) FROM ledger WHERE ${filter}`)
-      .pluck()
-      .get(...args) as number
-    const rows = db
-      .prepare(
-        `SELECT id, code, delta_cents, after_cents, title, created_at FROM ledger
-         WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, size, offset) as LedgerRow[]
-    return ok({
-      list: rows.map((r) => ({
-        id: r.id,
-        doc: r.title,
-        moneyState: r.delta_cents >= 0 ? '0' : '1',
-        money: fromCents(Math.abs(r.delta_cents)),
-        createTime: r.created_at,
-        tid: r.code,
-        balance: fromCents(r.after_cents),
-      })),
-      pages: whole ? 1 : pageCount(total, size),
-    })
-  })
-
-  app.post('/api/pub/dictionaries/kkey', async (req) => {
-    const key = text(req.body, 'kkey').trim()
-    const row = db.prepare('SELECT kkey, val FROM dictionaries WHERE kkey = ?').get(key) as { kkey: string; val: string } | undefined
-    return row ? ok({ data: row }) : fail('配置不存在')
-  })
-
-  app.post('/api/user/exchange', idempotent(ctx), async (req) => {
-    const member = ctx.requireMember(req)
-    const route = EXCHANGES[`${text(req.body, 'fromtid')}>${text(req.body, 'totid')}`]
-    if (!route) return fail('不支持的兑换方式')
-    const cents = amountCents(text(req.body, 'number'), '兑换数量格式不正确')
-    await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
-    const fee = route.feeKey ? feeCents(cents, rateBasisPoints(db, route.feeKey)) : 0
-    const net = cents - fee
-    ctx.transaction(() => {
-      moveMoney(db, member, route.from, -cents, { title: fee > 0 ? `积分兑换(手续费${fromCents(fee)})` : '积分兑换' })
-      let left = net
-      route.to.forEach(([account, share], i) => {
-        const part = i === route.to.length - 1 ? left : Math.floor((net * share) / 100)
-        left -= part
-        if (part > 0) moveMoney(db, member, account, part, { title: '积分兑换' })
+  route(
+    app,
+    {
+      path: '/api/wallet/list',
+      tag: 'wallet',
+      summary: 'The history of a wallet tab’s account (`tid`); all of it without `page`',
+      member: true,
+      form: form(...PAGING, 'tid'),
+      reply: pageOf({
+        id: Loose,
+        doc: Text,
+        moneyState: Loose,
+        money: Loose,
+        createTime: Text,
+        tid: Type.Union([Loose, Type.Null()]),
+        balance: Loose,
+      }),
+    },
+    async (req, member) => {
+      const tid = text(req.body, 'tid').trim()
+      const account = tid === '' ? null : WALLET_TABS[tid]
+      if (account === undefined) return ok({ list: [], pages: 0 })
+      const whole = text(req.body, 'page').trim() === ''
+      // LIMIT -1 is SQLite's "no limit".
+      const { size, offset } = whole ? { size: -1, offset: 0 } : page(req.body)
+      const { rows, total } = ledgerPage(db, member, account, size, offset)
+      return ok({
+        list: rows.map((r) => ({
+          id: r.id,
+          doc: r.title,
+          moneyState: r.delta_cents >= 0 ? '0' : '1',
+          money: fromCents(Math.abs(r.delta_cents)),
+          createTime: r.created_at,
+          tid: r.code,
+          balance: fromCents(r.after_cents),
+        })),
+        pages: whole ? 1 : pageCount(total, size),
       })
-      if (net <= 0) throw new Refusal('兑换数量过小')
-    })
-    return ok({ msg: '兑换成功' })
-  })
+    },
+  )
+
+  route(
+    app,
+    {
+      path: '/api/pub/dictionaries/kkey',
+      tag: 'wallet',
+      summary: 'A setting of the service',
+      member: false,
+      form: form('kkey'),
+      reply: envelope({ data: record({ kkey: Text, val: Text }) }),
+    },
+    async (req) => {
+      const key = text(req.body, 'kkey').trim()
+      const row = settingEntry(db, key)
+      return row ? ok({ data: row }) : fail('配置不存在')
+    },
+  )
+
+  route(
+    app,
+    {
+      path: '/api/user/exchange',
+      tag: 'wallet',
+      summary: 'Exchanges one account for another; checks the payment password',
+      member: true,
+      form: form('fromtid', 'totid', 'number', 'paypwd'),
+      reply: Done,
+      options: idempotent(ctx),
+    },
+    async (req, member) => {
+      const route = EXCHANGES[`${text(req.body, 'fromtid')}>${text(req.body, 'totid')}`]
+      if (!route) return fail('不支持的兑换方式')
+      const cents = amountCents(text(req.body, 'number'), '兑换数量格式不正确')
+      await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
+      const fee = route.feeKey ? feeCents(cents, rateBasisPoints(db, route.feeKey)) : 0
+      const net = cents - fee
+      ctx.transaction(() => {
+        moveMoney(db, member, route.from, -cents, { title: fee > 0 ? `积分兑换(手续费${fromCents(fee)})` : '积分兑换' })
+        let left = net
+        route.to.forEach(([account, share], i) => {
+          const part = i === route.to.length - 1 ? left : Math.floor((net * share) / 100)
+          left -= part
+          if (part > 0) moveMoney(db, member, account, part, { title: '积分兑换' })
+        })
+        if (net <= 0) throw new Refusal('兑换数量过小')
+      })
+      return ok({ msg: '兑换成功' })
+    },
+  )
 }
 
 export default wallet

@@ -1,3 +1,4 @@
+import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text, Type } from '../api/contract'
 import type { RouteModule, ServerContext } from '../context'
 import { int, ok, page, pageCount, Refusal, text } from '../context'
 import { memberAddress } from '../shop/addressBook'
@@ -6,8 +7,17 @@ import { checkPayPassword } from '../wallet/rules'
 import { answerPayment, closeOrderPayment, onPaymentSettled, providerFor, requestPayment, type PaymentRequest } from '../payments/payments'
 import type { Payment, PayMethod, PaymentScene } from '../payments/provider'
 import { PAYMENT_WINDOW_MS } from '../shop/expiry'
-import { goodsRecord, orderRecord, saleRecord, type OrderRow } from '../zone/records'
-import { ensureLiquorFor, markPaid, paySpecialOrderFromBalance, previewOf, unpaidSpecialOrder, zoneStore } from '../zone/store'
+import { goodsRecord, orderRecord, saleRecord } from '../zone/records'
+import {
+  ensureLiquorFor,
+  markPaid,
+  paySpecialOrderFromBalance,
+  previewOf,
+  specialOrderByNo,
+  unpaidSpecialOrder,
+  zoneStore,
+} from '../zone/store'
+import { openidOf } from '../db/members'
 import { idempotent } from '../http/idempotency'
 
 export const PAYMENT_PURPOSE = 'specialorder'
@@ -17,14 +27,36 @@ function filterOf(body: unknown, name: string): number | null {
   return text(body, name).trim() === '' ? null : int(body, name, -99)
 }
 
+/** A special goods item as the zone screens read it. */
+const SPECIAL_GOODS = { id: Loose, tid: Loose, title: Text, doc: MaybeText, img: Text, info: MaybeText, price: Loose, originalprice: Loose }
+/** A special order as its screens read it. */
+const SPECIAL_ORDER = {
+  id: Loose,
+  orderno: Text,
+  tid: Loose,
+  state: Loose,
+  goodsImg: Text,
+  goodsTitle: Text,
+  goodsPrice: Loose,
+  number: Loose,
+  pricelogistics: Loose,
+  total: Loose,
+  adrName: MaybeText,
+  adrPhone: MaybeText,
+  adrCity: MaybeText,
+  adrCityInfo: MaybeText,
+  logisticsorderno: MaybeText,
+  payTime: MaybeText,
+  createTime: Text,
+}
+
 const zone: RouteModule = (app, ctx: ServerContext) => {
   const { db } = ctx
   const store = zoneStore(db, ctx.config.limits)
   const numberOf = (body: unknown) => countOf(text(body, 'number'), '购买数量不正确')
 
   onPaymentSettled(PAYMENT_PURPOSE, (tx, payment: Payment) => {
-    const o = tx.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?').get(payment.ref, payment.memberId) as
-      OrderRow | undefined
+    const o = specialOrderByNo(tx, payment.memberId, payment.ref)
     if (!o) throw new Refusal('订单不存在')
     if (o.total_cents !== payment.cents) throw new Refusal('支付金额不符')
     markPaid(tx, o, payment.method)
@@ -32,62 +64,138 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
 
   // `orderid` (a production order) asks for the goods its liquor can be exchanged for; without
   // it the list holds the goods bought with money, so an agent's category shows no exchange goods.
-  app.post('/api/pub/byGoodsSpecial/findByAll', async (req) => {
-    const { size, offset } = page(req.body)
-    const exchange = text(req.body, 'orderid').trim() !== ''
-    const { rows, total } = store.listGoods(filterOf(req.body, 'tid'), exchange, size, offset)
-    return ok({ list: rows.map(goodsRecord), pages: pageCount(total, size) })
-  })
+  route(
+    app,
+    {
+      path: '/api/pub/byGoodsSpecial/findByAll',
+      tag: 'zone',
+      summary: 'Lists special goods of a category; with `orderid` the exchange goods',
+      member: false,
+      form: form(...PAGING, 'tid', 'orderid'),
+      reply: pageOf(SPECIAL_GOODS),
+    },
+    async (req) => {
+      const { size, offset } = page(req.body)
+      const exchange = text(req.body, 'orderid').trim() !== ''
+      const { rows, total } = store.listGoods(filterOf(req.body, 'tid'), exchange, size, offset)
+      return ok({ list: rows.map(goodsRecord), pages: pageCount(total, size) })
+    },
+  )
 
-  app.post('/api/pub/byGoodsSpecial/findById', async (req) => ok({ data: goodsRecord(store.offeredGoods(int(req.body, 'id', 0))) }))
+  route(
+    app,
+    {
+      path: '/api/pub/byGoodsSpecial/findById',
+      tag: 'zone',
+      summary: 'One special good',
+      member: false,
+      form: form('id'),
+      reply: envelope({ data: record(SPECIAL_GOODS) }),
+    },
+    async (req) => ok({ data: goodsRecord(store.offeredGoods(int(req.body, 'id', 0))) }),
+  )
 
-  app.post('/api/byOrdersSpecial/osFillIn', async (req) => {
-    const member = ctx.requireMember(req)
-    const g = store.offeredGoods(int(req.body, 'goodsid', 0))
-    const data = previewOf(g, numberOf(req.body))
-    const address = memberAddress(db, member, null)
-    return ok({ data, ...(address ? { data2: address } : {}) })
-  })
+  route(
+    app,
+    {
+      path: '/api/byOrdersSpecial/osFillIn',
+      tag: 'zone',
+      summary: 'Previews a special order',
+      member: true,
+      form: form('goodsid', 'number'),
+      reply: envelope({
+        data: record({
+          img: Text,
+          title: Text,
+          num: Loose,
+          price: Loose,
+          goodsprice: Loose,
+          total: Loose,
+          pricelogistics: Loose,
+          remark: Type.Array(Text),
+        }),
+        data2: Type.Optional(record({ id: Loose, name: Text, phone: Text, address: Text, addressinfo: Text })),
+      }),
+    },
+    async (req, member) => {
+      const g = store.offeredGoods(int(req.body, 'goodsid', 0))
+      const data = previewOf(g, numberOf(req.body))
+      const address = memberAddress(db, member, null)
+      return ok({ data, ...(address ? { data2: address } : {}) })
+    },
+  )
 
-  app.post('/api/byOrdersSpecial/osInsert', idempotent(ctx), async (req) => {
-    const member = ctx.requireMember(req)
-    const orderno = ctx.transaction(() => {
-      const goods = store.offeredGoods(int(req.body, 'goodsid', 0))
-      const number = numberOf(req.body)
-      const address = memberAddress(db, member, int(req.body, 'adrid', 0))
-      if (!address) throw new Refusal('请选择收货地址')
-      const productionOrderId = filterOf(req.body, 'orderid')
-      const area = text(req.body, 'area').slice(0, 200)
-      const remark = text(req.body, 'remark').slice(0, 200)
-      return store.placeOrder(member, { goods, number, address, productionOrderId, area, remark }, ctx.clock.now())
-    })
-    return ok({ msg: '下单成功', data: orderno })
-  })
+  route(
+    app,
+    {
+      path: '/api/byOrdersSpecial/osInsert',
+      tag: 'zone',
+      summary: 'Places a special order',
+      member: true,
+      form: form('goodsid', 'adrid', 'number', 'orderid', 'area', 'remark'),
+      reply: envelope({ data: Text }),
+      options: idempotent(ctx),
+    },
+    async (req, member) => {
+      const orderno = ctx.transaction(() => {
+        const goods = store.offeredGoods(int(req.body, 'goodsid', 0))
+        const number = numberOf(req.body)
+        const address = memberAddress(db, member, int(req.body, 'adrid', 0))
+        if (!address) throw new Refusal('请选择收货地址')
+        const productionOrderId = filterOf(req.body, 'orderid')
+        const area = text(req.body, 'area').slice(0, 200)
+        const remark = text(req.body, 'remark').slice(0, 200)
+        return store.placeOrder(member, { goods, number, address, productionOrderId, area, remark }, ctx.clock.now())
+      })
+      return ok({ msg: '下单成功', data: orderno })
+    },
+  )
 
-  app.post('/api/user/findArea', async (req) => {
-    ctx.requireMember(req)
-    const area = text(req.body, 'area').trim().slice(0, 200)
-    if (area.replace(/-/g, '') === '') return ok({ msg: '请选择区域' })
-    const partner = store.partnerOf(area)
-    return ok({ msg: partner ? `区域合伙人：${partner.name} ${partner.phone}` : '该区域暂无合伙人' })
-  })
+  route(
+    app,
+    {
+      path: '/api/user/findArea',
+      tag: 'zone',
+      summary: 'The partner of a region',
+      member: true,
+      form: form('area'),
+      reply: Done,
+    },
+    async (req) => {
+      const area = text(req.body, 'area').trim().slice(0, 200)
+      if (area.replace(/-/g, '') === '') return ok({ msg: '请选择区域' })
+      const partner = store.partnerOf(area)
+      return ok({ msg: partner ? `区域合伙人：${partner.name} ${partner.phone}` : '该区域暂无合伙人' })
+    },
+  )
 
-  app.post('/api/balance/specialorderPay', idempotent(ctx), async (req) => {
-    const member = ctx.requireMember(req)
-    const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
-    await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
-    ctx.transaction(() => paySpecialOrderFromBalance(db, member, o.orderno))
-    // A WeChat Pay or Alipay order opened before can no longer charge the member a second time.
-    await closeOrderPayment(ctx, PAYMENT_PURPOSE, o.orderno)
-    return ok({ msg: '支付成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/balance/specialorderPay',
+      tag: 'zone',
+      summary: 'Pays a special order from the balance; checks the payment password',
+      member: true,
+      form: form('orderno', 'paypwd'),
+      reply: Done,
+      options: idempotent(ctx),
+    },
+    async (req, member) => {
+      const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
+      await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
+      ctx.transaction(() => paySpecialOrderFromBalance(db, member, o.orderno))
+      // A WeChat Pay or Alipay order opened before can no longer charge the member a second time.
+      await closeOrderPayment(ctx, PAYMENT_PURPOSE, o.orderno)
+      return ok({ msg: '支付成功' })
+    },
+  )
 
   /** The payment of the member's unpaid special order, open until the order's payment window closes. */
   const orderPayment = (member: number, orderno: string, method: PayMethod, scene: PaymentScene): PaymentRequest => {
     providerFor(ctx, method, scene)
     const o = unpaidSpecialOrder(db, member, orderno)
     ensureLiquorFor(db, o)
-    const openid = scene === 'jsapi' ? (db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(member) as string | null) : null
+    const openid = scene === 'jsapi' ? openidOf(db, member) : null
     return {
       memberId: member,
       method,
@@ -102,54 +210,145 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
   }
 
   // With `tid` the order is for WeChat Pay in the app, without it for the WeChat browser.
-  app.post('/api/wechat/specialorderPay', idempotent(ctx), async (req, reply) => {
-    const member = ctx.requireMember(req)
-    const scene = text(req.body, 'tid') !== '' ? 'app' : 'jsapi'
-    return answerPayment(reply, await requestPayment(ctx, orderPayment(member, text(req.body, 'orderno'), 'wxpay', scene)))
-  })
+  route(
+    app,
+    {
+      path: '/api/wechat/specialorderPay',
+      tag: 'zone',
+      summary: 'A WeChat Pay order for a special order',
+      member: true,
+      form: form('orderno', 'tid'),
+      reply: envelope({
+        appid: Type.Optional(Text),
+        prepayid: Type.Optional(Text),
+        package: Type.Optional(Text),
+        appId: Type.Optional(Text),
+        paySign: Type.Optional(Text),
+      }),
+      options: idempotent(ctx),
+    },
+    async (req, member, reply) => {
+      const scene = text(req.body, 'tid') !== '' ? 'app' : 'jsapi'
+      return answerPayment(reply, await requestPayment(ctx, orderPayment(member, text(req.body, 'orderno'), 'wxpay', scene)))
+    },
+  )
 
-  app.post('/api/alipay/specialorderPay', idempotent(ctx), async (req, reply) => {
-    const member = ctx.requireMember(req)
-    return answerPayment(reply, await requestPayment(ctx, orderPayment(member, text(req.body, 'orderno'), 'alipay', 'app')))
-  })
+  route(
+    app,
+    {
+      path: '/api/alipay/specialorderPay',
+      tag: 'zone',
+      summary: 'An Alipay order for a special order (plain text)',
+      member: true,
+      form: form('orderno'),
+      reply: Type.String({ description: 'The Alipay order text, bare (no envelope)' }),
+      options: idempotent(ctx),
+    },
+    async (req, member, reply) => {
+      return answerPayment(reply, await requestPayment(ctx, orderPayment(member, text(req.body, 'orderno'), 'alipay', 'app')))
+    },
+  )
 
-  app.post('/api/byOrdersSpecial/findByAll', async (req) => {
-    const member = ctx.requireMember(req)
-    const { size, offset } = page(req.body)
-    const filter = { state: filterOf(req.body, 'state'), tid: filterOf(req.body, 'tid'), size, offset }
-    const { rows, total } = store.listOrders(member, filter)
-    return ok({ list: rows.map(orderRecord), pages: pageCount(total, size) })
-  })
+  route(
+    app,
+    {
+      path: '/api/byOrdersSpecial/findByAll',
+      tag: 'zone',
+      summary: 'Lists the member’s special orders',
+      member: true,
+      form: form(...PAGING, 'state', 'tid'),
+      reply: pageOf(SPECIAL_ORDER),
+    },
+    async (req, member) => {
+      const { size, offset } = page(req.body)
+      const filter = { state: filterOf(req.body, 'state'), tid: filterOf(req.body, 'tid'), size, offset }
+      const { rows, total } = store.listOrders(member, filter)
+      return ok({ list: rows.map(orderRecord), pages: pageCount(total, size) })
+    },
+  )
 
-  app.post('/api/byOrdersSpecial/cancel', async (req) => {
-    const o = store.ownOrder(ctx.requireMember(req), int(req.body, 'id', 0))
-    store.cancelOrder(o)
-    await closeOrderPayment(ctx, PAYMENT_PURPOSE, o.orderno)
-    return ok({ msg: '取消成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/byOrdersSpecial/cancel',
+      tag: 'zone',
+      summary: 'Cancels an unpaid special order',
+      member: true,
+      form: form('id'),
+      reply: Done,
+    },
+    async (req, member) => {
+      const o = store.ownOrder(member, int(req.body, 'id', 0))
+      store.cancelOrder(o)
+      await closeOrderPayment(ctx, PAYMENT_PURPOSE, o.orderno)
+      return ok({ msg: '取消成功' })
+    },
+  )
 
-  app.post('/api/byOrdersSpecial/take', async (req) => {
-    store.takeOrder(store.ownOrder(ctx.requireMember(req), int(req.body, 'id', 0)))
-    return ok({ msg: '确认收货成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/byOrdersSpecial/take',
+      tag: 'zone',
+      summary: 'Confirms receipt of a special order',
+      member: true,
+      form: form('id'),
+      reply: Done,
+    },
+    async (req, member) => {
+      store.takeOrder(store.ownOrder(member, int(req.body, 'id', 0)))
+      return ok({ msg: '确认收货成功' })
+    },
+  )
 
-  app.post('/api/byGoodsSpecial/salePreview', async (req) => {
-    const member = ctx.requireMember(req)
-    return ok({ data: store.salePreview(member, int(req.body, 'orderid', 0)) })
-  })
+  route(
+    app,
+    {
+      path: '/api/byGoodsSpecial/salePreview',
+      tag: 'zone',
+      summary: 'What consigning a production order pays',
+      member: true,
+      form: form('orderid'),
+      reply: envelope({ data: record({ title: Text, volume: Loose, income: Loose, img: Text }) }),
+    },
+    async (req, member) => {
+      return ok({ data: store.salePreview(member, int(req.body, 'orderid', 0)) })
+    },
+  )
 
-  app.post('/api/byGoodsSpecial/sale', idempotent(ctx), async (req) => {
-    const member = ctx.requireMember(req)
-    ctx.transaction(() => store.consign(member, int(req.body, 'orderid', 0)))
-    return ok({ msg: '寄售成功' })
-  })
+  route(
+    app,
+    {
+      path: '/api/byGoodsSpecial/sale',
+      tag: 'zone',
+      summary: 'Consigns a production order’s liquor',
+      member: true,
+      form: form('orderid'),
+      reply: Done,
+      options: idempotent(ctx),
+    },
+    async (req, member) => {
+      ctx.transaction(() => store.consign(member, int(req.body, 'orderid', 0)))
+      return ok({ msg: '寄售成功' })
+    },
+  )
 
-  app.post('/api/byGoodsSpecial/mySale', async (req) => {
-    const member = ctx.requireMember(req)
-    const { size, offset } = page(req.body)
-    const { rows, total } = store.listSales(member, size, offset)
-    return ok({ list: rows.map(saleRecord), pages: pageCount(total, size) })
-  })
+  route(
+    app,
+    {
+      path: '/api/byGoodsSpecial/mySale',
+      tag: 'zone',
+      summary: 'Lists the member’s consignments',
+      member: true,
+      form: form(...PAGING),
+      reply: pageOf({ id: Loose, title: Text, img: Text, volume: Loose, income: Loose, stock: Loose, createTime: Text }),
+    },
+    async (req, member) => {
+      const { size, offset } = page(req.body)
+      const { rows, total } = store.listSales(member, size, offset)
+      return ok({ list: rows.map(saleRecord), pages: pageCount(total, size) })
+    },
+  )
 }
 
 export default zone

@@ -2,7 +2,6 @@ import type { Clock } from '../clock'
 import type { Db } from '../db/index'
 import { verifyPassword } from '../db/members'
 import { Refusal, TOO_FREQUENT_MSG } from '../http/envelope'
-import { PAY_PASSWORD } from '../wallet/rules'
 
 /** Wrong passwords in a row before a secret locks, and for how long. */
 export const GUARD_TRIES = 5
@@ -17,6 +16,9 @@ export interface GuardBook {
   /** A given value of the wrong form is a wrong try without hashing it. */
   wellFormed(given: string): boolean
 }
+
+/** A payment password: six digits. */
+export const PAY_PASSWORD = /^\d{6}$/
 
 export const PAY_PASSWORD_BOOK: GuardBook = {
   table: 'paypwd_failures',

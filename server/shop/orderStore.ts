@@ -5,6 +5,8 @@ import { spend } from '../wallet/rules'
 import type { Limits } from '../config'
 import { openPaymentWindow, restockGoodsOrder } from './expiry'
 import { checkUnpaidOrders, checkUnpaidShare } from './unpaid'
+import { addressStore } from './addressBook'
+import { cartStore } from './cartStore'
 import { BALANCE_DEAL_TYPE, freightCents, newOrderNo, PAYING_ACCOUNT, pricedSku, type AddressRow, type PricedSku } from './rules'
 
 export interface Line {
@@ -104,19 +106,18 @@ export function payingAccount(order: OrderRow, dealtype: string): Account {
 
 /** The goods orders of the shop: every statement the order routes run. */
 export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaidStockPercent'>) {
-  const ownAddress = db.prepare('SELECT * FROM ship_addresses WHERE id = ? AND member_id = ?')
-  const defaultAddress = db.prepare('SELECT * FROM ship_addresses WHERE member_id = ? AND isdefault = 1')
+  const addresses = addressStore(db)
   const ownOrder = db.prepare('SELECT * FROM goods_orders WHERE id = ? AND member_id = ?')
   const ownOrderByNo = db.prepare('SELECT * FROM goods_orders WHERE orderno = ? AND member_id = ?')
   const itemsOf = db.prepare('SELECT * FROM goods_order_items WHERE order_id = ? ORDER BY id')
-  const cartLine = db.prepare('SELECT id, goods_id, skutypes, num FROM cart_lines WHERE id = ? AND member_id = ?')
+  const cart = cartStore(db)
 
   return {
     /** The address a preview proposes: the default one, else the member's address `adrid`. */
     proposedAddress(member: number, adrid: number | null): AddressRow | undefined {
-      const byDefault = defaultAddress.get(member) as AddressRow | undefined
+      const byDefault = addresses.defaultOf(member)
       if (byDefault || adrid === null) return byDefault
-      return ownAddress.get(adrid, member) as AddressRow | undefined
+      return addresses.own(member, adrid)
     },
 
     /** One goods line priced from the database. */
@@ -127,7 +128,7 @@ export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaid
     /** The member's cart lines `ids`, priced from the database. @throws Refusal for a line of another member */
     cartLines(member: number, ids: number[]): Line[] {
       return ids.map((id) => {
-        const row = cartLine.get(id, member) as { id: number; goods_id: number; skutypes: string; num: number } | undefined
+        const row = cart.own(member, id)
         if (!row) throw new Refusal('购物车商品不存在')
         return { sku: pricedSku(db, row.goods_id, row.skutypes), num: row.num, cartId: row.id }
       })
@@ -140,7 +141,7 @@ export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaid
      * @returns the new order's number
      */
     place(member: number, lines: Line[], adrid: number | null, now: number): string {
-      const address = adrid === null ? undefined : (ownAddress.get(adrid, member) as AddressRow | undefined)
+      const address = adrid === null ? undefined : addresses.own(member, adrid)
       if (!address) throw new Refusal('请选择收货地址')
       checkStock(lines)
       const kind = kindOf(lines)
@@ -182,8 +183,7 @@ export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaid
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         for (const { sku, num } of lines) item.run(orderId, sku.goodsId, sku.skutypes, sku.sku, sku.title, sku.img, sku.priceCents, num)
-        const dropLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
-        for (const { cartId } of lines) if (cartId !== undefined) dropLine.run(cartId, member)
+        for (const { cartId } of lines) if (cartId !== undefined) cart.remove(member, cartId)
         openPaymentWindow(db, 'goods_orders', orderno, now)
       })()
       return orderno

@@ -1,7 +1,8 @@
 import { Refusal } from '../http/envelope'
-import type { ServerContext } from '../context'
 import type { Db } from '../db/index'
 import { InsufficientFunds, moveMoney, type Account, type Movement } from '../db/money'
+import type { SecretGuard } from '../secrets/guard'
+import { payPasswordHash } from '../db/members'
 
 /**
  * An amount as a member sends it: plain ASCII digits with at most two decimals, nothing around
@@ -23,6 +24,11 @@ export function setting(db: Db, key: string, fallback = ''): string {
   return val ?? fallback
 }
 
+/** A setting of the service with its key, as the app reads it; undefined for an unknown key. */
+export function settingEntry(db: Db, key: string): { kkey: string; val: string } | undefined {
+  return db.prepare('SELECT kkey, val FROM dictionaries WHERE kkey = ?').get(key) as { kkey: string; val: string } | undefined
+}
+
 /** A fee rate setting ("0.05") in hundredths of a percent (500); 0 for a missing or malformed one. */
 export function rateBasisPoints(db: Db, key: string): number {
   const m = /^(\d{1,3})(?:\.(\d{1,4}))?$/.exec(setting(db, key).trim())
@@ -38,14 +44,12 @@ export function feeCents(cents: number, basisPoints: number): number {
   return Math.ceil((cents * basisPoints) / 10000)
 }
 
-export const PAY_PASSWORD = /^\d{6}$/
-
 /**
  * The hash of the member's payment password.
  * @throws Refusal when none is set
  */
 export function storedPayPassword(db: Db, memberId: number): string {
-  const stored = db.prepare('SELECT paypwd_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null
+  const stored = payPasswordHash(db, memberId)
   if (!stored) throw new Refusal('请先设置支付密码')
   return stored
 }
@@ -56,7 +60,7 @@ export function storedPayPassword(db: Db, memberId: number): string {
  * @throws Refusal when none is set, the password is locked or the given one is wrong
  */
 export async function checkPayPassword(
-  ctx: Pick<ServerContext, 'db' | 'payGuard'>,
+  ctx: { db: Db; payGuard: SecretGuard<number> },
   memberId: number,
   given: string,
   wrongMsg = '支付密码错误',

@@ -1,5 +1,6 @@
 import { timestamp, type Db } from '../db/index'
 import { fromCents } from '../db/money'
+import { addLiquorProduction } from '../db/members'
 import { Refusal } from '../http/envelope'
 import type { ShipAddress } from '../shop/addressBook'
 import type { Limits } from '../config'
@@ -50,11 +51,7 @@ export function markPaid(db: Db, order: OrderRow, way: string): void {
     const produce = db.prepare('SELECT produce_ml FROM special_goods WHERE id = ?').pluck().get(order.goods_id) as number
     const total = produce * order.number
     db.prepare('UPDATE special_orders SET zongyuanjiang = ? WHERE id = ?').run(total, order.id)
-    db.prepare('UPDATE members SET zongyuanjiang = zongyuanjiang + ?, shengyuyuanjiang = shengyuyuanjiang + ? WHERE id = ?').run(
-      total,
-      total,
-      order.member_id,
-    )
+    addLiquorProduction(db, order.member_id, total)
   }
 }
 
@@ -62,6 +59,11 @@ export function markPaid(db: Db, order: OrderRow, way: string): void {
  * The member's special order `orderno`, still awaiting payment.
  * @throws Refusal when there is none, or it is paid or cancelled
  */
+/** The member's special order `orderno`, in any state; undefined for another member's or none. */
+export function specialOrderByNo(db: Db, member: number, orderno: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?').get(orderno, member) as OrderRow | undefined
+}
+
 export function unpaidSpecialOrder(db: Db, member: number, orderno: string): OrderRow {
   const o = db.prepare('SELECT * FROM special_orders WHERE orderno = ? AND member_id = ?').get(orderno.trim(), member) as
     OrderRow | undefined
