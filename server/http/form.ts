@@ -9,6 +9,12 @@ function field(body: unknown, name: string): unknown {
 /** The field names of a declared form; any name for a body of unknown form. */
 export type FieldOf<B> = unknown extends B ? string : Extract<keyof B, string>
 
+/**
+ * The body of a declared form that holds every field of `K`, for helpers that read those fields;
+ * `never`, so the call does not compile, for a form that lacks one.
+ */
+export type FormWith<B, K extends string> = [K] extends [keyof B] ? B : never
+
 /** The field as text; "" when missing. A repeated field gives its first value. */
 export function text<B>(body: B, name: FieldOf<B>): string {
   const value = field(body, name)

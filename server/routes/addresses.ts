@@ -1,4 +1,5 @@
 import { Done, envelope, form, listOf, Loose, PAGING, record, route, Text } from '../api/contract'
+import type { FormWith } from '../http/form'
 import type { RouteModule } from '../context'
 import { ok, Refusal, text, timestamp } from '../context'
 import { addressRecord, idOf, type AddressRow } from '../shop/rules'
@@ -9,7 +10,8 @@ const MAX_ADDRESSES = 20
 const PHONE = /^1[3-9]\d{9}$/
 
 /** The six fields of the editor, checked; throws a Refusal naming the first wrong one. */
-function addressForm(body: unknown): AddressFields {
+function addressForm<B>(form: FormWith<B, 'name' | 'phone' | 'address' | 'addressinfo' | 'isdefault'>): AddressFields {
+  const body: unknown = form
   const name = text(body, 'name').trim()
   const phone = text(body, 'phone').trim()
   const address = text(body, 'address').trim()
@@ -28,8 +30,8 @@ function addressForm(body: unknown): AddressFields {
 const addresses: RouteModule = (app, ctx) => {
   const book = addressStore(ctx.db)
 
-  function ownAddress(body: unknown, member: number): AddressRow {
-    const row = book.own(member, idOf(text(body, 'addressid'), '地址不存在'))
+  function ownAddress<B>(body: FormWith<B, 'addressid'>, member: number): AddressRow {
+    const row = book.own(member, idOf(text(body as unknown, 'addressid'), '地址不存在'))
     if (!row) throw new Refusal('地址不存在')
     return row
   }

@@ -1,4 +1,5 @@
 import { form, Loose, pageOf, PAGING, route, Text } from '../api/contract'
+import type { FieldOf } from '../http/form'
 import type { RouteModule } from '../context'
 import { catalogStore, GOODS_ORDER, type GoodsOrder } from '../shop/catalogStore'
 import { fromCents, int, ok, page, pageCount, text } from '../context'
@@ -7,7 +8,7 @@ import { fromCents, int, ok, page, pageCount, text } from '../context'
 const GOODS_STATUS = new Set(['0', '1'])
 
 /** A choice field: the text sent, `fallback` when it is missing or empty. */
-function choice(body: unknown, name: string, fallback: string): string {
+function choice<B>(body: B, name: FieldOf<B>, fallback: string): string {
   return text(body, name).trim() || fallback
 }
 

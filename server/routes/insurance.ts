@@ -1,12 +1,13 @@
 import { Done, form, route } from '../api/contract'
 import { messageStore } from '../content/store'
+import type { FieldOf } from '../http/form'
 import type { RouteModule, ServerContext } from '../context'
 import { int, ok, Refusal, text, timestamp } from '../context'
 
 const MOBILE = /^1[3-9]\d{9}$/
 
 /** A field typed by the member: trimmed, required, at most `max` characters. */
-function required(body: unknown, name: string, max: number, missing: string, tooLong: string): string {
+function required<B>(body: B, name: FieldOf<B>, max: number, missing: string, tooLong: string): string {
   const value = text(body, name).trim()
   if (!value) throw new Refusal(missing)
   if ([...value].length > max) throw new Refusal(tooLong)

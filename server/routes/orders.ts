@@ -1,4 +1,5 @@
 import { Done, envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text, Type } from '../api/contract'
+import type { FormWith } from '../http/form'
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, page, pageCount, text } from '../context'
 import { amountsOf, checkStock, orderStore, payingAccount, type Line } from '../shop/orderStore'
@@ -40,10 +41,13 @@ const orders: RouteModule = (app, ctx) => {
   const { db } = ctx
   const store = orderStore(db, ctx.config.limits)
 
-  const singleLine = (body: unknown): Line =>
-    store.line(idOf(text(body, 'goodsid'), '商品不存在'), text(body, 'skutypes'), countOf(text(body, 'num')))
-  const cartLines = (member: number, body: unknown): Line[] => store.cartLines(member, cartIdsOf(text(body, 'cartids')))
-  const orderOf = (body: unknown, member: number) => store.ownOrder(member, idOf(text(body, 'id'), '订单不存在'))
+  const singleLine = <B>(form: FormWith<B, 'goodsid' | 'skutypes' | 'num'>): Line => {
+    const body: unknown = form
+    return store.line(idOf(text(body, 'goodsid'), '商品不存在'), text(body, 'skutypes'), countOf(text(body, 'num')))
+  }
+  const cartLines = <B>(member: number, body: FormWith<B, 'cartids'>): Line[] =>
+    store.cartLines(member, cartIdsOf(text(body as unknown, 'cartids')))
+  const orderOf = <B>(body: FormWith<B, 'id'>, member: number) => store.ownOrder(member, idOf(text(body as unknown, 'id'), '订单不存在'))
 
   route(
     app,

@@ -1,5 +1,6 @@
 import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text } from '../api/contract'
 import type { FastifyRequest } from 'fastify'
+import type { FieldOf, FormWith } from '../http/form'
 import type { RouteModule } from '../context'
 import { fromCents, int, ok, page, pageCount, Refusal, text, timestamp } from '../context'
 import { pictureStore } from '../db/pictures'
@@ -64,7 +65,7 @@ const POINTS_ORDER = {
 }
 
 /** The count to exchange, as the member typed it. */
-const numberOf = (body: unknown): number => countOf(text(body, 'number'), '兑换数量不正确')
+const numberOf = <B>(body: FormWith<B, 'number'>): number => countOf(text(body as unknown, 'number'), '兑换数量不正确')
 
 const SAFE_PICTURE = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
 
@@ -73,7 +74,7 @@ const points: RouteModule = (app, ctx) => {
   const store = pointsStore(db)
 
   /** The goods on offer named by a form field; refuses "商品不存在" for none. */
-  const goodsOf = (body: unknown, field: string): PointsGoodsRow => {
+  const goodsOf = <B>(body: B, field: FieldOf<B>): PointsGoodsRow => {
     const g = store.offeredGoods(int(body, field, 0))
     if (!g) throw new Refusal('商品不存在')
     return g

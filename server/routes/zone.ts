@@ -1,4 +1,5 @@
 import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text, Type } from '../api/contract'
+import type { FieldOf, FormWith } from '../http/form'
 import type { RouteModule, ServerContext } from '../context'
 import { int, ok, page, pageCount, Refusal, text } from '../context'
 import { memberAddress } from '../shop/addressBook'
@@ -23,7 +24,7 @@ import { idempotent } from '../http/idempotency'
 export const PAYMENT_PURPOSE = 'specialorder'
 
 /** A filter field sent as text: null when empty, else its whole number (junk matches nothing). */
-function filterOf(body: unknown, name: string): number | null {
+function filterOf<B>(body: B, name: FieldOf<B>): number | null {
   return text(body, name).trim() === '' ? null : int(body, name, -99)
 }
 
@@ -53,7 +54,7 @@ const SPECIAL_ORDER = {
 const zone: RouteModule = (app, ctx: ServerContext) => {
   const { db } = ctx
   const store = zoneStore(db, ctx.config.limits)
-  const numberOf = (body: unknown) => countOf(text(body, 'number'), '购买数量不正确')
+  const numberOf = <B>(body: FormWith<B, 'number'>) => countOf(text(body as unknown, 'number'), '购买数量不正确')
 
   onPaymentSettled(PAYMENT_PURPOSE, (tx, payment: Payment) => {
     const o = specialOrderByNo(tx, payment.memberId, payment.ref)
