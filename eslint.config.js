@@ -30,6 +30,22 @@ const viewLibraries = {
   paths: ['vue', 'vant'].map((name) => ({ name, message: plainScreen })),
   patterns: [{ group: ['vue/*', 'vant/*', '@vue/*', '@vant/*'], message: plainScreen }],
 }
+// The view watches the reactive object a screen is; a class built on ReactiveState is constructed
+// as that object, so the callbacks its constructor and field initialisers make write where it looks.
+const reactiveClasses = {
+  files: ['src/pages/**/*.ts'],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: ':matches(ClassDeclaration, ClassExpression)[superClass=null]',
+        message:
+          'A screen class and the blocks of its state extend ReactiveState (src/service/screen), so what their callbacks write redraws the view.',
+      },
+    ],
+  },
+}
 const pageBoundaries = PAGE_DEPTHS.flatMap((depth) => {
   const folders = 'src/pages/' + '*/'.repeat(depth)
   return [
@@ -64,6 +80,7 @@ export default tseslint.config(
     rules: { 'vue/no-mutating-props': 'off' },
   },
   ...pageBoundaries,
+  reactiveClasses,
   {
     files: ['src/platform/**/*.{ts,vue}'],
     rules: {

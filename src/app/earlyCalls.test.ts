@@ -5,12 +5,12 @@ import { IndexPage } from '../pages/index/index'
 import { MyWalletPage } from '../pages/MyWallet/MyWallet'
 import { UsersPage } from '../pages/users/users'
 import type { ScreenHandlers } from '../platform/screen'
-import type { AppContext } from '../service/context'
+import type { ScreenClassOf } from '../service/screen'
 import { openScreen, TEST_API_KEY } from '../service/testing'
 import { firstScreenRequests } from './earlyCalls'
 
 const settings = { baseUrl: 'http://api.test', apiKey: TEST_API_KEY }
-type Screen = new (context: AppContext) => ScreenHandlers
+type Screen = ScreenClassOf<ScreenHandlers>
 
 const screens: [string, Screen, Record<string, string>, string[]][] = [
   ['/pages/index/index', IndexPage, {}, ['banner/bannerlist', 'goods/list', 'goodstype/list', 'byAffiche/findByAll']],

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { ScreenClass, ScreenHandlers, ScreenModule, ScreenRegistry } from '../platform/screen'
 import type { AppContext } from '../service/context'
+import { createScreen, type ScreenClassOf } from '../service/screen'
 import PendingScreen from './PendingScreen.vue'
 import { NEXT_SCREENS } from './prefetch'
 import { findRoute } from './routes'
@@ -47,7 +48,7 @@ export function createRegistry(context: AppContext): ScreenRegistry {
         throw error
       }
     },
-    create: (Screen) => new (Screen as unknown as new (context: AppContext) => ScreenHandlers)(context),
+    create: (Screen) => createScreen(Screen as unknown as ScreenClassOf<ScreenHandlers>, context),
     prefetch(path) {
       for (const next of NEXT_SCREENS[path] ?? []) {
         if (ready.has(next)) continue

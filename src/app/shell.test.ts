@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { isReactive, toRaw } from 'vue'
 import { tabViews, onTabBar, TAB_ENTRIES, TAB_SELECTED_COLOR } from '../components/tabBar'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
 import { parseScreenUrl } from '../platform/screen'
@@ -46,6 +47,21 @@ describe('screen registry', () => {
     expect(none.screen).toBeUndefined()
     expect(none.view).toBeDefined()
   })
+
+  it('creates the screen of every route as the reactive object its view binds', async () => {
+    const registry = createRegistry(testContext())
+    const created: string[] = []
+    for (const { path } of RouteTable) {
+      const { screen } = await registry.load(path)
+      if (!screen) continue
+      // The registry refuses a class not built on ReactiveState; its screens are their own proxies.
+      const page = registry.create(screen)
+      expect(isReactive(page) && toRaw(page) !== page, path).toBe(true)
+      created.push(path)
+    }
+    expect(created).toHaveLength(73)
+    // Every view's code is compiled on the way: on a busy machine that takes a while.
+  }, 60_000)
 })
 
 describe('parseScreenUrl', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { AppPayResult } from '../platform/types'
 import type { Query, ScreenHandlers } from '../platform/screen'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
-import type { AppContext } from '../service/context'
+import type { ScreenClassOf } from '../service/screen'
 import { openScreen } from '../service/testing'
 import { GoodsDingGouPage } from './GoodsAbout/GoodsDingGou'
 import { PayPage } from './pay/pay'
@@ -25,7 +25,7 @@ const keys = (page: Page): void => {
 
 interface Control {
   kind: string
-  Screen: new (context: AppContext) => Page
+  Screen: ScreenClassOf<Page>
   query?: Query
   /** The call held back while the member taps again. */
   path: string
@@ -143,7 +143,7 @@ describe('one effect per tap', () => {
       const platform = new FakePlatform().reply('/api/getByToken', MEMBER)
       platform.reply(path, path.includes('alipay') ? 'app_id=1&sign=x' : { error: '0', appid: 'a', prepayid: 'p' })
       const payOutcome = heldPayments(platform)
-      const { page } = await openScreen(Screen as unknown as new (c: AppContext) => Page, query, platform)
+      const { page } = await openScreen(Screen as unknown as ScreenClassOf<Page>, query, platform)
       tap(page)
       await flush()
       tap(page)

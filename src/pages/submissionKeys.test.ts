@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Query, ScreenHandlers } from '../platform/screen'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
-import type { AppContext } from '../service/context'
 import { IDEMPOTENCY_HEADER } from '../service/submission'
+import type { ScreenClassOf } from '../service/screen'
 import { openScreen } from '../service/testing'
 import { ExchangeDetailsPage } from './ExchangeDetails/ExchangeDetails'
 import { GoodsDingGouPage } from './GoodsAbout/GoodsDingGou'
@@ -31,7 +31,7 @@ const keys = (page: Page): void => {
 
 interface Action {
   name: string
-  Screen: new (context: AppContext) => Page
+  Screen: ScreenClassOf<Page>
   query?: Query
   path: string
   given?: (platform: FakePlatform) => void

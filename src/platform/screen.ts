@@ -42,7 +42,7 @@ export interface ScreenModule {
 export interface ScreenRegistry {
   route(path: string): RouteInfo | undefined
   load(path: string): Promise<ScreenModule>
-  /** Creates a screen instance with the app's context. */
+  /** Creates a screen instance with the app's context: the reactive object its view binds. */
   create(screen: ScreenClass): ScreenHandlers
   /** The screen of `path` when its code has arrived already, so it can be drawn at once. */
   loaded?(path: string): ScreenModule | undefined

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -30,7 +31,7 @@ export function formProblem(form: AddressForm): string | null {
 }
 
 /** The editor of a new or an existing shipping address, with the region picker. */
-export class AddressEditPage {
+export class AddressEditPage extends ReactiveState {
   addressType = '2'
   form: AddressForm = { addressid: '', name: '', phone: '', address: '', addressinfo: '', isdefault: '0' }
   falg = false
@@ -47,6 +48,7 @@ export class AddressEditPage {
   private readonly ready: Promise<RegionTable>
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.ready = loadRegionTable()
   }

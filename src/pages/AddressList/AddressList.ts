@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import { createDialogBox, type DialogBox } from '../../components/overlays'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -29,7 +30,7 @@ export function remembered(a: RememberedAddress): RememberedAddress {
 }
 
 /** The address book, and the chooser of the screens that ship something. */
-export class AddressListPage {
+export class AddressListPage extends ReactiveState {
   AddressList: ShippingAddress[] = []
   isLogin = false
   /** The address book's load: "no address" only once the server said so. */
@@ -41,6 +42,7 @@ export class AddressListPage {
   private readonly DialogBox: DialogBox
 
   constructor({ conf, platform }: AppContext) {
+    super()
     this.conf = conf
     this.DialogBox = createDialogBox(platform)
     this.addresses = createLoadState(platform)

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../components/payPasswordKeypad'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
@@ -53,7 +54,7 @@ function asAddress(value: unknown): ExchangeAddress | undefined {
 }
 
 /** One points goods item, its exchange preview and the exchange itself. */
-export class ExchangeDetailsPage {
+export class ExchangeDetailsPage extends ReactiveState {
   ExchangeType = '0'
   id = ''
   info: PointsGoods | '' = ''
@@ -76,6 +77,7 @@ export class ExchangeDetailsPage {
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.urlImg = conf.urlImg
     this.keypad = createPayPasswordKeypad(

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, type Paginator, type PageOf } from '../../components/paginator'
@@ -15,7 +16,7 @@ export function stateLabel(state: string): string {
 }
 
 /** The points orders by state, with cancel and receipt confirmation. */
-export class ExchangeRecordPage {
+export class ExchangeRecordPage extends ReactiveState {
   OrderType = 0
   readonly list: Paginator<PointsOrder>
   size = 10
@@ -28,6 +29,7 @@ export class ExchangeRecordPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.list = createPaginator<PointsOrder>((page, answer) => this.askPage(page, answer), conf.platform)
     this.imgs = conf.urlImg

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -8,7 +9,7 @@ import { asPointsOrder, type PointsOrder } from './pointsOrder'
 const STATUS: Record<string, string> = { '0': '待付款', '1': '待发货', '2': '已发货', '3': '已完成' }
 
 /** One points order: address, goods, order number and the way to its logistics. */
-export class ExchangeRecordDetailPage {
+export class ExchangeRecordDetailPage extends ReactiveState {
   id = ''
   imgs = ''
   order: PointsOrder | '' = ''
@@ -19,6 +20,7 @@ export class ExchangeRecordDetailPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.detail = createLoadState(conf.platform)
   }

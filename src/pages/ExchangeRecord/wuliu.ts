@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -6,7 +7,7 @@ import { rowOf } from '../../service/reply'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'
 
 /** The express number and the logistics text of one points order. */
-export class ExchangeRecordWuliuPage {
+export class ExchangeRecordWuliuPage extends ReactiveState {
   objId = ''
   order: PointsOrder | '' = ''
 
@@ -16,6 +17,7 @@ export class ExchangeRecordWuliuPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.detail = createLoadState(conf.platform)
   }

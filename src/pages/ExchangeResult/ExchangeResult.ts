@@ -1,15 +1,17 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Platform } from '../../platform/types'
 import type { AppContext } from '../../service/context'
 
 /** The exchange succeeded: home, or a fresh mall with the new points. */
-export class ExchangeResultPage {
+export class ExchangeResultPage extends ReactiveState {
   /** The kind of exchange, as the detail passed it on. */
   type = '0'
 
   private readonly platform: Platform
 
   constructor({ platform }: AppContext) {
+    super()
     this.platform = platform
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -18,7 +19,7 @@ export interface GoodsSummary {
 }
 
 /** The catalogue: goods by category with a text search, paged as the column scrolls. */
-export class GoodsPage {
+export class GoodsPage extends ReactiveState {
   title = ''
   tid = ''
   pindex = -1
@@ -33,6 +34,7 @@ export class GoodsPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.url = conf.urlImg
     this.goods = createLoadState(conf.platform)

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -50,7 +51,7 @@ export function composeSkutypes(groups: readonly SpecGroup[]): string {
 }
 
 /** One goods item: pictures, the price of the chosen option, the count and the way on. */
-export class GoodsDetailPage {
+export class GoodsDetailPage extends ReactiveState {
   id = ''
   info: GoodsInfo = emptyInfo()
   url: string
@@ -80,6 +81,7 @@ export class GoodsDetailPage {
   readonly goods: LoadState
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.url = conf.urlImg
     this.goods = createLoadState(conf.platform)

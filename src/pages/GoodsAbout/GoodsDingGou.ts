@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -59,7 +60,7 @@ function readPreview(body: unknown): OrderPreview {
 }
 
 /** Order confirmation for one goods item or a set of cart lines. */
-export class GoodsDingGouPage {
+export class GoodsDingGouPage extends ReactiveState {
   cartids = ''
   form: SingleForm | null = null
   info: OrderPreview | null = null
@@ -75,6 +76,7 @@ export class GoodsDingGouPage {
   private leaving: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.urlImg = conf.urlImg
     this.preview = createLoadState(conf.platform)

@@ -1,9 +1,10 @@
+import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** A car insurance quote request: name, mobile number and city. */
-export class InsurancePage {
+export class InsurancePage extends ReactiveState {
   form = { name: '', phone: '', city: '', chepai: '', shifoushangpai: 0 }
   submitting: OneAtATime = createOneAtATime()
 
@@ -11,6 +12,7 @@ export class InsurancePage {
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -18,7 +19,7 @@ export function asPointsGoodsCard(row: Row): PointsGoodsCard {
 }
 
 /** The points mall: the member's shopping points and the points goods. */
-export class IntegralDetailsPage {
+export class IntegralDetailsPage extends ReactiveState {
   readonly list: Paginator<PointsGoodsCard>
   /** The category call the goods wait for: the goods are asked only once it is accepted. */
   readonly categories: LoadState
@@ -28,6 +29,7 @@ export class IntegralDetailsPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.list = createPaginator<PointsGoodsCard>((page, answer) => this.askPage(page, answer), conf.platform)
     this.categories = createLoadState(conf.platform)

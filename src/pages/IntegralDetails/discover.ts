@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -32,7 +33,7 @@ export function categoryBadge(category: string): { text: string; style: string }
 }
 
 /** The news list: a banner carousel over paged articles. */
-export class DiscoverPage {
+export class DiscoverPage extends ReactiveState {
   bannerArr: NewsBanner[] = []
   current = 0
   size = 20
@@ -42,6 +43,7 @@ export class DiscoverPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.list = createPaginator<NewsCard>((page, answer) => this.askPage(page, answer), conf.platform)
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../components/overlays'
 import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../components/paginator'
 import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
@@ -114,7 +115,7 @@ function figure(value: unknown): string {
 }
 
 /** The member's balance, points figures and history, with the points exchange dialog. */
-export class MyWalletPage {
+export class MyWalletPage extends ReactiveState {
   usersInfo: usersInfo | '' = ''
   isLogin = false
   fform: WalletForm = initialForm()
@@ -135,6 +136,7 @@ export class MyWalletPage {
   private readonly submission = createSubmission()
 
   constructor({ conf, platform }: AppContext) {
+    super()
     this.conf = conf
     this.list = createPaginator<WalletEntry>((page, answer) => this.askPage(page, answer), platform)
     this.record = createLoadState(platform)

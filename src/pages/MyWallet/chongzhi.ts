@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -16,13 +17,14 @@ export function tapRecharge(balance: string, key: string): string | undefined {
 }
 
 /** The recharge amount, typed on the screen's own pad. */
-export class ChongzhiPage {
+export class ChongzhiPage extends ReactiveState {
   balance = ''
   takeShows = false
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -11,7 +12,7 @@ export const PAY_LIST = [
 ]
 
 /** Paying a recharge by WeChat Pay or Alipay under a 30-minute countdown. */
-export class RechargePayPage {
+export class RechargePayPage extends ReactiveState {
   price = ''
   PayList = PAY_LIST
   PayWay = 0
@@ -30,6 +31,7 @@ export class RechargePayPage {
   private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

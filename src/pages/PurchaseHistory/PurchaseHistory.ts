@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
@@ -12,13 +13,14 @@ export interface HistoryRow {
 }
 
 /** The member's wallet movements with the balance after each. */
-export class PurchaseHistoryPage {
+export class PurchaseHistoryPage extends ReactiveState {
   list: HistoryRow[] = []
   readonly rows: LoadState
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.rows = createLoadState(conf.platform)
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
@@ -30,7 +31,7 @@ export function searchPosition(stored: unknown): { lat: string; lng: string } | 
 }
 
 /** The operator's stores with their distance, and the map to each. */
-export class ShopPage {
+export class ShopPage extends ReactiveState {
   list: StoreRecord[] = []
   urlImg: string
   readonly stores: LoadState
@@ -40,6 +41,7 @@ export class ShopPage {
   private located = false
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.urlImg = conf.urlImg
     this.stores = createLoadState(conf.platform)

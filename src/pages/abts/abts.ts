@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -10,13 +11,14 @@ export interface StaticPage {
 }
 
 /** A static page chosen by its key, such as the user agreement. */
-export class AbtsPage {
+export class AbtsPage extends ReactiveState {
   eTitId = ''
   data: StaticPage | '' = ''
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,15 +1,17 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { isWebAddress } from '../../service/richText'
 
 /** An outside web page inside the app; only web addresses are opened. */
-export class OpenurlPage {
+export class OpenurlPage extends ReactiveState {
   srcUrl = ''
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -37,7 +38,7 @@ function goodsCards(reply: ApiReply): GoodsCard[] {
 }
 
 /** The entry screen: banners, announcements, categories and the paged goods grid. */
-export class IndexPage {
+export class IndexPage extends ReactiveState {
   bannerArr: Banner[] = []
   current = 0
   noticeArr: { title: string }[] = []
@@ -57,6 +58,7 @@ export class IndexPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.goods = createLoadState(conf.platform)
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -5,7 +6,7 @@ import { continuing, createOneAtATime, type OneAtATime } from '../../service/one
 import { takeSignInReply } from './signIn'
 
 /** Sign-in with mobile number and password, once the agreements are accepted. */
-export class LoginPage {
+export class LoginPage extends ReactiveState {
   fform = { loginname: '', loginpass: '', code: '', invite: '' }
   isYt = false
   signingIn: OneAtATime = createOneAtATime()
@@ -14,6 +15,7 @@ export class LoginPage {
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import { SmsCodeCountdown } from '../../components/smsCodeCountdown'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
@@ -7,7 +8,7 @@ import { msgOf } from '../../service/reply'
 import { takeSignInReply } from './signIn'
 
 /** Registration: number, SMS code, password twice and an optional invitation; then signs in. */
-export class RegPage {
+export class RegPage extends ReactiveState {
   form = { name: '', loginname: '', code: '', loginpass: '', loginpass2: '', invite: '' }
   /** The invitation came from the route and cannot be edited. */
   disabled = false
@@ -20,6 +21,7 @@ export class RegPage {
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.yzms = new SmsCodeCountdown(conf, (reply) => {
       void conf.platform.ui.modal({ title: '验证码', content: msgOf(reply), showCancel: false, confirmText: '确认' })

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import { SmsCodeCountdown } from '../../components/smsCodeCountdown'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
@@ -14,7 +15,7 @@ interface ResetForm {
 }
 
 /** Sets a new login password for a number proven by an SMS code. */
-export class ResetPassPage {
+export class ResetPassPage extends ReactiveState {
   form: ResetForm = { loginname: '', code: '', loginpass: '', loginpass2: '' }
   disabled = false
   isPassword = false
@@ -26,6 +27,7 @@ export class ResetPassPage {
   private leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.yzms = new SmsCodeCountdown(conf, (reply) => conf.platform.ui.toast({ title: msgOf(reply), icon: 'none' }))
   }

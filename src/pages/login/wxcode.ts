@@ -1,14 +1,16 @@
+import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 
 /** Landing of WeChat's authorisation redirect: links the WeChat identity, then opens my page. */
-export class WxCodePage {
+export class WxCodePage extends ReactiveState {
   form = { code: '' }
 
   private readonly conf: Conf
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -17,13 +18,14 @@ interface NoticeForm extends PageForm {
 }
 
 /** The paged announcements. */
-export class NtPage {
+export class NtPage extends ReactiveState {
   newsFm: NoticeForm = { page: 1, size: 10, pages: 0, nomore: false, tid: '' }
   readonly list: Paginator<Notice>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.list = createPaginator<Notice>((page, answer) => this.askPage(page, answer), conf.platform)
   }

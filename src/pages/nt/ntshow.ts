@@ -1,16 +1,18 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { articleBody, fetchArticle, viewCountShown, type Article } from '../../service/article'
 
 /** One announcement. */
-export class NtshowPage {
+export class NtshowPage extends ReactiveState {
   id = ''
   showData: Article | '' = ''
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -25,7 +26,7 @@ export function prizeAt(position: number): number {
 }
 
 /** The red-packet draw on a board of eight prizes. */
-export class NwPage {
+export class NwPage extends ReactiveState {
   jplist: Prize[] = []
   cindex = -1
   num = 0
@@ -40,6 +41,7 @@ export class NwPage {
   private loadingTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.urlImg = conf.urlImg
   }

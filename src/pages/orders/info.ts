@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -7,7 +8,7 @@ import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { confirmOrderAction, readOrder, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
 
 /** One shop order: address, items, amounts, logistics and the actions of its state. */
-export class OrderInfoPage {
+export class OrderInfoPage extends ReactiveState {
   id = ''
   order: GoodsOrder | null = null
   urlImg: string
@@ -20,6 +21,7 @@ export class OrderInfoPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.detail = createLoadState(conf.platform)
     this.urlImg = conf.urlImg

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../components/paginator'
@@ -14,7 +15,7 @@ export const SHOP_TABS = [
 ] as const
 
 /** The shop order list with its six state tabs. */
-export class OrdersPage {
+export class OrdersPage extends ReactiveState {
   readonly tabs = SHOP_TABS
   pg: { state: string; page: number; size: number; tab: number } = { state: '', page: 1, size: 15, tab: 0 }
   readonly list: Paginator<GoodsOrder>
@@ -25,6 +26,7 @@ export class OrdersPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer), conf.platform)
     this.urlImg = conf.urlImg

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { formatAmount } from '../../service/money'
@@ -35,7 +36,7 @@ export function readAmount(typed: string): number {
 }
 
 /** A title purchase: pay account, period and amount, an agreement with a five-second wait, and the records. */
-export class TitlePurchasePage {
+export class TitlePurchasePage extends ReactiveState {
   payType = '1'
   lockDuration = 1
   amount = ''
@@ -59,6 +60,7 @@ export class TitlePurchasePage {
   private readonly submission = createSubmission()
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.records = createLoadState(conf.platform)
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../components/payPasswordKeypad'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
@@ -25,7 +26,7 @@ export function payWayOf(type: string | undefined): { row: string | null; label:
 }
 
 /** Checkout: pays a placed order from the wallet with the six-digit payment password. */
-export class PayPage {
+export class PayPage extends ReactiveState {
   price = ''
   orderno = ''
   type: string | undefined
@@ -45,6 +46,7 @@ export class PayPage {
   private delays: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.keypad = createPayPasswordKeypad(
       (paypwd) => this.pay(paypwd),

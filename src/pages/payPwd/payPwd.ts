@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -20,7 +21,7 @@ export function maskPhone(loginname: string): string {
 }
 
 /** Sets (1), changes (2) or resets by SMS code (3) the payment password. */
-export class PayPwdPage {
+export class PayPwdPage extends ReactiveState {
   typezf = ''
   usertoken: usersInfo | '' = ''
   showloginname = ''
@@ -33,6 +34,7 @@ export class PayPwdPage {
   private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.yzms = new SmsCodeCountdown(conf, (reply) => conf.uaMsg(reply.msg), { checkLength: false, recoverOnNoAnswer: true })
   }

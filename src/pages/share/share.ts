@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -5,12 +6,13 @@ import { text } from '../../service/reply'
 import { asUsersInfo } from '../../service/types'
 
 /** The member's share-code picture, to forward with the phone's own picture viewer. */
-export class SharePage {
+export class SharePage extends ReactiveState {
   xcximg = ''
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, toCents } from '../../service/money'
@@ -15,7 +16,7 @@ export interface CartLine {
 }
 
 /** The cart: the server's lines, the member's selection, its total and the way to order it. */
-export class ShopCarPage {
+export class ShopCarPage extends ReactiveState {
   carList: CartLine[] = []
   checked = false
   autoPrice = 0
@@ -29,6 +30,7 @@ export class ShopCarPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.urlImg = conf.urlImg
     this.lines = createLoadState(conf.platform)

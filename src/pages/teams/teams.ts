@@ -1,10 +1,11 @@
+import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
 
 /** The whole team as a plain list with its total. */
-export class TeamsPage {
+export class TeamsPage extends ReactiveState {
   list: { loginname: string; addtime: string }[] = []
   total = ''
   readonly team: LoadState
@@ -12,6 +13,7 @@ export class TeamsPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.team = createLoadState(conf.platform)
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import { createDialogBox, type DialogBox } from '../../components/overlays'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -6,7 +7,7 @@ import { asUsersInfo, type usersInfo } from '../../service/types'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** Avatar and nickname of the signed-in member. */
-export class SetPage {
+export class SetPage extends ReactiveState {
   userInfo: usersInfo = {}
   urlImg = ''
   DialogBox: DialogBox
@@ -15,6 +16,7 @@ export class SetPage {
   private readonly conf: Conf
 
   constructor({ conf, platform }: AppContext) {
+    super()
     this.conf = conf
     this.DialogBox = createDialogBox(platform)
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
@@ -7,7 +8,7 @@ import { asUsersInfo, type usersInfo } from '../../service/types'
 export const LEVELS = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9'] as const
 
 /** My page: who is signed in, the balances, and the entries of the member centre. */
-export class UsersPage {
+export class UsersPage extends ReactiveState {
   pg: { isLogin: boolean; usersInfo: usersInfo } = { isLogin: false, usersInfo: { balance: 0 } }
   level: readonly string[] = LEVELS
   /** The member record's load: failed when it did not come, which is no signed-out member. */
@@ -17,6 +18,7 @@ export class UsersPage {
   private tokenStored = false
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.record = createLoadState(conf.platform)
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../service/screen'
 import type { Paginator } from '../../components/paginator'
 import type { ModalOptions } from '../../platform/types'
 import type { Conf } from '../../service/conf'
@@ -27,7 +28,7 @@ const CANCEL_QUESTION: ModalOptions = { title: '订单取消', content: '确认�
  *
  * Methods use `this`, so a call through the screen's reactive proxy updates the view.
  */
-export class SpecialOrderList {
+export class SpecialOrderList extends ReactiveState {
   usersInfo: usersInfo | '' = ''
   fform: ListForm
   readonly tabs = STATE_TABS
@@ -38,6 +39,7 @@ export class SpecialOrderList {
     private readonly conf: Conf,
     private readonly filter: Record<string, string> = {},
   ) {
+    super()
     this.fform = this.firstForm('')
     this.list = zonePages(conf, LIST, this)
   }

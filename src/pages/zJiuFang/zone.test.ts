@@ -3,7 +3,7 @@ import { createRegionTable } from '../../static/regionTable'
 import { emptyPicker, fillProvinces, turnColumn } from './lijigoumai/regionPicker'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import type { Row } from '../../service/reply'
-import type { AppContext } from '../../service/context'
+import type { ScreenClassOf } from '../../service/screen'
 import { openScreen, testContext } from '../../service/testing'
 import { ChanjiudingdanPage } from './chanjiudingdan/chanjiudingdan'
 import { DinggoudingdanPage } from './dinggoudingdan/dinggoudingdan'
@@ -80,7 +80,7 @@ describe('zone order lists', () => {
       const platform = new FakePlatform()
         .reply('/api/getByToken', { error: '0', data: { id: 1 } })
         .reply(path, (req) => ({ error: '0', list: [{ id: Number(req.form.page), state }], pages: 3 }))
-      const { page } = await openScreen(Screen as new (context: AppContext) => ZoneScreen, {}, platform)
+      const { page } = await openScreen(Screen as unknown as ScreenClassOf<ZoneScreen>, {}, platform)
       const list = listOf(page)
       expect(list.listData).toEqual([{ id: 1, state: 0 }])
       platform.reply(path, { error: '1', msg: '系统繁忙' })

@@ -1,14 +1,16 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 
 /** Security settings: one row that sets or changes the payment password. */
-export class AnquanPage {
+export class AnquanPage extends ReactiveState {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -5,7 +6,7 @@ import { asUsersInfo, type usersInfo } from '../../../service/types'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Sets a first payment password; the server checks both entries. */
-export class SetPwdPage {
+export class SetPwdPage extends ReactiveState {
   ffm = { paypwd: '', paypwd2: '' }
   AffirmStatus = 0
   usersInfo: usersInfo | '' = ''
@@ -15,6 +16,7 @@ export class SetPwdPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

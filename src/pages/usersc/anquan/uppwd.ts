@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -7,7 +8,7 @@ import { SmsCodeCountdown } from '../../../components/smsCodeCountdown'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Resets the payment password with an SMS code sent to the member's own number. */
-export class UpPwdPage {
+export class UpPwdPage extends ReactiveState {
   ffm = { code: '', paypwd: '', paypwd2: '', loginname: '' }
   yzms: SmsCodeCountdown
 
@@ -16,6 +17,7 @@ export class UpPwdPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.yzms = new SmsCodeCountdown(conf, (reply) => conf.uaMsg(reply.msg))
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
@@ -47,7 +48,7 @@ export function tapAmount(amount: string, key: string): { amount: string } | { r
 }
 
 /** Sending value of one account to another member by account number. */
-export class TransferPage {
+export class TransferPage extends ReactiveState {
   userInfo: usersInfo = {}
   transferType = 4
   dform = { loginname: '', money: '', paypwd: '', tid: 4 }
@@ -62,6 +63,7 @@ export class TransferPage {
   private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

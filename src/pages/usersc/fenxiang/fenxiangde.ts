@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -22,7 +23,7 @@ export interface TeamMember {
 }
 
 /** Team figures and the members invited directly, 20 to a page. */
-export class TeamMembersPage {
+export class TeamMembersPage extends ReactiveState {
   listData: TeamMember[] = []
   listDataParam = { zhitui: '0', tuandui: '0', ownperformance: '0', performance: '0' }
   ffM: PageForm = { page: 1, size: 20, pages: 0, nomore: false }
@@ -33,6 +34,7 @@ export class TeamMembersPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.team = createLoadState(conf.platform)
   }

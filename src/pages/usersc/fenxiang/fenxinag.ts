@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -5,13 +6,14 @@ import { text } from '../../../service/reply'
 import { asUsersInfo } from '../../../service/types'
 
 /** The member's invitation picture, code and registration link. */
-export class FenxiangPage {
+export class FenxiangPage extends ReactiveState {
   usersInfo = { invite: '', shareimg: '' }
   fullImageUrl = ''
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -38,7 +39,7 @@ interface PurchaseForm extends PageForm {
 }
 
 /** The member's orders of one order type, by state, paged as the list scrolls. */
-export class GoumPage {
+export class GoumPage extends ReactiveState {
   readonly tabs = PURCHASE_TABS
   pindex = 0
   dFm: PurchaseForm = { page: 1, size: 10, pages: 0, nomore: false, state: '', type: '' }
@@ -50,6 +51,7 @@ export class GoumPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer), conf.platform)
   }

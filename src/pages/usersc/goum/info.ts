@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -8,7 +9,7 @@ import { payUntilQuery, readOrder, type GoodsOrder } from '../../../service/good
 import { ComplaintForm } from '../../../components/complaintForm'
 
 /** One purchase order; cancel and receipt update the shown state in place. */
-export class GoumInfoPage {
+export class GoumInfoPage extends ReactiveState {
   id = ''
   order: GoodsOrder | null = null
   /** The purchase list's complaint form, offered here where the order is at hand. */
@@ -22,6 +23,7 @@ export class GoumInfoPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.detail = createLoadState(conf.platform)
     // The order's number tells the service which order the complaint is about.

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
@@ -24,7 +25,7 @@ const KINDS: { label: string; count: string; quota?: string; paid: string }[] = 
 ]
 
 /** The member's dividend cards, straight from the member record. */
-export class KabaoPage {
+export class KabaoPage extends ReactiveState {
   pg: { isLogin: boolean; usersInfo: usersInfo | ''; pgmsg: string } = { isLogin: false, usersInfo: '', pgmsg: '暂无数据' }
 
   /** The member record the cards come from. */
@@ -33,6 +34,7 @@ export class KabaoPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.record = createLoadState(conf.platform)
   }

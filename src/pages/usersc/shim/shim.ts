@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -9,7 +10,7 @@ import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/on
 export type AttestView = 'passed' | 'review' | 'intro' | 'none'
 
 /** Real-name check: the state of the member's verification and the submission form. */
-export class ShimPage {
+export class ShimPage extends ReactiveState {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   ffm = { name: '', idnumber: '', imga: '', imgb: '' }
   show = false
@@ -19,6 +20,7 @@ export class ShimPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

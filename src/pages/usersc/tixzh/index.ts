@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -10,7 +11,7 @@ export function withdrawTitle(tid: string): string {
 }
 
 /** Withdrawal start: the balance, the way to the form and to the records. */
-export class TixianIndexPage {
+export class TixianIndexPage extends ReactiveState {
   ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
   minWithdrawAmount = 100
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
@@ -18,6 +19,7 @@ export class TixianIndexPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

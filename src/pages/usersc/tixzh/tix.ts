@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
@@ -45,7 +46,7 @@ export function tapAmount(amount: string, key: string): { amount: string } | { r
 }
 
 /** The withdrawal form: card, amount pad, payment password. */
-export class TixianPage {
+export class TixianPage extends ReactiveState {
   ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
   yhk: BankCard | '' = ''
   tixianInfo: Row = {}
@@ -65,6 +66,7 @@ export class TixianPage {
   private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

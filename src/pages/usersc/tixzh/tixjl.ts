@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -18,13 +19,14 @@ const REJECTED = '2'
 export const STATE_LABELS: Record<string, string> = { '0': '审核中', '1': '已到账', [REJECTED]: '已驳回' }
 
 /** Withdrawal records with their review state, fee and amount paid out. */
-export class WithdrawRecordsPage {
+export class WithdrawRecordsPage extends ReactiveState {
   fform: PageForm & { state: string } = { page: 1, size: 10, pages: 0, nomore: false, state: '' }
   readonly list: Paginator<WithdrawRecord>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.list = createPaginator<WithdrawRecord>((page, answer) => this.askPage(page, answer), conf.platform)
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
@@ -10,7 +11,7 @@ import { storedCard, type BankCard } from './tix'
 const initialForm = (): PageForm => ({ page: 1, size: 10, pages: 0, nomore: false })
 
 /** The member's bank cards: choose one for the withdrawal, delete, add. */
-export class BankCardsPage {
+export class BankCardsPage extends ReactiveState {
   fform: PageForm = initialForm()
   listData: BankCard[] = []
   noDataMsg = '加载中'
@@ -22,6 +23,7 @@ export class BankCardsPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.cards = createLoadState(conf.platform)
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -6,7 +7,7 @@ import { asUsersInfo } from '../../../service/types'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Adding a bank card; the server checks every field. */
-export class AddBankCardPage {
+export class AddBankCardPage extends ReactiveState {
   ffm = { name: '', openingbank: '', cardnumber: '', bank: '' }
   banks: string[] = []
   bankIndex = 0
@@ -16,6 +17,7 @@ export class AddBankCardPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -8,7 +9,7 @@ import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/on
 const SIX_DIGITS = /^[0-9]{6}$/
 
 /** Profile settings: personal data, passwords, agreements, sign-out and the account screens. */
-export class ZiliaoIndexPage {
+export class ZiliaoIndexPage extends ReactiveState {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   loginPwdData = { oldloginpass: '', newloginpass: '', newloginpass2: '' }
   payPwdData = { oldpaypwd: '', newpaypwd: '', newpaypwd2: '' }
@@ -22,6 +23,7 @@ export class ZiliaoIndexPage {
   private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf, platform }: AppContext) {
+    super()
     this.conf = conf
     this.loginAlert = createOpenAlert(platform)
     this.payAlert = createOpenAlert(platform)

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
@@ -7,7 +8,7 @@ import { asUsersInfo, type SessionBlock } from '../../../service/types'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Personal data: avatar, name and sex. */
-export class ZiliaoPage {
+export class ZiliaoPage extends ReactiveState {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   up = { nicheng: '' }
   pgArr = { sexArr: ['男', '女'], sexIndex: 0 }
@@ -17,6 +18,7 @@ export class ZiliaoPage {
   private readonly conf: Conf
 
   constructor({ conf, platform }: AppContext) {
+    super()
     this.conf = conf
     this.nameAlert = createOpenAlert(platform)
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
 import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
@@ -12,7 +13,7 @@ import { signInFirst, withMember } from '../../../service/session'
 const LIST = '/api/byOrdersSpecial/findByAll'
 
 /** The production orders: the member's liquor totals and each grain order's figures, pick-up and consignment. */
-export class ChanjiudingdanPage {
+export class ChanjiudingdanPage extends ReactiveState {
   usersInfo: usersInfo | '' = ''
   fform: ListForm = { ...firstPage(), tid: '0' }
   selling: OneAtATime = createOneAtATime()
@@ -27,6 +28,7 @@ export class ChanjiudingdanPage {
   private readonly submission = createSubmission()
 
   constructor({ conf, platform }: AppContext) {
+    super()
     this.conf = conf
     this.list = zonePages(conf, LIST, this)
     this.openAlert = createOpenAlert(platform)

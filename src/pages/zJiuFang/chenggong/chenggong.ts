@@ -1,9 +1,10 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 
 /** A result screen with a title, an exchange method and an amount handed over by route. */
-export class ChenggongPage {
+export class ChenggongPage extends ReactiveState {
   tit = ''
   msg = ''
   jine = ''
@@ -11,6 +12,7 @@ export class ChenggongPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
   }
 

@@ -1,13 +1,15 @@
+import { ReactiveState } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
 import type { Row } from '../../../service/reply'
 import { SpecialOrderList } from '../specialOrderList'
 import { categoryLabel } from '../zone'
 
 /** The subscription orders: every special order, with state tabs, cancel, pay and receipt. */
-export class DinggoudingdanPage {
+export class DinggoudingdanPage extends ReactiveState {
   readonly orders: SpecialOrderList
 
   constructor({ conf }: AppContext) {
+    super()
     this.orders = new SpecialOrderList(conf)
   }
 

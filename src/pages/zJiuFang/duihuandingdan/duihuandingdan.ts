@@ -1,11 +1,13 @@
+import { ReactiveState } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
 import { SpecialOrderList } from '../specialOrderList'
 
 /** The member's exchange orders (category "1") with state tabs and confirmation of receipt. */
-export class DuihuandingdanPage {
+export class DuihuandingdanPage extends ReactiveState {
   readonly orders: SpecialOrderList
 
   constructor({ conf }: AppContext) {
+    super()
     this.orders = new SpecialOrderList(conf, { tid: '1' })
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
@@ -10,7 +11,7 @@ import { signInFirst, withMember } from '../../../service/session'
 const LIST = '/api/pub/byGoodsSpecial/findByAll'
 
 /** The exchange goods of category "1", priced in millilitres of a production order's liquor. */
-export class DuihuanlistPage {
+export class DuihuanlistPage extends ReactiveState {
   orderid = ''
   usersInfo: usersInfo | '' = ''
   fform: ListForm = { ...firstPage(), tid: '1' }
@@ -20,6 +21,7 @@ export class DuihuanlistPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.list = zonePages(conf, LIST, this)
   }

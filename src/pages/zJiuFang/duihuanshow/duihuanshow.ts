@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -7,7 +8,7 @@ import type { usersInfo } from '../../../service/types'
 import { signInFirst, withMember } from '../../../service/session'
 
 /** One exchange good with its detail text and the quantity to exchange. */
-export class DuihuanshowPage {
+export class DuihuanshowPage extends ReactiveState {
   id = ''
   orderid = ''
   usersInfo: usersInfo | '' = ''
@@ -20,6 +21,7 @@ export class DuihuanshowPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.detail = createLoadState(conf.platform)
   }

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -23,7 +24,7 @@ const HEADERS: [number, string][] = [
 ]
 
 /** The regional service centre: the special goods of one member category. */
-export class DailiPage {
+export class DailiPage extends ReactiveState {
   tid: string | number = 1
   isLogin = false
   pgMsg = '加载中...'
@@ -36,6 +37,7 @@ export class DailiPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.goodsLoad = createLoadState(conf.platform)
   }

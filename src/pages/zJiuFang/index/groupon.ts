@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
 import { MallState, type MallLink } from './mall'
 
@@ -15,10 +16,11 @@ export const ZONE_LINKS: readonly MallLink[] = [
 ]
 
 /** The consignment screen of tab 3: banners and the consignment goods. */
-export class GrouponPage {
+export class GrouponPage extends ReactiveState {
   readonly mall: MallState
 
   constructor({ conf }: AppContext) {
+    super()
     this.mall = new MallState(conf, { bediv: '2', type: '2', priceLabel: '权益: ', tabBarShow: 3, links: ZONE_LINKS })
   }
 

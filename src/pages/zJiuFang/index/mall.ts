@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Conf } from '../../../service/conf'
 import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { rowsOf, text, type Row } from '../../../service/reply'
@@ -38,7 +39,7 @@ export interface MallGoods {
  * The state and handlers of a zone entry screen: banners at load, the member record and the
  * goods of one kind on every show.
  */
-export class MallState {
+export class MallState extends ReactiveState {
   isLogin = false
   pgMsg = '加载中...'
   usersInfo: usersInfo | '' = ''
@@ -52,6 +53,7 @@ export class MallState {
     private readonly conf: Conf,
     readonly kind: MallKind,
   ) {
+    super()
     this.goodsLoad = createLoadState(conf.platform)
   }
 

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
@@ -21,7 +22,7 @@ const BALANCE = 2
 export const PAY_WINDOW_SECONDS = 1800
 
 /** Pays a special order just placed: WeChat Pay, Alipay or the balance, under a 30-minute countdown. */
-export class ZonePayPage {
+export class ZonePayPage extends ReactiveState {
   price = ''
   orderno = ''
   tid: string | undefined = ''
@@ -50,6 +51,7 @@ export class ZonePayPage {
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.keypad = createPayPasswordKeypad(
       (paypwd) => this.payByBalance(paypwd),

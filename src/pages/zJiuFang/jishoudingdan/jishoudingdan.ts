@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -7,7 +8,7 @@ import { firstPage, type ListForm, noDataText, zonePages } from '../zone'
 import { signInFirst, withMember } from '../../../service/session'
 
 /** The member's consignments and whether each has sold. */
-export class JishoudingdanPage {
+export class JishoudingdanPage extends ReactiveState {
   usersInfo: usersInfo | '' = ''
   fform: ListForm = firstPage()
 
@@ -16,6 +17,7 @@ export class JishoudingdanPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.list = zonePages(conf, '/api/byGoodsSpecial/mySale', this)
   }

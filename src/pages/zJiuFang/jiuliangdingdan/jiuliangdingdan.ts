@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Paginator } from '../../../components/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -7,7 +8,7 @@ import { firstPage, type ListForm, noDataText, zonePages } from '../zone'
 import { signInFirst, withMember } from '../../../service/session'
 
 /** The grain orders: the category "0" orders with the raw liquor each can produce. */
-export class JiuliangdingdanPage {
+export class JiuliangdingdanPage extends ReactiveState {
   usersInfo: usersInfo | '' = ''
   fform: ListForm = { ...firstPage(), tid: '0' }
 
@@ -16,6 +17,7 @@ export class JiuliangdingdanPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.list = zonePages(conf, '/api/byOrdersSpecial/findByAll', this)
   }

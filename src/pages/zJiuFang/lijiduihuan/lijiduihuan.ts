@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
 import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
@@ -14,7 +15,7 @@ import { signInFirst, withMember } from '../../../service/session'
 const EXCHANGE_ORDERS = '/pages/zJiuFang/duihuandingdan/duihuandingdan'
 
 /** The exchange order: the liquor of a production order for goods shipped to an address. */
-export class LijiduihuanPage {
+export class LijiduihuanPage extends ReactiveState {
   id = ''
   orderid = ''
   number = '1'
@@ -33,6 +34,7 @@ export class LijiduihuanPage {
   private readonly submission = createSubmission()
 
   constructor({ conf, platform }: AppContext) {
+    super()
     this.conf = conf
     this.openAlert = createOpenAlert(platform)
     this.openAlert.AlertPosition = 'bottom'

@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -11,7 +12,7 @@ import { signInFirst, withMember } from '../../../service/session'
 import { emptyPicker, fillProvinces, turnColumn, type PickerRange } from './regionPicker'
 
 /** The buy-now order form of a special good: address, region lookup, amounts and the order. */
-export class LijigoumaiPage {
+export class LijigoumaiPage extends ReactiveState {
   id = ''
   tid = ''
   ordering: OneAtATime = createOneAtATime()
@@ -36,6 +37,7 @@ export class LijigoumaiPage {
   private readonly submission = createSubmission()
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     const picker = emptyPicker()
     this.range = picker.range

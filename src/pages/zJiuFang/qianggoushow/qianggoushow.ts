@@ -1,3 +1,4 @@
+import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -18,7 +19,7 @@ export interface SpecialGoodsDetail {
 }
 
 /** The detail of one special good, with its buy-now button. */
-export class QianggoushowPage {
+export class QianggoushowPage extends ReactiveState {
   id = ''
   tid = ''
   usersInfo: usersInfo | '' = ''
@@ -30,6 +31,7 @@ export class QianggoushowPage {
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
+    super()
     this.conf = conf
     this.detail = createLoadState(conf.platform)
   }
