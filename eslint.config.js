@@ -82,6 +82,17 @@ export default tseslint.config(
   ...pageBoundaries,
   reactiveClasses,
   {
+    // The service layer sits below the views: components and screens use it, never the other way.
+    files: ['src/service/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../components/*', '../pages/*'], message: 'src/service imports no view or screen.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**/*.{ts,vue}'],
     rules: {
       'no-restricted-globals': 'off',

@@ -1,6 +1,6 @@
 import type { Conf } from '../service/conf'
 import { msgOf } from '../service/reply'
-import { createOpenAlert, type OpenAlert } from './overlays'
+import { createOpenAlert, type OpenAlert } from '../service/overlays'
 
 export const COMPLAINT_MAX_CHARS = 200
 export const COMPLAINT_MAX_PICTURES = 5

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
-import { createPaginator, emptyListText, listFailed, type PageOf } from '../components/paginator'
+import { createPaginator, emptyListText, listFailed, type PageOf } from './paginator'
 import { createLoadState, loadInto } from './loadState'
 import { testContext } from './testing'
 

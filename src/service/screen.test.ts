@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
-import { createPaginator, type PageOf, type Paginator } from '../components/paginator'
+import { createPaginator, type PageOf, type Paginator } from './paginator'
 import type { ScreenHandlers } from '../platform/screen'
 import { createScreen, ReactiveState, type ScreenClassOf } from './screen'
 import { openScreen, testContext, watchShown } from './testing'

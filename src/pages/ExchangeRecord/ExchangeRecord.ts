@@ -1,7 +1,7 @@
 import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, type PageOf } from '../../components/paginator'
+import { createPaginator, type Paginator, type PageOf } from '../../service/paginator'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { rowsOf } from '../../service/reply'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'

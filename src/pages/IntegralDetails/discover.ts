@@ -2,7 +2,7 @@ import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, type PageOf } from '../../components/paginator'
+import { createPaginator, type Paginator, type PageOf } from '../../service/paginator'
 import { rowsOf, text } from '../../service/reply'
 import { isWebAddress } from '../../service/richText'
 

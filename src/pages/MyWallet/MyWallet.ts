@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../service/screen'
-import { createOpenAlert, type OpenAlert } from '../../components/overlays'
-import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../components/paginator'
+import { createOpenAlert, type OpenAlert } from '../../service/overlays'
+import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../service/paginator'
 import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'

@@ -2,7 +2,7 @@ import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../components/paginator'
+import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../service/paginator'
 import { num, rowsOf, text } from '../../service/reply'
 import type { PageForm } from '../../service/types'
 

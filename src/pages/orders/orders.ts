@@ -1,7 +1,7 @@
 import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../components/paginator'
+import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../service/paginator'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { confirmOrderAction, readOrders, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
 

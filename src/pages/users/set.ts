@@ -1,5 +1,5 @@
 import { ReactiveState } from '../../service/screen'
-import { createDialogBox, type DialogBox } from '../../components/overlays'
+import { createDialogBox, type DialogBox } from '../../service/overlays'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { text } from '../../service/reply'

@@ -1,5 +1,5 @@
 import { ReactiveState } from '../../service/screen'
-import type { Paginator } from '../../components/paginator'
+import type { Paginator } from '../../service/paginator'
 import type { ModalOptions } from '../../platform/types'
 import type { Conf } from '../../service/conf'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'

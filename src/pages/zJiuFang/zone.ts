@@ -1,7 +1,7 @@
 /** Small rules shared by the screens of the special-goods zone (no screen state lives here). */
 import type { Conf, FormValue } from '../../service/conf'
 import { toCents } from '../../service/money'
-import { createPaginator, emptyListText, type Paginator } from '../../components/paginator'
+import { createPaginator, emptyListText, type Paginator } from '../../service/paginator'
 import { isRow, looseIs, num, rowOf, rowsOf, text, type Row } from '../../service/reply'
 import type { PageForm } from '../../service/types'
 

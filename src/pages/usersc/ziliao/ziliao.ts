@@ -1,5 +1,5 @@
 import { ReactiveState } from '../../../service/screen'
-import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
+import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'

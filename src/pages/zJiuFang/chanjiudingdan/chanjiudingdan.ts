@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../../service/screen'
-import { createOpenAlert, type OpenAlert } from '../../../components/overlays'
-import type { Paginator } from '../../../components/paginator'
+import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
+import type { Paginator } from '../../../service/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'

@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Paginator } from '../../../components/paginator'
+import type { Paginator } from '../../../service/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text, type Row } from '../../../service/reply'

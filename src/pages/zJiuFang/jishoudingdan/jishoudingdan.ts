@@ -1,5 +1,5 @@
 import { ReactiveState } from '../../../service/screen'
-import type { Paginator } from '../../../components/paginator'
+import type { Paginator } from '../../../service/paginator'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { looseIs, type Row, text } from '../../../service/reply'

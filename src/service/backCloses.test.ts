@@ -3,12 +3,12 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { h, reactive } from 'vue'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
-import AmountPad from './AmountPad.vue'
+import AmountPad from '../components/AmountPad.vue'
 import { PLATFORM_KEY } from './injection'
-import OpenAlert from './OpenAlert.vue'
+import OpenAlert from '../components/OpenAlert.vue'
 import { createOpenAlert } from './overlays'
-import PayPasswordKeypad from './PayPasswordKeypad.vue'
-import { createPayPasswordKeypad } from './payPasswordKeypad'
+import PayPasswordKeypad from '../components/PayPasswordKeypad.vue'
+import { createPayPasswordKeypad } from '../components/payPasswordKeypad'
 
 describe('overlays and Back', () => {
   it('an open keypad is closed by Back, with its digits forgotten, before the screen is left', async () => {

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types'
-import { createLoadState, type LoadState } from '../service/loadState'
+import { createLoadState, type LoadState } from './loadState'
 
 /** One page as a screen read it from its reply. */
 export interface PageOf<T> {
