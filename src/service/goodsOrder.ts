@@ -76,11 +76,6 @@ export function readOrders(value: unknown): GoodsOrder[] {
   return (rowsOf(value) ?? []).map((row) => readOrder(row)).filter((order): order is GoodsOrder => order !== null)
 }
 
-/** The shop screens' label of an order state; states beyond the table read "已完成". */
-export function shopStateLabel(state: string): string {
-  return { '-1': '已取消', '0': '待支付', '1': '待发货', '2': '待收货' }[state] ?? '已完成'
-}
-
 /**
  * The checkout's `payUntil` query part for an order the server gave `seconds` left to pay: the
  * moment on this phone's clock when its window closes, so the countdown shows the order's own time

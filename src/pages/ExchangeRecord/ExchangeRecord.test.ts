@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
 import { ExchangeRecordDetailPage } from './detail'
-import { ExchangeRecordPage, stateLabel } from './ExchangeRecord'
+import { pointsStateLabel } from '../../service/orderStates'
+import { ExchangeRecordPage } from './ExchangeRecord'
 import { asPointsOrder } from './pointsOrder'
 import { ExchangeRecordWuliuPage } from './wuliu'
 
@@ -54,7 +55,7 @@ describe('exchange order list', () => {
     ['', ''],
     ['7', ''],
   ])('labels state "%s" as "%s"', (state, label) => {
-    expect(stateLabel(state)).toBe(label)
+    expect(pointsStateLabel(state)).toBe(label)
   })
 
   it('pages on at the bottom and says so when a later page is empty', async () => {

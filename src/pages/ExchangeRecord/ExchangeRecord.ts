@@ -8,13 +8,6 @@ import { asPointsOrder, type PointsOrder } from './pointsOrder'
 
 export const ORDER_TABS = ['全部', '待发货', '待收货', '已完成'] as const
 
-const STATE_LABELS: Record<string, string> = { '0': '待付款', '1': '待发货', '2': '待收货', '3': '已完成' }
-
-/** The label of a row's state; none for a state the list does not know. */
-export function stateLabel(state: string): string {
-  return STATE_LABELS[state] ?? ''
-}
-
 /** The points orders by state, with cancel and receipt confirmation. */
 export class ExchangeRecordPage extends ReactiveState {
   OrderType = 0

@@ -3,10 +3,9 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { pointsDetailStateLabel } from '../../service/orderStates'
 import { rowOf } from '../../service/reply'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'
-
-const STATUS: Record<string, string> = { '0': '待付款', '1': '待发货', '2': '已发货', '3': '已完成' }
 
 /** One points order: address, goods, order number and the way to its logistics. */
 export class ExchangeRecordDetailPage extends ReactiveState {
@@ -50,7 +49,7 @@ export class ExchangeRecordDetailPage extends ReactiveState {
   }
 
   get status(): string {
-    return this.order ? (STATUS[this.order.state] ?? '') : ''
+    return this.order ? pointsDetailStateLabel(this.order.state) : ''
   }
 
   get hasLogistics(): boolean {

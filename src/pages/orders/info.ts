@@ -5,7 +5,8 @@ import type { AppContext } from '../../service/context'
 import { createLoadState, type LoadState } from '../../service/loadState'
 import { sumAmounts } from '../../service/money'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
-import { confirmOrderAction, readOrder, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
+import { confirmOrderAction, readOrder, shopPayRoute, type GoodsOrder } from '../../service/goodsOrder'
+import { shopStateLabel } from '../../service/orderStates'
 
 /** One shop order: address, items, amounts, logistics and the actions of its state. */
 export class OrderInfoPage extends ReactiveState {

@@ -3,7 +3,8 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../service/paginator'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
-import { confirmOrderAction, readOrders, shopPayRoute, shopStateLabel, type GoodsOrder } from '../../service/goodsOrder'
+import { confirmOrderAction, readOrders, shopPayRoute, type GoodsOrder } from '../../service/goodsOrder'
+import { shopStateLabel } from '../../service/orderStates'
 
 export const SHOP_TABS = [
   { name: '全部', tab: 0, state: '' },

@@ -6,7 +6,8 @@ import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAt
 import { looseIs, type Row, text } from '../../service/reply'
 import { signInFirst, withMember } from '../../service/session'
 import type { usersInfo } from '../../service/types'
-import { addAmounts, firstPage, FROM_LIST, type ListForm, noDataText, stateLabel, zonePages } from './zone'
+import { addAmounts, firstPage, FROM_LIST, type ListForm, noDataText, zonePages } from './zone'
+import { zoneStateLabel } from '../../service/orderStates'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
@@ -75,7 +76,7 @@ export class SpecialOrderList extends ReactiveState {
   }
 
   label(row: Row): string {
-    return stateLabel(row.state)
+    return zoneStateLabel(row.state)
   }
 
   is(row: Row, state: number): boolean {

@@ -11,7 +11,8 @@ import { DuihuandingdanPage } from './duihuandingdan/duihuandingdan'
 import { DuihuanlistPage } from './duihuanlist/duihuanlist'
 import { JishoudingdanPage } from './jishoudingdan/jishoudingdan'
 import { JiuliangdingdanPage } from './jiuliangdingdan/jiuliangdingdan'
-import { amountToPay, categoryLabel, stateLabel } from './zone'
+import { amountToPay, categoryLabel } from './zone'
+import { zoneStateLabel } from '../../service/orderStates'
 
 interface ZoneList {
   listData: Row[]
@@ -60,7 +61,7 @@ describe('labels compared loosely', () => {
     [3, '已完成'],
     [4, ''],
     [null, ''],
-  ])('state %s is %s', (state, label) => expect(stateLabel(state)).toBe(label))
+  ])('state %s is %s', (state, label) => expect(zoneStateLabel(state)).toBe(label))
 })
 
 describe('zone order lists', () => {

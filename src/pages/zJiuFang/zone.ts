@@ -12,19 +12,6 @@ export function categoryLabel(tid: unknown): string {
   return '合伙人'
 }
 
-const STATE_LABELS: [number, string][] = [
-  [-1, '已取消'],
-  [0, '待付款'],
-  [1, '待发货'],
-  [2, '待收货'],
-  [3, '已完成'],
-]
-
-/** The label of an order state; "" for a state that has none. */
-export function stateLabel(state: unknown): string {
-  return STATE_LABELS.find(([n]) => looseIs(state, n))?.[1] ?? ''
-}
-
 /** Cents as a plain number text: 10800 gives "108", 10950 gives "109.5". */
 function plainAmount(cents: number): string {
   return String(cents / 100)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { GoumPage, purchaseState } from './goum'
+import { purchaseState } from '../../../service/orderStates'
+import { GoumPage } from './goum'
 import { GoumInfoPage } from './info'
 
 const order = (id: number, fields: Record<string, unknown> = {}) => ({

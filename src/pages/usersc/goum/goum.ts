@@ -8,6 +8,7 @@ import { createPaginator, type Paginator, emptyListText, type PageOf } from '../
 import { num } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 import { readOrders, type GoodsOrder } from '../../../service/goodsOrder'
+import { purchaseState } from '../../../service/orderStates'
 
 export const PURCHASE_TABS = [
   { name: '全部', id: '' },
@@ -15,18 +16,6 @@ export const PURCHASE_TABS = [
   { name: '待收货', id: '2' },
   { name: '已完成', id: '3' },
 ] as const
-
-/** The purchase screens' label and colour of a state; other states have none. */
-export function purchaseState(state: string): { label: string; color: string } | null {
-  const states: Record<string, { label: string; color: string }> = {
-    '-1': { label: '已取消', color: '#999' },
-    '0': { label: '待付款', color: '#e43d33' },
-    '1': { label: '待发货', color: '#ff9800' },
-    '2': { label: '待收货', color: '#2196f3' },
-    '3': { label: '已完成', color: '#4caf50' },
-  }
-  return states[state] ?? null
-}
 
 /** Amount paid plus freight, absent freight counting 0, two decimals. */
 export function purchaseTotal(order: GoodsOrder): string {
