@@ -30,6 +30,18 @@ const viewLibraries = {
   paths: ['vue', 'vant'].map((name) => ({ name, message: plainScreen })),
   patterns: [{ group: ['vue/*', 'vant/*', '@vue/*', '@vant/*'], message: plainScreen }],
 }
+// A screen shows a toast and opens a screen through the conf shortcuts (`uaMsg`, `toPath`), which
+// call the platform: one way each, so a toast's look and a push's rules live in one place.
+const oneRoad = [
+  {
+    selector: "MemberExpression[property.name='toast'][object.property.name='ui']",
+    message: 'Show a toast with conf.uaMsg (its second argument gives the icon, mask or time).',
+  },
+  {
+    selector: "MemberExpression[property.name='push']:matches([object.property.name='nav'], [object.name='nav'])",
+    message: 'Open a screen with conf.toPath.',
+  },
+]
 // The view watches the reactive object a screen is; a class built on ReactiveState is constructed
 // as that object, so the callbacks its constructor and field initialisers make write where it looks.
 const reactiveClasses = {
@@ -43,6 +55,7 @@ const reactiveClasses = {
         message:
           'A screen class and the blocks of its state extend ReactiveState (src/service/screen), so what their callbacks write redraws the view.',
       },
+      ...oneRoad,
     ],
   },
 }
@@ -81,6 +94,11 @@ export default tseslint.config(
   },
   ...pageBoundaries,
   reactiveClasses,
+  {
+    files: ['src/pages/**/*.vue', 'src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...oneRoad] },
+  },
   {
     // The service layer sits below the views: components and screens use it, never the other way.
     files: ['src/service/**/*.ts'],

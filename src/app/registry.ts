@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { ScreenClass, ScreenHandlers, ScreenModule, ScreenRegistry } from '../platform/screen'
 import type { AppContext } from '../service/context'
+import { PLATFORM_TIME } from '../service/conf'
 import { createScreen, type ScreenClassOf } from '../service/screen'
 import PendingScreen from './PendingScreen.vue'
 import { NEXT_SCREENS } from './prefetch'
@@ -44,7 +45,7 @@ export function createRegistry(context: AppContext): ScreenRegistry {
       } catch (error) {
         // A screen whose code cannot be fetched (offline, never opened before) says so as a
         // server call without an answer does.
-        context.platform.ui.toast({ title: 'error', icon: 'none' })
+        context.conf.uaMsg('error', PLATFORM_TIME)
         throw error
       }
     },

@@ -1,4 +1,4 @@
-import type { Conf } from '../service/conf'
+import { type Conf, PLATFORM_TIME } from '../service/conf'
 import type { ApiReply } from '../service/reply'
 
 export const SMS_SEND_DELAY_MS = 1000
@@ -60,7 +60,7 @@ export class SmsCodeCountdown {
   tap(phone: string): void {
     if (!this.yzmBtnTrue) return
     if ((this.options.checkLength ?? true) && phone.length < 11) {
-      this.conf.platform.ui.toast({ title: '请输入正确11位手机号', icon: 'none', mask: true })
+      this.conf.uaMsg('请输入正确11位手机号', { mask: true })
       return
     }
     this.yzmBtnTrue = false
@@ -109,7 +109,7 @@ export class SmsCodeCountdown {
     this.stop()
     this.yzmTitle = SMS_TITLE_REFUSED
     this.yzmBtnTrue = true
-    this.conf.platform.ui.toast({ title: msg.trim() || '发送失败', icon: 'none' })
+    this.conf.uaMsg(msg.trim() || '发送失败', PLATFORM_TIME)
   }
 
   private noAnswer(): void {

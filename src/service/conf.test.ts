@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../platform/testing/fakePlatform'
-import { MAX_UPLOAD_BYTES, encodeForm } from './conf'
+import { MAX_UPLOAD_BYTES, PLATFORM_TIME, encodeForm } from './conf'
 import { envelope, text } from './reply'
 import { TEST_API_KEY, testContext } from './testing'
 
@@ -328,6 +328,17 @@ describe('conf display helpers', () => {
     const { conf, platform } = testContext()
     conf.uaMsg('hi')
     expect(platform.toasts).toEqual([{ title: 'hi', icon: 'none', duration: 1000 }])
+  })
+
+  it.each([
+    ['the platform time', PLATFORM_TIME, { title: 'hi', icon: 'none' }],
+    ['a longer time', { duration: 2000 }, { title: 'hi', icon: 'none', duration: 2000 }],
+    ['a touch mask', { mask: true }, { title: 'hi', icon: 'none', mask: true }],
+    ['the success icon', { icon: 'success' as const }, { title: 'hi', icon: 'success' }],
+  ])('uaMsg with %s shows exactly that toast', (_, look, shown) => {
+    const { conf, platform } = testContext()
+    conf.uaMsg('hi', look)
+    expect(platform.toasts).toStrictEqual([shown])
   })
 })
 

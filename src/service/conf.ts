@@ -1,4 +1,4 @@
-import type { AppPayProvider, Platform } from '../platform/types'
+import type { AppPayProvider, Platform, ToastOptions } from '../platform/types'
 import { PaymentBridge } from './paymentBridge'
 import { errorCode, readReply, readTextReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
 import { IDEMPOTENCY_HEADER, type Submission } from './submission'
@@ -21,6 +21,11 @@ export const WX_AUTH_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 export const CLIENT_VERSION = 'V1.0.0'
 export const NETWORK_TIMEOUT_MS = 60000
 export const MAX_UPLOAD_BYTES = 6291456
+
+/** How a toast looks besides its text. */
+export type ToastLook = Omit<ToastOptions, 'title'>
+/** A toast shown for the platform's default time. */
+export const PLATFORM_TIME: ToastLook = Object.freeze({})
 
 export type FormValue = string | number | boolean | null | undefined
 export type Form = Record<string, FormValue>
@@ -198,7 +203,7 @@ export class Conf {
       else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.uaMsg(msg)))(reading.msg)
       else if (reading.kind === 'noEnvelope') {
         // The shared messages cover every case but a sound status with a body that is no envelope.
-        if (reply?.statusCode === 200) ui.toast({ title: 'error', icon: 'none' })
+        if (reply?.statusCode === 200) this.uaMsg('error', PLATFORM_TIME)
         handlers.failed?.()
       }
       handlers.settled?.()
@@ -214,11 +219,11 @@ export class Conf {
   /** The rules of every call: the sign-in offer on `error` 2, "error:N2" on a bad status, "error" on no answer. */
   private showSharedMessages(reply: HttpReply | null): void {
     if (!reply) {
-      this.platform.ui.toast({ title: 'error', icon: 'none' })
+      this.uaMsg('error', PLATFORM_TIME)
       return
     }
     if (errorCode(reply.data) === '2') this.showSignInDialog()
-    if (reply.statusCode !== 200) this.platform.ui.toast({ title: 'error:N2', icon: 'none', duration: 3000 })
+    if (reply.statusCode !== 200) this.uaMsg('error:N2', { duration: 3000 })
   }
 
   /**
@@ -234,12 +239,12 @@ export class Conf {
       .post({ url: `${this.url}/api/getByToken`, headers: this.Header(), body: token, timeout: NETWORK_TIMEOUT_MS })
       .then((response) => {
         if (!response) {
-          this.platform.ui.toast({ title: 'error', icon: 'none' })
+          this.uaMsg('error', PLATFORM_TIME)
           onFailure?.()
           onResult?.(false)
           return
         }
-        if (response.status !== 200) this.platform.ui.toast({ title: 'error:N2', icon: 'none', duration: 3000 })
+        if (response.status !== 200) this.uaMsg('error:N2', { duration: 3000 })
         const reading = readReply({ statusCode: response.status, data: response.data })
         if (reading.kind !== 'accepted') {
           if (reading.kind === 'noEnvelope') onFailure?.()
@@ -256,7 +261,7 @@ export class Conf {
     void this.platform.media.pickImage().then(async (file) => {
       if (!file) return
       if (file.size > MAX_UPLOAD_BYTES) {
-        this.uaMsgNoIcon('上传图片大小不能超过6MB')
+        this.uaMsg('上传图片大小不能超过6MB', PLATFORM_TIME)
         return
       }
       const response = await this.platform.net.upload({
@@ -267,14 +272,14 @@ export class Conf {
         timeout: NETWORK_TIMEOUT_MS,
       })
       if (!response) {
-        this.uaMsgNoIcon('网络错误')
+        this.uaMsg('网络错误', PLATFORM_TIME)
         return
       }
       const body = parseJson(response.text)
       const filename = text(body?.filename)
       // A refused upload has no picture to hand on.
       if (!body || errorCode(body) === '1' || !filename) {
-        this.uaMsgNoIcon('上传失败')
+        this.uaMsg('上传失败', PLATFORM_TIME)
         return
       }
       onName(filename)
@@ -294,18 +299,17 @@ export class Conf {
     return textWidthCut(text(value), width)
   }
 
-  uaMsg(message: unknown): void {
-    this.platform.ui.toast({ title: text(message), icon: 'none', duration: 1000 })
-  }
-
-  /** Toast of the text, no icon, for the platform's default time. */
-  uaToast(message: unknown): void {
-    this.platform.ui.toast({ title: text(message), icon: 'none' })
+  /**
+   * The app's one way to show a toast: the text, no icon, for 1000 ms, unless `look` gives the
+   * icon, the touch mask or the time (`PLATFORM_TIME` for the platform's default).
+   */
+  uaMsg(message: unknown, look: ToastLook = { duration: 1000 }): void {
+    this.platform.ui.toast({ title: text(message), icon: 'none', ...look })
   }
 
   /** Shows "复制成功" and copies the text. */
   uaCc(value: unknown): void {
-    this.platform.ui.toast({ title: '复制成功', icon: 'none' })
+    this.uaMsg('复制成功', PLATFORM_TIME)
     void this.platform.device.copy(text(value))
   }
 
@@ -323,10 +327,6 @@ export class Conf {
 
   toIndex(): void {
     this.platform.nav.relaunch('/pages/index/index')
-  }
-
-  private uaMsgNoIcon(title: string): void {
-    this.platform.ui.toast({ title, icon: 'none' })
   }
 
   private showSignInDialog(): void {

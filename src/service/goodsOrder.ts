@@ -1,4 +1,4 @@
-import type { Conf } from './conf'
+import { type Conf, PLATFORM_TIME } from './conf'
 import { sumAmounts } from './money'
 import { callOnce, type OneAtATime } from './oneAtATime'
 import { rowOf, rowsOf, text, type Row } from './reply'
@@ -115,10 +115,10 @@ export function confirmOrderAction(
       ask: { content, showCancel: true },
       leaves,
       accepted: (reply) => {
-        conf.uaToast(reply.msg)
+        conf.uaMsg(reply.msg, PLATFORM_TIME)
         done()
       },
-      refused: (msg) => conf.uaToast(msg),
+      refused: (msg) => conf.uaMsg(msg, PLATFORM_TIME),
     },
   )
 }

@@ -1,4 +1,4 @@
-import type { Conf } from './conf'
+import { type Conf, PLATFORM_TIME } from './conf'
 import { asUsersInfo, type usersInfo } from './types'
 
 /**
@@ -27,6 +27,6 @@ export function withMember(conf: Conf, onMember: (record: usersInfo) => void, on
 
 /** "请先登录", then back one screen after 1000 ms. */
 export function signInFirst(conf: Conf): void {
-  conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
+  conf.uaMsg('请先登录', PLATFORM_TIME)
   setTimeout(() => conf.platform.nav.back(), 1000)
 }

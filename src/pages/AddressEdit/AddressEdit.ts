@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { rowOf, text } from '../../service/reply'
 import { loadRegionTable, type RegionTable } from '../../static/regionTable'
@@ -163,7 +163,7 @@ export class AddressEditPage extends ReactiveState {
   save(): void {
     const problem = formProblem(this.form)
     if (problem) {
-      this.conf.platform.ui.toast({ title: problem, icon: 'none' })
+      this.conf.uaMsg(problem, PLATFORM_TIME)
       return
     }
     const form = { ...this.form }
@@ -172,7 +172,7 @@ export class AddressEditPage extends ReactiveState {
     callOnce(this.saving, this.conf, path, editing ? form : { ...form, addressid: '' }, {
       leaves: true,
       accepted: (reply) => {
-        this.conf.uaToast(reply.msg)
+        this.conf.uaMsg(reply.msg, PLATFORM_TIME)
         this.conf.platform.nav.back()
         if (editing && form.isdefault === '1') {
           this.conf.platform.store.set('addressinfo', {
@@ -184,7 +184,7 @@ export class AddressEditPage extends ReactiveState {
           })
         }
       },
-      refused: (msg) => this.conf.uaToast(msg),
+      refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
     })
   }
 }

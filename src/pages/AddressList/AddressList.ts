@@ -101,7 +101,7 @@ export class AddressListPage extends ReactiveState {
 
   private signedIn(): boolean {
     if (this.isLogin) return true
-    this.conf.platform.ui.toast({ title: '请先登录', icon: 'none', mask: true })
+    this.conf.uaMsg('请先登录', { mask: true })
     return false
   }
 

@@ -1,7 +1,7 @@
 import { ReactiveState } from '../../service/screen'
 import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../components/payPasswordKeypad'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createSubmission } from '../../service/submission'
@@ -129,7 +129,7 @@ export class ExchangeDetailsPage extends ReactiveState {
         then?.()
       },
       (signedIn) => {
-        if (!signedIn && then) this.conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
+        if (!signedIn && then) this.conf.uaMsg('请先登录', PLATFORM_TIME)
       },
     )
   }
@@ -152,7 +152,7 @@ export class ExchangeDetailsPage extends ReactiveState {
 
   minus(): void {
     if (this.number <= 1) {
-      this.conf.platform.ui.toast({ title: '至少兑换一个商品', icon: 'none' })
+      this.conf.uaMsg('至少兑换一个商品', PLATFORM_TIME)
       return
     }
     this.number--
@@ -163,7 +163,7 @@ export class ExchangeDetailsPage extends ReactiveState {
     if (!this.isLogin) {
       // A stored session whose record did not arrive (a failed call) is asked for again, not taken as signed out.
       if (text(this.conf.platform.store.get('token'))) this.loadMember(() => this.exchange())
-      else this.conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
+      else this.conf.uaMsg('请先登录', PLATFORM_TIME)
       return
     }
     this.isExchange = true
@@ -185,7 +185,7 @@ export class ExchangeDetailsPage extends ReactiveState {
         refused: (msg) => {
           this.previewRefusal = msg
           this.orderInfo = ''
-          this.conf.platform.ui.toast({ title: msg, icon: 'none' })
+          this.conf.uaMsg(msg, PLATFORM_TIME)
         },
       },
     )
@@ -204,12 +204,12 @@ export class ExchangeDetailsPage extends ReactiveState {
   confirm(): void {
     if (!this.orderInfo) {
       // Without a preview there is nothing to confirm: say why, or ask for it again.
-      if (this.previewRefusal) this.conf.platform.ui.toast({ title: this.previewRefusal, icon: 'none' })
+      if (this.previewRefusal) this.conf.uaMsg(this.previewRefusal, PLATFORM_TIME)
       else this.preview()
       return
     }
     if (!this.orderInfo.address) {
-      this.conf.platform.ui.toast({ title: '请先完善收货地址', icon: 'none' })
+      this.conf.uaMsg('请先完善收货地址', PLATFORM_TIME)
       return
     }
     const paypwd = this.userInfo ? this.userInfo.paypwd : undefined
@@ -217,7 +217,7 @@ export class ExchangeDetailsPage extends ReactiveState {
       this.keypad.open()
       return
     }
-    this.conf.platform.ui.toast({ title: '请设前往置支付密码', icon: 'none' })
+    this.conf.uaMsg('请设前往置支付密码', PLATFORM_TIME)
     clearTimeout(this.timer)
     this.timer = setTimeout(() => this.conf.toPath('/pages/payPwd/payPwd?AffirmStatus=1'), 1000)
   }
@@ -229,11 +229,11 @@ export class ExchangeDetailsPage extends ReactiveState {
       this.conf.call('/api/byIntegralOrders/add', form, {
         submission: this.submission,
         accepted: (reply) => {
-          this.conf.uaToast(reply.msg)
+          this.conf.uaMsg(reply.msg, PLATFORM_TIME)
           this.reopenSheet = true
           this.conf.toPath(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
         },
-        refused: (msg) => this.conf.uaToast(msg),
+        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
         settled: done,
       }),
     )

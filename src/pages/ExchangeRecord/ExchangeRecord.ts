@@ -1,5 +1,5 @@
 import { ReactiveState } from '../../service/screen'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, type Paginator, type PageOf } from '../../service/paginator'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
@@ -60,7 +60,7 @@ export class ExchangeRecordPage extends ReactiveState {
         const rows = (rowsOf(reply.list) ?? []).map(asPointsOrder)
         if (page === 1 || rows.length > 0) return answer({ rows, last: false })
         // Not counted as a page: the next bottom-reach asks for it again.
-        this.conf.platform.ui.toast({ title: '没有更多订单信息', icon: 'none' })
+        this.conf.uaMsg('没有更多订单信息', PLATFORM_TIME)
         answer(null)
       },
       () => answer(null),
@@ -82,7 +82,7 @@ export class ExchangeRecordPage extends ReactiveState {
       {
         ask: { title: '提示', content: '是否要取消订单?' },
         accepted: () => (this.list.rows = this.list.rows.filter((row) => row.id !== order.id)),
-        refused: (msg) => this.conf.uaToast(msg),
+        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
       },
     )
   }
@@ -96,7 +96,7 @@ export class ExchangeRecordPage extends ReactiveState {
       {
         ask: { title: '提示', content: '是否要确认收货?' },
         accepted: () => this.reload(),
-        refused: (msg) => this.conf.uaToast(msg),
+        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
       },
     )
   }

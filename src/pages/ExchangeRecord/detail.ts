@@ -59,7 +59,7 @@ export class ExchangeRecordDetailPage extends ReactiveState {
   copy(): void {
     if (!this.order) return
     void this.conf.platform.device.copy(this.order.orderno).then((copied) => {
-      if (copied) this.conf.platform.ui.toast({ title: '复制成功', icon: 'none', duration: 2000 })
+      if (copied) this.conf.uaMsg('复制成功', { duration: 2000 })
     })
   }
 

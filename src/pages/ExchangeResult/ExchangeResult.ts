@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Platform } from '../../platform/types'
+import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 
 /** The exchange succeeded: home, or a fresh mall with the new points. */
@@ -8,11 +8,11 @@ export class ExchangeResultPage extends ReactiveState {
   /** The kind of exchange, as the detail passed it on. */
   type = '0'
 
-  private readonly platform: Platform
+  private readonly conf: Conf
 
-  constructor({ platform }: AppContext) {
+  constructor({ conf }: AppContext) {
     super()
-    this.platform = platform
+    this.conf = conf
   }
 
   onLoad(query: Query): void {
@@ -20,10 +20,10 @@ export class ExchangeResultPage extends ReactiveState {
   }
 
   goHome(): void {
-    this.platform.nav.relaunch('/pages/index/index')
+    this.conf.toIndex()
   }
 
   goOn(): void {
-    this.platform.nav.replace('/pages/IntegralDetails/IntegralDetails')
+    this.conf.platform.nav.replace('/pages/IntegralDetails/IntegralDetails')
   }
 }

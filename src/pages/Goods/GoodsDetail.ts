@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createLoadState, type LoadState } from '../../service/loadState'
@@ -208,7 +208,7 @@ export class GoodsDetailPage extends ReactiveState {
 
   minus(): void {
     if (this.num === 1) {
-      this.conf.platform.ui.toast({ title: '至少有一个商品', icon: 'none' })
+      this.conf.uaMsg('至少有一个商品', PLATFORM_TIME)
       return
     }
     this.num--
@@ -220,7 +220,7 @@ export class GoodsDetailPage extends ReactiveState {
 
   private signedIn(): boolean {
     if (text(this.conf.platform.store.get('token'))) return true
-    this.conf.platform.ui.toast({ title: '请先登录', icon: 'none' })
+    this.conf.uaMsg('请先登录', PLATFORM_TIME)
     return false
   }
 
@@ -246,8 +246,8 @@ export class GoodsDetailPage extends ReactiveState {
                 '/api/cart/insert',
                 { goodsid: this.id, num: this.num, skutypes: this.skutypes },
                 {
-                  accepted: (reply) => this.conf.uaToast(reply.msg),
-                  refused: (msg) => this.conf.uaToast(msg),
+                  accepted: (reply) => this.conf.uaMsg(reply.msg, PLATFORM_TIME),
+                  refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
                   settled: done,
                 },
               ),

@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, sumAmounts, toCents } from '../../service/money'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
@@ -105,7 +105,7 @@ export class GoodsDingGouPage extends ReactiveState {
         this.orderType = preview.type
       },
       refused: (msg) => {
-        this.conf.platform.ui.toast({ title: msg, icon: 'none' })
+        this.conf.uaMsg(msg, PLATFORM_TIME)
         clearTimeout(this.leaving)
         this.leaving = setTimeout(() => this.conf.platform.nav.back(), 1000)
       },
@@ -152,7 +152,7 @@ export class GoodsDingGouPage extends ReactiveState {
       this.conf.call(path, form, {
         submission: this.submission,
         accepted: (reply) => {
-          this.conf.uaToast(reply.msg)
+          this.conf.uaMsg(reply.msg, PLATFORM_TIME)
           const orderNum = text(reply.data)
           if (orderNum)
             this.conf.platform.nav.replace(
@@ -160,7 +160,7 @@ export class GoodsDingGouPage extends ReactiveState {
                 payUntilQuery(rowOf(reply)?.paySeconds),
             )
         },
-        refused: (msg) => this.conf.uaToast(msg),
+        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
         settled: done,
       }),
     )

@@ -311,7 +311,7 @@ export class MyWalletPage extends ReactiveState {
         submission: this.submission,
         loading: '兑换中...',
         accepted: () => {
-          this.conf.platform.ui.toast({ title: '兑换成功', icon: 'success' })
+          this.conf.uaMsg('兑换成功', { icon: 'success' })
           this.dhAlert.Close()
           this.loadRecord()
           this.list.reload()

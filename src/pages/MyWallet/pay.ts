@@ -85,7 +85,7 @@ export class RechargePayPage extends ReactiveState {
   }
 
   private paid(): void {
-    this.conf.platform.ui.toast({ title: '支付成功', icon: 'success' })
+    this.conf.uaMsg('支付成功', { icon: 'success' })
     this.timers.push(setTimeout(() => this.conf.platform.nav.replace('/pages/MyWallet/MyWallet'), 1000))
   }
 

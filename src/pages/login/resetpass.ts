@@ -1,7 +1,7 @@
 import { ReactiveState } from '../../service/screen'
 import { SmsCodeCountdown } from '../../components/smsCodeCountdown'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { msgOf } from '../../service/reply'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
@@ -29,7 +29,7 @@ export class ResetPassPage extends ReactiveState {
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.yzms = new SmsCodeCountdown(conf, (reply) => conf.platform.ui.toast({ title: msgOf(reply), icon: 'none' }))
+    this.yzms = new SmsCodeCountdown(conf, (reply) => conf.uaMsg(msgOf(reply), PLATFORM_TIME))
   }
 
   get isRegister(): boolean {

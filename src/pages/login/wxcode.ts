@@ -1,5 +1,5 @@
 import { ReactiveState } from '../../service/screen'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 
 /** Landing of WeChat's authorisation redirect: links the WeChat identity, then opens my page. */
@@ -15,11 +15,11 @@ export class WxCodePage extends ReactiveState {
   }
 
   onShow(): void {
-    const { store, nav, ui } = this.conf.platform
+    const { store, nav } = this.conf.platform
     store.set('addressinfo', '')
     const code = this.conf.getUrlParamCN('code')
     if (!code) {
-      nav.push('/pages/login/login')
+      this.conf.toPath('/pages/login/login')
       return
     }
     this.form.code = code
@@ -29,13 +29,13 @@ export class WxCodePage extends ReactiveState {
       {
         loading: '登录中...',
         accepted: () => {
-          ui.toast({ title: '登录成功', icon: 'none' })
+          this.conf.uaMsg('登录成功', PLATFORM_TIME)
           this.later(() => this.conf.getToken(() => nav.relaunch('/pages/users/users')))
         },
         refused: () => {
           store.set('token_ls', '')
-          ui.toast({ title: '登录失败', icon: 'none' })
-          this.later(() => nav.push('/pages/login/login'))
+          this.conf.uaMsg('登录失败', PLATFORM_TIME)
+          this.later(() => this.conf.toPath('/pages/login/login'))
         },
       },
     )

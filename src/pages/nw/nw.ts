@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { continuing } from '../../service/oneAtATime'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
@@ -98,7 +98,7 @@ export class NwPage extends ReactiveState {
           this.getRaffleCount()
           this.srartcj(reply.data)
         },
-        refused: (msg) => this.conf.uaToast(msg),
+        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
       }),
     )
   }
@@ -116,7 +116,7 @@ export class NwPage extends ReactiveState {
       this.reset()
       const won = this.jplist.findIndex((prize) => prize.id !== '' && prize.id === text(prizeId))
       if (won < 0) {
-        this.conf.platform.ui.toast({ title: '抱歉没抽到奖品,下次好运', icon: 'none' })
+        this.conf.uaMsg('抱歉没抽到奖品,下次好运', PLATFORM_TIME)
         return
       }
       this.cindex = won

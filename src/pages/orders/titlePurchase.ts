@@ -1,5 +1,5 @@
 import { ReactiveState } from '../../service/screen'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { formatAmount } from '../../service/money'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
@@ -167,7 +167,7 @@ export class TitlePurchasePage extends ReactiveState {
       submission: this.submission,
       loading: '提交中...',
       accepted: () => {
-        this.conf.platform.ui.toast({ title: '投资成功', icon: 'success' })
+        this.conf.uaMsg('投资成功', { icon: 'success' })
         this.amount = ''
         this.getRecords()
       },
@@ -196,6 +196,6 @@ export class TitlePurchasePage extends ReactiveState {
   }
 
   private toast(title: string): void {
-    this.conf.platform.ui.toast({ title, icon: 'none' })
+    this.conf.uaMsg(title, PLATFORM_TIME)
   }
 }

@@ -1,7 +1,7 @@
 import { ReactiveState } from '../../service/screen'
 import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../components/payPasswordKeypad'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createSubmission, noLongerPayable } from '../../service/submission'
@@ -102,7 +102,7 @@ export class PayPage extends ReactiveState {
       this.keypad.open()
       return
     }
-    this.conf.platform.ui.toast({ title: '请设前往置支付密码', icon: 'none' })
+    this.conf.uaMsg('请设前往置支付密码', PLATFORM_TIME)
     this.delays.push(setTimeout(() => this.conf.toPath('/pages/usersc/anquan/setpwd'), 1000))
   }
 
@@ -119,11 +119,11 @@ export class PayPage extends ReactiveState {
       this.conf.call('/api/balance/orderPay', form, {
         submission: this.submission,
         accepted: (reply) => {
-          this.conf.uaToast(reply.msg)
+          this.conf.uaMsg(reply.msg, PLATFORM_TIME)
           toResult()
         },
         refused: (msg) => {
-          this.conf.uaToast(msg)
+          this.conf.uaMsg(msg, PLATFORM_TIME)
           // A payment whose reply was lost went through: the member goes on to its result.
           if (noLongerPayable(msg) === 'paid') toResult()
         },

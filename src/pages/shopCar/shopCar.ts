@@ -1,5 +1,5 @@
 import { ReactiveState } from '../../service/screen'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, toCents } from '../../service/money'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
@@ -90,7 +90,7 @@ export class ShopCarPage extends ReactiveState {
 
   minus(line: CartLine): void {
     if (line.num === 1) {
-      this.conf.platform.ui.toast({ title: '至少有一个商品', icon: 'none' })
+      this.conf.uaMsg('至少有一个商品', PLATFORM_TIME)
       return
     }
     this.changeNum(line, line.num - 1)
@@ -120,7 +120,7 @@ export class ShopCarPage extends ReactiveState {
 
   private nothingSelected(): boolean {
     if (this.ids.length > 0) return false
-    this.conf.platform.ui.toast({ title: '至少有一个商品', icon: 'none' })
+    this.conf.uaMsg('至少有一个商品', PLATFORM_TIME)
     return true
   }
 
@@ -138,7 +138,7 @@ export class ShopCarPage extends ReactiveState {
       { ids: this.ids.join(',') },
       {
         accepted: (reply) => {
-          this.conf.platform.ui.toast({ title: text(reply.msg), icon: 'none' })
+          this.conf.uaMsg(text(reply.msg), PLATFORM_TIME)
           this.edit = false
           this.onShow()
         },

@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../service/screen'
 import { createDialogBox, type DialogBox } from '../../service/overlays'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { text } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
@@ -48,11 +48,11 @@ export class SetPage extends ReactiveState {
           { nickname: value },
           {
             accepted: (reply) => {
-              this.conf.platform.ui.toast({ title: text(reply.msg), icon: 'none' })
+              this.conf.uaMsg(text(reply.msg), PLATFORM_TIME)
               this.userInfo.nickname = value
               this.getUser()
             },
-            refused: (msg) => this.conf.platform.ui.toast({ title: msg, icon: 'none' }),
+            refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
           },
         )
       },

@@ -1,7 +1,7 @@
 import { ReactiveState } from '../../service/screen'
 import type { Paginator } from '../../service/paginator'
 import type { ModalOptions } from '../../platform/types'
-import type { Conf } from '../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { looseIs, type Row, text } from '../../service/reply'
 import { signInFirst, withMember } from '../../service/session'
@@ -125,10 +125,10 @@ export class SpecialOrderList extends ReactiveState {
       {
         ask,
         accepted: (reply) => {
-          this.conf.uaToast(reply.msg)
+          this.conf.uaMsg(reply.msg, PLATFORM_TIME)
           this.reload()
         },
-        refused: (msg) => this.conf.uaToast(msg),
+        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
       },
     )
   }

@@ -44,13 +44,12 @@ export class FenxiangPage extends ReactiveState {
   }
 
   private copy(value: string, done: string): void {
-    const ui = this.conf.platform.ui
     if (this.usersInfo.invite === '') {
-      ui.toast({ title: '邀请码为空', icon: 'none', duration: 1500 })
+      this.conf.uaMsg('邀请码为空', { duration: 1500 })
       return
     }
     void this.conf.platform.device.copy(value).then((copied) => {
-      if (copied) ui.toast({ title: done, icon: 'none', duration: 2000 })
+      if (copied) this.conf.uaMsg(done, { duration: 2000 })
     })
   }
 }

@@ -1,7 +1,7 @@
 import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
 import type { Paginator } from '../../../service/paginator'
-import type { Conf } from '../../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { createSubmission } from '../../../service/submission'
@@ -82,7 +82,7 @@ export class ChanjiudingdanPage extends ReactiveState {
           this.jishouData = rowOf(reply.data) ?? {}
           this.showAlert(true)
         },
-        refused: (msg) => this.conf.uaToast(msg),
+        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
       },
     )
   }
@@ -116,11 +116,11 @@ export class ChanjiudingdanPage extends ReactiveState {
         ask: { title: '提示', content: '确定寄售?' },
         leaves: true,
         accepted: (reply) => {
-          this.conf.uaToast(reply.msg)
+          this.conf.uaMsg(reply.msg, PLATFORM_TIME)
           this.showAlert(false)
           setTimeout(() => this.conf.toPath('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
         },
-        refused: (msg) => this.conf.uaToast(msg),
+        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
       },
     )
   }

@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { rowOf, text, type Row } from '../../../service/reply'
@@ -71,7 +71,7 @@ export class DuihuanshowPage extends ReactiveState {
 
   minus(): void {
     if (this.number <= 1) {
-      this.conf.platform.ui.toast({ title: '至少兑换一个商品', icon: 'none' })
+      this.conf.uaMsg('至少兑换一个商品', PLATFORM_TIME)
       return
     }
     this.number--

@@ -1,7 +1,7 @@
 import { ReactiveState } from '../../../service/screen'
 import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { whenPaid } from '../../../service/paymentBridge'
 import { callOnce, continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
@@ -172,7 +172,7 @@ export class ZonePayPage extends ReactiveState {
   }
 
   private paid(): void {
-    this.conf.platform.ui.toast({ title: '支付成功', icon: 'success' })
+    this.conf.uaMsg('支付成功', { icon: 'success' })
     setTimeout(() => this.leave(), 1000)
   }
 
@@ -184,6 +184,6 @@ export class ZonePayPage extends ReactiveState {
   }
 
   private toast(title: unknown): void {
-    this.conf.platform.ui.toast({ title: text(title), icon: 'none' })
+    this.conf.uaMsg(text(title), PLATFORM_TIME)
   }
 }

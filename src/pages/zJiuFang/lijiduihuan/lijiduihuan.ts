@@ -2,7 +2,7 @@ import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
 import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { whenPaid } from '../../../service/paymentBridge'
 import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
@@ -197,6 +197,6 @@ export class LijiduihuanPage extends ReactiveState {
   }
 
   private toast(title: string): void {
-    this.conf.platform.ui.toast({ title, icon: 'none' })
+    this.conf.uaMsg(title, PLATFORM_TIME)
   }
 }

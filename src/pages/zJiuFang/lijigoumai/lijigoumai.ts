@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
+import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { createSubmission } from '../../../service/submission'
@@ -114,8 +114,8 @@ export class LijigoumaiPage extends ReactiveState {
       '/api/user/findArea',
       { area: this.form.address ?? '' },
       {
-        accepted: (reply) => this.conf.uaToast(reply.msg),
-        refused: (msg) => this.conf.uaToast(msg),
+        accepted: (reply) => this.conf.uaMsg(reply.msg, PLATFORM_TIME),
+        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
       },
     )
   }
@@ -139,7 +139,7 @@ export class LijigoumaiPage extends ReactiveState {
         // live "立即支付" that places another order.
         this.conf.platform.nav.replace(`/pages/zJiuFang/index/pay?${query.toString()}`)
       },
-      refused: (msg) => this.conf.uaToast(msg),
+      refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
     })
   }
 }
