@@ -5,7 +5,8 @@ import type { AppContext } from '../../service/context'
 import { createPaginator, type Paginator, emptyListText, listFailed, type PageOf } from '../../service/paginator'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text, type Row } from '../../service/reply'
-import { asUsersInfo, type usersInfo } from '../../service/types'
+import { withMember } from '../../service/session'
+import type { usersInfo } from '../../service/types'
 
 export interface PointsGoodsCard {
   id: string
@@ -45,7 +46,7 @@ export class IntegralDetailsPage extends ReactiveState {
   }
 
   onLoad(_query: Query): void {
-    this.conf.getToken((record) => (this.userInfo = asUsersInfo(record)))
+    withMember(this.conf, (info) => (this.userInfo = info))
     this.askCategories()
   }
 

@@ -5,7 +5,8 @@ import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createSubmission, noLongerPayable } from '../../service/submission'
-import { asUsersInfo, type usersInfo } from '../../service/types'
+import { withMember } from '../../service/session'
+import type { usersInfo } from '../../service/types'
 
 export const PAY_WINDOW_SECONDS = 1800
 /** From the reply to the result: 500 ms for the toast, then the 800 ms of the app's delayed push. */
@@ -65,10 +66,7 @@ export class PayPage extends ReactiveState {
   }
 
   onShow(): void {
-    this.conf.getToken((record) => {
-      const info = asUsersInfo(record)
-      if (info) this.userInfo = info
-    })
+    withMember(this.conf, (info) => (this.userInfo = info))
   }
 
   onUnload(): void {

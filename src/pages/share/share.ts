@@ -3,7 +3,7 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { text } from '../../service/reply'
-import { asUsersInfo } from '../../service/types'
+import { withMember } from '../../service/session'
 
 /** The member's share-code picture, to forward with the phone's own picture viewer. */
 export class SharePage extends ReactiveState {
@@ -17,10 +17,7 @@ export class SharePage extends ReactiveState {
   }
 
   onLoad(_query: Query): void {
-    this.conf.getToken((record) => {
-      const info = asUsersInfo(record)
-      if (info !== '') this.xcximg = text(info.xcximg)
-    })
+    withMember(this.conf, (info) => (this.xcximg = text(info.xcximg)))
   }
 
   /** The picture's address; "" while the member has none (or the record has not arrived). */

@@ -2,7 +2,8 @@ import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { asUsersInfo, type usersInfo } from '../../../service/types'
+import { withMember } from '../../../service/session'
+import type { usersInfo } from '../../../service/types'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Sets a first payment password; the server checks both entries. */
@@ -22,7 +23,7 @@ export class SetPwdPage extends ReactiveState {
 
   onLoad(query: Query): void {
     if (query.AffirmStatus) this.AffirmStatus = Number(query.AffirmStatus) || 0
-    this.conf.getToken((record) => (this.usersInfo = asUsersInfo(record)))
+    withMember(this.conf, (info) => (this.usersInfo = info))
   }
 
   btn_ok(): void {

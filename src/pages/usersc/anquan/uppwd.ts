@@ -3,7 +3,7 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
-import { asUsersInfo } from '../../../service/types'
+import { withMember } from '../../../service/session'
 import { SmsCodeCountdown } from '../../../components/smsCodeCountdown'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
@@ -23,10 +23,7 @@ export class UpPwdPage extends ReactiveState {
   }
 
   onLoad(_query: Query): void {
-    this.conf.getToken((record) => {
-      const info = asUsersInfo(record)
-      if (info !== '') this.ffm.loginname = text(info.loginname)
-    })
+    withMember(this.conf, (info) => (this.ffm.loginname = text(info.loginname)))
   }
 
   onUnload(): void {

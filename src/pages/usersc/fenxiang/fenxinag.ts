@@ -3,7 +3,7 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
-import { asUsersInfo } from '../../../service/types'
+import { withMember } from '../../../service/session'
 
 /** The member's invitation picture, code and registration link. */
 export class FenxiangPage extends ReactiveState {
@@ -18,9 +18,7 @@ export class FenxiangPage extends ReactiveState {
   }
 
   onLoad(_query: Query): void {
-    this.conf.getToken((record) => {
-      const info = asUsersInfo(record)
-      if (info === '') return
+    withMember(this.conf, (info) => {
       this.usersInfo = { invite: text(info.invite), shareimg: text(info.shareimg) }
       this.fullImageUrl = this.conf.uaImgJUrl(this.usersInfo.shareimg) ?? ''
     })
