@@ -128,6 +128,15 @@ export function pageOf(fields: Record<string, TSchema>): TObject {
 /** A success that carries only a message. */
 export const Done = envelope()
 
+/** A WeChat Pay order as the app reads it: the app's fields, or the WeChat browser's. */
+export const WeChatOrder = envelope({
+  appid: Type.Optional(Text),
+  prepayid: Type.Optional(Text),
+  package: Type.Optional(Text),
+  appId: Type.Optional(Text),
+  paySign: Type.Optional(Text),
+})
+
 /** The optional header of the money and order actions (see server/http/idempotency.ts). */
 const IDEMPOTENCY_HEADERS = {
   type: 'object',

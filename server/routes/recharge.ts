@@ -1,4 +1,4 @@
-import { envelope, form, route, Text, Type } from '../api/contract'
+import { form, route, Type, WeChatOrder } from '../api/contract'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
@@ -55,13 +55,7 @@ const recharge: RouteModule = (app, ctx) => {
       summary: 'A WeChat Pay order for a recharge',
       member: true,
       form: form('money'),
-      reply: envelope({
-        appid: Type.Optional(Text),
-        prepayid: Type.Optional(Text),
-        package: Type.Optional(Text),
-        appId: Type.Optional(Text),
-        paySign: Type.Optional(Text),
-      }),
+      reply: WeChatOrder,
       options: idempotent(ctx),
     },
     async (req, member, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')),

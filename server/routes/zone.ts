@@ -1,4 +1,4 @@
-import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text, Type } from '../api/contract'
+import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text, Type, WeChatOrder } from '../api/contract'
 import type { FieldOf, FormWith } from '../http/form'
 import type { RouteModule, ServerContext } from '../context'
 import { int, ok, page, pageCount, Refusal, text } from '../context'
@@ -219,13 +219,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'A WeChat Pay order for a special order',
       member: true,
       form: form('orderno', 'tid'),
-      reply: envelope({
-        appid: Type.Optional(Text),
-        prepayid: Type.Optional(Text),
-        package: Type.Optional(Text),
-        appId: Type.Optional(Text),
-        paySign: Type.Optional(Text),
-      }),
+      reply: WeChatOrder,
       options: idempotent(ctx),
     },
     async (req, member, reply) => {
