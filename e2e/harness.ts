@@ -145,3 +145,15 @@ export function ensureDefaultAddress(server: TestServer, memberId: number): void
     )
     .run(memberId, memberId)
 }
+
+/** The screen the member sees: the one page-stack entry that is shown. */
+export const shownScreen = (page: Page) => page.locator('.zm-screen:visible')
+
+/** Types `digits` on the payment-password keypad of the shown screen once it is open. */
+export async function typeOnKeypad(page: Page, digits: string): Promise<void> {
+  await shownScreen(page).locator('.zm-keypad__title').waitFor({ timeout: 10000 })
+  for (const d of digits)
+    await shownScreen(page)
+      .locator('.zm-keypad__key', { hasText: new RegExp(`^\\s*${d}\\s*$`) })
+      .click()
+}

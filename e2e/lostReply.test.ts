@@ -2,7 +2,17 @@ import type { Browser, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword, memberByLoginname } from '../server/db/members'
 import { accountCents } from '../server/db/money'
-import { DEMO_MOBILE, ensureDefaultAddress, launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
+import {
+  DEMO_MOBILE,
+  ensureDefaultAddress,
+  launchBrowser,
+  openPhone,
+  startServer,
+  tokenFor,
+  typeOnKeypad,
+  type TestServer,
+  shownScreen,
+} from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -26,7 +36,7 @@ afterAll(async () => {
 })
 
 const path = (page: Page) => new URL(page.url()).pathname
-const on = (page: Page) => page.locator('.zm-screen:visible')
+const on = shownScreen
 const lirunOf = (loginname: string) => accountCents(server.db, memberByLoginname(server.db, loginname)!.id, 'lirun')
 const balance = () => accountCents(server.db, demoId, 'balance')
 
@@ -49,14 +59,6 @@ async function loseNextReply(page: Page, api: string): Promise<string[]> {
     if (request.url().endsWith(api)) void request.allHeaders().then((h) => keys.push(h['idempotency-key'] ?? ''))
   })
   return keys
-}
-
-async function typeOnKeypad(page: Page, digits: string) {
-  await on(page).locator('.zm-keypad__title').waitFor(WAIT)
-  for (const d of digits)
-    await on(page)
-      .locator('.zm-keypad__key', { hasText: new RegExp(`^\\s*${d}\\s*$`) })
-      .click()
 }
 
 describe('a money step whose reply is lost', () => {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ensureDefaultAddress, launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
+import { ensureDefaultAddress, launchBrowser, openPhone, startServer, shownScreen, tokenFor, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -8,7 +8,7 @@ let memberId: number
 
 const WAIT = { timeout: 10000 }
 const path = (page: Page) => new URL(page.url()).pathname
-const on = (page: Page) => page.locator('.zm-screen:visible')
+const on = shownScreen
 const sheet = (page: Page) => page.locator('.zm-pay-sandbox')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor(WAIT)
 const paidPayments = () => server.db.prepare("SELECT count(*) FROM payments WHERE status = 'paid'").pluck().get() as number

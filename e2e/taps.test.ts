@@ -9,6 +9,7 @@ import {
   launchBrowser,
   openPhone,
   startServer,
+  shownScreen,
   tokenFor,
   type TestServer,
 } from './harness'
@@ -23,7 +24,7 @@ const DELAY_MS = 1500
 /** A slow double tap: the second tap comes this long after the first. */
 const DOUBLE_TAP_MS = 200
 const path = (page: Page) => new URL(page.url()).pathname
-const on = (page: Page) => page.locator('.zm-screen:visible')
+const on = shownScreen
 const count = (sql: string) => server.db.prepare(sql).pluck().get(demoId) as number
 
 /** Holds every request to `apiPath` back for DELAY_MS before it goes on to the server. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents } from '../server/db/money'
 import { memberByLoginname, tokenHash } from '../server/db/members'
 import { reviewAttest, reviewWithdrawal } from '../server/operator'
-import { launchBrowser, openPhone, screenshotPath, startServer, tokenFor, type TestServer } from './harness'
+import { launchBrowser, openPhone, screenshotPath, startServer, tokenFor, typeOnKeypad, type TestServer, shownScreen } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -29,15 +29,8 @@ const memberId = (loginname: string) => memberByLoginname(server.db, loginname)!
 const balanceOf = (loginname: string, account: Parameters<typeof accountCents>[2] = 'balance') =>
   accountCents(server.db, memberId(loginname), account)
 /** The screen on top of the stack: covered screens stay in the page, hidden. */
-const on = (page: Page) => page.locator('.zm-screen:visible')
+const on = shownScreen
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor(WAIT)
-
-async function typeOnKeypad(page: Page, digits: string) {
-  for (const d of digits)
-    await on(page)
-      .locator('.zm-keypad__key', { hasText: new RegExp(`^\\s*${d}\\s*$`) })
-      .click()
-}
 
 async function go(page: Page, route: string) {
   await page.goto(`${server.origin}/m${route}`)
