@@ -25,6 +25,17 @@ describe('the theme', () => {
     expect(lines).toEqual([])
   })
 
+  it('holds every font size: views, components and inline styles take a step of its type scale', () => {
+    const scripts = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .map((name) => ({ file: name, text: readFileSync(join(SRC, name), 'utf8') }))
+    const literal = /font-size:(?!\s*(var\(--zm-font-|inherit))/
+    const lines = [...sources, ...scripts].flatMap(({ file, text }) =>
+      text.split('\n').flatMap((line, index) => (literal.test(line) ? [`${file}:${index + 1}: ${line.trim()}`] : [])),
+    )
+    expect(lines).toEqual([])
+  })
+
   it('defines every variable the views and components read', () => {
     const defined = new Set([...readFileSync(THEME, 'utf8').matchAll(/(--zm-[\w-]+):/g)].map((m) => m[1]))
     const unknown = sources.flatMap(({ file, text }) =>

@@ -6,9 +6,9 @@ const ABANDONED: AppPayResult = { ok: false, errMsg: 'requestPayment:fail abando
 
 const SHEET_CSS =
   'position:absolute;left:0;right:0;bottom:0;background:var(--zm-surface);padding:var(--zm-space-8) var(--zm-space-8) calc(var(--zm-space-8) + env(safe-area-inset-bottom));' +
-  'border-radius:var(--zm-radius-2xl) var(--zm-radius-2xl) 0 0;box-shadow:0 -2px 12px var(--zm-shade);font-size:14px;'
+  'border-radius:var(--zm-radius-2xl) var(--zm-radius-2xl) 0 0;box-shadow:0 -2px 12px var(--zm-shade);font-size:var(--zm-font-md);'
 const BUTTON_CSS =
-  'min-width:88px;min-height:44px;margin:var(--zm-space-4) var(--zm-space-4) 0 0;padding:0 var(--zm-space-7);border:1px solid var(--zm-gray-12);border-radius:var(--zm-radius-sm);background:var(--zm-surface);font-size:15px;'
+  'min-width:88px;min-height:44px;margin:var(--zm-space-4) var(--zm-space-4) 0 0;padding:0 var(--zm-space-7);border:1px solid var(--zm-line-strong);border-radius:var(--zm-radius-sm);background:var(--zm-surface);font-size:var(--zm-font-base);'
 
 let sheetOpen = false
 
@@ -45,7 +45,7 @@ export function runSandboxPayment(
     sheet.style.cssText = SHEET_CSS
     const title = document.createElement('h2')
     title.textContent = `${PROVIDER_NAMES[provider]}（沙箱）`
-    title.style.cssText = 'margin:0 0 var(--zm-space-4);font-size:16px;'
+    title.style.cssText = 'margin:0 0 var(--zm-space-4);font-size:var(--zm-font-lg);'
     sheet.setAttribute('aria-label', title.textContent)
     const detail = document.createElement('pre')
     detail.textContent = describeOrder(orderInfo)
