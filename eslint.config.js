@@ -22,8 +22,9 @@ const browserOnlyGlobals = [
 const PAGE_DEPTHS = [1, 2, 3, 4]
 const otherRouteFolder = (depth) => ({
   regex: `^(\\.\\./){${depth}}[^./]`,
-  message: 'Screens do not import from another route folder; shared code belongs in src/service or src/components.',
+  message: 'Screens do not import from another route folder; shared code belongs in src/service, src/blocks or src/components.',
 })
+const noScreenInBlock = { group: ['**/pages/*'], message: 'A block imports no screen; screens import blocks.' }
 // A screen class is plain TypeScript that unit tests drive; its view and the platform hold the widgets.
 const plainScreen = 'A screen class imports no view library: its view binds it, the platform holds the widgets.'
 const viewLibraries = {
@@ -45,7 +46,7 @@ const oneRoad = [
 // The view watches the reactive object a screen is; a class built on ReactiveState is constructed
 // as that object, so the callbacks its constructor and field initialisers make write where it looks.
 const reactiveClasses = {
-  files: ['src/pages/**/*.ts'],
+  files: ['src/pages/**/*.ts', 'src/blocks/**/*.ts'],
   ignores: ['**/*.test.ts'],
   rules: {
     'no-restricted-syntax': [
@@ -89,15 +90,28 @@ export default tseslint.config(
   },
   {
     // A view binds the fields of its screen instance (a reactive object it is handed).
-    files: ['src/pages/**/*.vue'],
+    files: ['src/pages/**/*.vue', 'src/blocks/**/*.vue'],
     rules: { 'vue/no-mutating-props': 'off' },
   },
   ...pageBoundaries,
   reactiveClasses,
   {
-    files: ['src/pages/**/*.vue', 'src/components/**/*.{ts,vue}'],
+    files: ['src/pages/**/*.vue', 'src/components/**/*.{ts,vue}', 'src/blocks/**/*.vue'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...oneRoad] },
+  },
+  {
+    // A block serves any screen: it knows no route folder, and the screens compose it.
+    files: ['src/blocks/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noScreenInBlock] }] },
+  },
+  {
+    // A block's class is plain TypeScript like a screen's.
+    files: ['src/blocks/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: viewLibraries.paths, patterns: [...viewLibraries.patterns, noScreenInBlock] }],
+    },
   },
   {
     // The service layer sits below the views: components and screens use it, never the other way.
@@ -106,7 +120,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../components/*', '../pages/*'], message: 'src/service imports no view or screen.' }] },
+        { patterns: [{ group: ['../components/*', '../pages/*', '../blocks/*'], message: 'src/service imports no view or screen.' }] },
       ],
     },
   },
