@@ -2,24 +2,28 @@ import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { rowOf, text } from '../../service/reply'
-import { normaliseRichText } from '../../service/richText'
-
-export interface StaticPage {
-  title: string
-  info: string
-}
+import { type Article, ArticleView } from '../../blocks/ArticleView/articleView'
 
 /** A static page chosen by its key, such as the user agreement. */
 export class AbtsPage extends ReactiveState {
   eTitId = ''
-  data: StaticPage | '' = ''
+  readonly article: ArticleView
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
+    this.article = new ArticleView(conf, '/api/pub/news/findbybediv', 'A')
+  }
+
+  /** The page, once it has arrived. */
+  get data(): Article | '' {
+    return this.article.showData
+  }
+
+  get body(): string {
+    return this.article.body
   }
 
   onLoad(query: Query): void {
@@ -27,15 +31,6 @@ export class AbtsPage extends ReactiveState {
   }
 
   onShow(): void {
-    this.conf.load('/api/pub/news/findbybediv', { bediv: this.eTitId }, (reply) => {
-      const row = rowOf(reply.data)
-      if (!row) return
-      this.data = { title: text(row.title), info: text(row.info) }
-      this.conf.platform.nav.setTitle(this.data.title)
-    })
-  }
-
-  get body(): string {
-    return this.data ? normaliseRichText(this.data.info, 'A') : ''
+    this.article.load({ bediv: this.eTitId }, (page) => this.conf.platform.nav.setTitle(page.title))
   }
 }
