@@ -4,21 +4,22 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { withMember } from '../../../service/session'
 import type { usersInfo } from '../../../service/types'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { CodePasswordForm } from '../../../blocks/CodePasswordForm/codePasswordForm'
+import { changedThenBack } from './pwdForm'
 
 /** Sets a first payment password; the server checks both entries. */
 export class SetPwdPage extends ReactiveState {
   ffm = { paypwd: '', paypwd2: '' }
   AffirmStatus = 0
   usersInfo: usersInfo | '' = ''
-
-  submitting: OneAtATime = createOneAtATime()
+  readonly codeForm: CodePasswordForm
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
+    this.codeForm = new CodePasswordForm(conf)
   }
 
   onLoad(query: Query): void {
@@ -27,18 +28,6 @@ export class SetPwdPage extends ReactiveState {
   }
 
   btn_ok(): void {
-    callOnce(
-      this.submitting,
-      this.conf,
-      '/api/user/setPwd',
-      { ...this.ffm },
-      {
-        leaves: true,
-        accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
-          this.conf.toBack()
-        },
-      },
-    )
+    changedThenBack(this.conf, this.codeForm, { ...this.ffm })
   }
 }

@@ -4,22 +4,25 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
 import { withMember } from '../../../service/session'
-import { SmsCodeCountdown } from '../../../components/smsCodeCountdown'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import type { SmsCodeCountdown } from '../../../components/smsCodeCountdown'
+import { CodePasswordForm } from '../../../blocks/CodePasswordForm/codePasswordForm'
+import { changedThenBack } from './pwdForm'
 
 /** Resets the payment password with an SMS code sent to the member's own number. */
 export class UpPwdPage extends ReactiveState {
   ffm = { code: '', paypwd: '', paypwd2: '', loginname: '' }
-  yzms: SmsCodeCountdown
-
-  submitting: OneAtATime = createOneAtATime()
+  readonly codeForm: CodePasswordForm
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.yzms = new SmsCodeCountdown(conf, (reply) => conf.uaMsg(reply.msg))
+    this.codeForm = new CodePasswordForm(conf)
+  }
+
+  get yzms(): SmsCodeCountdown {
+    return this.codeForm.yzms
   }
 
   onLoad(_query: Query): void {
@@ -27,7 +30,7 @@ export class UpPwdPage extends ReactiveState {
   }
 
   onUnload(): void {
-    this.yzms.stop()
+    this.codeForm.stop()
   }
 
   sendCode(): void {
@@ -36,18 +39,6 @@ export class UpPwdPage extends ReactiveState {
 
   btn_ok(): void {
     if (this.ffm.paypwd !== '') this.ffm.paypwd2 = this.ffm.paypwd
-    callOnce(
-      this.submitting,
-      this.conf,
-      '/api/user/setPwd',
-      { ...this.ffm },
-      {
-        leaves: true,
-        accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
-          this.conf.toBack()
-        },
-      },
-    )
+    changedThenBack(this.conf, this.codeForm, { ...this.ffm })
   }
 }
