@@ -1,20 +1,16 @@
 import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { type Article, ArticleView } from '../../blocks/ArticleView/articleView'
 
-/** A static page chosen by its key, such as the user agreement. */
+/** A static page chosen by its key, such as the user agreement; asked again on every show. */
 export class AbtsPage extends ReactiveState {
   eTitId = ''
   readonly article: ArticleView
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
+  constructor(private readonly context: AppContext) {
     super()
-    this.conf = conf
-    this.article = new ArticleView(conf, '/api/pub/news/findbybediv', 'A')
+    this.article = new ArticleView(context.conf, '/api/pub/news/findbybediv', 'A')
   }
 
   /** The page, once it has arrived. */
@@ -31,6 +27,6 @@ export class AbtsPage extends ReactiveState {
   }
 
   onShow(): void {
-    this.article.load({ bediv: this.eTitId }, (page) => this.conf.platform.nav.setTitle(page.title))
+    this.article.load({ bediv: this.eTitId }, (page) => this.context.platform.nav.setTitle(page.title))
   }
 }

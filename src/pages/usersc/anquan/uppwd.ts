@@ -1,25 +1,12 @@
-import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
-import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
 import { withMember } from '../../../service/session'
 import type { SmsCodeCountdown } from '../../../components/smsCodeCountdown'
-import { CodePasswordForm } from '../../../blocks/CodePasswordForm/codePasswordForm'
-import { changedThenBack } from './pwdForm'
+import { PayPasswordFormPage } from './pwdForm'
 
 /** Resets the payment password with an SMS code sent to the member's own number. */
-export class UpPwdPage extends ReactiveState {
+export class UpPwdPage extends PayPasswordFormPage {
   ffm = { code: '', paypwd: '', paypwd2: '', loginname: '' }
-  readonly codeForm: CodePasswordForm
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.codeForm = new CodePasswordForm(conf)
-  }
 
   get yzms(): SmsCodeCountdown {
     return this.codeForm.yzms
@@ -39,6 +26,6 @@ export class UpPwdPage extends ReactiveState {
 
   btn_ok(): void {
     if (this.ffm.paypwd !== '') this.ffm.paypwd2 = this.ffm.paypwd
-    changedThenBack(this.conf, this.codeForm, { ...this.ffm })
+    this.sendThenBack({ ...this.ffm })
   }
 }
