@@ -6,8 +6,10 @@ import { testContext } from './testing'
 describe('withMember', () => {
   it.each([
     ['a record', { error: '0', data: { id: 3 } }, 200, ['member 3']],
-    ['not signed in', { error: '2' }, 200, ['none']],
-    ['a refused token', { error: '1' }, 200, ['none']],
+    ['not signed in', { error: '2' }, 200, ['none signedOut']],
+    ['a refused token', { error: '1' }, 200, ['none signedOut']],
+    ['an accepted reply without a record', { error: '0', data: null }, 200, ['none noRecord']],
+    ['an accepted reply with a list for a record', { error: '0', data: [{ id: 3 }] }, 200, ['none noRecord']],
     ['an error page', '<html>502</html>', 502, ['failed']],
     ['an envelope without error', { data: { id: 3 } }, 200, ['failed']],
   ])('%s', async (_case, body, status, outcome) => {
@@ -17,7 +19,7 @@ describe('withMember', () => {
     withMember(
       conf,
       (record) => seen.push(`member ${String(record.id)}`),
-      () => seen.push('none'),
+      (why) => seen.push(`none ${why}`),
       () => seen.push('failed'),
     )
     await flush()

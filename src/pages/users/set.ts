@@ -3,7 +3,8 @@ import { createDialogBox, type DialogBox } from '../../service/overlays'
 import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { text } from '../../service/reply'
-import { asUsersInfo, type usersInfo } from '../../service/types'
+import type { usersInfo } from '../../service/types'
+import { withMember } from '../../service/session'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** Avatar and nickname of the signed-in member. */
@@ -60,13 +61,11 @@ export class SetPage extends ReactiveState {
   }
 
   private getUser(): void {
-    this.conf.getToken(
-      (record) => {
-        const found = asUsersInfo(record)
-        if (found !== '') this.userInfo = found
-      },
-      (signedIn) => {
-        if (!signedIn) this.conf.platform.console.log('set getToken failed')
+    withMember(
+      this.conf,
+      (record) => (this.userInfo = record),
+      (why) => {
+        if (why === 'signedOut') this.conf.platform.console.log('set getToken failed')
       },
     )
   }

@@ -4,7 +4,8 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
 import { text } from '../../../service/reply'
-import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import type { SessionBlock } from '../../../service/types'
+import { withMember } from '../../../service/session'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 export type AttestView = 'passed' | 'review' | 'intro' | 'none'
@@ -25,9 +26,17 @@ export class ShimPage extends ReactiveState {
   }
 
   onLoad(_query: Query): void {
-    this.conf.getToken(
-      (record) => (this.pg.usersInfo = asUsersInfo(record)),
-      (signedIn) => (this.pg.isLogin = signedIn),
+    withMember(
+      this.conf,
+      (record) => {
+        this.pg.isLogin = true
+        this.pg.usersInfo = record
+      },
+      (why) => {
+        // An accepted reply without a record shows no verification state.
+        this.pg.isLogin = why === 'noRecord'
+        if (why === 'noRecord') this.pg.usersInfo = ''
+      },
     )
   }
 

@@ -3,7 +3,8 @@ import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
-import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import type { SessionBlock } from '../../../service/types'
+import { withMember } from '../../../service/session'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 const SIX_DIGITS = /^[0-9]{6}$/
@@ -138,13 +139,16 @@ export class ZiliaoIndexPage extends ReactiveState {
   }
 
   private loadRecord(): void {
-    this.conf.getToken(
+    withMember(
+      this.conf,
       (record) => {
-        const info = asUsersInfo(record)
-        this.pg.usersInfo = info
-        this.pg.isLogin = info !== ''
+        this.pg.usersInfo = record
+        this.pg.isLogin = true
       },
-      (signedIn) => (this.pg.isLogin = signedIn),
+      (why) => {
+        this.pg.isLogin = false
+        if (why === 'noRecord') this.pg.usersInfo = ''
+      },
     )
   }
 }

@@ -4,7 +4,8 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
-import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import type { SessionBlock } from '../../../service/types'
+import { withMember } from '../../../service/session'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Personal data: avatar, name and sex. */
@@ -24,14 +25,21 @@ export class ZiliaoPage extends ReactiveState {
   }
 
   onLoad(_query: Query): void {
-    this.conf.getToken(
+    withMember(
+      this.conf,
       (record) => {
-        const info = asUsersInfo(record)
-        this.pg.usersInfo = info
+        this.pg.isLogin = true
+        this.pg.usersInfo = record
         // A record without `sex` leaves the picker empty until the member picks.
-        this.pgArr.sexIndex = info === '' || info.sex === undefined ? NaN : Number(info.sex)
+        this.pgArr.sexIndex = record.sex === undefined ? NaN : Number(record.sex)
       },
-      (signedIn) => (this.pg.isLogin = signedIn),
+      (why) => {
+        // An accepted reply without a record empties the rows and the picker.
+        this.pg.isLogin = why === 'noRecord'
+        if (why !== 'noRecord') return
+        this.pg.usersInfo = ''
+        this.pgArr.sexIndex = NaN
+      },
     )
   }
 
