@@ -5,8 +5,9 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
 import type { SessionBlock } from '../../../service/types'
-import { withMember } from '../../../service/session'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { sessionInto } from '../../../service/session'
+import { callOnce } from '../../../service/oneAtATime'
+import { ProfileRows } from '../../../blocks/ProfileRows/profileRows'
 
 /** Personal data: avatar, name and sex. */
 export class ZiliaoPage extends ReactiveState {
@@ -14,7 +15,8 @@ export class ZiliaoPage extends ReactiveState {
   up = { nicheng: '' }
   pgArr = { sexArr: ['男', '女'], sexIndex: 0 }
   nameAlert: OpenAlert
-  saving: OneAtATime = createOneAtATime()
+  /** The avatar and name saves; the sex picker saves through its guard too, one save at a time. */
+  readonly profile: ProfileRows
 
   private readonly conf: Conf
 
@@ -22,23 +24,17 @@ export class ZiliaoPage extends ReactiveState {
     super()
     this.conf = conf
     this.nameAlert = createOpenAlert(platform)
+    this.profile = new ProfileRows(conf)
   }
 
   onLoad(_query: Query): void {
-    withMember(
+    sessionInto(
       this.conf,
-      (record) => {
-        this.pg.isLogin = true
-        this.pg.usersInfo = record
-        // A record without `sex` leaves the picker empty until the member picks.
-        this.pgArr.sexIndex = record.sex === undefined ? NaN : Number(record.sex)
-      },
+      this.pg,
+      // A record without `sex` leaves the picker empty until the member picks.
+      (record) => (this.pgArr.sexIndex = record.sex === undefined ? NaN : Number(record.sex)),
       (why) => {
-        // An accepted reply without a record empties the rows and the picker.
-        this.pg.isLogin = why === 'noRecord'
-        if (why !== 'noRecord') return
-        this.pg.usersInfo = ''
-        this.pgArr.sexIndex = NaN
+        if (why === 'noRecord') this.pgArr.sexIndex = NaN
       },
     )
   }
@@ -56,19 +52,11 @@ export class ZiliaoPage extends ReactiveState {
   }
 
   upImg(): void {
-    this.conf.upImgHttp((filename) => {
-      callOnce(
-        this.saving,
-        this.conf,
-        '/api/user/upImg',
-        { img: filename },
-        {
-          accepted: () => {
-            if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
-          },
-        },
-      )
-    })
+    this.profile.changeAvatar((filename) => ({
+      accepted: () => {
+        if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
+      },
+    }))
   }
 
   al_nicheng_open(): void {
@@ -78,25 +66,20 @@ export class ZiliaoPage extends ReactiveState {
 
   up_nicheng_ok(): void {
     const nickname = this.up.nicheng
-    callOnce(
-      this.saving,
-      this.conf,
-      '/api/user/upNickName',
-      { nickname },
-      {
-        accepted: () => {
-          this.conf.uaMsg('修改成功')
-          this.nameAlert.Close()
-          // The server writes the shown name too, so the row follows the edit at once.
-          if (this.pg.usersInfo !== '') Object.assign(this.pg.usersInfo, { nickname, name: nickname })
-        },
+    this.profile.rename(nickname, {
+      accepted: () => {
+        this.conf.uaMsg('修改成功')
+        this.nameAlert.Close()
+        // The server writes the shown name too, so the row follows the edit at once.
+        if (this.pg.usersInfo !== '') Object.assign(this.pg.usersInfo, { nickname, name: nickname })
       },
-    )
+    })
   }
 
   sexChange(index: number): void {
-    if (this.saving.busy) return
+    const { saving } = this.profile
+    if (saving.busy) return
     this.pgArr.sexIndex = index
-    callOnce(this.saving, this.conf, '/api/user/upSex', { sex: index }, { accepted: () => this.conf.uaMsg('修改成功') })
+    callOnce(saving, this.conf, '/api/user/upSex', { sex: index }, { accepted: () => this.conf.uaMsg('修改成功') })
   }
 }
