@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ScreenHandlers } from '../src/platform/screen'
 import type { AppContext } from '../src/service/context'
@@ -99,14 +99,34 @@ export async function findScreens(): Promise<FoundScreen[]> {
 
 const LIFECYCLE = new Set(['constructor', 'onLoad', 'onShow', 'onHide', 'onReachBottom', 'onUnload'])
 
-/** The handlers and getters a view may call on the screen, besides the lifecycle ones. */
+/** Names declared private or protected anywhere in the app's classes: a base class a screen inherits from keeps its own. */
+const inheritedPrivates: Set<string> = (() => {
+  const root = join(import.meta.dirname, '..', 'src')
+  const files = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+  return new Set(files.flatMap((f) => [...privatesOf(join(root, f))]))
+})()
+
+/**
+ * The handlers and getters a view may call on the screen, besides the lifecycle ones: its own and
+ * those it inherits from a base class (a block's page class), up to the reactive root.
+ */
 export function handlersOf(Screen: ScreenCtor, privates = new Set<string>()): { methods: string[]; getters: string[] } {
   const methods: string[] = []
   const getters: string[] = []
-  for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(Screen.prototype))) {
-    if (LIFECYCLE.has(name) || privates.has(name)) continue
-    if (d.get) getters.push(name)
-    else if (typeof d.value === 'function') methods.push(name)
+  const seen = new Set<string>()
+  for (
+    let proto = Screen.prototype as object | null, own = true;
+    proto && proto !== Object.prototype;
+    proto = Object.getPrototypeOf(proto), own = false
+  ) {
+    if (proto.constructor.name === 'ReactiveState') break
+    for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(proto))) {
+      if (seen.has(name)) continue
+      seen.add(name)
+      if (LIFECYCLE.has(name) || privates.has(name) || (!own && inheritedPrivates.has(name))) continue
+      if (d.get) getters.push(name)
+      else if (typeof d.value === 'function') methods.push(name)
+    }
   }
   return { methods, getters }
 }
