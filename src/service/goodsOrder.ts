@@ -72,6 +72,9 @@ export function readOrder(value: unknown): GoodsOrder | null {
   return { ...pick(row, ORDER_FIELDS), list: (rowsOf(row.list) ?? []).map((item) => pick(item, ITEM_FIELDS)) }
 }
 
+/** Where a goods order detail asks for its order, and how it reads it. */
+export const GOODS_ORDER_SHOW = { path: '/api/ordersinfo/show', read: readOrder } as const
+
 export function readOrders(value: unknown): GoodsOrder[] {
   return (rowsOf(value) ?? []).map((row) => readOrder(row)).filter((order): order is GoodsOrder => order !== null)
 }

@@ -2,9 +2,9 @@ import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { callOnce } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
-import { isShipped, payUntilQuery, readOrder, type GoodsOrder } from '../../../service/goodsOrder'
+import { GOODS_ORDER_SHOW, isShipped, payUntilQuery, type GoodsOrder } from '../../../service/goodsOrder'
 import { ComplaintForm } from '../../../components/complaintForm'
 import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 
@@ -12,8 +12,6 @@ import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 export class GoumInfoPage extends ReactiveState {
   /** The purchase list's complaint form, offered here where the order is at hand. */
   readonly complaint: ComplaintForm
-
-  acting: OneAtATime = createOneAtATime()
 
   /** The order, asked at every show; a failed load says so and asks again. */
   readonly view: OrderDetail<GoodsOrder>
@@ -23,7 +21,7 @@ export class GoumInfoPage extends ReactiveState {
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.view = new OrderDetail(conf, { path: '/api/ordersinfo/show', read: readOrder })
+    this.view = new OrderDetail(conf, GOODS_ORDER_SHOW)
     // The order's number tells the service which order the complaint is about.
     this.complaint = new ComplaintForm(conf, () => this.order?.orderno ?? '')
   }
@@ -57,7 +55,7 @@ export class GoumInfoPage extends ReactiveState {
     const order = this.order
     if (!order) return
     callOnce(
-      this.acting,
+      this.view.acting,
       this.conf,
       path,
       { id: order.id },
