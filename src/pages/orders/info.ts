@@ -31,30 +31,27 @@ export class OrderInfoPage extends ReactiveState {
     this.view.show()
   }
 
-  get order(): GoodsOrder | null {
-    return this.view.order
-  }
-
   get label(): string {
-    return this.order ? shopStateLabel(this.order.state) : ''
+    return this.view.order ? shopStateLabel(this.view.order.state) : ''
   }
 
   /** Goods plus freight, two decimals. */
   get spent(): string {
-    return this.order ? sumAmounts(this.order.price, this.order.yunfei) : '0.00'
+    return this.view.order ? sumAmounts(this.view.order.price, this.view.order.yunfei) : '0.00'
   }
 
   get shipped(): boolean {
-    return isShipped(this.order)
+    return isShipped(this.view.order)
   }
 
   pay(): void {
-    if (this.order) this.conf.toPath(shopPayRoute(this.order))
+    if (this.view.order) this.conf.toPath(shopPayRoute(this.view.order))
   }
 
   /** Asks, sends `path` and goes back once it was accepted. */
   private act(content: string, path: string): void {
-    if (this.order) confirmOrderAction(this.conf, this.view.acting, content, path, this.order, () => this.conf.platform.nav.back(), true)
+    if (this.view.order)
+      confirmOrderAction(this.conf, this.view.acting, content, path, this.view.order, () => this.conf.platform.nav.back(), true)
   }
 
   cancel(): void {

@@ -23,7 +23,7 @@ export class GoumInfoPage extends ReactiveState {
     this.conf = conf
     this.view = new OrderDetail(conf, GOODS_ORDER_SHOW)
     // The order's number tells the service which order the complaint is about.
-    this.complaint = new ComplaintForm(conf, () => this.order?.orderno ?? '')
+    this.complaint = new ComplaintForm(conf, () => this.view.order?.orderno ?? '')
   }
 
   onLoad(query: Query): void {
@@ -34,25 +34,21 @@ export class GoumInfoPage extends ReactiveState {
     this.view.show()
   }
 
-  get order(): GoodsOrder | null {
-    return this.view.order
-  }
-
   imgUrl(name: string): string | undefined {
     return this.conf.uaImgJUrl(name)
   }
 
   /** The total as a plain number: paid amount plus freight. */
   get total(): string {
-    return this.order ? String(Number(sumAmounts(this.order.realprice, this.order.pricelogistics))) : '0'
+    return this.view.order ? String(Number(sumAmounts(this.view.order.realprice, this.view.order.pricelogistics))) : '0'
   }
 
   get shipped(): boolean {
-    return isShipped(this.order)
+    return isShipped(this.view.order)
   }
 
   private act(content: string, path: string, nextState: string): void {
-    const order = this.order
+    const order = this.view.order
     if (!order) return
     callOnce(
       this.view.acting,
@@ -63,7 +59,7 @@ export class GoumInfoPage extends ReactiveState {
         ask: { title: '提示', content },
         accepted: (reply) => {
           this.conf.uaMsg(reply.msg)
-          if (this.order) this.order.state = nextState
+          if (this.view.order) this.view.order.state = nextState
         },
       },
     )
@@ -78,10 +74,10 @@ export class GoumInfoPage extends ReactiveState {
   }
 
   pay(): void {
-    if (!this.order) return
-    const price = sumAmounts(this.order.realprice, this.order.pricelogistics)
+    if (!this.view.order) return
+    const price = sumAmounts(this.view.order.realprice, this.view.order.pricelogistics)
     this.conf.toPath(
-      `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(this.order.orderno)}` + payUntilQuery(this.order.paySeconds),
+      `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(this.view.order.orderno)}` + payUntilQuery(this.view.order.paySeconds),
     )
   }
 }
