@@ -21,7 +21,8 @@ const views = import.meta.glob<{ default: Component }>('../src/pages/**/*.vue')
 
 /** The texts that say there is nothing: every "暂无…" of the screens, and the few others. */
 function emptyTextsOf(screen: FoundScreen): string[] {
-  const texts = new Set(['购物车是空的', '快去挑选喜欢的商品吧', '点击下方按钮添加新地址'])
+  // The zone lists' "暂无数据" is worded by their block.
+  const texts = new Set(['购物车是空的', '快去挑选喜欢的商品吧', '点击下方按钮添加新地址', '暂无数据'])
   for (const ext of ['.vue', '.ts']) {
     const file = join(root, screen.path + ext)
     const source = existsSync(file) ? readFileSync(file, 'utf8') : ''
@@ -33,7 +34,9 @@ function emptyTextsOf(screen: FoundScreen): string[] {
 /** Whether the screen asks the server for what it shows. */
 function loadsData(screen: FoundScreen): boolean {
   const source = readFileSync(join(root, `${screen.path}.ts`), 'utf8')
-  return /conf\.load\(|conf\.call\(|loadInto\(|loadMember\(|createPaginator|zonePages\(|getToken\(|withMember\(|new MallState/.test(source)
+  return /conf\.load\(|conf\.call\(|loadInto\(|loadMember\(|createPaginator|goodsOrderPages\(|getToken\(|withMember\(|new MallState|new (ZoneOrderList|SpecialOrderList|OrderDetail)\(/.test(
+    source,
+  )
 }
 
 interface Opened {

@@ -1,7 +1,8 @@
-import { type Conf, PLATFORM_TIME } from './conf'
+import { type Conf, type Form, PLATFORM_TIME } from './conf'
 import { sumAmounts } from './money'
 import { callOnce, type OneAtATime } from './oneAtATime'
-import { rowOf, rowsOf, text, type Row } from './reply'
+import { createPaginator, type Paginator } from './paginator'
+import { type ApiReply, rowOf, rowsOf, text, type Row } from './reply'
 
 export interface OrderItem {
   goodsImg: string
@@ -72,6 +73,9 @@ export function readOrder(value: unknown): GoodsOrder | null {
   return { ...pick(row, ORDER_FIELDS), list: (rowsOf(row.list) ?? []).map((item) => pick(item, ITEM_FIELDS)) }
 }
 
+/** Where a goods order detail asks for its order, and how it reads it. */
+export const GOODS_ORDER_SHOW = { path: '/api/ordersinfo/show', read: readOrder } as const
+
 export function readOrders(value: unknown): GoodsOrder[] {
   return (rowsOf(value) ?? []).map((row) => readOrder(row)).filter((order): order is GoodsOrder => order !== null)
 }
@@ -79,6 +83,33 @@ export function readOrders(value: unknown): GoodsOrder[] {
 /** From shipment on, an order has logistics to show. */
 export function isShipped(order: GoodsOrder | null): boolean {
   return order !== null && Number(order.state) >= 2
+}
+
+/** How a list of goods orders asks for its pages. */
+export interface GoodsOrderPaging {
+  /** The form of `page`. */
+  form: (page: number) => Form
+  /** A loading indicator shown while a page is on its way. */
+  loading?: string
+  /** Whether no page comes after `page`, from its reply; the list asks on while not given. */
+  last?: (reply: ApiReply, page: number) => boolean
+  /** Runs when a page's call has ended, whatever its answer. */
+  settled?: () => void
+}
+
+/** The member's goods orders ("/api/ordersinfo/list", rows in `param`), paged. */
+export function goodsOrderPages(conf: Conf, paging: GoodsOrderPaging): Paginator<GoodsOrder> {
+  return createPaginator<GoodsOrder>((page, answer) => {
+    conf.call('/api/ordersinfo/list', paging.form(page), {
+      loading: paging.loading,
+      accepted: (reply) => answer({ rows: readOrders(reply.param), last: paging.last?.(reply, page) ?? false }),
+      refused: () => undefined,
+      settled: () => {
+        paging.settled?.()
+        answer(null)
+      },
+    })
+  }, conf.platform)
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import { createLoadState, type LoadState } from '../../service/loadState'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { ReactiveState } from '../../service/screen'
 import { signInFirst, withMember } from '../../service/session'
 import type { usersInfo } from '../../service/types'
@@ -19,8 +20,9 @@ export interface DetailSource<T> {
 
 /**
  * The record an order or goods detail screen shows, asked anew at every show: `order` is null until
- * it comes, and `detail` says whether the load failed (the screen then says so and asks again).
- * The block the detail screens keep as their `view` field.
+ * it comes, and `detail` says whether the load failed (the screen then says so and asks again);
+ * `acting` keeps the order's actions to one at a time. The block the detail screens keep as their
+ * `view` field.
  *
  * Methods use `this`, so a call through the screen's reactive proxy updates the view.
  */
@@ -28,6 +30,7 @@ export class OrderDetail<T> extends ReactiveState {
   id = ''
   order: T | null = null
   readonly detail: LoadState
+  acting: OneAtATime = createOneAtATime()
 
   constructor(
     private readonly conf: Conf,

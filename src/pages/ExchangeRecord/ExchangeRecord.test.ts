@@ -23,6 +23,15 @@ const order = (id: number, state: number | string, extra: Record<string, unknown
 
 describe('exchange order list', () => {
   it.each([
+    ['a member record', { error: '0', data: { id: 1 } }, true],
+    ['a signed-out member', { error: '2', msg: '请登录' }, false],
+    ['an accepted reply without a record', { error: '0' }, false],
+  ])('knows the member is signed in after %s: %s', async (_case, reply, signedIn) => {
+    const { page } = await openScreen(ExchangeRecordPage, {}, new FakePlatform().reply('/api/getByToken', reply))
+    expect(page.isLogin).toBe(signedIn)
+  })
+
+  it.each([
     [0, ''],
     [1, '1'],
     [2, '2'],

@@ -4,6 +4,7 @@ import type { AppContext } from '../../service/context'
 import { createPaginator, type Paginator, type PageOf } from '../../service/paginator'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { rowsOf } from '../../service/reply'
+import { withMember } from '../../service/session'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'
 
 export const ORDER_TABS = ['全部', '待发货', '待收货', '已完成'] as const
@@ -35,7 +36,7 @@ export class ExchangeRecordPage extends ReactiveState {
   /** Every show reloads from the first page, so a return from the detail shows current states. */
   onShow(): void {
     this.reload()
-    this.conf.getToken(() => (this.isLogin = true))
+    withMember(this.conf, () => (this.isLogin = true))
   }
 
   onReachBottom(): void {

@@ -98,6 +98,6 @@ describe('shop order detail', () => {
       { id: '<script>' },
       new FakePlatform().reply('/api/ordersinfo/show', { error: '1', msg: '订单不存在' }),
     )
-    expect(page.order).toBeNull()
+    expect(page.view.order).toBeNull()
   })
 })

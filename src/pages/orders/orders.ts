@@ -1,9 +1,9 @@
 import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../service/paginator'
+import { type Paginator, emptyListText } from '../../service/paginator'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
-import { confirmOrderAction, readOrders, shopPayRoute, type GoodsOrder } from '../../service/goodsOrder'
+import { confirmOrderAction, goodsOrderPages, shopPayRoute, type GoodsOrder } from '../../service/goodsOrder'
 import { shopStateLabel } from '../../service/orderStates'
 
 export const SHOP_TABS = [
@@ -29,7 +29,13 @@ export class OrdersPage extends ReactiveState {
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer), conf.platform)
+    this.list = goodsOrderPages(conf, {
+      form: (page) => {
+        this.pg.page = page
+        return { ...this.pg }
+      },
+      loading: '加载....',
+    })
     this.urlImg = conf.urlImg
   }
 
@@ -48,20 +54,6 @@ export class OrdersPage extends ReactiveState {
 
   onReachBottom(): void {
     this.list.more()
-  }
-
-  private askPage(page: number, answer: (got: PageOf<GoodsOrder> | null) => void): void {
-    this.pg.page = page
-    this.conf.call(
-      '/api/ordersinfo/list',
-      { ...this.pg },
-      {
-        loading: '加载....',
-        accepted: (reply) => answer({ rows: readOrders(reply.param), last: false }),
-        refused: () => undefined,
-        settled: () => answer(null),
-      },
-    )
   }
 
   tapTab(tab: (typeof SHOP_TABS)[number]): void {

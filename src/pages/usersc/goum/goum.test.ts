@@ -89,7 +89,7 @@ describe('purchase detail', () => {
     const { page } = await openScreen(GoumInfoPage, { id: '1' }, platform)
     page[action]()
     await flush()
-    expect(page.order?.state).toBe(to)
+    expect(page.view.order?.state).toBe(to)
     expect(platform.sent('/api/ordersinfo/show')).toHaveLength(1)
   })
 

@@ -4,10 +4,10 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
-import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../../service/paginator'
+import { type Paginator, emptyListText } from '../../../service/paginator'
 import { num } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
-import { readOrders, type GoodsOrder } from '../../../service/goodsOrder'
+import { goodsOrderPages, type GoodsOrder } from '../../../service/goodsOrder'
 import { purchaseState } from '../../../service/orderStates'
 
 export const PURCHASE_TABS = [
@@ -42,7 +42,14 @@ export class GoumPage extends ReactiveState {
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.list = createPaginator<GoodsOrder>((page, answer) => this.askPage(page, answer), conf.platform)
+    this.list = goodsOrderPages(conf, {
+      form: (page) => ({ ...this.dFm, page, nomore: this.list.nomore }),
+      last: (reply, page) => {
+        this.dFm.pages = num(reply.pages)
+        return page >= this.dFm.pages
+      },
+      settled: () => this.conf.platform.ui.hideLoading(),
+    })
   }
 
   get dArr(): GoodsOrder[] {
@@ -72,21 +79,6 @@ export class GoumPage extends ReactiveState {
 
   onReachBottom(): void {
     this.list.more()
-  }
-
-  private askPage(page: number, answer: (got: PageOf<GoodsOrder> | null) => void): void {
-    const form = { ...this.dFm, page, nomore: this.list.nomore }
-    this.conf.call('/api/ordersinfo/list', form, {
-      accepted: (reply) => {
-        this.dFm.pages = num(reply.pages)
-        answer({ rows: readOrders(reply.param), last: page >= this.dFm.pages })
-      },
-      refused: () => undefined,
-      settled: () => {
-        this.conf.platform.ui.hideLoading()
-        answer(null)
-      },
-    })
   }
 
   tapTab(index: number): void {

@@ -2,9 +2,9 @@ import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { callOnce } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
-import { isShipped, payUntilQuery, readOrder, type GoodsOrder } from '../../../service/goodsOrder'
+import { GOODS_ORDER_SHOW, isShipped, payUntilQuery, type GoodsOrder } from '../../../service/goodsOrder'
 import { ComplaintForm } from '../../../components/complaintForm'
 import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 
@@ -12,8 +12,6 @@ import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 export class GoumInfoPage extends ReactiveState {
   /** The purchase list's complaint form, offered here where the order is at hand. */
   readonly complaint: ComplaintForm
-
-  acting: OneAtATime = createOneAtATime()
 
   /** The order, asked at every show; a failed load says so and asks again. */
   readonly view: OrderDetail<GoodsOrder>
@@ -23,9 +21,9 @@ export class GoumInfoPage extends ReactiveState {
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.view = new OrderDetail(conf, { path: '/api/ordersinfo/show', read: readOrder })
+    this.view = new OrderDetail(conf, GOODS_ORDER_SHOW)
     // The order's number tells the service which order the complaint is about.
-    this.complaint = new ComplaintForm(conf, () => this.order?.orderno ?? '')
+    this.complaint = new ComplaintForm(conf, () => this.view.order?.orderno ?? '')
   }
 
   onLoad(query: Query): void {
@@ -36,28 +34,24 @@ export class GoumInfoPage extends ReactiveState {
     this.view.show()
   }
 
-  get order(): GoodsOrder | null {
-    return this.view.order
-  }
-
   imgUrl(name: string): string | undefined {
     return this.conf.uaImgJUrl(name)
   }
 
   /** The total as a plain number: paid amount plus freight. */
   get total(): string {
-    return this.order ? String(Number(sumAmounts(this.order.realprice, this.order.pricelogistics))) : '0'
+    return this.view.order ? String(Number(sumAmounts(this.view.order.realprice, this.view.order.pricelogistics))) : '0'
   }
 
   get shipped(): boolean {
-    return isShipped(this.order)
+    return isShipped(this.view.order)
   }
 
   private act(content: string, path: string, nextState: string): void {
-    const order = this.order
+    const order = this.view.order
     if (!order) return
     callOnce(
-      this.acting,
+      this.view.acting,
       this.conf,
       path,
       { id: order.id },
@@ -65,7 +59,7 @@ export class GoumInfoPage extends ReactiveState {
         ask: { title: '提示', content },
         accepted: (reply) => {
           this.conf.uaMsg(reply.msg)
-          if (this.order) this.order.state = nextState
+          if (this.view.order) this.view.order.state = nextState
         },
       },
     )
@@ -80,10 +74,10 @@ export class GoumInfoPage extends ReactiveState {
   }
 
   pay(): void {
-    if (!this.order) return
-    const price = sumAmounts(this.order.realprice, this.order.pricelogistics)
+    if (!this.view.order) return
+    const price = sumAmounts(this.view.order.realprice, this.view.order.pricelogistics)
     this.conf.toPath(
-      `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(this.order.orderno)}` + payUntilQuery(this.order.paySeconds),
+      `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(this.view.order.orderno)}` + payUntilQuery(this.view.order.paySeconds),
     )
   }
 }
