@@ -209,7 +209,7 @@ describe('wallet roads in Chromium', () => {
     const chooser = page.waitForEvent('filechooser')
     await on(page).locator('.zm-setting', { hasText: '头像' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
-    await expect.poll(() => on(page).locator('.zlz__avatar').getAttribute('src'), WAIT).toMatch(/\/ivwzs\/[^/]+\.png$/)
+    await expect.poll(() => on(page).locator('.zm-profile__avatar').getAttribute('src'), WAIT).toMatch(/\/ivwzs\/[^/]+\.png$/)
     await on(page).locator('.zm-setting', { hasText: '姓名' }).click()
     await page.locator('.zm-alert').getByPlaceholder('请输入姓名').fill('张新名')
     await page.locator('.zm-alert').getByRole('button', { name: '确定' }).click()

@@ -25,6 +25,14 @@ export interface TeamMember {
 
 const figure = (value: unknown): string => text(value) || '0'
 
+/** The team figures in the order the card shows them, with their captions. */
+export const TEAM_FIGURES = [
+  { key: 'zhitui', label: '直推人数' },
+  { key: 'tuandui', label: '团队人数' },
+  { key: 'ownperformance', label: '个人业绩' },
+  { key: 'performance', label: '团队业绩' },
+] as const
+
 /** Team figures and the members invited directly, 20 to a page. */
 export class TeamMembersPage extends ReactiveState {
   listDataParam = { zhitui: '0', tuandui: '0', ownperformance: '0', performance: '0' }

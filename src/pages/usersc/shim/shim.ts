@@ -13,13 +13,15 @@ export type AttestView = 'passed' | 'review' | 'intro' | 'none'
 /** One side of the identity card the form asks a photo of. */
 export interface IdSide {
   field: 'imga' | 'imgb'
+  /** The control that uploads it. */
+  pick: 'addImgA' | 'addImgB'
   name: string
   icon: string
 }
 
 export const ID_SIDES: readonly IdSide[] = [
-  { field: 'imga', name: '人像面', icon: 'wallet/idface.svg' },
-  { field: 'imgb', name: '国徽面', icon: 'wallet/idback.svg' },
+  { field: 'imga', pick: 'addImgA', name: '人像面', icon: 'wallet/idface.svg' },
+  { field: 'imgb', pick: 'addImgB', name: '国徽面', icon: 'wallet/idback.svg' },
 ]
 
 /** Real-name check: the state of the member's verification and the submission form. */
@@ -66,8 +68,16 @@ export class ShimPage extends ReactiveState {
     this.show = true
   }
 
-  /** Picks and uploads the photo of one side of the identity card. */
-  addImg(side: IdSide['field']): void {
+  addImgA(): void {
+    this.addImg('imga')
+  }
+
+  addImgB(): void {
+    this.addImg('imgb')
+  }
+
+  /** Picks and uploads the photo of one side of the identity card, in place of any earlier one. */
+  private addImg(side: IdSide['field']): void {
     this.conf.upImgHttp((filename) => (this.ffm[side] = filename))
   }
 
