@@ -340,7 +340,7 @@ const ACTIONS: Action[] = [
     path: '/api/byGoodsSpecial/salePreview',
     state: ['jishouData'],
     given: (f) => f.reply('/api/byOrdersSpecial/findByAll', { error: '0', list: [SPECIAL], pages: 1 }),
-    act: (p) => p.consign(p.listData[0]),
+    act: (p) => p.consign(p.orders.listData[0]),
   },
   {
     name: 'consignment sale',
