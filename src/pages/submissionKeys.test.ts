@@ -154,7 +154,7 @@ const ACTIONS: Action[] = [
     Screen: ZonePayPage as never,
     query: { price: '10', orderNum: 'ZS9', tid: '2' },
     path: '/api/alipay/specialorderPay',
-    act: (p) => (call(p, 'choose', 1), call(p, 'tapPay')),
+    act: (p) => ((p.payment as { choose(i: number): void }).choose(1), call(p, 'tapPay')),
   },
   {
     name: 'recharge by WeChat Pay',

@@ -36,14 +36,14 @@ describe('checkout', () => {
 
   it('counts down from 0:29:59 to 0:0:0 and stops there without leaving', async () => {
     const { page, platform } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1' }, member('******'))
-    const clock = () => `${page.hour}:${page.min}:${page.sec}`
+    const clock = () => `${page.payment.hour}:${page.payment.min}:${page.payment.sec}`
     expect(clock()).toBe('0:0:0')
     await vi.advanceTimersByTimeAsync(1000)
     expect(clock()).toBe('0:29:59')
     await vi.advanceTimersByTimeAsync(1799 * 1000)
-    expect([clock(), page.CountDown]).toEqual(['0:0:0', 0])
+    expect([clock(), page.payment.CountDown]).toEqual(['0:0:0', 0])
     await vi.advanceTimersByTimeAsync(5000)
-    expect(page.CountDown).toBe(0)
+    expect(page.payment.CountDown).toBe(0)
     expect(platform.navigation).toEqual([])
     page.onUnload()
   })
