@@ -1,5 +1,4 @@
 import { ReactiveState } from '../../service/screen'
-import type { PayPasswordKeypad } from '../../components/payPasswordKeypad'
 import type { Query } from '../../platform/screen'
 import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -65,8 +64,6 @@ export class ExchangeDetailsPage extends ReactiveState {
   urlImg: string
   /** The password keypad and the guard of the exchange, with its idempotency keys. */
   readonly payment: PayBlock
-  /** The payment-password keypad of `payment`. */
-  readonly keypad: PayPasswordKeypad
 
   private readonly conf: Conf
   /** The server's word when it refused the preview; the member sees it, not a guess at the cause. */
@@ -79,7 +76,6 @@ export class ExchangeDetailsPage extends ReactiveState {
     this.conf = conf
     this.urlImg = conf.urlImg
     this.payment = new PayBlock(conf, [], (paypwd) => this.submit(paypwd))
-    this.keypad = this.payment.keypad
   }
 
   onLoad(query: Query): void {

@@ -1,4 +1,3 @@
-import type { PayPasswordKeypad } from '../../components/payPasswordKeypad'
 import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import { type Conf, PLATFORM_TIME } from '../../service/conf'
@@ -30,8 +29,6 @@ export class PayPage extends ReactiveState {
   type: string | undefined
   userInfo: usersInfo | Record<string, never> = {}
   readonly payment: PayBlock
-  /** The payment-password keypad of `payment`. */
-  readonly keypad: PayPasswordKeypad
 
   private readonly conf: Conf
 
@@ -39,7 +36,6 @@ export class PayPage extends ReactiveState {
     super()
     this.conf = conf
     this.payment = new PayBlock(conf, [], (paypwd) => this.pay(paypwd))
-    this.keypad = this.payment.keypad
   }
 
   onLoad(query: Query): void {

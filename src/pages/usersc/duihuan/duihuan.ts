@@ -1,5 +1,4 @@
 import { ReactiveState } from '../../../service/screen'
-import type { PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -55,8 +54,6 @@ export class TransferPage extends ReactiveState {
   takeShows = false
   /** The password keypad and the guard of the transfer, with its idempotency keys. */
   readonly payment: PayBlock
-  /** The payment-password keypad of `payment`. */
-  readonly keypad: PayPasswordKeypad
 
   private readonly conf: Conf
 
@@ -64,7 +61,6 @@ export class TransferPage extends ReactiveState {
     super()
     this.conf = conf
     this.payment = new PayBlock(conf, [], (password) => this.exchange(password))
-    this.keypad = this.payment.keypad
   }
 
   onLoad(_query: Query): void {

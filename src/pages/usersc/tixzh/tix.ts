@@ -1,5 +1,4 @@
 import { ReactiveState } from '../../../service/screen'
-import type { PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -53,8 +52,6 @@ export class TixianPage extends ReactiveState {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   /** The password keypad and the guard of the withdrawal, with its idempotency keys. */
   readonly payment: PayBlock
-  /** The payment-password keypad of `payment`. */
-  readonly keypad: PayPasswordKeypad
   /** The setting "tixianbeishu" from the start screen: an amount must be a whole multiple of it. */
   minAmount = ''
 
@@ -66,7 +63,6 @@ export class TixianPage extends ReactiveState {
     super()
     this.conf = conf
     this.payment = new PayBlock(conf, [], (password) => this.send(password))
-    this.keypad = this.payment.keypad
   }
 
   onLoad(query: Query): void {

@@ -1,4 +1,3 @@
-import type { PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import { type Conf, PLATFORM_TIME } from '../../../service/conf'
@@ -17,8 +16,6 @@ export class ZonePayPage extends ReactiveState {
   fromList = false
   userInfo: usersInfo = {}
   readonly payment: PayBlock
-  /** The payment-password keypad of `payment`. */
-  readonly keypad: PayPasswordKeypad
 
   private readonly conf: Conf
 
@@ -26,7 +23,6 @@ export class ZonePayPage extends ReactiveState {
     super()
     this.conf = conf
     this.payment = new PayBlock(conf, [payWay('wechat'), payWay('alipay'), payWay('balance')], (paypwd) => this.payByBalance(paypwd))
-    this.keypad = this.payment.keypad
   }
 
   onLoad(query: Query): void {

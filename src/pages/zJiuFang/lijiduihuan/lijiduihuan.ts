@@ -1,6 +1,5 @@
 import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
-import type { PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
 import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
@@ -26,8 +25,6 @@ export class LijiduihuanPage extends ReactiveState {
   readonly openAlert: OpenAlert
   /** The keypad and the guard of the order and its payment, with their idempotency keys. */
   readonly payment: PayBlock
-  /** The payment-password keypad of `payment`. */
-  readonly keypad: PayPasswordKeypad
 
   private readonly conf: Conf
 
@@ -37,7 +34,6 @@ export class LijiduihuanPage extends ReactiveState {
     this.openAlert = createOpenAlert(platform)
     this.openAlert.AlertPosition = 'bottom'
     this.payment = new PayBlock(conf, [], (paypwd) => this.payByBalance(paypwd))
-    this.keypad = this.payment.keypad
   }
 
   onLoad(query: Query): void {
@@ -139,7 +135,7 @@ export class LijiduihuanPage extends ReactiveState {
     }
     this.conf.platform.ui.nextTick(() => {
       this.openAlert.visible = false
-      this.keypad.open()
+      this.payment.keypad.open()
     })
   }
 
