@@ -186,7 +186,7 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
 
 // Overlays that a tap opens: what, where, and the tap.
 const OVERLAYS: [string, string, (page: Page) => Promise<void>][] = [
-  ['the payment keypad', '/pages/pay/pay', (page) => page.locator('.py__btn').click()],
+  ['the payment keypad', '/pages/pay/pay', (page) => page.locator('.zm-payblock__btn').click()],
   ['the points exchange dialog', '/pages/MyWallet/MyWallet', (page) => page.getByRole('button', { name: '积分兑换' }).click()],
   ['the exchange sheet', '/pages/ExchangeDetails/ExchangeDetails?type=1&id=1', (page) => page.locator('.exd__go').click()],
   ['the name editor', '/pages/usersc/ziliao/ziliao', (page) => page.getByText('姓名', { exact: true }).click()],

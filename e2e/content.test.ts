@@ -59,7 +59,7 @@ describe('points exchange and content in Chromium', () => {
     for (const digit of PAYPWD) await page.locator('.zm-keypad__key', { hasText: digit }).click()
 
     await expect.poll(() => pathOf(page)).toBe('/m/pages/ExchangeResult/ExchangeResult')
-    await expect.poll(() => page.locator('.exr__text').innerText()).toBe('商品兑换成功')
+    await expect.poll(() => page.locator('.zm-result__title').innerText()).toBe('商品兑换成功')
     expect(points()).toBe(before - 10000)
     await page.getByRole('button', { name: '继续兑换' }).click()
     await expect.poll(() => pathOf(page)).toBe('/m/pages/IntegralDetails/IntegralDetails')

@@ -109,16 +109,16 @@ describe('a money step whose reply is lost', () => {
     const before = balance()
 
     const keys = await loseNextReply(page, '/api/balance/orderPay')
-    await on(page).locator('.py__btn').click()
+    await on(page).locator('.zm-payblock__btn').click()
     await typeOnKeypad(page, PAY)
     await page.locator('.van-toast', { hasText: 'error' }).waitFor(WAIT)
     expect(balance()).toBe(before - order.due)
     expect(path(page)).toBe('/m/pages/pay/pay')
 
-    await on(page).locator('.py__btn').click()
+    await on(page).locator('.zm-payblock__btn').click()
     await typeOnKeypad(page, PAY)
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/pay/result')
-    expect(await on(page).locator('.pr__head').innerText()).toBe('购买成功')
+    expect(await on(page).locator('.zm-result__title').innerText()).toBe('购买成功')
     expect(balance()).toBe(before - order.due)
     expect(keys).toHaveLength(2)
     expect(keys[1]).toBe(keys[0])
@@ -128,7 +128,7 @@ describe('a money step whose reply is lost', () => {
     // The paid checkout is gone: Back goes to the goods the member bought from.
     await page.goBack()
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/Goods/GoodsDetail')
-    expect(await page.locator('.py__btn:visible').count()).toBe(0)
+    expect(await page.locator('.zm-payblock__btn:visible').count()).toBe(0)
     expect(errors.filter((e) => !e.includes('ERR_CONNECTION_RESET'))).toEqual([])
     await context.close()
   })

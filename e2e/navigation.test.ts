@@ -39,7 +39,7 @@ async function orderFirstGoods(page: Page) {
 }
 
 async function payWithKeypad(page: Page) {
-  await page.locator('.py__btn').click()
+  await page.locator('.zm-payblock__btn').click()
   await page.locator('.zm-keypad__title').waitFor()
   for (const digit of '123456') await page.locator('.zm-keypad__key', { hasText: digit }).click()
   await expect.poll(() => path(page), { timeout: 5000 }).toBe('/m/pages/pay/result')
@@ -50,7 +50,7 @@ describe('Back, reload and offline in Chromium', () => {
     const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
     await orderFirstGoods(page)
     await payWithKeypad(page)
-    await page.locator('.pr__home').click()
+    await page.locator('.zm-result__action', { hasText: '返回首页' }).click()
     await expect.poll(() => path(page)).toBe('/m/pages/index/index')
 
     await page.locator('.home__card').first().click()
@@ -64,7 +64,7 @@ describe('Back, reload and offline in Chromium', () => {
     await page.goForward().catch(() => null)
     await page.waitForTimeout(300)
     expect(path(page)).toBe('/m/pages/index/index')
-    expect(await page.locator('.py__btn').count()).toBe(0)
+    expect(await page.locator('.zm-payblock__btn').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -109,7 +109,7 @@ describe('Back, reload and offline in Chromium', () => {
   it('system Back closes the payment keypad before it leaves the checkout', async () => {
     const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
     await orderFirstGoods(page)
-    await page.locator('.py__btn').click()
+    await page.locator('.zm-payblock__btn').click()
     await page.locator('.zm-keypad__title').waitFor()
     await page.goBack()
     await expect.poll(() => page.locator('.zm-keypad__title').isVisible()).toBe(false)

@@ -102,7 +102,7 @@ describe('every list shows its own goods and every kind of order completes, in C
     expect(new URL(page.url()).searchParams.get('orderNum')).toBe(orderno)
     const before = accountCents(server.db, demoId, 'balance')
     await page.getByRole('radio', { name: /余额支付/ }).click()
-    await page.locator('.zm-zpay__btn').click()
+    await page.locator('.zm-payblock__btn').click()
     await typePassword(page)
     await expect.poll(() => path(page), { timeout: 5000 }).toBe('/m/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
     expect(order().state).toBe(1)

@@ -25,12 +25,12 @@ const newestOrder = () =>
 async function payWithKeypad(page: Page, digits = '123456') {
   await expect.poll(() => path(page)).toBe('/m/pages/pay/pay')
   // One second after load the countdown reads 0:29:59.
-  await expect.poll(() => page.locator('.py__clock').innerText(), { timeout: 5000 }).toMatch(/^0:29:5\d$/)
-  await page.locator('.py__btn').click()
+  await expect.poll(() => page.locator('.zm-payblock__clock').innerText(), { timeout: 5000 }).toMatch(/^0:29:5\d$/)
+  await page.locator('.zm-payblock__btn').click()
   await page.locator('.zm-keypad__title').waitFor()
   for (const digit of digits) await page.locator('.zm-keypad__key', { hasText: digit }).click()
   await expect.poll(() => path(page), { timeout: 5000 }).toBe('/m/pages/pay/result')
-  expect(await page.locator('.pr__head').innerText()).toBe('购买成功')
+  expect(await page.locator('.zm-result__title').innerText()).toBe('购买成功')
 }
 
 beforeAll(async () => {
@@ -94,7 +94,7 @@ describe('the road of one purchase in Chromium', () => {
     expect(order).toMatchObject({ state: 1, goods_cents: 39800, freight_cents: 0 })
     expect(before - balance()).toBe(order.goods_cents + order.freight_cents)
 
-    await page.locator('.pr__home').click()
+    await page.locator('.zm-result__action', { hasText: '返回首页' }).click()
     await expect.poll(() => path(page)).toBe('/m/pages/index/index')
     // The relaunch left nothing beneath home.
     expect(await page.locator('.zm-screen').count()).toBe(1)

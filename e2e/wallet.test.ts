@@ -117,7 +117,7 @@ describe('wallet roads in Chromium', () => {
     const before = balanceOf('13800138000')
     const { page, errors, context } = await openPhone(browser, { token })
     await go(page, `/pages/pay/pay?price=66.00&orderNum=${placed.data}&type=0`)
-    await on(page).locator('.py__btn').click()
+    await on(page).locator('.zm-payblock__btn').click()
     await typeOnKeypad(page, PAY)
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/pay/result')
     const due = server.db

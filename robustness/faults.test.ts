@@ -114,12 +114,12 @@ const ROADS: Road[] = [
         ready: (p) => holds(p, '.dg__address', '收货人'),
         act: (p) => tap(p, '.gd__buy'),
       },
-      { name: 'checkout', target: '/m/pages/pay/pay', ready: (p) => visible(p, '.py__btn'), act: (p) => tap(p, '.dg__submit') },
+      { name: 'checkout', target: '/m/pages/pay/pay', ready: (p) => visible(p, '.zm-payblock__btn'), act: (p) => tap(p, '.dg__submit') },
       {
         name: 'payment',
         target: '/m/pages/pay/result',
-        ready: (p) => visible(p, '.pr__head'),
-        act: (p) => typePassword(p, () => tap(p, '.py__btn')),
+        ready: (p) => visible(p, '.zm-result__title'),
+        act: (p) => typePassword(p, () => tap(p, '.zm-payblock__btn')),
       },
     ],
   },
@@ -194,7 +194,7 @@ const ROADS: Road[] = [
       {
         name: 'special-order payment',
         target: '/m/pages/zJiuFang/index/pay',
-        ready: (p) => visible(p, '.zm-zpay__btn'),
+        ready: (p) => visible(p, '.zm-payblock__btn'),
         act: (p) => tap(p, 'button:has-text("立即支付")'),
       },
       {
@@ -206,7 +206,7 @@ const ROADS: Road[] = [
             await on(p)
               .getByRole('radio', { name: /余额支付/ })
               .click({ timeout: 3000 })
-            await tap(p, '.zm-zpay__btn')
+            await tap(p, '.zm-payblock__btn')
           }),
       },
     ],
@@ -226,7 +226,7 @@ const ROADS: Road[] = [
       {
         name: 'exchanged',
         target: '/m/pages/ExchangeResult/ExchangeResult',
-        ready: (p) => visible(p, '.exr__text'),
+        ready: (p) => visible(p, '.zm-result__title'),
         act: (p) =>
           typePassword(p, async () => {
             // The sheet is a dialog over the screen, drawn outside the screen's own element.

@@ -146,14 +146,20 @@ export function fillForms(page: Record<string, unknown>, value: string): void {
 /** The payment password keypads of a screen that are open now, with their fields' names. */
 export function keypadsOf(page: object): { name: string; tap(digit: number): void }[] {
   const open: { name: string; tap(digit: number): void }[] = []
-  for (const [name, value] of Object.entries(page as Record<string, unknown>)) {
-    if (typeof value !== 'object' || value === null) continue
-    const pad = value as { visible?: unknown; tap?: unknown }
-    if (pad.visible === true && typeof pad.tap === 'function') {
-      const tap = pad.tap as (digit: number) => void
-      open.push({ name, tap: (digit) => tap.call(pad, digit) })
+  const look = (holder: object, prefix: string, depth: number): void => {
+    for (const [name, value] of Object.entries(holder as Record<string, unknown>)) {
+      if (typeof value !== 'object' || value === null) continue
+      const pad = value as { visible?: unknown; tap?: unknown }
+      if (pad.visible === true && typeof pad.tap === 'function') {
+        const tap = pad.tap as (digit: number) => void
+        open.push({ name: prefix + name, tap: (digit) => tap.call(pad, digit) })
+      } else if (depth > 0 && !Array.isArray(value)) {
+        // A block of the screen (its pay block) holds the keypad.
+        look(value, `${prefix}${name}.`, depth - 1)
+      }
     }
   }
+  look(page, '', 1)
   return open
 }
 

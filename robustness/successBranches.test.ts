@@ -215,7 +215,7 @@ const ACTIONS: Action[] = [
     Screen: PayPage,
     query: { price: '10', orderNum: 'ZM4', type: '0' },
     path: '/api/balance/orderPay',
-    act: (p) => typePassword(p),
+    act: (p) => typePassword(p.payment),
   },
   {
     name: 'cart "删除"',
@@ -273,7 +273,7 @@ const ACTIONS: Action[] = [
       p.exchange()
       await flush()
       p.confirm()
-      typePassword(p)
+      typePassword(p.payment)
     },
   },
   {
@@ -401,7 +401,7 @@ const ACTIONS: Action[] = [
     query: { price: '10', orderNum: 'ZS9', tid: '2' },
     path: '/api/alipay/specialorderPay',
     ok: 'app_id=1&sign=x',
-    act: (p) => p.choose(1) ?? p.tapPay(),
+    act: (p) => p.payment.choose(1) ?? p.tapPay(),
   },
   {
     name: 'recharge "微信支付"',
@@ -446,7 +446,7 @@ const ACTIONS: Action[] = [
     act: (p) => {
       p.ffm.money = '100'
       p.takeShow()
-      typePassword(p)
+      typePassword(p.payment)
     },
   },
   {
@@ -468,7 +468,7 @@ const ACTIONS: Action[] = [
     act: (p) => {
       Object.assign(p.dform, { loginname: '13900001111', money: '10' })
       p.takeShow()
-      typePassword(p)
+      typePassword(p.payment)
     },
   },
   {

@@ -18,7 +18,7 @@ const ORDER = { id: 4, orderno: 'ZM4', state: 0, price: '100', yunfei: '8', list
 const ADDRESS = { id: 31, name: '张三', phone: '138', address: '广东省', addressinfo: '1号' }
 
 const keys = (page: Page): void => {
-  const keypad = page.keypad as { open(): void; tap(d: number): void }
+  const keypad = (page.payment as { keypad: unknown }).keypad as { open(): void; tap(d: number): void }
   keypad.open()
   for (const d of [1, 2, 3, 4, 5, 6]) keypad.tap(d)
 }

@@ -24,7 +24,7 @@ const CARD = { id: '7', name: '张', cardnumber: '6225', openingbank: 'x', bank:
 
 const call = (page: Page, name: string, ...args: unknown[]) => (page[name] as (...a: unknown[]) => void).apply(page, args)
 const keys = (page: Page): void => {
-  const keypad = page.keypad as { open(): void; tap(d: number): void }
+  const keypad = (page.payment as { keypad: unknown }).keypad as { open(): void; tap(d: number): void }
   keypad.open()
   for (const d of [1, 2, 3, 4, 5, 6]) keypad.tap(d)
 }
@@ -154,7 +154,7 @@ const ACTIONS: Action[] = [
     Screen: ZonePayPage as never,
     query: { price: '10', orderNum: 'ZS9', tid: '2' },
     path: '/api/alipay/specialorderPay',
-    act: (p) => (call(p, 'choose', 1), call(p, 'tapPay')),
+    act: (p) => ((p.payment as { choose(i: number): void }).choose(1), call(p, 'tapPay')),
   },
   {
     name: 'recharge by WeChat Pay',

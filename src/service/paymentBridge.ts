@@ -23,17 +23,6 @@ export class PaymentNotMade extends Error {
   }
 }
 
-/**
- * Runs `onPaid` once `payment` went through, else `notPaid`. A payment that did not has already
- * been told to the member by the bridge, and the screen stays as it was, so they can try again.
- * A screen passes the end of its payment guard as `notPaid`: once paid it leaves, and the control
- * stays taken until it has.
- * @returns a promise that settles when either has happened
- */
-export function whenPaid(payment: Promise<void>, onPaid: () => void, notPaid: () => void = () => undefined): Promise<void> {
-  return payment.then(onPaid, notPaid)
-}
-
 /** Signature fields are kept out of log lines. */
 const SECRET_FIELDS = new Set(['sign', 'paySign'])
 

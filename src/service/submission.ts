@@ -50,15 +50,3 @@ export function createSubmission(): Submission {
     },
   }
 }
-
-/**
- * What a payment's refusal says of an order that no longer awaits payment, as a retry after a
- * lost reply meets it: "paid" (the shop's checkout), "paid or cancelled" (the special orders),
- * or null for any other refusal.
- */
-export function noLongerPayable(msg: string): 'paid' | 'paid or cancelled' | null {
-  const said = msg.trim()
-  if (said === '订单已支付,请勿重复支付') return 'paid'
-  if (said === '订单已支付或已取消') return 'paid or cancelled'
-  return null
-}

@@ -112,7 +112,7 @@ describe('exchange detail', () => {
     await flush()
     page.confirm()
     expect(platform.toastTitles()).toContain('请先完善收货地址')
-    expect(page.keypad.visible).toBe(false)
+    expect(page.payment.keypad.visible).toBe(false)
   })
 
   it('a refused preview says the server\'s reason, an unanswered one is asked again on "确认"', async () => {
@@ -122,7 +122,7 @@ describe('exchange detail', () => {
     await flush()
     page.confirm()
     expect(platform.toastTitles()).toEqual(['积分不足', '积分不足'])
-    expect(page.keypad.visible).toBe(false)
+    expect(page.payment.keypad.visible).toBe(false)
 
     const silent = server().noAnswer('/api/byIntegralOrders/preview')
     const second = await openScreen(ExchangeDetailsPage, { id: '3' }, silent)
@@ -134,7 +134,7 @@ describe('exchange detail', () => {
     expect(silent.sent('/api/byIntegralOrders/preview')).toHaveLength(2)
     expect(second.platform.toastTitles()).not.toContain('请先完善收货地址')
     second.page.confirm()
-    expect(second.page.keypad.visible).toBe(true)
+    expect(second.page.payment.keypad.visible).toBe(true)
   })
 
   it('sends a member without payment password to set one a second later', async () => {
@@ -144,7 +144,7 @@ describe('exchange detail', () => {
     await flush()
     page.confirm()
     expect(platform.toastTitles()).toContain('请设前往置支付密码')
-    expect(page.keypad.visible).toBe(false)
+    expect(page.payment.keypad.visible).toBe(false)
     await vi.advanceTimersByTimeAsync(999)
     expect(platform.navigation).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -157,8 +157,8 @@ describe('exchange detail', () => {
     await flush()
     page.plus()
     page.confirm()
-    expect(page.keypad.visible).toBe(true)
-    for (const d of [1, 2, 3, 4, 5, 6]) page.keypad.tap(d)
+    expect(page.payment.keypad.visible).toBe(true)
+    for (const d of [1, 2, 3, 4, 5, 6]) page.payment.keypad.tap(d)
     await flush()
     expect(platform.sent('/api/byIntegralOrders/add')[0].form).toEqual({ goodsid: '3', adrid: '31', paypwd: '123456', number: '2' })
     expect(platform.toasts.at(-1)).toEqual({ title: '兑换成功', icon: 'none' })
@@ -174,7 +174,7 @@ describe('exchange detail', () => {
     page.exchange()
     await flush()
     page.confirm()
-    for (const d of [1, 2, 3, 4, 5, 6]) page.keypad.tap(d)
+    for (const d of [1, 2, 3, 4, 5, 6]) page.payment.keypad.tap(d)
     await flush()
     stock = 1
     // The result covers the screen, which closes the sheet.
@@ -192,13 +192,13 @@ describe('exchange detail', () => {
     page.exchange()
     await flush()
     page.confirm()
-    for (const d of [1, 1, 1, 1, 1, 1]) page.keypad.tap(d)
+    for (const d of [1, 1, 1, 1, 1, 1]) page.payment.keypad.tap(d)
     await flush()
     expect(platform.toastTitles()).toContain('支付密码错误')
     expect(platform.navigation).toHaveLength(0)
     expect(page.isExchange).toBe(true)
     page.confirm()
-    expect(page.keypad.visible).toBe(true)
-    expect(page.keypad.pwdlist).toEqual([])
+    expect(page.payment.keypad.visible).toBe(true)
+    expect(page.payment.keypad.pwdlist).toEqual([])
   })
 })

@@ -1,13 +1,11 @@
 import { ReactiveState } from '../../service/screen'
-import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../components/payPasswordKeypad'
 import type { Query } from '../../platform/screen'
 import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
-import { createSubmission } from '../../service/submission'
 import { rowOf, text } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
 import { asUsersInfo, type usersInfo } from '../../service/types'
+import { PayBlock } from '../../blocks/PayBlock/payBlock'
 
 export interface PointsGoods {
   id: string
@@ -64,26 +62,20 @@ export class ExchangeDetailsPage extends ReactiveState {
   isExchange = false
   number = 1
   urlImg: string
-  keypad: PayPasswordKeypad
-  exchanging: OneAtATime = createOneAtATime()
+  /** The password keypad and the guard of the exchange, with its idempotency keys. */
+  readonly payment: PayBlock
 
   private readonly conf: Conf
-  /** Keys of the money and order calls, kept for a retry after a lost reply. */
-  private readonly submission = createSubmission()
   /** The server's word when it refused the preview; the member sees it, not a guess at the cause. */
   private previewRefusal = ''
   /** The sheet opened the address list or the result: it comes back with the member. */
   private reopenSheet = false
-  private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
     this.urlImg = conf.urlImg
-    this.keypad = createPayPasswordKeypad(
-      (paypwd) => this.submit(paypwd),
-      () => this.exchanging.busy,
-    )
+    this.payment = new PayBlock(conf, [], (paypwd) => this.submit(paypwd))
   }
 
   onLoad(query: Query): void {
@@ -135,7 +127,7 @@ export class ExchangeDetailsPage extends ReactiveState {
   }
 
   onUnload(): void {
-    clearTimeout(this.timer)
+    this.payment.stop()
   }
 
   get pictures(): string[] {
@@ -213,28 +205,26 @@ export class ExchangeDetailsPage extends ReactiveState {
       return
     }
     const paypwd = this.userInfo ? this.userInfo.paypwd : undefined
-    if (paypwd !== '') {
-      this.keypad.open()
-      return
-    }
-    this.conf.uaMsg('请设前往置支付密码', PLATFORM_TIME)
-    clearTimeout(this.timer)
-    this.timer = setTimeout(() => this.conf.toPath('/pages/payPwd/payPwd?AffirmStatus=1'), 1000)
+    this.payment.askPassword(paypwd !== '', {
+      say: '请设前往置支付密码',
+      to: '/pages/payPwd/payPwd?AffirmStatus=1',
+      look: PLATFORM_TIME,
+    })
   }
 
   private submit(paypwd: string): void {
     const address = this.orderInfo ? this.orderInfo.address : undefined
     const form = { goodsid: this.id, adrid: address?.id ?? '', paypwd, number: this.number }
-    this.exchanging.tap((done) =>
-      this.conf.call('/api/byIntegralOrders/add', form, {
-        submission: this.submission,
+    // The result is pushed over the detail, which can exchange again once back.
+    this.payment.run((done) =>
+      this.payment.send(done, '/api/byIntegralOrders/add', form, {
         accepted: (reply) => {
           this.conf.uaMsg(reply.msg, PLATFORM_TIME)
           this.reopenSheet = true
           this.conf.toPath(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
+          done()
         },
         refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
-        settled: done,
       }),
     )
   }

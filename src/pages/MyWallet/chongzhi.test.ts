@@ -38,11 +38,11 @@ describe('recharge payment', () => {
 
   it('counts 0:29:59 after a second, stops at 0:0:0 and still pays', async () => {
     const { page, platform } = await openScreen(RechargePayPage, { price: '100' })
-    expect(page.countdownText).toBe('0:0:0')
+    expect(page.payment.countdownText).toBe('0:0:0')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(page.countdownText).toBe('0:29:59')
+    expect(page.payment.countdownText).toBe('0:29:59')
     await vi.advanceTimersByTimeAsync(1800 * 1000)
-    expect([page.countdownText, page.CountDown]).toEqual(['0:0:0', 0])
+    expect([page.payment.countdownText, page.payment.CountDown]).toEqual(['0:0:0', 0])
     page.onSubmit()
     await flush()
     expect(platform.sent('/api/wechat/recharge/balance')[0].form).toEqual({ money: '100', tid: '1' })
@@ -55,7 +55,7 @@ describe('recharge payment', () => {
     platform.payAnswer = { ok: true, errMsg: 'requestPayment:ok' }
     const { page } = await openScreen(RechargePayPage, { price: '100' }, platform)
     page.onPayWay(1)
-    expect(page.PayPirce).toBe('支付宝支付')
+    expect(page.payment.PayPirce).toBe('支付宝支付')
     page.onSubmit()
     await flush()
     expect(platform.sent('/api/alipay/recharge/balance')[0].form).toEqual({ money: '100' })

@@ -29,7 +29,7 @@ describe("the checkout's countdown", () => {
   ])('for an order with %o reads %s after one second', async (row, shown) => {
     const page = await checkoutFor(row)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(`${page.hour}:${page.min}:${page.sec}`).toBe(shown)
+    expect(`${page.payment.hour}:${page.payment.min}:${page.payment.sec}`).toBe(shown)
     page.onUnload()
   })
 })

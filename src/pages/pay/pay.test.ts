@@ -8,7 +8,7 @@ import { testContext } from '../../service/testing'
 const member = (paypwd: string) => new FakePlatform().reply('/api/getByToken', { error: '0', data: { paypwd } })
 
 function typeSix(page: PayPage, digits = [1, 2, 3, 4, 5, 6]) {
-  for (const d of digits) page.keypad.tap(d)
+  for (const d of digits) page.payment.keypad.tap(d)
 }
 
 describe('checkout', () => {
@@ -27,23 +27,23 @@ describe('checkout', () => {
     if (type !== undefined) query.type = type
     const { page, platform } = await openScreen(PayPage, query, member('******'))
     page.btnPay()
-    expect(page.keypad.visible).toBe(true)
+    expect(page.payment.keypad.visible).toBe(true)
     typeSix(page, [0, 1, 2, 3, 4, 0])
-    expect(page.keypad).toMatchObject({ visible: false, pwdlist: [] })
+    expect(page.payment.keypad).toMatchObject({ visible: false, pwdlist: [] })
     expect(platform.sent('/api/balance/orderPay')[0].form).toEqual({ paypwd: '012340', orderno: 'ZM1', ...extra })
     page.onUnload()
   })
 
   it('counts down from 0:29:59 to 0:0:0 and stops there without leaving', async () => {
     const { page, platform } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1' }, member('******'))
-    const clock = () => `${page.hour}:${page.min}:${page.sec}`
+    const clock = () => `${page.payment.hour}:${page.payment.min}:${page.payment.sec}`
     expect(clock()).toBe('0:0:0')
     await vi.advanceTimersByTimeAsync(1000)
     expect(clock()).toBe('0:29:59')
     await vi.advanceTimersByTimeAsync(1799 * 1000)
-    expect([clock(), page.CountDown]).toEqual(['0:0:0', 0])
+    expect([clock(), page.payment.CountDown]).toEqual(['0:0:0', 0])
     await vi.advanceTimersByTimeAsync(5000)
-    expect(page.CountDown).toBe(0)
+    expect(page.payment.CountDown).toBe(0)
     expect(platform.navigation).toEqual([])
     page.onUnload()
   })
@@ -51,7 +51,7 @@ describe('checkout', () => {
   it('sends a member without a payment password to set one, without opening the keypad', async () => {
     const { page, platform } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1', type: '0' }, member(''))
     page.btnPay()
-    expect(page.keypad.visible).toBe(false)
+    expect(page.payment.keypad.visible).toBe(false)
     expect(platform.toastTitles()).toEqual(['请设前往置支付密码'])
     await vi.advanceTimersByTimeAsync(999)
     expect(platform.navigation).toEqual([])
@@ -116,7 +116,7 @@ describe('checkout', () => {
     const page = new PayPage({ conf, platform })
     page.onLoad({ price: '1', orderNum: 'ZM1' })
     page.btnPay()
-    expect(page.keypad.visible).toBe(true)
+    expect(page.payment.keypad.visible).toBe(true)
     page.onUnload()
   })
 

@@ -65,7 +65,7 @@ describe('transfer', () => {
     platform.reply('/api/user/transfer', { error, msg: '转账成功' })
     Object.assign(page.dform, { loginname: '13900139000', money: '100' })
     page.takeShow()
-    for (const d of [2, 4, 6, 8, 0, 2]) page.keypad.tap(d)
+    for (const d of [2, 4, 6, 8, 0, 2]) page.payment.keypad.tap(d)
     await flush()
     expect(platform.sent('/api/user/transfer')[0].form).toEqual({ loginname: '13900139000', money: '100', paypwd: '246802', tid: '4' })
     await vi.advanceTimersByTimeAsync(1500)
@@ -78,7 +78,7 @@ describe('transfer', () => {
     for (let i = 0; i < 2; i++) {
       Object.assign(page.dform, { loginname: '13900139001', money: '1' })
       page.takeShow()
-      for (const d of [1, 1, 1, 1, 1, 1]) page.keypad.tap(d)
+      for (const d of [1, 1, 1, 1, 1, 1]) page.payment.keypad.tap(d)
       await flush()
     }
     expect(platform.sent('/api/user/transfer')).toHaveLength(1)
@@ -92,7 +92,7 @@ describe('transfer', () => {
     for (const money of ['1', '1', '2']) {
       Object.assign(page.dform, { loginname: '13900139001', money })
       page.takeShow()
-      for (const d of [1, 1, 1, 1, 1, 1]) page.keypad.tap(d)
+      for (const d of [1, 1, 1, 1, 1, 1]) page.payment.keypad.tap(d)
       await flush()
     }
     const keys = platform.sent('/api/user/transfer').map((r) => r.headers['Idempotency-Key'])
@@ -105,7 +105,7 @@ describe('transfer', () => {
     platform.reply('/api/user/transfer', { error: '1', msg: '转账账号不存在' })
     Object.assign(page.dform, { loginname: '13900139001', money: '1' })
     page.takeShow()
-    for (const d of [1, 1, 1, 1, 1, 1]) page.keypad.tap(d)
+    for (const d of [1, 1, 1, 1, 1, 1]) page.payment.keypad.tap(d)
     await flush()
     await vi.advanceTimersByTimeAsync(2000)
     expect(platform.toastTitles()).toEqual(['转账账号不存在'])

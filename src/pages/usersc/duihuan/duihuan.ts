@@ -1,12 +1,11 @@
 import { ReactiveState } from '../../../service/screen'
-import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { num, text } from '../../../service/reply'
-import { createSubmission } from '../../../service/submission'
-import { asUsersInfo, type usersInfo } from '../../../service/types'
+import { withMember } from '../../../service/session'
+import type { usersInfo } from '../../../service/types'
+import { PayBlock } from '../../../blocks/PayBlock/payBlock'
 
 export interface TransferAccount {
   type: number
@@ -53,26 +52,19 @@ export class TransferPage extends ReactiveState {
   transferType = 4
   dform = { loginname: '', money: '', paypwd: '', tid: 4 }
   takeShows = false
-  keypad: PayPasswordKeypad = createPayPasswordKeypad(() => undefined)
-
-  transferring: OneAtATime = createOneAtATime()
+  /** The password keypad and the guard of the transfer, with its idempotency keys. */
+  readonly payment: PayBlock
 
   private readonly conf: Conf
-  /** Keys of the transfers, kept for a retry after a lost reply. */
-  private readonly submission = createSubmission()
-  private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
+    this.payment = new PayBlock(conf, [], (password) => this.exchange(password))
   }
 
   onLoad(_query: Query): void {
-    // Made here so the keypad's callback reaches the screen as the view sees it.
-    this.keypad = createPayPasswordKeypad(
-      (password) => this.exchange(password),
-      () => this.transferring.busy,
-    )
+    // Nothing to read: the accounts come with the member record on every show.
   }
 
   onShow(): void {
@@ -80,7 +72,7 @@ export class TransferPage extends ReactiveState {
   }
 
   onUnload(): void {
-    for (const timer of this.timers) clearTimeout(timer)
+    this.payment.stop()
   }
 
   get account(): TransferAccount {
@@ -139,42 +131,30 @@ export class TransferPage extends ReactiveState {
     if (money === '') return this.conf.uaMsg('请输入转账金额')
     if (Number(money) > this.available) return this.conf.uaMsg(`金额不能超过可用${this.account.label}`)
     if (!(Number(money) > 0)) return this.conf.uaMsg('请输入有效的金额')
-    if (text(this.userInfo.paypwd) === '') {
-      this.conf.uaMsg('请设置支付密码')
-      this.later(1000, () => this.conf.toPath('/pages/payPwd/payPwd?AffirmStatus=1'))
-      return
-    }
-    this.keypad.open()
+    this.payment.askPassword(text(this.userInfo.paypwd) !== '', { say: '请设置支付密码', to: '/pages/payPwd/payPwd?AffirmStatus=1' })
   }
 
   private exchange(password: string): void {
     this.dform.paypwd = password
     const { loginname, money } = this.dform
     // After a transfer the guard stays closed: the result takes the screen's place.
-    this.transferring.tap((done) =>
-      this.conf.call(
+    this.payment.run((done) =>
+      this.payment.send(
+        done,
         '/api/user/transfer',
         { loginname, money, paypwd: password, tid: this.transferType },
-        continuing(done, {
-          submission: this.submission,
+        {
           accepted: (reply) => {
             this.conf.uaMsg(reply.msg)
             this.loadRecord()
-            this.later(1500, () => this.conf.platform.nav.replace('/pages/usersc/duihuan/result'))
+            this.payment.later(1500, () => this.conf.platform.nav.replace('/pages/usersc/duihuan/result'))
           },
-        }),
+        },
       ),
     )
   }
 
   private loadRecord(): void {
-    this.conf.getToken((record) => {
-      const info = asUsersInfo(record)
-      if (info !== '') this.userInfo = info
-    })
-  }
-
-  private later(ms: number, run: () => void): void {
-    this.timers.push(setTimeout(run, ms))
+    withMember(this.conf, (info) => (this.userInfo = info))
   }
 }

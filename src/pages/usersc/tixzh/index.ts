@@ -3,7 +3,8 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { rowOf, text } from '../../../service/reply'
-import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import { withMember } from '../../../service/session'
+import type { SessionBlock } from '../../../service/types'
 
 /** "保证金提现" for deposit withdrawals, "余额提现" otherwise. */
 export function withdrawTitle(tid: string): string {
@@ -28,9 +29,10 @@ export class TixianIndexPage extends ReactiveState {
       this.ffm.tid = query.tid
       this.conf.platform.nav.setTitle(withdrawTitle(query.tid))
     }
-    this.conf.getToken(
-      (record) => (this.pg.usersInfo = asUsersInfo(record)),
-      (signedIn) => (this.pg.isLogin = signedIn),
+    withMember(
+      this.conf,
+      (record) => (this.pg = { isLogin: true, usersInfo: record }),
+      () => (this.pg.isLogin = false),
     )
     this.conf.call(
       '/api/pub/dictionaries/kkey',

@@ -50,7 +50,7 @@ describe('withdrawal form', () => {
       page.ffm.money = money
       page.takeShow()
       expect(platform.toastTitles(), `${money}`).toEqual([toast])
-      expect(page.keypad.visible).toBe(false)
+      expect(page.payment.keypad.visible).toBe(false)
     }
   })
 
@@ -74,7 +74,7 @@ describe('withdrawal form', () => {
     page.takeShow()
     await flush()
     expect(platform.toastTitles()).toEqual(['error'])
-    expect(page.keypad.visible).toBe(true)
+    expect(page.payment.keypad.visible).toBe(true)
   })
 
   it('sends a member without a payment password to set one after 1000 ms', async () => {
@@ -92,12 +92,12 @@ describe('withdrawal form', () => {
     platform.reply('/api/byWalletWithdraw/add', { error: '0', msg: '提现申请已提交' })
     page.allOut()
     page.confirmAmount()
-    expect(page.keypad.visible).toBe(true)
-    for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+    expect(page.payment.keypad.visible).toBe(true)
+    for (const d of [1, 3, 5, 7, 9, 0]) page.payment.keypad.tap(d)
     await flush()
     expect(platform.sent('/api/byWalletWithdraw/add')[0].form).toEqual({ bankid: '7', money: '300.00', withdrawpwd: '135790', tid: '0' })
-    expect(page.keypad.visible).toBe(false)
-    expect(page.keypad.pwdlist).toEqual([])
+    expect(page.payment.keypad.visible).toBe(false)
+    expect(page.payment.keypad.pwdlist).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/MyWallet/result' })
   })
@@ -107,13 +107,13 @@ describe('withdrawal form', () => {
     platform.reply('/api/byWalletWithdraw/add', { error: '0', msg: '提现申请已提交' })
     page.ffm.money = '100'
     page.takeShow()
-    for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+    for (const d of [1, 3, 5, 7, 9, 0]) page.payment.keypad.tap(d)
     await flush()
     expect(page.ffm.money).toBe('')
     // The keypad's submit again within the 1.5 s the form stays: nothing goes out.
     page.ffm.money = '100'
-    page.keypad.open()
-    for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+    page.payment.keypad.open()
+    for (const d of [1, 3, 5, 7, 9, 0]) page.payment.keypad.tap(d)
     await flush()
     expect(platform.sent('/api/byWalletWithdraw/add')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1500)
@@ -121,7 +121,7 @@ describe('withdrawal form', () => {
     await flush()
     page.ffm.money = '200'
     page.takeShow()
-    for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+    for (const d of [1, 3, 5, 7, 9, 0]) page.payment.keypad.tap(d)
     await flush()
     const [first, second] = platform.sent('/api/byWalletWithdraw/add')
     expect(second.form.money).toBe('200')
@@ -134,7 +134,7 @@ describe('withdrawal form', () => {
     for (let i = 0; i < 2; i++) {
       page.ffm.money = '100'
       page.takeShow()
-      for (const d of [1, 3, 5, 7, 9, 0]) page.keypad.tap(d)
+      for (const d of [1, 3, 5, 7, 9, 0]) page.payment.keypad.tap(d)
       await flush()
     }
     const [first, retry] = platform.sent('/api/byWalletWithdraw/add')
@@ -149,7 +149,7 @@ describe('withdrawal form', () => {
     platform.reply('/api/byWalletWithdraw/add', body)
     page.ffm.money = '100'
     page.takeShow()
-    for (const d of [1, 1, 1, 1, 1, 1]) page.keypad.tap(d)
+    for (const d of [1, 1, 1, 1, 1, 1]) page.payment.keypad.tap(d)
     await flush()
     await vi.advanceTimersByTimeAsync(2000)
     expect(platform.toastTitles()).toEqual(toasts)

@@ -1,13 +1,11 @@
 import { ReactiveState } from '../../../service/screen'
-import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { centsToText, toCents } from '../../../service/money'
 import { num, rowOf, text, type Row } from '../../../service/reply'
-import { createSubmission } from '../../../service/submission'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import { PayBlock } from '../../../blocks/PayBlock/payBlock'
 import { withdrawTitle } from './index'
 
 export interface BankCard {
@@ -52,22 +50,19 @@ export class TixianPage extends ReactiveState {
   tixianInfo: Row = {}
   takeShows = false
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
-  keypad: PayPasswordKeypad = createPayPasswordKeypad(() => undefined)
-
-  withdrawing: OneAtATime = createOneAtATime()
+  /** The password keypad and the guard of the withdrawal, with its idempotency keys. */
+  readonly payment: PayBlock
   /** The setting "tixianbeishu" from the start screen: an amount must be a whole multiple of it. */
   minAmount = ''
 
   private readonly conf: Conf
-  /** Keys of the withdrawals, kept for a retry after a lost reply. */
-  private readonly submission = createSubmission()
   /** Frees the guard held since an accepted withdrawal, once the form shows again. */
   private reopen: (() => void) | undefined
-  private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
+    this.payment = new PayBlock(conf, [], (password) => this.send(password))
   }
 
   onLoad(query: Query): void {
@@ -76,11 +71,6 @@ export class TixianPage extends ReactiveState {
       this.conf.platform.nav.setTitle(withdrawTitle(query.tid))
     }
     this.minAmount = query.minAmount ?? ''
-    // Made here so the keypad's callback reaches the screen as the view sees it.
-    this.keypad = createPayPasswordKeypad(
-      (password) => this.send(password),
-      () => this.withdrawing.busy,
-    )
   }
 
   onShow(): void {
@@ -115,7 +105,7 @@ export class TixianPage extends ReactiveState {
   }
 
   onUnload(): void {
-    for (const timer of this.timers) clearTimeout(timer)
+    this.payment.stop()
   }
 
   get balance(): string {
@@ -183,22 +173,20 @@ export class TixianPage extends ReactiveState {
     if (this.breaksRule(money)) return this.conf.uaMsg(this.multipleRule)
     if (Number(money) > num(this.balance)) return this.conf.uaMsg('提现金额不能超过余额')
     if (this.yhk === '') return this.conf.uaMsg('请选择收款账户')
-    if (text(this.pg.usersInfo.paypwd) === '') {
-      this.conf.uaMsg('请设置支付密码')
-      this.later(1000, () => this.conf.toPath('/pages/usersc/anquan/setpwd?AffirmStatus=1'))
-      return
-    }
-    this.keypad.open()
+    this.payment.askPassword(text(this.pg.usersInfo.paypwd) !== '', {
+      say: '请设置支付密码',
+      to: '/pages/usersc/anquan/setpwd?AffirmStatus=1',
+    })
   }
 
   private send(password: string): void {
     this.ffm.withdrawpwd = password
-    this.withdrawing.tap((done) =>
-      this.conf.call(
+    this.payment.run((done) =>
+      this.payment.send(
+        done,
         '/api/byWalletWithdraw/add',
         { ...this.ffm },
-        continuing(done, {
-          submission: this.submission,
+        {
           accepted: (reply) => {
             this.conf.uaMsg(reply.msg)
             // The request is made: its amount is not offered again, and the guard stays closed
@@ -206,14 +194,10 @@ export class TixianPage extends ReactiveState {
             this.ffm.money = ''
             this.ffm.withdrawpwd = ''
             this.reopen = done
-            this.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
+            this.payment.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
           },
-        }),
+        },
       ),
     )
-  }
-
-  private later(ms: number, run: () => void): void {
-    this.timers.push(setTimeout(run, ms))
   }
 }

@@ -32,11 +32,11 @@ describe('special-order payment', () => {
   ])('after a balance payment with %o goes to %o one second later', async (query, target) => {
     const { page, platform } = await open(query)
     platform.reply('/api/balance/specialorderPay', { error: '0', msg: '支付成功' })
-    page.choose(2)
+    page.payment.choose(2)
     page.tapPay()
-    for (const d of [1, 2, 3, 4, 5, 6]) page.keypad.tap(d)
-    expect(page.keypad.visible).toBe(false)
-    expect(page.keypad.pwdlist).toEqual([])
+    for (const d of [1, 2, 3, 4, 5, 6]) page.payment.keypad.tap(d)
+    expect(page.payment.keypad.visible).toBe(false)
+    expect(page.payment.keypad.pwdlist).toEqual([])
     await flush()
     expect(platform.sent('/api/balance/specialorderPay').map((r) => r.form)).toEqual([{ orderno: 'ZS1', paypwd: '123456' }])
     expect(platform.toastTitles()).toContain('支付成功')
@@ -52,9 +52,9 @@ describe('special-order payment', () => {
   ])('stays on the screen when the balance payment $name', async ({ body, toasts }) => {
     const { page, platform } = await open({ tid: '2' })
     platform.reply('/api/balance/specialorderPay', body)
-    page.choose(2)
+    page.payment.choose(2)
     page.tapPay()
-    for (const d of [0, 0, 0, 0, 0, 0]) page.keypad.tap(d)
+    for (const d of [0, 0, 0, 0, 0, 0]) page.payment.keypad.tap(d)
     await flush()
     await vi.advanceTimersByTimeAsync(2000)
     expect(platform.toastTitles()).toEqual(toasts)
@@ -64,9 +64,9 @@ describe('special-order payment', () => {
   it('leads to the order list when the retry of a lost payment finds the order paid', async () => {
     const { page, platform } = await open({ tid: '2' })
     platform.reply('/api/balance/specialorderPay', { error: '1', msg: '订单已支付或已取消' })
-    page.choose(2)
+    page.payment.choose(2)
     page.tapPay()
-    for (const d of [1, 2, 3, 4, 5, 6]) page.keypad.tap(d)
+    for (const d of [1, 2, 3, 4, 5, 6]) page.payment.keypad.tap(d)
     await flush()
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.toastTitles()).toEqual(['订单已支付或已取消'])
@@ -75,9 +75,9 @@ describe('special-order payment', () => {
 
   it('sends to the payment password screen when none is set', async () => {
     const { page, platform } = await open({ tid: '1' }, '')
-    page.choose(2)
+    page.payment.choose(2)
     page.tapPay()
-    expect(page.keypad.visible).toBe(false)
+    expect(page.payment.keypad.visible).toBe(false)
     expect(platform.toastTitles()).toEqual(['请设前往置支付密码'])
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/usersc/anquan/setpwd' })
@@ -98,8 +98,8 @@ describe('special-order payment', () => {
 
   it('labels the button with the chosen way and says "取消支付" when Alipay is cancelled', async () => {
     const { page, platform } = await open({ tid: '2' })
-    page.choose(1)
-    expect(`${page.PayPirce}￥${page.price}`).toBe('支付宝支付￥108')
+    page.payment.choose(1)
+    expect(`${page.payment.PayPirce}￥${page.payment.price}`).toBe('支付宝支付￥108')
     platform.reply('/api/alipay/specialorderPay', 'app_id=1&sign=x')
     page.tapPay()
     await flush()
@@ -112,7 +112,7 @@ describe('special-order payment', () => {
   it.each([0, 1])('answers "支付失败" at once for way %i without app payment services, asking for no order', async (way) => {
     const { page, platform } = await open({ tid: '1' })
     platform.payAvailable = false
-    page.choose(way)
+    page.payment.choose(way)
     page.tapPay()
     await flush()
     expect(platform.toastTitles()).toEqual(['支付失败'])
@@ -121,12 +121,12 @@ describe('special-order payment', () => {
 
   it('counts down from 0:0:0 to 0:29:59 and stops at 0:0:0 after thirty minutes', async () => {
     const { page } = await open({ tid: '1' })
-    expect(page.countdownText).toBe('0:0:0')
+    expect(page.payment.countdownText).toBe('0:0:0')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(page.countdownText).toBe('0:29:59')
+    expect(page.payment.countdownText).toBe('0:29:59')
     await vi.advanceTimersByTimeAsync(1799 * 1000)
-    expect(page.countdownText).toBe('0:0:0')
-    expect(page.CountDown).toBe(0)
+    expect(page.payment.countdownText).toBe('0:0:0')
+    expect(page.payment.CountDown).toBe(0)
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,16 +1,13 @@
 import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
-import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../../components/payPasswordKeypad'
 import type { Query } from '../../../platform/screen'
 import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { whenPaid } from '../../../service/paymentBridge'
-import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { createSubmission, noLongerPayable } from '../../../service/submission'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { addressOf, fetchPreview, noAddress, type OrderAddress } from '../zone'
 import { signInFirst, withMember } from '../../../service/session'
+import { noLongerPayable, PayBlock } from '../../../blocks/PayBlock/payBlock'
 
 const EXCHANGE_ORDERS = '/pages/zJiuFang/duihuandingdan/duihuandingdan'
 
@@ -19,7 +16,6 @@ export class LijiduihuanPage extends ReactiveState {
   id = ''
   orderid = ''
   number = '1'
-  paying: OneAtATime = createOneAtATime()
   isPg = true
   pgMsg = ''
   usersInfo: usersInfo | '' = ''
@@ -27,27 +23,27 @@ export class LijiduihuanPage extends ReactiveState {
   on_address: OrderAddress = noAddress()
   dinggou_orderno = ''
   readonly openAlert: OpenAlert
-  readonly keypad: PayPasswordKeypad
+  /** The keypad and the guard of the order and its payment, with their idempotency keys. */
+  readonly payment: PayBlock
 
   private readonly conf: Conf
-  /** Keys of the money and order calls, kept for a retry after a lost reply. */
-  private readonly submission = createSubmission()
 
   constructor({ conf, platform }: AppContext) {
     super()
     this.conf = conf
     this.openAlert = createOpenAlert(platform)
     this.openAlert.AlertPosition = 'bottom'
-    this.keypad = createPayPasswordKeypad(
-      (paypwd) => this.payByBalance(paypwd),
-      () => this.paying.busy,
-    )
+    this.payment = new PayBlock(conf, [], (paypwd) => this.payByBalance(paypwd))
   }
 
   onLoad(query: Query): void {
     this.id = query.id ?? ''
     this.orderid = query.orderid ?? ''
     this.number = query.number ?? '1'
+  }
+
+  onUnload(): void {
+    this.payment.stop()
   }
 
   onShow(): void {
@@ -116,84 +112,60 @@ export class LijiduihuanPage extends ReactiveState {
     const way = this.conf.weChatWay()
     if (!way) return
     const inApp = way === 'app'
-    const refused = (msg: string): void => this.toast(msg)
     // The order, its payment order and the payment are one run: a tap meanwhile does nothing.
-    this.paying.tap((done) =>
-      this.conf.call(
-        '/api/byOrdersSpecial/osInsert',
-        this.orderForm(),
-        continuing(done, {
-          submission: this.submission,
-          refused,
-          accepted: (reply) => {
-            const orderno = text(reply.data)
-            this.dinggou_orderno = orderno
-            this.conf.call(
-              '/api/wechat/specialorderPay',
-              inApp ? { orderno, tid: 1 } : { orderno },
-              continuing(done, {
-                submission: this.submission,
-                refused,
-                accepted: (order) =>
-                  void whenPaid(
-                    inApp ? this.conf.paying(order) : this.conf.wxPaying(order),
-                    () => {
-                      this.toast('支付成功')
-                      setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
-                    },
-                    done,
-                  ),
-              }),
-            )
-          },
-        }),
+    this.placeOrder((orderno, done) =>
+      this.payment.orderAndPay(
+        done,
+        inApp ? 'wechat' : 'wechatBrowser',
+        '/api/wechat/specialorderPay',
+        inApp ? { orderno, tid: 1 } : { orderno },
+        () => {
+          this.toast('支付成功')
+          this.payment.later(1000, () => this.toOrders())
+        },
+        (msg) => this.toast(msg),
       ),
     )
   }
 
   chooseBalance(): void {
     if (this.usersInfo && this.usersInfo.paypwd === '') {
-      this.toast('请设前往置支付密码')
-      setTimeout(() => this.conf.toPath('/pages/usersc/anquan/setpwd'), 1000)
+      this.payment.askPassword(false, { say: '请设前往置支付密码', to: '/pages/usersc/anquan/setpwd', look: PLATFORM_TIME })
       return
     }
     this.conf.platform.ui.nextTick(() => {
       this.openAlert.visible = false
-      this.keypad.open()
+      this.payment.keypad.open()
     })
   }
 
+  /** Paid (or found paid by the retry of a payment whose reply was lost), the screen leaves with the control taken. */
   payByBalance(paypwd: string): void {
-    const refused = (msg: string): void => this.toast(msg)
-    this.paying.tap((done) =>
-      this.conf.call(
-        '/api/byOrdersSpecial/osInsert',
-        this.orderForm(),
-        continuing(done, {
-          submission: this.submission,
-          refused,
-          accepted: (reply) => {
-            this.dinggou_orderno = text(reply.data)
-            // Paid, the screen leaves: the control stays taken until it has.
-            this.conf.call(
-              '/api/balance/specialorderPay',
-              { orderno: this.dinggou_orderno, paypwd },
-              continuing(done, {
-                submission: this.submission,
-                refused: (msg) => {
-                  refused(msg)
-                  if (noLongerPayable(msg)) setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
-                },
-                accepted: (pay) => {
-                  this.toast(text(pay.msg))
-                  setTimeout(() => this.conf.platform.nav.replace(EXCHANGE_ORDERS), 1000)
-                },
-              }),
-            )
-          },
-        }),
+    this.placeOrder((orderno, done) =>
+      this.payment.balancePayment(
+        done,
+        '/api/balance/specialorderPay',
+        { orderno, paypwd },
+        { paid: () => this.payment.later(1000, () => this.toOrders()), paidWhen: (msg) => noLongerPayable(msg) !== null },
       ),
     )
+  }
+
+  /** Places the exchange order, then `pay`s it within the same run. */
+  private placeOrder(pay: (orderno: string, done: () => void) => void): void {
+    this.payment.run((done) =>
+      this.payment.send(done, '/api/byOrdersSpecial/osInsert', this.orderForm(), {
+        refused: (msg) => this.toast(msg),
+        accepted: (reply) => {
+          this.dinggou_orderno = text(reply.data)
+          pay(this.dinggou_orderno, done)
+        },
+      }),
+    )
+  }
+
+  private toOrders(): void {
+    this.conf.platform.nav.replace(EXCHANGE_ORDERS)
   }
 
   private toast(title: string): void {
