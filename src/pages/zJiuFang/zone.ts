@@ -2,6 +2,8 @@
 import type { Conf, FormValue } from '../../service/conf'
 import { toCents } from '../../service/money'
 import { isRow, looseIs, rowOf, text, type Row } from '../../service/reply'
+import { signInFirst, withMember } from '../../service/session'
+import type { usersInfo } from '../../service/types'
 import { addAmounts } from '../../blocks/OrderList/zoneOrderList'
 
 export { FROM_LIST } from '../../blocks/OrderList/zoneOrderList'
@@ -64,4 +66,28 @@ export function fetchPreview(
       screen.pgMsg = msg
     },
   })
+}
+
+/** What a buy-now screen keeps between its shows: the member, the address chosen and its preview. */
+export interface BuyFormScreen extends PreviewScreen {
+  usersInfo: usersInfo | ''
+  on_address: OrderAddress
+  getPreview(): void
+}
+
+/**
+ * Each show of a buy-now screen: the member's record (or the way to sign in), then the preview;
+ * and the address the member picked on the address list, which that list keeps under `addressKey`.
+ */
+export function showBuyForm(conf: Conf, screen: BuyFormScreen, addressKey: string): void {
+  withMember(
+    conf,
+    (record) => {
+      screen.usersInfo = record
+      screen.getPreview()
+    },
+    () => signInFirst(conf),
+  )
+  const stored = addressOf(conf.platform.store.get(addressKey))
+  if (stored) screen.on_address = stored
 }

@@ -5,8 +5,7 @@ import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { addressOf, fetchPreview, noAddress, type OrderAddress } from '../zone'
-import { signInFirst, withMember } from '../../../service/session'
+import { fetchPreview, noAddress, showBuyForm, type OrderAddress } from '../zone'
 import { noLongerPayable, PayBlock } from '../../../blocks/PayBlock/payBlock'
 
 const EXCHANGE_ORDERS = '/pages/zJiuFang/duihuandingdan/duihuandingdan'
@@ -47,16 +46,7 @@ export class LijiduihuanPage extends ReactiveState {
   }
 
   onShow(): void {
-    withMember(
-      this.conf,
-      (record) => {
-        this.usersInfo = record
-        this.getPreview()
-      },
-      () => signInFirst(this.conf),
-    )
-    const stored = addressOf(this.conf.platform.store.get('address'))
-    if (stored) this.on_address = stored
+    showBuyForm(this.conf, this, 'address')
   }
 
   getPreview(): void {

@@ -7,8 +7,7 @@ import { createSubmission } from '../../../service/submission'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { loadRegionTable, type RegionTable } from '../../../static/regionTable'
-import { addressOf, amountToPay, fetchPreview, noAddress, type OrderAddress } from '../zone'
-import { signInFirst, withMember } from '../../../service/session'
+import { amountToPay, fetchPreview, noAddress, showBuyForm, type OrderAddress } from '../zone'
 import { emptyPicker, fillProvinces, turnColumn, type PickerRange } from './regionPicker'
 
 /** The buy-now order form of a special good: address, region lookup, amounts and the order. */
@@ -57,16 +56,7 @@ export class LijigoumaiPage extends ReactiveState {
   }
 
   onShow(): void {
-    withMember(
-      this.conf,
-      (record) => {
-        this.usersInfo = record
-        this.getPreview()
-      },
-      () => signInFirst(this.conf),
-    )
-    const stored = addressOf(this.conf.platform.store.get('addressinfo'))
-    if (stored) this.on_address = stored
+    showBuyForm(this.conf, this, 'addressinfo')
   }
 
   getPreview(): void {
