@@ -40,10 +40,10 @@ describe('points exchange and content in Chromium', () => {
     const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
     const before = points()
     await page.goto(`${server.origin}/m/pages/IntegralDetails/IntegralDetails`)
-    await expect.poll(() => page.locator('.jf__tile').count()).toBe(6)
+    await expect.poll(() => page.locator('.jf__card').count()).toBe(6)
     await expect.poll(() => page.locator('.jf__points-value').innerText()).toBe((before / 100).toFixed(2))
 
-    await page.locator('.jf__tile').first().click()
+    await page.locator('.jf__card').first().click()
     await expect.poll(() => pathOf(page)).toBe('/m/pages/ExchangeDetails/ExchangeDetails')
     await expect.poll(() => page.locator('.exd__title').innerText()).toBe('保温不锈钢焖烧杯')
     // The description's editor picture is addressed under the picture address and loads.

@@ -45,7 +45,7 @@ describe('every list shows its own goods and every kind of order completes, in C
   it('places a points order, which the operator ships and the member then receives', async () => {
     const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
     await page.goto(`${server.origin}/m/pages/IntegralDetails/IntegralDetails`)
-    await page.locator('.jf__tile').first().click()
+    await page.locator('.jf__card').first().click()
     await expect.poll(() => path(page)).toBe('/m/pages/ExchangeDetails/ExchangeDetails')
     await expect.poll(() => page.locator('.exd__title').innerText()).not.toBe('')
     await page.getByRole('button', { name: '立即兑换' }).click()

@@ -116,7 +116,7 @@ describe('one effect per tap, in Chromium on a slow network', () => {
   it('the second tap of a double tap on "立即兑换" does not land on the "确认" of the sheet it opened', async () => {
     const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
     await page.goto(`${server.origin}/m/pages/IntegralDetails/IntegralDetails`)
-    await on(page).locator('.jf__tile').first().click()
+    await on(page).locator('.jf__card').first().click()
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/ExchangeDetails/ExchangeDetails')
     await expect.poll(() => on(page).locator('.exd__title').innerText(), WAIT).not.toBe('')
     // The member record is in once the screen has asked for it.

@@ -14,6 +14,12 @@ describe('GoodsCard', () => {
     expect(card.find('.home__card-title').text()).toBe('红酒')
     expect(card.find('.home__card-foot .home__price').text()).toBe('¥9.90')
     expect(card.find('.zm-goods-card__doc').exists()).toBe(false)
+    expect(card.find('.zm-goods-card__title--fit').exists()).toBe(false)
+    expect(
+      mount(GoodsCard, { props: { block: 'jf', fitTitle: true } })
+        .find('.jf__card-title')
+        .classes(),
+    ).toContain('zm-goods-card__title--fit')
 
     const withDoc = mount(GoodsCard, { props: { block: 'zm-mall', title: 't', doc: '' } })
     expect(withDoc.find('.zm-mall__card-doc').exists()).toBe(true)

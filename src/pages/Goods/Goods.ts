@@ -26,7 +26,6 @@ export class GoodsPage extends ReactiveState {
   page = 1
   goodstypeList: GoodsCategory[] = []
   goodsList: GoodsSummary[] = []
-  url: string
   /** The goods column's load: a reply for a category or search the member has left is dropped. */
   readonly goods: LoadState
   readonly types: LoadState
@@ -36,13 +35,16 @@ export class GoodsPage extends ReactiveState {
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.url = conf.urlImg
     this.goods = createLoadState(conf.platform)
     this.types = createLoadState(conf.platform)
   }
 
+  /** The address before a picture name. */
+  get url(): string {
+    return this.conf.urlImg
+  }
+
   onLoad(query: Query): void {
-    this.url = this.conf.urlImg
     const index = Number(query.index)
     this.pindex = query.index !== undefined && query.index !== '' && Number.isInteger(index) ? index : -1
     this.tid = query.tid ?? ''

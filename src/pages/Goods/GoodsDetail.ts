@@ -54,7 +54,6 @@ export function composeSkutypes(groups: readonly SpecGroup[]): string {
 export class GoodsDetailPage extends ReactiveState {
   id = ''
   info: GoodsInfo = emptyInfo()
-  url: string
   current = 0
   num = 1
   recomList: SpecGroup[] = []
@@ -83,13 +82,16 @@ export class GoodsDetailPage extends ReactiveState {
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.url = conf.urlImg
     this.goods = createLoadState(conf.platform)
+  }
+
+  /** The address before a picture name. */
+  get url(): string {
+    return this.conf.urlImg
   }
 
   onLoad(query: Query): void {
     this.id = query.id ?? ''
-    this.url = this.conf.urlImg
     this.loadGoods()
     this.loadSpecs()
   }

@@ -25,7 +25,6 @@ export class IntegralDetailsPage extends ReactiveState {
   /** The category call the goods wait for: the goods are asked only once it is accepted. */
   readonly categories: LoadState
   userInfo: usersInfo | '' = ''
-  urlImg: string
 
   private readonly conf: Conf
 
@@ -34,7 +33,11 @@ export class IntegralDetailsPage extends ReactiveState {
     this.conf = conf
     this.list = createPaginator<PointsGoodsCard>((page, answer) => this.askPage(page, answer), conf.platform)
     this.categories = createLoadState(conf.platform)
-    this.urlImg = conf.urlImg
+  }
+
+  /** The address before a picture name. */
+  get urlImg(): string {
+    return this.conf.urlImg
   }
 
   get goodsList(): PointsGoodsCard[] {

@@ -33,7 +33,6 @@ export function searchPosition(stored: unknown): { lat: string; lng: string } | 
 /** The operator's stores with their distance, and the map to each. */
 export class ShopPage extends ReactiveState {
   list: StoreRecord[] = []
-  urlImg: string
   readonly stores: LoadState
 
   private readonly conf: Conf
@@ -43,12 +42,12 @@ export class ShopPage extends ReactiveState {
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.urlImg = conf.urlImg
     this.stores = createLoadState(conf.platform)
   }
 
-  onLoad(): void {
-    this.urlImg = this.conf.urlImg
+  /** The address before a picture name. */
+  get urlImg(): string {
+    return this.conf.urlImg
   }
 
   /**

@@ -237,6 +237,14 @@ describe('home screen', () => {
   })
 
   describe('survives any reply', () => {
+    const HOME_CALLS = [
+      '/api/pub/banner/bannerlist',
+      '/api/pub/goods/list',
+      '/api/pub/goodstype/list',
+      '/api/pub/byAffiche/findByAll',
+      '/api/pub/appRenewal',
+      '/api/getByToken',
+    ]
     const hostile: { name: string; body: unknown; status?: number }[] = [
       { name: 'a text body', body: '<html>502 Bad Gateway</html>' },
       { name: 'list not a list', body: { error: '0', list: 'nope', pages: 'x' } },
@@ -250,14 +258,7 @@ describe('home screen', () => {
 
     it.each(hostile)('$name', async ({ body, status }) => {
       const platform = new FakePlatform()
-      for (const path of [
-        '/api/pub/banner/bannerlist',
-        '/api/pub/goods/list',
-        '/api/pub/goodstype/list',
-        '/api/pub/byAffiche/findByAll',
-        '/api/pub/appRenewal',
-        '/api/getByToken',
-      ]) {
+      for (const path of HOME_CALLS) {
         platform.reply(path, body, status)
       }
       // An exception in a reply handler would surface as an unhandled rejection and fail the run.
@@ -270,14 +271,7 @@ describe('home screen', () => {
 
     it('no answer at all leaves every part empty', async () => {
       const platform = new FakePlatform()
-      for (const path of [
-        '/api/pub/banner/bannerlist',
-        '/api/pub/goods/list',
-        '/api/pub/goodstype/list',
-        '/api/pub/byAffiche/findByAll',
-        '/api/pub/appRenewal',
-        '/api/getByToken',
-      ]) {
+      for (const path of HOME_CALLS) {
         platform.noAnswer(path)
       }
       const { page } = await openScreen(IndexPage, {}, platform)

@@ -23,7 +23,6 @@ export class ShopCarPage extends ReactiveState {
   edit = false
   deleting: OneAtATime = createOneAtATime()
   ids: string[] = []
-  urlImg: string
   /** The cart lines' load: "empty" only once the server said so. */
   readonly lines: LoadState
 
@@ -32,12 +31,15 @@ export class ShopCarPage extends ReactiveState {
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.urlImg = conf.urlImg
     this.lines = createLoadState(conf.platform)
   }
 
+  /** The address before a picture name. */
+  get urlImg(): string {
+    return this.conf.urlImg
+  }
+
   onShow(): void {
-    this.urlImg = this.conf.urlImg
     loadInto(
       this.lines,
       () => this.onShow(),
