@@ -191,3 +191,36 @@ describe('the last replies of the entry screen', () => {
     expect(shelf.kept).toEqual(fresh ? [fresh] : [])
   })
 })
+
+describe('pictures named by the first replies', () => {
+  afterEach(() => {
+    takeEarlyReply(request('t1'))
+    document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove())
+  })
+
+  it('are fetched as soon as the reply is in, before the app draws them', async () => {
+    freshPage('/m/pages/users/users', 't1')
+    let arrive: (reply: HttpResponse | null) => void = () => undefined
+    const pictures = vi.fn((_origin: string, _screen: unknown, _request: HttpRequest, got: HttpResponse | null) =>
+      got ? ['http://app.test/ivwzs/avatar-1.png'] : [],
+    )
+    sendEarlyCalls({
+      base: '/m',
+      entryPath: '/pages/index/index',
+      requests: (stored) => [request(String(stored))],
+      send: () => new Promise((resolve) => (arrive = resolve)),
+      pictures,
+    })
+    const hints = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href)
+    expect(hints()).toEqual([])
+    arrive(reply)
+    await settle()
+    expect(hints()).toEqual(['http://app.test/ivwzs/avatar-1.png'])
+    expect(pictures).toHaveBeenCalledWith(
+      window.location.origin,
+      expect.objectContaining({ path: '/pages/users/users' }),
+      request('t1'),
+      reply,
+    )
+  })
+})

@@ -22,6 +22,11 @@ export interface EarlyCallsOptions {
   send(request: HttpRequest): Reply
   /** The last replies of the entry screen's calls: they answer at once while fresh ones are on their way. */
   shelf?: ReplyShelf
+  /**
+   * The addresses of the pictures the screen draws first from a fresh reply to one of its
+   * requests: they are fetched as soon as the reply is in, not once the app has drawn it.
+   */
+  pictures?(origin: string, screen: OpenedScreen, request: HttpRequest, reply: HttpResponse | null): string[]
 }
 
 interface EarlyCall {
@@ -66,7 +71,7 @@ export function openedScreen(base: string, entryPath: string, location: { pathna
  * travel while the app's code is on its way. A call the app has sent itself already (it started
  * first) is not sent again.
  */
-export function sendEarlyCalls({ base, entryPath, requests, send, shelf }: EarlyCallsOptions): void {
+export function sendEarlyCalls({ base, entryPath, requests, send, shelf, pictures }: EarlyCallsOptions): void {
   const state = earlyState()
   if (state.sent) return
   state.sent = true
@@ -80,6 +85,7 @@ export function sendEarlyCalls({ base, entryPath, requests, send, shelf }: Early
   const calls = wanted.map((request) => {
     const key = keyOf(request)
     const fresh = send(request)
+    if (pictures) void fresh.then((reply) => pictures(window.location.origin, screen, request, reply).forEach(hintPicture))
     const last = shelf ? shelf.read(request) : Promise.resolve(null)
     state.replies.set(
       key,
@@ -88,6 +94,16 @@ export function sendEarlyCalls({ base, entryPath, requests, send, shelf }: Early
     return { request, key, fresh, last }
   })
   if (shelf) void refreshLastReplies(state, shelf, calls)
+}
+
+/** Asks for a picture the screen is about to draw, as a hint of the page would. */
+function hintPicture(href: string): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = href
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
 }
 
 /**
