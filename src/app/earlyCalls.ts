@@ -13,6 +13,12 @@ import {
 import { readReply, rowOf, text, type ApiReply } from '../service/reply'
 import { ENTRY_PATH } from './routes'
 
+/**
+ * The id of the page's JSON block in which the server writes the replies of the opened screen's
+ * public first calls, each under its path and form ("/api/pub/goods/show\nid=7").
+ */
+export const FIRST_REPLIES_ID = 'zm-first-replies'
+
 /** A call a screen makes on opening. */
 interface FirstCall {
   path: string
