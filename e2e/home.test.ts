@@ -1,5 +1,6 @@
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FIRST_REPLIES_ID } from '../src/app/earlyCalls'
 import { launchBrowser, openPhone, screenshotPath, startServer, type TestServer } from './harness'
 
 let server: TestServer
@@ -14,6 +15,21 @@ afterAll(async () => {
   await browser?.close()
   await server?.stop()
 })
+
+/**
+ * The page comes as the service worker keeps it, without the replies the server writes into it
+ * for a browser that opens it: the screen's calls go out and the last replies stand in.
+ */
+async function pageWithoutWrittenReplies(page: Page, origin: string): Promise<void> {
+  await page.route(`${origin}/m/`, async (route) => {
+    const response = await route.fetch()
+    const headers = { ...response.headers() }
+    delete headers['content-encoding']
+    delete headers['content-length']
+    const block = new RegExp(`<script type="application/json" id="${FIRST_REPLIES_ID}">.*?</script>`)
+    await route.fulfill({ response, headers, body: (await response.text()).replace(block, '') })
+  })
+}
 
 describe('home screen in Chromium', () => {
   it('shows the seeded home screen, pages the goods grid and opens a goods card', async () => {
@@ -92,6 +108,7 @@ describe('home screen in Chromium', () => {
     server.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run('新到的商品', first.id)
     try {
       // The fresh goods page takes its time; the last one is on the phone.
+      await pageWithoutWrittenReplies(page, server.origin)
       await page.route('**/api/pub/goods/list', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 1500))
         await route.continue()
@@ -100,6 +117,38 @@ describe('home screen in Chromium', () => {
       await expect.poll(firstTitle, { timeout: 1000 }).toBe(before)
       await expect.poll(firstTitle, { timeout: 10000 }).toBe('新到的商品')
       expect(await page.locator('.home__card').count()).toBe(10)
+      expect(errors).toEqual([])
+    } finally {
+      server.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run(first.title, first.id)
+      await context.close()
+    }
+  })
+
+  it('a page opened from the server draws the fresh home data it carries, without sending those calls', async () => {
+    const { page, errors, context } = await openPhone(browser)
+    const first = server.db.prepare('SELECT id, title FROM goods WHERE status = 1 ORDER BY id LIMIT 1').get() as {
+      id: number
+      title: string
+    }
+    server.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run('页面里的商品', first.id)
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) sent.push(new URL(request.url()).pathname)
+    })
+    try {
+      await page.goto(`${server.origin}/m/`)
+      await expect.poll(() => page.locator('.home__card-title').first().textContent()).toBe('页面里的商品')
+      expect(await page.locator('.home__card').count()).toBe(10)
+      expect(await page.locator('.home__type').count()).toBe(10)
+      await page.waitForLoadState('networkidle')
+      for (const written of [
+        '/api/pub/banner/bannerlist',
+        '/api/pub/goods/list',
+        '/api/pub/goodstype/list',
+        '/api/pub/byAffiche/findByAll',
+      ]) {
+        expect(sent).not.toContain(written)
+      }
       expect(errors).toEqual([])
     } finally {
       server.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run(first.title, first.id)
@@ -119,6 +168,7 @@ describe('home screen in Chromium', () => {
     server.db.prepare('UPDATE goods SET price_cents = ? WHERE id = ?').run(first.price_cents + 50000, first.id)
     const fresh = `¥${((first.price_cents + 50000) / 100).toFixed(2)}`
     try {
+      await pageWithoutWrittenReplies(page, server.origin)
       await page.route('**/api/pub/goods/list', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 2000))
         await route.continue()

@@ -15,6 +15,7 @@ import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
 import { pageLinks } from './http/entryHints'
+import { firstScreenPages } from './http/firstReplies'
 import { fail, LoggedRefusal, needLogin, NotSignedIn, Refusal } from './http/envelope'
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MSG } from './http/images'
 import { installProtection } from './http/protection'
@@ -138,15 +139,38 @@ type PageLinks = ReturnType<typeof pageLinks>
  * pictures on all of them.
  */
 function linkPage(reply: FastifyReply, links: PageLinks): void {
-  const dest = reply.request.headers['sec-fetch-dest']
-  if (dest !== undefined && dest !== 'document') return
-  const url = reply.request.url
-  const path = pathOf(url)
-  const value = links(path, new URLSearchParams(url.slice(path.length)))
+  if (!opensPage(reply.request)) return
+  const value = pageLinkOf(reply.request, links)
   if (value) reply.header('Link', value)
 }
 
-function registerApp(app: FastifyInstance, dist: string, links: PageLinks) {
+/** The browser opens the page (a copy fetched by a script says otherwise). */
+function opensPage(req: FastifyRequest): boolean {
+  const dest = req.headers['sec-fetch-dest']
+  return dest === undefined || dest === 'document'
+}
+
+function pageLinkOf(req: FastifyRequest, links: PageLinks): string {
+  const path = pathOf(req.url)
+  return links(path, new URLSearchParams(req.url.slice(path.length)))
+}
+
+/**
+ * The first screens' addresses: a browser opening one gets the page with the screen's public
+ * first replies written in; a script fetching the page (the service worker) the page as built.
+ */
+function registerFirstScreenPages(app: FastifyInstance, dist: string, links: PageLinks, apiKey: string) {
+  const pages = firstScreenPages(app, dist, apiKey)
+  for (const address of pages?.addresses ?? []) {
+    app.get(address, async (req, reply) => {
+      if (pages && opensPage(req)) return pages.serve(req, reply, address, pageLinkOf(req, links))
+      reply.header('Cache-Control', 'no-cache')
+      return reply.sendFile('index.html', dist, { cacheControl: false })
+    })
+  }
+}
+
+function registerApp(app: FastifyInstance, dist: string, links: PageLinks, apiKey: string) {
   const index = join(dist, 'index.html')
   if (!existsSync(index)) {
     const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
@@ -155,6 +179,7 @@ function registerApp(app: FastifyInstance, dist: string, links: PageLinks) {
     app.get('/m/*', notBuilt)
     return
   }
+  registerFirstScreenPages(app, dist, links, apiKey)
   app.register(fastifyStatic, {
     root: dist,
     prefix: '/m/',
@@ -230,6 +255,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.get('/', async (_req, reply) => reply.redirect('/m/'))
   app.get('/m', async (_req, reply) => reply.redirect('/m/'))
-  registerApp(app, config.dist, links)
+  registerApp(app, config.dist, links, config.apiKey)
   return app
 }

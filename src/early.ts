@@ -1,6 +1,8 @@
 // A second entry the page loads beside the app: the first calls of the screen the page opens
-// leave at once, and on the home screen the replies they had last time answer them while they travel.
-import { firstScreenRequests } from './app/earlyCalls'
+// leave at once, unless the server answered them in the page; on the home screen the replies they
+// had last time answer them while they travel; the pictures a reply names for the screen's first
+// frame are fetched as it comes in.
+import { FIRST_REPLIES_ID, firstScreenPictures, firstScreenRequests } from './app/earlyCalls'
 import { ENTRY_PATH } from './app/routes'
 import { buildSettings } from './app/settings'
 import { sendEarlyCalls } from './platform/web/earlyReplies'
@@ -13,4 +15,6 @@ sendEarlyCalls({
   requests: (token, origin, screen) => firstScreenRequests(buildSettings, origin, token, screen),
   send: postForm,
   shelf: cacheShelf(),
+  writtenReplies: FIRST_REPLIES_ID,
+  pictures: (origin, screen, request, reply) => firstScreenPictures(buildSettings, origin, screen, request, reply),
 })

@@ -7,7 +7,7 @@ import { UsersPage } from '../pages/users/users'
 import type { ScreenHandlers } from '../platform/screen'
 import type { ScreenClassOf } from '../service/screen'
 import { openScreen, TEST_API_KEY } from '../service/testing'
-import { firstScreenRequests } from './earlyCalls'
+import { firstScreenPictures, firstScreenRequests } from './earlyCalls'
 
 const settings = { baseUrl: 'http://api.test', apiKey: TEST_API_KEY }
 type Screen = ScreenClassOf<ScreenHandlers>
@@ -51,5 +51,40 @@ describe('the first calls sent before the app starts', () => {
       query: new URLSearchParams(),
     })
     expect(first.url).toBe('http://app.test/api/pub/banner/bannerlist')
+  })
+})
+
+describe('the pictures hinted from the first replies', () => {
+  const myPage = { path: '/pages/users/users', query: new URLSearchParams() }
+  const [memberRecord] = firstScreenRequests(settings, 'http://app.test', 'token-123', myPage)
+  const accepted = (data: unknown) => ({ status: 200, data: { error: '0', data } })
+
+  it.each([
+    ['a stored name', 'avatar-1.png'],
+    ['the first of a list', 'avatar-1.png,avatar-2.png'],
+    ['a full address', 'https://cdn.test/a.png'],
+  ])('are the member picture my page draws, for %s', async (_case, img) => {
+    const platform = new FakePlatform()
+    platform.store.set('token', 'token-123')
+    platform.reply('/api/getByToken', { error: '0', data: { img, nickname: 'A' } })
+    const { page } = await openScreen(UsersPage, {}, platform)
+    const hinted = firstScreenPictures(settings, 'http://app.test', myPage, memberRecord, accepted({ img, nickname: 'A' }))
+    expect(hinted).toEqual([page.avatar])
+  })
+
+  it.each([
+    ['no picture', accepted({ nickname: 'A' })],
+    ['a refusal', { status: 200, data: { error: '1', msg: 'x', data: { img: 'a.png' } } }],
+    ['a signed-out reply', { status: 200, data: { error: '2', data: { img: 'a.png' } } }],
+    ['a bad status', { status: 500, data: { error: '0', data: { img: 'a.png' } } }],
+    ['no answer', null],
+  ])('are none for %s', (_case, reply) => {
+    expect(firstScreenPictures(settings, 'http://app.test', myPage, memberRecord, reply)).toEqual([])
+  })
+
+  it('are none for the same call on a screen that does not draw the picture first', () => {
+    const wallet = { path: '/pages/MyWallet/MyWallet', query: new URLSearchParams() }
+    const record = firstScreenRequests(settings, 'http://app.test', 'token-123', wallet).find((r) => r.url.endsWith('/getByToken'))!
+    expect(firstScreenPictures(settings, 'http://app.test', wallet, record, accepted({ img: 'a.png' }))).toEqual([])
   })
 })

@@ -1,8 +1,23 @@
-import type { HttpRequest } from '../platform/types'
+import type { HttpRequest, HttpResponse } from '../platform/types'
 import type { OpenedScreen } from '../platform/web/earlyReplies'
-import { encodeForm, formHeaders, NETWORK_TIMEOUT_MS, serverUrl, type BuildSettings, type Form } from '../service/conf'
-import { text } from '../service/reply'
+import {
+  encodeForm,
+  formHeaders,
+  NETWORK_TIMEOUT_MS,
+  pictureAddress,
+  pictureFolder,
+  serverUrl,
+  type BuildSettings,
+  type Form,
+} from '../service/conf'
+import { readReply, rowOf, text, type ApiReply } from '../service/reply'
 import { ENTRY_PATH } from './routes'
+
+/**
+ * The id of the page's JSON block in which the server writes the replies of the opened screen's
+ * public first calls, each under its path and form ("/api/pub/goods/show\nid=7").
+ */
+export const FIRST_REPLIES_ID = 'zm-first-replies'
 
 /** A call a screen makes on opening. */
 interface FirstCall {
@@ -11,6 +26,8 @@ interface FirstCall {
   form?: Form
   /** A member's call: the screen makes it only with a session. */
   member?: true
+  /** The stored names of the pictures the screen draws first from the call's accepted reply. */
+  pictures?: (reply: ApiReply) => unknown[]
 }
 
 /**
@@ -27,6 +44,9 @@ export const ENTRY_SCREEN_CALLS: readonly FirstCall[] = [
 
 const MEMBER_RECORD: FirstCall = { path: '/api/getByToken', member: true }
 
+/** My page draws the member's own picture first: it is the largest thing on the screen. */
+const MEMBER_RECORD_WITH_PICTURE: FirstCall = { ...MEMBER_RECORD, pictures: (reply) => [rowOf(reply.data)?.img] }
+
 /**
  * The screens a member opens first (the home screen, goods detail from a shared link, my page and
  * the wallet), each with the calls it draws its first screen from, by the page's query.
@@ -42,7 +62,7 @@ export const FIRST_SCREEN_CALLS: Readonly<Record<string, (query: URLSearchParams
         ]
       : []
   },
-  '/pages/users/users': () => [MEMBER_RECORD],
+  '/pages/users/users': () => [MEMBER_RECORD_WITH_PICTURE],
   '/pages/MyWallet/MyWallet': () => [
     { path: '/api/pub/dictionaries/kkey', form: { kkey: 'benjinduihuanyue' } },
     { path: '/api/pub/dictionaries/kkey', form: { kkey: 'lirunduihuanyue' } },
@@ -68,4 +88,22 @@ export function firstScreenRequests(settings: BuildSettings, origin: string, tok
       body: form ? encodeForm(form) : text(token),
       timeout: NETWORK_TIMEOUT_MS,
     }))
+}
+
+/**
+ * The addresses of the pictures the screen a page opens draws first from the reply of one of
+ * its first requests, as the screen will ask for them; none for a reply it does not accept.
+ */
+export function firstScreenPictures(
+  settings: BuildSettings,
+  origin: string,
+  screen: OpenedScreen,
+  request: HttpRequest,
+  reply: HttpResponse | null,
+): string[] {
+  const url = serverUrl(settings, origin)
+  const call = FIRST_SCREEN_CALLS[screen.path]?.(screen.query).find((c) => c.pictures && url + c.path === request.url)
+  const reading = readReply(reply && { statusCode: reply.status, data: reply.data })
+  if (!call?.pictures || reading.kind !== 'accepted') return []
+  return call.pictures(reading.reply).flatMap((names) => pictureAddress(pictureFolder(url), names) ?? [])
 }

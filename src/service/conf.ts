@@ -54,6 +54,20 @@ export interface ReplyHandlers<T = ApiReply> {
   submission?: Submission
 }
 
+/** The server's folder of stored pictures, for its base address. */
+export const pictureFolder = (server: string) => `${server}/ivwzs/`
+
+/**
+ * Address of a stored picture under `base` (the server's picture folder): the first name of a
+ * comma-separated list, or a full address as it is; undefined for none.
+ */
+export function pictureAddress(base: string, names: unknown): string | undefined {
+  const value = text(names)
+  if (!value) return undefined
+  const name = value.includes(',') ? value.split(',')[0] : value
+  return name.includes('http') ? name : base + name
+}
+
 /** The server base address of the build: its own setting, else the app's origin; no trailing slash. */
 export function serverUrl(settings: BuildSettings, origin: string): string {
   return (settings.baseUrl || origin).replace(/\/+$/, '')
@@ -89,7 +103,7 @@ export class Conf {
   ) {
     this.url = serverUrl(settings, platform.device.origin())
     this.urlUpImg = `${this.url}/fileapi/fileupload`
-    this.urlImg = `${this.url}/ivwzs/`
+    this.urlImg = pictureFolder(this.url)
     this.appDownload = `${this.url}/appdownload/`
     this.apiKey = settings.apiKey
     this.bridge = new PaymentBridge(platform, {
@@ -288,10 +302,7 @@ export class Conf {
 
   /** Address of a stored picture (the first of a comma-separated list), or undefined. */
   uaImgJUrl(names: unknown): string | undefined {
-    const value = text(names)
-    if (!value) return undefined
-    const name = value.includes(',') ? value.split(',')[0] : value
-    return name.includes('http') ? name : this.urlImg + name
+    return pictureAddress(this.urlImg, names)
   }
 
   /** The text, cut with "..." once it is `width` wide (two per wide character). */

@@ -153,8 +153,7 @@ describe('the last replies of the entry screen', () => {
     const arrive = visit(memoryShelf(last), reply)
     await takeEarlyReply(request(''))
     arrive()
-    await settle()
-    expect(shown).toEqual([reply])
+    await vi.waitFor(() => expect(shown).toEqual([reply]))
     expect(takeEarlyReply(request(''))).toBeUndefined()
   })
 
@@ -189,5 +188,87 @@ describe('the last replies of the entry screen', () => {
     const next = takeEarlyReply(request(''))
     expect(next && (await next)).toEqual(offered)
     expect(shelf.kept).toEqual(fresh ? [fresh] : [])
+  })
+})
+
+describe('pictures named by the first replies', () => {
+  afterEach(() => {
+    takeEarlyReply(request('t1'))
+    document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove())
+  })
+
+  it('are fetched as soon as the reply is in, before the app draws them', async () => {
+    freshPage('/m/pages/users/users', 't1')
+    let arrive: (reply: HttpResponse | null) => void = () => undefined
+    const pictures = vi.fn((_origin: string, _screen: unknown, _request: HttpRequest, got: HttpResponse | null) =>
+      got ? ['http://app.test/ivwzs/avatar-1.png'] : [],
+    )
+    sendEarlyCalls({
+      base: '/m',
+      entryPath: '/pages/index/index',
+      requests: (stored) => [request(String(stored))],
+      send: () => new Promise((resolve) => (arrive = resolve)),
+      pictures,
+    })
+    const hints = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href)
+    expect(hints()).toEqual([])
+    arrive(reply)
+    await settle()
+    expect(hints()).toEqual(['http://app.test/ivwzs/avatar-1.png'])
+    expect(pictures).toHaveBeenCalledWith(
+      window.location.origin,
+      expect.objectContaining({ path: '/pages/users/users' }),
+      request('t1'),
+      reply,
+    )
+  })
+})
+
+describe('replies the server wrote into the page', () => {
+  const BLOCK = 'zm-test-replies'
+  afterEach(() => {
+    document.getElementById(BLOCK)?.remove()
+    takeEarlyReply(request(''))
+    takeEarlyReply(request('', 'page=2'))
+  })
+
+  function openWith(block: string | null) {
+    freshPage('/m/')
+    if (block !== null) {
+      const element = document.createElement('script')
+      element.type = 'application/json'
+      element.id = BLOCK
+      element.textContent = block
+      document.head.append(element)
+    }
+    const send = vi.fn(() => Promise.resolve(reply))
+    sendEarlyCalls({
+      base: '/m',
+      entryPath: '/pages/index/index',
+      // One call of this page's origin, one of the API's own origin (never written for this page).
+      requests: () => [{ ...request(''), url: `${window.location.origin}/api/pub/goods/list` }, request('', 'page=2')],
+      send,
+      writtenReplies: BLOCK,
+    })
+    return send
+  }
+
+  it('answer the calls they hold, which are not sent; the others are', async () => {
+    const written = { error: '0', list: [{ id: 'in page' }] }
+    const send = openWith(JSON.stringify({ '/api/pub/goods/list\npage=1': written, '/api/pub/goods/list\npage=2': written }))
+    await expect(takeEarlyReply({ ...request(''), url: `${window.location.origin}/api/pub/goods/list` })).resolves.toEqual({
+      status: 200,
+      data: written,
+    })
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(send).toHaveBeenCalledWith(request('', 'page=2'))
+  })
+
+  it.each([
+    ['no block', null],
+    ['a block that does not parse', '{"/api'],
+    ['a block without that call', '{}'],
+  ])('leave every call to the network with %s', (_case, block) => {
+    expect(openWith(block)).toHaveBeenCalledTimes(2)
   })
 })

@@ -22,6 +22,16 @@ export interface EarlyCallsOptions {
   send(request: HttpRequest): Reply
   /** The last replies of the entry screen's calls: they answer at once while fresh ones are on their way. */
   shelf?: ReplyShelf
+  /**
+   * The addresses of the pictures the screen draws first from a fresh reply to one of its
+   * requests: they are fetched as soon as the reply is in, not once the app has drawn it.
+   */
+  pictures?(origin: string, screen: OpenedScreen, request: HttpRequest, reply: HttpResponse | null): string[]
+  /**
+   * The id of the page's JSON block in which the server wrote the replies of the screen's public
+   * first calls, by path and form: those are taken from it instead of being sent.
+   */
+  writtenReplies?: string
 }
 
 interface EarlyCall {
@@ -66,7 +76,7 @@ export function openedScreen(base: string, entryPath: string, location: { pathna
  * travel while the app's code is on its way. A call the app has sent itself already (it started
  * first) is not sent again.
  */
-export function sendEarlyCalls({ base, entryPath, requests, send, shelf }: EarlyCallsOptions): void {
+export function sendEarlyCalls({ base, entryPath, requests, send, shelf, pictures, writtenReplies }: EarlyCallsOptions): void {
   const state = earlyState()
   if (state.sent) return
   state.sent = true
@@ -77,17 +87,44 @@ export function sendEarlyCalls({ base, entryPath, requests, send, shelf }: Early
   const wanted = requests(createWebStore().get('token'), window.location.origin, screen).filter((r) => !asked.has(keyOf(r)))
   // Only the entry screen's public calls are kept between visits.
   if (screen.path !== entryPath) shelf = undefined
+  const written = writtenReplies ? readWrittenReplies(writtenReplies) : {}
   const calls = wanted.map((request) => {
     const key = keyOf(request)
-    const fresh = send(request)
-    const last = shelf ? shelf.read(request) : Promise.resolve(null)
-    state.replies.set(
-      key,
-      last.then((kept) => kept ?? fresh),
-    )
+    const inPage = written[writtenKeyOf(request)]
+    const fresh = inPage ? Promise.resolve({ status: 200, data: inPage }) : send(request)
+    if (pictures) void fresh.then((reply) => pictures(window.location.origin, screen, request, reply).forEach(hintPicture))
+    // A reply written into the page is as fresh as it gets: the screen takes it without waiting for the shelf.
+    const last = shelf && !inPage ? shelf.read(request) : Promise.resolve(null)
+    state.replies.set(key, inPage ? fresh : last.then((kept) => kept ?? fresh))
     return { request, key, fresh, last }
   })
   if (shelf) void refreshLastReplies(state, shelf, calls)
+}
+
+/** Where a reply written into the page is found: the call's path and form, for this origin only. */
+function writtenKeyOf(request: HttpRequest): string {
+  const url = new URL(request.url, window.location.href)
+  return url.origin === window.location.origin ? `${url.pathname}\n${request.body}` : ''
+}
+
+/** The replies the server wrote into the page's JSON block `id`; none when there is none or it does not parse. */
+function readWrittenReplies(id: string): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(document.getElementById(id)?.textContent ?? '{}')
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** Asks for a picture the screen is about to draw, as a hint of the page would. */
+function hintPicture(href: string): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = href
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
 }
 
 /**
@@ -136,5 +173,14 @@ export function takeEarlyReply(request: HttpRequest): Reply | undefined {
   const reply = state.replies.get(key)
   state.replies.delete(key)
   if (!reply && !state.sent && state.asked.size < MAX_ASKED) state.asked.add(key)
-  return reply
+  return reply?.then(inNextTask)
+}
+
+/**
+ * A reply that is in already (written into the page, kept from last visit) is handed over in a
+ * task of its own: the app's start and the screen drawn from it are then two tasks, neither of
+ * which holds the phone's main thread for as long as both would.
+ */
+function inNextTask<T>(value: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), 0))
 }
