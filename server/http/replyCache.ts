@@ -35,7 +35,8 @@ declare module 'fastify' {
  */
 export function installReplyCache(app: FastifyInstance, db: Db, paths: ReadonlySet<string> = CACHED_READS): void {
   const version = dataVersion(db)
-  const replies = new Map<string, string>()
+  // Kept as bytes: a kept reply is then sent without encoding or measuring it again.
+  const replies = new Map<string, Buffer>()
   let readAt = ''
   const current = () => {
     const now = version()
@@ -67,7 +68,7 @@ export function installReplyCache(app: FastifyInstance, db: Db, paths: ReadonlyS
       // Read and sent with no write in between.
       if (key.slice(0, cut) === current()) {
         if (replies.size >= MAX_REPLIES) replies.clear()
-        replies.set(key.slice(cut + 1), payload)
+        replies.set(key.slice(cut + 1), Buffer.from(payload))
       }
     }
     done(null, payload)
