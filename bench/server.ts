@@ -10,7 +10,7 @@ import { ensureDefaultAddress } from '../e2e/harness'
 import { projectRoot } from '../server/config'
 import { DEMO_PAYPWD } from '../server/db/seed/004_shop'
 import { formHeaders } from '../src/service/conf'
-import { growLargeShop, LARGE_SHOP } from './largeShop'
+import { growLargeShop, holdUnpaidOrders, LARGE_SHOP } from './largeShop'
 import { startBenchServer, type BenchServer } from './phone'
 import { RUNS, fixed, median, section, spread } from './report'
 
@@ -175,7 +175,7 @@ export async function measureServer(bench: BenchServer): Promise<void> {
   fixed(
     name,
     'bare Fastify route',
-    `${bareRate.toFixed(0)} requests/s (spread ${spread(bareRuns.map((r) => r.requests)).toFixed(0)})`,
+    `${bareRate.toFixed(0)} requests/s (spread ${spread(bareRuns.map((r) => r.requests)).toFixed(0)}), p99 ${median(bareRuns.map((r) => r.p99)).toFixed(1)} ms`,
     'the measure',
     true,
   )
@@ -258,9 +258,13 @@ function firstSku(bench: BenchServer, goodsId: string): string {
   return bench.server.db.prepare('SELECT skutypes FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1').pluck().get(goodsId) as string
 }
 
+/** The signed-in member of the bench's calls. */
+function benchMember(bench: BenchServer): number {
+  return bench.server.db.prepare('SELECT member_id FROM sessions ORDER BY id DESC LIMIT 1').pluck().get() as number
+}
+
 function demoOrderId(bench: BenchServer): string {
-  const member = bench.server.db.prepare('SELECT member_id FROM sessions ORDER BY id DESC LIMIT 1').pluck().get() as number
-  return String(bench.server.db.prepare('SELECT max(id) FROM goods_orders WHERE member_id = ?').pluck().get(member))
+  return String(bench.server.db.prepare('SELECT max(id) FROM goods_orders WHERE member_id = ?').pluck().get(benchMember(bench)))
 }
 
 /** Each list and detail route on the demo seed and on a large shop: the time of one call, and their ratio. */
@@ -281,10 +285,17 @@ export async function measureLargeShop(demo: BenchServer): Promise<void> {
     const largeCalls = listAndDetailCalls(large, middle, demoOrderId(large))
     const small: number[][] = []
     const big: number[][] = []
-    // Turns of both sizes, so that both see the same machine.
-    for (let run = 0; run < Math.min(RUNS, 3); run++) {
-      small.push(await callTimes(demo, demoCalls))
-      big.push(await callTimes(large, largeCalls))
+    const unpaid = demo.server.config.limits.unpaidOrders
+    const release = [demo, large].map((b) => holdUnpaidOrders(b.server.db, benchMember(b), unpaid))
+    try {
+      // Turns of both sizes, so that both see the same machine.
+      for (let run = 0; run < Math.min(RUNS, 3); run++) {
+        small.push(await callTimes(demo, demoCalls))
+        big.push(await callTimes(large, largeCalls))
+      }
+    } finally {
+      // The order run after this one places orders for the same member, under the same limit.
+      for (const undo of release) undo()
     }
     demoCalls.forEach((call, i) => {
       const a = median(small.map((r) => r[i]))
