@@ -228,7 +228,7 @@ describe.each([
   it('lines the three password fields of the profile up with each other', async () => {
     await open(phone.page, '/pages/usersc/ziliao/index')
     await phone.page.getByRole('button', { name: '修改登录密码' }).click()
-    const fields = phone.page.locator('.zl-alert input:visible')
+    const fields = phone.page.locator('.zm-alert-form input:visible')
     await expect.poll(() => fields.count()).toBe(3)
     const lefts = await fields.evaluateAll((inputs) => inputs.map((input) => Math.round(input.getBoundingClientRect().left)))
     expect(new Set(lefts).size).toBe(1)

@@ -48,7 +48,7 @@ describe('account roads in Chromium', () => {
     expect(await send.innerText()).toMatch(/^重新获取\(\d+\)$/)
     await page.locator('.van-dialog__confirm').click()
 
-    const submit = page.locator('.zm-auth__submit')
+    const submit = page.locator('.zm-code-form__submit')
     expect(await submit.getAttribute('aria-disabled')).toBe('true')
     await page.getByPlaceholder('请输入验证码').fill(code)
     await page.getByPlaceholder('请输入密码').fill('newpass88')
@@ -78,10 +78,10 @@ describe('account roads in Chromium', () => {
 
     await page.getByPlaceholder('输入手机号').fill(DEMO_MOBILE)
     await page.getByPlaceholder('输入密码').fill(DEMO_PASSWORD)
-    await page.locator('.zm-auth__submit').click()
+    await page.locator('.zm-code-form__submit').click()
     await page.locator('.van-toast', { hasText: '请阅读并同意平台软件协议' }).waitFor()
     await page.getByRole('checkbox', { name: '同意协议' }).click()
-    await page.locator('.zm-auth__submit').click()
+    await page.locator('.zm-code-form__submit').click()
     await expectMyPageOf(page, DEMO_MOBILE)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('my_invite_hy')), WAIT).toContain('ZM8888')
 
@@ -99,7 +99,7 @@ describe('account roads in Chromium', () => {
     await page.getByPlaceholder('输入手机号').fill(DEMO_MOBILE)
     await page.getByPlaceholder('输入密码').fill('not-the-password')
     await page.getByRole('checkbox', { name: '同意协议' }).click()
-    await page.locator('.zm-auth__submit').click()
+    await page.locator('.zm-code-form__submit').click()
     await page.locator('.van-toast', { hasText: '手机号或密码错误' }).waitFor()
     expect(path(page)).toBe('/m/pages/login/login')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()

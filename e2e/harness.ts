@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../server/app'
+import type { Clock } from '../server/clock'
 import { configFromEnv, loadConfig, projectRoot, readEnvironment, type Config } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
 import { createSession, memberByLoginname } from '../server/db/members'
@@ -22,8 +23,11 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
-/** The reference server on a free port with a fresh, seeded database, serving the built app. */
-export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+/**
+ * The reference server on a free port with a fresh, seeded database, serving the built app.
+ * @param options.clock the server's time source (the system's unless given)
+ */
+export async function startServer(overrides: Partial<Config> = {}, options: { clock?: Clock } = {}): Promise<TestServer> {
   if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
     throw new Error('The app is not built: run "npm run build" first')
   }
@@ -41,7 +45,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
   })
   const db = openDatabase(config.db)
   await seedDatabase(db, config, ALL_PARTS)
-  const app = await buildApp(config, { db })
+  const app = await buildApp(config, { db, clock: options.clock })
   await app.listen({ host: '127.0.0.1', port: config.port })
   const { port } = app.server.address() as AddressInfo
   return {

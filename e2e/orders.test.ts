@@ -33,7 +33,7 @@ describe('every list shows its own goods and every kind of order completes, in C
   it('lists only the consignment goods on the consignment screen, with their rights price', async () => {
     const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
     await page.goto(`${server.origin}/m/pages/zJiuFang/index/groupon`)
-    const titles = page.locator('.zm-mall__title')
+    const titles = page.locator('.zm-mall__card-title')
     const consignment = server.db.prepare('SELECT title FROM goods WHERE kind = 2 AND status = 1 ORDER BY id').pluck().all() as string[]
     await expect.poll(() => titles.allInnerTexts()).toEqual(consignment)
     const price = server.db.prepare('SELECT price_cents FROM goods WHERE title = ?').pluck().get(consignment[0]) as number

@@ -81,6 +81,34 @@ describe('the app as an installed web app', () => {
     await cdp.detach()
   })
 
+  it('draws the home screen of a second visit from the last replies while the fresh ones are on their way', async () => {
+    await page.goto(`${server.origin}/m/`)
+    await page.locator('.home__card').first().waitFor()
+    await controlled()
+    // The fresh goods page is held back until the screen has drawn its cards.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const passed: Promise<void>[] = []
+    await page.route('**/api/pub/goods/list', (route) => {
+      passed.push(held.then(() => route.continue()))
+    })
+    // A slow phone's CPU: its page still sends the calls before the app, whose code the worker hands over at once.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    try {
+      await page.reload()
+      await page.locator('.home__card').first().waitFor({ timeout: 10000 })
+      // Asked once, by the page's early call, and still held.
+      expect(passed).toHaveLength(1)
+    } finally {
+      release()
+      await Promise.all(passed)
+      await page.unroute('**/api/pub/goods/list')
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await cdp.detach()
+    }
+  })
+
   it('starts offline on a second visit and answers server calls with the "error" toast', async () => {
     const errorToast = page.locator('.van-toast__text').filter({ hasText: /^error$/ })
     // The first visit opens the home screen and my page.

@@ -14,7 +14,8 @@ async function buildAlone(config: ResolvedConfig, entry: string): Promise<string
       target: config.build.target,
       minify: true,
       modulePreload: false,
-      rollupOptions: { input: entry, output: { format: 'es' } },
+      // A classic script: its own scope, no module of its own.
+      rollupOptions: { input: entry, output: { format: 'iife' } },
     },
   })
   const [result] = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[]
@@ -24,10 +25,11 @@ async function buildAlone(config: ResolvedConfig, entry: string): Promise<string
 }
 
 /**
- * A second entry the page carries beside the app, built alone and written into the page as an
- * async inline module script: it runs the moment the parser meets it, without a request of its
- * own and without waiting for the page's style sheets or the app's chunks, so always before the
- * app, which runs only once the page is parsed. The server allows it by its hash in the page's
+ * A second entry the page carries beside the app, built alone and written into the page as a
+ * classic inline script ahead of every style sheet and module: the parser runs it the moment it
+ * meets it, without a request of its own, so always before the app. (An async inline module
+ * would be queued instead, and a page served by the service worker can run the app's module
+ * ahead of it.) The server allows it by its hash in the page's
  * security policy (`inlineScriptHashes` in server/http/protection.ts), not by allowing inline
  * scripts.
  */
@@ -46,8 +48,7 @@ export function earlyEntryPlugin(options: { entry: string }): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () =>
-        code ? [{ tag: 'script', attrs: { type: 'module', async: true }, children: code, injectTo: 'head-prepend' }] : undefined,
+      handler: () => (code ? [{ tag: 'script', children: code, injectTo: 'head-prepend' }] : undefined),
     },
   }
 }

@@ -51,7 +51,7 @@ describe('security headers', () => {
     const early = 'fetch("/api/pub/banner/bannerlist")'
     writeFileSync(
       join(built, 'index.html'),
-      `<!doctype html><script type="module" async>${early}</script><script type="module" src="/m/assets/app.js"></script>`,
+      `<!doctype html><script>${early}</script><script type="module" src="/m/assets/app.js"></script>`,
     )
     const server = await testServer({ dist: built })
     try {

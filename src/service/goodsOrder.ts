@@ -76,6 +76,11 @@ export function readOrders(value: unknown): GoodsOrder[] {
   return (rowsOf(value) ?? []).map((row) => readOrder(row)).filter((order): order is GoodsOrder => order !== null)
 }
 
+/** From shipment on, an order has logistics to show. */
+export function isShipped(order: GoodsOrder | null): boolean {
+  return order !== null && Number(order.state) >= 2
+}
+
 /**
  * The checkout's `payUntil` query part for an order the server gave `seconds` left to pay: the
  * moment on this phone's clock when its window closes, so the countdown shows the order's own time

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
 import { createPaginator, emptyListText, listFailed, type PageOf } from './paginator'
-import { createLoadState, loadInto } from './loadState'
+import { createLoadState, loadInto, loadMember } from './loadState'
 import { testContext } from './testing'
 
 describe('load state', () => {
@@ -63,6 +63,50 @@ describe('load state', () => {
       expect(state.phase).toBe(phase)
       expect(got).toEqual(phase === 'loaded' ? [[]] : [])
     }
+  })
+})
+
+describe('loadMember', () => {
+  it.each([
+    ['a record', { error: '0', data: { id: 3 } }, 200, 'loaded', ['signed in', 'record 3']],
+    ['no signed-in member', { error: '2' }, 200, 'loaded', ['signed out signedOut']],
+    ['an accepted reply without a record', { error: '0', data: null }, 200, 'loaded', ['signed out noRecord']],
+    ['an error page', '<html>502</html>', 502, 'failed', []],
+  ])('%s leaves the load %s', async (_case, body, status, phase, seen) => {
+    const { conf, platform } = testContext()
+    platform.reply('/api/getByToken', body, status)
+    const state = createLoadState()
+    const got: string[] = []
+    loadMember(
+      state,
+      () => undefined,
+      conf,
+      (record) => got.push(`record ${String(record.id)}`),
+      (signedIn, why) => got.push(signedIn ? 'signed in' : `signed out ${String(why)}`),
+    )
+    await flush()
+    expect([state.phase, got]).toEqual([phase, seen])
+  })
+
+  it('drops the record of an ask a later one overtook', async () => {
+    const { conf, platform } = testContext()
+    platform.reply('/api/getByToken', { error: '0', data: { id: 3 } })
+    const state = createLoadState()
+    const got: unknown[] = []
+    loadMember(
+      state,
+      () => undefined,
+      conf,
+      (record) => got.push(record.id),
+    )
+    loadMember(
+      state,
+      () => undefined,
+      conf,
+      (record) => got.push(record.id),
+    )
+    await flush()
+    expect(got).toEqual([3])
   })
 })
 

@@ -1,6 +1,8 @@
 import type { Platform } from '../platform/types'
 import type { Conf, Form } from './conf'
 import type { ApiReply } from './reply'
+import { withMember, type NoMember } from './session'
+import type { usersInfo } from './types'
 
 /**
  * Where what a screen shows stands: not asked yet, on its way, shown, or failed. A failed load
@@ -106,30 +108,29 @@ export function loadInto(
 }
 
 /**
- * The member record as one request of `state`: `onRecord` gets the record of an accepted reply;
- * a record that did not come for want of an answer leaves the state failed, and a member who is
- * not signed in leaves it loaded (that is an answer), after `onResult` as `getToken` gives it.
+ * The member record (through `withMember`) as one request of `state`: `onRecord` gets the record
+ * of an accepted reply, after `onResult(true)`; a record that did not come for want of an answer
+ * leaves the state failed, and no member leaves it loaded (that is an answer), after
+ * `onResult(false, why)`.
  */
 export function loadMember(
   state: LoadState,
   again: () => void,
   conf: Conf,
-  onRecord: (record: unknown) => void,
-  onResult?: (signedIn: boolean) => void,
+  onRecord: (record: usersInfo) => void,
+  onResult?: (signedIn: boolean, why?: NoMember) => void,
 ): void {
   const ticket = state.begin(again)
-  let failed = false
-  conf.getToken(
+  withMember(
+    conf,
     (record) => {
-      if (ticket.accept()) onRecord(record)
+      if (!ticket.accept()) return
+      onResult?.(true)
+      onRecord(record)
     },
-    (signedIn) => {
-      if (failed) return
-      onResult?.(signedIn)
-      if (!signedIn) ticket.accept()
+    (why) => {
+      if (ticket.accept()) onResult?.(false, why)
     },
-    () => {
-      failed = ticket.fail()
-    },
+    () => void ticket.fail(),
   )
 }

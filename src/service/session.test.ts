@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { flush } from '../platform/testing/fakePlatform'
-import { withMember } from './session'
+import { sessionInto, withMember } from './session'
+import type { SessionBlock } from './types'
 import { testContext } from './testing'
 
 describe('withMember', () => {
   it.each([
     ['a record', { error: '0', data: { id: 3 } }, 200, ['member 3']],
-    ['not signed in', { error: '2' }, 200, ['none']],
-    ['a refused token', { error: '1' }, 200, ['none']],
+    ['not signed in', { error: '2' }, 200, ['none signedOut']],
+    ['a refused token', { error: '1' }, 200, ['none signedOut']],
+    ['an accepted reply without a record', { error: '0', data: null }, 200, ['none noRecord']],
+    ['an accepted reply with a list for a record', { error: '0', data: [{ id: 3 }] }, 200, ['none noRecord']],
     ['an error page', '<html>502</html>', 502, ['failed']],
     ['an envelope without error', { data: { id: 3 } }, 200, ['failed']],
   ])('%s', async (_case, body, status, outcome) => {
@@ -17,7 +20,7 @@ describe('withMember', () => {
     withMember(
       conf,
       (record) => seen.push(`member ${String(record.id)}`),
-      () => seen.push('none'),
+      (why) => seen.push(`none ${why}`),
       () => seen.push('failed'),
     )
     await flush()
@@ -35,5 +38,26 @@ describe('withMember', () => {
     )
     await flush()
     expect(seen).toEqual(['none'])
+  })
+})
+
+describe('sessionInto', () => {
+  it.each([
+    ['a record signs in and replaces the record', { error: '0', data: { id: 4 } }, { isLogin: true, usersInfo: { id: 4 } }, ['member']],
+    ['no member signs out and keeps the record shown', { error: '2' }, { isLogin: false, usersInfo: { id: 3 } }, ['none signedOut']],
+    ['an empty reply signs out and empties the record', { error: '0', data: null }, { isLogin: false, usersInfo: '' }, ['none noRecord']],
+  ])('%s', async (_case, body, block, seen) => {
+    const { conf, platform } = testContext()
+    platform.reply('/api/getByToken', body)
+    const session: SessionBlock = { isLogin: true, usersInfo: { id: 3 } }
+    const got: string[] = []
+    sessionInto(
+      conf,
+      session,
+      () => got.push('member'),
+      (why) => got.push(`none ${why}`),
+    )
+    await flush()
+    expect([session, got]).toEqual([block, seen])
   })
 })

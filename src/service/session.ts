@@ -1,28 +1,65 @@
 import { type Conf, PLATFORM_TIME } from './conf'
-import { asUsersInfo, type usersInfo } from './types'
+import { asUsersInfo, type SessionBlock, type usersInfo } from './types'
+
+/**
+ * Why no member record came: the server said there is no signed-in member (no token, a refused
+ * token), or it accepted the token and sent no record with it (an empty reply).
+ */
+export type NoMember = 'signedOut' | 'noRecord'
 
 /**
  * The member record of the session, the one way screens read it: `onMember` with the record, or
- * `onNone` (when given) once when there is no signed-in member (no token, a refused token, or a
- * reply without a record). With `onFailed`, a
+ * `onNone` (when given) once when there is no signed-in member, with the reason. With `onFailed`, a
  * record that did not come for want of an answer runs it in place of `onNone`.
  */
-export function withMember(conf: Conf, onMember: (record: usersInfo) => void, onNone?: () => void, onFailed?: () => void): void {
+export function withMember(
+  conf: Conf,
+  onMember: (record: usersInfo) => void,
+  onNone?: (why: NoMember) => void,
+  onFailed?: () => void,
+): void {
   let failed = false
   conf.getToken(
     (record) => {
       const found = asUsersInfo(record)
       if (found) onMember(found)
-      else onNone?.()
+      else onNone?.('noRecord')
     },
     (signedIn) => {
-      if (!signedIn && !failed) onNone?.()
+      if (!signedIn && !failed) onNone?.('signedOut')
     },
     onFailed &&
       (() => {
         failed = true
         onFailed()
       }),
+  )
+}
+
+/**
+ * The member record into a screen's session block, through `withMember`: a record signs the block
+ * in and replaces its record; no member signs it out, keeping what it showed, and an accepted
+ * reply without a record empties it as well. `onMember` and `onNone` follow, as `withMember`
+ * calls them.
+ */
+export function sessionInto(
+  conf: Conf,
+  block: SessionBlock,
+  onMember?: (record: usersInfo) => void,
+  onNone?: (why: NoMember) => void,
+): void {
+  withMember(
+    conf,
+    (record) => {
+      block.isLogin = true
+      block.usersInfo = record
+      onMember?.(record)
+    },
+    (why) => {
+      block.isLogin = false
+      if (why === 'noRecord') block.usersInfo = ''
+      onNone?.(why)
+    },
   )
 }
 

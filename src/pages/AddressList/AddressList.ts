@@ -4,6 +4,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
+import { withMember } from '../../service/session'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** A shipping address as the list shows it. */
@@ -49,7 +50,14 @@ export class AddressListPage extends ReactiveState {
   }
 
   onShow(): void {
-    this.conf.getToken(() => (this.isLogin = true))
+    withMember(
+      this.conf,
+      () => (this.isLogin = true),
+      // An accepted token is a signed-in member, even when its reply carries no record.
+      (why) => {
+        if (why === 'noRecord') this.isLogin = true
+      },
+    )
     this.getList()
   }
 

@@ -2,45 +2,36 @@ import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { pointsDetailStateLabel } from '../../service/orderStates'
-import { rowOf } from '../../service/reply'
-import { asPointsOrder, type PointsOrder } from './pointsOrder'
+import { OrderDetail } from '../../blocks/OrderDetail/orderDetail'
+import { readPointsOrder, type PointsOrder } from './pointsOrder'
 
 /** One points order: address, goods, order number and the way to its logistics. */
 export class ExchangeRecordDetailPage extends ReactiveState {
-  id = ''
   imgs = ''
-  order: PointsOrder | '' = ''
 
-  /** What the screen shows: a failed load says so and asks again. */
-  readonly detail: LoadState
+  /** The order, asked at every show; a failed load says so and asks again. */
+  readonly view: OrderDetail<PointsOrder>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.detail = createLoadState(conf.platform)
+    this.view = new OrderDetail(conf, { path: '/api/byIntegralOrders/findById', read: readPointsOrder })
   }
 
   onLoad(query: Query): void {
-    this.id = query.id ?? ''
+    this.view.open(query)
   }
 
   onShow(): void {
     this.imgs = this.conf.urlImg
-    loadInto(
-      this.detail,
-      () => this.onShow(),
-      this.conf,
-      '/api/byIntegralOrders/findById',
-      { id: this.id },
-      (reply) => {
-        const row = rowOf(reply.data)
-        if (row) this.order = asPointsOrder(row)
-      },
-    )
+    this.view.show()
+  }
+
+  get order(): PointsOrder | null {
+    return this.view.order
   }
 
   /** "商品总额": what the whole order costs, not one item's price. */
@@ -53,7 +44,7 @@ export class ExchangeRecordDetailPage extends ReactiveState {
   }
 
   get hasLogistics(): boolean {
-    return this.order !== '' && (this.order.state === '2' || this.order.state === '3')
+    return this.order !== null && (this.order.state === '2' || this.order.state === '3')
   }
 
   copy(): void {
@@ -64,7 +55,7 @@ export class ExchangeRecordDetailPage extends ReactiveState {
   }
 
   logistics(): void {
-    const id = encodeURIComponent(this.id)
+    const id = encodeURIComponent(this.view.id)
     this.conf.toPath(`/pages/ExchangeRecord/wuliu?id=${id}&objId=${id}`)
   }
 }

@@ -1,4 +1,4 @@
-import { text, type Row } from '../../service/reply'
+import { rowOf, text, type Row } from '../../service/reply'
 
 /** One points order as the list and the detail read it. */
 export interface PointsOrder {
@@ -40,4 +40,10 @@ export function asPointsOrder(row: Row): PointsOrder {
     logisticsorderno: t('logisticsorderno'),
     logisticsinfo: t('logisticsinfo'),
   }
+}
+
+/** The points order of a reply's `data`; null when it holds none. */
+export function readPointsOrder(data: unknown): PointsOrder | null {
+  const row = rowOf(data)
+  return row ? asPointsOrder(row) : null
 }

@@ -2,42 +2,32 @@ import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
-import { rowOf } from '../../service/reply'
-import { asPointsOrder, type PointsOrder } from './pointsOrder'
+import { OrderDetail } from '../../blocks/OrderDetail/orderDetail'
+import { readPointsOrder, type PointsOrder } from './pointsOrder'
 
 /** The express number and the logistics text of one points order. */
 export class ExchangeRecordWuliuPage extends ReactiveState {
-  objId = ''
-  order: PointsOrder | '' = ''
-
-  /** What the screen shows: a failed load says so and asks again. */
-  readonly detail: LoadState
+  /** The order, named by the route's `objId`, asked at every show. */
+  readonly view: OrderDetail<PointsOrder>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.detail = createLoadState(conf.platform)
+    this.view = new OrderDetail(conf, { path: '/api/byIntegralOrders/findById', read: readPointsOrder, key: 'objId' })
   }
 
   onLoad(query: Query): void {
-    this.objId = query.objId ?? ''
+    this.view.open(query)
   }
 
   onShow(): void {
-    loadInto(
-      this.detail,
-      () => this.onShow(),
-      this.conf,
-      '/api/byIntegralOrders/findById',
-      { id: this.objId },
-      (reply) => {
-        const row = rowOf(reply.data)
-        if (row) this.order = asPointsOrder(row)
-      },
-    )
+    this.view.show()
+  }
+
+  get order(): PointsOrder | null {
+    return this.view.order
   }
 
   copyNumber(): void {

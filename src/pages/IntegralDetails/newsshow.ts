@@ -1,32 +1,9 @@
-import { ReactiveState } from '../../service/screen'
-import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { articleBody, fetchArticle, viewCountShown, type Article } from '../../service/article'
+import { ArticleByIdPage } from '../../blocks/ArticleView/articleView'
 
 /** One news article. */
-export class NewsshowPage extends ReactiveState {
-  id = ''
-  showData: Article | '' = ''
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
-
-  onLoad(query: Query): void {
-    if (!query.id) return
-    this.id = query.id
-    fetchArticle(this.conf, '/api/pub/news/findbyid', this.id, (article) => (this.showData = article))
-  }
-
-  get viewCountShown(): boolean {
-    return viewCountShown(this.showData)
-  }
-
-  get body(): string {
-    return articleBody(this.showData, 'C')
+export class NewsshowPage extends ArticleByIdPage {
+  constructor(context: AppContext) {
+    super(context, '/api/pub/news/findbyid', 'C')
   }
 }

@@ -1,25 +1,25 @@
 import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { rowOf, text } from '../../service/reply'
-import { normaliseRichText } from '../../service/richText'
+import { type Article, ArticleView } from '../../blocks/ArticleView/articleView'
 
-export interface StaticPage {
-  title: string
-  info: string
-}
-
-/** A static page chosen by its key, such as the user agreement. */
+/** A static page chosen by its key, such as the user agreement; asked again on every show. */
 export class AbtsPage extends ReactiveState {
   eTitId = ''
-  data: StaticPage | '' = ''
+  readonly article: ArticleView
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
+  constructor(private readonly context: AppContext) {
     super()
-    this.conf = conf
+    this.article = new ArticleView(context.conf, '/api/pub/news/findbybediv', 'A')
+  }
+
+  /** The page, once it has arrived. */
+  get data(): Article | '' {
+    return this.article.showData
+  }
+
+  get body(): string {
+    return this.article.body
   }
 
   onLoad(query: Query): void {
@@ -27,15 +27,6 @@ export class AbtsPage extends ReactiveState {
   }
 
   onShow(): void {
-    this.conf.load('/api/pub/news/findbybediv', { bediv: this.eTitId }, (reply) => {
-      const row = rowOf(reply.data)
-      if (!row) return
-      this.data = { title: text(row.title), info: text(row.info) }
-      this.conf.platform.nav.setTitle(this.data.title)
-    })
-  }
-
-  get body(): string {
-    return this.data ? normaliseRichText(this.data.info, 'A') : ''
+    this.article.load({ bediv: this.eTitId }, (page) => this.context.platform.nav.setTitle(page.title))
   }
 }

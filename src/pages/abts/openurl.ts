@@ -1,6 +1,5 @@
 import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { isWebAddress } from '../../service/richText'
 
@@ -8,16 +7,13 @@ import { isWebAddress } from '../../service/richText'
 export class OpenurlPage extends ReactiveState {
   srcUrl = ''
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
+  constructor(private readonly context: AppContext) {
     super()
-    this.conf = conf
   }
 
   onLoad(query: Query): void {
     const url = query.url ?? ''
     this.srcUrl = isWebAddress(url) ? url.trim() : ''
-    if (query.title) this.conf.platform.nav.setTitle(query.title)
+    if (query.title) this.context.platform.nav.setTitle(query.title)
   }
 }

@@ -153,6 +153,8 @@ describe('home screen', () => {
     release()
     await flush()
     expect(page.jyArr.map((g) => g.id)).toEqual(goods(10).map((g) => String(g.id)))
+    // The late page leaves the paging block where page 1 put it.
+    expect(page.jyFm).toMatchObject({ page: 1, pages: 3, nomore: false })
   })
 
   it.each([

@@ -2,9 +2,10 @@ import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createLoadState, type LoadState } from '../../service/loadState'
+import { createPaginator, listFailed, type PageOf, type Paginator } from '../../service/paginator'
 import { num, rowsOf, text, type ApiReply } from '../../service/reply'
-import { asUsersInfo, type PageForm, type usersInfo } from '../../service/types'
+import { withMember } from '../../service/session'
+import type { PageForm, usersInfo } from '../../service/types'
 
 export interface Banner {
   img: string
@@ -43,10 +44,14 @@ export class IndexPage extends ReactiveState {
   current = 0
   noticeArr: { title: string }[] = []
   typeData: GoodsType[] = []
+  /** The paging block sent whole with each goods page, as the last accepted page left it. */
   jyFm: GoodsForm = initialForm()
-  jyArr: GoodsCard[] = []
-  /** The grid's load: every page asked, the first one again at each show. */
-  readonly goods: LoadState
+  /**
+   * The goods grid. Each show starts it again at page 1: the rows shown stay until that page
+   * comes and are then replaced in place, so fresh prices show where the member is looking
+   * without the grid emptying and the screen jumping.
+   */
+  readonly goods: Paginator<GoodsCard>
   /** The categories have not been answered yet: placeholder cells hold their place. */
   typeLoading = true
   pg: { isLogin: boolean; isShengji: boolean; usersInfo: usersInfo | '' } = {
@@ -56,21 +61,29 @@ export class IndexPage extends ReactiveState {
   }
 
   private readonly conf: Conf
+  /** Goods pages asked so far: only the newest ask's reply is the grid's. */
+  private goodsAsked = 0
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.goods = createLoadState(conf.platform)
+    this.goods = createPaginator<GoodsCard>((page, answer) => this.askGoods(page, answer), conf.platform)
+  }
+
+  /** The goods shown, in the order of their pages. */
+  get jyArr(): GoodsCard[] {
+    return this.goods.rows
   }
 
   /** The grid waits for its first page: placeholders hold its place, not " 暂无商品 ". */
   get jyLoading(): boolean {
-    return this.goods.phase === 'loading' || this.goods.phase === 'idle'
+    const { phase } = this.goods.load
+    return phase === 'loading' || phase === 'idle'
   }
 
   /** The first page failed and nothing is shown: the failure line, not " 暂无商品 ". */
   get jyFailed(): boolean {
-    return this.goods.phase === 'failed' && this.jyArr.length === 0
+    return listFailed(this.goods)
   }
 
   onLoad(_query: Query): void {
@@ -81,7 +94,7 @@ export class IndexPage extends ReactiveState {
   }
 
   onShow(): void {
-    this.getFirstPage()
+    this.goods.reload()
     const typesAnswered = () => (this.typeLoading = false)
     this.conf.load(
       '/api/pub/goodstype/list',
@@ -102,62 +115,41 @@ export class IndexPage extends ReactiveState {
     if (this.conf.platform.device.updatesByDownload()) {
       this.conf.load('/api/pub/appRenewal', { version: this.conf.version }, (reply) => (this.pg.isShengji = text(reply.data) === '1'))
     }
-    this.conf.getToken(
+    withMember(
+      this.conf,
       (record) => {
         this.pg.isLogin = true
-        this.pg.usersInfo = asUsersInfo(record)
+        this.pg.usersInfo = record
       },
-      (signedIn) => (this.pg.isLogin = signedIn),
+      () => (this.pg.isLogin = false),
     )
   }
 
   onReachBottom(): void {
-    // The page on its way comes first: asking the next one now would drop it.
-    if (this.goods.phase === 'loading') return
-    if (this.jyFm.page < this.jyFm.pages) {
-      this.jyFm.page++
-      this.getGoods()
-    }
+    // The page on its way comes first, and after the last page there is none to ask.
+    this.goods.more()
   }
 
   /**
-   * The grid starts again at the first page. The rows shown stay until it comes and are then
-   * replaced in place, so fresh prices show where the member is looking without the grid
-   * emptying and the screen jumping.
+   * Asks for one goods page with the paging block: page 1 with the block as it starts, a later
+   * page with the block the last page left. The page count of the reply ends the paging; a later
+   * page that comes empty changes nothing.
    */
-  private getFirstPage(): void {
-    const ticket = this.goods.begin(() => this.getFirstPage())
+  private askGoods(page: number, answer: (got: PageOf<GoodsCard> | null) => void): void {
+    const round = ++this.goodsAsked
+    const form: GoodsForm = page === 1 ? initialForm() : { ...this.jyFm, page }
     this.conf.load(
       '/api/pub/goods/list',
-      { ...initialForm() },
+      { ...form },
       (reply) => {
-        if (!ticket.accept()) return
-        this.jyArr = goodsCards(reply)
-        this.jyFm = { ...initialForm(), pages: num(reply.pages) }
-      },
-      () => void ticket.fail(),
-    )
-  }
-
-  /** The next page, appended to the grid. */
-  getGoods(): void {
-    const ticket = this.goods.begin(() => this.onReachBottom())
-    const page = this.jyFm.page
-    this.conf.load(
-      '/api/pub/goods/list',
-      { ...this.jyFm },
-      (reply) => {
-        if (!ticket.accept()) return
         const rows = goodsCards(reply)
-        if (rows.length === 0) return
-        this.jyArr.push(...rows)
-        this.jyFm.pages = num(reply.pages)
-        this.jyFm.nomore = this.jyFm.page === this.jyFm.pages && this.jyFm.page !== 1
+        const pages = num(reply.pages)
+        if (round === this.goodsAsked && (page === 1 || rows.length > 0)) {
+          this.jyFm = { ...form, pages, nomore: page === pages && page !== 1 }
+        }
+        answer({ rows, last: page >= pages })
       },
-      () => {
-        // A page that did not come is asked for again, not skipped.
-        if (ticket.fail()) this.jyFm.page = page - 1
-      },
+      () => answer(null),
     )
   }
 

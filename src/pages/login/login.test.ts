@@ -56,6 +56,20 @@ describe('sign-in', () => {
     expect(platform.navigation).toEqual([{ kind: 'relaunch', url: '/pages/users/users' }])
   })
 
+  it.each([
+    ['a reply without a record', { error: '0', data: null }],
+    ['an expired session', { error: '2', msg: '请重新登录' }],
+  ])('keeps no invitation of the last member after %s for the new token', async (_case, record) => {
+    const platform = leftOver(new FakePlatform())
+      .reply('/api/login', { error: '0', msg: '登录成功', data: 'tok-new' })
+      .reply('/api/getByToken', record)
+    const { page } = await openScreen(LoginPage, {}, platform)
+    page.toggleYt()
+    page.btnOk()
+    await flush()
+    expect(storedSession(platform)).toEqual(['tok-new', '', '', ''])
+  })
+
   it('sends empty fields as they are and shows a refusal, storing nothing', async () => {
     const platform = leftOver(new FakePlatform()).reply('/api/login', { error: '1', msg: '请输入手机号' })
     const { page } = await openScreen(LoginPage, {}, platform)

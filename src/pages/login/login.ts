@@ -2,14 +2,15 @@ import { ReactiveState } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { continuing, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { continuing } from '../../service/oneAtATime'
+import { CodePasswordForm } from '../../blocks/CodePasswordForm/codePasswordForm'
 import { takeSignInReply } from './signIn'
 
 /** Sign-in with mobile number and password, once the agreements are accepted. */
 export class LoginPage extends ReactiveState {
   fform = { loginname: '', loginpass: '', code: '', invite: '' }
   isYt = false
-  signingIn: OneAtATime = createOneAtATime()
+  readonly codeForm: CodePasswordForm
 
   private readonly conf: Conf
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined
@@ -17,6 +18,7 @@ export class LoginPage extends ReactiveState {
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
+    this.codeForm = new CodePasswordForm(conf)
   }
 
   onLoad(query: Query): void {
@@ -54,7 +56,7 @@ export class LoginPage extends ReactiveState {
       return
     }
     const form = { ...this.fform }
-    this.signingIn.tap((done) =>
+    this.codeForm.submitting.tap((done) =>
       this.conf.call(
         '/api/login',
         form,

@@ -1,5 +1,6 @@
 import type { Conf } from '../../service/conf'
-import { rowOf, text, type ApiReply } from '../../service/reply'
+import { text, type ApiReply } from '../../service/reply'
+import { withMember } from '../../service/session'
 
 /** Delay between the sign-in toast and the relaunch at my page. */
 export const SIGNED_IN_DELAY_MS = 1000
@@ -18,8 +19,11 @@ export function takeSignInReply(conf: Conf, reply: ApiReply): ReturnType<typeof 
   store.set('address', '')
   store.set('yhkArr_jl2', '')
   store.set('token', token)
-  conf.getToken((record) => {
-    store.set('my_invite_hy', text(rowOf(record)?.invite))
-  })
+  // No record, no invitation: never the last member's.
+  withMember(
+    conf,
+    (record) => store.set('my_invite_hy', text(record.invite)),
+    () => store.set('my_invite_hy', ''),
+  )
   return setTimeout(() => conf.platform.nav.relaunch('/pages/users/users'), SIGNED_IN_DELAY_MS)
 }

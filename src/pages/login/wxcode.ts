@@ -1,6 +1,7 @@
 import { ReactiveState } from '../../service/screen'
 import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { withMember } from '../../service/session'
 
 /** Landing of WeChat's authorisation redirect: links the WeChat identity, then opens my page. */
 export class WxCodePage extends ReactiveState {
@@ -30,7 +31,7 @@ export class WxCodePage extends ReactiveState {
         loading: '登录中...',
         accepted: () => {
           this.conf.uaMsg('登录成功', PLATFORM_TIME)
-          this.later(() => this.conf.getToken(() => nav.relaunch('/pages/users/users')))
+          this.later(() => withMember(this.conf, () => nav.relaunch('/pages/users/users')))
         },
         refused: () => {
           store.set('token_ls', '')

@@ -3,9 +3,10 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import type { ApiReply } from '../../service/reply'
-import { asUsersInfo, type usersInfo } from '../../service/types'
-import { SmsCodeCountdown } from '../../components/smsCodeCountdown'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import type { usersInfo } from '../../service/types'
+import { withMember } from '../../service/session'
+import type { SmsCodeCountdown } from '../../components/smsCodeCountdown'
+import { CodePasswordForm } from '../../blocks/CodePasswordForm/codePasswordForm'
 
 /** Title and `tid` by `AffirmStatus`; any other value shows no form. */
 export const AFFIRM_STATUS: Record<string, { title: string; tid: string }> = {
@@ -27,8 +28,7 @@ export class PayPwdPage extends ReactiveState {
   showloginname = ''
   from = { paypwd: '', paypwd2: '', tid: '1', code: '' }
   from_up = { oldpaypwd: '', newpaypwd: '', newpaypwd2: '' }
-  yzms: SmsCodeCountdown
-  submitting: OneAtATime = createOneAtATime()
+  readonly codeForm: CodePasswordForm
 
   private readonly conf: Conf
   private timers: ReturnType<typeof setTimeout>[] = []
@@ -36,7 +36,11 @@ export class PayPwdPage extends ReactiveState {
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.yzms = new SmsCodeCountdown(conf, (reply) => conf.uaMsg(reply.msg), { checkLength: false, recoverOnNoAnswer: true })
+    this.codeForm = new CodePasswordForm(conf, undefined, { checkLength: false, recoverOnNoAnswer: true })
+  }
+
+  get yzms(): SmsCodeCountdown {
+    return this.codeForm.yzms
   }
 
   onLoad(query: Query): void {
@@ -47,36 +51,35 @@ export class PayPwdPage extends ReactiveState {
   }
 
   onShow(): void {
-    this.conf.getToken((record) => {
-      this.usertoken = asUsersInfo(record)
-      this.showloginname = this.usertoken === '' ? '' : maskPhone(String(this.usertoken.loginname ?? ''))
+    withMember(this.conf, (record) => {
+      this.usertoken = record
+      this.showloginname = maskPhone(this.phone)
     })
   }
 
   onUnload(): void {
-    this.yzms.stop()
+    this.codeForm.stop()
     for (const timer of this.timers) clearTimeout(timer)
   }
 
+  /** The member's own number, the one the code goes to. */
+  get phone(): string {
+    return this.usertoken === '' ? '' : String(this.usertoken.loginname ?? '')
+  }
+
   sendCode(): void {
-    this.yzms.tap(this.usertoken === '' ? '' : String(this.usertoken.loginname ?? ''))
+    this.yzms.tap(this.phone)
   }
 
   confirm(): void {
     const { paypwd, paypwd2, tid, code } = this.from
     // The code travels only in the reset form, and only once something was typed into it.
     const form = this.typezf === '3' && code !== '' ? { paypwd, paypwd2, tid, code } : { paypwd, paypwd2, tid }
-    callOnce(this.submitting, this.conf, '/api/user/setPwd', form, { leaves: true, accepted: (reply) => this.changed(reply) })
+    this.codeForm.submitLeaving('/api/user/setPwd', form, (reply) => this.changed(reply))
   }
 
   confirm_up(): void {
-    callOnce(
-      this.submitting,
-      this.conf,
-      '/api/user/upPaypwd',
-      { ...this.from_up },
-      { leaves: true, accepted: (reply) => this.changed(reply) },
-    )
+    this.codeForm.submitLeaving('/api/user/upPaypwd', { ...this.from_up }, (reply) => this.changed(reply))
   }
 
   private changed(reply: ApiReply): void {

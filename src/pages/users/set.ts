@@ -3,15 +3,16 @@ import { createDialogBox, type DialogBox } from '../../service/overlays'
 import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { text } from '../../service/reply'
-import { asUsersInfo, type usersInfo } from '../../service/types'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import type { usersInfo } from '../../service/types'
+import { withMember } from '../../service/session'
+import { ProfileRows } from '../../blocks/ProfileRows/profileRows'
 
 /** Avatar and nickname of the signed-in member. */
 export class SetPage extends ReactiveState {
   userInfo: usersInfo = {}
   urlImg = ''
   DialogBox: DialogBox
-  saving: OneAtATime = createOneAtATime()
+  readonly profile: ProfileRows
 
   private readonly conf: Conf
 
@@ -19,6 +20,7 @@ export class SetPage extends ReactiveState {
     super()
     this.conf = conf
     this.DialogBox = createDialogBox(platform)
+    this.profile = new ProfileRows(conf)
   }
 
   onLoad(): void {
@@ -32,41 +34,31 @@ export class SetPage extends ReactiveState {
   }
 
   tapImg(): void {
-    this.conf.upImgHttp((img) => {
-      callOnce(this.saving, this.conf, '/api/user/upImg', { img }, { settled: () => this.getUser() })
-    })
+    this.profile.changeAvatar(() => ({ settled: () => this.getUser() }))
   }
 
   tapName(): void {
-    if (this.saving.busy) return
+    if (this.profile.saving.busy) return
     void this.DialogBox.confirm({ title: '更改昵称', placeholder: '请输入修改的昵称', value: text(this.userInfo.nickname) }).then(
       ({ value }) => {
-        callOnce(
-          this.saving,
-          this.conf,
-          '/api/user/upNickName',
-          { nickname: value },
-          {
-            accepted: (reply) => {
-              this.conf.uaMsg(text(reply.msg), PLATFORM_TIME)
-              this.userInfo.nickname = value
-              this.getUser()
-            },
-            refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        this.profile.rename(value, {
+          accepted: (reply) => {
+            this.conf.uaMsg(text(reply.msg), PLATFORM_TIME)
+            this.userInfo.nickname = value
+            this.getUser()
           },
-        )
+          refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        })
       },
     )
   }
 
   private getUser(): void {
-    this.conf.getToken(
-      (record) => {
-        const found = asUsersInfo(record)
-        if (found !== '') this.userInfo = found
-      },
-      (signedIn) => {
-        if (!signedIn) this.conf.platform.console.log('set getToken failed')
+    withMember(
+      this.conf,
+      (record) => (this.userInfo = record),
+      (why) => {
+        if (why === 'signedOut') this.conf.platform.console.log('set getToken failed')
       },
     )
   }

@@ -3,7 +3,7 @@ import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
 import { num, text } from '../../service/reply'
-import { asUsersInfo, type usersInfo } from '../../service/types'
+import type { usersInfo } from '../../service/types'
 
 export const LEVELS = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9'] as const
 
@@ -30,10 +30,8 @@ export class UsersPage extends ReactiveState {
       () => this.onShow(),
       this.conf,
       (record) => {
-        const found = asUsersInfo(record)
-        if (found === '') return
         this.pg.isLogin = true
-        this.pg.usersInfo = found
+        this.pg.usersInfo = record
       },
       (signedIn) => {
         // Signed in only when a record comes back, whatever the result says.

@@ -11,7 +11,8 @@ import { DuihuandingdanPage } from './duihuandingdan/duihuandingdan'
 import { DuihuanlistPage } from './duihuanlist/duihuanlist'
 import { JishoudingdanPage } from './jishoudingdan/jishoudingdan'
 import { JiuliangdingdanPage } from './jiuliangdingdan/jiuliangdingdan'
-import { amountToPay, categoryLabel } from './zone'
+import { amountToPay } from './zone'
+import { categoryLabel } from '../../blocks/OrderList/specialOrderList'
 import { zoneStateLabel } from '../../service/orderStates'
 
 interface ZoneList {
@@ -24,8 +25,7 @@ interface ZoneScreen {
   onReachBottom(): void
 }
 
-/** Where a screen keeps its list: on itself, or in its special-order list block. */
-const itself = (page: ZoneScreen) => page as unknown as ZoneList
+/** Every zone list screen keeps its list in its `orders` block. */
 const ordersBlock = (page: ZoneScreen) => (page as unknown as { orders: ZoneList }).orders
 
 describe('amount to pay of a buy-now preview', () => {
@@ -66,10 +66,10 @@ describe('labels compared loosely', () => {
 
 describe('zone order lists', () => {
   const screens = [
-    ['grain orders', JiuliangdingdanPage, '/api/byOrdersSpecial/findByAll', itself],
-    ['production orders', ChanjiudingdanPage, '/api/byOrdersSpecial/findByAll', itself],
-    ['consignment orders', JishoudingdanPage, '/api/byGoodsSpecial/mySale', itself],
-    ['exchange goods', DuihuanlistPage, '/api/pub/byGoodsSpecial/findByAll', itself],
+    ['grain orders', JiuliangdingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
+    ['production orders', ChanjiudingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
+    ['consignment orders', JishoudingdanPage, '/api/byGoodsSpecial/mySale', ordersBlock],
+    ['exchange goods', DuihuanlistPage, '/api/pub/byGoodsSpecial/findByAll', ordersBlock],
     ['exchange orders', DuihuandingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
     ['subscription orders', DinggoudingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
   ] as const
@@ -107,9 +107,9 @@ describe('zone order lists', () => {
     const context = testContext(platform)
     const page = new JiuliangdingdanPage(context)
     page.onShow()
-    expect(page.noDataMsg).toBe('加载中')
+    expect(page.orders.noDataMsg).toBe('加载中')
     await flush()
-    expect(page.noDataMsg).toBe('暂无数据')
+    expect(page.orders.noDataMsg).toBe('暂无数据')
   })
 })
 

@@ -1,7 +1,8 @@
 import { ReactiveState } from '../../../service/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import { withMember } from '../../../service/session'
+import type { SessionBlock } from '../../../service/types'
 
 /** Security settings: one row that sets or changes the payment password. */
 export class AnquanPage extends ReactiveState {
@@ -15,13 +16,13 @@ export class AnquanPage extends ReactiveState {
   }
 
   onShow(): void {
-    this.conf.getToken(
-      (record) => {
-        const info = asUsersInfo(record)
-        this.pg.isLogin = info !== ''
+    withMember(
+      this.conf,
+      (info) => {
+        this.pg.isLogin = true
         this.pg.usersInfo = info
       },
-      (signedIn) => (this.pg.isLogin = signedIn),
+      () => (this.pg.isLogin = false),
     )
   }
 

@@ -1,25 +1,13 @@
-import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
-import type { AppContext } from '../../../service/context'
 import { withMember } from '../../../service/session'
 import type { usersInfo } from '../../../service/types'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { PayPasswordFormPage } from './pwdForm'
 
 /** Sets a first payment password; the server checks both entries. */
-export class SetPwdPage extends ReactiveState {
+export class SetPwdPage extends PayPasswordFormPage {
   ffm = { paypwd: '', paypwd2: '' }
   AffirmStatus = 0
   usersInfo: usersInfo | '' = ''
-
-  submitting: OneAtATime = createOneAtATime()
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   onLoad(query: Query): void {
     if (query.AffirmStatus) this.AffirmStatus = Number(query.AffirmStatus) || 0
@@ -27,18 +15,6 @@ export class SetPwdPage extends ReactiveState {
   }
 
   btn_ok(): void {
-    callOnce(
-      this.submitting,
-      this.conf,
-      '/api/user/setPwd',
-      { ...this.ffm },
-      {
-        leaves: true,
-        accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
-          this.conf.toBack()
-        },
-      },
-    )
+    this.sendThenBack({ ...this.ffm })
   }
 }

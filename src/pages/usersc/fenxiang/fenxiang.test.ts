@@ -38,7 +38,7 @@ describe('team members', () => {
       pages: 2,
     }))
     const { page } = await openScreen(TeamMembersPage, {}, platform)
-    expect([page.listData.length, page.ffM.nomore]).toEqual([2, false])
+    expect([page.listData.length, page.list.nomore]).toEqual([2, false])
     expect(page.listData.map((m) => page.levelName(m))).toEqual(['V3', '普通用户'])
     expect(page.listData[0]).toMatchObject({ performance: '0', addtime: '未知' })
     expect(page.listDataParam).toEqual({ zhitui: '3', tuandui: '9', ownperformance: '0', performance: '0' })
@@ -47,7 +47,7 @@ describe('team members', () => {
     page.onReachBottom()
     await flush()
     expect(platform.sent('/api/user/teamList').map((r) => r.form.page)).toEqual(['1', '2'])
-    expect([page.listData.length, page.ffM.nomore]).toEqual([3, true])
+    expect([page.listData.length, page.list.nomore]).toEqual([3, true])
   })
 
   it('shows the figures and "暂无团队成员" for a team without members', async () => {

@@ -2,7 +2,8 @@ import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { createLoadState, type LoadState } from '../../../service/loadState'
+import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../../service/paginator'
+import { withMember } from '../../../service/session'
 import { num, rowOf, rowsOf, text } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 
@@ -22,60 +23,53 @@ export interface TeamMember {
   addtime: string
 }
 
+const figure = (value: unknown): string => text(value) || '0'
+
 /** Team figures and the members invited directly, 20 to a page. */
 export class TeamMembersPage extends ReactiveState {
-  listData: TeamMember[] = []
   listDataParam = { zhitui: '0', tuandui: '0', ownperformance: '0', performance: '0' }
   ffM: PageForm = { page: 1, size: 20, pages: 0, nomore: false }
-  pgNoDataMsg = ''
-  /** The team list's load: "暂无团队成员" only once the server said so. */
-  readonly team: LoadState
+  /** The team list: "暂无团队成员" only once the server said so; a page that did not come is asked again. */
+  readonly list: Paginator<TeamMember>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.team = createLoadState(conf.platform)
+    this.list = createPaginator<TeamMember>((page, answer) => this.askPage(page, answer), conf.platform)
   }
 
   onLoad(_query: Query): void {
-    this.conf.getToken(() => undefined)
-    this.getList()
+    withMember(this.conf, () => undefined)
+    this.list.reload()
   }
 
   onReachBottom(): void {
-    // The page on its way comes first: asking the next one now would drop it.
-    if (this.team.phase === 'loading') return
-    if (this.ffM.page < this.ffM.pages) {
-      this.ffM.page++
-      this.getList()
-    }
+    this.list.more()
   }
 
-  getList(): void {
-    const ticket = this.team.begin(() => (this.ffM.page > 1 ? this.onReachBottom() : this.getList()))
-    const { page } = this.ffM
+  get listData(): TeamMember[] {
+    return this.list.rows
+  }
+
+  get pgNoDataMsg(): string {
+    return emptyListText(this.list, '暂无团队成员', '加载中...')
+  }
+
+  private askPage(page: number, answer: (got: PageOf<TeamMember> | null) => void): void {
     this.conf.load(
       '/api/user/teamList',
-      { ...this.ffM },
+      { ...this.ffM, page, nomore: this.list.nomore },
       (reply) => {
-        if (!ticket.accept()) return
-        this.pgNoDataMsg = '加载中...'
         const param = rowOf(reply.param) ?? {}
-        const figure = (value: unknown) => text(value) || '0'
         this.listDataParam = {
           zhitui: figure(param.zhitui),
           tuandui: figure(param.tuandui),
           ownperformance: figure(param.ownperformance),
           performance: figure(param.performance),
         }
-        const rows = rowsOf(reply.list) ?? []
-        if (rows.length === 0) {
-          this.pgNoDataMsg = '暂无团队成员'
-          return
-        }
-        const members = rows.map((row) => ({
+        const rows = (rowsOf(reply.list) ?? []).map((row) => ({
           img: text(row.img),
           loginname: text(row.loginname),
           ownperformance: text(row.ownperformance),
@@ -83,15 +77,10 @@ export class TeamMembersPage extends ReactiveState {
           performance: text(row.performance) || '0',
           addtime: text(row.addtime) || '未知',
         }))
-        if (this.ffM.page === 1) this.listData = members
-        else this.listData.push(...members)
         this.ffM.pages = num(reply.pages)
-        this.ffM.nomore = this.ffM.page >= this.ffM.pages
+        answer({ rows, last: page >= this.ffM.pages })
       },
-      () => {
-        // A page that did not come is asked for again, not skipped.
-        if (ticket.fail() && page > 1) this.ffM.page = page - 1
-      },
+      () => answer(null),
     )
   }
 

@@ -2,47 +2,42 @@ import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
-import { payUntilQuery, readOrder, type GoodsOrder } from '../../../service/goodsOrder'
+import { isShipped, payUntilQuery, readOrder, type GoodsOrder } from '../../../service/goodsOrder'
 import { ComplaintForm } from '../../../components/complaintForm'
+import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 
 /** One purchase order; cancel and receipt update the shown state in place. */
 export class GoumInfoPage extends ReactiveState {
-  id = ''
-  order: GoodsOrder | null = null
   /** The purchase list's complaint form, offered here where the order is at hand. */
   readonly complaint: ComplaintForm
 
   acting: OneAtATime = createOneAtATime()
 
-  /** What the screen shows: a failed load says so and asks again. */
-  readonly detail: LoadState
+  /** The order, asked at every show; a failed load says so and asks again. */
+  readonly view: OrderDetail<GoodsOrder>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.detail = createLoadState(conf.platform)
+    this.view = new OrderDetail(conf, { path: '/api/ordersinfo/show', read: readOrder })
     // The order's number tells the service which order the complaint is about.
     this.complaint = new ComplaintForm(conf, () => this.order?.orderno ?? '')
   }
 
   onLoad(query: Query): void {
-    this.id = query.id ?? ''
+    this.view.open(query)
   }
 
   onShow(): void {
-    loadInto(
-      this.detail,
-      () => this.onShow(),
-      this.conf,
-      '/api/ordersinfo/show',
-      { id: this.id },
-      (reply) => (this.order = readOrder(reply.data)),
-    )
+    this.view.show()
+  }
+
+  get order(): GoodsOrder | null {
+    return this.view.order
   }
 
   imgUrl(name: string): string | undefined {
@@ -55,7 +50,7 @@ export class GoumInfoPage extends ReactiveState {
   }
 
   get shipped(): boolean {
-    return this.order !== null && Number(this.order.state) >= 2
+    return isShipped(this.order)
   }
 
   private act(content: string, path: string, nextState: string): void {

@@ -3,7 +3,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
 import { text } from '../../../service/reply'
-import { asUsersInfo, type usersInfo } from '../../../service/types'
+import type { usersInfo } from '../../../service/types'
 
 export interface DividendCard {
   label: string
@@ -44,8 +44,12 @@ export class KabaoPage extends ReactiveState {
       this.record,
       () => this.onShow(),
       this.conf,
-      (record) => (this.pg.usersInfo = asUsersInfo(record)),
-      (signedIn) => (this.pg.isLogin = signedIn),
+      (record) => (this.pg.usersInfo = record),
+      (signedIn, why) => {
+        this.pg.isLogin = signedIn
+        // A reply without a record shows no wallet; a signed-out member keeps what was shown.
+        if (why === 'noRecord') this.pg.usersInfo = ''
+      },
     )
   }
 

@@ -4,10 +4,23 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
 import { text } from '../../../service/reply'
-import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import type { SessionBlock } from '../../../service/types'
+import { sessionInto } from '../../../service/session'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 export type AttestView = 'passed' | 'review' | 'intro' | 'none'
+
+/** One side of the identity card the form asks a photo of. */
+export interface IdSide {
+  field: 'imga' | 'imgb'
+  name: string
+  icon: string
+}
+
+export const ID_SIDES: readonly IdSide[] = [
+  { field: 'imga', name: '人像面', icon: 'wallet/idface.svg' },
+  { field: 'imgb', name: '国徽面', icon: 'wallet/idback.svg' },
+]
 
 /** Real-name check: the state of the member's verification and the submission form. */
 export class ShimPage extends ReactiveState {
@@ -25,10 +38,7 @@ export class ShimPage extends ReactiveState {
   }
 
   onLoad(_query: Query): void {
-    this.conf.getToken(
-      (record) => (this.pg.usersInfo = asUsersInfo(record)),
-      (signedIn) => (this.pg.isLogin = signedIn),
-    )
+    sessionInto(this.conf, this.pg)
   }
 
   get state(): AttestView {
@@ -56,12 +66,9 @@ export class ShimPage extends ReactiveState {
     this.show = true
   }
 
-  addImgA(): void {
-    this.conf.upImgHttp((filename) => (this.ffm.imga = filename))
-  }
-
-  addImgB(): void {
-    this.conf.upImgHttp((filename) => (this.ffm.imgb = filename))
+  /** Picks and uploads the photo of one side of the identity card. */
+  addImg(side: IdSide['field']): void {
+    this.conf.upImgHttp((filename) => (this.ffm[side] = filename))
   }
 
   btn_ok(): void {

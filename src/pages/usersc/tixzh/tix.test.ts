@@ -177,14 +177,33 @@ describe('bank card list', () => {
   })
 
   it.each([
-    ['not signed in', { error: '2' }],
-    ['an error page', '<html>502</html>'],
-  ])('loads no cards when the member record says %s', async (_case, body) => {
+    ['not signed in', { error: '2' }, '加载中', false],
+    ['nothing in an accepted reply', { error: '0', data: null }, '暂无数据', false],
+    ['an error page', '<html>502</html>', '加载中', true],
+  ])('loads no cards when the member record says %s', async (_case, body, empty, failed) => {
     const platform = new FakePlatform()
       .reply('/api/getByToken', body)
       .reply('/api/byUserBank/findByAll', { error: '0', list: [CARD], pages: 1 })
     const { page } = await openScreen(BankCardsPage, {}, platform)
     expect(platform.sent('/api/byUserBank/findByAll')).toEqual([])
     expect(page.listData).toEqual([])
+    expect([page.noDataMsg, page.failed]).toEqual([empty, failed])
+  })
+
+  it('asks for the next page at the bottom until the last, and again for a page that did not come', async () => {
+    const platform = new FakePlatform()
+      .reply('/api/getByToken', member())
+      .reply('/api/byUserBank/findByAll', (r) => ({ error: '0', list: [{ ...CARD, id: r.form.page }], pages: 2 }))
+    const { page } = await openScreen(BankCardsPage, {}, platform)
+    platform.noAnswer('/api/byUserBank/findByAll')
+    page.onReachBottom()
+    await flush()
+    platform.reply('/api/byUserBank/findByAll', (r) => ({ error: '0', list: [{ ...CARD, id: r.form.page }], pages: 2 }))
+    page.onReachBottom()
+    await flush()
+    page.onReachBottom()
+    await flush()
+    expect(platform.sent('/api/byUserBank/findByAll').map((r) => r.form.page)).toEqual(['1', '2', '2'])
+    expect(page.listData.map((c) => c.id)).toEqual(['1', '2'])
   })
 })

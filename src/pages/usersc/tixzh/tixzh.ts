@@ -3,9 +3,10 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { createLoadState, loadInto, loadMember, type LoadState } from '../../../service/loadState'
-import { num, rowsOf, type ApiReply } from '../../../service/reply'
-import { asUsersInfo, type PageForm } from '../../../service/types'
+import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
+import { createPaginator, emptyListText, listFailed, type PageOf, type Paginator } from '../../../service/paginator'
+import { num, rowsOf } from '../../../service/reply'
+import type { PageForm } from '../../../service/types'
 import { storedCard, type BankCard } from './tix'
 
 const initialForm = (): PageForm => ({ page: 1, size: 10, pages: 0, nomore: false })
@@ -13,57 +14,62 @@ const initialForm = (): PageForm => ({ page: 1, size: 10, pages: 0, nomore: fals
 /** The member's bank cards: choose one for the withdrawal, delete, add. */
 export class BankCardsPage extends ReactiveState {
   fform: PageForm = initialForm()
-  listData: BankCard[] = []
-  noDataMsg = '加载中'
   deleting: OneAtATime = createOneAtATime()
 
-  /** The member record, then the cards' pages: a reply a later ask overtook is dropped. */
-  readonly cards: LoadState
+  /** The member record the cards are asked for after. */
+  readonly record: LoadState
+  /** The cards, 10 to a page: a page a later ask overtook is dropped. */
+  readonly list: Paginator<BankCard>
 
   private readonly conf: Conf
+  /** The server took the token but sent no member record: there are no cards to ask for. */
+  private recordEmpty = false
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.cards = createLoadState(conf.platform)
+    this.record = createLoadState(conf.platform)
+    this.list = createPaginator<BankCard>((page, answer) => this.askPage(page, answer), conf.platform)
   }
 
   onShow(): void {
-    // The record arrives for any reply but a refusal; only a member's record is a signed-in member.
     loadMember(
-      this.cards,
+      this.record,
       () => this.onShow(),
       this.conf,
-      (record) => {
-        if (asUsersInfo(record) !== '') this.reload()
-        else this.noDataMsg = '暂无数据'
+      () => {
+        this.recordEmpty = false
+        this.reload()
       },
+      (_signedIn, why) => (this.recordEmpty = why === 'noRecord'),
     )
   }
 
   onReachBottom(): void {
-    if (this.cards.phase === 'loading') return
-    if (this.fform.page < this.fform.pages) {
-      this.fform.page++
-      this.getList()
-    }
+    this.list.more()
+  }
+
+  get listData(): BankCard[] {
+    return this.list.rows
+  }
+
+  get noDataMsg(): string {
+    return this.recordEmpty ? '暂无数据' : emptyListText(this.list, '暂无数据')
+  }
+
+  /** Neither the record nor the first page came: the failure line with its retry. */
+  get failed(): boolean {
+    return listFailed(this.list) || (this.list.rows.length === 0 && this.record.phase === 'failed')
+  }
+
+  retry(): void {
+    if (this.record.phase === 'failed') this.record.retryIfFailed()
+    else this.list.retry()
   }
 
   reload(): void {
     this.fform = initialForm()
-    this.listData = []
-    this.getList()
-  }
-
-  getList(): void {
-    loadInto(
-      this.cards,
-      () => this.getList(),
-      this.conf,
-      '/api/byUserBank/findByAll',
-      { ...this.fform },
-      (reply) => this.take(reply),
-    )
+    this.list.restart()
   }
 
   masked(card: BankCard): string {
@@ -95,17 +101,16 @@ export class BankCardsPage extends ReactiveState {
     this.conf.toPath('/pages/usersc/tixzh/tixzhtj')
   }
 
-  private take(reply: ApiReply): void {
-    const rows = rowsOf(reply.list) ?? []
-    if (rows.length === 0) {
-      this.noDataMsg = '暂无数据'
-      return
-    }
-    for (const row of rows) {
-      const card = storedCard(row)
-      if (card) this.listData.push(card)
-    }
-    this.fform.pages = num(reply.pages)
-    this.fform.nomore = this.fform.page === this.fform.pages && this.fform.page !== 1
+  private askPage(page: number, answer: (got: PageOf<BankCard> | null) => void): void {
+    this.conf.load(
+      '/api/byUserBank/findByAll',
+      { ...this.fform, page, nomore: this.list.nomore },
+      (reply) => {
+        const rows = (rowsOf(reply.list) ?? []).flatMap((row) => storedCard(row) ?? [])
+        this.fform.pages = num(reply.pages)
+        answer({ rows, last: page >= this.fform.pages })
+      },
+      () => answer(null),
+    )
   }
 }

@@ -3,7 +3,7 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { rowsOf, text } from '../../../service/reply'
-import { asUsersInfo } from '../../../service/types'
+import { withMember } from '../../../service/session'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Adding a bank card; the server checks every field. */
@@ -22,17 +22,27 @@ export class AddBankCardPage extends ReactiveState {
   }
 
   onLoad(_query: Query): void {
-    this.conf.getToken((record) => {
-      const info = asUsersInfo(record)
-      if (info !== '') this.ffm.name = text(info.name)
-      this.conf.call(
-        '/api/byBank/list',
-        { page: '1', size: '200' },
-        {
-          accepted: (reply) => (this.banks = (rowsOf(reply.list) ?? []).map((row) => text(row.bankname))),
-        },
-      )
-    })
+    withMember(
+      this.conf,
+      (record) => {
+        this.ffm.name = text(record.name)
+        this.loadBanks()
+      },
+      // The bank names come for any accepted reply, with or without a record in it.
+      (why) => {
+        if (why === 'noRecord') this.loadBanks()
+      },
+    )
+  }
+
+  private loadBanks(): void {
+    this.conf.call(
+      '/api/byBank/list',
+      { page: '1', size: '200' },
+      {
+        accepted: (reply) => (this.banks = (rowsOf(reply.list) ?? []).map((row) => text(row.bankname))),
+      },
+    )
   }
 
   pickBank(index: number): void {

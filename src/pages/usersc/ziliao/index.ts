@@ -3,10 +3,30 @@ import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
-import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import type { SessionBlock } from '../../../service/types'
+import { sessionInto } from '../../../service/session'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 const SIX_DIGITS = /^[0-9]{6}$/
+
+/** One field of a password form: what it fills, its caption and its hint. */
+interface PasswordField<K> {
+  key: K
+  caption: string
+  placeholder: string
+}
+
+export const LOGIN_PWD_FIELDS: readonly (PasswordField<keyof ZiliaoIndexPage['loginPwdData']> & { autocomplete: string })[] = [
+  { key: 'oldloginpass', caption: '旧密码：', placeholder: '请输入旧密码', autocomplete: 'current-password' },
+  { key: 'newloginpass', caption: '新密码：', placeholder: '请输入新密码', autocomplete: 'new-password' },
+  { key: 'newloginpass2', caption: '重复密码：', placeholder: '请再次输入新密码', autocomplete: 'new-password' },
+]
+
+export const PAY_PWD_FIELDS: readonly PasswordField<keyof ZiliaoIndexPage['payPwdData']>[] = [
+  { key: 'oldpaypwd', caption: '旧密码：', placeholder: '请输入6位旧支付密码' },
+  { key: 'newpaypwd', caption: '新密码：', placeholder: '请输入6位新支付密码' },
+  { key: 'newpaypwd2', caption: '重复密码：', placeholder: '请再次输入新支付密码' },
+]
 
 /** Profile settings: personal data, passwords, agreements, sign-out and the account screens. */
 export class ZiliaoIndexPage extends ReactiveState {
@@ -138,13 +158,6 @@ export class ZiliaoIndexPage extends ReactiveState {
   }
 
   private loadRecord(): void {
-    this.conf.getToken(
-      (record) => {
-        const info = asUsersInfo(record)
-        this.pg.usersInfo = info
-        this.pg.isLogin = info !== ''
-      },
-      (signedIn) => (this.pg.isLogin = signedIn),
-    )
+    sessionInto(this.conf, this.pg)
   }
 }

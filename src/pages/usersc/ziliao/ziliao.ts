@@ -4,8 +4,10 @@ import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
-import { asUsersInfo, type SessionBlock } from '../../../service/types'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import type { SessionBlock } from '../../../service/types'
+import { sessionInto } from '../../../service/session'
+import { callOnce } from '../../../service/oneAtATime'
+import { ProfileRows } from '../../../blocks/ProfileRows/profileRows'
 
 /** Personal data: avatar, name and sex. */
 export class ZiliaoPage extends ReactiveState {
@@ -13,7 +15,8 @@ export class ZiliaoPage extends ReactiveState {
   up = { nicheng: '' }
   pgArr = { sexArr: ['男', '女'], sexIndex: 0 }
   nameAlert: OpenAlert
-  saving: OneAtATime = createOneAtATime()
+  /** The avatar and name saves; the sex picker saves through its guard too, one save at a time. */
+  readonly profile: ProfileRows
 
   private readonly conf: Conf
 
@@ -21,17 +24,18 @@ export class ZiliaoPage extends ReactiveState {
     super()
     this.conf = conf
     this.nameAlert = createOpenAlert(platform)
+    this.profile = new ProfileRows(conf)
   }
 
   onLoad(_query: Query): void {
-    this.conf.getToken(
-      (record) => {
-        const info = asUsersInfo(record)
-        this.pg.usersInfo = info
-        // A record without `sex` leaves the picker empty until the member picks.
-        this.pgArr.sexIndex = info === '' || info.sex === undefined ? NaN : Number(info.sex)
+    sessionInto(
+      this.conf,
+      this.pg,
+      // A record without `sex` leaves the picker empty until the member picks.
+      (record) => (this.pgArr.sexIndex = record.sex === undefined ? NaN : Number(record.sex)),
+      (why) => {
+        if (why === 'noRecord') this.pgArr.sexIndex = NaN
       },
-      (signedIn) => (this.pg.isLogin = signedIn),
     )
   }
 
@@ -48,19 +52,11 @@ export class ZiliaoPage extends ReactiveState {
   }
 
   upImg(): void {
-    this.conf.upImgHttp((filename) => {
-      callOnce(
-        this.saving,
-        this.conf,
-        '/api/user/upImg',
-        { img: filename },
-        {
-          accepted: () => {
-            if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
-          },
-        },
-      )
-    })
+    this.profile.changeAvatar((filename) => ({
+      accepted: () => {
+        if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
+      },
+    }))
   }
 
   al_nicheng_open(): void {
@@ -70,25 +66,20 @@ export class ZiliaoPage extends ReactiveState {
 
   up_nicheng_ok(): void {
     const nickname = this.up.nicheng
-    callOnce(
-      this.saving,
-      this.conf,
-      '/api/user/upNickName',
-      { nickname },
-      {
-        accepted: () => {
-          this.conf.uaMsg('修改成功')
-          this.nameAlert.Close()
-          // The server writes the shown name too, so the row follows the edit at once.
-          if (this.pg.usersInfo !== '') Object.assign(this.pg.usersInfo, { nickname, name: nickname })
-        },
+    this.profile.rename(nickname, {
+      accepted: () => {
+        this.conf.uaMsg('修改成功')
+        this.nameAlert.Close()
+        // The server writes the shown name too, so the row follows the edit at once.
+        if (this.pg.usersInfo !== '') Object.assign(this.pg.usersInfo, { nickname, name: nickname })
       },
-    )
+    })
   }
 
   sexChange(index: number): void {
-    if (this.saving.busy) return
+    const { saving } = this.profile
+    if (saving.busy) return
     this.pgArr.sexIndex = index
-    callOnce(this.saving, this.conf, '/api/user/upSex', { sex: index }, { accepted: () => this.conf.uaMsg('修改成功') })
+    callOnce(saving, this.conf, '/api/user/upSex', { sex: index }, { accepted: () => this.conf.uaMsg('修改成功') })
   }
 }

@@ -25,13 +25,13 @@ describe('production orders', () => {
     const { page, platform } = await openScreen(ChanjiudingdanPage, {}, platformWith())
     expect(platform.sent('/api/byOrdersSpecial/findByAll')[0].form).toMatchObject({ tid: '0', page: '1' })
     expect(page.total('zongyuanjiang')).toBe('15000')
-    expect(page.listData.map((r) => page.canConsign(r))).toEqual([true, false])
+    expect(page.orders.listData.map((r) => page.canConsign(r))).toEqual([true, false])
   })
 
   it('consigns after the confirmation once, closes the overlay and opens the consignments a second later', async () => {
     const platform = platformWith()
     const { page } = await openScreen(ChanjiudingdanPage, {}, platform)
-    page.consign(page.listData[0])
+    page.consign(page.orders.listData[0])
     await flush()
     expect(page.openAlert.visible).toBe(true)
     expect(page.preview('volume')).toBe('1800')
@@ -52,7 +52,7 @@ describe('production orders', () => {
   it('shows the refusal of a preview and opens no overlay', async () => {
     const platform = platformWith().reply('/api/byGoodsSpecial/salePreview', { error: '1', msg: '该订单已寄售' })
     const { page } = await openScreen(ChanjiudingdanPage, {}, platform)
-    page.consign(page.listData[0])
+    page.consign(page.orders.listData[0])
     await flush()
     expect(platform.toastTitles()).toEqual(['该订单已寄售'])
     expect(page.openAlert.visible).toBe(false)
@@ -60,7 +60,7 @@ describe('production orders', () => {
 
   it('picks up through the exchange goods of the order', async () => {
     const { page, platform } = await openScreen(ChanjiudingdanPage, {}, platformWith())
-    page.pickUp(page.listData[0])
+    page.pickUp(page.orders.listData[0])
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/duihuanlist/duihuanlist?orderid=4' })
   })
 })

@@ -1,27 +1,19 @@
 import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
-import type { Paginator } from '../../../service/paginator'
 import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { createSubmission } from '../../../service/submission'
 import { looseIs, type Row, rowOf, text } from '../../../service/reply'
-import type { usersInfo } from '../../../service/types'
-import { firstPage, type ListForm, noDataText, zonePages } from '../zone'
-import { signInFirst, withMember } from '../../../service/session'
-
-const LIST = '/api/byOrdersSpecial/findByAll'
+import { ZoneOrderList } from '../../../blocks/OrderList/zoneOrderList'
 
 /** The production orders: the member's liquor totals and each grain order's figures, pick-up and consignment. */
 export class ChanjiudingdanPage extends ReactiveState {
-  usersInfo: usersInfo | '' = ''
-  fform: ListForm = { ...firstPage(), tid: '0' }
+  readonly orders: ZoneOrderList
   selling: OneAtATime = createOneAtATime()
   jishouData: Row | '' = ''
   jishouOrderId = ''
   readonly openAlert: OpenAlert
-
-  readonly list: Paginator<Row>
 
   private readonly conf: Conf
   /** Keys of the money and order calls, kept for a retry after a lost reply. */
@@ -30,38 +22,23 @@ export class ChanjiudingdanPage extends ReactiveState {
   constructor({ conf, platform }: AppContext) {
     super()
     this.conf = conf
-    this.list = zonePages(conf, LIST, this)
+    this.orders = new ZoneOrderList(conf, '/api/byOrdersSpecial/findByAll', { tid: '0' })
     this.openAlert = createOpenAlert(platform)
     this.openAlert.AlertPosition = 'bottom'
   }
 
-  get listData(): Row[] {
-    return this.list.rows
-  }
-
-  get noDataMsg(): string {
-    return noDataText(this.list)
-  }
-
-  /** A change made on another screen shows when the member comes back. */
   onShow(): void {
-    this.list.reload()
-    withMember(
-      this.conf,
-      (record) => (this.usersInfo = record),
-      () => signInFirst(this.conf),
-      // A record that did not come is no signed-out member: the list says whether it loaded.
-      () => undefined,
-    )
+    this.orders.show()
   }
 
   onReachBottom(): void {
-    this.list.more()
+    this.orders.more()
   }
 
   /** A total of the member record; empty until the record arrives. */
   total(name: 'zongyuanjiang' | 'yuanjiangchanliang' | 'shengyuyuanjiang' | 'jinrichanliang'): string {
-    return this.usersInfo ? text(this.usersInfo[name]) : ''
+    const record = this.orders.usersInfo
+    return record ? text(record[name]) : ''
   }
 
   canConsign(row: Row): boolean {

@@ -1,8 +1,6 @@
 import { ReactiveState } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
-import type { Row } from '../../../service/reply'
-import { SpecialOrderList } from '../specialOrderList'
-import { categoryLabel } from '../zone'
+import { SpecialOrderList } from '../../../blocks/OrderList/specialOrderList'
 
 /** The subscription orders: every special order, with state tabs, cancel, pay and receipt. */
 export class DinggoudingdanPage extends ReactiveState {
@@ -19,9 +17,5 @@ export class DinggoudingdanPage extends ReactiveState {
 
   onReachBottom(): void {
     this.orders.more()
-  }
-
-  category(row: Row): string {
-    return categoryLabel(row.tid)
   }
 }

@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
-import { SpecialOrderList } from '../specialOrderList'
+import { SpecialOrderList } from '../../../blocks/OrderList/specialOrderList'
 
 /** The member's exchange orders (category "1") with state tabs and confirmation of receipt. */
 export class DuihuandingdanPage extends ReactiveState {

@@ -8,7 +8,7 @@ describe('exchange goods', () => {
     const platform = new FakePlatform().reply('/api/pub/byGoodsSpecial/findByAll', { error: '0', list: [{ id: 3 }], pages: 1 })
     const { page } = await openScreen(DuihuanlistPage, { orderid: '4' }, platform)
     expect(platform.sent('/api/pub/byGoodsSpecial/findByAll')[0].form).toMatchObject({ tid: '1', orderid: '4', page: '1' })
-    page.tapGoods(page.listData[0])
+    page.tapGoods(page.orders.listData[0])
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/duihuanshow/duihuanshow?id=3&orderid=4' })
   })
 })

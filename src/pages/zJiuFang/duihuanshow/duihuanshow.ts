@@ -2,54 +2,38 @@ import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { rowOf, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { signInFirst, withMember } from '../../../service/session'
+import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 
 /** One exchange good with its detail text and the quantity to exchange. */
 export class DuihuanshowPage extends ReactiveState {
-  id = ''
   orderid = ''
   usersInfo: usersInfo | '' = ''
-  showData: Row | '' = ''
   number = 1
 
   /** The member record, then the goods: a failed load says so and asks again. */
-  readonly detail: LoadState
+  readonly view: OrderDetail<Row>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.detail = createLoadState(conf.platform)
+    this.view = new OrderDetail(conf, { path: '/api/pub/byGoodsSpecial/findById', read: (data) => rowOf(data) ?? null })
   }
 
   onLoad(query: Query): void {
-    this.id = query.id ?? ''
+    this.view.open(query)
     this.orderid = query.orderid ?? ''
   }
 
   onShow(): void {
-    const ticket = this.detail.begin(() => this.onShow())
-    withMember(
-      this.conf,
-      (record) => {
-        this.usersInfo = record
-        const form = { id: this.id }
-        loadInto(
-          this.detail,
-          () => this.onShow(),
-          this.conf,
-          '/api/pub/byGoodsSpecial/findById',
-          form,
-          (reply) => (this.showData = rowOf(reply.data) ?? ''),
-        )
-      },
-      () => signInFirst(this.conf),
-      () => void ticket.fail(),
-    )
+    this.view.showForMember((record) => (this.usersInfo = record))
+  }
+
+  get showData(): Row | '' {
+    return this.view.order ?? ''
   }
 
   shown(name: string): string {
@@ -78,7 +62,7 @@ export class DuihuanshowPage extends ReactiveState {
   }
 
   tapExchange(): void {
-    const query = new URLSearchParams({ id: this.id, orderid: this.orderid, number: String(this.number) })
+    const query = new URLSearchParams({ id: this.view.id, orderid: this.orderid, number: String(this.number) })
     this.conf.toPath(`/pages/zJiuFang/lijiduihuan/lijiduihuan?${query.toString()}`)
   }
 }

@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
-import { MallState, type MallLink } from './mall'
+import { ZoneMall, type MallLink } from '../../../blocks/ZoneMall/zoneMall'
 
 /** Where a member finds the rest of the zone: its service centres, order lists and title purchase. */
 export const ZONE_LINKS: readonly MallLink[] = [
@@ -17,11 +17,11 @@ export const ZONE_LINKS: readonly MallLink[] = [
 
 /** The consignment screen of tab 3: banners and the consignment goods. */
 export class GrouponPage extends ReactiveState {
-  readonly mall: MallState
+  readonly mall: ZoneMall
 
   constructor({ conf }: AppContext) {
     super()
-    this.mall = new MallState(conf, { bediv: '2', type: '2', priceLabel: '权益: ', tabBarShow: 3, links: ZONE_LINKS })
+    this.mall = new ZoneMall(conf, { bediv: '2', type: '2', priceLabel: '权益: ', tabBarShow: 3, links: ZONE_LINKS })
   }
 
   onLoad(): void {

@@ -1,14 +1,14 @@
 import { ReactiveState } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
-import { MallState } from './mall'
+import { ZoneMall } from '../../../blocks/ZoneMall/zoneMall'
 
 /** The points mall: banners and the points goods, each leading to the goods detail. */
 export class JfIndexPage extends ReactiveState {
-  readonly mall: MallState
+  readonly mall: ZoneMall
 
   constructor({ conf }: AppContext) {
     super()
-    this.mall = new MallState(conf, { bediv: '1', type: '1', priceLabel: '积分: ', tabBarShow: 9 })
+    this.mall = new ZoneMall(conf, { bediv: '1', type: '1', priceLabel: '积分: ', tabBarShow: 9 })
   }
 
   onLoad(): void {

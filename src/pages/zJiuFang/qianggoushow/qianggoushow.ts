@@ -2,11 +2,10 @@ import { ReactiveState } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { rowOf, text } from '../../../service/reply'
 import { normaliseRichText } from '../../../service/richText'
 import type { usersInfo } from '../../../service/types'
-import { signInFirst, withMember } from '../../../service/session'
+import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 
 export interface SpecialGoodsDetail {
   id: string
@@ -18,63 +17,47 @@ export interface SpecialGoodsDetail {
   info: string
 }
 
+function readSpecialGoods(data: unknown): SpecialGoodsDetail | null {
+  const row = rowOf(data)
+  if (!row) return null
+  return {
+    id: text(row.id),
+    img: text(row.img),
+    title: text(row.title),
+    doc: text(row.doc),
+    price: text(row.price),
+    originalprice: text(row.originalprice),
+    info: text(row.info),
+  }
+}
+
 /** The detail of one special good, with its buy-now button. */
 export class QianggoushowPage extends ReactiveState {
-  id = ''
   tid = ''
   usersInfo: usersInfo | '' = ''
-  showData: SpecialGoodsDetail | '' = ''
 
   /** The member record, then the goods: a failed load says so and asks again. */
-  readonly detail: LoadState
+  readonly view: OrderDetail<SpecialGoodsDetail>
 
   private readonly conf: Conf
 
   constructor({ conf }: AppContext) {
     super()
     this.conf = conf
-    this.detail = createLoadState(conf.platform)
+    this.view = new OrderDetail(conf, { path: '/api/pub/byGoodsSpecial/findById', read: readSpecialGoods })
   }
 
   onLoad(query: Query): void {
-    this.id = query.id ?? ''
+    this.view.open(query)
     this.tid = query.tid ?? ''
   }
 
   onShow(): void {
-    const ticket = this.detail.begin(() => this.onShow())
-    withMember(
-      this.conf,
-      (record) => {
-        this.usersInfo = record
-        this.getDetail()
-      },
-      () => signInFirst(this.conf),
-      () => void ticket.fail(),
-    )
+    this.view.showForMember((record) => (this.usersInfo = record))
   }
 
-  getDetail(): void {
-    loadInto(
-      this.detail,
-      () => this.getDetail(),
-      this.conf,
-      '/api/pub/byGoodsSpecial/findById',
-      { id: this.id },
-      (reply) => {
-        const row = rowOf(reply.data)
-        if (!row) return
-        this.showData = {
-          id: text(row.id),
-          img: text(row.img),
-          title: text(row.title),
-          doc: text(row.doc),
-          price: text(row.price),
-          originalprice: text(row.originalprice),
-          info: text(row.info),
-        }
-      },
-    )
+  get showData(): SpecialGoodsDetail | '' {
+    return this.view.order ?? ''
   }
 
   get picture(): string {

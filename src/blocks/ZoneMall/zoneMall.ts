@@ -1,9 +1,9 @@
-import { ReactiveState } from '../../../service/screen'
-import type { Conf } from '../../../service/conf'
-import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
-import { rowsOf, text, type Row } from '../../../service/reply'
-import type { usersInfo } from '../../../service/types'
-import { withMember } from '../../../service/session'
+import { ReactiveState } from '../../service/screen'
+import type { Conf } from '../../service/conf'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { rowsOf, text, type Row } from '../../service/reply'
+import type { usersInfo } from '../../service/types'
+import { withMember } from '../../service/session'
 
 /** What tells the points mall and the consignment screen apart. */
 export interface MallKind {
@@ -39,7 +39,7 @@ export interface MallGoods {
  * The state and handlers of a zone entry screen: banners at load, the member record and the
  * goods of one kind on every show.
  */
-export class MallState extends ReactiveState {
+export class ZoneMall extends ReactiveState {
   isLogin = false
   pgMsg = '加载中...'
   usersInfo: usersInfo | '' = ''

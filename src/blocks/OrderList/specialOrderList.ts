@@ -1,13 +1,9 @@
-import { ReactiveState } from '../../service/screen'
-import type { Paginator } from '../../service/paginator'
 import type { ModalOptions } from '../../platform/types'
 import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { looseIs, type Row, text } from '../../service/reply'
-import { signInFirst, withMember } from '../../service/session'
-import type { usersInfo } from '../../service/types'
-import { addAmounts, firstPage, FROM_LIST, type ListForm, noDataText, zonePages } from './zone'
 import { zoneStateLabel } from '../../service/orderStates'
+import { addAmounts, firstPage, FROM_LIST, type ListForm, ZoneOrderList } from './zoneOrderList'
 
 const LIST = '/api/byOrdersSpecial/findByAll'
 
@@ -20,6 +16,13 @@ export const STATE_TABS: readonly { title: string; state: string }[] = [
   { title: '已取消', state: '-1' },
 ]
 
+/** The member category of a special order. */
+export function categoryLabel(tid: unknown): string {
+  if (looseIs(tid, 0)) return '会员'
+  if (looseIs(tid, 1)) return '代理'
+  return '合伙人'
+}
+
 const CANCEL_QUESTION: ModalOptions = { title: '订单取消', content: '确认取消订单!', confirmText: '确定', cancelText: '取消' }
 
 /**
@@ -29,45 +32,20 @@ const CANCEL_QUESTION: ModalOptions = { title: '订单取消', content: '确认�
  *
  * Methods use `this`, so a call through the screen's reactive proxy updates the view.
  */
-export class SpecialOrderList extends ReactiveState {
-  usersInfo: usersInfo | '' = ''
-  fform: ListForm
+export class SpecialOrderList extends ZoneOrderList {
   readonly tabs = STATE_TABS
-  readonly list: Paginator<Row>
   acting: OneAtATime = createOneAtATime()
 
   constructor(
-    private readonly conf: Conf,
+    conf: Conf,
     private readonly filter: Record<string, string> = {},
   ) {
-    super()
-    this.fform = this.firstForm('')
-    this.list = zonePages(conf, LIST, this)
+    super(conf, LIST, { state: '', ...filter })
   }
 
-  get listData(): Row[] {
-    return this.list.rows
-  }
-
-  get noDataMsg(): string {
-    return noDataText(this.list)
-  }
-
-  /** The screen's `onShow`: a change made on another screen shows when the member comes back. */
-  show(): void {
-    this.list.reload()
-    withMember(
-      this.conf,
-      (record) => (this.usersInfo = record),
-      () => signInFirst(this.conf),
-      // A record that did not come is no signed-out member: the list says whether it loaded.
-      () => undefined,
-    )
-  }
-
-  /** The screen's `onReachBottom`. */
-  more(): void {
-    this.list.more()
+  /** The position of the tab on, the one whose state is `fform.state`. */
+  get currentTab(): number {
+    return this.tabs.findIndex((tab) => tab.state === this.fform.state)
   }
 
   tapTab(state: string): void {
@@ -81,10 +59,6 @@ export class SpecialOrderList extends ReactiveState {
 
   is(row: Row, state: number): boolean {
     return looseIs(row.state, state)
-  }
-
-  picture(row: Row): string {
-    return this.conf.urlImg + text(row.goodsImg)
   }
 
   copy(row: Row): void {

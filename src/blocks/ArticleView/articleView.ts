@@ -1,0 +1,106 @@
+import { ReactiveState } from '../../service/screen'
+import type { Query, ScreenHandlers } from '../../platform/screen'
+import type { Conf, Form } from '../../service/conf'
+import type { AppContext } from '../../service/context'
+import { rowOf, text } from '../../service/reply'
+import { normaliseRichText, type RichTextVariant } from '../../service/richText'
+
+/** An article, announcement or static page as its screen shows it. */
+export interface Article {
+  title: string
+  createTime: string
+  viewCount: string
+  author: string
+  info: string
+}
+
+export function asArticle(value: unknown): Article | '' {
+  const row = rowOf(value)
+  if (!row) return ''
+  return {
+    title: text(row.title),
+    createTime: text(row.createTime),
+    viewCount: text(row.viewCount),
+    author: text(row.author),
+    info: text(row.info),
+  }
+}
+
+/** The reading count is shown only when present and not 0. */
+export function viewCountShown(article: Article | ''): boolean {
+  return article !== '' && article.viewCount !== '' && Number(article.viewCount) !== 0
+}
+
+export function articleBody(article: Article | '', variant: RichTextVariant): string {
+  return article && article.info ? normaliseRichText(article.info, variant) : ''
+}
+
+/**
+ * One piece of server content read from `path`, its body rewritten with `variant`: the block the
+ * news, announcement and static page screens keep as their `article` field and draw with
+ * `ArticleView.vue`.
+ */
+export class ArticleView extends ReactiveState {
+  showData: Article | '' = ''
+
+  constructor(
+    private readonly conf: Conf,
+    private readonly path: string,
+    private readonly variant: RichTextVariant,
+  ) {
+    super()
+  }
+
+  /**
+   * Asks for the content `form` names. A reply without a record leaves what is shown, so a page
+   * asked again on every show keeps its last content; `onArticle` gets a record that came.
+   */
+  load(form: Form, onArticle?: (article: Article) => void): void {
+    this.conf.load(this.path, form, (reply) => {
+      const article = asArticle(reply.data)
+      if (!article) return
+      this.showData = article
+      onArticle?.(article)
+    })
+  }
+
+  get viewCountShown(): boolean {
+    return viewCountShown(this.showData)
+  }
+
+  get body(): string {
+    return articleBody(this.showData, this.variant)
+  }
+}
+
+/**
+ * A screen showing the article of its route's `id`, asked once at load; without an `id` nothing
+ * is asked. The news, announcement and article detail screens are this with their own path.
+ */
+export class ArticleByIdPage extends ReactiveState implements ScreenHandlers {
+  id = ''
+  readonly article: ArticleView
+
+  constructor({ conf }: AppContext, path: string, variant: RichTextVariant) {
+    super()
+    this.article = new ArticleView(conf, path, variant)
+  }
+
+  onLoad(query: Query): void {
+    if (!query.id) return
+    this.id = query.id
+    this.article.load({ id: this.id })
+  }
+
+  get showData(): Article | '' {
+    return this.article.showData
+  }
+
+  get viewCountShown(): boolean {
+    return this.article.viewCountShown
+  }
+
+  get body(): string {
+    return this.article.body
+  }
+}

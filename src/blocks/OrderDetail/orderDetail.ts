@@ -1,0 +1,80 @@
+import type { Query } from '../../platform/screen'
+import type { Conf } from '../../service/conf'
+import { createLoadState, type LoadState } from '../../service/loadState'
+import { ReactiveState } from '../../service/screen'
+import { signInFirst, withMember } from '../../service/session'
+import type { usersInfo } from '../../service/types'
+
+/** How a detail asks for its record. */
+export interface DetailSource<T> {
+  /** The request, sent with `{ id }`. */
+  path: string
+  /** The record of an accepted reply's `data`; null when it holds none. */
+  read: (data: unknown) => T | null
+  /** The route parameter that names the record; "id" unless told. */
+  key?: string
+  /** A loading indicator shown while the request is open. */
+  loading?: string
+}
+
+/**
+ * The record an order or goods detail screen shows, asked anew at every show: `order` is null until
+ * it comes, and `detail` says whether the load failed (the screen then says so and asks again).
+ * The block the detail screens keep as their `view` field.
+ *
+ * Methods use `this`, so a call through the screen's reactive proxy updates the view.
+ */
+export class OrderDetail<T> extends ReactiveState {
+  id = ''
+  order: T | null = null
+  readonly detail: LoadState
+
+  constructor(
+    private readonly conf: Conf,
+    private readonly source: DetailSource<T>,
+  ) {
+    super()
+    this.detail = createLoadState(conf.platform)
+  }
+
+  /** The screen's `onLoad`: which record to show. */
+  open(query: Query): void {
+    this.id = query[this.source.key ?? 'id'] ?? ''
+  }
+
+  /** The screen's `onShow`: asks for the record; only the newest answer counts. */
+  show(): void {
+    const ticket = this.detail.begin(() => this.show())
+    let arrived = false
+    this.conf.call(
+      this.source.path,
+      { id: this.id },
+      {
+        loading: this.source.loading,
+        accepted: (reply) => {
+          arrived = true
+          if (ticket.accept()) this.order = this.source.read(reply.data)
+        },
+        refused: () => undefined,
+        settled: () => arrived || void ticket.fail(),
+      },
+    )
+  }
+
+  /**
+   * `show` for a signed-in member only: the member record first (to `onMember`), then the record.
+   * A signed-out member is told to sign in and sent back; a record that did not come fails the load.
+   */
+  showForMember(onMember: (record: usersInfo) => void): void {
+    const ticket = this.detail.begin(() => this.showForMember(onMember))
+    withMember(
+      this.conf,
+      (record) => {
+        onMember(record)
+        this.show()
+      },
+      () => signInFirst(this.conf),
+      () => void ticket.fail(),
+    )
+  }
+}

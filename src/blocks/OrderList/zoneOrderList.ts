@@ -1,0 +1,90 @@
+import { ReactiveState } from '../../service/screen'
+import type { Conf, FormValue } from '../../service/conf'
+import { toCents } from '../../service/money'
+import { createPaginator, emptyListText, type Paginator } from '../../service/paginator'
+import { num, rowsOf, text, type Row } from '../../service/reply'
+import { signInFirst, withMember } from '../../service/session'
+import type { PageForm, usersInfo } from '../../service/types'
+
+/** A paging block with its filters, sent whole as the list request's form. */
+export type ListForm = PageForm & Record<string, FormValue>
+
+export function firstPage(): ListForm {
+  return { page: 1, size: 10, pages: 0, nomore: false }
+}
+
+/** The sum of two amounts as a plain number ("108", "109.5"), worked out in cents; a non-amount counts as 0. */
+export function addAmounts(a: unknown, b: unknown): string {
+  return String(((toCents(a) ?? 0) + (toCents(b) ?? 0)) / 100)
+}
+
+/** The query flag of the special-order payment opened from an order list: once paid, it goes back there. */
+export const FROM_LIST = 'fromList'
+
+/** A field of a row as text. */
+export const field = (row: Row, name: string): string => text(row[name])
+
+/**
+ * One of the member's special-goods zone lists: pages of `path`, each asked with the whole paging
+ * block `fform` (its filters included), and the member record the list screens keep. The block a
+ * zone list screen keeps as its `orders` field; `filters` start in `fform`.
+ *
+ * Methods use `this`, so a call through the screen's reactive proxy updates the view.
+ */
+export class ZoneOrderList extends ReactiveState {
+  usersInfo: usersInfo | '' = ''
+  fform: ListForm
+  readonly list: Paginator<Row>
+
+  constructor(
+    protected readonly conf: Conf,
+    path: string,
+    filters: Record<string, FormValue> = {},
+  ) {
+    super()
+    this.fform = { ...firstPage(), ...filters }
+    const list: Paginator<Row> = createPaginator<Row>((page, answer) => {
+      conf.load(
+        path,
+        { ...this.fform, page, nomore: list.nomore },
+        (reply) => {
+          this.fform.pages = num(reply.pages)
+          answer({ rows: rowsOf(reply.list) ?? [], last: page >= this.fform.pages })
+        },
+        () => answer(null),
+      )
+    }, conf.platform)
+    this.list = list
+  }
+
+  get listData(): Row[] {
+    return this.list.rows
+  }
+
+  /** What the list shows in place of rows. */
+  get noDataMsg(): string {
+    return emptyListText(this.list, '暂无数据')
+  }
+
+  /** The screen's `onShow`: a change made on another screen shows when the member comes back. */
+  show(): void {
+    this.list.reload()
+    withMember(
+      this.conf,
+      (record) => (this.usersInfo = record),
+      () => signInFirst(this.conf),
+      // A record that did not come is no signed-out member: the list says whether it loaded.
+      () => undefined,
+    )
+  }
+
+  /** The screen's `onReachBottom`. */
+  more(): void {
+    this.list.more()
+  }
+
+  /** The address of the row's picture, named by its field `name`. */
+  picture(row: Row, name = 'goodsImg'): string {
+    return this.conf.urlImg + text(row[name])
+  }
+}
