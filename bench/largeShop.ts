@@ -64,7 +64,11 @@ export function growLargeShop(db: Db, demoMemberId: number, size: typeof LARGE_S
   db.exec('ANALYZE')
 }
 
-/** `rows` more balance movements and `count` more orders for one member, the account kept equal to its ledger. */
+/**
+ * `rows` more balance movements and `count` more orders for one member, the account kept equal to
+ * its ledger. The orders are paid, shipped or received: the unpaid ones a member may hold are few
+ * (`holdUnpaidOrders`).
+ */
 function growMemberHistory(db: Db, memberId: number, rows: number, count: number): void {
   const start = (db.prepare("SELECT cents FROM accounts WHERE member_id = ? AND account = 'balance'").pluck().get(memberId) as number) ?? 0
   db.prepare(
@@ -77,11 +81,36 @@ function growMemberHistory(db: Db, memberId: number, rows: number, count: number
   db.prepare(
     `${numbers(count)}
     INSERT INTO goods_orders (orderno, member_id, state, kind, goods_cents, number, name, phone, address, addressinfo, created_at, paid_at)
-    SELECT 'M' || printf('%019d', i), ?, (i % 4), 0, 1990, 1, '张演示', '13800138000', '广东省-深圳市-南山区', '科技园路1号',
+    SELECT 'M' || printf('%019d', i), ?, 1 + (i % 3), 0, 1990, 1, '张演示', '13800138000', '广东省-深圳市-南山区', '科技园路1号',
       datetime('2024-06-01', '+' || i || ' minutes'), '' FROM n`,
   ).run(memberId)
   db.prepare(
     `INSERT INTO goods_order_items (order_id, goods_id, skutypes, title, img, price_cents, number)
      SELECT o.id, (SELECT min(id) FROM goods), '', '大店商品', '', 1990, 1 FROM goods_orders o WHERE o.id > ?`,
   ).run(first)
+}
+
+/**
+ * Gives a member `count` unpaid goods orders, as many as a member may hold at once, so that the
+ * list of orders to pay has the same length on every size of shop.
+ * @returns what takes them away again
+ */
+export function holdUnpaidOrders(db: Db, memberId: number, count: number): () => void {
+  const first = (db.prepare('SELECT coalesce(max(id), 0) FROM goods_orders').pluck().get() as number) + 1
+  db.transaction(() => {
+    db.prepare(
+      `${numbers(count)}
+      INSERT INTO goods_orders (orderno, member_id, state, kind, goods_cents, number, name, phone, address, addressinfo, created_at, paid_at)
+      SELECT 'U' || printf('%019d', ? + i), ?, 0, 0, 1990, 1, '张演示', '13800138000', '广东省-深圳市-南山区', '科技园路1号',
+        datetime('2024-07-01', '+' || i || ' minutes'), '' FROM n`,
+    ).run(first, memberId)
+    db.prepare(
+      `INSERT INTO goods_order_items (order_id, goods_id, skutypes, title, img, price_cents, number)
+       SELECT o.id, (SELECT min(id) FROM goods), '', '待付商品', '', 1990, 1 FROM goods_orders o WHERE o.id >= ?`,
+    ).run(first)
+  })()
+  return () => {
+    db.prepare('DELETE FROM goods_order_items WHERE order_id >= ?').run(first)
+    db.prepare('DELETE FROM goods_orders WHERE id >= ?').run(first)
+  }
 }

@@ -10,7 +10,7 @@ import { ensureDefaultAddress } from '../e2e/harness'
 import { projectRoot } from '../server/config'
 import { DEMO_PAYPWD } from '../server/db/seed/004_shop'
 import { formHeaders } from '../src/service/conf'
-import { growLargeShop, LARGE_SHOP } from './largeShop'
+import { growLargeShop, holdUnpaidOrders, LARGE_SHOP } from './largeShop'
 import { startBenchServer, type BenchServer } from './phone'
 import { RUNS, fixed, median, section, spread } from './report'
 
@@ -175,7 +175,7 @@ export async function measureServer(bench: BenchServer): Promise<void> {
   fixed(
     name,
     'bare Fastify route',
-    `${bareRate.toFixed(0)} requests/s (spread ${spread(bareRuns.map((r) => r.requests)).toFixed(0)})`,
+    `${bareRate.toFixed(0)} requests/s (spread ${spread(bareRuns.map((r) => r.requests)).toFixed(0)}), p99 ${median(bareRuns.map((r) => r.p99)).toFixed(1)} ms`,
     'the measure',
     true,
   )
@@ -231,36 +231,36 @@ function listAndDetailCalls(bench: BenchServer, goodsId: string, orderId: string
 }
 
 /**
- * The median time of one call of each route, called one after another. Before each call a row
- * is written, so that no kept reply answers it: the figure is the route's own work.
+ * The median time of one call of a route, called one after another. Before each call a row is
+ * written, so that no kept reply answers it: the figure is the route's own work.
  */
-async function callTimes(bench: BenchServer, calls: Call[]): Promise<number[]> {
+async function callTime(bench: BenchServer, call: Call): Promise<number> {
   const { origin, config, db } = bench.server
   const write = db.prepare('UPDATE schema_migrations SET applied_at = applied_at WHERE rowid = 1')
-  const medians: number[] = []
-  for (const call of calls) {
-    const headers = callHeaders(config.apiKey, call.member ? bench.token : undefined)
-    const body = encode(call.form)
-    const times: number[] = []
-    for (let i = 0; i < TIMED_CALLS + WARM_UP_CALLS; i++) {
-      write.run()
-      const started = process.hrtime.bigint()
-      const reply = (await (await fetch(origin + call.path, { method: 'POST', headers, body })).json()) as { error: string }
-      if (i >= WARM_UP_CALLS) times.push(Number(process.hrtime.bigint() - started) / 1e6)
-      if (reply.error !== '0' && !Array.isArray(reply)) throw new Error(`${call.path} refused on the bench: ${JSON.stringify(reply)}`)
-    }
-    medians.push(median(times))
+  const headers = callHeaders(config.apiKey, call.member ? bench.token : undefined)
+  const body = encode(call.form)
+  const times: number[] = []
+  for (let i = 0; i < TIMED_CALLS + WARM_UP_CALLS; i++) {
+    write.run()
+    const started = process.hrtime.bigint()
+    const reply = (await (await fetch(origin + call.path, { method: 'POST', headers, body })).json()) as { error: string }
+    if (i >= WARM_UP_CALLS) times.push(Number(process.hrtime.bigint() - started) / 1e6)
+    if (reply.error !== '0' && !Array.isArray(reply)) throw new Error(`${call.path} refused on the bench: ${JSON.stringify(reply)}`)
   }
-  return medians
+  return median(times)
 }
 
 function firstSku(bench: BenchServer, goodsId: string): string {
   return bench.server.db.prepare('SELECT skutypes FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1').pluck().get(goodsId) as string
 }
 
+/** The signed-in member of the bench's calls. */
+function benchMember(bench: BenchServer): number {
+  return bench.server.db.prepare('SELECT member_id FROM sessions ORDER BY id DESC LIMIT 1').pluck().get() as number
+}
+
 function demoOrderId(bench: BenchServer): string {
-  const member = bench.server.db.prepare('SELECT member_id FROM sessions ORDER BY id DESC LIMIT 1').pluck().get() as number
-  return String(bench.server.db.prepare('SELECT max(id) FROM goods_orders WHERE member_id = ?').pluck().get(member))
+  return String(bench.server.db.prepare('SELECT max(id) FROM goods_orders WHERE member_id = ?').pluck().get(benchMember(bench)))
 }
 
 /** Each list and detail route on the demo seed and on a large shop: the time of one call, and their ratio. */
@@ -279,24 +279,30 @@ export async function measureLargeShop(demo: BenchServer): Promise<void> {
     )
     const demoCalls = listAndDetailCalls(demo, demo.goodsId, demoOrderId(demo))
     const largeCalls = listAndDetailCalls(large, middle, demoOrderId(large))
-    const small: number[][] = []
-    const big: number[][] = []
-    // Turns of both sizes, so that both see the same machine.
-    for (let run = 0; run < Math.min(RUNS, 3); run++) {
-      small.push(await callTimes(demo, demoCalls))
-      big.push(await callTimes(large, largeCalls))
+    const unpaid = demo.server.config.limits.unpaidOrders
+    const release = [demo, large].map((b) => holdUnpaidOrders(b.server.db, benchMember(b), unpaid))
+    try {
+      for (const [i, call] of demoCalls.entries()) {
+        // Turns of both sizes one right after the other, so that each pair sees the same machine.
+        const small: number[] = []
+        const big: number[] = []
+        for (let turn = 0; turn < Math.min(RUNS, 3); turn++) {
+          small.push(await callTime(demo, call))
+          big.push(await callTime(large, largeCalls[i]))
+        }
+        const ratio = median(big.map((b, turn) => b / small[turn]))
+        fixed(
+          name,
+          `${call.label} (${call.path})`,
+          `${ratio.toFixed(2)}x (${(median(small) * 1000).toFixed(0)} µs on the demo seed, ${(median(big) * 1000).toFixed(0)} µs on the large shop)`,
+          `at most ${LARGE_SHOP_LIMIT}x`,
+          ratio <= LARGE_SHOP_LIMIT,
+        )
+      }
+    } finally {
+      // The order run after this one places orders for the same member, under the same limit.
+      for (const undo of release) undo()
     }
-    demoCalls.forEach((call, i) => {
-      const a = median(small.map((r) => r[i]))
-      const b = median(big.map((r) => r[i]))
-      fixed(
-        name,
-        `${call.label} (${call.path})`,
-        `${(b / a).toFixed(2)}x (${(a * 1000).toFixed(0)} µs on the demo seed, ${(b * 1000).toFixed(0)} µs on the large shop)`,
-        `at most ${LARGE_SHOP_LIMIT}x`,
-        b / a <= LARGE_SHOP_LIMIT,
-      )
-    })
   } finally {
     await large.server.stop()
   }

@@ -228,7 +228,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     genReqId: () => randomUUID(),
   })
   if (!options.db) app.addHook('onClose', async () => db.close())
-  app.addHook('onRequest', async (req, reply) => void reply.header('X-Request-Id', req.id))
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('X-Request-Id', req.id)
+    done()
+  })
 
   await installCors(app, config)
   await installProtection(app, config)

@@ -6,7 +6,7 @@
  */
 export { Type } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TObject, type TOptional, type TSchema, type TString } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteShorthandOptions } from 'fastify'
 import { requireMember } from '../http/auth'
 import { IDEMPOTENCY_HEADER } from '../http/idempotency'
 
@@ -65,7 +65,10 @@ export function route<F extends TObject>(
 ): void {
   const { options = {} } = declaration
   const preHandlers = [options.preHandler ?? []].flat()
-  const memberCheck = async (req: FastifyRequest) => void requireMember(req)
+  const memberCheck = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    requireMember(req)
+    done()
+  }
   app.post(
     declaration.path,
     {

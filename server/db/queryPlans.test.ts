@@ -19,6 +19,8 @@ const LARGE_TABLES = new Set([
   'ledger',
   'goods_orders',
   'goods_order_items',
+  'goods_title_grams',
+  'goods_title_trigrams',
 ])
 
 /** The table behind a name in a plan line: the name itself, or the table it stands for in the statement. */
@@ -44,10 +46,13 @@ function plan(db: Db, sql: string): string[] {
   throw new Error(`no plan for ${sql}`)
 }
 
+/** A full-text table read through its index: the plan names the MATCH ("M") among its constraints. */
+const FULL_TEXT_SEARCH = /VIRTUAL TABLE INDEX \d+:M/
+
 function fullScans(db: Db, sql: string): string[] {
   return plan(db, sql).filter((line) => {
     const scan = /^SCAN (\w+)/.exec(line)
-    return scan !== null && LARGE_TABLES.has(tableOf(sql, scan[1]))
+    return scan !== null && LARGE_TABLES.has(tableOf(sql, scan[1])) && !FULL_TEXT_SEARCH.test(line)
   })
 }
 
@@ -75,6 +80,8 @@ describe('query plans at the size of a large shop', () => {
       ...['0', '1', '2', '3'].map((sort): [string, Record<string, string>] => ['/api/pub/goods/list', { sort, type: '1', page: '3' }]),
       ['/api/pub/goods/list', { tid: '3', type: '0' }],
       ['/api/pub/goods/list', { status: '1' }],
+      ['/api/pub/goods/list', { title: '酒' }],
+      ['/api/pub/goods/list', { title: '商品 12', sort: '2' }],
       ['/api/pub/goods/show', { id: String(goods) }],
       ['/api/pub/skutype/list/recursion', { goodsid: String(goods) }],
       ['/api/pub/sku/show', { goodsid: String(goods), skutypes: '' }],

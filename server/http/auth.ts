@@ -36,22 +36,36 @@ export function sessionToken(req: FastifyRequest): string {
   return header(req, 'to').trim()
 }
 
+/**
+ * Whether `given` is the API key, in time independent of where the two differ. A text of another
+ * length is refused at once: the key's length is no secret (48 hex characters), and this check
+ * runs on every call, where hashing both sides would cost more than the rest of a kept reply.
+ */
+function isApiKey(given: string, key: Buffer): boolean {
+  if (Buffer.byteLength(given) !== key.length) return false
+  return timingSafeEqual(Buffer.from(given), key)
+}
+
+// The hooks below run on every call: they take a callback, since a promise apiece costs more than their work.
+
 /** Refuses every /api/* and /fileapi/* call whose header "Access-Control-Allow-Origin-by-api" is not the key. */
 export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
-  const expected = digest(apiKey)
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isApiPath(req.url)) return
-    if (!timingSafeEqual(digest(header(req, 'access-control-allow-origin-by-api')), expected)) {
-      return reply.code(200).send(fail('无效的请求'))
+  const key = Buffer.from(apiKey)
+  app.addHook('onRequest', (req, reply, done) => {
+    if (isApiPath(req.url) && !isApiKey(header(req, 'access-control-allow-origin-by-api'), key)) {
+      reply.code(200).send(fail('无效的请求'))
+      return
     }
+    done()
   })
 }
 
 /** Resolves header "To" to `req.memberId` on every API call; a session lasts at most `maxMs` from sign-in. */
 export function installSessions(app: FastifyInstance, db: Db, clock: Clock, maxMs: number): void {
   app.decorateRequest('memberId', null)
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     req.memberId = isApiPath(req.url) ? sessionMember(db, sessionToken(req), clock.now(), maxMs) : null
+    done()
   })
 }
 

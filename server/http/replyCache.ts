@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import { dataVersion } from '../db/dataVersion'
 import type { Db } from '../db/index'
 
 /**
@@ -33,11 +34,12 @@ declare module 'fastify' {
  * version) drops them all, so a reply is never older than the data it was read from.
  */
 export function installReplyCache(app: FastifyInstance, db: Db, paths: ReadonlySet<string> = CACHED_READS): void {
-  const version = db.prepare("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)").pluck()
-  const replies = new Map<string, string>()
+  const version = dataVersion(db)
+  // Kept as bytes: a kept reply is then sent without encoding or measuring it again.
+  const replies = new Map<string, Buffer>()
   let readAt = ''
   const current = () => {
-    const now = version.get() as string
+    const now = version()
     if (now !== readAt) {
       replies.clear()
       readAt = now
@@ -45,30 +47,39 @@ export function installReplyCache(app: FastifyInstance, db: Db, paths: ReadonlyS
     return now
   }
 
-  async function answerKept(req: FastifyRequest, reply: FastifyReply) {
+  // Both hooks take a callback: a promise apiece would cost more than the lookup.
+  function answerKept(path: string, req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const at = current()
     // The member is part of the key: a member's read is never another's reply.
-    const key = `${req.routeOptions.url}\n${req.memberId ?? ''}\n${JSON.stringify(req.body ?? null)}`
+    const key = `${path}\n${req.memberId ?? ''}\n${JSON.stringify(req.body ?? null)}`
     const kept = replies.get(key)
-    if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept)
+    if (kept !== undefined) {
+      reply.type('application/json; charset=utf-8').send(kept)
+      return
+    }
     req.replyKey = `${at}\n${key}`
+    done()
   }
 
-  async function keep(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  function keep(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) {
     const key = req.replyKey
-    if (key === null || reply.statusCode !== 200 || typeof payload !== 'string' || payload.length > MAX_REPLY_CHARS) return payload
-    const cut = key.indexOf('\n')
-    // Read and sent with no write in between.
-    if (key.slice(0, cut) !== current()) return payload
-    if (replies.size >= MAX_REPLIES) replies.clear()
-    replies.set(key.slice(cut + 1), payload)
-    return payload
+    if (key !== null && reply.statusCode === 200 && typeof payload === 'string' && payload.length <= MAX_REPLY_CHARS) {
+      const cut = key.indexOf('\n')
+      // Read and sent with no write in between.
+      if (key.slice(0, cut) === current()) {
+        if (replies.size >= MAX_REPLIES) replies.clear()
+        replies.set(key.slice(cut + 1), Buffer.from(payload))
+      }
+    }
+    done(null, payload)
   }
 
   app.decorateRequest('replyKey', null)
   app.addHook('onRoute', (route) => {
-    if (!paths.has(route.url ?? '')) return
-    route.preHandler = [...toList(route.preHandler), answerKept]
+    const path = route.url
+    if (!paths.has(path)) return
+    const answer = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => answerKept(path, req, reply, done)
+    route.preHandler = [...toList(route.preHandler), answer]
     route.onSend = [...toList(route.onSend), keep]
   })
 }

@@ -57,6 +57,18 @@ function likePattern(s: string): string {
   return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/**
+ * The goods whose title may hold `search`, from the title indexes (see the migration that adds
+ * them): a superset the LIKE beside it narrows to the matches. Three characters or more are a
+ * phrase of the trigram index; one or two are a row of the list of characters and pairs.
+ */
+function titleCandidates(search: string): { sql: string; arg: string } {
+  if ([...search].length >= 3) {
+    return { sql: 'SELECT rowid FROM goods_title_trigrams WHERE goods_title_trigrams MATCH ?', arg: `"${search.replace(/"/g, '""')}"` }
+  }
+  return { sql: 'SELECT goods_id FROM goods_title_grams WHERE gram = lower(?)', arg: search }
+}
+
 /** The statements of the catalogue: `goods`, `goods_images`, `goods_types`, `sku_groups` and the goods tally. */
 export function catalogStore(db: Db) {
   // Goods on sale of a kind, only the recommended ones when asked, in one category when given.
@@ -82,8 +94,9 @@ export function catalogStore(db: Db) {
         args.push(q.tid)
       }
       if (q.search) {
-        where.push("g.title LIKE ? ESCAPE '\\'")
-        args.push(likePattern(q.search))
+        const candidates = titleCandidates(q.search)
+        where.push(`g.id IN (${candidates.sql})`, "g.title LIKE ? ESCAPE '\\'")
+        args.push(candidates.arg, likePattern(q.search))
       }
       const filter = where.join(' AND ')
       // Without a search the tally kept beside the goods gives the count; a search counts its matches.

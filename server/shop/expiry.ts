@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock'
+import { dataVersion } from '../db/dataVersion'
 import type { Db } from '../db/index'
 import { isApiPath } from '../http/auth'
 
@@ -74,10 +75,40 @@ export function openMissingPaymentWindows(db: Db, now: number): number {
   return opened
 }
 
+/**
+ * The end of the first payment window still open, read again only after a write: the check that
+ * every API call makes is then one look at the data version, not a query of both order tables.
+ */
+export function firstWindowEnd(db: Db): () => number {
+  const version = dataVersion(db)
+  const first = db
+    .prepare(
+      `SELECT min(coalesce((SELECT min(pay_until) FROM goods_orders WHERE state = 0 AND pay_until IS NOT NULL), 9e15),
+                  coalesce((SELECT min(pay_until) FROM special_orders WHERE state = 0 AND pay_until IS NOT NULL), 9e15))`,
+    )
+    .pluck()
+  let readAt = ''
+  let end = 0
+  return () => {
+    const now = version()
+    if (now !== readAt) {
+      end = first.get() as number
+      readAt = now
+    }
+    return end
+  }
+}
+
 /** Closes the payment windows that have run out before any API call reads or pays an order. */
 export function installOrderExpiry(app: FastifyInstance, db: Db, clock: Clock): void {
   openMissingPaymentWindows(db, clock.now())
-  app.addHook('onRequest', async (req) => {
-    if (isApiPath(req.url)) expireUnpaidOrders(db, clock.now())
+  const windowEnd = firstWindowEnd(db)
+  // A callback, not a promise: this runs on every call.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (isApiPath(req.url)) {
+      const now = clock.now()
+      if (now >= windowEnd()) expireUnpaidOrders(db, now)
+    }
+    done()
   })
 }

@@ -240,8 +240,18 @@ export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaid
 
     /** The member's orders, newest first. */
     list(member: number, f: OrderFilter): { rows: OrderRow[]; total: number } {
-      const filter = 'member_id = ? AND (? IS NULL OR state = ?) AND (? IS NULL OR kind = ?)'
-      const args = [member, f.state, f.state, f.kind, f.kind]
+      // Only the conditions given, so that a state is looked up in the index of the member's states.
+      const where = ['member_id = ?']
+      const args = [member]
+      if (f.state !== null) {
+        where.push('state = ?')
+        args.push(f.state)
+      }
+      if (f.kind !== null) {
+        where.push('kind = ?')
+        args.push(f.kind)
+      }
+      const filter = where.join(' AND ')
       const total = db
         .prepare(`SELECT count(*) FROM goods_orders WHERE ${filter}`)
         .pluck()

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing'
+import { catalogStore } from './catalogStore'
+
+let s: TestServer
+
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(() => s.close())
+
+/** What the title search matched when it read every title: LIKE over the whole table. */
+function likeMatches(search: string): number[] {
+  const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return s.db
+    .prepare("SELECT id FROM goods WHERE status = 1 AND kind = 0 AND title LIKE ? ESCAPE '\\' ORDER BY id")
+    .pluck()
+    .all(pattern) as number[]
+}
+
+function searched(search: string): { ids: number[]; total: number } {
+  const { rows, total } = catalogStore(s.db).listGoods({ kind: 0, recommended: false, tid: 0, search, order: '0', size: 999, offset: 0 })
+  return { ids: rows.map((r) => r.id), total }
+}
+
+const SEARCHES = [
+  '酒',
+  '茅台',
+  '茅台酒',
+  'moutai',
+  'MOUTAI',
+  'Mo',
+  'm',
+  '53%',
+  '%',
+  '_',
+  'x_y',
+  '"',
+  '"引号"',
+  ' 5',
+  '酒 5',
+  'é',
+  'É',
+  '😀',
+  '😀酒',
+  '不存在的',
+]
+
+describe('title search', () => {
+  it('finds the same goods as a LIKE over every title, across writes to the titles', () => {
+    const add = s.db.prepare("INSERT INTO goods (type_id, title, price_cents, created_at) VALUES (1, ?, 100, '2024-01-01 00:00:00')")
+    const ids = ['Moutai 茅台酒 53%vol', 'moutai_x_y', '"引号"酒', 'M', 'Été 酒', '😀酒 5'].map((t) => Number(add.run(t).lastInsertRowid))
+    const check = () => {
+      for (const search of SEARCHES) {
+        const want = likeMatches(search)
+        expect({ search, ...searched(search) }).toEqual({ search, ids: want, total: want.length })
+      }
+    }
+    check()
+    expect(searched('茅台酒').ids).toContain(ids[0])
+    s.db.prepare("UPDATE goods SET title = '改名 白酒' WHERE id = ?").run(ids[0])
+    s.db.prepare('DELETE FROM goods WHERE id = ?').run(ids[2])
+    check()
+    expect(searched('茅台').ids).not.toContain(ids[0])
+    expect(searched('引号').ids).not.toContain(ids[2])
+  })
+})
