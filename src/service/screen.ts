@@ -1,5 +1,6 @@
 import { isReactive, reactive } from 'vue'
 import type { ScreenHandlers } from '../platform/screen'
+import type { Conf } from './conf'
 import type { AppContext } from './context'
 
 /**
@@ -15,6 +16,16 @@ export class ReactiveState {
 
   constructor() {
     return reactive(this) as this
+  }
+}
+
+/** A screen that reaches the server, the member's session and the platform through the app's conf. */
+export class AppScreen extends ReactiveState {
+  protected readonly conf: Conf
+
+  constructor({ conf }: AppContext) {
+    super()
+    this.conf = conf
   }
 }
 

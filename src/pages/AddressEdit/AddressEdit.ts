@@ -1,6 +1,6 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import { type Conf, PLATFORM_TIME } from '../../service/conf'
+import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { rowOf, text } from '../../service/reply'
 import { loadRegionTable, type RegionTable } from '../../static/regionTable'
@@ -31,7 +31,7 @@ export function formProblem(form: AddressForm): string | null {
 }
 
 /** The editor of a new or an existing shipping address, with the region picker. */
-export class AddressEditPage extends ReactiveState {
+export class AddressEditPage extends AppScreen {
   addressType = '2'
   form: AddressForm = { addressid: '', name: '', phone: '', address: '', addressinfo: '', isdefault: '0' }
   falg = false
@@ -43,13 +43,11 @@ export class AddressEditPage extends ReactiveState {
   pickerVisible = false
   saving: OneAtATime = createOneAtATime()
 
-  private readonly conf: Conf
   private regions: RegionTable | undefined
   private readonly ready: Promise<RegionTable>
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
+  constructor(context: AppContext) {
+    super(context)
     this.ready = loadRegionTable()
   }
 

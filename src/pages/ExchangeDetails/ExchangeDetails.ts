@@ -1,6 +1,6 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import { type Conf, PLATFORM_TIME } from '../../service/conf'
+import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { rowOf, text } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
@@ -52,7 +52,7 @@ function asAddress(value: unknown): ExchangeAddress | undefined {
 }
 
 /** One points goods item, its exchange preview and the exchange itself. */
-export class ExchangeDetailsPage extends ReactiveState {
+export class ExchangeDetailsPage extends AppScreen {
   ExchangeType = '0'
   id = ''
   info: PointsGoods | '' = ''
@@ -65,17 +65,15 @@ export class ExchangeDetailsPage extends ReactiveState {
   /** The password keypad and the guard of the exchange, with its idempotency keys. */
   readonly payment: PayBlock
 
-  private readonly conf: Conf
   /** The server's word when it refused the preview; the member sees it, not a guess at the cause. */
   private previewRefusal = ''
   /** The sheet opened the address list or the result: it comes back with the member. */
   private reopenSheet = false
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.urlImg = conf.urlImg
-    this.payment = new PayBlock(conf, [], (paypwd) => this.submit(paypwd))
+  constructor(context: AppContext) {
+    super(context)
+    this.urlImg = this.conf.urlImg
+    this.payment = new PayBlock(this.conf, [], (paypwd) => this.submit(paypwd))
   }
 
   onLoad(query: Query): void {

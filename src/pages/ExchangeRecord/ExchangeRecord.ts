@@ -1,5 +1,5 @@
-import { ReactiveState } from '../../service/screen'
-import { type Conf, PLATFORM_TIME } from '../../service/conf'
+import { AppScreen } from '../../service/screen'
+import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, type Paginator, type PageOf } from '../../service/paginator'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
@@ -10,7 +10,7 @@ import { asPointsOrder, type PointsOrder } from './pointsOrder'
 export const ORDER_TABS = ['全部', '待发货', '待收货', '已完成'] as const
 
 /** The points orders by state, with cancel and receipt confirmation. */
-export class ExchangeRecordPage extends ReactiveState {
+export class ExchangeRecordPage extends AppScreen {
   OrderType = 0
   readonly list: Paginator<PointsOrder>
   size = 10
@@ -20,13 +20,10 @@ export class ExchangeRecordPage extends ReactiveState {
 
   acting: OneAtATime = createOneAtATime()
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.list = createPaginator<PointsOrder>((page, answer) => this.askPage(page, answer), conf.platform)
-    this.imgs = conf.urlImg
+  constructor(context: AppContext) {
+    super(context)
+    this.list = createPaginator<PointsOrder>((page, answer) => this.askPage(page, answer), this.conf.platform)
+    this.imgs = this.conf.urlImg
   }
 
   get OrderList(): PointsOrder[] {

@@ -1,24 +1,20 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { pointsDetailStateLabel } from '../../service/orderStates'
 import { OrderDetail } from '../../blocks/OrderDetail/orderDetail'
 import { readPointsOrder, type PointsOrder } from './pointsOrder'
 
 /** One points order: address, goods, order number and the way to its logistics. */
-export class ExchangeRecordDetailPage extends ReactiveState {
+export class ExchangeRecordDetailPage extends AppScreen {
   imgs = ''
 
   /** The order, asked at every show; a failed load says so and asks again. */
   readonly view: OrderDetail<PointsOrder>
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.view = new OrderDetail(conf, { path: '/api/byIntegralOrders/findById', read: readPointsOrder })
+  constructor(context: AppContext) {
+    super(context)
+    this.view = new OrderDetail(this.conf, { path: '/api/byIntegralOrders/findById', read: readPointsOrder })
   }
 
   onLoad(query: Query): void {

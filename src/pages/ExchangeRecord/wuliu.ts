@@ -1,21 +1,17 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { OrderDetail } from '../../blocks/OrderDetail/orderDetail'
 import { readPointsOrder, type PointsOrder } from './pointsOrder'
 
 /** The express number and the logistics text of one points order. */
-export class ExchangeRecordWuliuPage extends ReactiveState {
+export class ExchangeRecordWuliuPage extends AppScreen {
   /** The order, named by the route's `objId`, asked at every show. */
   readonly view: OrderDetail<PointsOrder>
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.view = new OrderDetail(conf, { path: '/api/byIntegralOrders/findById', read: readPointsOrder, key: 'objId' })
+  constructor(context: AppContext) {
+    super(context)
+    this.view = new OrderDetail(this.conf, { path: '/api/byIntegralOrders/findById', read: readPointsOrder, key: 'objId' })
   }
 
   onLoad(query: Query): void {

@@ -1,19 +1,10 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
-import type { AppContext } from '../../service/context'
 
 /** The exchange succeeded: home, or a fresh mall with the new points. */
-export class ExchangeResultPage extends ReactiveState {
+export class ExchangeResultPage extends AppScreen {
   /** The kind of exchange, as the detail passed it on. */
   type = '0'
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   onLoad(query: Query): void {
     this.type = query.type || '0'

@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
@@ -19,7 +18,7 @@ export interface GoodsSummary {
 }
 
 /** The catalogue: goods by category with a text search, paged as the column scrolls. */
-export class GoodsPage extends ReactiveState {
+export class GoodsPage extends AppScreen {
   title = ''
   tid = ''
   pindex = -1
@@ -30,13 +29,10 @@ export class GoodsPage extends ReactiveState {
   readonly goods: LoadState
   readonly types: LoadState
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.goods = createLoadState(conf.platform)
-    this.types = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.goods = createLoadState(this.conf.platform)
+    this.types = createLoadState(this.conf.platform)
   }
 
   /** The address before a picture name. */

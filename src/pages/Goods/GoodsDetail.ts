@@ -1,6 +1,6 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import { type Conf, PLATFORM_TIME } from '../../service/conf'
+import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createLoadState, type LoadState } from '../../service/loadState'
@@ -51,7 +51,7 @@ export function composeSkutypes(groups: readonly SpecGroup[]): string {
 }
 
 /** One goods item: pictures, the price of the chosen option, the count and the way on. */
-export class GoodsDetailPage extends ReactiveState {
+export class GoodsDetailPage extends AppScreen {
   id = ''
   info: GoodsInfo = emptyInfo()
   current = 0
@@ -64,7 +64,6 @@ export class GoodsDetailPage extends ReactiveState {
   loaded = false
   adding: OneAtATime = createOneAtATime()
 
-  private readonly conf: Conf
   /** What waits for the goods record; the first entry's request is on its way. */
   private waitingForGoods: { then?: () => void; otherwise?: () => void }[] = []
   /** The last SKU price received; it wins over a goods record that arrives later. */
@@ -79,10 +78,9 @@ export class GoodsDetailPage extends ReactiveState {
   /** The goods record's load: a failed one says so and asks again. */
   readonly goods: LoadState
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.goods = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.goods = createLoadState(this.conf.platform)
   }
 
   /** The address before a picture name. */

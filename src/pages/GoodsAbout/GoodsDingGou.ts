@@ -1,6 +1,6 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import { type Conf, PLATFORM_TIME } from '../../service/conf'
+import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, sumAmounts, toCents } from '../../service/money'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
@@ -60,7 +60,7 @@ function readPreview(body: unknown): OrderPreview {
 }
 
 /** Order confirmation for one goods item or a set of cart lines. */
-export class GoodsDingGouPage extends ReactiveState {
+export class GoodsDingGouPage extends AppScreen {
   cartids = ''
   form: SingleForm | null = null
   info: OrderPreview | null = null
@@ -70,16 +70,14 @@ export class GoodsDingGouPage extends ReactiveState {
   /** The preview's load: a failed one says so and asks again, instead of a blank screen. */
   readonly preview: LoadState
 
-  private readonly conf: Conf
   /** Keys of the money and order calls, kept for a retry after a lost reply. */
   private readonly submission = createSubmission()
   private leaving: ReturnType<typeof setTimeout> | undefined
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.urlImg = conf.urlImg
-    this.preview = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.urlImg = this.conf.urlImg
+    this.preview = createLoadState(this.conf.platform)
   }
 
   onLoad(query: Query): void {

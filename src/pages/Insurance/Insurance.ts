@@ -1,20 +1,12 @@
-import { ReactiveState } from '../../service/screen'
-import type { Conf } from '../../service/conf'
-import type { AppContext } from '../../service/context'
+import { AppScreen } from '../../service/screen'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** A car insurance quote request: name, mobile number and city. */
-export class InsurancePage extends ReactiveState {
+export class InsurancePage extends AppScreen {
   form = { name: '', phone: '', city: '', chepai: '', shifoushangpai: 0 }
   submitting: OneAtATime = createOneAtATime()
 
-  private readonly conf: Conf
   private timer: ReturnType<typeof setTimeout> | undefined
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   onUnload(): void {
     clearTimeout(this.timer)

@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, type Paginator, emptyListText, listFailed, type PageOf } from '../../service/paginator'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
@@ -20,19 +19,16 @@ export function asPointsGoodsCard(row: Row): PointsGoodsCard {
 }
 
 /** The points mall: the member's shopping points and the points goods. */
-export class IntegralDetailsPage extends ReactiveState {
+export class IntegralDetailsPage extends AppScreen {
   readonly list: Paginator<PointsGoodsCard>
   /** The category call the goods wait for: the goods are asked only once it is accepted. */
   readonly categories: LoadState
   userInfo: usersInfo | '' = ''
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.list = createPaginator<PointsGoodsCard>((page, answer) => this.askPage(page, answer), conf.platform)
-    this.categories = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.list = createPaginator<PointsGoodsCard>((page, answer) => this.askPage(page, answer), this.conf.platform)
+    this.categories = createLoadState(this.conf.platform)
   }
 
   /** The address before a picture name. */

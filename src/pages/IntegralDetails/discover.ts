@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, type Paginator, type PageOf } from '../../service/paginator'
 import { rowsOf, text } from '../../service/reply'
@@ -33,19 +32,16 @@ export function categoryBadge(category: string): { text: string; style: string }
 }
 
 /** The news list: a banner carousel over paged articles. */
-export class DiscoverPage extends ReactiveState {
+export class DiscoverPage extends AppScreen {
   bannerArr: NewsBanner[] = []
   current = 0
   size = 20
   currentTid = -1
   readonly list: Paginator<NewsCard>
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.list = createPaginator<NewsCard>((page, answer) => this.askPage(page, answer), conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.list = createPaginator<NewsCard>((page, answer) => this.askPage(page, answer), this.conf.platform)
   }
 
   get newsList(): NewsCard[] {

@@ -1,7 +1,5 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
-import type { AppContext } from '../../service/context'
 
 /**
  * The recharge pad: no point first, no digit after a lone "0", one point; decimals and length are
@@ -17,16 +15,9 @@ export function tapRecharge(balance: string, key: string): string | undefined {
 }
 
 /** The recharge amount, typed on the screen's own pad. */
-export class ChongzhiPage extends ReactiveState {
+export class ChongzhiPage extends AppScreen {
   balance = ''
   takeShows = false
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   // Nothing to fetch: the amount lives only on this screen and travels in the route.
   onLoad(_query: Query): void {

@@ -1,19 +1,15 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { PayBlock, payWay } from '../../blocks/PayBlock/payBlock'
 
 /** Paying a recharge by WeChat Pay or Alipay under a 30-minute countdown. */
-export class RechargePayPage extends ReactiveState {
+export class RechargePayPage extends AppScreen {
   readonly payment: PayBlock
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.payment = new PayBlock(conf, [payWay('wechat'), payWay('alipay')])
+  constructor(context: AppContext) {
+    super(context)
+    this.payment = new PayBlock(this.conf, [payWay('wechat'), payWay('alipay')])
   }
 
   onLoad(query: Query): void {

@@ -1,5 +1,4 @@
-import { ReactiveState } from '../../service/screen'
-import type { Conf } from '../../service/conf'
+import { AppScreen } from '../../service/screen'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { num, rowsOf, text } from '../../service/reply'
@@ -13,16 +12,13 @@ export interface HistoryRow {
 }
 
 /** The member's wallet movements with the balance after each. */
-export class PurchaseHistoryPage extends ReactiveState {
+export class PurchaseHistoryPage extends AppScreen {
   list: HistoryRow[] = []
   readonly rows: LoadState
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.rows = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.rows = createLoadState(this.conf.platform)
   }
 
   onShow(): void {

@@ -1,5 +1,4 @@
-import { ReactiveState } from '../../service/screen'
-import type { Conf } from '../../service/conf'
+import { AppScreen } from '../../service/screen'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { isRow, num, rowsOf, text, type Row } from '../../service/reply'
@@ -31,18 +30,16 @@ export function searchPosition(stored: unknown): { lat: string; lng: string } | 
 }
 
 /** The operator's stores with their distance, and the map to each. */
-export class ShopPage extends ReactiveState {
+export class ShopPage extends AppScreen {
   list: StoreRecord[] = []
   readonly stores: LoadState
 
-  private readonly conf: Conf
   /** The position was asked of the browser on this visit. */
   private located = false
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.stores = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.stores = createLoadState(this.conf.platform)
   }
 
   /** The address before a picture name. */

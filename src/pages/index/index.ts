@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, listFailed, type PageOf, type Paginator } from '../../service/paginator'
 import { num, rowsOf, text, type ApiReply } from '../../service/reply'
@@ -39,7 +38,7 @@ function goodsCards(reply: ApiReply): GoodsCard[] {
 }
 
 /** The entry screen: banners, announcements, categories and the paged goods grid. */
-export class IndexPage extends ReactiveState {
+export class IndexPage extends AppScreen {
   bannerArr: Banner[] = []
   current = 0
   noticeArr: { title: string }[] = []
@@ -60,14 +59,12 @@ export class IndexPage extends ReactiveState {
     usersInfo: '',
   }
 
-  private readonly conf: Conf
   /** Goods pages asked so far: only the newest ask's reply is the grid's. */
   private goodsAsked = 0
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.goods = createPaginator<GoodsCard>((page, answer) => this.askGoods(page, answer), conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.goods = createPaginator<GoodsCard>((page, answer) => this.askGoods(page, answer), this.conf.platform)
   }
 
   /** The goods shown, in the order of their pages. */

@@ -1,24 +1,21 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { continuing } from '../../service/oneAtATime'
 import { CodePasswordForm } from '../../blocks/CodePasswordForm/codePasswordForm'
 import { takeSignInReply } from './signIn'
 
 /** Sign-in with mobile number and password, once the agreements are accepted. */
-export class LoginPage extends ReactiveState {
+export class LoginPage extends AppScreen {
   fform = { loginname: '', loginpass: '', code: '', invite: '' }
   isYt = false
   readonly codeForm: CodePasswordForm
 
-  private readonly conf: Conf
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.codeForm = new CodePasswordForm(conf)
+  constructor(context: AppContext) {
+    super(context)
+    this.codeForm = new CodePasswordForm(this.conf)
   }
 
   onLoad(query: Query): void {

@@ -1,19 +1,12 @@
-import { ReactiveState } from '../../service/screen'
-import { type Conf, PLATFORM_TIME } from '../../service/conf'
-import type { AppContext } from '../../service/context'
+import { AppScreen } from '../../service/screen'
+import { PLATFORM_TIME } from '../../service/conf'
 import { withMember } from '../../service/session'
 
 /** Landing of WeChat's authorisation redirect: links the WeChat identity, then opens my page. */
-export class WxCodePage extends ReactiveState {
+export class WxCodePage extends AppScreen {
   form = { code: '' }
 
-  private readonly conf: Conf
   private timer: ReturnType<typeof setTimeout> | undefined
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   onShow(): void {
     const { store, nav } = this.conf.platform

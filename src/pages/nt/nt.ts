@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../service/paginator'
 import { num, rowsOf, text } from '../../service/reply'
@@ -18,16 +17,13 @@ interface NoticeForm extends PageForm {
 }
 
 /** The paged announcements. */
-export class NtPage extends ReactiveState {
+export class NtPage extends AppScreen {
   newsFm: NoticeForm = { page: 1, size: 10, pages: 0, nomore: false, tid: '' }
   readonly list: Paginator<Notice>
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.list = createPaginator<Notice>((page, answer) => this.askPage(page, answer), conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.list = createPaginator<Notice>((page, answer) => this.askPage(page, answer), this.conf.platform)
   }
 
   get newsArr(): Notice[] {

@@ -1,6 +1,6 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import { type Conf, PLATFORM_TIME } from '../../service/conf'
+import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { continuing } from '../../service/oneAtATime'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
@@ -26,7 +26,7 @@ export function prizeAt(position: number): number {
 }
 
 /** The red-packet draw on a board of eight prizes. */
-export class NwPage extends ReactiveState {
+export class NwPage extends AppScreen {
   jplist: Prize[] = []
   cindex = -1
   num = 0
@@ -37,13 +37,11 @@ export class NwPage extends ReactiveState {
   raffleCount = { todayrafflecount: 0, rafflecount: 0 }
   urlImg: string
 
-  private readonly conf: Conf
   private loadingTimer: ReturnType<typeof setTimeout> | undefined
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.urlImg = conf.urlImg
+  constructor(context: AppContext) {
+    super(context)
+    this.urlImg = this.conf.urlImg
   }
 
   onLoad(_query: Query): void {

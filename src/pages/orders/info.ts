@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { sumAmounts } from '../../service/money'
 import { confirmOrderAction, GOODS_ORDER_SHOW, isShipped, shopPayRoute, type GoodsOrder } from '../../service/goodsOrder'
@@ -8,19 +7,16 @@ import { shopStateLabel } from '../../service/orderStates'
 import { OrderDetail } from '../../blocks/OrderDetail/orderDetail'
 
 /** One shop order: address, items, amounts, logistics and the actions of its state. */
-export class OrderInfoPage extends ReactiveState {
+export class OrderInfoPage extends AppScreen {
   urlImg: string
 
   /** The order, asked at every show; a failed load says so and asks again. */
   readonly view: OrderDetail<GoodsOrder>
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.view = new OrderDetail(conf, { ...GOODS_ORDER_SHOW, loading: '加载....' })
-    this.urlImg = conf.urlImg
+  constructor(context: AppContext) {
+    super(context)
+    this.view = new OrderDetail(this.conf, { ...GOODS_ORDER_SHOW, loading: '加载....' })
+    this.urlImg = this.conf.urlImg
   }
 
   onLoad(query: Query): void {

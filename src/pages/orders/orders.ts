@@ -1,5 +1,4 @@
-import { ReactiveState } from '../../service/screen'
-import type { Conf } from '../../service/conf'
+import { AppScreen } from '../../service/screen'
 import type { AppContext } from '../../service/context'
 import { type Paginator, emptyListText } from '../../service/paginator'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
@@ -16,7 +15,7 @@ export const SHOP_TABS = [
 ] as const
 
 /** The shop order list with its six state tabs. */
-export class OrdersPage extends ReactiveState {
+export class OrdersPage extends AppScreen {
   readonly tabs = SHOP_TABS
   pg: { state: string; page: number; size: number; tab: number } = { state: '', page: 1, size: 15, tab: 0 }
   readonly list: Paginator<GoodsOrder>
@@ -24,19 +23,16 @@ export class OrdersPage extends ReactiveState {
 
   acting: OneAtATime = createOneAtATime()
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.list = goodsOrderPages(conf, {
+  constructor(context: AppContext) {
+    super(context)
+    this.list = goodsOrderPages(this.conf, {
       form: (page) => {
         this.pg.page = page
         return { ...this.pg }
       },
       loading: '加载....',
     })
-    this.urlImg = conf.urlImg
+    this.urlImg = this.conf.urlImg
   }
 
   get orderList(): GoodsOrder[] {

@@ -1,5 +1,5 @@
-import { ReactiveState } from '../../service/screen'
-import { type Conf, PLATFORM_TIME } from '../../service/conf'
+import { AppScreen } from '../../service/screen'
+import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { formatAmount } from '../../service/money'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
@@ -36,7 +36,7 @@ export function readAmount(typed: string): number {
 }
 
 /** A title purchase: pay account, period and amount, an agreement with a five-second wait, and the records. */
-export class TitlePurchasePage extends ReactiveState {
+export class TitlePurchasePage extends AppScreen {
   payType = '1'
   lockDuration = 1
   amount = ''
@@ -55,14 +55,12 @@ export class TitlePurchasePage extends ReactiveState {
   /** The records' load, with the member record before it: a record that did not come is no signed-out member. */
   readonly records: LoadState
 
-  private readonly conf: Conf
   /** Keys of the money and order calls, kept for a retry after a lost reply. */
   private readonly submission = createSubmission()
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.records = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.records = createLoadState(this.conf.platform)
   }
 
   onShow(): void {

@@ -1,6 +1,6 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import { type Conf, PLATFORM_TIME } from '../../service/conf'
+import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { withMember } from '../../service/session'
 import type { usersInfo } from '../../service/types'
@@ -24,18 +24,15 @@ export function payWayOf(type: string | undefined): { row: string | null; label:
 }
 
 /** Checkout: pays a placed order from the wallet with the six-digit payment password. */
-export class PayPage extends ReactiveState {
+export class PayPage extends AppScreen {
   orderno = ''
   type: string | undefined
   userInfo: usersInfo | Record<string, never> = {}
   readonly payment: PayBlock
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.payment = new PayBlock(conf, [], (paypwd) => this.pay(paypwd))
+  constructor(context: AppContext) {
+    super(context)
+    this.payment = new PayBlock(this.conf, [], (paypwd) => this.pay(paypwd))
   }
 
   onLoad(query: Query): void {

@@ -1,16 +1,7 @@
-import { ReactiveState } from '../../service/screen'
-import type { Conf } from '../../service/conf'
-import type { AppContext } from '../../service/context'
+import { AppScreen } from '../../service/screen'
 
 /** The purchase result; its one control starts the app again at home. */
-export class PayResultPage extends ReactiveState {
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
-
+export class PayResultPage extends AppScreen {
   onLoad(): void {
     // Takes no parameters.
   }

@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import type { ApiReply } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
@@ -22,7 +21,7 @@ export function maskPhone(loginname: string): string {
 }
 
 /** Sets (1), changes (2) or resets by SMS code (3) the payment password. */
-export class PayPwdPage extends ReactiveState {
+export class PayPwdPage extends AppScreen {
   typezf = ''
   usertoken: usersInfo | '' = ''
   showloginname = ''
@@ -30,13 +29,11 @@ export class PayPwdPage extends ReactiveState {
   from_up = { oldpaypwd: '', newpaypwd: '', newpaypwd2: '' }
   readonly codeForm: CodePasswordForm
 
-  private readonly conf: Conf
   private timers: ReturnType<typeof setTimeout>[] = []
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.codeForm = new CodePasswordForm(conf, undefined, { checkLength: false, recoverOnNoAnswer: true })
+  constructor(context: AppContext) {
+    super(context)
+    this.codeForm = new CodePasswordForm(this.conf, undefined, { checkLength: false, recoverOnNoAnswer: true })
   }
 
   get yzms(): SmsCodeCountdown {

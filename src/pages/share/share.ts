@@ -1,20 +1,11 @@
-import { ReactiveState } from '../../service/screen'
+import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
-import type { AppContext } from '../../service/context'
 import { text } from '../../service/reply'
 import { withMember } from '../../service/session'
 
 /** The member's share-code picture, to forward with the phone's own picture viewer. */
-export class SharePage extends ReactiveState {
+export class SharePage extends AppScreen {
   xcximg = ''
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   onLoad(_query: Query): void {
     withMember(this.conf, (info) => (this.xcximg = text(info.xcximg)))

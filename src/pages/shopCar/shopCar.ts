@@ -1,5 +1,5 @@
-import { ReactiveState } from '../../service/screen'
-import { type Conf, PLATFORM_TIME } from '../../service/conf'
+import { AppScreen } from '../../service/screen'
+import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, toCents } from '../../service/money'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
@@ -16,7 +16,7 @@ export interface CartLine {
 }
 
 /** The cart: the server's lines, the member's selection, its total and the way to order it. */
-export class ShopCarPage extends ReactiveState {
+export class ShopCarPage extends AppScreen {
   carList: CartLine[] = []
   checked = false
   autoPrice = 0
@@ -26,12 +26,9 @@ export class ShopCarPage extends ReactiveState {
   /** The cart lines' load: "empty" only once the server said so. */
   readonly lines: LoadState
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.lines = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.lines = createLoadState(this.conf.platform)
   }
 
   /** The address before a picture name. */

@@ -1,21 +1,17 @@
-import { ReactiveState } from '../../service/screen'
-import type { Conf } from '../../service/conf'
+import { AppScreen } from '../../service/screen'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
 
 /** The whole team as a plain list with its total. */
-export class TeamsPage extends ReactiveState {
+export class TeamsPage extends AppScreen {
   list: { loginname: string; addtime: string }[] = []
   total = ''
   readonly team: LoadState
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.team = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.team = createLoadState(this.conf.platform)
   }
 
   onShow(): void {

@@ -1,5 +1,4 @@
-import { ReactiveState } from '../../service/screen'
-import type { Conf } from '../../service/conf'
+import { AppScreen } from '../../service/screen'
 import type { AppContext } from '../../service/context'
 import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
 import { num, text } from '../../service/reply'
@@ -8,19 +7,17 @@ import type { usersInfo } from '../../service/types'
 export const LEVELS = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9'] as const
 
 /** My page: who is signed in, the balances, and the entries of the member centre. */
-export class UsersPage extends ReactiveState {
+export class UsersPage extends AppScreen {
   pg: { isLogin: boolean; usersInfo: usersInfo } = { isLogin: false, usersInfo: { balance: 0 } }
   level: readonly string[] = LEVELS
   /** The member record's load: failed when it did not come, which is no signed-out member. */
   readonly record: LoadState
 
-  private readonly conf: Conf
   private tokenStored = false
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.record = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.record = createLoadState(this.conf.platform)
   }
 
   onShow(): void {

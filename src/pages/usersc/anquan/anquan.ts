@@ -1,19 +1,10 @@
-import { ReactiveState } from '../../../service/screen'
-import type { Conf } from '../../../service/conf'
-import type { AppContext } from '../../../service/context'
+import { AppScreen } from '../../../service/screen'
 import { withMember } from '../../../service/session'
 import type { SessionBlock } from '../../../service/types'
 
 /** Security settings: one row that sets or changes the payment password. */
-export class AnquanPage extends ReactiveState {
+export class AnquanPage extends AppScreen {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   onShow(): void {
     withMember(

@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { num, text } from '../../../service/reply'
 import { withMember } from '../../../service/session'
@@ -47,7 +46,7 @@ export function tapAmount(amount: string, key: string): { amount: string } | { r
 }
 
 /** Sending value of one account to another member by account number. */
-export class TransferPage extends ReactiveState {
+export class TransferPage extends AppScreen {
   userInfo: usersInfo = {}
   transferType = 4
   dform = { loginname: '', money: '', paypwd: '', tid: 4 }
@@ -55,12 +54,9 @@ export class TransferPage extends ReactiveState {
   /** The password keypad and the guard of the transfer, with its idempotency keys. */
   readonly payment: PayBlock
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.payment = new PayBlock(conf, [], (password) => this.exchange(password))
+  constructor(context: AppContext) {
+    super(context)
+    this.payment = new PayBlock(this.conf, [], (password) => this.exchange(password))
   }
 
   onLoad(_query: Query): void {

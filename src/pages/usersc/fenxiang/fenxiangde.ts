@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../../service/paginator'
 import { withMember } from '../../../service/session'
@@ -34,18 +33,15 @@ export const TEAM_FIGURES = [
 ] as const
 
 /** Team figures and the members invited directly, 20 to a page. */
-export class TeamMembersPage extends ReactiveState {
+export class TeamMembersPage extends AppScreen {
   listDataParam = { zhitui: '0', tuandui: '0', ownperformance: '0', performance: '0' }
   ffM: PageForm = { page: 1, size: 20, pages: 0, nomore: false }
   /** The team list: "暂无团队成员" only once the server said so; a page that did not come is asked again. */
   readonly list: Paginator<TeamMember>
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.list = createPaginator<TeamMember>((page, answer) => this.askPage(page, answer), conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.list = createPaginator<TeamMember>((page, answer) => this.askPage(page, answer), this.conf.platform)
   }
 
   onLoad(_query: Query): void {

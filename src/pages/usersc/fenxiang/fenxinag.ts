@@ -1,21 +1,12 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
-import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
 import { withMember } from '../../../service/session'
 
 /** The member's invitation picture, code and registration link. */
-export class FenxiangPage extends ReactiveState {
+export class FenxiangPage extends AppScreen {
   usersInfo = { invite: '', shareimg: '' }
   fullImageUrl = ''
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   onLoad(_query: Query): void {
     withMember(this.conf, (info) => {

@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
@@ -28,7 +27,7 @@ interface PurchaseForm extends PageForm {
 }
 
 /** The member's orders of one order type, by state, paged as the list scrolls. */
-export class GoumPage extends ReactiveState {
+export class GoumPage extends AppScreen {
   readonly tabs = PURCHASE_TABS
   pindex = 0
   dFm: PurchaseForm = { page: 1, size: 10, pages: 0, nomore: false, state: '', type: '' }
@@ -37,12 +36,9 @@ export class GoumPage extends ReactiveState {
 
   acting: OneAtATime = createOneAtATime()
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.list = goodsOrderPages(conf, {
+  constructor(context: AppContext) {
+    super(context)
+    this.list = goodsOrderPages(this.conf, {
       form: (page) => ({ ...this.dFm, page, nomore: this.list.nomore }),
       last: (reply, page) => {
         this.dFm.pages = num(reply.pages)

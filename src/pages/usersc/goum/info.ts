@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
@@ -9,21 +8,18 @@ import { ComplaintForm } from '../../../components/complaintForm'
 import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 
 /** One purchase order; cancel and receipt update the shown state in place. */
-export class GoumInfoPage extends ReactiveState {
+export class GoumInfoPage extends AppScreen {
   /** The purchase list's complaint form, offered here where the order is at hand. */
   readonly complaint: ComplaintForm
 
   /** The order, asked at every show; a failed load says so and asks again. */
   readonly view: OrderDetail<GoodsOrder>
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.view = new OrderDetail(conf, GOODS_ORDER_SHOW)
+  constructor(context: AppContext) {
+    super(context)
+    this.view = new OrderDetail(this.conf, GOODS_ORDER_SHOW)
     // The order's number tells the service which order the complaint is about.
-    this.complaint = new ComplaintForm(conf, () => this.view.order?.orderno ?? '')
+    this.complaint = new ComplaintForm(this.conf, () => this.view.order?.orderno ?? '')
   }
 
   onLoad(query: Query): void {

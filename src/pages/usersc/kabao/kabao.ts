@@ -1,5 +1,4 @@
-import { ReactiveState } from '../../../service/screen'
-import type { Conf } from '../../../service/conf'
+import { AppScreen } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
 import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
 import { text } from '../../../service/reply'
@@ -25,18 +24,15 @@ const KINDS: { label: string; count: string; quota?: string; paid: string }[] = 
 ]
 
 /** The member's dividend cards, straight from the member record. */
-export class KabaoPage extends ReactiveState {
+export class KabaoPage extends AppScreen {
   pg: { isLogin: boolean; usersInfo: usersInfo | ''; pgmsg: string } = { isLogin: false, usersInfo: '', pgmsg: '暂无数据' }
 
   /** The member record the cards come from. */
   readonly record: LoadState
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.record = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.record = createLoadState(this.conf.platform)
   }
 
   onShow(): void {

@@ -1,7 +1,5 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
-import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
 import { text } from '../../../service/reply'
 import type { SessionBlock } from '../../../service/types'
@@ -25,19 +23,12 @@ export const ID_SIDES: readonly IdSide[] = [
 ]
 
 /** Real-name check: the state of the member's verification and the submission form. */
-export class ShimPage extends ReactiveState {
+export class ShimPage extends AppScreen {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   ffm = { name: '', idnumber: '', imga: '', imgb: '' }
   show = false
 
   submitting: OneAtATime = createOneAtATime()
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   onLoad(_query: Query): void {
     sessionInto(this.conf, this.pg)

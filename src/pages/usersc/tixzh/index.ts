@@ -1,7 +1,5 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
-import type { AppContext } from '../../../service/context'
 import { rowOf, text } from '../../../service/reply'
 import { withMember } from '../../../service/session'
 import type { SessionBlock } from '../../../service/types'
@@ -12,17 +10,10 @@ export function withdrawTitle(tid: string): string {
 }
 
 /** Withdrawal start: the balance, the way to the form and to the records. */
-export class TixianIndexPage extends ReactiveState {
+export class TixianIndexPage extends AppScreen {
   ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
   minWithdrawAmount = 100
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   onLoad(query: Query): void {
     if (query.tid) {

@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { centsToText, toCents } from '../../../service/money'
 import { num, rowOf, text, type Row } from '../../../service/reply'
@@ -44,7 +43,7 @@ export function tapAmount(amount: string, key: string): { amount: string } | { r
 }
 
 /** The withdrawal form: card, amount pad, payment password. */
-export class TixianPage extends ReactiveState {
+export class TixianPage extends AppScreen {
   ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
   yhk: BankCard | '' = ''
   tixianInfo: Row = {}
@@ -55,14 +54,12 @@ export class TixianPage extends ReactiveState {
   /** The setting "tixianbeishu" from the start screen: an amount must be a whole multiple of it. */
   minAmount = ''
 
-  private readonly conf: Conf
   /** Frees the guard held since an accepted withdrawal, once the form shows again. */
   private reopen: (() => void) | undefined
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.payment = new PayBlock(conf, [], (password) => this.send(password))
+  constructor(context: AppContext) {
+    super(context)
+    this.payment = new PayBlock(this.conf, [], (password) => this.send(password))
   }
 
   onLoad(query: Query): void {

@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../../service/paginator'
 import { num, rowsOf, text } from '../../../service/reply'
@@ -19,16 +18,13 @@ const REJECTED = '2'
 export const STATE_LABELS: Record<string, string> = { '0': '审核中', '1': '已到账', [REJECTED]: '已驳回' }
 
 /** Withdrawal records with their review state, fee and amount paid out. */
-export class WithdrawRecordsPage extends ReactiveState {
+export class WithdrawRecordsPage extends AppScreen {
   fform: PageForm & { state: string } = { page: 1, size: 10, pages: 0, nomore: false, state: '' }
   readonly list: Paginator<WithdrawRecord>
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.list = createPaginator<WithdrawRecord>((page, answer) => this.askPage(page, answer), conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.list = createPaginator<WithdrawRecord>((page, answer) => this.askPage(page, answer), this.conf.platform)
   }
 
   get listData(): WithdrawRecord[] {

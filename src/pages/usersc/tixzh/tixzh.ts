@@ -1,5 +1,4 @@
-import { ReactiveState } from '../../../service/screen'
-import type { Conf } from '../../../service/conf'
+import { AppScreen } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
@@ -12,7 +11,7 @@ import { storedCard, type BankCard } from './tix'
 const initialForm = (): PageForm => ({ page: 1, size: 10, pages: 0, nomore: false })
 
 /** The member's bank cards: choose one for the withdrawal, delete, add. */
-export class BankCardsPage extends ReactiveState {
+export class BankCardsPage extends AppScreen {
   fform: PageForm = initialForm()
   deleting: OneAtATime = createOneAtATime()
 
@@ -21,15 +20,13 @@ export class BankCardsPage extends ReactiveState {
   /** The cards, 10 to a page: a page a later ask overtook is dropped. */
   readonly list: Paginator<BankCard>
 
-  private readonly conf: Conf
   /** The server took the token but sent no member record: there are no cards to ask for. */
   private recordEmpty = false
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.record = createLoadState(conf.platform)
-    this.list = createPaginator<BankCard>((page, answer) => this.askPage(page, answer), conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.record = createLoadState(this.conf.platform)
+    this.list = createPaginator<BankCard>((page, answer) => this.askPage(page, answer), this.conf.platform)
   }
 
   onShow(): void {

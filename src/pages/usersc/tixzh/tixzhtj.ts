@@ -1,25 +1,16 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
-import type { AppContext } from '../../../service/context'
 import { rowsOf, text } from '../../../service/reply'
 import { withMember } from '../../../service/session'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 /** Adding a bank card; the server checks every field. */
-export class AddBankCardPage extends ReactiveState {
+export class AddBankCardPage extends AppScreen {
   ffm = { name: '', openingbank: '', cardnumber: '', bank: '' }
   banks: string[] = []
   bankIndex = 0
 
   adding: OneAtATime = createOneAtATime()
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   onLoad(_query: Query): void {
     withMember(

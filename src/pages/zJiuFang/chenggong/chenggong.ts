@@ -1,20 +1,11 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
-import type { AppContext } from '../../../service/context'
 
 /** A result screen with a title, an exchange method and an amount handed over by route. */
-export class ChenggongPage extends ReactiveState {
+export class ChenggongPage extends AppScreen {
   tit = ''
   msg = ''
   jine = ''
-
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-  }
 
   onLoad(query: Query): void {
     this.tit = query.tit ?? ''

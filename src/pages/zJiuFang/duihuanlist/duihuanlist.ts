@@ -1,21 +1,17 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text, type Row } from '../../../service/reply'
 import { ZoneOrderList } from '../../../blocks/OrderList/zoneOrderList'
 
 /** The exchange goods of category "1", priced in millilitres of a production order's liquor. */
-export class DuihuanlistPage extends ReactiveState {
+export class DuihuanlistPage extends AppScreen {
   orderid = ''
   readonly orders: ZoneOrderList
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.orders = new ZoneOrderList(conf, '/api/pub/byGoodsSpecial/findByAll', { tid: '1' })
+  constructor(context: AppContext) {
+    super(context)
+    this.orders = new ZoneOrderList(this.conf, '/api/pub/byGoodsSpecial/findByAll', { tid: '1' })
   }
 
   onLoad(query: Query): void {

@@ -1,13 +1,13 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import { type Conf, PLATFORM_TIME } from '../../../service/conf'
+import { PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { rowOf, text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 
 /** One exchange good with its detail text and the quantity to exchange. */
-export class DuihuanshowPage extends ReactiveState {
+export class DuihuanshowPage extends AppScreen {
   orderid = ''
   usersInfo: usersInfo | '' = ''
   number = 1
@@ -15,12 +15,9 @@ export class DuihuanshowPage extends ReactiveState {
   /** The member record, then the goods: a failed load says so and asks again. */
   readonly view: OrderDetail<Row>
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.view = new OrderDetail(conf, { path: '/api/pub/byGoodsSpecial/findById', read: (data) => rowOf(data) ?? null })
+  constructor(context: AppContext) {
+    super(context)
+    this.view = new OrderDetail(this.conf, { path: '/api/pub/byGoodsSpecial/findById', read: (data) => rowOf(data) ?? null })
   }
 
   onLoad(query: Query): void {

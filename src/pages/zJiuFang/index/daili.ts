@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
 import { looseIs, rowsOf, text } from '../../../service/reply'
@@ -24,7 +23,7 @@ const HEADERS: [number, string][] = [
 ]
 
 /** The regional service centre: the special goods of one member category. */
-export class DailiPage extends ReactiveState {
+export class DailiPage extends AppScreen {
   tid: string | number = 1
   isLogin = false
   pgMsg = '加载中...'
@@ -34,12 +33,9 @@ export class DailiPage extends ReactiveState {
   /** The member record, then the goods: a failed load says so and asks again. */
   readonly goodsLoad: LoadState
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.goodsLoad = createLoadState(conf.platform)
+  constructor(context: AppContext) {
+    super(context)
+    this.goodsLoad = createLoadState(this.conf.platform)
   }
 
   onLoad(query: Query): void {

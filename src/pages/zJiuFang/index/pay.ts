@@ -1,6 +1,6 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import { type Conf, PLATFORM_TIME } from '../../../service/conf'
+import { PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { looseIs, text } from '../../../service/reply'
 import { withMember } from '../../../service/session'
@@ -9,7 +9,7 @@ import { noLongerPayable, PayBlock, payWay } from '../../../blocks/PayBlock/payB
 import { FROM_LIST } from '../zone'
 
 /** Pays a special order just placed: WeChat Pay, Alipay or the balance, under a 30-minute countdown. */
-export class ZonePayPage extends ReactiveState {
+export class ZonePayPage extends AppScreen {
   orderno = ''
   tid: string | undefined = ''
   /** Opened by "去支付" of an order list, which shows again, reloaded, once the order is paid. */
@@ -17,12 +17,9 @@ export class ZonePayPage extends ReactiveState {
   userInfo: usersInfo = {}
   readonly payment: PayBlock
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.payment = new PayBlock(conf, [payWay('wechat'), payWay('alipay'), payWay('balance')], (paypwd) => this.payByBalance(paypwd))
+  constructor(context: AppContext) {
+    super(context)
+    this.payment = new PayBlock(this.conf, [payWay('wechat'), payWay('alipay'), payWay('balance')], (paypwd) => this.payByBalance(paypwd))
   }
 
   onLoad(query: Query): void {

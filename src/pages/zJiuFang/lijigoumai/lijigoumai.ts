@@ -1,6 +1,6 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import { type Conf, PLATFORM_TIME } from '../../../service/conf'
+import { PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { createSubmission } from '../../../service/submission'
@@ -11,7 +11,7 @@ import { amountToPay, fetchPreview, noAddress, showBuyForm, type OrderAddress } 
 import { emptyPicker, fillProvinces, turnColumn, type PickerRange } from './regionPicker'
 
 /** The buy-now order form of a special good: address, region lookup, amounts and the order. */
-export class LijigoumaiPage extends ReactiveState {
+export class LijigoumaiPage extends AppScreen {
   id = ''
   tid = ''
   ordering: OneAtATime = createOneAtATime()
@@ -31,13 +31,11 @@ export class LijigoumaiPage extends ReactiveState {
 
   /** Frozen so the page's reactive proxy leaves the large table alone. */
   private regions: Readonly<{ table?: RegionTable }> = Object.freeze({})
-  private readonly conf: Conf
   /** Keys of the money and order calls, kept for a retry after a lost reply. */
   private readonly submission = createSubmission()
 
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
+  constructor(context: AppContext) {
+    super(context)
     const picker = emptyPicker()
     this.range = picker.range
     this.provinceCodes = picker.provinceCodes

@@ -1,6 +1,5 @@
-import { ReactiveState } from '../../../service/screen'
+import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
-import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { rowOf, text } from '../../../service/reply'
 import { normaliseRichText } from '../../../service/richText'
@@ -32,19 +31,16 @@ function readSpecialGoods(data: unknown): SpecialGoodsDetail | null {
 }
 
 /** The detail of one special good, with its buy-now button. */
-export class QianggoushowPage extends ReactiveState {
+export class QianggoushowPage extends AppScreen {
   tid = ''
   usersInfo: usersInfo | '' = ''
 
   /** The member record, then the goods: a failed load says so and asks again. */
   readonly view: OrderDetail<SpecialGoodsDetail>
 
-  private readonly conf: Conf
-
-  constructor({ conf }: AppContext) {
-    super()
-    this.conf = conf
-    this.view = new OrderDetail(conf, { path: '/api/pub/byGoodsSpecial/findById', read: readSpecialGoods })
+  constructor(context: AppContext) {
+    super(context)
+    this.view = new OrderDetail(this.conf, { path: '/api/pub/byGoodsSpecial/findById', read: readSpecialGoods })
   }
 
   onLoad(query: Query): void {
