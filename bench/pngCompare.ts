@@ -71,18 +71,19 @@ function markedBox(diff: PNG): Box | null {
 
 /**
  * Compares the PNG files `before` and `after`. Pictures of different sizes are compared on the
- * larger canvas, where the part only one of them covers counts as differing.
+ * larger canvas, where the part only one of them covers counts as differing. `tolerance` (0 to 1,
+ * pixelmatch's threshold) lets colours that close pass as the same: a grey one shade lighter.
  */
-export function comparePng(before: Buffer, after: Buffer): PngComparison {
+export function comparePng(before: Buffer, after: Buffer, tolerance = 0): PngComparison {
   if (before.equals(after)) return { kind: 'identical' }
   const a = PNG.sync.read(before)
   const b = PNG.sync.read(after)
   const width = Math.max(a.width, b.width)
   const height = Math.max(a.height, b.height)
   const diff = new PNG({ width, height })
-  // Threshold 0: any change of colour counts; anti-aliased pixels too, a moved edge is a change.
+  // With no tolerance any change of colour counts; anti-aliased pixels too, a moved edge is a change.
   let count = pixelmatch(onCanvas(a, width, height), onCanvas(b, width, height), diff.data, width, height, {
-    threshold: 0,
+    threshold: tolerance,
     includeAA: true,
     diffColor: [...RED],
     alpha: 0.2,
