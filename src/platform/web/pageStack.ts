@@ -54,6 +54,9 @@ function readState(value: unknown): Partial<HistoryState> {
 }
 
 export function windowHistory(): BrowserHistory {
+  // Each screen keeps and puts back its own scroll position when it is shown again; the browser's
+  // own restoring on Back would move the page before the screen is drawn, and a second time.
+  history.scrollRestoration = 'manual'
   return {
     state: () => history.state as unknown,
     address: () => window.location,
