@@ -262,7 +262,15 @@ function liveMarkup(page: Page): Promise<string[]> {
             found.push(`<${el.localName} ${name}="${attr.value.slice(0, 30)}">`)
           }
         }
-        if (el.localName === 'script' && !(el as HTMLScriptElement).src.includes('/m/assets/') && el.textContent?.includes('xss'))
+        // A JSON data block (the first replies the server writes into the page) is never run; that its
+        // text cannot end the block early is the server's escaping of "<", tested with the server.
+        const dataBlock = el.localName === 'script' && (el as HTMLScriptElement).type === 'application/json'
+        if (
+          el.localName === 'script' &&
+          !dataBlock &&
+          !(el as HTMLScriptElement).src.includes('/m/assets/') &&
+          el.textContent?.includes('xss')
+        )
           found.push('<script> with a vector')
       }
       return found
