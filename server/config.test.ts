@@ -1,28 +1,74 @@
-import { describe, expect, it } from 'vitest'
-import { ConfigError, configFromEnv, DEFAULT_LIMITS, loadConfig, parseEnvFile, projectRoot, trustProxyOf } from './config'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadEnv } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ConfigError, configFromEnv, DEFAULT_LIMITS, demoApiKey, loadConfig, projectRoot, readEnvironment, trustProxyOf } from './config'
 
 const KEY = 'ab'.repeat(24)
 
-describe('parseEnvFile', () => {
-  it('reads KEY=VALUE lines, skipping comments and junk', () => {
-    const text = [
-      '# a comment',
-      'ZM_HOST=0.0.0.0',
-      '',
-      'export ZM_PORT = 9000',
-      'ZM_DEMO="1"',
-      "ZM_APP_VERSION='V2.0.0'",
-      'ZM_DB=',
-      'not a pair',
-      'ZM_HOST=127.0.0.2',
-    ].join('\r\n')
-    expect(parseEnvFile(text)).toEqual({
-      ZM_HOST: '127.0.0.2',
-      ZM_PORT: '9000',
-      ZM_DEMO: '1',
-      ZM_APP_VERSION: 'V2.0.0',
-      ZM_DB: '',
+describe('the env files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zm-env-'))
+  const fromEnvironment = { ZM_T_FROM_ENV: 'env-value', ZM_T_OVERRIDDEN: 'from the environment', ZM_T_EMPTY_ENV: '' }
+  beforeAll(() => {
+    writeFileSync(
+      join(dir, '.env'),
+      [
+        '# a comment line',
+        'ZM_T_KEY=abc # the key',
+        'ZM_T_PLAIN=  spaced value  ',
+        'ZM_T_DOUBLE="line one\\nline two"',
+        "ZM_T_SINGLE='keeps \\n as written'",
+        'ZM_T_BACKTICK=`it\'s "quoted"`',
+        'export ZM_T_EXPORTED=yes',
+        'ZM_T_HOST=shop',
+        'ZM_T_URL=https://${ZM_T_HOST}.example/${ZM_T_FROM_ENV}',
+        'ZM_T_DEFAULTED=${ZM_T_MISSING:-fallback}',
+        'ZM_T_DOLLAR=\\$HOME stays',
+        'ZM_T_HASH="a # b"',
+        'ZM_T_BLANK=',
+        'ZM_T_OVERRIDDEN=from the file',
+        'ZM_T_EMPTY_ENV=the file, though the environment sets it empty',
+        'ZM_T_LINES="first',
+        'second"',
+        'ZM_T_LOCAL=from .env',
+      ].join('\n'),
+    )
+    writeFileSync(join(dir, '.env.local'), 'ZM_T_LOCAL=from .env.local\nZM_T_LOCAL_REF=${ZM_T_HOST}-local\n')
+    Object.assign(process.env, fromEnvironment)
+  })
+  afterAll(() => {
+    for (const name of Object.keys(fromEnvironment)) delete process.env[name]
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('are read by the server as by the app’s build, the environment winning over .env.local over .env', () => {
+    const zm = (env: Record<string, string | undefined>) => Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('ZM_T_')))
+    const server = zm(readEnvironment(dir))
+    expect(server).toEqual(zm(loadEnv('production', dir, 'ZM_')))
+    expect(server).toMatchObject({
+      ZM_T_KEY: 'abc',
+      ZM_T_PLAIN: 'spaced value',
+      ZM_T_DOUBLE: 'line one\nline two',
+      ZM_T_SINGLE: 'keeps \\n as written',
+      ZM_T_BACKTICK: 'it\'s "quoted"',
+      ZM_T_EXPORTED: 'yes',
+      ZM_T_URL: 'https://shop.example/env-value',
+      ZM_T_DEFAULTED: 'fallback',
+      ZM_T_DOLLAR: '$HOME stays',
+      ZM_T_HASH: 'a # b',
+      ZM_T_BLANK: '',
+      ZM_T_OVERRIDDEN: 'from the environment',
+      ZM_T_EMPTY_ENV: '',
+      ZM_T_LINES: 'first\nsecond',
+      ZM_T_LOCAL: 'from .env.local',
+      ZM_T_LOCAL_REF: 'shop-local',
     })
+  })
+
+  it('hold the demo’s API key in .env', () => {
+    expect(demoApiKey()).toMatch(/^[0-9a-f]{48}$/)
+    expect(demoApiKey(dir)).toBe('')
   })
 })
 

@@ -1,8 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseEnv } from 'node:util'
+import { expand } from 'dotenv-expand'
 import { parseFaults, type FaultPlan } from './faults'
 import { paymentSettingsFromEnv, type PaymentSettings } from './payments/settings'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './shopTime'
 import { smsSettingsFromEnv, type AliyunSmsSettings } from './sms/aliyun'
 
 /** The folder that holds package.json; relative paths in the settings start here. */
@@ -47,6 +50,10 @@ export interface Config extends PaymentSettings {
   seedCatalogue: boolean
   /** Which proxies are trusted to name the caller's address, as Fastify's `trustProxy` takes it. */
   trustProxy: TrustProxy
+  /** The shop declares that only its reverse proxy reaches the server's port. */
+  proxyOnly: boolean
+  /** The IANA zone of the shop's wall clock: stored and shown times, daily counts, deadlines. */
+  timeZone: string
 }
 
 export type TrustProxy = boolean | number | string[]
@@ -110,33 +117,32 @@ export class ConfigError extends Error {
 
 const API_KEY = /^[0-9a-f]{48}$/
 
+/** The settings files, each winning over the one before; the environment wins over both. */
+export const ENV_FILES = ['.env', '.env.local'] as const
+
 /**
- * Parses KEY=VALUE lines; `#` starts a comment line, `export ` and surrounding quotes are allowed.
- * @returns the pairs in file order (a later duplicate wins)
+ * The settings of the env files of `root` and of `env`, read as the app's build reads them:
+ * each file by Node's own parser, then `${VAR}` expanded by dotenv-expand; a variable the
+ * environment sets wins over the files, an empty one too.
  */
-export function parseEnvFile(text: string): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim()
-    if (!line || line.startsWith('#')) continue
-    const m = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line)
-    if (!m) continue
-    let value = m[2]
-    const quoted = /^(["'])(.*)\1$/.exec(value)
-    if (quoted) value = quoted[2]
-    out[m[1]] = value
+export function readEnvironment(root = projectRoot, env: NodeJS.ProcessEnv = process.env): Record<string, string | undefined> {
+  const parsed: Record<string, string> = {}
+  for (const name of ENV_FILES) {
+    const file = join(root, name)
+    if (existsSync(file)) Object.assign(parsed, parseEnv(readFileSync(file, 'utf8')))
   }
-  return out
+  const merged: Record<string, string | undefined> = { ...env }
+  expand({ parsed, processEnv: merged as Record<string, string> })
+  return { ...merged, ...env }
 }
 
-/** `.env`, then `.env.local`, then the real environment, each winning over the one before. */
-export function readEnvironment(root = projectRoot): Record<string, string | undefined> {
-  const merged: Record<string, string | undefined> = {}
-  for (const name of ['.env', '.env.local']) {
-    const file = join(root, name)
-    if (existsSync(file)) Object.assign(merged, parseEnvFile(readFileSync(file, 'utf8')))
-  }
-  return { ...merged, ...process.env }
+/** The API key `.env` itself holds: the demo's, which ships in every demo build. */
+export function demoApiKey(root = projectRoot): string {
+  const file = join(root, ENV_FILES[0])
+  if (!existsSync(file)) return ''
+  const parsed = parseEnv(readFileSync(file, 'utf8')) as Record<string, string>
+  expand({ parsed, processEnv: {} })
+  return parsed.ZM_APP_API_KEY ?? ''
 }
 
 function inRoot(path: string): string {
@@ -251,6 +257,8 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     },
     seedCatalogue: get('ZM_SEED_CATALOGUE', '1') === '1',
     trustProxy: trustProxyOf(get('ZM_TRUST_PROXY', '')),
+    proxyOnly: get('ZM_PROXY_ONLY', '') === '1',
+    timeZone: get('ZM_TIME_ZONE', DEFAULT_TIME_ZONE),
   })
 }
 
@@ -263,6 +271,9 @@ function checked(config: Config): Config {
   }
   if (config.paySandbox && (config.wechatPay || config.alipay)) {
     throw new ConfigError('ZM_APP_PAY_SANDBOX=1 and a real payment provider are both set: switch the sandbox off for real payments')
+  }
+  if (!isTimeZone(config.timeZone)) {
+    throw new ConfigError(`ZM_TIME_ZONE must be a time zone such as Asia/Shanghai, got "${config.timeZone}"`)
   }
   return config
 }
@@ -299,6 +310,8 @@ export function loadConfig(overrides?: ConfigOverrides): Config {
     limits: DEFAULT_LIMITS,
     seedCatalogue: true,
     trustProxy: false,
+    proxyOnly: false,
+    timeZone: DEFAULT_TIME_ZONE,
   }
   const merged = { ...base, ...overrides }
   return checked({ ...merged, db: inRoot(merged.db), uploadDir: inRoot(merged.uploadDir), dist: inRoot(merged.dist) })

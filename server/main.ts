@@ -1,13 +1,18 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, demoApiKey, loadConfig } from './config'
 import { openDatabase } from './db/index'
 import { demoMemberCount, seedDatabase } from './db/seed/index'
 import { DEMO_LOGINNAME, DEMO_PASSWORD } from './db/seed/001_core'
 import { DEMO_PAYPWD } from './db/seed/004_shop'
+import { useShopTimeZone } from './shopTime'
+import { unsafeSettings } from './startChecks'
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  const unsafe = unsafeSettings(config, demoApiKey())
+  if (unsafe.length > 0) throw new ConfigError(`unsafe settings:\n${unsafe.map((line) => `  * ${line}`).join('\n')}`)
+  useShopTimeZone(config.timeZone)
   const db = openDatabase(config.db)
   await seedDatabase(db, config)
   const demoMembers = demoMemberCount(db)

@@ -29,13 +29,16 @@ const production = (db: string) => ({
 interface Started {
   output: string
   origin: string | null
+  /** The exit code of a start that did not come up. */
+  code?: number | null
   stop(): Promise<void>
 }
 
-/** Runs `npm run serve`'s entry with `env` until it prints its address or exits. */
-function start(env: Record<string, string>): Promise<Started> {
+/** Runs `npm run serve`'s entry with `env` (undefined: left to the env files) until it prints its address or exits. */
+function start(env: Record<string, string | undefined>): Promise<Started> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: projectRoot, env: { ...process.env, ...env } })
+    const merged = Object.fromEntries(Object.entries({ ...process.env, ...env }).filter(([, v]) => v !== undefined))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: projectRoot, env: merged })
     let output = ''
     const stopped = new Promise<void>((done) => child.on('exit', () => done()))
     const stop = async () => {
@@ -49,7 +52,7 @@ function start(env: Record<string, string>): Promise<Started> {
     }
     child.stdout.on('data', read)
     child.stderr.on('data', read)
-    child.on('exit', () => resolve({ output, origin: null, stop }))
+    child.on('exit', (code) => resolve({ output, origin: null, code, stop }))
   })
 }
 
@@ -113,6 +116,15 @@ describe('a production start', () => {
     } finally {
       await server.stop()
     }
+  }, 60_000)
+
+  it('refuses the sandbox and the API key of .env, naming both settings and their fixes', async () => {
+    const refused = await start({ ...production(join(scratch, 'unsafe.db')), ZM_APP_PAY_SANDBOX: undefined, ZM_APP_API_KEY: undefined })
+    expect(refused.origin).toBeNull()
+    expect(refused.code).not.toBe(0)
+    expect(refused.output).toContain('ZM_APP_PAY_SANDBOX=1 with ZM_DEMO=0')
+    expect(refused.output).toContain('Set ZM_APP_PAY_SANDBOX=0')
+    expect(refused.output).toContain('ZM_APP_API_KEY is the demo key of .env')
   }, 60_000)
 
   it('seeds the catalogue by the operator command when the setting leaves it out', async () => {
