@@ -20,6 +20,7 @@ import { fail, LoggedRefusal, needLogin, NotSignedIn, Refusal } from './http/env
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MSG } from './http/images'
 import { installProtection } from './http/protection'
 import { installReplyCache } from './http/replyCache'
+import { useShopTimeZone } from './shopTime'
 import { installOrderExpiry } from './shop/expiry'
 import { aliyunSmsSender } from './sms/aliyun'
 import type { SmsSender } from './sms/sender'
@@ -218,6 +219,7 @@ function notFound(dist: string, links: PageLinks) {
  * every module of server/routes/ and the built app.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  useShopTimeZone(config.timeZone)
   const db = options.db ?? openDatabase(config.db)
   const clock = options.clock ?? systemClock
   // Every log line of a request carries its id (reqId), and the reply names it, so a member's

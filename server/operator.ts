@@ -16,6 +16,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { configFromEnv, readEnvironment, type Config } from './config'
 import { openDatabase, timestamp, type Db } from './db/index'
+import { useShopTimeZone } from './shopTime'
 import { moveMoney } from './db/money'
 import { removeDemoMembers, seedDatabase } from './db/seed/index'
 import { outboxOf } from './sms/sender'
@@ -216,6 +217,7 @@ export async function runOperator(
 
 async function main(args: string[]): Promise<number> {
   const config = configFromEnv(readEnvironment())
+  useShopTimeZone(config.timeZone)
   const db = openDatabase(config.db)
   try {
     return await runOperator(db, args, console.log, config)

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { zonedStamp } from '../shopTime'
 
 export type Db = Database.Database
 
@@ -99,20 +100,19 @@ export function migrate(db: Db, dir = migrationsDir): string[] {
     const sql = readFileSync(join(dir, name), 'utf8')
     db.transaction(() => {
       db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(name)
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, timestamp())
     })()
     applied.push(name)
   }
   return applied
 }
 
-/** Local time as "YYYY-MM-DD HH:MM:SS", the format of every time column. */
 /** Runs the smallest query; throws when the database does not answer. */
 export function databaseAnswers(db: Db): void {
   db.prepare('SELECT 1').get()
 }
 
+/** The shop's wall clock (`ZM_TIME_ZONE`) as "YYYY-MM-DD HH:MM:SS", the format of every time column. */
 export function timestamp(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  return zonedStamp(date.getTime())
 }

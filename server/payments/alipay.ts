@@ -4,7 +4,8 @@
  * asynchronous notify checked against Alipay's public key (RSA2).
  */
 import { AlipaySdk } from 'alipay-sdk'
-import { chinaTime, NotifyRefused, ProviderError, yuanOf, type PaymentProvider } from './provider'
+import { zonedStamp } from '../shopTime'
+import { ALIPAY_TIME_ZONE, NotifyRefused, ProviderError, yuanOf, type PaymentProvider } from './provider'
 
 export interface AlipaySettings {
   appId: string
@@ -53,7 +54,7 @@ export function alipayProvider(settings: AlipaySettings): PaymentProvider {
           total_amount: yuanOf(payment.cents),
           subject: details.subject.slice(0, 256),
           product_code: 'QUICK_MSECURITY_PAY',
-          time_expire: chinaTime(details.expiresAt).replace('T', ' '),
+          time_expire: zonedStamp(details.expiresAt, ALIPAY_TIME_ZONE),
         },
       })
       return { answer: { kind: 'alipay', text }, prepayId: '' }

@@ -124,10 +124,8 @@ export function failureOf(err: unknown): string {
 /** The providers the server offers, by payment way; a way without one is not offered. */
 export type PaymentProviders = Partial<Record<PayMethod, PaymentProvider>>
 
-/** "2026-12-25T18:30:00": the time in China, where both providers read order deadlines. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19)
-}
+/** Alipay reads a deadline, which carries no offset, as Beijing time whatever the shop's zone. */
+export const ALIPAY_TIME_ZONE = 'Asia/Shanghai'
 
 /** "123.45" from cents, as Alipay takes amounts. */
 export function yuanOf(cents: number): string {

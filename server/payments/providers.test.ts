@@ -18,7 +18,7 @@ import {
   WX_MCHID,
 } from './fakeGateways'
 import { NOT_OFFERED_MSG, PAYMENT_BUSY_MSG, PROVIDER_FAILED_MSG } from './payments'
-import { chinaTime } from './provider'
+import { rfc3339 } from '../shopTime'
 
 const NOTIFY_BASE = 'https://api.shop.example'
 const wx = wechatFixture()
@@ -148,7 +148,7 @@ describe('WeChat Pay', () => {
     expect(JSON.parse(call?.body ?? '{}')).toMatchObject({
       appid: WX_JSAPI_APPID,
       payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
-      time_expire: `${chinaTime(payUntil)}+08:00`,
+      time_expire: rfc3339(payUntil),
     })
   })
 

@@ -6,15 +6,8 @@
  */
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { Refusal } from '../http/envelope'
-import {
-  chinaTime,
-  NotifyRefused,
-  ProviderError,
-  type NotifyRequest,
-  type Payment,
-  type PaymentProvider,
-  type PaymentScene,
-} from './provider'
+import { rfc3339 } from '../shopTime'
+import { NotifyRefused, ProviderError, type NotifyRequest, type Payment, type PaymentProvider, type PaymentScene } from './provider'
 
 export interface WechatPaySettings {
   /** The merchant id (mchid). */
@@ -126,7 +119,7 @@ export function wechatPayProvider(settings: WechatPaySettings, now: () => number
       mchid: settings.mchId,
       description: subject.slice(0, 127),
       out_trade_no: payment.payId,
-      time_expire: `${chinaTime(expiresAt)}+08:00`,
+      time_expire: rfc3339(expiresAt),
       notify_url: settings.notifyUrl,
       amount: { total: payment.cents, currency: 'CNY' },
       ...(payment.scene === 'jsapi' ? { payer: { openid } } : {}),

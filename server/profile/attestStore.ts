@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import { timestamp, type Db } from '../db/index'
 
 export interface AttestSubmission {
   name: string
@@ -16,6 +16,6 @@ export function idNumberInCheck(db: Db, idnumber: string): boolean {
 export function addAttestSubmission(db: Db, member: number, a: AttestSubmission): void {
   db.prepare(
     `INSERT INTO attest_submissions (member_id, name, idnumber, imga, imgb, created_at)
-     VALUES (?, ?, ?, ?, ?, datetime('now', 'localtime'))`,
-  ).run(member, a.name, a.idnumber, a.imga, a.imgb)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(member, a.name, a.idnumber, a.imga, a.imgb, timestamp())
 }

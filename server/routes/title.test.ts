@@ -56,8 +56,8 @@ describe('title purchase', () => {
   })
 
   it('works out the end of the period and the amount returned', () => {
-    expect(monthsLater(new Date(2024, 0, 31, 9, 0, 0), 1)).toBe('2024-02-29 09:00:00')
-    expect(monthsLater(new Date(2024, 10, 15, 9, 0, 0), 3)).toBe('2025-02-15 09:00:00')
+    expect(monthsLater(new Date('2024-01-31T09:00:00+08:00'), 1)).toBe('2024-02-29 09:00:00')
+    expect(monthsLater(new Date('2024-11-15T09:00:00+08:00'), 3)).toBe('2025-02-15 09:00:00')
     expect(maturityCents(100000, 3)).toBe(100000 + 146037)
   })
 })

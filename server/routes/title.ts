@@ -3,6 +3,7 @@ import type { RouteModule } from '../context'
 import { fromCents, InsufficientFunds, int, moveMoney, ok, Refusal, text, timestamp, toCents, type Account } from '../context'
 import type { Db } from '../db/index'
 import { idempotent } from '../http/idempotency'
+import { formatWallClock, wallClockOf } from '../shopTime'
 import { titleStore } from '../wallet/titleStore'
 
 /** The points account that pays a title purchase, by the app's payment type. */
@@ -13,13 +14,12 @@ export const MONTHLY_RATE_PPM: Record<number, number> = { 1: 350_000, 2: 411_250
 
 /** The same time `months` later, as a timestamp (the day is kept within the target month). */
 export function monthsLater(at: Date, months: number): string {
-  const end = new Date(at.getTime())
-  const day = end.getDate()
-  end.setDate(1)
-  end.setMonth(end.getMonth() + months)
-  const last = new Date(end.getFullYear(), end.getMonth() + 1, 0).getDate()
-  end.setDate(Math.min(day, last))
-  return timestamp(end)
+  const start = wallClockOf(at.getTime())
+  const month = start.month - 1 + months
+  const year = start.year + Math.floor(month / 12)
+  const inYear = ((month % 12) + 12) % 12
+  const last = new Date(Date.UTC(year, inYear + 1, 0)).getUTCDate()
+  return formatWallClock({ ...start, year, month: inYear + 1, day: Math.min(start.day, last) })
 }
 
 /** Principal plus the yield of the whole period, in cents (the yield rounded down). */

@@ -115,9 +115,7 @@ export function skuNames(db: Db, goodsId: number, skutypes: string): string {
 
 /** A new order number: the time to the second and six random digits. */
 export function newOrderNo(now = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`
-  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  return `${timestamp(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 /** An order number of a side shop: its tag, the time to the second and six random digits. */

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Config } from '../../config'
-import type { Db } from '../index'
+import { timestamp, type Db } from '../index'
 
 export interface SeedContext {
   config: Config
@@ -71,7 +71,7 @@ export async function seedDatabase(db: Db, config: Config, parts: SeedParts = se
       const lastMember = db.prepare('SELECT coalesce(max(id), 0) FROM members').pluck().get() as number
       seed(db, { config })
       if (demo) db.prepare('UPDATE members SET demo = 1 WHERE id > ?').run(lastMember)
-      db.prepare('INSERT INTO seeds (name) VALUES (?)').run(name)
+      db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(name, timestamp())
     })()
     ran.push(name)
   }
