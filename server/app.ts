@@ -20,6 +20,7 @@ import { fail, LoggedRefusal, needLogin, NotSignedIn, Refusal } from './http/env
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MSG } from './http/images'
 import { installProtection } from './http/protection'
 import { installReplyCache } from './http/replyCache'
+import { installPathCheck } from './http/requestPath'
 import { useShopTimeZone } from './shopTime'
 import { installOrderExpiry } from './shop/expiry'
 import { aliyunSmsSender } from './sms/aliyun'
@@ -234,6 +235,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.header('X-Request-Id', req.id)
     done()
   })
+  installPathCheck(app)
 
   await installCors(app, config)
   await installProtection(app, config)

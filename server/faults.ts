@@ -66,7 +66,7 @@ export function installFaults(app: FastifyInstance, plan: FaultPlan | null, rand
     return payload
   })
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return
+    if (!req.pathname.startsWith('/api/')) return
     const wait = plan.latency + (plan.jitter ? Math.floor(random() * plan.jitter) : 0)
     if (wait > 0) await new Promise((done) => setTimeout(done, wait))
     switch (pickFault(plan, random())) {

@@ -4,6 +4,7 @@ import type { Clock } from '../clock'
 import type { Db } from '../db/index'
 import { sessionMember } from '../db/members'
 import { fail, NotSignedIn } from './envelope'
+import { isApiPath } from './requestPath'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -12,10 +13,7 @@ declare module 'fastify' {
   }
 }
 
-/** Calls under these prefixes carry the API key and may carry a session token. */
-export function isApiPath(url: string): boolean {
-  return url.startsWith('/api/') || url.startsWith('/fileapi/')
-}
+export { isApiPath } from './requestPath'
 
 function header(req: FastifyRequest, name: string): string {
   const value = req.headers[name]
@@ -48,11 +46,11 @@ function isApiKey(given: string, key: Buffer): boolean {
 
 // The hooks below run on every call: they take a callback, since a promise apiece costs more than their work.
 
-/** Refuses every /api/* and /fileapi/* call whose header "Access-Control-Allow-Origin-by-api" is not the key. */
+/** Refuses every /api/* and /fileapi/* call (by its `pathname`) whose header "Access-Control-Allow-Origin-by-api" is not the key. */
 export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
   const key = Buffer.from(apiKey)
   app.addHook('onRequest', (req, reply, done) => {
-    if (isApiPath(req.url) && !isApiKey(header(req, 'access-control-allow-origin-by-api'), key)) {
+    if (isApiPath(req.pathname) && !isApiKey(header(req, 'access-control-allow-origin-by-api'), key)) {
       reply.code(200).send(fail('无效的请求'))
       return
     }
@@ -64,7 +62,7 @@ export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
 export function installSessions(app: FastifyInstance, db: Db, clock: Clock, maxMs: number): void {
   app.decorateRequest('memberId', null)
   app.addHook('onRequest', (req, _reply, done) => {
-    req.memberId = isApiPath(req.url) ? sessionMember(db, sessionToken(req), clock.now(), maxMs) : null
+    req.memberId = isApiPath(req.pathname) ? sessionMember(db, sessionToken(req), clock.now(), maxMs) : null
     done()
   })
 }

@@ -105,7 +105,7 @@ export function installOrderExpiry(app: FastifyInstance, db: Db, clock: Clock): 
   const windowEnd = firstWindowEnd(db)
   // A callback, not a promise: this runs on every call.
   app.addHook('onRequest', (req, _reply, done) => {
-    if (isApiPath(req.url)) {
+    if (isApiPath(req.pathname)) {
       const now = clock.now()
       if (now >= windowEnd()) expireUnpaidOrders(db, now)
     }
