@@ -136,6 +136,14 @@ const ORDERS: readonly [number, number, number, number, string][] = [
   [3, 4, 1, 30, 'JD0011223344'],
 ]
 
+/** The day the exchange orders are seen from. */
+const ORDERS_SEEN_AT = '2024-04-30'
+
+/** The calendar day `days` before `day` ("YYYY-MM-DD"). */
+export function daysBefore(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) - days * 24 * 60 * 60 * 1000).toISOString().slice(0, 10)
+}
+
 function seedOrders(db: Db): void {
   const member = db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(DEMO_LOGINNAME) as number
   const goods = db.prepare('SELECT id, title, img, price_cents FROM integral_goods ORDER BY sort, id').all() as {
@@ -151,7 +159,7 @@ function seedOrders(db: Db): void {
   )
   ORDERS.forEach(([state, gi, num, daysAgo, express], i) => {
     const g = goods[gi]
-    const day = `2024-04-${pad(30 - daysAgo)}`
+    const day = daysBefore(ORDERS_SEEN_AT, daysAgo)
     const logistics = express
       ? `<p>${day} 18:00 已揽收</p><p>${day} 22:30 运输中，到达深圳转运中心</p>` + (state === 3 ? '<p>已签收，感谢使用</p>' : '')
       : ''
