@@ -75,7 +75,11 @@ describe('the env files', () => {
 describe('configFromEnv', () => {
   it('fills the defaults and resolves paths from the project folder', () => {
     const c = configFromEnv({ ZM_APP_API_KEY: KEY })
-    expect(c).toMatchObject({ host: '127.0.0.1', port: 8080, demo: false, faults: null, appVersion: 'V1.0.0' })
+    expect(c).toMatchObject({ host: '127.0.0.1', port: 8080, demo: false, faults: null, appVersion: 'V1.0.0', timeZone: 'Asia/Shanghai' })
+    expect(configFromEnv({ ZM_APP_API_KEY: KEY, ZM_TIME_ZONE: 'Europe/Berlin', ZM_PROXY_ONLY: '1' })).toMatchObject({
+      timeZone: 'Europe/Berlin',
+      proxyOnly: true,
+    })
     expect(c.db).toBe(`${projectRoot}/data/zenmora.db`)
     expect(c.uploadDir).toBe(`${projectRoot}/data/uploads`)
     expect(c.dist).toBe(`${projectRoot}/dist`)
@@ -111,6 +115,7 @@ describe('configFromEnv', () => {
     [{ ZM_APP_API_KEY: KEY.slice(1) }, /48 lowercase hexadecimal/],
     [{ ZM_APP_API_KEY: KEY, ZM_PORT: '80a' }, /ZM_PORT/],
     [{ ZM_APP_API_KEY: KEY, ZM_PORT: '70000' }, /ZM_PORT/],
+    [{ ZM_APP_API_KEY: KEY, ZM_TIME_ZONE: 'Beijing' }, /ZM_TIME_ZONE must be a time zone/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError)
     expect(() => configFromEnv(env)).toThrow(message)
