@@ -63,7 +63,7 @@ describe('the path of a call', () => {
   ]
 
   it.each(spellings)('%s is refused with or without the API key, and the route does not run', async (path) => {
-    for (const headers of [{}, { 'access-control-allow-origin-by-api': s.config.apiKey }]) {
+    for (const headers of [{}, { 'access-control-allow-origin-by-api': s.config.apiKey }] as Record<string, string>[]) {
       const phone = '13912340000'
       const res = await rawPost(path, { phone }, headers)
       expect(res.status).toBe(200)
