@@ -135,6 +135,8 @@ describe('an encoded path', () => {
       ['a ".." segment before it', `/x/../${prefix}/${rest}`],
       ['an escaped ".." segment', `/x/%2e%2e/${prefix}/${rest}`],
       ['an escaped slash', `/${prefix}%2F${rest}`],
+      ['the absolute form', `http://127.0.0.1${path}`],
+      ['the absolute form with an escape', `https://shop.example/${hex(prefix[0])}${prefix.slice(1)}/${rest}`],
     ]
   }
 

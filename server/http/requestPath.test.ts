@@ -45,6 +45,8 @@ describe('the path of a call', () => {
     ['/m/', '/m/'],
     ['/', '/'],
     ['/api/%zz', null],
+    ['http://127.0.0.1/api/login', '/api/login'],
+    ['https://shop.example/%61pi/login', '/api/login'],
   ])('%s reads as %s', (raw, path) => {
     expect(normalisedPath(raw)).toBe(path)
   })
@@ -60,6 +62,8 @@ describe('the path of a call', () => {
     '/api/pub/../pub/sms/send',
     '/x/%2e%2e/api/pub/sms/send',
     '/api%2Fpub/sms/send',
+    'http://127.0.0.1/api/pub/sms/send',
+    'http://shop.example/%61pi/pub/sms/send',
   ]
 
   it.each(spellings)('%s is refused with or without the API key, and the route does not run', async (path) => {

@@ -19,14 +19,20 @@ export function rawPathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q)
 }
 
+/** A target in absolute form ("http://host/api/login"), which the router reads by its path alone. */
+const SCHEME_AND_HOST = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*/
+
 /**
- * `raw` as the router reads it (every escape decoded once), with empty and "." segments dropped
- * and ".." taking the segment before it away; null when an escape is malformed.
+ * `raw` as the router reads it (without the scheme and host of an absolute form, every escape
+ * decoded once), with empty and "." segments dropped and ".." taking the segment before it away;
+ * null when an escape is malformed.
  */
 export function normalisedPath(raw: string): string | null {
+  // Nearly every call: nothing to decode or resolve.
+  if (!/%|\/\/|\/\.|^[^/]/.test(raw)) return raw
   let decoded: string
   try {
-    decoded = decodeURIComponent(raw)
+    decoded = decodeURIComponent(raw.replace(SCHEME_AND_HOST, ''))
   } catch {
     return null
   }
@@ -42,7 +48,7 @@ export function normalisedPath(raw: string): string | null {
 /**
  * Gives every request its `pathname`, the one path the API key, session and other hooks read,
  * and refuses an API call whose path says it in any other way than plainly ("/%61pi/login",
- * "/api//login", "/x/../api/login"): the app never writes one, and a check reading one spelling
+ * "/api//login", "/x/../api/login", "http://host/api/login"): the app never writes one, and a check reading one spelling
  * while the router reads another is a check skipped. Runs before every other hook.
  */
 export function installPathCheck(app: FastifyInstance): void {
