@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index'
 
 /** A goods item as the goods lists show it. */
@@ -89,7 +90,7 @@ export function catalogStore(db: Db) {
   const goodsById = db.prepare('SELECT id, title, doc, img, info, price_cents, status FROM goods WHERE id = ?')
   const pictures = db.prepare('SELECT img FROM goods_images WHERE goods_id = ? ORDER BY sort, id').pluck()
   const options = db.prepare('SELECT id, parent_id, name FROM sku_groups WHERE goods_id = ? ORDER BY sort, id')
-  const statements = new Map<string, ReturnType<Db['prepare']>>()
+  const statements = new Map<string, Statement<unknown[]>>()
   const prepared = (sql: string) => {
     let statement = statements.get(sql)
     if (!statement) statements.set(sql, (statement = db.prepare(sql)))
@@ -114,7 +115,7 @@ export function catalogStore(db: Db) {
    * title tested, until the page is full, and counted no further than the matches shown, so no
    * call counts or sorts every match.
    */
-  function searchGoods(where: string[], args: (string | number)[], q: GoodsQuery): { rows: ListedGoods[]; total: number } {
+  function searchGoods(where: string[], args: unknown[], q: GoodsQuery): { rows: ListedGoods[]; total: number } {
     if (q.offset >= SEARCH_MATCHES_SHOWN) return { rows: [], total: SEARCH_MATCHES_SHOWN }
     const candidates = titleCandidates(q.search)
     const like = "g.title LIKE ? ESCAPE '\\'"
@@ -131,7 +132,7 @@ export function catalogStore(db: Db) {
     /** A page of the goods on sale the query selects, and their count. */
     listGoods(q: GoodsQuery): { rows: ListedGoods[]; total: number } {
       const where = [q.recommended ? 'g.status = 1 AND g.recommend = 1' : 'g.status = 1', 'g.kind = ?']
-      const args: (string | number)[] = [q.kind]
+      const args: unknown[] = [q.kind]
       if (q.tid > 0) {
         where.push('g.type_id = ?')
         args.push(q.tid)
