@@ -3,7 +3,9 @@
 // Figures are shares of the bare route's requests a second, medians of the runs.
 import Fastify from 'fastify'
 import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { ensureDefaultAddress } from '../e2e/harness'
@@ -71,14 +73,21 @@ const FRESH_ID = '[<id>]'
 
 /**
  * One autocannon run of a POST with these headers and body, over `connections`. A body holding
- * `FRESH_ID` differs on every request, so no kept reply answers it.
+ * `FRESH_ID` differs on every request, so no kept reply answers it; it goes in a file, since
+ * autocannon's command line reads brackets as arguments of their own.
  */
 async function hammer(url: string, headers: Record<string, string>, body: string, connections = CONNECTIONS): Promise<Load> {
-  const args = [AUTOCANNON, '-j', '-n', '-c', String(connections), '-d', String(SECONDS), '-m', 'POST', `--body=${body}`]
-  if (body.includes(FRESH_ID)) args.push('-I')
+  const args = [AUTOCANNON, '-j', '-n', '-c', String(connections), '-d', String(SECONDS), '-m', 'POST']
+  const dir = body.includes(FRESH_ID) ? mkdtempSync(join(tmpdir(), 'zm-bench-')) : null
+  if (dir) {
+    writeFileSync(join(dir, 'body'), body)
+    args.push('-I', '-i', join(dir, 'body'))
+  } else args.push(`--body=${body}`)
   for (const [key, value] of Object.entries(headers)) args.push(`--headers=${key}=${value}`)
   args.push(url)
-  const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 })
+  const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }).finally(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
   const result = JSON.parse(stdout) as {
     requests: { average: number }
     latency: { p50: number; p99: number }
