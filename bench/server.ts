@@ -3,7 +3,9 @@
 // Figures are shares of the bare route's requests a second, medians of the runs.
 import Fastify from 'fastify'
 import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { ensureDefaultAddress } from '../e2e/harness'
@@ -22,6 +24,11 @@ const PUBLIC_SHARE = 0.5
 const MEMBER_SHARE = 0.35
 const P99_LIMIT_MS = 10
 const LARGE_SHOP_LIMIT = 1.5
+/** A title search that most of the large shop's goods match, under the run's connections. */
+const BROAD_SEARCH_P99_MS = 50
+/** The home list, while two connections search. */
+const HOME_BESIDE_SEARCH_P99_MS = 20
+const SEARCHING_CONNECTIONS = 2
 /** Orders paid at once by the member: fewer than the payment password's tries, which checks in flight hold. */
 const PAYING_AT_ONCE = 4
 /** Sequential calls a route gets for its median time on each size of shop. */
@@ -61,12 +68,26 @@ interface Load {
 
 const AUTOCANNON = join(projectRoot, 'node_modules', 'autocannon', 'autocannon.js')
 
-/** One autocannon run of a POST with these headers and body. */
-async function hammer(url: string, headers: Record<string, string>, body: string): Promise<Load> {
-  const args = [AUTOCANNON, '-j', '-n', '-c', String(CONNECTIONS), '-d', String(SECONDS), '-m', 'POST', `--body=${body}`]
+/** `[<id>]` in a body becomes a new id on every request (autocannon's id replacement). */
+const FRESH_ID = '[<id>]'
+
+/**
+ * One autocannon run of a POST with these headers and body, over `connections`. A body holding
+ * `FRESH_ID` differs on every request, so no kept reply answers it; it goes in a file, since
+ * autocannon's command line reads brackets as arguments of their own.
+ */
+async function hammer(url: string, headers: Record<string, string>, body: string, connections = CONNECTIONS): Promise<Load> {
+  const args = [AUTOCANNON, '-j', '-n', '-c', String(connections), '-d', String(SECONDS), '-m', 'POST']
+  const dir = body.includes(FRESH_ID) ? mkdtempSync(join(tmpdir(), 'zm-bench-')) : null
+  if (dir) {
+    writeFileSync(join(dir, 'body'), body)
+    args.push('-I', '-i', join(dir, 'body'))
+  } else args.push(`--body=${body}`)
   for (const [key, value] of Object.entries(headers)) args.push(`--headers=${key}=${value}`)
   args.push(url)
-  const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 })
+  const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }).finally(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
   const result = JSON.parse(stdout) as {
     requests: { average: number }
     latency: { p50: number; p99: number }
@@ -87,7 +108,8 @@ export async function startBareRoute(): Promise<{ url: string; close(): Promise<
 }
 
 export function encode(form: Record<string, string>): string {
-  return new URLSearchParams(form).toString()
+  // Autocannon finds its placeholder only as written.
+  return new URLSearchParams(form).toString().replaceAll(encodeURIComponent(FRESH_ID), FRESH_ID)
 }
 
 export function callHeaders(apiKey: string, token: string | undefined): Record<string, string> {
@@ -303,7 +325,43 @@ export async function measureLargeShop(demo: BenchServer): Promise<void> {
       // The order run after this one places orders for the same member, under the same limit.
       for (const undo of release) undo()
     }
+    await measureBroadSearch(large, name)
   } finally {
     await large.server.stop()
   }
+}
+
+/**
+ * A title search most of the large shop's goods match, each request a new form so none is
+ * answered from the kept replies: alone under the run's connections, and in two connections
+ * beside the home list's readers, whose p99 it must leave alone.
+ */
+async function measureBroadSearch(large: BenchServer, name: string): Promise<void> {
+  const { origin, config } = large.server
+  const headers = callHeaders(config.apiKey, undefined)
+  const search = encode({ page: '1', size: '10', title: '大店商品', sort: '2', nonce: FRESH_ID })
+  const home = firstScreenCalls(large.goodsId).find((c) => c.label === 'home: goods page')!
+  const alone: Load[] = []
+  const beside: Load[] = []
+  for (let turn = 0; turn < RUNS; turn++) {
+    alone.push(await hammer(origin + home.path, headers, search))
+    const [homeLoad] = await Promise.all([
+      hammer(origin + home.path, headers, encode(home.form)),
+      hammer(origin + home.path, headers, search, SEARCHING_CONNECTIONS),
+    ])
+    beside.push(homeLoad)
+  }
+  const report = (label: string, loads: Load[], limit: number) => {
+    const p99 = median(loads.map((l) => l.p99))
+    const errors = loads.reduce((n, l) => n + l.errors, 0)
+    fixed(
+      name,
+      label,
+      `p99 ${p99.toFixed(1)} ms, p50 ${median(loads.map((l) => l.p50)).toFixed(1)} ms, ${median(loads.map((l) => l.requests)).toFixed(0)} requests/s${errors ? `, ${errors} failed` : ''}`,
+      `p99 at most ${limit} ms`,
+      p99 <= limit && errors === 0,
+    )
+  }
+  report(`broad title search, ${CONNECTIONS} connections`, alone, BROAD_SEARCH_P99_MS)
+  report(`home list, ${CONNECTIONS} connections, while ${SEARCHING_CONNECTIONS} search`, beside, HOME_BESIDE_SEARCH_P99_MS)
 }

@@ -14,6 +14,7 @@ import { createContext, type RouteModule } from './context'
 import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
+import { installCompression } from './http/compression'
 import { pageLinks } from './http/entryHints'
 import { firstScreenPages } from './http/firstReplies'
 import { fail, LoggedRefusal, needLogin, NotSignedIn, Refusal } from './http/envelope'
@@ -239,6 +240,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await installCors(app, config)
   await installProtection(app, config)
+  await installCompression(app)
   await app.register(formbody)
   // "/api/getByToken" sends the bare token as its body; a body of any other type is read as an empty
   // form, since no route reads anything but form fields.

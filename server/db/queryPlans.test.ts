@@ -82,6 +82,10 @@ describe('query plans at the size of a large shop', () => {
       ['/api/pub/goods/list', { status: '1' }],
       ['/api/pub/goods/list', { title: '酒' }],
       ['/api/pub/goods/list', { title: '商品 12', sort: '2' }],
+      ...['0', '1', '2', '3'].map((sort): [string, Record<string, string>] => [
+        '/api/pub/goods/list',
+        { title: '大店商品', sort, page: '9' },
+      ]),
       ['/api/pub/goods/show', { id: String(goods) }],
       ['/api/pub/skutype/list/recursion', { goodsid: String(goods) }],
       ['/api/pub/sku/show', { goodsid: String(goods), skutypes: '' }],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { catalogStore } from './catalogStore'
+import { catalogStore, GOODS_ORDER, SEARCH_MATCHES_SHOWN, type GoodsOrder } from './catalogStore'
 
 let s: TestServer
 
@@ -63,5 +63,36 @@ describe('title search', () => {
     check()
     expect(searched('茅台').ids).not.toContain(ids[0])
     expect(searched('引号').ids).not.toContain(ids[2])
+  })
+})
+
+describe('a search most titles match', () => {
+  it('lists the first matches in the order asked for and counts no further than it shows', () => {
+    const add = s.db.prepare('INSERT INTO goods (type_id, title, price_cents, created_at, kind, status) VALUES (1, ?, ?, ?, 0, ?)')
+    s.db.transaction(() => {
+      for (let i = 0; i < SEARCH_MATCHES_SHOWN + 300; i++) {
+        const day = String(1 + (i % 28)).padStart(2, '0')
+        add.run(`宽搜商品 ${i}`, 100 + ((i * 7919) % 9000), `2024-02-${day} 00:00:00`, i % 10 === 0 ? 0 : 1)
+      }
+    })()
+    const store = catalogStore(s.db)
+    for (const order of Object.keys(GOODS_ORDER) as GoodsOrder[]) {
+      const everyMatch = s.db
+        .prepare(`SELECT g.id FROM goods g WHERE g.status = 1 AND g.kind = 0 AND g.title LIKE '%宽搜%' ORDER BY ${GOODS_ORDER[order]}`)
+        .pluck()
+        .all() as number[]
+      expect(everyMatch.length).toBeGreaterThan(SEARCH_MATCHES_SHOWN)
+      for (const offset of [0, 500, SEARCH_MATCHES_SHOWN - 5]) {
+        const { rows, total } = store.listGoods({ kind: 0, recommended: false, tid: 0, search: '宽搜', order, size: 10, offset })
+        expect({ order, offset, total, ids: rows.map((r) => r.id) }).toEqual({
+          order,
+          offset,
+          total: SEARCH_MATCHES_SHOWN,
+          ids: everyMatch.slice(offset, Math.min(offset + 10, SEARCH_MATCHES_SHOWN)),
+        })
+      }
+      const beyond = store.listGoods({ kind: 0, recommended: false, tid: 0, search: '宽搜', order, size: 10, offset: SEARCH_MATCHES_SHOWN })
+      expect(beyond.rows).toEqual([])
+    }
   })
 })
