@@ -123,7 +123,6 @@ describe('/api/reg', () => {
   })
 
   it.each([
-    ['a taken number', () => ({ loginname: DEMO_LOGINNAME }), '该手机号已注册'],
     ['passwords that differ', () => ({ loginpass2: 'secret89' }), '两次输入的密码不一致'],
     ['an empty password', () => ({ loginpass: '', loginpass2: '' }), '请输入密码'],
     ['a short number', () => ({ loginname: '1380013800' }), '请输入正确的手机号'],
@@ -151,12 +150,40 @@ describe('/api/reg', () => {
     expect(reuse.json.error).toBe('1')
   })
 
-  it('voids a code after five wrong tries, so six digits cannot be guessed', async () => {
+  it('tells a member’s number only to its own phone: the same answers as for any number until the code is right', async () => {
+    const member = freshPhone()
+    await s.post('/api/reg', regForm(member, await smsCode(member)))
+    now += SMS_SEND_INTERVAL_MS
+    const stranger = '203.0.113.7'
+    const answers = async (phone: string) => {
+      const code = await smsCode(phone)
+      const wrong = code === '000000' ? '111111' : '000000'
+      return [
+        (await s.postFrom(stranger, '/api/reg', regForm(phone, wrong))).json,
+        (await s.postFrom(stranger, '/api/pub/forgetPwd', regForm(phone, wrong))).json,
+        (await s.postFrom(stranger, '/api/reg', regForm(phone, ''))).json,
+      ]
+    }
+    expect(await answers(member)).toEqual(await answers(freshPhone()))
+    now += SMS_SEND_INTERVAL_MS
+    expect((await s.post('/api/reg', regForm(member, await smsCode(member)))).json).toEqual({ error: '1', msg: '该手机号已注册' })
+  })
+
+  it('voids a code after five wrong tries from the number’s own address; a stranger’s guesses leave it alone', async () => {
     const phone = freshPhone()
+    const own = '198.51.100.77'
+    await s.post('/api/reg', regForm(phone, await smsCode(phone)))
+    await s.postFrom(own, '/api/login', regForm(phone, ''))
+    const reset = (code: string) => ({ loginname: phone, loginpass: 'brandnew1', loginpass2: 'brandnew1', code })
+    now += SMS_SEND_INTERVAL_MS
     const code = await smsCode(phone)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) await s.post('/api/reg', regForm(phone, wrong))
-    expect((await s.post('/api/reg', regForm(phone, code))).json).toEqual({ error: '1', msg: '请先获取验证码' })
+    for (let i = 0; i < 5; i++) await s.postFrom(`203.0.113.${i + 20}`, '/api/pub/forgetPwd', reset(wrong))
+    expect((await s.postFrom(own, '/api/pub/forgetPwd', reset(code))).json).toEqual({ error: '0', msg: '密码重置成功,请重新登录' })
+    now += SMS_SEND_INTERVAL_MS
+    const next = await smsCode(phone)
+    for (let i = 0; i < 5; i++) await s.postFrom(own, '/api/pub/forgetPwd', reset(next === '000000' ? '111111' : '000000'))
+    expect((await s.postFrom(own, '/api/pub/forgetPwd', reset(next))).json).toEqual({ error: '1', msg: '请先获取验证码' })
   })
 
   it('takes five wrong codes a day per number across codes, then refuses even the right one until the next day', async () => {

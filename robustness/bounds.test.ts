@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_RATE_LIMITS } from '../server/config'
+import { createSession, memberByLoginname } from '../server/db/members'
+import { moveMoney } from '../server/db/money'
+import { SECOND_LOGINNAME } from '../server/db/seed/005_wallet'
+import { IDEMPOTENCY_HEADER, REPLAYED_HEADER } from '../server/http/idempotency'
+import { accountClock } from '../server/routes/account'
+import { TEST_API_KEY, testServer, type TestServer } from '../server/testing'
+import { recordCount, recordZero } from './figures'
+import { givePayPassword, PAY_PASSWORD } from './members'
+
+const PART = '13 keys, member lists, caps and pictures'
+
+let s: TestServer
+const now = Date.UTC(2025, 5, 3, 2)
+const clock = { now: () => now }
+
+beforeAll(async () => {
+  accountClock.now = () => now
+  // The per-address limits of a production start: what a stranger meets.
+  s = await testServer({ demo: true, rateLimits: DEFAULT_RATE_LIMITS }, { clock })
+}, 120000)
+afterAll(async () => {
+  accountClock.now = () => Date.now()
+  await s?.close()
+})
+
+type Form = Record<string, string | number>
+
+async function call(address: string, path: string, form: Form, token = '', headers: Record<string, string> = {}) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: path,
+    remoteAddress: address,
+    headers: {
+      to: token,
+      'access-control-allow-origin-by-api': TEST_API_KEY,
+      'content-type': 'application/x-www-form-urlencoded',
+      ...headers,
+    },
+    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return { json: res.json() as Record<string, unknown>, text: res.body, replayed: res.headers[REPLAYED_HEADER.toLowerCase()] === 'true' }
+}
+
+describe('a hostile member', () => {
+  it('gets no outcome of a key for another form', async () => {
+    const demo = s.demoId()
+    const token = createSession(s.db, demo, now)
+    await givePayPassword(s, demo)
+    moveMoney(s.db, demo, 'balance', 10_000_000, { title: '测试调整' })
+    const recipient = SECOND_LOGINNAME
+    expect(memberByLoginname(s.db, recipient)).not.toBeNull()
+    const first = { tid: '0', loginname: recipient, money: '1.00', paypwd: PAY_PASSWORD }
+    const others: Form[] = [
+      { ...first, money: '100.00' },
+      { ...first, money: '1.01' },
+      { ...first, loginname: '13800138000' },
+      { ...first, tid: '1' },
+      { ...first, loginname: `${recipient} ` },
+      { ...first, note: 'x' },
+    ]
+    const replays: string[] = []
+    let sent = 0
+    for (let i = 0; i < 20; i++) {
+      const key = `other-form-${i}`
+      await call('10.2.0.1', '/api/user/transfer', first, token, { [IDEMPOTENCY_HEADER]: key })
+      for (const form of others) {
+        sent++
+        const r = await call('10.2.0.1', '/api/user/transfer', form, token, { [IDEMPOTENCY_HEADER]: key })
+        if (r.replayed || r.json.error === '0') replays.push(`${key} ${JSON.stringify(form)}: ${r.text}`)
+      }
+    }
+    recordCount(PART, 'calls with a used key and another form', sent)
+    recordZero(PART, 'replays of a key for another form', replays)
+    expect(replays).toEqual([])
+  })
+})
+
+describe('a stranger', () => {
+  it('finds no member number in 300 probes of registration and recovery from one address', async () => {
+    const members = new Set(s.db.prepare('SELECT loginname FROM members').pluck().all() as string[])
+    const numbers = Array.from(
+      { length: 300 },
+      (_, i) => (i % 10 === 0 ? [...members][i / 10] : undefined) ?? `1570000${String(i).padStart(4, '0')}`,
+    )
+    // A member who asked for a code a moment ago, from their own phone.
+    const live = '13800138000'
+    await call('10.3.0.1', '/api/login', { loginname: live, loginpass: 'zenmora123' })
+    const code = /(\d{6})/.exec(String((await call('10.3.0.1', '/api/pub/sms/send', { phone: live })).json.msg))?.[1] ?? ''
+    const answers = new Map<string, { members: Set<string>; others: Set<string> }>()
+    const note = (answer: string, phone: string) => {
+      const seen = answers.get(answer) ?? { members: new Set(), others: new Set() }
+      seen[members.has(phone) ? 'members' : 'others'].add(phone)
+      answers.set(answer, seen)
+    }
+    let answered = 0
+    for (const phone of numbers) {
+      const form = { loginname: phone, loginpass: 'probe123', loginpass2: 'probe123', code: '000000', invite: '', name: '' }
+      for (const path of ['/api/reg', '/api/pub/forgetPwd']) {
+        const r = await call('203.0.113.9', path, form)
+        if (r.json.msg !== '操作过于频繁,请稍后再试') answered++
+        note(`${path} ${String(r.json.msg)}`, phone)
+      }
+    }
+    // A member is found by an answer no other number got.
+    const found = new Set<string>()
+    for (const [answer, seen] of answers) if (seen.others.size === 0) for (const m of seen.members) found.add(`${m}: ${answer}`)
+    const reset = await call('10.3.0.1', '/api/pub/forgetPwd', { loginname: live, loginpass: 'zenmora123', loginpass2: 'zenmora123', code })
+    recordCount(PART, 'probes answered within the address’s budget / sent', `${answered} / ${numbers.length * 2}`)
+    recordZero(PART, 'member numbers found by 300 probes from one address', [...found])
+    recordZero(PART, 'live member codes voided by the probes', reset.json.error === '0' ? [] : [`${live}: ${String(reset.json.msg)}`])
+    expect(found.size).toBe(0)
+  })
+})
