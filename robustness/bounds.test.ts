@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_RATE_LIMITS } from '../server/config'
 import { createSession, memberByLoginname } from '../server/db/members'
@@ -111,5 +114,66 @@ describe('a stranger', () => {
     recordZero(PART, 'member numbers found by 300 probes from one address', [...found])
     recordZero(PART, 'live member codes voided by the probes', reset.json.error === '0' ? [] : [`${live}: ${String(reset.json.msg)}`])
     expect(found.size).toBe(0)
+  })
+})
+
+/** A photo of `format` as a phone takes it: turned, with the place in EXIF and XMP. */
+function phonePhoto(format: 'jpeg' | 'png' | 'webp', seed: number) {
+  return sharp({ create: { width: 48 + seed, height: 32, channels: 3, background: { r: seed * 20, g: 90, b: 160 } } })
+    .toFormat(format)
+    .withMetadata({ orientation: 6 })
+    .withExifMerge({
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: `39/1 ${seed}/1 0/1`, GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 0/1' },
+    })
+    .withXmp(
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="39,54.0N"/></rdf:RDF></x:xmpmeta>',
+    )
+    .toBuffer()
+}
+
+/** Whether a picture names a place: a GPS directory in its EXIF (either byte order) or GPS in its XMP. */
+async function hasGps(picture: Buffer): Promise<boolean> {
+  const { exif, xmp } = await sharp(picture).metadata()
+  const gpsTag = (e: Buffer) => e.includes(Buffer.from([0x88, 0x25])) || e.includes(Buffer.from([0x25, 0x88]))
+  return (exif !== undefined && gpsTag(exif)) || (xmp !== undefined && xmp.toString('utf8').includes('GPS'))
+}
+
+describe('uploaded pictures', () => {
+  it('keep no place: every stored picture is without GPS', async () => {
+    const token = createSession(s.db, s.demoId(), now)
+    const sent: string[] = []
+    for (const format of ['jpeg', 'png', 'webp'] as const) {
+      for (let i = 0; i < 5; i++) {
+        const photo = await phonePhoto(format, i)
+        expect(await hasGps(photo)).toBe(true)
+        const boundary = '----zmbounds'
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/fileapi/fileupload',
+          remoteAddress: '10.4.0.1',
+          headers: {
+            'access-control-allow-origin-by-api': TEST_API_KEY,
+            to: token,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+          },
+          payload: Buffer.concat([
+            Buffer.from(
+              `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo"\r\nContent-Type: image/${format}\r\n\r\n`,
+            ),
+            photo,
+            Buffer.from(`\r\n--${boundary}--\r\n`),
+          ]),
+        })
+        expect(res.json(), format).toMatchObject({ error: '0' })
+        sent.push(String((res.json() as { filename: string }).filename))
+      }
+    }
+    const dir = s.config.uploadDir
+    const stored = readdirSync(dir)
+    const withGps: string[] = []
+    for (const name of stored) if (await hasGps(readFileSync(join(dir, name)))) withGps.push(name)
+    recordCount(PART, 'phone photos with a GPS position uploaded (JPEG, PNG, WebP)', sent.length)
+    recordZero(PART, 'stored pictures with GPS', withGps)
+    expect(stored).toEqual(expect.arrayContaining(sent))
   })
 })

@@ -8,7 +8,7 @@ import { envelope, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, timestamp } from '../context'
 import { pictureStore } from '../db/pictures'
-import { contentTypeOf, MAX_UPLOAD_BYTES, sniffImage, UPLOAD_TOO_LARGE_MSG } from '../http/images'
+import { cleanPicture, contentTypeOf, MAX_UPLOAD_BYTES, sniffImage, UPLOAD_TOO_LARGE_MSG } from '../http/images'
 
 /** Stored names are plain file names; a leading dot would allow "." and "..". */
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
@@ -73,11 +73,12 @@ const files: RouteModule = (app, ctx) => {
       const body = await readUpload(() => req.file())
       const kind = sniffImage(body)
       if (!kind) throw new Refusal('只能上传png、jpg、gif、webp格式的图片')
+      const picture = await cleanPicture(body, kind)
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      bookUpload(member, name, kind.contentType, body.length)
+      bookUpload(member, name, kind.contentType, picture.length)
       try {
         await mkdir(config.uploadDir, { recursive: true })
-        await writeFile(join(config.uploadDir, name), body, { flag: 'wx' })
+        await writeFile(join(config.uploadDir, name), picture, { flag: 'wx' })
       } catch (err) {
         pictures.forgetUpload(name)
         throw err
