@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_INVITE, DEMO_LOGINNAME, DEMO_PASSWORD } from '../db/seed/001_core'
 import { outboxOf } from '../sms/sender'
 import { testServer, type TestServer } from '../testing'
+import { fakeWechatOauth, type FakeOauth } from '../wechat/fakeOauth'
 import { GUARD_TRIES } from '../secrets/guard'
 import { accountClock, CODE_DAY_SPENT_MSG, SMS_CODE_TTL_MS, SMS_DAY_SPENT_MSG, SMS_SEND_INTERVAL_MS } from './account'
 
@@ -262,5 +263,52 @@ describe('/api/user/openid', () => {
     const other = String((await s.post('/api/login', regForm(phone, ''))).json.data)
     expect((await s.post('/api/user/openid', { code: 'wx-code-1' }, other)).json).toEqual({ error: '1', msg: '该微信已绑定其他账号' })
     expect((await s.post('/api/user/openid', { code: 'wx-code-1' })).json.error).toBe('2')
+  })
+})
+
+describe('/api/user/openid with the official account set up', () => {
+  let wechat: FakeOauth
+  let live: TestServer
+  beforeAll(async () => {
+    wechat = await fakeWechatOauth()
+    live = await testServer({ demo: false, wechatLink: wechat.settings })
+  })
+  afterAll(async () => {
+    await live.close()
+    await wechat.close()
+  })
+  const openidOf = (id: number) => live.db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(id)
+
+  it('exchanges the code at WeChat and keeps the openid WeChat names', async () => {
+    const openid = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o'
+    const r = await live.post('/api/user/openid', { code: wechat.codeFor(openid) }, live.demoToken())
+    expect(r.json).toEqual({ error: '0', msg: '授权成功' })
+    expect(openidOf(live.demoId())).toBe(openid)
+    expect(wechat.calls.at(-1)?.get('appid')).toBe(wechat.settings.appId)
+  })
+
+  it.each([
+    ['a code WeChat does not know', 'made-up-code'],
+    ['a code used once already', ''],
+  ])('refuses %s and keeps the openid it had', async (_case, given) => {
+    const before = openidOf(live.demoId())
+    const code = given || wechat.codeFor('oUpF8uMuAJO_M2pxb1Q9zNjWeS7p')
+    if (!given) await live.post('/api/user/openid', { code }, live.demoToken())
+    const kept = openidOf(live.demoId())
+    expect((await live.post('/api/user/openid', { code }, live.demoToken())).json).toEqual({ error: '1', msg: '授权失败' })
+    expect(openidOf(live.demoId())).toBe(given ? before : kept)
+  })
+
+  it('is refused outside the demo without the official account, and never stores a made-up openid', async () => {
+    const bare = await testServer({ demo: false })
+    try {
+      expect((await bare.post('/api/user/openid', { code: 'anything' }, bare.demoToken())).json).toEqual({
+        error: '1',
+        msg: '微信授权未开通',
+      })
+      expect(bare.db.prepare("SELECT count(*) FROM members WHERE openid LIKE 'sbx-%'").pluck().get()).toBe(0)
+    } finally {
+      await bare.close()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { Done, envelope, form, route, Type, secret } from '../api/contract'
-import { createHash, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
 import { codeStore } from '../sms/codeStore'
@@ -15,6 +15,7 @@ import {
   replaceLoginPassword,
 } from '../db/members'
 import { sessionToken } from '../http/auth'
+import { LINK_FAILED_MSG, requireIdentity, wechatIdentityOf } from '../wechat/link'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_SEND_INTERVAL_MS = 60 * 1000
@@ -102,13 +103,9 @@ function newInviteCode(db: Db): string {
   }
 }
 
-/** The WeChat identity of an authorisation code (the sandbox has no WeChat server to ask). */
-function openidOf(code: string): string {
-  return `sbx-${createHash('sha256').update(code).digest('hex').slice(0, 28)}`
-}
-
 const account: RouteModule = (app, ctx) => {
   const { db } = ctx
+  const wechat = wechatIdentityOf(ctx.config)
 
   route(
     app,
@@ -258,8 +255,9 @@ const account: RouteModule = (app, ctx) => {
     },
     async (req, memberId) => {
       const code = text(req.body, 'code').trim()
-      if (!code || code.length > 128) throw new Refusal('授权失败')
-      const openid = openidOf(code)
+      const identity = requireIdentity(wechat)
+      if (!code || code.length > 128) throw new Refusal(LINK_FAILED_MSG)
+      const openid = await identity.openidOf(code)
       const owner = memberByOpenid(db, openid)
       if (owner !== null && owner !== memberId) throw new Refusal('该微信已绑定其他账号')
       linkOpenid(db, memberId, openid)
