@@ -9,6 +9,8 @@ import { SECOND_LOGINNAME } from '../server/db/seed/005_wallet'
 import { IDEMPOTENCY_HEADER, REPLAYED_HEADER } from '../server/http/idempotency'
 import { accountClock } from '../server/routes/account'
 import { TEST_API_KEY, testServer, type TestServer } from '../server/testing'
+import { DEFAULT_LIMITS } from '../server/config'
+import { MEMBER_CAPS } from '../server/db/caps'
 import { recordCount, recordZero } from './figures'
 import { givePayPassword, PAY_PASSWORD } from './members'
 
@@ -175,5 +177,46 @@ describe('uploaded pictures', () => {
     recordCount(PART, 'phone photos with a GPS position uploaded (JPEG, PNG, WebP)', sent.length)
     recordZero(PART, 'stored pictures with GPS', withGps)
     expect(stored).toEqual(expect.arrayContaining(sent))
+  })
+})
+
+describe('a hostile member growing their records', () => {
+  it('holds no row past a cap', async () => {
+    const member = s.demoId()
+    const token = createSession(s.db, member, now)
+    const region = String(s.db.prepare('SELECT address FROM ship_addresses LIMIT 1').pluck().get())
+    const skus = s.db.prepare('SELECT goods_id, skutypes FROM skus WHERE stock > 0').all() as { goods_id: number; skutypes: string }[]
+    const floods: [string, (i: number) => Form][] = [
+      [
+        '/api/byUserBank/add',
+        (i) => ({ bank: '中国银行', name: '演示会员', openingbank: '北京分行', cardnumber: `6222${String(i).padStart(12, '0')}` }),
+      ],
+      [
+        '/api/shipaddress/addaddress',
+        (i) => ({ name: '演示会员', phone: '13800138000', address: region, addressinfo: `一号院${i}`, isdefault: 0 }),
+      ],
+      ['/api/cart/insert', (i) => ({ goodsid: skus[i % skus.length].goods_id, skutypes: skus[i % skus.length].skutypes, num: 1 })],
+      ['/api/messages/insert', (i) => ({ info: `投诉${i}`, imgs: '', remark: '' })],
+    ]
+    let sent = 0
+    for (const [path, formOf] of floods) {
+      const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => call('10.5.0.1', path, formOf(i), token)))
+      sent += replies.length
+    }
+    const past: string[] = []
+    for (const [table, cap] of Object.entries(MEMBER_CAPS)) {
+      if (!('most' in cap)) continue
+      const rows = s.db.prepare(`SELECT member_id, count(*) AS n FROM ${table} GROUP BY member_id HAVING n > ?`).all(cap.most) as {
+        member_id: number
+        n: number
+      }[]
+      for (const r of rows) past.push(`${table}: member ${r.member_id} holds ${r.n}, cap ${cap.most}`)
+    }
+    const messages = s.db.prepare('SELECT count(*) FROM complaints WHERE member_id = ?').pluck().get(member) as number
+    if (messages > DEFAULT_LIMITS.messagesPerMemberDay)
+      past.push(`complaints: ${messages} in a day, cap ${DEFAULT_LIMITS.messagesPerMemberDay}`)
+    recordCount(PART, 'writes sent to grow bank cards, addresses, cart lines and complaints', sent)
+    recordZero(PART, 'rows past a cap', past)
+    expect(past).toEqual([])
   })
 })

@@ -7,6 +7,7 @@ import type { FastifyReply } from 'fastify'
 import { envelope, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, timestamp } from '../context'
+import { UPLOADS_DAY_SPENT_MSG } from '../db/caps'
 import { pictureStore } from '../db/pictures'
 import { cleanPicture, contentTypeOf, MAX_UPLOAD_BYTES, sniffImage, UPLOAD_TOO_LARGE_MSG } from '../http/images'
 
@@ -52,7 +53,7 @@ const files: RouteModule = (app, ctx) => {
     const now = new Date(ctx.clock.now())
     const today = `${timestamp(now).slice(0, 10)} 00:00:00`
     const day = pictures.uploadsSince(member, today)
-    if (day.count >= config.uploadsPerMemberDay) throw new Refusal('今日上传次数已达上限')
+    if (day.count >= config.uploadsPerMemberDay) throw new Refusal(UPLOADS_DAY_SPENT_MSG)
     if (day.bytes + bytes > config.limits.uploadBytesPerMemberDay) throw new Refusal('今日上传图片已达上限')
     if (pictures.folderBytes() + bytes > config.uploadQuotaBytes) throw new Refusal('上传空间已满,请联系客服')
     pictures.recordUpload(name, member, contentType, bytes, timestamp(now))
