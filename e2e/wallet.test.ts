@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCents } from '../server/db/money'
 import { memberByLoginname, tokenHash } from '../server/db/members'
@@ -198,6 +201,32 @@ describe('wallet roads in Chromium', () => {
     await expect.poll(() => path(page), WAIT).toBe('/m/pages/login/login')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     expect(server.db.prepare('SELECT count(*) FROM sessions WHERE member_id = ?').pluck().get(memberId('13700000002'))).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('uploads a 12 MB phone photo as the avatar: made smaller on the phone, kept without its place', async () => {
+    const photo = await sharp({
+      create: { width: 4000, height: 3000, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    })
+      .jpeg({ quality: 97 })
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 0/1' } })
+      .toBuffer()
+    expect(photo.length).toBeGreaterThan(12_000_000)
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    await go(page, '/pages/usersc/ziliao/ziliao')
+    const chooser = page.waitForEvent('filechooser')
+    await on(page).locator('.zm-setting', { hasText: '头像' }).click()
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await expect.poll(() => on(page).locator('.zm-profile__avatar').getAttribute('src'), { timeout: 30000 }).toMatch(/\/ivwzs\/[^/]+\.jpg$/)
+    const src = String(await on(page).locator('.zm-profile__avatar').getAttribute('src'))
+    const kept = readFileSync(join(server.config.uploadDir, src.slice(src.lastIndexOf('/') + 1)))
+    const meta = await sharp(kept).metadata()
+    expect(kept.length).toBeLessThanOrEqual(6291456)
+    // Upright: the photo was taken turned, so it stands taller than wide.
+    expect(meta.height).toBeGreaterThan(meta.width)
+    expect(meta.exif).toBeUndefined()
     expect(errors).toEqual([])
     await context.close()
   })

@@ -12,6 +12,7 @@ import { openDatabase } from '../server/db/index'
 import { hashPasswordSync } from '../server/db/members'
 import { buildAppOnce } from './browserKit'
 import { recordCount, recordFigure, recordZero } from './figures'
+import { STILL_HANDLED_MSG } from '../server/http/idempotency'
 import { ledgerMismatches } from './serverKit'
 
 const PART = '7 offline and restarts'
@@ -179,6 +180,77 @@ describe('kill and restart', () => {
     recordZero(PART, 'ledger sums that differ from the balances after restart', mismatches)
     expect(acked.length).toBeGreaterThan(0)
     expect(lost).toBe(0)
+  })
+
+  it('leaves no idempotency key stuck after a kill during a burst: each acts once, after the restart too', async () => {
+    await start()
+    const login = await post('/api/login', { loginname: '13800138000', loginpass: 'zenmora123' })
+    const token = String(login?.data ?? '')
+    expect(token, JSON.stringify(login)).not.toBe('')
+    {
+      const db = new Database(dbFile)
+      db.prepare("UPDATE members SET paypwd_hash = ? WHERE loginname = '13800138000'").run(hashPasswordSync(PAY_PASSWORD))
+      db.close()
+    }
+    const form = { tid: '0', loginname: '13900139000', money: '0.01', paypwd: PAY_PASSWORD }
+    const transferRows = () => {
+      const db = new Database(dbFile, { readonly: true })
+      const n = db.prepare("SELECT count(*) FROM ledger WHERE title = '转账给13900139000'").pluck().get() as number
+      db.close()
+      return n
+    }
+    const before = transferRows()
+    const keyed = async (key: string) => {
+      try {
+        const res = await fetch(`${origin}/api/user/transfer`, {
+          method: 'POST',
+          headers: {
+            To: token,
+            'Access-Control-Allow-Origin-by-api': apiKey,
+            'content-type': 'application/x-www-form-urlencoded',
+            'Idempotency-Key': key,
+          },
+          body: new URLSearchParams(form).toString(),
+        })
+        return (await res.json()) as Record<string, unknown>
+      } catch {
+        return null
+      }
+    }
+    const keys: string[] = []
+    for (let round = 0; round < 2; round++) {
+      // Four lanes, each sending its submissions one after another (the payment guard checks a
+      // few passwords at once), so that calls are in flight whenever the process dies.
+      const lanes = Array.from({ length: 4 }, async (_, lane) => {
+        for (let i = 0; i < 10; i++) {
+          const key = `restart-${round}-${lane}-${i}`
+          keys.push(key)
+          if ((await keyed(key)) === null) return
+        }
+      })
+      await new Promise((r) => setTimeout(r, 250 + round * 150))
+      await kill()
+      await Promise.all(lanes)
+      await start()
+    }
+    // Every submission is sent again with its key, as the app does after a lost reply.
+    const stuck: string[] = []
+    let succeeded = 0
+    for (const key of keys) {
+      const again = await keyed(key)
+      if (again?.msg === STILL_HANDLED_MSG || again === null) stuck.push(`${key}: ${String(again?.msg)}`)
+      if (again?.error === '0') succeeded++
+    }
+    const acted = transferRows() - before
+    await kill()
+    recordCount(PART, 'keyed transfers sent around two kills', keys.length)
+    recordZero(PART, 'keys stuck after a kill during a burst, with the restart', stuck)
+    recordZero(
+      PART,
+      'keyed transfers whose answer differs from what was done, across the kills',
+      acted === succeeded ? [] : [`${succeeded} keys answered done, ${acted} transfers made`],
+    )
+    expect(stuck).toEqual([])
   })
 
   it('shows "error" while the server is down and works again once it is back', async () => {

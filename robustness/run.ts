@@ -20,6 +20,7 @@ const PARTS: [string, string][] = [
   ['11 double taps', 'burst.test.ts'],
   ['12 strangers and hostile members', 'stranger.test.ts'],
   ['13 unsafe starts and encoded paths', 'startsAndPaths.test.ts'],
+  ['14 keys, member lists, caps and pictures', 'bounds.test.ts'],
 ]
 
 const only = process.argv.slice(2)

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS, DEFAULT_RATE_LIMITS, loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/index'
@@ -147,8 +148,12 @@ describe('a hostile member', () => {
   })
 
   it('uploads no more bytes a day than the budget', async () => {
-    const picture = Buffer.alloc(6 * 1024 * 1024, 0x11)
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(picture)
+    // Noise does not compress: a real picture of nearly 6 MB, as stored.
+    const picture = await sharp({
+      create: { width: 1400, height: 1400, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    })
+      .png()
+      .toBuffer()
     const boundary = '----zmstranger'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),

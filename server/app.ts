@@ -17,6 +17,7 @@ import { installApiKeyCheck, installSessions } from './http/auth'
 import { installCompression } from './http/compression'
 import { pageLinks } from './http/entryHints'
 import { firstScreenPages } from './http/firstReplies'
+import { capMessageOf, installMemberCaps } from './db/caps'
 import { fail, LoggedRefusal, needLogin, NotSignedIn, Refusal } from './http/envelope'
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MSG } from './http/images'
 import { installProtection } from './http/protection'
@@ -104,6 +105,8 @@ function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyRepl
   if (err instanceof NotSignedIn) return reply.code(200).send(needLogin())
   if (err instanceof LoggedRefusal) req.log.warn(err.detail, 'request refused')
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
+  const capped = capMessageOf(err)
+  if (capped) return reply.code(200).send(fail(capped))
   const known = err.code ? CLIENT_ERRORS[err.code] : undefined
   const status = typeof err.statusCode === 'number' ? err.statusCode : 500
   if (known || status < 500) {
@@ -223,6 +226,7 @@ function notFound(dist: string, links: PageLinks) {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   useShopTimeZone(config.timeZone)
   const db = options.db ?? openDatabase(config.db)
+  installMemberCaps(db)
   const clock = options.clock ?? systemClock
   // Every log line of a request carries its id (reqId), and the reply names it, so a member's
   // report can be found in the log.

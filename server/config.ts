@@ -7,6 +7,7 @@ import { parseFaults, type FaultPlan } from './faults'
 import { paymentSettingsFromEnv, type PaymentSettings } from './payments/settings'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './shopTime'
 import { smsSettingsFromEnv, type AliyunSmsSettings } from './sms/aliyun'
+import { wechatLinkSettingsFromEnv, type WechatLinkSettings } from './wechat/link'
 
 /** The folder that holds package.json; relative paths in the settings start here. */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -38,6 +39,8 @@ export interface Config extends PaymentSettings {
   appOrigins: string[]
   /** The SMS provider; null leaves codes to the demo (in the reply) or the outbox. */
   sms: AliyunSmsSettings | null
+  /** The official account whose authorisation links a member's WeChat; null keeps the demo's sandbox or none. */
+  wechatLink: WechatLinkSettings | null
   /** Uploads a member may make per day. */
   uploadsPerMemberDay: number
   /** What the upload folder may hold in all, in bytes. */
@@ -235,6 +238,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     appOrigins: originsOf('ZM_APP_ORIGINS', get('ZM_APP_ORIGINS', '')),
     ...paymentSettingsFromEnv(get, configError),
     sms: smsSettingsFromEnv(get, configError),
+    wechatLink: wechatLinkSettingsFromEnv(get, configError),
     uploadsPerMemberDay: wholeOf('ZM_UPLOADS_PER_MEMBER_DAY', get('ZM_UPLOADS_PER_MEMBER_DAY', ''), DEFAULT_UPLOADS_PER_MEMBER_DAY),
     uploadQuotaBytes: wholeOf('ZM_UPLOAD_QUOTA_MB', get('ZM_UPLOAD_QUOTA_MB', ''), DEFAULT_UPLOAD_QUOTA_BYTES / 1024 / 1024) * 1024 * 1024,
     rateLimits: {
@@ -304,6 +308,7 @@ export function loadConfig(overrides?: ConfigOverrides): Config {
     wechatPay: null,
     alipay: null,
     sms: null,
+    wechatLink: null,
     uploadsPerMemberDay: DEFAULT_UPLOADS_PER_MEMBER_DAY,
     uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_BYTES,
     rateLimits: DEFAULT_RATE_LIMITS,

@@ -74,7 +74,7 @@ export function route<F extends TObject>(
     {
       ...options,
       config: { ...options.config, contract: declaration as unknown as Declaration },
-      schema: routeSchema(declaration, options.config?.idempotent === true),
+      schema: routeSchema(declaration, options.config?.idempotent !== undefined),
       // Replies go out as the handler made them: the reply schema documents and tests them, so a
       // field it does not name still reaches the app.
       serializerCompiler: () => (data) => JSON.stringify(data),
@@ -84,9 +84,24 @@ export function route<F extends TObject>(
   )
 }
 
+/** A form field that holds a secret (a password, a code): left out of a request's digest, write-only in the document. */
+export interface SecretField<K extends string> {
+  secret: K
+}
+
+export function secret<K extends string>(name: K): SecretField<K> {
+  return { secret: name }
+}
+
 /** Fields of a form, each optional text as forms carry it; fields beyond them are kept. */
-export function form<K extends string>(...names: K[]): TObject<{ [N in K]: TOptional<TString> }> {
-  const properties = Object.fromEntries(names.map((name) => [name, Type.Optional(Type.String({ maxLength: MAX_FIELD_LENGTH }))]))
+export function form<K extends string>(...fields: (K | SecretField<K>)[]): TObject<{ [N in K]: TOptional<TString> }> {
+  const properties = Object.fromEntries(
+    fields.map((field) =>
+      typeof field === 'string'
+        ? [field, Type.Optional(Type.String({ maxLength: MAX_FIELD_LENGTH }))]
+        : [field.secret, Type.Optional(Type.String({ maxLength: MAX_FIELD_LENGTH, writeOnly: true }))],
+    ),
+  )
   return Type.Object(properties, { additionalProperties: true }) as unknown as TObject<{ [N in K]: TOptional<TString> }>
 }
 

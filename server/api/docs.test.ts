@@ -63,6 +63,15 @@ describe('route declarations', () => {
     expect(s.db.prepare('SELECT count(*) FROM login_pair_failures').pluck().get()).toBe(0)
   })
 
+  it('mark every password and code field secret, so no digest or document holds it', () => {
+    const unmarked = s.app.contract.flatMap(({ path, form }) =>
+      Object.entries((form?.properties ?? {}) as Record<string, { writeOnly?: boolean }>)
+        .filter(([name, field]) => /pwd|pass|^code$/i.test(name) && field.writeOnly !== true)
+        .map(([name]) => `${path} ${name}`),
+    )
+    expect(unmarked).toEqual([])
+  })
+
   it('keep the fields a route reads beyond the declared ones, as the app sends whole screen records', async () => {
     const r = await s.post('/api/pub/goods/list', { page: 1, size: 2, unknown: 'kept' })
     expect(r.json).toMatchObject({ error: '0' })

@@ -3,7 +3,14 @@ import { createSession, hashPassword, memberByLoginname } from '../db/members'
 import { accountsOf, moveMoney } from '../db/money'
 import { SECOND_LOGINNAME } from '../db/seed/005_wallet'
 import { testServer, type Reply, type TestServer } from '../testing'
-import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEPT_MS, KEY_OF_OTHER_ROUTE_MSG, REPLAYED_HEADER } from './idempotency'
+import {
+  IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_KEPT_MS,
+  KEY_OF_OTHER_REQUEST_MSG,
+  KEY_OF_OTHER_ROUTE_MSG,
+  REPLAYED_HEADER,
+  STILL_HANDLED_MSG,
+} from './idempotency'
 
 const PAY = '246810'
 let now = Date.UTC(2026, 0, 5, 8)
@@ -130,6 +137,44 @@ describe('a money call with an idempotency key', () => {
     expect(bad.json).toMatchObject({ error: '1' })
     const signedOut = await s.post('/api/user/transfer', transfer, '', keyed(newKey()))
     expect(signedOut.json).toMatchObject({ error: '2' })
+  })
+
+  it.each([
+    ['another amount', { money: '100.00' }],
+    ['another member', { loginname: '13800138000' }],
+    ['another account', { tid: '1' }],
+    ['a field more', { remark: 'x' }],
+  ])('refuses the key with %s, not as a repeat, and moves nothing', async (_case, change) => {
+    const key = newKey()
+    await s.post('/api/user/transfer', transfer, token, keyed(key))
+    const before = snapshot()
+    const other = await s.post('/api/user/transfer', { ...transfer, ...change }, token, keyed(key))
+    expect(other.json).toEqual({ error: '1', msg: KEY_OF_OTHER_REQUEST_MSG })
+    expect(await replayedHeader('/api/user/transfer', { ...transfer, ...change }, key)).toBeUndefined()
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('takes a retyped payment password for the same request: a repeat, not a second transfer', async () => {
+    const key = newKey()
+    const before = accountsOf(s.db, demo).balance
+    const [first] = await twice('/api/user/transfer', transfer, key)
+    const retyped = await s.post('/api/user/transfer', { ...transfer, paypwd: '999999' }, token, keyed(key))
+    expect(retyped.text).toBe(first.text)
+    expect(accountsOf(s.db, demo).balance).toBe(before - 100)
+  })
+
+  it('frees a key an earlier run left without an outcome: it acts, once', async () => {
+    const key = newKey()
+    // What a run killed before it wrote leaves behind: the claim alone.
+    s.db
+      .prepare('INSERT INTO idempotency_keys (member_id, key, route, request, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(demo, key, '/api/user/exchange', 'another form', now)
+    const before = accountsOf(s.db, demo).balance
+    const [first, again] = await twice('/api/user/transfer', transfer, key)
+    expect(first.json).toMatchObject({ error: '0', msg: '转账成功' })
+    expect(first.text).not.toContain(STILL_HANDLED_MSG)
+    expect(again.text).toBe(first.text)
+    expect(accountsOf(s.db, demo).balance).toBe(before - 100)
   })
 
   it('forgets an outcome after 24 hours, so the same key acts again', async () => {

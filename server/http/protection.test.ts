@@ -87,6 +87,18 @@ describe('rate limits per address', () => {
     expect(over.status).toBe(200)
     expect(over.json).toEqual({ error: '1', msg: '操作过于频繁,请稍后再试' })
   })
+
+  it('counts sign-in, registration and recovery from one address against one budget', async () => {
+    const number = { loginname: '13800000001', loginpass: 'x', loginpass2: 'x', code: '1' }
+    const from = (path: string) => s.postFrom('192.0.2.80', path, number)
+    for (const path of ['/api/login', '/api/reg', '/api/pub/forgetPwd']) {
+      expect((await from(path)).json.msg, path).not.toBe('操作过于频繁,请稍后再试')
+    }
+    for (const path of ['/api/login', '/api/reg', '/api/pub/forgetPwd']) {
+      expect((await from(path)).json, path).toEqual({ error: '1', msg: '操作过于频繁,请稍后再试' })
+    }
+    expect((await s.postFrom('192.0.2.81', '/api/reg', number)).json.msg).not.toBe('操作过于频繁,请稍后再试')
+  })
 })
 
 describe('behind a reverse proxy', () => {

@@ -8,10 +8,16 @@ import { join } from 'node:path'
 import type { Config, RateLimited } from '../config'
 import { Refusal, TOO_FREQUENT_MSG } from './envelope'
 
-/** The routes each per-address limit counts. */
+/**
+ * The routes each per-address limit counts. The routes of one limit share its budget: sign-in,
+ * registration and recovery each check a number, so together they test no more numbers an
+ * address than sign-in alone.
+ */
 const LIMITED_ROUTES: Record<string, RateLimited> = {
   '/api/pub/sms/send': 'sms',
   '/api/login': 'login',
+  '/api/reg': 'login',
+  '/api/pub/forgetPwd': 'login',
   '/fileapi/fileupload': 'upload',
   '/api/byInsuranceSubmit/add': 'insurance',
   '/api/messages/insert': 'complaint',
@@ -81,6 +87,50 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   return headers
 }
 
+interface Window {
+  current: number
+  startedAt: number
+}
+
+/** Addresses counted at most per limit; the oldest window goes first. */
+const MAX_COUNTED = 5000
+
+/**
+ * The counts of the per-address limits: a fixed window per address, one set of windows per limit
+ * (`groupId`), which all the limit's routes share, where the limiter's own store keeps one per route.
+ */
+class SharedWindows {
+  private readonly windows = new Map<string, Window>()
+  private readonly groups: Map<string, SharedWindows>
+
+  constructor(_params?: unknown, groups = new Map<string, SharedWindows>()) {
+    this.groups = groups
+  }
+
+  // The limiter passes each route's window; its type leaves the argument out.
+  incr(key: string, done: (err: Error | null, result?: { current: number; ttl: number }) => void, timeWindow = 60_000): void {
+    const now = Date.now()
+    let window = this.windows.get(key)
+    if (!window || window.startedAt + timeWindow <= now) {
+      this.windows.delete(key)
+      if (this.windows.size >= MAX_COUNTED) this.windows.delete(this.windows.keys().next().value as string)
+      window = { current: 0, startedAt: now }
+      this.windows.set(key, window)
+    }
+    window.current++
+    done(null, { current: window.current, ttl: window.startedAt + timeWindow - now })
+  }
+
+  // The limiter hands over the route's merged limit, `groupId` included, though its type names the route.
+  child(params: object): SharedWindows {
+    const { groupId } = params as { groupId?: string }
+    if (!groupId) return new SharedWindows(undefined, this.groups)
+    let group = this.groups.get(groupId)
+    if (!group) this.groups.set(groupId, (group = new SharedWindows(undefined, this.groups)))
+    return group
+  }
+}
+
 /** Security headers, and the per-address limits on SMS codes, sign-ins, uploads, insurance requests and complaints. */
 export async function installProtection(app: FastifyInstance, config: Config): Promise<void> {
   const headers = securityHeaders(securityHeaderOptions(config))
@@ -92,10 +142,13 @@ export async function installProtection(app: FastifyInstance, config: Config): P
   app.addHook('onRoute', (route) => {
     const kind = LIMITED_ROUTES[route.url]
     const limit = kind ? config.rateLimits[kind] : null
-    if (limit) route.config = { ...(route.config as object), rateLimit: { max: limit.max, timeWindow: limit.windowMs } }
+    if (limit) {
+      route.config = { ...(route.config as object), rateLimit: { max: limit.max, timeWindow: limit.windowMs, groupId: kind } }
+    }
   })
   await app.register(rateLimit, {
     global: false,
+    store: SharedWindows,
     // A refusal in the envelope, as the app reads every other one.
     errorResponseBuilder: () => new Refusal(TOO_FREQUENT_MSG),
   })

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_INVITE, DEMO_LOGINNAME, DEMO_PASSWORD } from '../db/seed/001_core'
 import { outboxOf } from '../sms/sender'
 import { testServer, type TestServer } from '../testing'
+import { fakeWechatOauth, type FakeOauth } from '../wechat/fakeOauth'
 import { GUARD_TRIES } from '../secrets/guard'
 import { accountClock, CODE_DAY_SPENT_MSG, SMS_CODE_TTL_MS, SMS_DAY_SPENT_MSG, SMS_SEND_INTERVAL_MS } from './account'
 
@@ -123,7 +124,6 @@ describe('/api/reg', () => {
   })
 
   it.each([
-    ['a taken number', () => ({ loginname: DEMO_LOGINNAME }), '该手机号已注册'],
     ['passwords that differ', () => ({ loginpass2: 'secret89' }), '两次输入的密码不一致'],
     ['an empty password', () => ({ loginpass: '', loginpass2: '' }), '请输入密码'],
     ['a short number', () => ({ loginname: '1380013800' }), '请输入正确的手机号'],
@@ -151,12 +151,40 @@ describe('/api/reg', () => {
     expect(reuse.json.error).toBe('1')
   })
 
-  it('voids a code after five wrong tries, so six digits cannot be guessed', async () => {
+  it('tells a member’s number only to its own phone: the same answers as for any number until the code is right', async () => {
+    const member = freshPhone()
+    await s.post('/api/reg', regForm(member, await smsCode(member)))
+    now += SMS_SEND_INTERVAL_MS
+    const stranger = '203.0.113.7'
+    const answers = async (phone: string) => {
+      const code = await smsCode(phone)
+      const wrong = code === '000000' ? '111111' : '000000'
+      return [
+        (await s.postFrom(stranger, '/api/reg', regForm(phone, wrong))).json,
+        (await s.postFrom(stranger, '/api/pub/forgetPwd', regForm(phone, wrong))).json,
+        (await s.postFrom(stranger, '/api/reg', regForm(phone, ''))).json,
+      ]
+    }
+    expect(await answers(member)).toEqual(await answers(freshPhone()))
+    now += SMS_SEND_INTERVAL_MS
+    expect((await s.post('/api/reg', regForm(member, await smsCode(member)))).json).toEqual({ error: '1', msg: '该手机号已注册' })
+  })
+
+  it('voids a code after five wrong tries from the number’s own address; a stranger’s guesses leave it alone', async () => {
     const phone = freshPhone()
+    const own = '198.51.100.77'
+    await s.post('/api/reg', regForm(phone, await smsCode(phone)))
+    await s.postFrom(own, '/api/login', regForm(phone, ''))
+    const reset = (code: string) => ({ loginname: phone, loginpass: 'brandnew1', loginpass2: 'brandnew1', code })
+    now += SMS_SEND_INTERVAL_MS
     const code = await smsCode(phone)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) await s.post('/api/reg', regForm(phone, wrong))
-    expect((await s.post('/api/reg', regForm(phone, code))).json).toEqual({ error: '1', msg: '请先获取验证码' })
+    for (let i = 0; i < 5; i++) await s.postFrom(`203.0.113.${i + 20}`, '/api/pub/forgetPwd', reset(wrong))
+    expect((await s.postFrom(own, '/api/pub/forgetPwd', reset(code))).json).toEqual({ error: '0', msg: '密码重置成功,请重新登录' })
+    now += SMS_SEND_INTERVAL_MS
+    const next = await smsCode(phone)
+    for (let i = 0; i < 5; i++) await s.postFrom(own, '/api/pub/forgetPwd', reset(next === '000000' ? '111111' : '000000'))
+    expect((await s.postFrom(own, '/api/pub/forgetPwd', reset(next))).json).toEqual({ error: '1', msg: '请先获取验证码' })
   })
 
   it('takes five wrong codes a day per number across codes, then refuses even the right one until the next day', async () => {
@@ -235,5 +263,52 @@ describe('/api/user/openid', () => {
     const other = String((await s.post('/api/login', regForm(phone, ''))).json.data)
     expect((await s.post('/api/user/openid', { code: 'wx-code-1' }, other)).json).toEqual({ error: '1', msg: '该微信已绑定其他账号' })
     expect((await s.post('/api/user/openid', { code: 'wx-code-1' })).json.error).toBe('2')
+  })
+})
+
+describe('/api/user/openid with the official account set up', () => {
+  let wechat: FakeOauth
+  let live: TestServer
+  beforeAll(async () => {
+    wechat = await fakeWechatOauth()
+    live = await testServer({ demo: false, wechatLink: wechat.settings })
+  })
+  afterAll(async () => {
+    await live.close()
+    await wechat.close()
+  })
+  const openidOf = (id: number) => live.db.prepare('SELECT openid FROM members WHERE id = ?').pluck().get(id)
+
+  it('exchanges the code at WeChat and keeps the openid WeChat names', async () => {
+    const openid = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o'
+    const r = await live.post('/api/user/openid', { code: wechat.codeFor(openid) }, live.demoToken())
+    expect(r.json).toEqual({ error: '0', msg: '授权成功' })
+    expect(openidOf(live.demoId())).toBe(openid)
+    expect(wechat.calls.at(-1)?.get('appid')).toBe(wechat.settings.appId)
+  })
+
+  it.each([
+    ['a code WeChat does not know', 'made-up-code'],
+    ['a code used once already', ''],
+  ])('refuses %s and keeps the openid it had', async (_case, given) => {
+    const before = openidOf(live.demoId())
+    const code = given || wechat.codeFor('oUpF8uMuAJO_M2pxb1Q9zNjWeS7p')
+    if (!given) await live.post('/api/user/openid', { code }, live.demoToken())
+    const kept = openidOf(live.demoId())
+    expect((await live.post('/api/user/openid', { code }, live.demoToken())).json).toEqual({ error: '1', msg: '授权失败' })
+    expect(openidOf(live.demoId())).toBe(given ? before : kept)
+  })
+
+  it('is refused outside the demo without the official account, and never stores a made-up openid', async () => {
+    const bare = await testServer({ demo: false })
+    try {
+      expect((await bare.post('/api/user/openid', { code: 'anything' }, bare.demoToken())).json).toEqual({
+        error: '1',
+        msg: '微信授权未开通',
+      })
+      expect(bare.db.prepare("SELECT count(*) FROM members WHERE openid LIKE 'sbx-%'").pluck().get()).toBe(0)
+    } finally {
+      await bare.close()
+    }
   })
 })

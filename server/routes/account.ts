@@ -1,5 +1,5 @@
-import { Done, envelope, form, route, Type } from '../api/contract'
-import { createHash, randomInt } from 'node:crypto'
+import { Done, envelope, form, route, Type, secret } from '../api/contract'
+import { randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RouteModule, ServerContext } from '../context'
 import { codeStore } from '../sms/codeStore'
@@ -15,6 +15,7 @@ import {
   replaceLoginPassword,
 } from '../db/members'
 import { sessionToken } from '../http/auth'
+import { LINK_FAILED_MSG, requireIdentity, wechatIdentityOf } from '../wechat/link'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_SEND_INTERVAL_MS = 60 * 1000
@@ -37,16 +38,20 @@ function checkNewPassword(loginpass: string, loginpass2: string): void {
   if (loginpass !== loginpass2) throw new Refusal('两次输入的密码不一致')
 }
 
+/** The refusal of a registration of a member's number, once its code was right. */
+export const REGISTERED_MSG = '该手机号已注册'
+
 /** The refusals of the daily caps on codes. */
 export const SMS_DAY_SPENT_MSG = '今日验证码发送次数已达上限,请明天再试'
 export const CODE_DAY_SPENT_MSG = '验证码错误次数过多,请明天再试'
 
 /**
- * Checks the SMS code of `phone`, sent from `address`. A wrong code counts against the number
- * (outside any transaction, so the count stays) and voids the code after a few tries: six digits
- * cannot be guessed within its five minutes. Across codes, a number takes `codeWrongPerDay` wrong
- * codes a day from addresses it never signed in from; then only its own addresses may try, so
- * the odds of guessing a code stay at that many in a million a day.
+ * Checks the SMS code of `phone`, sent from `address`. Wrong codes are counted outside any
+ * transaction, so the counts stay. From addresses the number never signed in from, a number takes
+ * `codeWrongPerDay` wrong codes a day across its codes; then only its own addresses may try, so
+ * the odds of guessing a code stay at that many in a million a day. Those guesses leave the live
+ * code alone, so a stranger cannot void the member's code; wrong codes from the number's own
+ * addresses void it after a few tries.
  */
 export function checkSmsCode(ctx: ServerContext, phone: string, code: string, address: string): void {
   const codes = codeStore(ctx.db)
@@ -57,8 +62,8 @@ export function checkSmsCode(ctx: ServerContext, phone: string, code: string, ad
   const own = ctx.loginGuard.isOwnAddress(phone, address)
   if (!own && ctx.daily['code-wrong'].of(phone) >= ctx.config.limits.codeWrongPerDay) throw new Refusal(CODE_DAY_SPENT_MSG)
   if (row.code !== code) {
-    codes.countWrongTry(phone)
-    ctx.daily['code-wrong'].add(phone)
+    if (own) codes.countWrongTry(phone)
+    else ctx.daily['code-wrong'].add(phone)
     throw new Refusal('验证码错误')
   }
 }
@@ -98,13 +103,9 @@ function newInviteCode(db: Db): string {
   }
 }
 
-/** The WeChat identity of an authorisation code (the sandbox has no WeChat server to ask). */
-function openidOf(code: string): string {
-  return `sbx-${createHash('sha256').update(code).digest('hex').slice(0, 28)}`
-}
-
 const account: RouteModule = (app, ctx) => {
   const { db } = ctx
+  const wechat = wechatIdentityOf(ctx.config)
 
   route(
     app,
@@ -130,7 +131,7 @@ const account: RouteModule = (app, ctx) => {
       tag: 'account',
       summary: 'Registers a member with an SMS code',
       member: false,
-      form: form('name', 'loginname', 'loginpass', 'loginpass2', 'invite', 'code'),
+      form: form('name', 'loginname', secret('loginpass'), secret('loginpass2'), 'invite', secret('code')),
       reply: Done,
     },
     async (req) => {
@@ -140,18 +141,19 @@ const account: RouteModule = (app, ctx) => {
       const invite = text(req.body, 'invite').trim().toUpperCase()
       checkMobile(loginname)
       checkNewPassword(loginpass, text(req.body, 'loginpass2'))
-      if (memberByLoginname(db, loginname)) throw new Refusal('该手机号已注册')
       let inviterId: number | null = null
       if (invite) {
         inviterId = memberByInvite(db, invite)
         if (inviterId === null) throw new Refusal('邀请码不存在')
       }
+      // Only the number's own phone learns that it is a member: the code comes first.
       checkSmsCode(ctx, loginname, code, req.ip)
+      if (memberByLoginname(db, loginname)) throw new Refusal(REGISTERED_MSG)
       const passwordHash = await hashPassword(loginpass)
       ctx.transaction(() => {
         consumeSmsCode(db, loginname, code)
         // Checked again inside the transaction: another registration may have won the race.
-        if (memberByLoginname(db, loginname)) throw new Refusal('该手机号已注册')
+        if (memberByLoginname(db, loginname)) throw new Refusal(REGISTERED_MSG)
         createMember(db, {
           loginname,
           passwordHash,
@@ -172,7 +174,7 @@ const account: RouteModule = (app, ctx) => {
       tag: 'account',
       summary: 'Signs in; `data` is the session token',
       member: false,
-      form: form('loginname', 'loginpass', 'code', 'invite', 'name', 'loginpass2'),
+      form: form('loginname', secret('loginpass'), secret('code'), 'invite', 'name', secret('loginpass2')),
       reply: envelope({ data: Type.String({ minLength: 1, description: 'The session token for header "To"' }) }),
     },
     async (req) => {
@@ -216,7 +218,7 @@ const account: RouteModule = (app, ctx) => {
       tag: 'account',
       summary: 'Sets a new login password with an SMS code',
       member: false,
-      form: form('loginname', 'loginpass', 'loginpass2', 'code', 'invite'),
+      form: form('loginname', secret('loginpass'), secret('loginpass2'), secret('code'), 'invite'),
       reply: Done,
     },
     async (req) => {
@@ -225,9 +227,10 @@ const account: RouteModule = (app, ctx) => {
       const code = text(req.body, 'code').trim()
       checkMobile(loginname)
       checkNewPassword(loginpass, text(req.body, 'loginpass2'))
+      // Answered alike for members and other numbers until the code proves the phone.
+      checkSmsCode(ctx, loginname, code, req.ip)
       const member = memberByLoginname(db, loginname)
       if (!member) throw new Refusal('该手机号未注册')
-      checkSmsCode(ctx, loginname, code, req.ip)
       const passwordHash = await hashPassword(loginpass)
       ctx.transaction(() => {
         consumeSmsCode(db, loginname, code)
@@ -247,13 +250,14 @@ const account: RouteModule = (app, ctx) => {
       tag: 'account',
       summary: 'Links a WeChat authorisation code to the member',
       member: true,
-      form: form('code'),
+      form: form(secret('code')),
       reply: Done,
     },
     async (req, memberId) => {
       const code = text(req.body, 'code').trim()
-      if (!code || code.length > 128) throw new Refusal('授权失败')
-      const openid = openidOf(code)
+      const identity = requireIdentity(wechat)
+      if (!code || code.length > 128) throw new Refusal(LINK_FAILED_MSG)
+      const openid = await identity.openidOf(code)
       const owner = memberByOpenid(db, openid)
       if (owner !== null && owner !== memberId) throw new Refusal('该微信已绑定其他账号')
       linkOpenid(db, memberId, openid)

@@ -3,10 +3,10 @@ import type { FormWith } from '../http/form'
 import type { RouteModule } from '../context'
 import { ok, Refusal, text, timestamp } from '../context'
 import { addressRecord, idOf, type AddressRow } from '../shop/rules'
+import { capOf, MAX_ADDRESSES } from '../db/caps'
 import { isKnownRegion } from '../shop/regions'
 import { addressStore, type AddressFields } from '../shop/addressBook'
 
-const MAX_ADDRESSES = 20
 const PHONE = /^1[3-9]\d{9}$/
 
 /** The six fields of the editor, checked; throws a Refusal naming the first wrong one. */
@@ -80,7 +80,7 @@ const addresses: RouteModule = (app, ctx) => {
       const form = addressForm(req.body)
       ctx.transaction(() => {
         const count = book.count(member)
-        if (count >= MAX_ADDRESSES) throw new Refusal(`最多添加${MAX_ADDRESSES}个收货地址`)
+        if (count >= MAX_ADDRESSES) throw new Refusal(capOf('ship_addresses'))
         // The first address is the default, so an order always has one to propose.
         book.add(member, { ...form, isdefault: form.isdefault || count === 0 ? 1 : 0 }, timestamp())
       })

@@ -1,8 +1,8 @@
-import { Done, form, Loose, pageOf, PAGING, route, Text } from '../api/contract'
+import { Done, form, Loose, pageOf, PAGING, route, Text, secret } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, timestamp } from '../context'
 import { amountCents, checkPayPassword, feeCents, rateBasisPoints, setting } from '../wallet/rules'
-import { idempotent } from '../http/idempotency'
+import { commitReply, idempotent } from '../http/idempotency'
 import { bankStore } from '../bank/store'
 
 /** Text of at most `max` characters with something in it besides spaces. */
@@ -101,7 +101,7 @@ const bank: RouteModule = (app, ctx) => {
       tag: 'bank',
       summary: 'Asks for a withdrawal to a card; checks the payment password',
       member: true,
-      form: form('tid', 'bankid', 'money', 'withdrawpwd'),
+      form: form('tid', 'bankid', 'money', secret('withdrawpwd')),
       reply: Done,
       options: idempotent(ctx),
     },
@@ -114,11 +114,11 @@ const bank: RouteModule = (app, ctx) => {
       if (cents % step !== 0) return fail(`提现金额须为${fromCents(step).replace(/\.00$/, '')}的整数倍`)
       await checkPayPassword(ctx, member, text(req.body, 'withdrawpwd'))
       const fee = feeCents(cents, rateBasisPoints(db, 'tixianfeilv'))
-      ctx.transaction(() => {
+      return commitReply(ctx, req, () => {
         const id = store.addWithdrawal(member, { card, cents, feeCents: fee }, timestamp())
         moveMoney(db, member, 'balance', -cents, { title: '余额提现', ref: `withdraw:${id}` })
+        return ok({ msg: '提现申请已提交' })
       })
-      return ok({ msg: '提现申请已提交' })
     },
   )
 

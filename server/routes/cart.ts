@@ -1,11 +1,9 @@
 import { Done, envelope, form, listOf, Loose, PAGING, record, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, text, timestamp } from '../context'
+import { capOf, MAX_CART_LINES } from '../db/caps'
 import { cartStore } from '../shop/cartStore'
 import { cartIdsOf, countOf, idOf, MAX_COUNT, pricedSku, skuNames } from '../shop/rules'
-
-/** Lines a cart may hold, so one member cannot grow the table without bound. */
-const MAX_LINES = 100
 
 const cart: RouteModule = (app, ctx) => {
   const { db } = ctx
@@ -66,7 +64,7 @@ const cart: RouteModule = (app, ctx) => {
           if (line.num + num > MAX_COUNT) return fail('购物车中该商品数量已达上限')
           lines.setCount(member, line.id, line.num + num)
         } else {
-          if (lines.count(member) >= MAX_LINES) return fail('购物车已满')
+          if (lines.count(member) >= MAX_CART_LINES) return fail(capOf('cart_lines'))
           lines.add(member, sku.goodsId, sku.skutypes, num, timestamp())
         }
         return ok({ msg: '加入购物车成功' })

@@ -2,16 +2,22 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MultipartFile } from '@fastify/multipart'
 import { DEFAULT_LIMITS } from '../config'
 import { createSession } from '../db/members'
+import { cleanPicture, PICTURE_UNREADABLE_MSG, sniffImage } from '../http/images'
 import { readUpload } from './files'
 import { TEST_API_KEY, testServer, type TestServer } from '../testing'
 
 let s: TestServer
 beforeAll(async () => {
   s = await testServer()
+  smallPng = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a6' } })
+    .png()
+    .toBuffer()
 })
 afterAll(() => s.close())
 
@@ -21,6 +27,42 @@ function image(header: Buffer, size: number): Buffer {
   const buf = Buffer.alloc(size, 0x11)
   header.copy(buf)
   return buf
+}
+
+let smallPng: Buffer
+const PNG_KIND = sniffImage(PNG)!
+
+/** A real PNG of exactly `size` bytes: a small picture padded by a private chunk readers skip. */
+function png(size: number): Buffer {
+  const end = smallPng.length - 12
+  const data = Buffer.alloc(size - smallPng.length - 12, 0x11)
+  const type = Buffer.from('zmPd')
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(data.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([type, data])))
+  return Buffer.concat([smallPng.subarray(0, end), head, type, data, crc, smallPng.subarray(end)])
+}
+
+/** A phone photo of 64 × 32 pixels taken turned (EXIF orientation 6), with a GPS position in EXIF and XMP. */
+const phonePhoto = () =>
+  sharp({ create: { width: 64, height: 32, channels: 3, background: '#c33' } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExifMerge({
+      IFD0: { Make: 'Phone' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 0/1' },
+    })
+    .withXmp(
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="39,54.0N"/></rdf:RDF></x:xmpmeta>',
+    )
+    .toBuffer()
+
+/** Whether a picture names a place: a GPS directory in its EXIF (either byte order) or GPS in its XMP. */
+async function hasGps(picture: Buffer): Promise<boolean> {
+  const { exif, xmp } = await sharp(picture).metadata()
+  const gpsTag = (e: Buffer) => e.includes(Buffer.from([0x88, 0x25])) || e.includes(Buffer.from([0x25, 0x88]))
+  return (exif !== undefined && gpsTag(exif)) || (xmp !== undefined && xmp.toString('utf8').includes('GPS'))
 }
 
 function multipart(content: Buffer, filename = 'photo.png', field = 'file', type = 'image/png') {
@@ -49,19 +91,24 @@ async function upload(content: Buffer, filename?: string, field?: string, key = 
 
 describe('/fileapi/fileupload limits', () => {
   it('needs a signed-in member, counts each member’s uploads per day and keeps the folder within its quota', async () => {
-    const small = await testServer({ uploadsPerMemberDay: 2, uploadQuotaBytes: 300 })
+    const picture = png(256)
+    // The folder holds what is stored: the picture as written again.
+    const stored = (await cleanPicture(picture, PNG_KIND)).length
+    const small = await testServer({ uploadsPerMemberDay: 2, uploadQuotaBytes: Math.floor(stored * 3.5) })
     try {
-      const png = image(PNG, 100)
-      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, '')).body).toEqual({ error: '2', msg: '未登录' })
+      expect((await upload(picture, 'a.png', 'file', TEST_API_KEY, small, '')).body).toEqual({ error: '2', msg: '未登录' })
       const demo = small.demoToken()
-      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
-      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
-      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, demo)).body).toEqual({ error: '1', msg: '今日上传次数已达上限' })
+      expect((await upload(picture, 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
+      expect((await upload(picture, 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
+      expect((await upload(picture, 'a.png', 'file', TEST_API_KEY, small, demo)).body).toEqual({ error: '1', msg: '今日上传次数已达上限' })
 
       const second = small.db.prepare("SELECT id FROM members WHERE loginname = '13900139000'").pluck().get() as number
       const other = createSession(small.db, second)
-      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, other)).body.error).toBe('0')
-      expect((await upload(png, 'a.png', 'file', TEST_API_KEY, small, other)).body).toEqual({ error: '1', msg: '上传空间已满,请联系客服' })
+      expect((await upload(picture, 'a.png', 'file', TEST_API_KEY, small, other)).body.error).toBe('0')
+      expect((await upload(picture, 'a.png', 'file', TEST_API_KEY, small, other)).body).toEqual({
+        error: '1',
+        msg: '上传空间已满,请联系客服',
+      })
       expect(readdirSync(small.config.uploadDir)).toHaveLength(3)
     } finally {
       await small.close()
@@ -71,15 +118,20 @@ describe('/fileapi/fileupload limits', () => {
 
 describe('the day’s bytes of one member', () => {
   it('are capped by the budget beside the count; another member still uploads', async () => {
-    const budget = 3 * 1024 * 1024
-    const small = await testServer({ limits: { ...DEFAULT_LIMITS, uploadBytesPerMemberDay: budget } })
+    // Noise does not compress: about a megabyte stored.
+    const big = await sharp({
+      create: { width: 600, height: 600, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    })
+      .png()
+      .toBuffer()
+    const stored = (await cleanPicture(big, PNG_KIND)).length
+    const small = await testServer({ limits: { ...DEFAULT_LIMITS, uploadBytesPerMemberDay: stored * 2 + 4096 } })
     try {
       const demo = small.demoToken()
-      const big = image(PNG, 1024 * 1024 + 1)
       expect((await upload(big, 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
       expect((await upload(big, 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
       expect((await upload(big, 'a.png', 'file', TEST_API_KEY, small, demo)).body).toEqual({ error: '1', msg: '今日上传图片已达上限' })
-      expect((await upload(image(PNG, 1024), 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
+      expect((await upload(png(1024), 'a.png', 'file', TEST_API_KEY, small, demo)).body.error).toBe('0')
       const second = small.db.prepare("SELECT id FROM members WHERE loginname = '13900139000'").pluck().get() as number
       expect((await upload(big, 'a.png', 'file', TEST_API_KEY, small, createSession(small.db, second))).body.error).toBe('0')
     } finally {
@@ -95,36 +147,55 @@ describe('the day’s bytes of one member', () => {
 
 describe('/fileapi/fileupload', () => {
   it('stores a picture of exactly 6291456 bytes under a server-chosen name, ignoring the client name', async () => {
-    const content = image(PNG, 6291456)
+    const content = png(6291456)
     const r = await upload(content, '../../package.json.png')
     expect(r.body.error).toBe('0')
     const name = String(r.body.filename)
     expect(name).toMatch(/^[0-9a-f]{32}\.png$/)
     expect(readdirSync(s.config.uploadDir)).toEqual([name])
-    expect(readFileSync(join(s.config.uploadDir, name)).equals(content)).toBe(true)
+    const kept = readFileSync(join(s.config.uploadDir, name))
+    expect(await sharp(kept).metadata()).toMatchObject({ format: 'png', width: 8, height: 8 })
     expect(existsSync(join(s.config.uploadDir, '..', 'package.json.png'))).toBe(false)
 
     const served = await s.app.inject({ method: 'GET', url: `/ivwzs/${name}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.length).toBe(6291456)
+    expect(served.rawPayload.equals(kept)).toBe(true)
   })
 
   it('refuses one byte more with the size message and stores nothing', async () => {
     const before = readdirSync(s.config.uploadDir).length
-    const r = await upload(image(PNG, 6291457))
+    const r = await upload(png(6291457))
     expect(r).toEqual({ status: 200, body: { error: '1', msg: '上传图片大小不能超过6MB' } })
     expect(readdirSync(s.config.uploadDir)).toHaveLength(before)
   })
 
-  it.each([
-    ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'jpg'],
-    ['gif', Buffer.from('GIF89a'), 'gif'],
-    ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'webp'],
-  ])('accepts %s by its first bytes', async (_kind, header, ext) => {
-    const r = await upload(image(header, 64), 'x.bin')
+  it('keeps a phone photo upright and without its place: no EXIF, GPS or XMP is stored', async () => {
+    const photo = await phonePhoto()
+    expect(await hasGps(photo)).toBe(true)
+    const r = await upload(photo, 'IMG_0001.jpg')
     expect(r.body.error).toBe('0')
-    expect(String(r.body.filename)).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
+    const kept = readFileSync(join(s.config.uploadDir, String(r.body.filename)))
+    const meta = await sharp(kept).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 32, height: 64 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.xmp).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(await hasGps(kept)).toBe(false)
+    expect(kept.includes(Buffer.from('Phone'))).toBe(false)
+  })
+
+  it.each(['jpeg', 'gif', 'webp'] as const)('accepts %s by its first bytes', async (format) => {
+    const picture = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#123' } })
+      .toFormat(format)
+      .toBuffer()
+    const r = await upload(picture, 'x.bin')
+    expect(r.body.error).toBe('0')
+    expect(String(r.body.filename)).toMatch(new RegExp(`^[0-9a-f]{32}\\.${format === 'jpeg' ? 'jpg' : format}$`))
+  })
+
+  it('refuses a file that starts like a picture but is none', async () => {
+    expect((await upload(image(PNG, 64), 'a.png')).body).toEqual({ error: '1', msg: PICTURE_UNREADABLE_MSG })
   })
 
   it.each([
@@ -138,7 +209,7 @@ describe('/fileapi/fileupload', () => {
   })
 
   it('refuses a form without the "file" field, a broken multipart body and a missing key', async () => {
-    expect((await upload(image(PNG, 64), 'a.png', 'other')).body.error).toBe('1')
+    expect((await upload(png(256), 'a.png', 'other')).body.error).toBe('1')
     const broken = await s.app.inject({
       method: 'POST',
       url: '/fileapi/fileupload',

@@ -7,8 +7,9 @@ import type { FastifyReply } from 'fastify'
 import { envelope, route, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, timestamp } from '../context'
+import { UPLOADS_DAY_SPENT_MSG } from '../db/caps'
 import { pictureStore } from '../db/pictures'
-import { contentTypeOf, MAX_UPLOAD_BYTES, sniffImage, UPLOAD_TOO_LARGE_MSG } from '../http/images'
+import { cleanPicture, contentTypeOf, MAX_UPLOAD_BYTES, sniffImage, UPLOAD_TOO_LARGE_MSG } from '../http/images'
 
 /** Stored names are plain file names; a leading dot would allow "." and "..". */
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
@@ -52,7 +53,7 @@ const files: RouteModule = (app, ctx) => {
     const now = new Date(ctx.clock.now())
     const today = `${timestamp(now).slice(0, 10)} 00:00:00`
     const day = pictures.uploadsSince(member, today)
-    if (day.count >= config.uploadsPerMemberDay) throw new Refusal('今日上传次数已达上限')
+    if (day.count >= config.uploadsPerMemberDay) throw new Refusal(UPLOADS_DAY_SPENT_MSG)
     if (day.bytes + bytes > config.limits.uploadBytesPerMemberDay) throw new Refusal('今日上传图片已达上限')
     if (pictures.folderBytes() + bytes > config.uploadQuotaBytes) throw new Refusal('上传空间已满,请联系客服')
     pictures.recordUpload(name, member, contentType, bytes, timestamp(now))
@@ -73,11 +74,12 @@ const files: RouteModule = (app, ctx) => {
       const body = await readUpload(() => req.file())
       const kind = sniffImage(body)
       if (!kind) throw new Refusal('只能上传png、jpg、gif、webp格式的图片')
+      const picture = await cleanPicture(body, kind)
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      bookUpload(member, name, kind.contentType, body.length)
+      bookUpload(member, name, kind.contentType, picture.length)
       try {
         await mkdir(config.uploadDir, { recursive: true })
-        await writeFile(join(config.uploadDir, name), body, { flag: 'wx' })
+        await writeFile(join(config.uploadDir, name), picture, { flag: 'wx' })
       } catch (err) {
         pictures.forgetUpload(name)
         throw err

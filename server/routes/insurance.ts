@@ -1,3 +1,4 @@
+import { MESSAGES_DAY_SPENT_MSG } from '../db/caps'
 import { Done, form, route } from '../api/contract'
 import { messageStore } from '../content/store'
 import type { FieldOf } from '../http/form'
@@ -14,7 +15,7 @@ function required<B>(body: B, name: FieldOf<B>, max: number, missing: string, to
   return value
 }
 
-export const MESSAGES_DAY_SPENT_MSG = '今日提交次数已达上限,请明天再试'
+export { MESSAGES_DAY_SPENT_MSG }
 
 /**
  * Counts a complaint or insurance request of a signed-in member against the day's cap (the

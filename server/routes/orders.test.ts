@@ -188,6 +188,20 @@ describe('order states', () => {
     expect((await s.post('/api/balance/orderPay', { orderno, paypwd: DEMO_PAYPWD }, token)).json.msg).toBe('订单已取消')
   })
 
+  it('answers a payment that a cancel overtook with the cancel, debiting nothing', async () => {
+    const orderno = await place(1, 1)
+    const before = balance()
+    // The payment is still checking its password when the cancel lands.
+    const [paid, cancelled] = await Promise.all([
+      s.post('/api/balance/orderPay', { orderno, paypwd: DEMO_PAYPWD, dealtype: 0 }, token),
+      s.post('/api/ordersinfo/cancel', { id: idOf(orderno) }, token),
+    ])
+    expect(cancelled.json).toEqual({ error: '0', msg: '订单已取消' })
+    expect(paid.json).toEqual({ error: '1', msg: '订单已取消' })
+    expect(stateOf(orderno)).toBe(-1)
+    expect(balance()).toBe(before)
+  })
+
   it('receives only a shipped order', async () => {
     const orderno = await place(1, 1)
     await s.post('/api/balance/orderPay', { orderno, paypwd: DEMO_PAYPWD }, token)

@@ -1,13 +1,13 @@
-import { Done, envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text, Type } from '../api/contract'
+import { Done, envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text, Type, secret } from '../api/contract'
 import type { FormWith } from '../http/form'
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, page, pageCount, text } from '../context'
-import { amountsOf, checkStock, orderStore, payingAccount, type Line } from '../shop/orderStore'
+import { amountsOf, checkStock, ORDER_CANCELLED_MSG, ORDER_PAID_MSG, orderStore, payingAccount, type Line } from '../shop/orderStore'
 import { PAYMENT_WINDOW_MS, paySecondsField } from '../shop/expiry'
 import { addressRecord, cartIdsOf, countOf, idOf } from '../shop/rules'
 import { checkPayPassword } from '../wallet/rules'
 import { paySpecialOrderFromBalance, unpaidSpecialOrder } from '../zone/store'
-import { idempotent } from '../http/idempotency'
+import { commitReply, idempotent } from '../http/idempotency'
 
 const ORDER_STATES = new Set(['-1', '0', '1', '2', '3'])
 
@@ -129,8 +129,10 @@ const orders: RouteModule = (app, ctx) => {
     },
     async (req, member) => {
       const now = ctx.clock.now()
-      const orderno = store.place(member, [singleLine(req.body)], optionalId(text(req.body, 'adrid')), now)
-      return ok({ msg: '下单成功', data: orderno, paySeconds: PAYMENT_WINDOW_MS / 1000 })
+      return commitReply(ctx, req, () => {
+        const orderno = store.place(member, [singleLine(req.body)], optionalId(text(req.body, 'adrid')), now)
+        return ok({ msg: '下单成功', data: orderno, paySeconds: PAYMENT_WINDOW_MS / 1000 })
+      })
     },
   )
 
@@ -147,8 +149,10 @@ const orders: RouteModule = (app, ctx) => {
     },
     async (req, member) => {
       const now = ctx.clock.now()
-      const orderno = store.place(member, cartLines(member, req.body), optionalId(text(req.body, 'adrid')), now)
-      return ok({ msg: '下单成功', data: orderno, paySeconds: PAYMENT_WINDOW_MS / 1000 })
+      return commitReply(ctx, req, () => {
+        const orderno = store.place(member, cartLines(member, req.body), optionalId(text(req.body, 'adrid')), now)
+        return ok({ msg: '下单成功', data: orderno, paySeconds: PAYMENT_WINDOW_MS / 1000 })
+      })
     },
   )
 
@@ -232,7 +236,7 @@ const orders: RouteModule = (app, ctx) => {
       tag: 'orders',
       summary: 'Pays an order from the wallet; checks the payment password',
       member: true,
-      form: form('orderno', 'paypwd', 'dealtype'),
+      form: form('orderno', secret('paypwd'), 'dealtype'),
       reply: Done,
       options: idempotent(ctx),
     },
@@ -242,15 +246,19 @@ const orders: RouteModule = (app, ctx) => {
       if (!order) {
         unpaidSpecialOrder(db, member, orderno)
         await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
-        ctx.transaction(() => paySpecialOrderFromBalance(db, member, orderno))
-        return ok({ msg: '支付成功' })
+        return commitReply(ctx, req, () => {
+          paySpecialOrderFromBalance(db, member, orderno)
+          return ok({ msg: '支付成功' })
+        })
       }
-      if (order.state === -1) return fail('订单已取消')
-      if (order.state !== 0) return fail('订单已支付,请勿重复支付')
+      if (order.state === -1) return fail(ORDER_CANCELLED_MSG)
+      if (order.state !== 0) return fail(ORDER_PAID_MSG)
       const account = payingAccount(order, text(req.body, 'dealtype').trim())
       await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
-      store.pay(member, order, account)
-      return ok({ msg: '支付成功' })
+      return commitReply(ctx, req, () => {
+        store.pay(member, order, account)
+        return ok({ msg: '支付成功' })
+      })
     },
   )
 }

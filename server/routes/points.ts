@@ -1,4 +1,4 @@
-import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text } from '../api/contract'
+import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text, secret } from '../api/contract'
 import type { FastifyRequest } from 'fastify'
 import type { FieldOf, FormWith } from '../http/form'
 import type { RouteModule } from '../context'
@@ -8,7 +8,7 @@ import { memberAddress } from '../shop/addressBook'
 import { COMPLETED, pointsStore, SHIPPED, type PointsGoodsRow, type PointsOrderRow } from '../points/store'
 import { countOf, newTaggedOrderNo } from '../shop/rules'
 import { checkPayPassword, spend } from '../wallet/rules'
-import { idempotent } from '../http/idempotency'
+import { commitReply, idempotent } from '../http/idempotency'
 
 function goodsRecord(g: PointsGoodsRow) {
   return {
@@ -165,7 +165,7 @@ const points: RouteModule = (app, ctx) => {
       tag: 'points',
       summary: 'Exchanges points for goods; checks the payment password',
       member: true,
-      form: form('goodsid', 'adrid', 'number', 'paypwd'),
+      form: form('goodsid', 'adrid', 'number', secret('paypwd')),
       reply: envelope({ data: Text }),
       options: idempotent(ctx),
     },
@@ -173,7 +173,7 @@ const points: RouteModule = (app, ctx) => {
       const number = numberOf(req.body)
       await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
 
-      const orderno = ctx.transaction(() => {
+      return commitReply(ctx, req, () => {
         const g = goodsOf(req.body, 'goodsid')
         const address = memberAddress(db, member, int(req.body, 'adrid', 0))
         if (!address) throw new Refusal('请先完善收货地址')
@@ -182,9 +182,8 @@ const points: RouteModule = (app, ctx) => {
         const no = newTaggedOrderNo('JF')
         spend(db, member, 'integral', total, { title: '购物积分兑换', ref: no }, '购物积分不足')
         store.addOrder(no, member, g, number, address, timestamp())
-        return no
+        return ok({ msg: '兑换成功', data: no })
       })
-      return ok({ msg: '兑换成功', data: orderno })
     },
   )
 

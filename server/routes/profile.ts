@@ -1,4 +1,4 @@
-import { Done, form, route } from '../api/contract'
+import { Done, form, route, secret } from '../api/contract'
 import type { RouteModule } from '../context'
 import { attestState, changeProfile, idNumberOfOther, loginOf, markAttestSubmitted, replaceLoginPassword } from '../db/members'
 import { addAttestSubmission, idNumberInCheck } from '../profile/attestStore'
@@ -27,7 +27,7 @@ const profile: RouteModule = (app, ctx) => {
       tag: 'member',
       summary: 'Changes the login password; ends every session',
       member: true,
-      form: form('oldloginpass', 'newloginpass', 'newloginpass2'),
+      form: form(secret('oldloginpass'), secret('newloginpass'), secret('newloginpass2')),
       reply: Done,
     },
     async (req, member) => {

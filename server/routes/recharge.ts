@@ -56,7 +56,7 @@ const recharge: RouteModule = (app, ctx) => {
       member: true,
       form: form('money'),
       reply: WeChatOrder,
-      options: idempotent(ctx),
+      options: idempotent(ctx, { repeatable: true }),
     },
     async (req, member, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'wxpay')),
   )
@@ -71,7 +71,7 @@ const recharge: RouteModule = (app, ctx) => {
       member: true,
       form: form('money'),
       reply: Type.String({ description: 'The Alipay order text, bare (no envelope)' }),
-      options: idempotent(ctx),
+      options: idempotent(ctx, { repeatable: true }),
     },
     async (req, member, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'alipay')),
   )

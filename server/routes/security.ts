@@ -1,4 +1,4 @@
-import { Done, form, route } from '../api/contract'
+import { Done, form, route, secret } from '../api/contract'
 import type { RouteModule } from '../context'
 import { loginOf, payPasswordHash, setPayPasswordHash } from '../db/members'
 import { fail, hashPassword, ok, text } from '../context'
@@ -18,7 +18,7 @@ const security: RouteModule = (app, ctx) => {
       tag: 'member',
       summary: 'Sets a first payment password, or resets it with an SMS code',
       member: true,
-      form: form('paypwd', 'paypwd2', 'tid', 'code', 'loginname'),
+      form: form(secret('paypwd'), secret('paypwd2'), 'tid', secret('code'), 'loginname'),
       reply: Done,
     },
     async (req, member) => {
@@ -51,7 +51,7 @@ const security: RouteModule = (app, ctx) => {
       tag: 'member',
       summary: 'Changes the payment password; checks the old one',
       member: true,
-      form: form('oldpaypwd', 'newpaypwd', 'newpaypwd2'),
+      form: form(secret('oldpaypwd'), secret('newpaypwd'), secret('newpaypwd2')),
       reply: Done,
     },
     async (req, member) => {

@@ -2,7 +2,7 @@ import { Done, envelope, form, listOf, Loose, route, Text } from '../api/contrac
 import type { RouteModule } from '../context'
 import { fromCents, InsufficientFunds, int, moveMoney, ok, Refusal, text, timestamp, toCents, type Account } from '../context'
 import type { Db } from '../db/index'
-import { idempotent } from '../http/idempotency'
+import { commitReply, idempotent } from '../http/idempotency'
 import { formatWallClock, wallClockOf } from '../shopTime'
 import { titleStore } from '../wallet/titleStore'
 
@@ -99,7 +99,7 @@ const title: RouteModule = (app, ctx) => {
       if (!MONTHLY_RATE_PPM[months]) throw new Refusal('请选择投资周期')
       const cents = toCents(text(req.body, 'amount'))
       if (cents === null || cents <= 0) throw new Refusal('请输入有效的投资金额')
-      ctx.transaction(() => {
+      return commitReply(ctx, req, () => {
         const now = new Date()
         const id = purchases.add(member, {
           payType: int(req.body, 'tid', 0),
@@ -114,8 +114,8 @@ const title: RouteModule = (app, ctx) => {
           if (err instanceof InsufficientFunds) throw new Refusal('积分余额不足')
           throw err
         }
+        return ok({ msg: '投资成功' })
       })
-      return ok({ msg: '投资成功' })
     },
   )
 }

@@ -1,9 +1,9 @@
-import { Done, form, route } from '../api/contract'
+import { Done, form, route, secret } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, moveMoney, ok, text, type Account } from '../context'
 import { loginOf, memberByLoginname } from '../db/members'
 import { amountCents, checkPayPassword } from '../wallet/rules'
-import { idempotent } from '../http/idempotency'
+import { commitReply, idempotent } from '../http/idempotency'
 
 /** The accounts a member can send from, by the code the app sends as `tid`. */
 const TRANSFERABLE: Record<string, Account> = {
@@ -26,7 +26,7 @@ const transfer: RouteModule = (app, ctx) => {
       tag: 'wallet',
       summary: 'Transfers an account’s value to another member; checks the payment password',
       member: true,
-      form: form('tid', 'loginname', 'money', 'paypwd'),
+      form: form('tid', 'loginname', 'money', secret('paypwd')),
       reply: Done,
       options: idempotent(ctx),
     },
@@ -41,11 +41,11 @@ const transfer: RouteModule = (app, ctx) => {
       const cents = amountCents(text(req.body, 'money'), '请输入正确的转账金额')
       await checkPayPassword(ctx, sender, text(req.body, 'paypwd'))
       const senderName = loginOf(db, sender).loginname
-      ctx.transaction(() => {
+      return commitReply(ctx, req, () => {
         moveMoney(db, sender, account, -cents, { title: `转账给${loginname}`, ref: loginname })
         moveMoney(db, recipient.id, account, cents, { title: `收到${senderName}转账`, ref: senderName })
+        return ok({ msg: '转账成功' })
       })
-      return ok({ msg: '转账成功' })
     },
   )
 }

@@ -1,9 +1,9 @@
-import { Done, envelope, form, Loose, pageOf, PAGING, record, route, Text, Type } from '../api/contract'
+import { Done, envelope, form, Loose, pageOf, PAGING, record, route, Text, Type, secret } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, type Account } from '../context'
 import { amountCents, checkPayPassword, feeCents, rateBasisPoints, settingEntry } from '../wallet/rules'
 import { ledgerPage } from '../db/money'
-import { idempotent } from '../http/idempotency'
+import { commitReply, idempotent } from '../http/idempotency'
 
 /** The account behind each tab of the wallet, by the `tid` the tab sends. */
 const WALLET_TABS: Record<string, Account> = { '0': 'balance', '1': 'integral', '2': 'xiaofei', '3': 'adintegral' }
@@ -103,7 +103,7 @@ const wallet: RouteModule = (app, ctx) => {
       tag: 'wallet',
       summary: 'Exchanges one account for another; checks the payment password',
       member: true,
-      form: form('fromtid', 'totid', 'number', 'paypwd'),
+      form: form('fromtid', 'totid', 'number', secret('paypwd')),
       reply: Done,
       options: idempotent(ctx),
     },
@@ -114,7 +114,7 @@ const wallet: RouteModule = (app, ctx) => {
       await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
       const fee = route.feeKey ? feeCents(cents, rateBasisPoints(db, route.feeKey)) : 0
       const net = cents - fee
-      ctx.transaction(() => {
+      return commitReply(ctx, req, () => {
         moveMoney(db, member, route.from, -cents, { title: fee > 0 ? `积分兑换(手续费${fromCents(fee)})` : '积分兑换' })
         let left = net
         route.to.forEach(([account, share], i) => {
@@ -123,8 +123,8 @@ const wallet: RouteModule = (app, ctx) => {
           if (part > 0) moveMoney(db, member, account, part, { title: '积分兑换' })
         })
         if (net <= 0) throw new Refusal('兑换数量过小')
+        return ok({ msg: '兑换成功' })
       })
-      return ok({ msg: '兑换成功' })
     },
   )
 }

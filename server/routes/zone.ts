@@ -1,4 +1,4 @@
-import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text, Type, WeChatOrder } from '../api/contract'
+import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text, Type, WeChatOrder, secret } from '../api/contract'
 import type { FieldOf, FormWith } from '../http/form'
 import type { RouteModule, ServerContext } from '../context'
 import { int, ok, page, pageCount, Refusal, text } from '../context'
@@ -19,7 +19,7 @@ import {
   zoneStore,
 } from '../zone/store'
 import { openidOf } from '../db/members'
-import { idempotent } from '../http/idempotency'
+import { commitReply, idempotent } from '../http/idempotency'
 
 export const PAYMENT_PURPOSE = 'specialorder'
 
@@ -138,7 +138,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       options: idempotent(ctx),
     },
     async (req, member) => {
-      const orderno = ctx.transaction(() => {
+      return commitReply(ctx, req, () => {
         const goods = store.offeredGoods(int(req.body, 'goodsid', 0))
         const number = numberOf(req.body)
         const address = memberAddress(db, member, int(req.body, 'adrid', 0))
@@ -146,9 +146,9 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
         const productionOrderId = filterOf(req.body, 'orderid')
         const area = text(req.body, 'area').slice(0, 200)
         const remark = text(req.body, 'remark').slice(0, 200)
-        return store.placeOrder(member, { goods, number, address, productionOrderId, area, remark }, ctx.clock.now())
+        const orderno = store.placeOrder(member, { goods, number, address, productionOrderId, area, remark }, ctx.clock.now())
+        return ok({ msg: '下单成功', data: orderno })
       })
-      return ok({ msg: '下单成功', data: orderno })
     },
   )
 
@@ -177,17 +177,20 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       tag: 'zone',
       summary: 'Pays a special order from the balance; checks the payment password',
       member: true,
-      form: form('orderno', 'paypwd'),
+      form: form('orderno', secret('paypwd')),
       reply: Done,
       options: idempotent(ctx),
     },
     async (req, member) => {
       const o = unpaidSpecialOrder(db, member, text(req.body, 'orderno'))
       await checkPayPassword(ctx, member, text(req.body, 'paypwd'))
-      ctx.transaction(() => paySpecialOrderFromBalance(db, member, o.orderno))
+      const paid = commitReply(ctx, req, () => {
+        paySpecialOrderFromBalance(db, member, o.orderno)
+        return ok({ msg: '支付成功' })
+      })
       // A WeChat Pay or Alipay order opened before can no longer charge the member a second time.
       await closeOrderPayment(ctx, PAYMENT_PURPOSE, o.orderno)
-      return ok({ msg: '支付成功' })
+      return paid
     },
   )
 
@@ -220,7 +223,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       member: true,
       form: form('orderno', 'tid'),
       reply: WeChatOrder,
-      options: idempotent(ctx),
+      options: idempotent(ctx, { repeatable: true }),
     },
     async (req, member, reply) => {
       const scene = text(req.body, 'tid') !== '' ? 'app' : 'jsapi'
@@ -237,7 +240,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       member: true,
       form: form('orderno'),
       reply: Type.String({ description: 'The Alipay order text, bare (no envelope)' }),
-      options: idempotent(ctx),
+      options: idempotent(ctx, { repeatable: true }),
     },
     async (req, member, reply) => {
       return answerPayment(reply, await requestPayment(ctx, orderPayment(member, text(req.body, 'orderno'), 'alipay', 'app')))
@@ -323,8 +326,10 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       options: idempotent(ctx),
     },
     async (req, member) => {
-      ctx.transaction(() => store.consign(member, int(req.body, 'orderid', 0)))
-      return ok({ msg: '寄售成功' })
+      return commitReply(ctx, req, () => {
+        store.consign(member, int(req.body, 'orderid', 0))
+        return ok({ msg: '寄售成功' })
+      })
     },
   )
 

@@ -53,6 +53,12 @@ export interface OrderFilter {
 }
 
 /** The refusal when the paying account holds too little. */
+/** The refusals of a payment of an order that no longer waits for one. */
+export const ORDER_CANCELLED_MSG = '订单已取消'
+export const ORDER_PAID_MSG = '订单已支付,请勿重复支付'
+/** The state of a cancelled order. */
+const CANCELLED = -1
+
 const SHORT_OF: Partial<Record<Account, string>> = { balance: '余额不足', integral: '购物积分不足', xiaofei: '权益不足' }
 
 function totalOf(lines: Line[]): { goods: number; count: number } {
@@ -106,6 +112,7 @@ export function payingAccount(order: OrderRow, dealtype: string): Account {
 
 /** The goods orders of the shop: every statement the order routes run. */
 export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaidStockPercent'>) {
+  const stateOf = (id: number) => db.prepare('SELECT state FROM goods_orders WHERE id = ?').pluck().get(id) as number
   const addresses = addressStore(db)
   const ownOrder = db.prepare('SELECT * FROM goods_orders WHERE id = ? AND member_id = ?')
   const ownOrderByNo = db.prepare('SELECT * FROM goods_orders WHERE orderno = ? AND member_id = ?')
@@ -278,7 +285,7 @@ export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaid
 
     /**
      * Pays the order from `account`: the state change and the movement in one transaction, so an
-     * order is paid once.
+     * order is paid once. An order cancelled meanwhile (by the member or its payment window) says so.
      */
     pay(member: number, order: OrderRow, account: Account): void {
       const cents = order.goods_cents + order.freight_cents
@@ -286,7 +293,7 @@ export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaid
         const changed = db
           .prepare('UPDATE goods_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0')
           .run(timestamp(), order.id).changes
-        if (!changed) throw new Refusal('订单已支付,请勿重复支付')
+        if (!changed) throw new Refusal(stateOf(order.id) === CANCELLED ? ORDER_CANCELLED_MSG : ORDER_PAID_MSG)
         spend(db, member, account, cents, { title: '订单支付', ref: order.orderno }, SHORT_OF[account] ?? '余额不足')
       })()
     },

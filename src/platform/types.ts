@@ -129,8 +129,11 @@ export interface Network {
 }
 
 export interface Media {
-  /** One picture from album or camera; null when the member cancels. */
-  pickImage(): Promise<PickedFile | null>
+  /**
+   * One picture from album or camera, as picked when it has at most `maxBytes`, else made smaller
+   * on the phone (a JPEG of the picture, upright) when it can be; null when the member cancels.
+   */
+  pickImage(maxBytes: number): Promise<PickedFile | null>
   previewImages(urls: string[], current?: string): void
 }
 

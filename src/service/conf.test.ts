@@ -264,6 +264,8 @@ describe('conf.upImgHttp', () => {
     const onName = vi.fn()
     conf.upImgHttp(onName)
     await flush()
+    // The picker makes a picture over the server's budget smaller; one within it goes as picked.
+    expect(platform.pickBudgets).toEqual([MAX_UPLOAD_BYTES])
     expect(platform.uploads[0]).toMatchObject({ url: 'http://api.test/fileapi/fileupload', fieldName: 'file' })
     expect(platform.uploads[0].headers).not.toHaveProperty('content-type')
     expect(onName).toHaveBeenCalledWith('u/9.png')

@@ -272,7 +272,7 @@ export class Conf {
 
   /** Lets the member pick one picture, uploads it and hands over the stored name. */
   upImgHttp(onName: (filename: string) => void): void {
-    void this.platform.media.pickImage().then(async (file) => {
+    void this.platform.media.pickImage(MAX_UPLOAD_BYTES).then(async (file) => {
       if (!file) return
       if (file.size > MAX_UPLOAD_BYTES) {
         this.uaMsg('上传图片大小不能超过6MB', PLATFORM_TIME)

@@ -59,6 +59,8 @@ export class FakePlatform implements Platform {
   promptAnswers: (string | null)[] = []
   /** The next picture the picker returns (null: the member cancels). */
   pickedFile: PickedFile | null = null
+  /** The byte budget of each pick. */
+  readonly pickBudgets: number[] = []
   uploadAnswer: UploadResponse | null = { status: 200, text: '{"error":"0","filename":"a.png"}' }
   payAnswer: AppPayResult = { ok: false, errMsg: 'requestPayment:fail cancel', reason: 'cancel' }
   /** Whether the app payment services exist (a build with the sandbox or a real app). */
@@ -158,7 +160,10 @@ export class FakePlatform implements Platform {
   }
 
   readonly media: Platform['media'] = {
-    pickImage: () => Promise.resolve(this.pickedFile),
+    pickImage: (maxBytes: number) => {
+      this.pickBudgets.push(maxBytes)
+      return Promise.resolve(this.pickedFile)
+    },
     previewImages: (urls) => void this.opened.push(...urls),
   }
 

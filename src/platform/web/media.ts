@@ -1,6 +1,6 @@
 import type { Media, PickedFile } from '../types'
 
-function pickImage(): Promise<PickedFile | null> {
+function pickImage(maxBytes: number): Promise<PickedFile | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -15,7 +15,9 @@ function pickImage(): Promise<PickedFile | null> {
     }
     input.addEventListener('change', () => {
       const file = input.files?.[0]
-      finish(file ? { size: file.size, name: file.name, handle: file } : null)
+      // Loaded on a pick only, so no screen carries it: it makes a picture over the budget smaller.
+      if (file) void import('./shrinkPicture').then(({ fitPicture }) => fitPicture(file, maxBytes).then(finish))
+      else finish(null)
     })
     input.addEventListener('cancel', () => finish(null))
     document.body.appendChild(input)
