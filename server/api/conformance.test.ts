@@ -124,7 +124,12 @@ async function brokenServer(tamper: (path: string, form: URLSearchParams, body: 
   await fixture.register(formbody)
   fixture.post('/*', async (req, reply) => {
     const form = new URLSearchParams(req.body as Record<string, string>)
-    const res = await s.app.inject({ method: 'POST', url: req.url, headers: req.headers, payload: form.toString() })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: req.url,
+      headers: { ...req.headers, 'accept-encoding': 'identity' },
+      payload: form.toString(),
+    })
     return reply.type('application/json; charset=utf-8').send(tamper(req.url, form, res.body))
   })
   fixture.get('/ivwzs/*', async (_req, reply) => reply.code(404).send('not found'))
