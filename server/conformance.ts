@@ -37,7 +37,7 @@ async function fetchOrSay(url: string, init: RequestInit): Promise<Response> {
     return await fetch(url, init)
   } catch (err) {
     const cause = err instanceof Error ? (err.cause as { code?: unknown } | undefined) : undefined
-    throw new Error(typeof cause?.code === 'string' ? cause.code : err instanceof Error ? err.message : String(err))
+    throw new Error(typeof cause?.code === 'string' ? cause.code : err instanceof Error ? err.message : String(err), { cause: err })
   }
 }
 

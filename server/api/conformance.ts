@@ -386,7 +386,11 @@ export async function checkServer(contract: readonly Declaration[], transport: T
       '/api/cart/list',
       {},
       (reply) => {
-        lines = new Map(rowsIn(reply, 'data').filter((r) => String(r.goodsid) === goods).map((r) => [String(r.id), Number(r.num)]))
+        lines = new Map(
+          rowsIn(reply, 'data')
+            .filter((r) => String(r.goodsid) === goods)
+            .map((r) => [String(r.id), Number(r.num)]),
+        )
       },
       label,
     )
@@ -408,11 +412,16 @@ export async function checkServer(contract: readonly Declaration[], transport: T
   /** A balance read from the member record, or null. */
   async function balance(label: string): Promise<number | null> {
     let value: number | null = null
-    await read('/api/getByToken', {}, (reply) => {
-      const data = reply.data as Row | undefined
-      const n = Number(data?.balance)
-      value = Number.isFinite(n) ? n : null
-    }, label)
+    await read(
+      '/api/getByToken',
+      {},
+      (reply) => {
+        const data = reply.data as Row | undefined
+        const n = Number(data?.balance)
+        value = Number.isFinite(n) ? n : null
+      },
+      label,
+    )
     return value
   }
 
@@ -451,12 +460,18 @@ export async function checkServer(contract: readonly Declaration[], transport: T
     } else skip('POST /api/cart/del', 'needs the cart insert, which failed')
 
     const addCall = `POST /api/shipaddress/addaddress${formText(TEST_ADDRESS)}`
-    if (!(await write('/api/shipaddress/addaddress', TEST_ADDRESS))) return skip('order writes', `need an address from “${addCall}”, which failed`)
+    if (!(await write('/api/shipaddress/addaddress', TEST_ADDRESS)))
+      return skip('order writes', `need an address from “${addCall}”, which failed`)
     let addressId = ''
-    await read('/api/shipaddress/findbyall', { page: '1', size: '50' }, (reply) => {
-      const mine = rowsIn(reply, 'list').find((r) => r.addressinfo === TEST_ADDRESS.addressinfo)
-      addressId = mine ? String(mine.id) : ''
-    }, ' (the added address)')
+    await read(
+      '/api/shipaddress/findbyall',
+      { page: '1', size: '50' },
+      (reply) => {
+        const mine = rowsIn(reply, 'list').find((r) => r.addressinfo === TEST_ADDRESS.addressinfo)
+        addressId = mine ? String(mine.id) : ''
+      },
+      ' (the added address)',
+    )
     await check('the added address is in the address list', async () => {
       if (!addressId) throw new Difference('the address was accepted but the address list does not show it')
     })
@@ -464,9 +479,14 @@ export async function checkServer(contract: readonly Declaration[], transport: T
       await placeAndCancel({ ...line, adrid: addressId })
       await write('/api/shipaddress/deladdress', { addressid: addressId })
       let still = true
-      await read('/api/shipaddress/findbyall', { page: '1', size: '50' }, (reply) => {
-        still = rowsIn(reply, 'list').some((r) => String(r.id) === addressId)
-      }, ' (after the delete)')
+      await read(
+        '/api/shipaddress/findbyall',
+        { page: '1', size: '50' },
+        (reply) => {
+          still = rowsIn(reply, 'list').some((r) => String(r.id) === addressId)
+        },
+        ' (after the delete)',
+      )
       await check('the deleted address is gone from the address list', async () => {
         if (still) throw new Difference(`the address delete was accepted but address ${addressId} is still listed`)
       })
@@ -483,7 +503,8 @@ export async function checkServer(contract: readonly Declaration[], transport: T
     const placeCall = `POST /api/ordersinfo/insert${formText(orderForm)}`
     const placed = await write('/api/ordersinfo/insert', orderForm, key)
     const orderno = placed && typeof (placed as Reply).data === 'string' ? String((placed as Reply).data) : ''
-    if (!orderno) return skip('order replay, payment and cancel', `need the order number of “${placeCall}”, which ${placed ? 'gave none' : 'failed'}`)
+    if (!orderno)
+      return skip('order replay, payment and cancel', `need the order number of “${placeCall}”, which ${placed ? 'gave none' : 'failed'}`)
     const replayed = await write('/api/ordersinfo/insert', orderForm, key, ' (the same Idempotency-Key again)')
     const again = replayed && typeof (replayed as Reply).data === 'string' ? String((replayed as Reply).data) : ''
     const listed = await ordersNumbered(orderno, ' (the placed order)')
@@ -516,7 +537,8 @@ export async function checkServer(contract: readonly Declaration[], transport: T
     const form = { orderno, paypwd: options.paypwd ?? '' }
     const shown = { orderno, paypwd: '******' }
     const start = await balance(' (before paying)')
-    if (start === null) return skip(`POST /api/balance/orderPay orderno=${orderno}`, 'needs the balance of “POST /api/getByToken”, which failed')
+    if (start === null)
+      return skip(`POST /api/balance/orderPay orderno=${orderno}`, 'needs the balance of “POST /api/getByToken”, which failed')
     const call = `POST /api/balance/orderPay${formText(shown)}`
     let first: Reply | null = null
     const paid = await check(call, async () => {
@@ -551,6 +573,7 @@ export async function checkServer(contract: readonly Declaration[], transport: T
     await check(call, async () => {
       const session = declaration?.member ? token : ''
       const one = await envelopeOf(path, form, session)
+      if (one.pages === undefined) return 'no page count to page through'
       const pages = Number(one.pages)
       if (!Number.isFinite(pages)) throw new Difference(`pages is not a number: ${describe(one.pages)}`)
       if (pages < 2) return `only ${pages} page(s) to page through`
