@@ -379,21 +379,10 @@ export async function checkServer(contract: readonly Declaration[], transport: T
     await read('/api/titlePurchase/list', { state: '0' })
   }
 
-  /** The member's cart lines of one goods item, by id with their count. */
-  async function cartLines(goods: string, label: string): Promise<Map<string, number> | null> {
+  /** The member's cart lines by id with their count (the app reads no goods id of a line). */
+  async function cartLines(label: string): Promise<Map<string, number> | null> {
     let lines: Map<string, number> | null = null
-    await read(
-      '/api/cart/list',
-      {},
-      (reply) => {
-        lines = new Map(
-          rowsIn(reply, 'data')
-            .filter((r) => String(r.goodsid) === goods)
-            .map((r) => [String(r.id), Number(r.num)]),
-        )
-      },
-      label,
-    )
+    await read('/api/cart/list', {}, (reply) => (lines = new Map(rowsIn(reply, 'data').map((r) => [String(r.id), Number(r.num)]))), label)
     return lines
   }
 
@@ -431,13 +420,13 @@ export async function checkServer(contract: readonly Declaration[], transport: T
     const goods = found.goods
     const line = { goodsid: goods, num: '1', skutypes: found.skutypes ?? '' }
 
-    const before = await cartLines(goods, ' (before the cart insert)')
+    const before = await cartLines(' (before the cart insert)')
     const added = before && (await write('/api/cart/insert', line))
     if (before && added) {
       const addedCall = `POST /api/cart/insert${formText(line)}`
       let cartId = ''
       let restore: number | null = null
-      const after = await cartLines(goods, ' (the added line)')
+      const after = await cartLines(' (the added line)')
       if (after)
         await check('the added cart line is in the cart list', async () => {
           const grown = [...after].find(([id, num]) => !before.has(id) || num > (before.get(id) ?? 0))
@@ -450,47 +439,48 @@ export async function checkServer(contract: readonly Declaration[], transport: T
         if (restore !== null) await write('/api/cart/updateNumber', { id: cartId, num: String(restore) })
         else {
           await write('/api/cart/del', { ids: cartId })
-          const left = await cartLines(goods, ' (after the delete)')
+          const left = await cartLines(' (after the delete)')
           if (left)
             await check('the deleted cart line is gone from the cart list', async () => {
               if (left.has(cartId)) throw new Difference(`the cart delete was accepted but line ${cartId} is still listed`)
             })
         }
       } else skip('POST /api/cart/del', `needs the line “${addedCall}” added, which the cart list does not show`)
-    } else skip('POST /api/cart/del', 'needs the cart insert, which failed')
+    } else if (before) skip('POST /api/cart/del', `needs the line of “POST /api/cart/insert${formText(line)}”, which failed`)
+    else skip('cart writes', 'need the cart of “POST /api/cart/list (before the cart insert)”, which failed')
 
+    const addresses = async (label: string): Promise<Row[] | null> => {
+      let rows: Row[] | null = null
+      await read('/api/shipaddress/findbyall', { page: '1', size: '50' }, (reply) => (rows = rowsIn(reply, 'list')), label)
+      return rows
+    }
+    const known = await addresses(' (before the address is added)')
+    if (!known)
+      return skip(
+        'address and order writes',
+        'need the addresses of “POST /api/shipaddress/findbyall (before the address is added)”, which failed',
+      )
     const addCall = `POST /api/shipaddress/addaddress${formText(TEST_ADDRESS)}`
     if (!(await write('/api/shipaddress/addaddress', TEST_ADDRESS)))
-      return skip('order writes', `need an address from “${addCall}”, which failed`)
+      return skip('order writes', `need the address of “${addCall}”, which failed`)
+    const listed = await addresses(' (the added address)')
+    if (!listed) return skip('order writes', 'need the address list “POST /api/shipaddress/findbyall (the added address)”, which failed')
     let addressId = ''
-    await read(
-      '/api/shipaddress/findbyall',
-      { page: '1', size: '50' },
-      (reply) => {
-        const mine = rowsIn(reply, 'list').find((r) => r.addressinfo === TEST_ADDRESS.addressinfo)
-        addressId = mine ? String(mine.id) : ''
-      },
-      ' (the added address)',
-    )
     await check('the added address is in the address list', async () => {
-      if (!addressId) throw new Difference('the address was accepted but the address list does not show it')
+      const ids = new Set(known.map((r) => String(r.id)))
+      const mine = listed.find((r) => !ids.has(String(r.id)) && r.addressinfo === TEST_ADDRESS.addressinfo)
+      if (!mine) throw new Difference('the address was accepted but the address list does not show it')
+      addressId = String(mine.id)
     })
-    if (addressId) {
-      await placeAndCancel({ ...line, adrid: addressId })
-      await write('/api/shipaddress/deladdress', { addressid: addressId })
-      let still = true
-      await read(
-        '/api/shipaddress/findbyall',
-        { page: '1', size: '50' },
-        (reply) => {
-          still = rowsIn(reply, 'list').some((r) => String(r.id) === addressId)
-        },
-        ' (after the delete)',
-      )
+    if (!addressId) return skip('order writes', `need the address of “${addCall}” in the address list, which does not show it`)
+    await placeAndCancel({ ...line, adrid: addressId })
+    await write('/api/shipaddress/deladdress', { addressid: addressId })
+    const left = await addresses(' (after the delete)')
+    if (left)
       await check('the deleted address is gone from the address list', async () => {
-        if (still) throw new Difference(`the address delete was accepted but address ${addressId} is still listed`)
+        if (left.some((r) => String(r.id) === addressId))
+          throw new Difference(`the address delete was accepted but address ${addressId} is still listed`)
       })
-    } else skip('order writes', `need the address of “${addCall}” in the address list, which does not show it`)
   }
 
   /**
@@ -508,27 +498,25 @@ export async function checkServer(contract: readonly Declaration[], transport: T
     const replayed = await write('/api/ordersinfo/insert', orderForm, key, ' (the same Idempotency-Key again)')
     const again = replayed && typeof (replayed as Reply).data === 'string' ? String((replayed as Reply).data) : ''
     const listed = await ordersNumbered(orderno, ' (the placed order)')
-    await check(`order ${orderno} is in the order list`, async () => {
-      if (!listed) throw new Difference('the order list failed')
-      if (listed.length === 0) throw new Difference('the order was accepted but the order list does not show it')
-    })
-    const orders = [orderno]
+    if (listed)
+      await check(`order ${orderno} is in the order list`, async () => {
+        if (listed.length === 0) throw new Difference('the order was accepted but the order list does not show it')
+      })
+    const others: string[] = []
     if (replayed)
       await check('the repeated Idempotency-Key placed no second order', async () => {
-        if (again !== orderno) {
-          if (again) orders.push(again)
-          throw new Difference(`the repeat placed another order (${again || 'no order number'}), expected the first outcome ${orderno}`)
-        }
+        if (again === orderno) return
+        if (again) others.push(again)
+        throw new Difference(`the repeat placed another order (${again || 'no order number'}), expected the first outcome ${orderno}`)
       })
-    const id = listed?.[0] ? String(listed[0].id) : ''
-    if (id && options.paypwd) await payTwice(orderno)
-    else
-      for (const no of orders) {
-        const rows = no === orderno ? listed : await ordersNumbered(no, ' (the second order)')
-        const rowId = rows?.[0] ? String(rows[0].id) : ''
-        if (rowId) await write('/api/ordersinfo/cancel', { id: rowId })
-        else skip('POST /api/ordersinfo/cancel', `needs order ${no} in the order list, which does not show it`)
-      }
+    const paying = options.paypwd && listed?.length ? [orderno] : []
+    if (paying.length) await payTwice(orderno)
+    for (const no of [...(paying.length ? [] : [orderno]), ...others]) {
+      const rows = no === orderno ? listed : await ordersNumbered(no, ' (the second order)')
+      const rowId = rows?.[0] ? String(rows[0].id) : ''
+      if (rowId) await write('/api/ordersinfo/cancel', { id: rowId })
+      else skip('POST /api/ordersinfo/cancel', `needs order ${no} in the order list, which ${rows ? 'does not show it' : 'failed'}`)
+    }
   }
 
   /** Pays an order from the balance, then repeats the call with its key: the balance moves once. */
@@ -540,32 +528,35 @@ export async function checkServer(contract: readonly Declaration[], transport: T
     if (start === null)
       return skip(`POST /api/balance/orderPay orderno=${orderno}`, 'needs the balance of “POST /api/getByToken”, which failed')
     const call = `POST /api/balance/orderPay${formText(shown)}`
-    let first: Reply | null = null
+    const got: { first?: Reply } = {}
     const paid = await check(call, async () => {
-      first = await envelopeOf('/api/balance/orderPay', form, token, key)
-      const refused = refusal(first)
+      got.first = await envelopeOf('/api/balance/orderPay', form, token, key)
+      const refused = refusal(got.first)
       if (refused) throw new Difference(refused)
     })
-    if (!paid) return
+    if (!paid || !got.first) return
+    const first = got.first
     const once = await balance(' (after paying)')
     await check(`${call} (the same Idempotency-Key again)`, async () => {
       const repeat = await envelopeOf('/api/balance/orderPay', form, token, key)
       const twice = await balanceNow()
       if (once !== null && twice !== null && twice !== once)
         throw new Difference(`the repeat paid again: the balance moved from ${once} to ${twice}`)
-      if (String(repeat.error) !== String((first as Reply | null)?.error) || repeat.msg !== (first as Reply | null)?.msg)
+      if (String(repeat.error) !== String(first.error) || repeat.msg !== first.msg)
         throw new Difference(
-          `the repeat did not answer the first outcome: error ${describe(repeat.error)} ${describe(repeat.msg)}, first error ${describe((first as Reply | null)?.error)} ${describe((first as Reply | null)?.msg)}`,
+          `the repeat did not answer the first outcome: error ${describe(repeat.error)} ${describe(repeat.msg)}, first error ${describe(first.error)} ${describe(first.msg)}`,
         )
       if (once !== null && once >= start) throw new Difference(`the payment was accepted but the balance did not move (${start})`)
     })
   }
 
+  /** The balance of the member record, read inside a check (no line of its own). */
   async function balanceNow(): Promise<number | null> {
     const reply = await envelopeOf('/api/getByToken', {}, token)
     const n = Number((reply.data as Row | undefined)?.balance)
     return Number.isFinite(n) ? n : null
   }
+
   /** A list whose `pages` says there is a second page gives one, of other rows. */
   async function pagesPage(path: string, form: Record<string, string>) {
     const call = `POST ${path}${formText({ ...form, page: '2' })} (second page)`
