@@ -242,6 +242,12 @@ describe('the conformance command against the servers a member’s screen would 
       /^FAIL {2}POST \/api\/ordersinfo\/fillIn goodsid=\d+&num=1&skutypes=\S* — missing field data\.(total|realprice)$/m,
     ],
     [
+      'an order preview without the address of a member who has a default one',
+      async ({ path, forward }) => (path === '/api/ordersinfo/fillIn' ? edit(await forward(), (r) => delete r.data2) : null),
+      { member },
+      /^FAIL {2}the order preview proposes the default address — missing field data2: “POST \/api\/shipaddress\/findbyall page=1&size=10” lists a default address, the preview proposes none$/m,
+    ],
+    [
       'a wrong password answered with 2',
       ({ path, form }) =>
         path === '/api/login' && form.get('loginpass') !== DEMO_PASSWORD ? JSON.stringify({ error: '2', msg: '请先登录' }) : null,

@@ -346,7 +346,13 @@ export async function checkServer(contract: readonly Declaration[], transport: T
 
   async function memberReads() {
     await read('/api/getByToken')
-    await readList('address', '/api/shipaddress/findbyall', { page: '1', size: '10' })
+    const addressCall = 'POST /api/shipaddress/findbyall page=1&size=10'
+    source.address = addressCall
+    let defaultAddress = false
+    await read('/api/shipaddress/findbyall', { page: '1', size: '10' }, (reply) => {
+      keepId('address')(reply)
+      defaultAddress = rowsIn(reply, 'list').some((r) => String(r.isdefault) === '1')
+    })
     await given('address', 'an address id', 'POST /api/shipaddress/findbyid', (addressid) =>
       read('/api/shipaddress/findbyid', { addressid }),
     )
@@ -356,9 +362,18 @@ export async function checkServer(contract: readonly Declaration[], transport: T
     await read('/api/cart/list')
     await readList('order', '/api/ordersinfo/list', { page: '1', size: '10' }, 'param')
     await given('order', 'an order id', 'POST /api/ordersinfo/show', (id) => read('/api/ordersinfo/show', { id }))
-    await given('goods', 'a goods id', 'POST /api/ordersinfo/fillIn', (goodsid) =>
-      read('/api/ordersinfo/fillIn', { goodsid, num: '1', skutypes: found.skutypes ?? '' }),
-    )
+    await given('goods', 'a goods id', 'POST /api/ordersinfo/fillIn', async (goodsid) => {
+      let proposed: unknown
+      const previewed = await read('/api/ordersinfo/fillIn', { goodsid, num: '1', skutypes: found.skutypes ?? '' }, (reply) => {
+        proposed = reply.data2
+      })
+      // Without the proposed address the confirmation offers "添加收货地址" and its order is refused.
+      if (previewed && defaultAddress)
+        await check('the order preview proposes the default address', async () => {
+          if (proposed === undefined || proposed === null)
+            throw new Difference(`missing field data2: “${addressCall}” lists a default address, the preview proposes none`)
+        })
+    })
     await readList('integralOrder', '/api/byIntegralOrders/list', { page: '1', size: '10' })
     await given('integralOrder', 'an exchange order id', 'POST /api/byIntegralOrders/findById', (id) =>
       read('/api/byIntegralOrders/findById', { id }),
@@ -514,8 +529,16 @@ export async function checkServer(contract: readonly Declaration[], transport: T
     for (const no of [...(paying.length ? [] : [orderno]), ...others]) {
       const rows = no === orderno ? listed : await ordersNumbered(no, ' (the second order)')
       const rowId = rows?.[0] ? String(rows[0].id) : ''
-      if (rowId) await write('/api/ordersinfo/cancel', { id: rowId })
-      else skip('POST /api/ordersinfo/cancel', `needs order ${no} in the order list, which ${rows ? 'does not show it' : 'failed'}`)
+      if (!rowId) {
+        skip('POST /api/ordersinfo/cancel', `needs order ${no} in the order list, which ${rows ? 'does not show it' : 'failed'}`)
+        continue
+      }
+      if (!(await write('/api/ordersinfo/cancel', { id: rowId }))) continue
+      const still = await ordersNumbered(no, ' (after the cancel)')
+      if (still)
+        await check(`the cancelled order ${no} left the unpaid orders`, async () => {
+          if (still.length > 0) throw new Difference(`the cancel was accepted but order ${no} is still listed as unpaid`)
+        })
     }
   }
 
