@@ -57,19 +57,11 @@ describe('the reply schemas against what the screens read', () => {
   })
 
   it('the walk of a schema tells required from optional at every depth', () => {
-    const planted: Declaration = {
-      ...contract.find((d) => d.path === '/api/ordersinfo/fillIn')!,
-      path: '/api/ordersinfo/fillIn',
-    }
-    const fields = schemaFields(planted.reply)
-    expect([fields.get('data.total'), fields.get('data.type'), fields.get('data2'), fields.get('data2.id')]).toEqual([
-      true,
-      false,
-      false,
-      true,
-    ])
-    const groups = schemaFields(contract.find((d) => d.path === '/api/pub/skutype/list/recursion')!.reply)
-    expect([groups.get('[].children'), groups.get('[].children[].val')]).toEqual([false, true])
+    const reply = (path: string) => schemaFields(contract.find((d) => d.path === path)!.reply)
+    const preview = reply('/api/ordersinfo/fillIn')
+    expect(['data.total', 'data.type', 'data2', 'data2.id'].map((place) => preview.get(place))).toEqual([true, false, false, true])
+    const groups = reply('/api/pub/skutype/list/recursion')
+    expect(['[].children', '[].children[].val'].map((place) => groups.get(place))).toEqual([false, true])
   })
 
   it('name fields the app’s source reads', () => {
