@@ -1,8 +1,9 @@
 /**
  * Checks a running server against the routes' declarations: the calls the app makes, each reply
  * against its reply schema, plus what the app needs beyond the schemas (its headers accepted,
- * "2" for a bad session on every member route, pages that page, pictures that load). Used by
- * `npm run conformance` and by the tests against this server.
+ * "2" for a bad session on every member route, "1" with a message for a wrong password, pages
+ * that page, pictures that load, every write shown in its list, a repeated Idempotency-Key that
+ * does not act again). Used by `npm run conformance` and by the tests against this server.
  */
 import { Value } from 'typebox/value'
 import type { Declaration } from './contract'
