@@ -377,8 +377,7 @@ export const SCREEN_READS: Readonly<Record<string, Reads>> = {
   '/api/user/myteam': { list: N, param: N, 'list[].loginname': N, 'list[].addtime': N },
 
   '/api/titlePurchase/list': {
-    // Absent counts as empty.
-    list: O,
+    list: N,
     // "0" when absent, "--" without an end.
     'list[].amount': O,
     'list[].state': N,

@@ -60,7 +60,7 @@ const title: RouteModule = (app, ctx) => {
       member: true,
       form: form('state'),
       reply: envelope({
-        list: Type.Optional(listOf({ amount: Type.Optional(Loose), state: Loose, lockduration: Loose, endtime: Type.Optional(Text) })),
+        list: listOf({ amount: Type.Optional(Loose), state: Loose, lockduration: Loose, endtime: Type.Optional(Text) }),
       }),
     },
     async (req, member) => {
