@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { httpTransport, parseArguments, referenceContract } from '../conformance'
+import { httpTransport, parseArguments, referenceContract, runCommand } from '../conformance'
 import { DEMO_LOGINNAME, DEMO_PASSWORD } from '../db/seed/001_core'
+import { DEMO_PAYPWD } from '../db/seed/004_shop'
+import { DEFAULT_RATE_LIMITS } from '../config'
 import { testServer, type TestServer } from '../testing'
 import { APP_VERSION, checkServer, report, type CheckLine, type CheckOptions } from './conformance'
 import type { Declaration } from './contract'
@@ -62,7 +64,9 @@ let server = ''
 let contract: Declaration[]
 
 beforeAll(async () => {
-  s = await testServer({ demo: true })
+  // Every case signs in and calls the complaint route with a bad token: more than an hour's
+  // share of an address, which the checks of a limit would then meet instead of the contract.
+  s = await testServer({ demo: true, rateLimits: { ...DEFAULT_RATE_LIMITS, login: null, complaint: null } })
   server = await s.app.listen({ port: 0, host: '127.0.0.1' })
   contract = await referenceContract()
 })
@@ -118,20 +122,59 @@ describe('the conformance checks against this server', () => {
   })
 })
 
-/** A server that answers as this one, but with the given replies changed. */
-async function brokenServer(tamper: (path: string, form: URLSearchParams, body: string) => string): Promise<FastifyInstance> {
+interface Asked {
+  path: string
+  form: URLSearchParams
+  /** Asks this server the same, with the given headers changed; gives its body. */
+  forward: (headers?: Record<string, string | undefined>) => Promise<string>
+}
+
+/** A server that answers through `answer`, which may ask this one; its pictures are this one's. */
+async function fixtureServer(answer: (asked: Asked) => Promise<string> | string, pictures = true): Promise<FastifyInstance> {
   const fixture = Fastify()
   await fixture.register(formbody)
   fixture.post('/*', async (req, reply) => {
     const form = new URLSearchParams(req.body as Record<string, string>)
-    // Asked for as it is: the tampering reads the reply's text.
-    const headers = { ...req.headers, 'accept-encoding': 'identity' }
-    const res = await s.app.inject({ method: 'POST', url: req.url, headers, payload: form.toString() })
-    return reply.type('application/json; charset=utf-8').send(tamper(req.url, form, res.body))
+    const forward = async (headers: Record<string, string | undefined> = {}) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: req.url,
+        headers: Object.fromEntries(
+          Object.entries({ ...req.headers, 'accept-encoding': 'identity', ...headers }).filter(([, v]) => v !== undefined),
+        ) as Record<string, string>,
+        payload: form.toString(),
+      })
+      return res.body
+    }
+    return reply.type('application/json; charset=utf-8').send(await answer({ path: req.url, form, forward }))
   })
-  fixture.get('/ivwzs/*', async (_req, reply) => reply.code(404).send('not found'))
+  fixture.get('/ivwzs/*', async (req, reply) => {
+    if (!pictures) return reply.code(404).send('not found')
+    const res = await s.app.inject({ method: 'GET', url: req.url })
+    return reply
+      .code(res.statusCode)
+      .type(String(res.headers['content-type'] ?? ''))
+      .send(res.rawPayload)
+  })
   await fixture.listen({ port: 0, host: '127.0.0.1' })
   return fixture
+}
+
+/** A server that answers as this one, but with the given replies changed and no pictures. */
+async function brokenServer(tamper: (path: string, form: URLSearchParams, body: string) => string): Promise<FastifyInstance> {
+  return fixtureServer(async ({ path, form, forward }) => tamper(path, form, await forward()), false)
+}
+
+const addressOf = (fixture: FastifyInstance) => `http://127.0.0.1:${(fixture.server.address() as { port: number }).port}`
+
+/** Runs the checks against a fixture server and closes it. */
+async function checkFixture(fixture: FastifyInstance, extra: Partial<CheckOptions> = {}): Promise<CheckLine[]> {
+  try {
+    const address = addressOf(fixture)
+    return await checkServer(contract, httpTransport(address), options({ server: address, ...extra }))
+  } finally {
+    await fixture.close()
+  }
 }
 
 const edit = (body: string, change: (reply: Record<string, unknown>) => void) => {
@@ -175,6 +218,184 @@ describe('the conformance checks against a server that breaks the contract', () 
   it('fail every call of a server that refuses the app’s API key', async () => {
     const lines = await checkServer(contract, httpTransport(server), options({ apiKey: 'f'.repeat(48) }))
     expect(lines[0]).toMatchObject({ outcome: 'fail', detail: 'headers not accepted: error 1 无效的请求' })
+  })
+})
+
+type Fault = (asked: Asked) => Promise<string | null> | string | null
+
+/** Answers as this server except where `fault` gives a body. */
+const faulty = (fault: Fault) => fixtureServer(async (asked) => (await fault(asked)) ?? asked.forward())
+
+describe('the conformance command against the servers a member’s screen would break on', () => {
+  const cases: [string, Fault, Partial<CheckOptions>, RegExp][] = [
+    [
+      'an order preview without its amounts, payment type and address',
+      async ({ path, forward }) =>
+        path === '/api/ordersinfo/fillIn'
+          ? edit(await forward(), (r) => {
+              const data = r.data as Record<string, unknown>
+              for (const name of ['total', 'realprice', 'pricelogistics', 'type']) delete data[name]
+              delete r.data2
+            })
+          : null,
+      { member },
+      /^FAIL {2}POST \/api\/ordersinfo\/fillIn goodsid=\d+&num=1&skutypes=\S* — missing field data\.(total|realprice)$/m,
+    ],
+    [
+      'an order preview without the address of a member who has a default one',
+      async ({ path, forward }) => (path === '/api/ordersinfo/fillIn' ? edit(await forward(), (r) => delete r.data2) : null),
+      { member },
+      /^FAIL {2}the order preview proposes the default address — missing field data2: “POST \/api\/shipaddress\/findbyall page=1&size=10” lists a default address, the preview proposes none$/m,
+    ],
+    [
+      'a wrong password answered with 2',
+      ({ path, form }) =>
+        path === '/api/login' && form.get('loginpass') !== DEMO_PASSWORD ? JSON.stringify({ error: '2', msg: '请先登录' }) : null,
+      { member },
+      /^FAIL {2}POST \/api\/login loginname=13800138000 with a wrong password — a wrong password not answered with 1: error text "2"$/m,
+    ],
+    [
+      'a balance payment that ignores Idempotency-Key',
+      ({ path, forward }) => (path === '/api/balance/orderPay' ? forward({ 'idempotency-key': undefined }) : null),
+      { member, writes: true, paypwd: DEMO_PAYPWD },
+      /^FAIL {2}POST \/api\/balance\/orderPay orderno=\S+&paypwd=\*{6} \(the same Idempotency-Key again\) — the repeat did not answer the first outcome: error text "1" text "订单已支付,请勿重复支付", first error text "0" text "支付成功"$/m,
+    ],
+    [
+      'a cart insert that accepts and adds nothing',
+      ({ path }) => (path === '/api/cart/insert' ? JSON.stringify({ error: '0', msg: '添加成功' }) : null),
+      { member, writes: true },
+      /^FAIL {2}the added cart line is in the cart list — the cart insert was accepted but the cart list shows no new line and no larger count$/m,
+    ],
+  ]
+
+  it.each(cases)('fail %s, exit 1', async (_case, fault, extra, line) => {
+    const fixture = await faulty(fault)
+    try {
+      const args = ['--server', addressOf(fixture), ...(extra.member ? ['--member', `${DEMO_LOGINNAME}:${DEMO_PASSWORD}`] : [])]
+      if (extra.writes) args.push('--writes')
+      if (extra.paypwd) args.push('--paypwd', extra.paypwd)
+      const { out, code } = await runCommand(args, { ZM_APP_API_KEY: s.config.apiKey })
+      expect(out).toMatch(line)
+      expect(code).toBe(1)
+      // The payment password never reaches the report.
+      expect(out).not.toContain(DEMO_PAYPWD)
+    } finally {
+      await fixture.close()
+    }
+  })
+
+  it('a replayed order placement that places a second order fails and both orders are cancelled', async () => {
+    const unpaid = () => s.db.prepare('SELECT count(*) FROM goods_orders WHERE member_id = ? AND state = 0').pluck().get(s.demoId())
+    const before = unpaid()
+    const fixture = await faulty(({ path, forward }) =>
+      path === '/api/ordersinfo/insert' ? forward({ 'idempotency-key': undefined }) : null,
+    )
+    const lines = await checkFixture(fixture, { member, writes: true })
+    expect(failures(lines)).toEqual([
+      expect.stringMatching(
+        /^the repeated Idempotency-Key placed no second order — the repeat placed another order \(\S+\), expected the first outcome \S+$/,
+      ),
+    ])
+    expect(unpaid()).toBe(before)
+  })
+
+  it('with the payment password pay the placed order once under a repeated key', async () => {
+    const balance = () =>
+      s.db.prepare("SELECT cents FROM accounts WHERE member_id = ? AND account = 'balance'").pluck().get(s.demoId()) as number
+    const lastLedger = s.db.prepare('SELECT coalesce(max(id), 0) FROM ledger').pluck().get() as number
+    const before = balance()
+    const lines = await checkServer(contract, httpTransport(server), options({ member, writes: true, paypwd: DEMO_PAYPWD }))
+    expect(failures(lines)).toEqual([])
+    const paying = lines.filter((l) => l.call.startsWith('POST /api/balance/orderPay') && !l.call.endsWith('with a bad token'))
+    expect(paying.map((l) => l.outcome)).toEqual(['pass', 'pass'])
+    const moved = s.db
+      .prepare("SELECT delta_cents FROM ledger WHERE id > ? AND member_id = ? AND account = 'balance'")
+      .pluck()
+      .all(lastLedger, s.demoId()) as number[]
+    expect(moved).toHaveLength(1)
+    expect(moved[0]).toBeLessThan(0)
+    expect(balance()).toBe(before + moved[0])
+  })
+})
+
+describe('the conformance command passes what the screens do without', () => {
+  const without =
+    (path: string, change: (reply: Record<string, unknown>) => void): Fault =>
+    async (asked) =>
+      asked.path === path ? edit(await asked.forward(), change) : null
+  const rows = (reply: Record<string, unknown>, field: string) => reply[field] as Record<string, unknown>[]
+  it.each<[string, Fault]>([
+    [
+      'goods rows without tid and imgs',
+      without('/api/pub/goods/list', (r) => rows(r, 'list').forEach((row) => (delete row.tid, delete row.imgs))),
+    ],
+    [
+      'a specification group without children',
+      async (asked) =>
+        asked.path === '/api/pub/skutype/list/recursion'
+          ? JSON.stringify([...(JSON.parse(await asked.forward()) as unknown[]), { id: 99, name: '包装' }])
+          : null,
+    ],
+    ['a price reply with only data.price', without('/api/pub/sku/show', (r) => (r.data = { price: (r.data as { price: unknown }).price }))],
+    ['goods without imgarr', without('/api/pub/goods/show', (r) => delete (r.data as Record<string, unknown>).imgarr)],
+    ['team figures absent', without('/api/user/teamList', (r) => delete r.param)],
+  ])('%s', async (_case, variant) => {
+    let planted = false
+    const fixture = await faulty(async (asked) => {
+      const body = await variant(asked)
+      if (body !== null) planted = true
+      return body
+    })
+    const lines = await checkFixture(fixture, { member })
+    expect(planted).toBe(true)
+    expect(failures(lines)).toEqual([])
+  })
+})
+
+describe('the conformance report', () => {
+  it('names the check a skip depends on, and nothing skips for a reason that did not happen', async () => {
+    const goodsList = 'POST /api/pub/goods/list page=1&size=2&type=0&sort=0&status=0'
+    const fixture = await faulty(({ path, form }) =>
+      path === '/api/pub/goods/list' && form.get('size') === '2' && form.get('page') === '1'
+        ? JSON.stringify({ error: '1', msg: '维护中' })
+        : null,
+    )
+    const lines = await checkFixture(fixture, { member, writes: true })
+    const skipped = lines.filter((l) => l.outcome === 'skip')
+    expect(skipped.map((l) => l.call)).toEqual(
+      expect.arrayContaining(['POST /api/pub/goods/show', 'POST /api/ordersinfo/fillIn', 'cart and order writes']),
+    )
+    for (const line of skipped) {
+      expect(line.detail).toBe(`needs a goods id from “${goodsList}”, which failed`)
+      expect(lines.find((l) => l.call === goodsList)?.outcome).toBe('fail')
+    }
+  })
+
+  it('says absent for a value that did not come and [0] for the rows of a bare list', async () => {
+    const fixture = await faulty(({ path, form }) => {
+      if (path === '/api/pub/skutype/list/recursion') return JSON.stringify([{ name: '颜色', children: [{ name: '红' }] }])
+      if (path === '/api/login' && form.get('loginpass') !== DEMO_PASSWORD) return JSON.stringify({ msg: '密码错误' })
+      return null
+    })
+    const failed = failures(await checkFixture(fixture, { member }))
+    expect(failed).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^POST \/api\/pub\/skutype\/list\/recursion goodsid=\d+ — missing field \[0\]\.children\[0\]\.val$/),
+        'POST /api/login loginname=13800138000 with a wrong password — a wrong password not answered with 1: error absent',
+      ]),
+    )
+    expect(failed.join('\n')).not.toMatch(/undefined/)
+  })
+
+  it('one line and exit 2 when the server cannot be reached', async () => {
+    const closed = Fastify()
+    await closed.listen({ port: 0, host: '127.0.0.1' })
+    const address = addressOf(closed)
+    await closed.close()
+    const { out, err, code } = await runCommand(['--server', address, '--member', `${DEMO_LOGINNAME}:${DEMO_PASSWORD}`], {
+      ZM_APP_API_KEY: s.config.apiKey,
+    })
+    expect({ out, err, code }).toEqual({ out: '', err: `server not reachable: ${address} (ECONNREFUSED)`, code: 2 })
   })
 })
 

@@ -143,6 +143,9 @@ export function pageOf(fields: Record<string, TSchema>): TObject {
   return envelope({ list: listOf(fields), pages: Loose })
 }
 
+/** A shipping address as the previews propose it and the address screens read it. */
+export const ShippingAddress = record({ id: Loose, name: Text, phone: Text, address: Text, addressinfo: Text })
+
 /** A success that carries only a message. */
 export const Done = envelope()
 

@@ -1,4 +1,4 @@
-import { Done, form, Loose, pageOf, PAGING, route, Text, secret } from '../api/contract'
+import { Done, envelope, form, listOf, Loose, pageOf, PAGING, route, secret, Text } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, timestamp } from '../context'
 import { amountCents, checkPayPassword, feeCents, rateBasisPoints, setting } from '../wallet/rules'
@@ -24,7 +24,7 @@ const bank: RouteModule = (app, ctx) => {
       summary: 'The banks a card may belong to',
       member: true,
       form: form(...PAGING),
-      reply: pageOf({ id: Loose, bankname: Text }),
+      reply: envelope({ list: listOf({ bankname: Text }) }),
     },
     async (req) => {
       const { size, offset } = page(req.body, 200)
@@ -130,7 +130,7 @@ const bank: RouteModule = (app, ctx) => {
       summary: 'Lists the member’s withdrawals',
       member: true,
       form: form(...PAGING, 'state'),
-      reply: pageOf({ id: Loose, bank: Text, money: Loose, fee: Loose, realmoney: Loose, state: Loose, createTime: Text }),
+      reply: pageOf({ bank: Text, money: Loose, fee: Loose, realmoney: Loose, state: Loose, createTime: Text }),
     },
     async (req, member) => {
       const { size, offset } = page(req.body)

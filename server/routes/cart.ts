@@ -20,11 +20,9 @@ const cart: RouteModule = (app, ctx) => {
       reply: envelope({
         data: listOf({
           id: Loose,
-          goodsid: Loose,
           goods: record({ img: Text, title: Text }),
           price: Loose,
           sku: Text,
-          skutypes: Text,
           num: Loose,
         }),
       }),

@@ -1,4 +1,4 @@
-import { form, Loose, pageOf, PAGING, route, Text } from '../api/contract'
+import { envelope, form, listOf, Loose, pageOf, PAGING, route, Text } from '../api/contract'
 import type { FieldOf } from '../http/form'
 import type { RouteModule } from '../context'
 import { catalogStore, GOODS_ORDER, type GoodsOrder } from '../shop/catalogStore'
@@ -26,7 +26,7 @@ const catalog: RouteModule = (app, ctx) => {
       summary: 'Lists the goods of a kind (`type`) in an order (`sort`), all or recommended (`status`)',
       member: false,
       form: form(...PAGING, 'tid', 'type', 'title', 'keyword', 'sort', 'status'),
-      reply: pageOf({ id: Loose, tid: Loose, img: Text, imgs: Text, title: Text, doc: Text, price: Loose }),
+      reply: pageOf({ id: Loose, img: Text, title: Text, doc: Text, price: Loose }),
     },
     async (req) => {
       const { size, offset } = page(req.body)
@@ -69,7 +69,7 @@ const catalog: RouteModule = (app, ctx) => {
       summary: 'Lists goods categories',
       member: false,
       form: form(...PAGING, 'bediv'),
-      reply: pageOf({ id: Loose, icon: Text, title: Text }),
+      reply: envelope({ list: listOf({ id: Loose, icon: Text, title: Text }) }),
     },
     async (req) => {
       const { size, offset } = page(req.body, 200)

@@ -1,7 +1,16 @@
-import { envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text } from '../api/contract'
+import { envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { contentStore } from '../content/store'
 import { int, ok, page, pageCount, Refusal, text } from '../context'
+
+/** An article as its screen reads it: the count, author and body show only when there. */
+const ARTICLE = record({
+  title: Text,
+  createTime: Text,
+  viewCount: Type.Optional(Loose),
+  author: Type.Optional(MaybeText),
+  info: Type.Optional(Text),
+})
 
 const content: RouteModule = (app, ctx) => {
   const store = contentStore(ctx.db)
@@ -14,7 +23,8 @@ const content: RouteModule = (app, ctx) => {
       summary: 'Lists news',
       member: false,
       form: form(...PAGING, 'tid'),
-      reply: pageOf({ id: Loose, tid: Loose, category: Text, title: Text, img: MaybeText, createTime: Text }),
+      // Its screen pages until a short page.
+      reply: envelope({ list: listOf({ id: Loose, tid: Loose, category: Text, title: Text, img: MaybeText }) }),
     },
     async (req) => {
       const { size, offset } = page(req.body, 20)
@@ -44,7 +54,7 @@ const content: RouteModule = (app, ctx) => {
       member: false,
       form: form('id'),
       reply: envelope({
-        data: record({ id: Loose, title: Text, img: MaybeText, author: MaybeText, info: Text, viewCount: Loose, createTime: Text }),
+        data: ARTICLE,
       }),
     },
     async (req) => {
@@ -76,7 +86,7 @@ const content: RouteModule = (app, ctx) => {
       member: false,
       form: form('id', 'eTitId'),
       reply: envelope({
-        data: record({ id: Loose, title: Text, img: MaybeText, author: MaybeText, info: Text, viewCount: Loose, createTime: Text }),
+        data: ARTICLE,
       }),
     },
     async (req) => {
@@ -105,7 +115,7 @@ const content: RouteModule = (app, ctx) => {
       summary: 'The article of a place in the app',
       member: false,
       form: form('bediv'),
-      reply: envelope({ data: record({ title: Text, info: Text }) }),
+      reply: envelope({ data: record({ title: Type.Optional(Text), info: Type.Optional(Text) }) }),
     },
     async (req) => {
       const row = store.staticPage(text(req.body, 'bediv').trim())

@@ -22,7 +22,7 @@ const goods: RouteModule = (app, ctx) => {
       member: false,
       form: form('id'),
       reply: envelope({
-        data: record({ id: Loose, title: Text, doc: Text, img: Text, imgarr: Text, info: Text, price: Loose }),
+        data: record({ title: Text, doc: Text, imgarr: Type.Optional(Text), info: Type.Optional(Text), price: Loose }),
       }),
     },
     async (req) => {
@@ -52,7 +52,7 @@ const goods: RouteModule = (app, ctx) => {
       summary: 'The option groups of goods',
       member: false,
       form: form('goodsid'),
-      reply: Type.Array(record({ id: Loose, name: Text, children: listOf({ id: Loose, name: Text, val: Loose }) }), {
+      reply: Type.Array(record({ name: Type.Optional(Text), children: Type.Optional(listOf({ name: Type.Optional(Text), val: Loose })) }), {
         description: 'The option groups, bare (no envelope)',
       }),
     },
@@ -77,7 +77,7 @@ const goods: RouteModule = (app, ctx) => {
       summary: 'The price and stock of one option',
       member: false,
       form: form('goodsid', 'skutypes'),
-      reply: envelope({ data: record({ price: Loose, stock: Loose, skutypes: Text, sku: Text }) }),
+      reply: envelope({ data: record({ price: Loose }) }),
     },
     async (req) => {
       const sku = pricedSku(db, goodsIdOf(text(req.body, 'goodsid')), text(req.body, 'skutypes'))

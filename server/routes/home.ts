@@ -14,7 +14,7 @@ const home: RouteModule = (app, ctx) => {
       summary: 'The banners of a screen',
       member: false,
       form: form('bediv'),
-      reply: envelope({ list: listOf({ id: Loose, img: Text, tourl: MaybeText }) }),
+      reply: envelope({ list: listOf({ img: Text, tourl: MaybeText }) }),
     },
     async (req) => ok({ list: store.banners(int(req.body, 'bediv', 0)) }),
   )
@@ -28,7 +28,7 @@ const home: RouteModule = (app, ctx) => {
       summary: 'Lists announcements',
       member: false,
       form: form(...PAGING, 'tid'),
-      reply: pageOf({ id: Loose, tid: Loose, title: Text, createTime: Text, img: MaybeText }),
+      reply: pageOf({ id: Loose, title: Text, createTime: Text, img: Type.Optional(MaybeText) }),
     },
     async (req) => {
       const { size, offset } = page(req.body, 200)

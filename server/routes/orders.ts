@@ -1,4 +1,4 @@
-import { Done, envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text, Type, secret } from '../api/contract'
+import { Done, envelope, form, listOf, Loose, MaybeText, PAGING, record, route, secret, ShippingAddress, Text, Type } from '../api/contract'
 import type { FormWith } from '../http/form'
 import type { RouteModule } from '../context'
 import { fail, fromCents, ok, page, pageCount, text } from '../context'
@@ -17,25 +17,43 @@ function optionalId(value: string): number | null {
 }
 
 /** An order of goods as the order screens read it. */
-const ORDER_RECORD = record({
+const ORDER_FIELDS = {
   id: Loose,
   orderno: Text,
   state: Loose,
-  type: Loose,
   price: Loose,
   realprice: Loose,
   yunfei: Loose,
+  // Absent freight counts 0.
+  pricelogistics: Type.Optional(Loose),
+  // From state 2 on.
+  logisticsorderno: Type.Optional(MaybeText),
+  logisticsinfo: Type.Optional(MaybeText),
+  paySeconds: Type.Optional(Loose),
+}
+/** The fields of an item a shop screen reads: `price`, else `goodsPrice`. */
+const ITEM_FIELDS = { goodsImg: Text, goodsTitle: Text, price: Type.Optional(Loose), goodsPrice: Loose, number: Loose }
+/** An order of the order lists. */
+const LISTED_ORDER = record({
+  ...ORDER_FIELDS,
   number: Loose,
+  list: listOf({ ...ITEM_FIELDS, spec: MaybeText, createTime: Text }),
+})
+/** An order of the order details. */
+const ORDER_RECORD = record({
+  ...ORDER_FIELDS,
+  integral: Loose,
   name: MaybeText,
   phone: MaybeText,
   address: MaybeText,
   addressinfo: MaybeText,
-  logisticsorderno: MaybeText,
-  logisticsinfo: MaybeText,
   createtime: Text,
   paytime: MaybeText,
-  list: listOf({ goodsId: Loose, goodsImg: Text, goodsTitle: Text, price: Loose, number: Loose, sku: MaybeText }),
+  list: listOf({ ...ITEM_FIELDS, sku: MaybeText }),
 })
+
+/** The amounts of an order preview: freight 0 and payment type 1 when absent. */
+const PREVIEW_AMOUNTS = { total: Loose, realprice: Loose, pricelogistics: Type.Optional(Loose), type: Type.Optional(Loose) }
 
 const orders: RouteModule = (app, ctx) => {
   const { db } = ctx
@@ -58,7 +76,8 @@ const orders: RouteModule = (app, ctx) => {
       member: true,
       form: form('goodsid', 'num', 'skutypes', 'adrid'),
       reply: envelope({
-        data: record({ goodsid: Loose, title: Text, img: Text, num: Loose, skutypes: Text, sku: Text, price: Loose }),
+        data: record({ ...PREVIEW_AMOUNTS, title: Text, img: Text, num: Loose }),
+        data2: Type.Optional(ShippingAddress),
       }),
     },
     async (req, member) => {
@@ -91,7 +110,11 @@ const orders: RouteModule = (app, ctx) => {
       member: true,
       form: form('cartids', 'adrid'),
       reply: envelope({
-        data: record({ num: Loose, list: listOf({ id: Loose, goods: record({ img: Text, title: Text }), sku: Text, price: Loose }) }),
+        data: record({
+          ...PREVIEW_AMOUNTS,
+          list: listOf({ goods: record({ img: Text, title: Text }), sku: Type.Optional(Text), price: Loose, num: Loose }),
+        }),
+        data2: Type.Optional(ShippingAddress),
       }),
     },
     async (req, member) => {
@@ -124,7 +147,7 @@ const orders: RouteModule = (app, ctx) => {
       summary: 'Places an order of one goods item; `data` is its number, `paySeconds` the seconds left to pay it',
       member: true,
       form: form('goodsid', 'num', 'skutypes', 'adrid'),
-      reply: envelope({ data: Text, paySeconds: Loose }),
+      reply: envelope({ data: Text, paySeconds: Type.Optional(Loose) }),
       options: idempotent(ctx),
     },
     async (req, member) => {
@@ -144,7 +167,7 @@ const orders: RouteModule = (app, ctx) => {
       summary: 'Places an order of cart lines',
       member: true,
       form: form('cartids', 'adrid'),
-      reply: envelope({ data: Text, paySeconds: Loose }),
+      reply: envelope({ data: Text, paySeconds: Type.Optional(Loose) }),
       options: idempotent(ctx),
     },
     async (req, member) => {
@@ -164,7 +187,7 @@ const orders: RouteModule = (app, ctx) => {
       summary: 'Lists the member’s orders (`param`)',
       member: true,
       form: form(...PAGING, 'state', 'type'),
-      reply: envelope({ param: Type.Array(ORDER_RECORD), pages: Loose }),
+      reply: envelope({ param: Type.Array(LISTED_ORDER), pages: Type.Optional(Loose) }),
     },
     async (req, member) => {
       const { size, offset } = page(req.body, 10)

@@ -1,4 +1,4 @@
-import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text, secret } from '../api/contract'
+import { Done, envelope, form, listOf, Loose, MaybeText, PAGING, record, route, secret, ShippingAddress, Text, Type } from '../api/contract'
 import type { FastifyRequest } from 'fastify'
 import type { FieldOf, FormWith } from '../http/form'
 import type { RouteModule } from '../context'
@@ -44,10 +44,13 @@ function orderRecord(o: PointsOrderRow) {
 }
 
 /** A points goods item as the exchange screens read it. */
-const POINTS_GOODS = { id: Loose, title: Text, img: Text, imgarr: MaybeText, price: Loose, stock: Loose, info: MaybeText }
+const POINTS_GOODS = { id: Loose, title: Text, imgarr: MaybeText, price: Loose, stock: Loose, info: MaybeText }
+/** A points goods item as the mall lists it. */
+const POINTS_CARD = { id: Loose, img: Text, title: Text, price: Loose }
 /** An exchange order as its screens read it. */
 const POINTS_ORDER = {
   id: Loose,
+  tid: Loose,
   orderno: Text,
   state: Loose,
   createTime: Text,
@@ -108,7 +111,7 @@ const points: RouteModule = (app, ctx) => {
       summary: 'Lists points goods',
       member: false,
       form: form(...PAGING, 'tid'),
-      reply: pageOf(POINTS_GOODS),
+      reply: envelope({ list: listOf(POINTS_CARD) }),
     },
     async (req) => {
       const { size, offset } = page(req.body)
@@ -140,7 +143,8 @@ const points: RouteModule = (app, ctx) => {
       summary: 'Previews an exchange',
       member: true,
       form: form('goodsid', 'number'),
-      reply: envelope({ data: record({ img: Text, title: Text, total: Loose }) }),
+      // No `address` when the member has none.
+      reply: envelope({ data: record({ img: Text, title: Text, total: Loose, address: Type.Optional(ShippingAddress) }) }),
     },
     async (req, member) => {
       const g = goodsOf(req.body, 'goodsid')
@@ -166,7 +170,7 @@ const points: RouteModule = (app, ctx) => {
       summary: 'Exchanges points for goods; checks the payment password',
       member: true,
       form: form('goodsid', 'adrid', 'number', secret('paypwd')),
-      reply: envelope({ data: Text }),
+      reply: envelope({ data: Type.Optional(Text) }),
       options: idempotent(ctx),
     },
     async (req, member) => {
@@ -195,7 +199,7 @@ const points: RouteModule = (app, ctx) => {
       summary: 'Lists the member’s exchange orders',
       member: true,
       form: form(...PAGING, 'state'),
-      reply: pageOf(POINTS_ORDER),
+      reply: envelope({ list: listOf(POINTS_ORDER) }),
     },
     async (req, member) => {
       const { size, offset } = page(req.body)
@@ -272,7 +276,11 @@ const points: RouteModule = (app, ctx) => {
       summary: 'The logistics of an exchange order',
       member: true,
       form: form('id', 'orderno'),
-      reply: envelope({ data: record({ orderno: Text, logisticsorderno: MaybeText, logisticsinfo: MaybeText }) }),
+      reply: envelope({
+        data: Type.Optional(
+          record({ orderno: Type.Optional(Text), logisticsorderno: Type.Optional(MaybeText), logisticsinfo: Type.Optional(MaybeText) }),
+        ),
+      }),
     },
     async (req, member) => {
       const orderno = text(req.body, 'orderno').trim()

@@ -1,4 +1,4 @@
-import { envelope, form, listOf, Loose, record, route, Text } from '../api/contract'
+import { envelope, form, listOf, Loose, record, route, Text, Type } from '../api/contract'
 import { randomInt } from 'node:crypto'
 import { raffleStore, type PrizeRow } from '../content/raffleStore'
 import type { RouteModule } from '../context'
@@ -36,7 +36,7 @@ const redpacket: RouteModule = (app, ctx) => {
       summary: 'The prizes of the red-packet board',
       member: false,
       form: form(),
-      reply: envelope({ list: listOf({ id: Loose, img: Text, title: Text }) }),
+      reply: envelope({ list: listOf({ id: Loose, img: Text }) }),
     },
     async () => {
       const rows = raffle.prizes()
@@ -52,7 +52,7 @@ const redpacket: RouteModule = (app, ctx) => {
       summary: 'How many draws the member has',
       member: true,
       form: form(),
-      reply: envelope({ data: record({ todayrafflecount: Loose, rafflecount: Loose }) }),
+      reply: envelope({ data: record({ todayrafflecount: Loose, rafflecount: Type.Optional(Loose) }) }),
     },
     async (_req, member) => ok({ data: counts(member) }),
   )

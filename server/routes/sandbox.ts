@@ -1,4 +1,4 @@
-import { envelope, form, route, Text } from '../api/contract'
+import { envelope, form, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { ok, Refusal, text } from '../context'
 import { acceptNotify } from '../payments/payments'
@@ -17,7 +17,7 @@ const sandbox: RouteModule = (app, ctx) => {
       summary: 'Settles a sandbox payment, as a provider would',
       member: false,
       form: form('id', 'sign'),
-      reply: envelope({ data: Text }),
+      reply: envelope({ data: Type.Optional(Text) }),
     },
     async (req) => {
       const id = text(req.body, 'id')

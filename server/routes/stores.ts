@@ -1,4 +1,4 @@
-import { envelope, form, listOf, Loose, PAGING, route, Text } from '../api/contract'
+import { envelope, form, listOf, Loose, PAGING, route, Text, Type } from '../api/contract'
 import { shopStores } from '../content/store'
 import type { RouteModule } from '../context'
 import { ok, text } from '../context'
@@ -39,7 +39,7 @@ const stores: RouteModule = (app, ctx) => {
       member: false,
       form: form(...PAGING, 'lat', 'lng'),
       reply: envelope({
-        list: listOf({ id: Loose, shopname: Text, shopimg: Text, address: Text, lat: Loose, lng: Loose, distance: Text }),
+        list: listOf({ shopname: Text, shopimg: Text, address: Text, lat: Loose, lng: Loose, distance: Type.Optional(Text) }),
       }),
     },
     async (req) => {

@@ -1,4 +1,4 @@
-import { envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text } from '../api/contract'
+import { envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { teamStore } from '../db/members'
 import { fromCents, ok, page, pageCount } from '../context'
@@ -17,15 +17,22 @@ const team: RouteModule = (app, ctx) => {
       member: true,
       form: form(...PAGING),
       reply: envelope({
-        param: record({ zhitui: Loose, tuandui: Loose, ownperformance: Loose, performance: Loose }),
+        // Each figure shows 0 when absent.
+        param: Type.Optional(
+          record({
+            zhitui: Type.Optional(Loose),
+            tuandui: Type.Optional(Loose),
+            ownperformance: Type.Optional(Loose),
+            performance: Type.Optional(Loose),
+          }),
+        ),
         list: listOf({
-          id: Loose,
-          img: MaybeText,
+          img: Type.Optional(MaybeText),
           loginname: Text,
-          level: Loose,
+          level: Type.Optional(Loose),
           ownperformance: Loose,
-          performance: Loose,
-          addtime: Text,
+          performance: Type.Optional(Loose),
+          addtime: Type.Optional(Text),
         }),
         pages: Loose,
       }),

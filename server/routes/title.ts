@@ -1,4 +1,4 @@
-import { Done, envelope, form, listOf, Loose, route, Text } from '../api/contract'
+import { Done, envelope, form, listOf, Loose, route, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fromCents, InsufficientFunds, int, moveMoney, ok, Refusal, text, timestamp, toCents, type Account } from '../context'
 import type { Db } from '../db/index'
@@ -60,7 +60,7 @@ const title: RouteModule = (app, ctx) => {
       member: true,
       form: form('state'),
       reply: envelope({
-        list: listOf({ id: Loose, tid: Loose, amount: Loose, state: Loose, lockduration: Loose, createTime: Text, endtime: Text }),
+        list: listOf({ amount: Type.Optional(Loose), state: Loose, lockduration: Loose, endtime: Type.Optional(Text) }),
       }),
     },
     async (req, member) => {

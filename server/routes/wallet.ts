@@ -1,4 +1,4 @@
-import { Done, envelope, form, Loose, pageOf, PAGING, record, route, Text, Type, secret } from '../api/contract'
+import { Done, envelope, form, listOf, Loose, PAGING, record, route, secret, Text, Type } from '../api/contract'
 import type { RouteModule } from '../context'
 import { fail, fromCents, moveMoney, ok, page, pageCount, Refusal, text, type Account } from '../context'
 import { amountCents, checkPayPassword, feeCents, rateBasisPoints, settingEntry } from '../wallet/rules'
@@ -46,14 +46,16 @@ const wallet: RouteModule = (app, ctx) => {
       summary: 'The history of a wallet tab’s account (`tid`); all of it without `page`',
       member: true,
       form: form(...PAGING, 'tid'),
-      reply: pageOf({
-        id: Loose,
-        doc: Text,
-        moneyState: Loose,
-        money: Loose,
-        createTime: Text,
-        tid: Type.Union([Loose, Type.Null()]),
-        balance: Loose,
+      reply: envelope({
+        list: listOf({
+          doc: Text,
+          moneyState: Loose,
+          money: Loose,
+          createTime: Text,
+          tid: Type.Optional(Type.Union([Loose, Type.Null()])),
+          balance: Loose,
+        }),
+        pages: Type.Optional(Loose),
       }),
     },
     async (req, member) => {
@@ -87,7 +89,7 @@ const wallet: RouteModule = (app, ctx) => {
       summary: 'A setting of the service',
       member: false,
       form: form('kkey'),
-      reply: envelope({ data: record({ kkey: Text, val: Text }) }),
+      reply: envelope({ data: record({ val: Text }) }),
     },
     async (req) => {
       const key = text(req.body, 'kkey').trim()

@@ -1,4 +1,19 @@
-import { Done, envelope, form, Loose, MaybeText, pageOf, PAGING, record, route, Text, Type, WeChatOrder, secret } from '../api/contract'
+import {
+  Done,
+  envelope,
+  form,
+  Loose,
+  MaybeText,
+  pageOf,
+  PAGING,
+  record,
+  route,
+  secret,
+  ShippingAddress,
+  Text,
+  Type,
+  WeChatOrder,
+} from '../api/contract'
 import type { FieldOf, FormWith } from '../http/form'
 import type { RouteModule, ServerContext } from '../context'
 import { int, ok, page, pageCount, Refusal, text } from '../context'
@@ -29,26 +44,33 @@ function filterOf<B>(body: B, name: FieldOf<B>): number | null {
 }
 
 /** A special goods item as the zone screens read it. */
-const SPECIAL_GOODS = { id: Loose, tid: Loose, title: Text, doc: MaybeText, img: Text, info: MaybeText, price: Loose, originalprice: Loose }
+const SPECIAL_GOODS = { id: Loose, title: Text, doc: MaybeText, img: Text, price: Loose }
 /** A special order as its screens read it. */
 const SPECIAL_ORDER = {
   id: Loose,
   orderno: Text,
-  tid: Loose,
-  state: Loose,
-  goodsImg: Text,
-  goodsTitle: Text,
-  goodsPrice: Loose,
-  number: Loose,
-  pricelogistics: Loose,
-  total: Loose,
-  adrName: MaybeText,
-  adrPhone: MaybeText,
-  adrCity: MaybeText,
-  adrCityInfo: MaybeText,
-  logisticsorderno: MaybeText,
-  payTime: MaybeText,
-  createTime: Text,
+  // The other fields belong to one kind of order each (subscription, exchange, grain, production).
+  tid: Type.Optional(Loose),
+  state: Type.Optional(Loose),
+  goodsImg: Type.Optional(MaybeText),
+  goodsTitle: Type.Optional(MaybeText),
+  goodsPrice: Type.Optional(Loose),
+  number: Type.Optional(Loose),
+  pricelogistics: Type.Optional(Loose),
+  adrName: Type.Optional(MaybeText),
+  adrPhone: Type.Optional(MaybeText),
+  adrCity: Type.Optional(MaybeText),
+  adrCityInfo: Type.Optional(MaybeText),
+  logisticsinfo: Type.Optional(MaybeText),
+  logisticsorderno: Type.Optional(MaybeText),
+  uname: Type.Optional(MaybeText),
+  payTime: Type.Optional(MaybeText),
+  zongyuanjiang: Type.Optional(Loose),
+  yuanjiangchanliang: Type.Optional(Loose),
+  shengyuyuanjiang: Type.Optional(Loose),
+  jinrichanliang: Type.Optional(Loose),
+  liquor: Type.Optional(Loose),
+  releasestate: Type.Optional(Loose),
 }
 
 const zone: RouteModule = (app, ctx: ServerContext) => {
@@ -91,7 +113,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'One special good',
       member: false,
       form: form('id'),
-      reply: envelope({ data: record(SPECIAL_GOODS) }),
+      reply: envelope({ data: record({ ...SPECIAL_GOODS, info: MaybeText, originalprice: Loose }) }),
     },
     async (req) => ok({ data: goodsRecord(store.offeredGoods(int(req.body, 'id', 0))) }),
   )
@@ -110,12 +132,13 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
           title: Text,
           num: Loose,
           price: Loose,
-          goodsprice: Loose,
+          // The exchange preview's only.
+          goodsprice: Type.Optional(Loose),
           total: Loose,
           pricelogistics: Loose,
           remark: Type.Array(Text),
         }),
-        data2: Type.Optional(record({ id: Loose, name: Text, phone: Text, address: Text, addressinfo: Text })),
+        data2: Type.Optional(ShippingAddress),
       }),
     },
     async (req, member) => {
@@ -341,7 +364,7 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
       summary: 'Lists the member’s consignments',
       member: true,
       form: form(...PAGING),
-      reply: pageOf({ id: Loose, title: Text, img: Text, volume: Loose, income: Loose, stock: Loose, createTime: Text }),
+      reply: pageOf({ title: Text, img: Text, volume: Loose, stock: Loose, createTime: Text }),
     },
     async (req, member) => {
       const { size, offset } = page(req.body)
