@@ -84,7 +84,7 @@ describe('profile fields', () => {
   })
 
   let named = 0
-  it.each([
+  it.each<{ who: string; isattest: string; form: Record<string, string>; error: string; name: string }>([
     { who: 'an unverified member', isattest: '0', form: { nickname: '小李' }, error: '0', name: '李真名' },
     { who: 'an unverified member', isattest: '0', form: { nickname: '小李', name: '小李' }, error: '0', name: '小李' },
     { who: 'a verified member', isattest: '1', form: { nickname: '小李' }, error: '0', name: '李真名' },
