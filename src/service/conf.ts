@@ -1,6 +1,6 @@
 import type { AppPayProvider, Platform, ToastOptions } from '../platform/types'
 import { PaymentBridge } from './paymentBridge'
-import { errorCode, readReply, readTextReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
+import { errorCode, isRow, readReply, readTextReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
 import { createSubmissions, IDEMPOTENCY_HEADER, LOST_REPLY_MSG, type Submissions } from './submission'
 import { textWidthCut } from './textWidth'
 
@@ -214,15 +214,16 @@ export class Conf {
       // Closed first: closing it later would wipe the message that follows.
       if (handlers.loading) ui.hideLoading()
       const reading = read(reply)
+      const unknown = key !== undefined && reading.kind === 'noEnvelope' && !serverAnswered(reply)
       // An action that may have acted says so: the shared "error" would invite a second one.
-      if (key && reading.kind === 'noEnvelope') this.uaMsg(LOST_REPLY_MSG, { duration: 3000 })
+      if (unknown) this.uaMsg(LOST_REPLY_MSG, { duration: 3000 })
       else this.showSharedMessages(reply)
-      if (key && reading.kind !== 'noEnvelope') this.submissions.answered(key)
+      if (key && !unknown) this.submissions.answered(key)
       if (reading.kind === 'accepted') handlers.accepted?.(reading.reply)
       else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.uaMsg(msg)))(reading.msg)
       else if (reading.kind === 'noEnvelope') {
         // The shared messages cover every case but a sound status with a body that is no envelope.
-        if (!key && reply?.statusCode === 200) this.uaMsg('error', PLATFORM_TIME)
+        if (!unknown && reply?.statusCode === 200) this.uaMsg('error', PLATFORM_TIME)
         handlers.failed?.()
       }
       handlers.settled?.()
@@ -359,6 +360,15 @@ export class Conf {
         if (confirm) this.platform.nav.relaunch('/pages/login/login')
       })
   }
+}
+
+/**
+ * Whether the server itself answered: an envelope with a numeric `error` code, even one the app
+ * does not know or under a bad status. Anything else (no answer, a gateway's page) leaves the
+ * outcome of an action unknown.
+ */
+function serverAnswered(reply: HttpReply | null): boolean {
+  return reply !== null && isRow(reply.data) && /^\d+$/.test(text(reply.data.error))
 }
 
 /** Form fields as name=value pairs joined by "&", with the usual form encoding. */

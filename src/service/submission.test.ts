@@ -6,7 +6,7 @@ import { testContext } from './testing'
 const PATH = '/api/user/transfer'
 const FORM = { tid: '0', loginname: '13900139000', money: '1.00', paypwd: '123456' }
 
-type Answer = 'none' | 'accepted' | 'refused' | 'bad status'
+type Answer = 'none' | 'accepted' | 'refused' | 'bad status' | 'unknown code'
 interface Step {
   form?: Record<string, string>
   path?: string
@@ -22,6 +22,7 @@ async function keysOf(steps: Step[], platform = new FakePlatform()) {
     if (reload) conf = testContext(platform).conf
     if (answer === 'none') platform.noAnswer(path)
     else if (answer === 'bad status') platform.reply(path, '<html>502</html>', 502)
+    else if (answer === 'unknown code') platform.reply(path, { error: '7', msg: '请求标识已用于其他内容' })
     else platform.reply(path, answer === 'accepted' ? { error: '0', msg: '转账成功' } : { error: '1', msg: '余额不足' })
     conf.call(path, form, { submission: true, refused: () => undefined })
     await flush()
@@ -49,9 +50,14 @@ describe('the idempotency key of a submission', () => {
     expect(new Set(keys).size).toBe(1)
   })
 
-  it('is new after the server answered, accepted or refused, after a reload too', async () => {
-    const keys = await keysOf([{ answer: 'accepted' }, { answer: 'refused' }, { answer: 'accepted', reload: true }])
-    expect(new Set(keys).size).toBe(3)
+  it('is new after the server answered, accepted, refused or with a code of its own, after a reload too', async () => {
+    const keys = await keysOf([
+      { answer: 'accepted' },
+      { answer: 'refused' },
+      { answer: 'unknown code' },
+      { answer: 'accepted', reload: true },
+    ])
+    expect(new Set(keys).size).toBe(4)
   })
 
   it('is new when the figures change, and each path keeps its own attempt', async () => {
@@ -99,11 +105,12 @@ describe('the idempotency key of a submission', () => {
   })
 
   it.each([
-    ['no answer', 'none'],
-    ['a bad status', 'bad status'],
-  ] as const)('after %s tells the member the outcome is not known yet, not "error"', async (_name, answer) => {
+    ['no answer', 'none', LOST_REPLY_MSG],
+    ['a bad status', 'bad status', LOST_REPLY_MSG],
+    ['an envelope with a code of its own', 'unknown code', 'error'],
+  ] as const)('after %s tells the member %s', async (_name, answer, said) => {
     const platform = new FakePlatform()
     await keysOf([{ answer }], platform)
-    expect(platform.toastTitles()).toEqual([LOST_REPLY_MSG])
+    expect(platform.toastTitles()).toEqual([said])
   })
 })
