@@ -1,7 +1,7 @@
 import type { Media, PickedFile } from '../types'
 
 /** After the page has the focus back from a chooser, how long a picked file may take to arrive. */
-const CHOSEN_WITHIN_MS = 1000
+const CHOSEN_WITHIN_MS = 3000
 
 /** Whether a chooser is open: a second tap on the control that opened it opens no second one. */
 let choosing = false
