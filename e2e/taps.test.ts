@@ -143,6 +143,46 @@ describe('one effect per tap, in Chromium on a slow network', () => {
     await context.close()
   })
 
+  it.each([
+    ['设置', '/pages/users/set'],
+    ['个人资料', '/pages/usersc/ziliao/ziliao'],
+  ])('a double tap on "头像" of %s opens one file chooser', async (_name, route) => {
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server) })
+    let choosers = 0
+    page.on('filechooser', () => void choosers++)
+    await page.goto(`${server.origin}/m${route}`)
+    const avatar = on(page).locator('.zm-setting', { hasText: '头像' })
+    await avatar.waitFor(WAIT)
+    await avatar.click()
+    await page.waitForTimeout(DOUBLE_TAP_MS)
+    await avatar.click()
+    await page.waitForTimeout(1000)
+    expect(choosers).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the second tap of a double tap on "去认证" does not land in the "姓名" field of the form it opened', async () => {
+    const { page, errors, context } = await openPhone(browser, { token: tokenFor(server, '13900139000') })
+    await page.goto(`${server.origin}/m/pages/usersc/shim/shim`)
+    const opener = on(page).getByRole('button', { name: '去认证' })
+    const box = await opener.boundingBox()
+    const x = (box?.x ?? 0) + (box?.width ?? 0) / 2
+    const y = (box?.y ?? 0) + (box?.height ?? 0) / 2
+    await page.mouse.click(x, y)
+    await page.waitForTimeout(DOUBLE_TAP_MS)
+    await page.mouse.click(x, y)
+    const name = on(page).getByPlaceholder('请输真实姓名')
+    await name.waitFor(WAIT)
+    // Where the second tap fell lies a field of the form, which would have taken the caret.
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('input, label, button')?.tagName, { x, y })).not.toBe(
+      'BUTTON',
+    )
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a double tap on "登录" on a fast network opens one session', async () => {
     const { page, errors, context } = await openPhone(browser)
     const sessions = () => server.db.prepare('SELECT count(*) FROM sessions WHERE member_id = ?').pluck().get(demoId) as number

@@ -664,6 +664,10 @@ describe('money calls whose reply is lost', () => {
         if (keyed) for (const m of ledgerMismatches(s.db)) ledger.push(`${c.path}: ${m}`)
       }
     }
+    // Every action the server takes a key for has its case: the routes' declarations say which.
+    const keyed = s.app.contract.filter((d) => d.options?.config?.idempotent === true).map((d) => d.path)
+    const uncovered = keyed.filter((path) => !LOST_REPLIES.some((c) => c.path === path))
+    recordZero(PART, 'actions taking an idempotency key without a lost-reply case', uncovered)
     recordCount(PART, 'calls with a lost reply covered', `${LOST_REPLIES.length - skipped.length} of ${LOST_REPLIES.length}`)
     recordCount(PART, 'lost-reply calls not covered', skipped.length ? `${skipped.length}: ${skipped.join('; ')}` : 0)
     recordCount(PART, 'double effects of a retry without the key (what the key prevents)', unprotected.length)

@@ -18,6 +18,7 @@ const PARTS: [string, string][] = [
   ['9 failures shown as success', 'successBranches.test.ts'],
   ['10 lists after a failed load', 'listStates.test.ts'],
   ['11 double taps', 'burst.test.ts'],
+  ['11 double taps', 'tapLanding.test.ts'],
   ['12 strangers and hostile members', 'stranger.test.ts'],
   ['13 unsafe starts and encoded paths', 'startsAndPaths.test.ts'],
   ['14 keys, member lists, caps and pictures', 'bounds.test.ts'],

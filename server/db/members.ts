@@ -295,12 +295,13 @@ export function setPayPasswordHash(db: Db, id: number, hash: string): void {
 }
 
 /** The fields of the profile screen a member sets. */
-export type ProfileChange = { img: string } | { nickname: string } | { sex: number }
+export type ProfileChange = { img: string } | { nickname: string } | { name: string } | { sex: number }
 
+/** Sets one profile field; `name` only while the member's real-name check has not passed. */
 export function changeProfile(db: Db, id: number, change: ProfileChange): void {
   if ('img' in change) db.prepare('UPDATE members SET img = ? WHERE id = ?').run(change.img, id)
-  else if ('nickname' in change)
-    db.prepare('UPDATE members SET nickname = ?, name = ? WHERE id = ?').run(change.nickname, change.nickname, id)
+  else if ('nickname' in change) db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(change.nickname, id)
+  else if ('name' in change) db.prepare("UPDATE members SET name = ? WHERE id = ? AND isattest <> '1'").run(change.name, id)
   else db.prepare('UPDATE members SET sex = ? WHERE id = ?').run(change.sex, id)
 }
 

@@ -3,7 +3,7 @@ import { createMember, createSession, hashPasswordSync, memberByLoginname, membe
 import { reviewAttest } from '../operator'
 import { SECOND_LOGINNAME } from '../db/seed/005_wallet'
 import { testServer, type TestServer } from '../testing'
-import { validIdNumber } from './profile'
+import { validIdNumber, VERIFIED_NAME_MSG } from './profile'
 
 let s: TestServer
 let demo: number
@@ -77,25 +77,31 @@ describe('profile fields', () => {
     })
     expect((await s.post('/api/user/upImg', { img: 'avatar-3.svg' }, token)).json.error).toBe('0')
     expect((await s.post('/api/user/upNickName', { nickname: '  ' }, token)).json.error).toBe('1')
-    expect((await s.post('/api/user/upNickName', { nickname: '李新名' }, token)).json.error).toBe('0')
+    expect((await s.post('/api/user/upNickName', { nickname: '李新名', name: '李新名' }, token)).json.error).toBe('0')
     expect((await s.post('/api/user/upSex', { sex: '2' }, token)).json.error).toBe('1')
     expect((await s.post('/api/user/upSex', { sex: '1' }, token)).json.error).toBe('0')
     expect(memberRecord(s.db, second)).toMatchObject({ img: 'avatar-3.svg', nickname: '李新名', name: '李新名', sex: '1' })
   })
 
-  it('shows the edited name also for a verified member, whose verified name stays in the passed check', async () => {
-    const verified = createMember(s.db, { loginname: '13700000077', passwordHash: hashPasswordSync('x'), invite: 'NAME77' })
-    const token = createSession(s.db, verified)
-    s.db.prepare("UPDATE members SET isattest = '1', name = '李真名' WHERE id = ?").run(verified)
-    s.db
-      .prepare(
-        `INSERT INTO attest_submissions (member_id, name, idnumber, imga, imgb, state, created_at)
-         VALUES (?, '李真名', '110101199003074477', 'a.png', 'b.png', '1', '2024-01-01 10:00:00')`,
-      )
-      .run(verified)
-    expect((await s.post('/api/user/upNickName', { nickname: '小李' }, token)).json.error).toBe('0')
-    expect((await s.post('/api/getByToken', {}, token)).json.data).toMatchObject({ name: '小李', nickname: '小李', isattest: '1' })
-    expect(s.db.prepare("SELECT name FROM attest_submissions WHERE member_id = ? AND state = '1'").pluck().get(verified)).toBe('李真名')
+  let named = 0
+  it.each<{ who: string; isattest: string; form: Record<string, string>; error: string; name: string }>([
+    { who: 'an unverified member', isattest: '0', form: { nickname: '小李' }, error: '0', name: '李真名' },
+    { who: 'an unverified member', isattest: '0', form: { nickname: '小李', name: '小李' }, error: '0', name: '小李' },
+    { who: 'a verified member', isattest: '1', form: { nickname: '小李' }, error: '0', name: '李真名' },
+    { who: 'a verified member', isattest: '1', form: { nickname: '小李', name: '小李' }, error: '1', name: '李真名' },
+  ])('a nickname leaves the name of $who; a name edit $form.name sets it only before a passed check', async (c) => {
+    const n = ++named
+    const id = createMember(s.db, {
+      loginname: `1370010${String(n).padStart(4, '0')}`,
+      passwordHash: hashPasswordSync('x'),
+      invite: `NICK${n}`,
+    })
+    const token = createSession(s.db, id)
+    s.db.prepare("UPDATE members SET isattest = ?, name = '李真名', nickname = '' WHERE id = ?").run(c.isattest, id)
+    const reply = (await s.post('/api/user/upNickName', c.form, token)).json
+    expect(reply.error).toBe(c.error)
+    if (c.error === '1') expect(reply.msg).toBe(VERIFIED_NAME_MSG)
+    expect(memberRecord(s.db, id)).toMatchObject({ name: c.name, nickname: c.error === '0' ? '小李' : '' })
   })
 })
 

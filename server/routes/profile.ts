@@ -6,6 +6,8 @@ import { fail, hashPassword, ok, Refusal, text } from '../context'
 import { isOwnUpload, pictureStore } from '../db/pictures'
 
 const STORED_NAME = /^[A-Za-z0-9._-]{1,100}$/
+/** The refusal of a name edit once the real-name check has passed. */
+export const VERIFIED_NAME_MSG = '已通过实名认证，姓名不能修改'
 
 /** Mainland ID card number: 17 digits and a check character over them. */
 export function validIdNumber(value: string): boolean {
@@ -65,22 +67,29 @@ const profile: RouteModule = (app, ctx) => {
     },
   )
 
-  // The name the member sees on every screen is `name`; a passed real-name check keeps the
-  // verified legal name in its own submission, which this edit leaves alone.
+  // The nickname prompt of the settings sends `nickname` alone; the name edit of the personal data
+  // sends the same text as `name` too. A name verified by a passed real-name check is never
+  // replaced: it is the member's legal name.
   route(
     app,
     {
       path: '/api/user/upNickName',
       tag: 'member',
-      summary: 'Sets the name',
+      summary: 'Sets the nickname, and with `name` the name (not after a passed real-name check)',
       member: true,
-      form: form('nickname'),
+      form: form('nickname', 'name'),
       reply: Done,
     },
     async (req, member) => {
       const nickname = text(req.body, 'nickname').trim()
       if (!nickname || [...nickname].length > 20) return fail('请输入1-20个字的姓名')
-      changeProfile(db, member, { nickname })
+      const name = text(req.body, 'name').trim()
+      if ([...name].length > 20) return fail('请输入1-20个字的姓名')
+      if (name && attestState(db, member) === '1') return fail(VERIFIED_NAME_MSG)
+      ctx.transaction(() => {
+        changeProfile(db, member, { nickname })
+        if (name) changeProfile(db, member, { name })
+      })
       return ok({ msg: '修改成功' })
     },
   )

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../../server/testing'
 import type { Query, ScreenHandlers } from '../platform/screen'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
-import { IDEMPOTENCY_HEADER } from '../service/submission'
+import { IDEMPOTENCY_HEADER, LOST_REPLY_MSG, SUBMISSIONS_STORE_KEY } from '../service/submission'
 import type { ScreenClassOf } from '../service/screen'
 import { openScreen } from '../service/testing'
 import { ExchangeDetailsPage } from './ExchangeDetails/ExchangeDetails'
@@ -111,7 +112,7 @@ const ACTIONS: Action[] = [
     name: 'consignment sale',
     Screen: ChanjiudingdanPage as never,
     path: '/api/byGoodsSpecial/sale',
-    given: (f) => (f.modalAnswers = [true, true]),
+    given: (f) => (f.modalAnswers = [true, true, true]),
     act: (p) => {
       Object.assign(p, { jishouOrderId: '9' })
       call(p, 'sale')
@@ -172,22 +173,39 @@ const ACTIONS: Action[] = [
   },
 ]
 
+let server: TestServer
+beforeAll(async () => void (server = await testServer()))
+afterAll(async () => server?.close())
+
 describe('money and order actions', () => {
+  it('cover every action the server takes an idempotency key for', () => {
+    const keyed = server.app.contract.filter((d) => d.options?.config?.idempotent === true).map((d) => d.path)
+    expect(keyed.length).toBeGreaterThan(0)
+    expect(keyed.filter((path) => !ACTIONS.some((a) => a.path === path))).toEqual([])
+  })
+
   it.each(ACTIONS.map((a) => [a.name, a] as const))(
-    '%s carries a key, and the same key on the retry after a lost reply',
+    '%s carries a key, and the same key on the retry after a lost reply, on the same screen and on the screen opened again after a reload',
     async (_name, action) => {
       const platform = new FakePlatform().reply('/api/getByToken', MEMBER).noAnswer(action.path)
       action.given?.(platform)
       const { page } = await openScreen(action.Screen, action.query ?? {}, platform)
       action.act(page)
       await flush()
+      // The member is told the outcome is not known yet, and nothing after it says otherwise.
+      expect(platform.toastTitles().at(-1)).toBe(LOST_REPLY_MSG)
       action.act(page)
       await flush()
-      const keys = platform.sent(action.path).map((r) => r.headers[IDEMPOTENCY_HEADER])
-      expect(keys).toHaveLength(2)
-      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
-      expect(keys[1]).toBe(keys[0])
       page.onUnload?.()
+      const again = await openScreen(action.Screen, action.query ?? {}, platform)
+      action.act(again.page)
+      await flush()
+      const keys = platform.sent(action.path).map((r) => r.headers[IDEMPOTENCY_HEADER])
+      expect(keys).toHaveLength(3)
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+      expect(new Set(keys)).toEqual(new Set([keys[0]]))
+      expect(JSON.stringify(platform.storage.get(SUBMISSIONS_STORE_KEY))).not.toContain('123456')
+      again.page.onUnload?.()
     },
   )
 })

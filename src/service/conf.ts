@@ -1,7 +1,7 @@
 import type { AppPayProvider, Platform, ToastOptions } from '../platform/types'
 import { PaymentBridge } from './paymentBridge'
-import { errorCode, readReply, readTextReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
-import { IDEMPOTENCY_HEADER, type Submission } from './submission'
+import { errorCode, isRow, readReply, readTextReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
+import { createSubmissions, IDEMPOTENCY_HEADER, LOST_REPLY_MSG, type Submissions } from './submission'
 import { textWidthCut } from './textWidth'
 
 /** Settings fixed when the app is built. */
@@ -48,10 +48,11 @@ export interface ReplyHandlers<T = ApiReply> {
   /** After every outcome, whatever it was, once the shared messages are shown: frees what waited for the reply. */
   settled?: () => void
   /**
-   * The screen's keys of money and order actions: the call carries the idempotency key of its
-   * attempt, kept for a retry when no answer came and renewed once the server answered.
+   * A money or order action: the call carries the idempotency key of its attempt, kept on the
+   * phone for a retry when no answer came (the member is told the outcome is not known yet) and
+   * renewed once the server answered.
    */
-  submission?: Submission
+  submission?: boolean
 }
 
 /** The server's folder of stored pictures, for its base address. */
@@ -96,6 +97,7 @@ export class Conf {
   readonly version = CLIENT_VERSION
   private readonly apiKey: string
   private readonly bridge: PaymentBridge
+  private readonly submissions: Submissions
 
   constructor(
     readonly platform: Platform,
@@ -106,6 +108,7 @@ export class Conf {
     this.urlImg = pictureFolder(this.url)
     this.appDownload = `${this.url}/appdownload/`
     this.apiKey = settings.apiKey
+    this.submissions = createSubmissions(platform.store)
     this.bridge = new PaymentBridge(platform, {
       url: this.url,
       wxAppId: settings.wxAppId ?? '',
@@ -205,19 +208,22 @@ export class Conf {
   private callReading<T>(path: string, form: Form, read: (reply: HttpReply | null) => Reading<T>, handlers: ReplyHandlers<T>): void {
     const { ui } = this.platform
     if (handlers.loading) ui.showLoading(handlers.loading, true)
-    const { submission } = handlers
-    const headers: Record<string, string> = submission ? { [IDEMPOTENCY_HEADER]: submission.keyFor(path, form) } : {}
+    const key = handlers.submission ? this.submissions.keyFor(path, form) : undefined
+    const headers: Record<string, string> = key ? { [IDEMPOTENCY_HEADER]: key } : {}
     this.send(path, form, headers, (reply) => {
       // Closed first: closing it later would wipe the message that follows.
       if (handlers.loading) ui.hideLoading()
-      this.showSharedMessages(reply)
       const reading = read(reply)
-      if (reading.kind !== 'noEnvelope') submission?.answered(path)
+      const unknown = key !== undefined && reading.kind === 'noEnvelope' && !serverAnswered(reply)
+      // An action that may have acted says so: the shared "error" would invite a second one.
+      if (unknown) this.uaMsg(LOST_REPLY_MSG, { duration: 3000 })
+      else this.showSharedMessages(reply)
+      if (key && !unknown) this.submissions.answered(key)
       if (reading.kind === 'accepted') handlers.accepted?.(reading.reply)
       else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.uaMsg(msg)))(reading.msg)
       else if (reading.kind === 'noEnvelope') {
         // The shared messages cover every case but a sound status with a body that is no envelope.
-        if (reply?.statusCode === 200) this.uaMsg('error', PLATFORM_TIME)
+        if (!unknown && reply?.statusCode === 200) this.uaMsg('error', PLATFORM_TIME)
         handlers.failed?.()
       }
       handlers.settled?.()
@@ -354,6 +360,15 @@ export class Conf {
         if (confirm) this.platform.nav.relaunch('/pages/login/login')
       })
   }
+}
+
+/**
+ * Whether the server itself answered: an envelope with a numeric `error` code, even one the app
+ * does not know or under a bad status. Anything else (no answer, a gateway's page) leaves the
+ * outcome of an action unknown.
+ */
+function serverAnswered(reply: HttpReply | null): boolean {
+  return reply !== null && isRow(reply.data) && /^\d+$/.test(text(reply.data.error))
 }
 
 /** Form fields as name=value pairs joined by "&", with the usual form encoding. */

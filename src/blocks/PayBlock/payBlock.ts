@@ -4,7 +4,6 @@ import { continuing, createOneAtATime, type OneAtATime } from '../../service/one
 import { text } from '../../service/reply'
 import { ReactiveState } from '../../service/screen'
 import { staticImg } from '../../service/assets'
-import { createSubmission } from '../../service/submission'
 
 /** The payment window a checkout counts down, in seconds. */
 export const PAY_WINDOW_SECONDS = 1800
@@ -100,10 +99,12 @@ export class PayBlock extends ReactiveState {
   sec = 0
   readonly keypad: PayPasswordKeypad
   readonly paying: OneAtATime = createOneAtATime()
+  /** The order's state is being asked: the pay button waits, since the order may be paid already. */
+  checking = false
+  /** Why the order takes no payment any more ("该订单已支付"), shown in place of the pay button; "" while it does. */
+  closedText = ''
 
   private readonly conf: Conf
-  /** Keys of the money and order calls, kept for a retry after a lost reply. */
-  private readonly submission = createSubmission()
   private ticker: ReturnType<typeof setInterval> | undefined
   private timers: ReturnType<typeof setTimeout>[] = []
   /** The pending move to the password screen: a second tap meanwhile does not add one. */
@@ -163,6 +164,14 @@ export class PayBlock extends ReactiveState {
     }
   }
 
+  /** The order takes no payment any more: `why` replaces the pay button, and the countdown stops. */
+  close(why: string): void {
+    this.closedText = why
+    this.keypad.close()
+    clearInterval(this.ticker)
+    this.ticker = undefined
+  }
+
   /** Ends the countdown and the block's pending moves; the screen calls it when it unloads. */
   stop(): void {
     clearInterval(this.ticker)
@@ -207,7 +216,7 @@ export class PayBlock extends ReactiveState {
    * or `done` itself).
    */
   send(done: () => void, path: string, form: Form, handlers: ReplyHandlers): void {
-    this.conf.call(path, form, continuing(done, { ...handlers, submission: this.submission }))
+    this.conf.call(path, form, continuing(done, { ...handlers, submission: true }))
   }
 
   /**
@@ -222,7 +231,7 @@ export class PayBlock extends ReactiveState {
 
   /** `payByApp` within an open run. */
   orderAndPay(done: () => void, payment: AppPayment, path: string, form: Form, paid: () => void, refused?: (msg: string) => void): void {
-    const handlers = { refused, submission: this.submission }
+    const handlers = { refused, submission: true }
     if (payment === 'alipay') {
       // Alipay's order is the signed order text itself, not an envelope.
       this.conf.callText(
@@ -253,7 +262,7 @@ export class PayBlock extends ReactiveState {
       payment.paid()
     }
     this.conf.call(path, form, {
-      submission: this.submission,
+      submission: true,
       accepted: (reply) => {
         this.conf.uaMsg(text(reply.msg), look)
         leave()

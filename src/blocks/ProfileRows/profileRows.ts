@@ -21,8 +21,13 @@ export class ProfileRows extends ReactiveState {
     this.conf.upImgHttp((img) => callOnce(this.saving, this.conf, '/api/user/upImg', { img }, outcome(img)))
   }
 
-  /** Saves the member's nickname. */
+  /** Saves the member's nickname; the name stays. */
   rename(nickname: string, outcome: OnceCall): void {
     callOnce(this.saving, this.conf, '/api/user/upNickName', { nickname }, outcome)
+  }
+
+  /** Saves the member's name, and the nickname with it (the server keeps a name a real-name check verified). */
+  setName(name: string, outcome: OnceCall): void {
+    callOnce(this.saving, this.conf, '/api/user/upNickName', { nickname: name, name }, outcome)
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen, testContext } from '../../service/testing'
-import { composeSkutypes, GoodsDetailPage, type SpecGroup } from './GoodsDetail'
+import { composeSkutypes, GOODS_NOT_LOADED_MSG, GoodsDetailPage, type SpecGroup } from './GoodsDetail'
 
 const groups: SpecGroup[] = [
   {
@@ -49,6 +49,48 @@ describe('goods detail', () => {
     await flush()
     expect([page.loaded, page.info.title]).toEqual([true, '白酒'])
     expect(platform.lastNav()?.url).toMatch(/^\/pages\/GoodsAbout\/GoodsDingGou\?goodsid=7/)
+  })
+
+  it.each([
+    {
+      what: 'the goods are off sale',
+      script: (p: FakePlatform) => p.reply('/api/pub/goods/show', { error: '1', msg: '商品不存在或已下架' }),
+      said: '商品不存在或已下架',
+      gone: '商品不存在或已下架',
+      phase: 'loaded',
+    },
+    {
+      what: 'the option has no price',
+      script: (p: FakePlatform) => p.reply('/api/pub/sku/show', { error: '1', msg: '该规格已售罄' }),
+      said: '该规格已售罄',
+      gone: '',
+      phase: 'loaded',
+    },
+    {
+      what: 'the price reply holds no price',
+      script: (p: FakePlatform) => p.reply('/api/pub/sku/show', { error: '0', data: {} }),
+      said: GOODS_NOT_LOADED_MSG,
+      gone: '',
+      phase: 'loaded',
+    },
+    {
+      what: 'the goods record got no answer',
+      script: (p: FakePlatform) => p.noAnswer('/api/pub/goods/show'),
+      said: GOODS_NOT_LOADED_MSG,
+      gone: '',
+      phase: 'failed',
+    },
+  ])('"立即购买" says why it does not go on when $what', async ({ script, said, gone, phase }) => {
+    const platform = script(seeded())
+    platform.storage.set('token', 'T')
+    const { page } = await openScreen(GoodsDetailPage, { id: '7' }, platform)
+    expect(page.goneText).toBe(gone)
+    expect(page.goods.phase).toBe(phase)
+    platform.toasts.length = 0
+    page.buy()
+    await flush()
+    expect(platform.toastTitles().at(-1)).toBe(said)
+    expect(platform.navigation).toEqual([])
   })
 
   it('a record that got no answer is asked again when the screen is shown again, and only then', async () => {

@@ -50,6 +50,9 @@ export function composeSkutypes(groups: readonly SpecGroup[]): string {
     .join(',')
 }
 
+/** Said when buying needs the goods record or its price and they did not come. */
+export const GOODS_NOT_LOADED_MSG = '商品信息未加载，请稍后重试'
+
 /** One goods item: pictures, the price of the chosen option, the count and the way on. */
 export class GoodsDetailPage extends AppScreen {
   id = ''
@@ -62,6 +65,8 @@ export class GoodsDetailPage extends AppScreen {
   skutypes = ''
   /** The goods record has arrived; buying waits for it and asks for it again when it is missing. */
   loaded = false
+  /** The server's refusal of the goods record ("商品不存在或已下架"), shown in place of the goods. */
+  goneText = ''
   adding: OneAtATime = createOneAtATime()
 
   /** What waits for the goods record; the first entry's request is on its way. */
@@ -73,6 +78,8 @@ export class GoodsDetailPage extends AppScreen {
   /** What buying needs: the groups behind `skutypes` and the price of the chosen option. */
   private specsIn = false
   private priceIn = false
+  /** The server's refusal of the chosen option's price, said when buying needs it. */
+  private priceRefusal = ''
   private shownBefore = false
 
   /** The goods record's load: a failed one says so and asks again. */
@@ -112,17 +119,20 @@ export class GoodsDetailPage extends AppScreen {
     if (this.waitingForGoods.length > 1) return
     const ticket = this.goods.begin(() => this.loadGoods())
     const settle = () => {
-      if (this.loaded) ticket.accept()
+      // A refusal is an answer: the screen says the server's words, not that loading failed.
+      if (this.loaded || this.goneText) ticket.accept()
       else ticket.fail()
       for (const waiting of this.waitingForGoods.splice(0)) (this.loaded ? waiting.then : waiting.otherwise)?.()
     }
-    this.conf.load(
+    this.conf.call(
       '/api/pub/goods/show',
       { id: this.id },
-      (reply) => {
-        const data = rowOf(reply.data)
-        if (data) {
+      {
+        accepted: (reply) => {
+          const data = rowOf(reply.data)
+          if (!data) return
           this.loaded = true
+          this.goneText = ''
           this.info = {
             title: text(data.title),
             price: this.skuPrice ?? text(data.price),
@@ -130,10 +140,10 @@ export class GoodsDetailPage extends AppScreen {
             imgarr: text(data.imgarr).split(',').filter(Boolean),
             info: text(data.info),
           }
-        }
-        settle()
+        },
+        refused: (msg) => (this.goneText = msg || GOODS_NOT_LOADED_MSG),
+        settled: settle,
       },
-      settle,
     )
   }
 
@@ -175,18 +185,24 @@ export class GoodsDetailPage extends AppScreen {
     this.skutypes = composeSkutypes(this.recomList)
     const round = ++this.priceRound
     this.priceIn = false
-    this.conf.load(
+    this.priceRefusal = ''
+    let priced = false
+    this.conf.call(
       '/api/pub/sku/show',
       { goodsid: this.id, skutypes: this.skutypes },
-      (reply) => {
-        const data = rowOf(reply.data)
-        if (round !== this.priceRound || !data || data.price === undefined) return otherwise?.()
-        this.priceIn = true
-        this.skuPrice = text(data.price)
-        this.info.price = this.skuPrice
-        then?.()
+      {
+        accepted: (reply) => {
+          const data = rowOf(reply.data)
+          if (round !== this.priceRound || !data || data.price === undefined) return
+          priced = this.priceIn = true
+          this.skuPrice = text(data.price)
+          this.info.price = this.skuPrice
+        },
+        refused: (msg) => {
+          if (round === this.priceRound) this.priceRefusal = msg
+        },
+        settled: () => (priced ? then : otherwise)?.(),
       },
-      otherwise,
     )
   }
 
@@ -226,7 +242,13 @@ export class GoodsDetailPage extends AppScreen {
 
   buy(): void {
     if (!this.signedIn()) return
-    this.whenLoaded(() => this.whenPriced(() => this.toOrder()))
+    const notReady = () => this.sayNotReady()
+    this.whenLoaded(() => this.whenPriced(() => this.toOrder(), notReady), notReady)
+  }
+
+  /** Why buying cannot go on: the server's refusal of the goods or of its price, else that they did not come. */
+  private sayNotReady(): void {
+    this.conf.uaMsg(this.goneText || this.priceRefusal || GOODS_NOT_LOADED_MSG, PLATFORM_TIME)
   }
 
   private toOrder(): void {
@@ -251,9 +273,9 @@ export class GoodsDetailPage extends AppScreen {
                   settled: done,
                 },
               ),
-            done,
+            () => (done(), this.sayNotReady()),
           ),
-        done,
+        () => (done(), this.sayNotReady()),
       ),
     )
   }

@@ -5,7 +5,6 @@ import type { AppContext } from '../../service/context'
 import { centsToText, sumAmounts, toCents } from '../../service/money'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createLoadState, type LoadState } from '../../service/loadState'
-import { createSubmission } from '../../service/submission'
 import { payUntilQuery } from '../../service/goodsOrder'
 import { envelope, rowOf, rowsOf, text, type Row } from '../../service/reply'
 
@@ -70,8 +69,6 @@ export class GoodsDingGouPage extends AppScreen {
   /** The preview's load: a failed one says so and asks again, instead of a blank screen. */
   readonly preview: LoadState
 
-  /** Keys of the money and order calls, kept for a retry after a lost reply. */
-  private readonly submission = createSubmission()
   private leaving: ReturnType<typeof setTimeout> | undefined
 
   constructor(context: AppContext) {
@@ -148,7 +145,7 @@ export class GoodsDingGouPage extends AppScreen {
     const type = this.orderType || '1'
     this.submitting.tap((done) =>
       this.conf.call(path, form, {
-        submission: this.submission,
+        submission: true,
         accepted: (reply) => {
           this.conf.uaMsg(reply.msg, PLATFORM_TIME)
           const orderNum = text(reply.data)

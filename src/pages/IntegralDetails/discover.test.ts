@@ -24,6 +24,35 @@ describe('news list', () => {
   })
 
   it.each([
+    { what: 'banners', list: [{ img: 'b.svg', tourl: '' }] },
+    { what: 'no banners', list: [] },
+  ])('asks for the banners once per open, and not again on a return when the server had $what', async ({ list }) => {
+    const platform = new FakePlatform()
+    const release = platform.hold('/api/pub/banner/bannerlist')
+    platform.reply('/api/pub/banner/bannerlist', { error: '0', list })
+    const { page } = await openScreen(DiscoverPage, {}, platform)
+    expect(platform.sent('/api/pub/banner/bannerlist')).toHaveLength(1)
+    await release()
+    page.onShow()
+    page.onShow()
+    await flush()
+    expect(platform.sent('/api/pub/banner/bannerlist')).toHaveLength(1)
+    expect(page.bannerArr).toHaveLength(list.length)
+  })
+
+  it('asks for the banners again on a return after their call failed', async () => {
+    const platform = new FakePlatform().noAnswer('/api/pub/banner/bannerlist')
+    const { page } = await openScreen(DiscoverPage, {}, platform)
+    platform.reply('/api/pub/banner/bannerlist', { error: '0', list: [{ img: 'b.svg', tourl: '' }] })
+    page.onShow()
+    await flush()
+    page.onShow()
+    await flush()
+    expect(platform.sent('/api/pub/banner/bannerlist')).toHaveLength(2)
+    expect(page.bannerArr).toHaveLength(1)
+  })
+
+  it.each([
     [20, true, 2],
     [19, false, 1],
   ])('a first page of %s rows leaves more to ask: %s', async (n, more, requests) => {

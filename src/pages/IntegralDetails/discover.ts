@@ -39,6 +39,9 @@ export class DiscoverPage extends AppScreen {
   currentTid = -1
   readonly list: Paginator<NewsCard>
 
+  /** Where the banners' call stands: asked once per open, and again on a show only after it failed. */
+  private banners: 'unasked' | 'asking' | 'answered' | 'failed' = 'unasked'
+
   constructor(context: AppContext) {
     super(context)
     this.list = createPaginator<NewsCard>((page, answer) => this.askPage(page, answer), this.conf.platform)
@@ -59,7 +62,7 @@ export class DiscoverPage extends AppScreen {
 
   /** What found no network at the first show is asked again when the member comes back. */
   onShow(): void {
-    if (this.bannerArr.length === 0) this.loadBanners()
+    if (this.banners === 'unasked' || this.banners === 'failed') this.loadBanners()
     this.list.loadIfEmpty()
   }
 
@@ -68,10 +71,17 @@ export class DiscoverPage extends AppScreen {
   }
 
   private loadBanners(): void {
-    this.conf.load('/api/pub/banner/bannerlist', { bediv: '3' }, (reply) => {
-      const rows = rowsOf(reply.list) ?? []
-      this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
-    })
+    this.banners = 'asking'
+    this.conf.load(
+      '/api/pub/banner/bannerlist',
+      { bediv: '3' },
+      (reply) => {
+        this.banners = 'answered'
+        const rows = rowsOf(reply.list) ?? []
+        this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
+      },
+      () => (this.banners = 'failed'),
+    )
   }
 
   private askPage(page: number, answer: (got: PageOf<NewsCard> | null) => void): void {

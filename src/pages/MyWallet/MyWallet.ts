@@ -6,7 +6,6 @@ import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
-import { createSubmission } from '../../service/submission'
 import { centsToText, toCents } from '../../service/money'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
 import { asUsersInfo, type usersInfo } from '../../service/types'
@@ -132,8 +131,6 @@ export class MyWalletPage extends ReactiveState {
   exchanging: OneAtATime = createOneAtATime()
 
   private readonly conf: Conf
-  /** Keys of the money and order calls, kept for a retry after a lost reply. */
-  private readonly submission = createSubmission()
 
   constructor({ conf, platform }: AppContext) {
     super()
@@ -308,7 +305,7 @@ export class MyWalletPage extends ReactiveState {
       '/api/user/exchange',
       { number, paypwd, fromtid: this.dhFm.fromtid, totid: this.dhFm.totid },
       {
-        submission: this.submission,
+        submission: true,
         loading: '兑换中...',
         accepted: () => {
           this.conf.uaMsg('兑换成功', { icon: 'success' })
@@ -317,7 +314,6 @@ export class MyWalletPage extends ReactiveState {
           this.list.reload()
         },
         refused: (msg) => this.conf.uaMsg(msg || '兑换失败'),
-        failed: () => this.conf.uaMsg('兑换失败，请重试'),
       },
     )
   }

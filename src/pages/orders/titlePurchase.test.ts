@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
+import { LOST_REPLY_MSG } from '../../service/submission'
 import { TitlePurchasePage } from './titlePurchase'
 
 function platformWith(): FakePlatform {
@@ -70,14 +71,14 @@ describe('title purchase', () => {
     expect(platform.sent('/api/titlePurchase/list')).toHaveLength(2)
   })
 
-  it('answers no reply with "网络错误，请稍后重试" and a refusal without message with "投资失败"', async () => {
+  it('answers no reply with the not-known-yet message and a refusal without message with "投资失败"', async () => {
     const platform = platformWith().noAnswer('/api/titlePurchase/add')
     const { page } = await openScreen(TitlePurchasePage, {}, platform)
     page.amount = '5'
     page.confirmCountdown = 0
     page.accept()
     await flush()
-    expect(platform.toastTitles()).toContain('网络错误，请稍后重试')
+    expect(platform.toastTitles()).toEqual([LOST_REPLY_MSG])
     platform.reply('/api/titlePurchase/add', { error: '1' })
     page.accept()
     await flush()

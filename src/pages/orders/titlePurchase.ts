@@ -4,7 +4,6 @@ import type { AppContext } from '../../service/context'
 import { formatAmount } from '../../service/money'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createLoadState, type LoadState } from '../../service/loadState'
-import { createSubmission } from '../../service/submission'
 import { looseIs, type Row, rowsOf, text } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
 import { withMember } from '../../service/session'
@@ -54,9 +53,6 @@ export class TitlePurchasePage extends AppScreen {
   buying: OneAtATime = createOneAtATime()
   /** The records' load, with the member record before it: a record that did not come is no signed-out member. */
   readonly records: LoadState
-
-  /** Keys of the money and order calls, kept for a retry after a lost reply. */
-  private readonly submission = createSubmission()
 
   constructor(context: AppContext) {
     super(context)
@@ -162,7 +158,7 @@ export class TitlePurchasePage extends AppScreen {
     this.closeAgreement()
     const form = { tid: this.payType, amount: String(readAmount(this.amount)), lockduration: this.lockDuration }
     callOnce(this.buying, this.conf, '/api/titlePurchase/add', form, {
-      submission: this.submission,
+      submission: true,
       loading: '提交中...',
       accepted: () => {
         this.conf.uaMsg('投资成功', { icon: 'success' })
@@ -170,7 +166,6 @@ export class TitlePurchasePage extends AppScreen {
         this.getRecords()
       },
       refused: (msg) => this.toast(msg || '投资失败'),
-      failed: () => this.toast('网络错误，请稍后重试'),
     })
   }
 

@@ -120,6 +120,43 @@ describe('checkout', () => {
     page.onUnload()
   })
 
+  it.each([
+    ['paid', '1', '该订单已支付'],
+    ['shipped', '2', '该订单已支付'],
+    ['cancelled', '-1', '该订单已取消'],
+    ['unpaid', '0', ''],
+  ])('opened again for a %s order, knows it before the pay button takes a tap', async (_name, state, closed) => {
+    const platform = member('******')
+    const release = platform.hold('/api/ordersinfo/list')
+    platform.reply('/api/ordersinfo/list', {
+      error: '0',
+      param: [
+        { orderno: 'ZM0', state: 0 },
+        { orderno: 'ZM1', state },
+      ],
+      pages: 1,
+    })
+    const { page } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
+    page.btnPay()
+    expect(page.payment.keypad.visible).toBe(false)
+    expect(page.payment.checking).toBe(true)
+    await release()
+    expect(page.payment.closedText).toBe(closed)
+    page.btnPay()
+    expect(page.payment.keypad.visible).toBe(closed === '')
+    page.onUnload()
+  })
+
+  it('leaves the pay button live when the order state did not come, or the order is not among the newest', async () => {
+    for (const platform of [member('******').noAnswer('/api/ordersinfo/list'), member('******')]) {
+      const { page } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
+      expect([page.payment.checking, page.payment.closedText]).toEqual([false, ''])
+      page.btnPay()
+      expect(page.payment.keypad.visible).toBe(true)
+      page.onUnload()
+    }
+  })
+
   it('the result screen relaunches at home', () => {
     const context = testContext()
     new PayResultPage(context).goHome()

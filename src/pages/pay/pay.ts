@@ -2,12 +2,22 @@ import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { readOrders } from '../../service/goodsOrder'
 import { withMember } from '../../service/session'
 import type { usersInfo } from '../../service/types'
 import { noLongerPayable, PAY_WINDOW_SECONDS, PayBlock, payWay } from '../../blocks/PayBlock/payBlock'
 
 /** From the reply to the result: 500 ms for the toast, then the 800 ms of the app's delayed push. */
 const TO_RESULT_MS = 1300
+
+/** The member's newest orders, where an order just placed or paid is found. */
+const NEWEST_ORDERS = { page: 1, size: 20 }
+
+/** What stops an order's payment, by its state; an unpaid order (or one not found) is payable. */
+export function closedBy(state: string): string {
+  if (state === '-1') return '该订单已取消'
+  return state === '0' || state === '' ? '' : '该订单已支付'
+}
 
 /** What a payment type names: the row shown (none for unknown types), the button and `dealtype`. */
 export function payWayOf(type: string | undefined): { row: string | null; label: string; selectable: boolean; dealtype: boolean } {
@@ -50,6 +60,28 @@ export class PayPage extends AppScreen {
 
   onShow(): void {
     withMember(this.conf, (info) => (this.userInfo = info))
+    this.checkOrder()
+  }
+
+  /**
+   * Asks the order's state before the pay button takes a tap: the checkout opened again (a
+   * reload, Back, a link) after the order was paid says so instead of offering to pay. An answer
+   * that did not come leaves the button live, since the server refuses a second payment.
+   */
+  private checkOrder(): void {
+    if (!this.orderno || this.payment.closedText) return
+    this.payment.checking = true
+    this.conf.load(
+      '/api/ordersinfo/list',
+      { ...NEWEST_ORDERS },
+      (reply) => {
+        this.payment.checking = false
+        const order = readOrders(reply.param).find((o) => o.orderno === this.orderno)
+        const closed = order ? closedBy(order.state) : ''
+        if (closed) this.payment.close(closed)
+      },
+      () => (this.payment.checking = false),
+    )
   }
 
   onUnload(): void {
@@ -61,6 +93,7 @@ export class PayPage extends AppScreen {
   }
 
   btnPay(): void {
+    if (this.payment.checking || this.payment.closedText) return
     // A record not loaded yet has no field, and counts as having a password.
     this.payment.askPassword(this.userInfo.paypwd !== '', {
       say: '请设前往置支付密码',

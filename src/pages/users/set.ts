@@ -28,9 +28,10 @@ export class SetPage extends ReactiveState {
     this.getUser()
   }
 
-  /** This screen always prefixes the picture name, even a full address. */
-  get avatar(): string {
-    return this.urlImg + text(this.userInfo.img)
+  /** This screen always prefixes the picture name, even a full address; no name is no picture (not the folder). */
+  get avatar(): string | undefined {
+    const img = text(this.userInfo.img)
+    return img ? this.urlImg + img : undefined
   }
 
   tapImg(): void {

@@ -161,7 +161,8 @@ describe('settings screen', () => {
     page.tapName()
     await flush()
     expect(platform.prompts[0]).toEqual({ title: '更改昵称', placeholder: '请输入修改的昵称', value: '老名字' })
-    expect(platform.sent('/api/user/upNickName').map((r) => r.form.nickname)).toEqual(['老名字', '新名字'])
+    // The nickname alone: the member's name is not the prompt's to change.
+    expect(platform.sent('/api/user/upNickName').map((r) => r.form)).toEqual([{ nickname: '老名字' }, { nickname: '新名字' }])
     expect(platform.toasts).toEqual([
       { title: '昵称不能为空', icon: 'none' },
       { title: '昵称不能为空', icon: 'none' },

@@ -8,7 +8,7 @@ import { createPageStack, type PageStack } from './pageStack'
 import type { SandboxServer } from './paySandbox'
 import { createWebPayments } from './payments'
 import { createWebStore } from './store'
-import { createTapShield } from './tapShield'
+import { createTapShield, watchTapTargets } from './tapShield'
 import { createWebUi } from './ui'
 import { createWebUpdates } from './updates'
 
@@ -26,6 +26,7 @@ export interface WebPlatformOptions {
 /** The platform of the browser build, with the page stack its navigator runs on. */
 export function createWebPlatform(options: WebPlatformOptions): { platform: Platform; stack: PageStack } {
   const shieldTaps = createTapShield()
+  watchTapTargets(shieldTaps)
   const stack = createPageStack({
     base: options.base,
     entryPath: options.entryPath,

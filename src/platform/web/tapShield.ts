@@ -39,3 +39,63 @@ export function createTapShield(ms = TAP_SHIELD_MS): ShieldTaps {
     timer = setTimeout(lower, ms)
   }
 }
+
+/** The longest gap between the two taps of a double tap. */
+export const DOUBLE_TAP_MS = 400
+
+/** What counts as a control under the finger: what a tap acts on or puts the caret in. */
+export const CONTROL_SELECTOR =
+  'button, a[href], input, select, textarea, label, summary, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=option], [role=menuitem], [contenteditable=true]'
+
+/** The control an element belongs to, or null for a plain element. */
+export function controlOf(element: Element | null): Element | null {
+  return element?.closest(CONTROL_SELECTOR) ?? null
+}
+
+/**
+ * After each tap, watches for `ms` what lies under the finger: when a control other than the
+ * tapped one appears there (a form opened by the tap, a dialog's button), taps are held off, so
+ * the second tap of a double tap does not land on it. A control that stays in place (a stepper,
+ * a key of the keypad) takes every tap.
+ * @param at the element at a point of the viewport (the document's own hit test unless given)
+ * @returns stops the watch
+ */
+export function watchTapTargets(
+  shieldTaps: ShieldTaps,
+  ms = DOUBLE_TAP_MS,
+  doc: Document = document,
+  at: (x: number, y: number) => Element | null = (x, y) => doc.elementFromPoint(x, y),
+): () => void {
+  let observer: MutationObserver | undefined
+  let until: ReturnType<typeof setTimeout> | undefined
+  const stop = () => {
+    observer?.disconnect()
+    observer = undefined
+    clearTimeout(until)
+  }
+  const onTap = (event: MouseEvent) => {
+    // A click of the keyboard has no point; one on the shield is a tap it already took.
+    const target = event.target instanceof Element ? event.target : null
+    if (event.detail === 0 || target?.classList.contains('zm-tap-shield')) return
+    stop()
+    const { clientX: x, clientY: y } = event
+    const tapped = controlOf(target)
+    observer = new MutationObserver(() => {
+      const under = at(x, y)
+      // The shield itself is no control; a new control under the finger puts it up.
+      if (under?.classList.contains('zm-tap-shield')) return
+      const now = controlOf(under)
+      if (now && now !== tapped && !tapped?.contains(now)) {
+        shieldTaps()
+        stop()
+      }
+    })
+    observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] })
+    until = setTimeout(stop, ms)
+  }
+  doc.addEventListener('click', onTap, true)
+  return () => {
+    stop()
+    doc.removeEventListener('click', onTap, true)
+  }
+}

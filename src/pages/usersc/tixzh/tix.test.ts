@@ -3,6 +3,7 @@ import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
 import { tapAmount, TixianPage } from './tix'
 import { BankCardsPage } from './tixzh'
+import { LOST_REPLY_MSG } from '../../../service/submission'
 
 const CARD = { id: '7', name: '张演示', cardnumber: '6225880000001234', openingbank: '深圳分行', bank: '招商银行' }
 
@@ -143,7 +144,7 @@ describe('withdrawal form', () => {
 
   it.each([
     { name: 'the server refuses', body: { error: '1', msg: '支付密码错误' }, toasts: ['支付密码错误'] },
-    { name: 'an error page comes back instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: ['error'] },
+    { name: 'an error page comes back instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: [LOST_REPLY_MSG] },
   ])('stays with amount and card when $name', async ({ body, toasts }) => {
     const { page, platform } = await open()
     platform.reply('/api/byWalletWithdraw/add', body)

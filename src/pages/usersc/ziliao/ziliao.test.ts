@@ -17,7 +17,7 @@ describe('personal data: the name', () => {
     page.up.nicheng = '小李'
     page.up_nicheng_ok()
     await flush()
-    expect(platform.sent('/api/user/upNickName').map((r) => r.form)).toEqual([{ nickname: '小李' }])
+    expect(platform.sent('/api/user/upNickName').map((r) => r.form)).toEqual([{ nickname: '小李', name: '小李' }])
     expect(platform.toastTitles()).toEqual([toast])
     expect(page.name).toBe(shown)
     expect(page.nameAlert.visible).toBe(open)

@@ -65,13 +65,13 @@ export class ZiliaoPage extends ReactiveState {
   }
 
   up_nicheng_ok(): void {
-    const nickname = this.up.nicheng
-    this.profile.rename(nickname, {
+    const name = this.up.nicheng
+    this.profile.setName(name, {
       accepted: () => {
         this.conf.uaMsg('修改成功')
         this.nameAlert.Close()
         // The server writes the shown name too, so the row follows the edit at once.
-        if (this.pg.usersInfo !== '') Object.assign(this.pg.usersInfo, { nickname, name: nickname })
+        if (this.pg.usersInfo !== '') Object.assign(this.pg.usersInfo, { nickname: name, name })
       },
     })
   }

@@ -49,6 +49,24 @@ describe('production orders', () => {
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/jishoudingdan/jishoudingdan' })
   })
 
+  it('sells a second order once the member is back from the consignments of the first', async () => {
+    const platform = platformWith().reply('/api/byGoodsSpecial/sale', { error: '0', msg: '寄售成功' })
+    platform.modalAnswers = [true, true]
+    const { page } = await openScreen(ChanjiudingdanPage, {}, platform)
+    for (const row of [page.orders.listData[0], { id: 6, releasestate: 0 }]) {
+      page.consign(row)
+      await flush()
+      page.sale()
+      await flush()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/jishoudingdan/jishoudingdan' })
+      page.onShow()
+      await flush()
+    }
+    expect(platform.sent('/api/byGoodsSpecial/sale').map((r) => r.form)).toEqual([{ orderid: '4' }, { orderid: '6' }])
+    expect(platform.navigation.filter((n) => n.kind === 'push')).toHaveLength(2)
+  })
+
   it('shows the refusal of a preview and opens no overlay', async () => {
     const platform = platformWith().reply('/api/byGoodsSpecial/salePreview', { error: '1', msg: '该订单已寄售' })
     const { page } = await openScreen(ChanjiudingdanPage, {}, platform)

@@ -2,8 +2,7 @@ import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
 import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { createSubmission } from '../../../service/submission'
+import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { looseIs, type Row, rowOf, text } from '../../../service/reply'
 import { ZoneOrderList } from '../../../blocks/OrderList/zoneOrderList'
 
@@ -16,8 +15,8 @@ export class ChanjiudingdanPage extends ReactiveState {
   readonly openAlert: OpenAlert
 
   private readonly conf: Conf
-  /** Keys of the money and order calls, kept for a retry after a lost reply. */
-  private readonly submission = createSubmission()
+  /** Frees the guard held since an accepted sale, once the member is back from the consignments. */
+  private reopen: (() => void) | undefined
 
   constructor({ conf, platform }: AppContext) {
     super()
@@ -28,6 +27,8 @@ export class ChanjiudingdanPage extends ReactiveState {
   }
 
   onShow(): void {
+    this.reopen?.()
+    this.reopen = undefined
     this.orders.show()
   }
 
@@ -82,23 +83,32 @@ export class ChanjiudingdanPage extends ReactiveState {
     this.showAlert(false)
   }
 
+  /**
+   * Consigns the previewed order after a confirmation. A sale opens the consignments over this
+   * screen, so its control stays taken until the member is back, and then sells again.
+   */
   sale(): void {
-    callOnce(
-      this.selling,
-      this.conf,
-      '/api/byGoodsSpecial/sale',
-      { orderid: this.jishouOrderId },
-      {
-        submission: this.submission,
-        ask: { title: '提示', content: '确定寄售?' },
-        leaves: true,
-        accepted: (reply) => {
-          this.conf.uaMsg(reply.msg, PLATFORM_TIME)
-          this.showAlert(false)
-          setTimeout(() => this.conf.toPath('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
-        },
-        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
-      },
-    )
+    const form = { orderid: this.jishouOrderId }
+    const { ui } = this.conf.platform
+    this.selling.tap((done) => {
+      void ui.modal({ title: '提示', content: '确定寄售?' }).then(({ confirm }) => {
+        if (!confirm) return done()
+        this.conf.call(
+          '/api/byGoodsSpecial/sale',
+          form,
+          continuing(done, {
+            submission: true,
+            accepted: (reply) => {
+              ui.holdTaps()
+              this.reopen = done
+              this.conf.uaMsg(reply.msg, PLATFORM_TIME)
+              this.showAlert(false)
+              setTimeout(() => this.conf.toPath('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
+            },
+            refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+          }),
+        )
+      })
+    })
   }
 }

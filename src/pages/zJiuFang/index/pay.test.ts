@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
 import { ZonePayPage } from './pay'
+import { LOST_REPLY_MSG } from '../../../service/submission'
 
 const member = (paypwd: string) => ({ error: '0', data: { paypwd } })
 
@@ -48,7 +49,7 @@ describe('special-order payment', () => {
 
   it.each([
     { name: 'is refused', body: { error: '1', msg: '支付密码错误' }, toasts: ['支付密码错误'] },
-    { name: 'gets an error page instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: ['error'] },
+    { name: 'gets an error page instead of a reply', body: '<html>502 Bad Gateway</html>', toasts: [LOST_REPLY_MSG] },
   ])('stays on the screen when the balance payment $name', async ({ body, toasts }) => {
     const { page, platform } = await open({ tid: '2' })
     platform.reply('/api/balance/specialorderPay', body)

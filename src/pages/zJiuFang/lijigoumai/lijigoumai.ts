@@ -3,7 +3,6 @@ import type { Query } from '../../../platform/screen'
 import { PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { createSubmission } from '../../../service/submission'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { loadRegionTable, type RegionTable } from '../../../static/regionTable'
@@ -31,8 +30,6 @@ export class LijigoumaiPage extends AppScreen {
 
   /** Frozen so the page's reactive proxy leaves the large table alone. */
   private regions: Readonly<{ table?: RegionTable }> = Object.freeze({})
-  /** Keys of the money and order calls, kept for a retry after a lost reply. */
-  private readonly submission = createSubmission()
 
   constructor(context: AppContext) {
     super(context)
@@ -118,7 +115,7 @@ export class LijigoumaiPage extends AppScreen {
       area: this.form.address ?? '',
     }
     callOnce(this.ordering, this.conf, '/api/byOrdersSpecial/osInsert', form, {
-      submission: this.submission,
+      submission: true,
       accepted: (reply) => {
         this.dinggou_orderno = text(reply.data)
         if (!this.dinggou_orderno) return
