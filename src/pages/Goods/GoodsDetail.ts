@@ -1,6 +1,6 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
-import { PLATFORM_TIME } from '../../service/conf'
+import { PLATFORM_TIME, type LoadMiss } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createLoadState, type LoadState } from '../../service/loadState'
@@ -111,9 +111,9 @@ export class GoodsDetailPage extends AppScreen {
     this.waitingForGoods.push({ then, otherwise })
     if (this.waitingForGoods.length > 1) return
     const ticket = this.goods.begin(() => this.loadGoods())
-    const settle = () => {
+    const settle = (why?: LoadMiss) => {
       if (this.loaded) ticket.accept()
-      else ticket.fail()
+      else ticket.miss(why)
       for (const waiting of this.waitingForGoods.splice(0)) (this.loaded ? waiting.then : waiting.otherwise)?.()
     }
     this.conf.load(
@@ -133,7 +133,7 @@ export class GoodsDetailPage extends AppScreen {
         }
         settle()
       },
-      settle,
+      (why) => settle(why),
     )
   }
 

@@ -1,7 +1,7 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, emptyListText, listFailed, type PageOf } from '../../service/paginator'
+import { createPaginator, type Paginator, emptyListText, listFailed, type PageAnswer } from '../../service/paginator'
 import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text, type Row } from '../../service/reply'
 import { withMember } from '../../service/session'
@@ -79,7 +79,7 @@ export class IntegralDetailsPage extends AppScreen {
     this.list.more()
   }
 
-  private askPage(page: number, answer: (got: PageOf<PointsGoodsCard> | null) => void): void {
+  private askPage(page: number, answer: PageAnswer<PointsGoodsCard>): void {
     this.conf.load(
       '/api/pub/byIntegralGoods/list',
       { page, size: 10, tid: '' },
@@ -88,7 +88,7 @@ export class IntegralDetailsPage extends AppScreen {
         // An empty later page is not counted: the next bottom-reach asks for it again.
         answer(page === 1 || rows.length > 0 ? { rows, last: false } : null)
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 

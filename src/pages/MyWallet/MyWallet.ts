@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../service/overlays'
-import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../service/paginator'
+import { createPaginator, emptyListText, type PageAnswer, type Paginator } from '../../service/paginator'
 import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
@@ -176,7 +176,7 @@ export class MyWalletPage extends ReactiveState {
     this.list.more()
   }
 
-  private askPage(page: number, answer: (got: PageOf<WalletEntry> | null) => void): void {
+  private askPage(page: number, answer: PageAnswer<WalletEntry>): void {
     this.fform.page = page
     this.conf.load(
       '/api/wallet/list',
@@ -193,7 +193,7 @@ export class MyWalletPage extends ReactiveState {
         // An empty later page is not counted: the next bottom-reach asks for it again.
         answer(page === 1 || rows.length > 0 ? { rows, last: false } : null)
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 

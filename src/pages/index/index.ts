@@ -1,7 +1,7 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { createPaginator, listFailed, type PageOf, type Paginator } from '../../service/paginator'
+import { createPaginator, listFailed, type Paginator, type PageAnswer } from '../../service/paginator'
 import { num, rowsOf, text, type ApiReply } from '../../service/reply'
 import { withMember } from '../../service/session'
 import type { PageForm, usersInfo } from '../../service/types'
@@ -132,7 +132,7 @@ export class IndexPage extends AppScreen {
    * page with the block the last page left. The page count of the reply ends the paging; a later
    * page that comes empty changes nothing.
    */
-  private askGoods(page: number, answer: (got: PageOf<GoodsCard> | null) => void): void {
+  private askGoods(page: number, answer: PageAnswer<GoodsCard>): void {
     const round = ++this.goodsAsked
     const form: GoodsForm = page === 1 ? initialForm() : { ...this.jyFm, page }
     this.conf.load(
@@ -146,7 +146,7 @@ export class IndexPage extends AppScreen {
         }
         answer({ rows, last: page >= pages })
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 

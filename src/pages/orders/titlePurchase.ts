@@ -95,6 +95,7 @@ export class TitlePurchasePage extends AppScreen {
       refused: (msg) => {
         if (ticket.fail()) this.toast(msg || '获取记录失败')
       },
+      signedOut: () => void ticket.signedOut(),
       failed: () => void ticket.fail(),
     })
   }

@@ -1,7 +1,7 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
-import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../../service/paginator'
+import { createPaginator, emptyListText, type Paginator, type PageAnswer } from '../../../service/paginator'
 import { withMember } from '../../../service/session'
 import { num, rowOf, rowsOf, text } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
@@ -61,7 +61,7 @@ export class TeamMembersPage extends AppScreen {
     return emptyListText(this.list, '暂无团队成员', '加载中...')
   }
 
-  private askPage(page: number, answer: (got: PageOf<TeamMember> | null) => void): void {
+  private askPage(page: number, answer: PageAnswer<TeamMember>): void {
     this.conf.load(
       '/api/user/teamList',
       { ...this.ffM, page, nomore: this.list.nomore },
@@ -84,7 +84,7 @@ export class TeamMembersPage extends AppScreen {
         this.ffM.pages = num(reply.pages)
         answer({ rows, last: page >= this.ffM.pages })
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 
