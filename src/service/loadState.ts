@@ -2,7 +2,7 @@ import type { Platform } from '../platform/types'
 import type { Conf, Form, LoadMiss } from './conf'
 import type { ApiReply } from './reply'
 import { withMember, type NoMember } from './session'
-import type { usersInfo } from './types'
+import type { SessionBlock, usersInfo } from './types'
 
 /**
  * Where what a screen shows stands: not asked yet, on its way, shown, failed, or not signed in. A
@@ -145,4 +145,43 @@ export function loadMember(
     },
     () => void ticket.fail(),
   )
+}
+
+/**
+ * `sessionInto` as one request of `state`: a record signs `block` in and replaces its record, no
+ * member signs it out (an accepted reply without a record empties it too), and a record that did
+ * not come for want of an answer leaves the block as it was and the state failed.
+ */
+export function sessionLoad(
+  state: LoadState,
+  again: () => void,
+  conf: Conf,
+  block: SessionBlock,
+  onMember?: (record: usersInfo) => void,
+  onNone?: (why: NoMember) => void,
+): void {
+  loadMember(
+    state,
+    again,
+    conf,
+    (record) => {
+      block.isLogin = true
+      block.usersInfo = record
+      onMember?.(record)
+    },
+    (signedIn, why) => {
+      if (signedIn || !why) return
+      block.isLogin = false
+      if (why === 'noRecord') block.usersInfo = ''
+      onNone?.(why)
+    },
+  )
+}
+
+/** What a figure shows while it is not known: it has not come, or its load failed. */
+export const NOT_KNOWN = '--'
+
+/** `value` once `state` has loaded and the value came; else `NOT_KNOWN`, never a 0 or a blank. */
+export function known(state: LoadState, value: string): string {
+  return state.phase === 'loaded' && value !== '' ? value : NOT_KNOWN
 }
