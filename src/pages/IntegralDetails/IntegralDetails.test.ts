@@ -30,7 +30,7 @@ describe('points mall', () => {
     expect(page.integral).toBe(shown)
   })
 
-  it('shows the points as not known while the record has not come, and the member\'s once the network returns', async () => {
+  it("shows the points as not known while the record has not come, and the member's once the network returns", async () => {
     const platform = new FakePlatform().noAnswerAnywhere()
     const { page } = await openScreen(IntegralDetailsPage, {}, platform)
     expect([page.integral, page.failed]).toEqual(['--', true])

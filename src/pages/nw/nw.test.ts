@@ -33,7 +33,9 @@ describe('red-packet draw', () => {
     const platform = server().noAnswerAnywhere()
     const { page } = await openScreen(NwPage, {}, platform)
     expect([page.noPrizes, page.prizes.phase, page.countShown]).toEqual([false, 'failed', '--'])
-    platform.reply('/api/pub/prize/list', { error: '0', list: [] }).reply('/api/user/getRaffleCount', { error: '0', data: { rafflecount: 0 } })
+    platform
+      .reply('/api/pub/prize/list', { error: '0', list: [] })
+      .reply('/api/user/getRaffleCount', { error: '0', data: { rafflecount: 0 } })
     platform.goOnline()
     await flush()
     expect([page.noPrizes, page.countShown]).toEqual([true, '0'])
