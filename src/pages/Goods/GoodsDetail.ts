@@ -3,7 +3,7 @@ import type { Query } from '../../platform/screen'
 import { PLATFORM_TIME, type LoadMiss } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
-import { createLoadState, type LoadState } from '../../service/loadState'
+import { createLoadState, NOT_KNOWN, type LoadState } from '../../service/loadState'
 import { isRow, rowOf, text, type Row } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
 
@@ -196,6 +196,11 @@ export class GoodsDetailPage extends AppScreen {
     if (!group?.children || group.cindex === index || !group.children[index]) return
     group.cindex = index
     this.compose()
+  }
+
+  /** The price as shown: "--" until it came. */
+  get priceShown(): string {
+    return this.info.price === '' ? NOT_KNOWN : `¥${this.info.price}`
   }
 
   get richText(): string {

@@ -78,6 +78,11 @@ export class IndexPage extends AppScreen {
     return phase === 'loading' || phase === 'idle'
   }
 
+  /** " 暂无商品 " only once the server answered page 1 with none. */
+  get jyEmpty(): boolean {
+    return this.goods.rows.length === 0 && this.goods.load.phase === 'loaded'
+  }
+
   /** The first page failed and nothing is shown: the failure line, not " 暂无商品 ". */
   get jyFailed(): boolean {
     return listFailed(this.goods)

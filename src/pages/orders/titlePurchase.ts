@@ -73,7 +73,7 @@ export class TitlePurchasePage extends AppScreen {
         this.getRecords()
       },
       () => {
-        ticket.accept()
+        ticket.signedOut()
         this.toast('请先登录')
         setTimeout(() => this.conf.toPath('/pages/login/login'), 1500)
       },

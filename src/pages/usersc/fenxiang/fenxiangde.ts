@@ -5,6 +5,7 @@ import { createPaginator, emptyListText, type Paginator, type PageAnswer } from 
 import { withMember } from '../../../service/session'
 import { num, rowOf, rowsOf, text } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
+import { NOT_KNOWN } from '../../../service/loadState'
 
 export const LEVEL_NAMES = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9']
 
@@ -34,7 +35,8 @@ export const TEAM_FIGURES = [
 
 /** Team figures and the members invited directly, 20 to a page. */
 export class TeamMembersPage extends AppScreen {
-  listDataParam = { zhitui: '0', tuandui: '0', ownperformance: '0', performance: '0' }
+  /** Not known ("--") until the first page brings them. */
+  listDataParam = { zhitui: NOT_KNOWN, tuandui: NOT_KNOWN, ownperformance: NOT_KNOWN, performance: NOT_KNOWN }
   ffM: PageForm = { page: 1, size: 20, pages: 0, nomore: false }
   /** The team list: "暂无团队成员" only once the server said so; a page that did not come is asked again. */
   readonly list: Paginator<TeamMember>
@@ -55,6 +57,11 @@ export class TeamMembersPage extends AppScreen {
 
   get listData(): TeamMember[] {
     return this.list.rows
+  }
+
+  /** How many members the list holds: "--" until a page came. */
+  get memberCount(): string {
+    return this.list.rows.length > 0 || this.list.load.phase === 'loaded' ? String(this.list.rows.length) : NOT_KNOWN
   }
 
   get pgNoDataMsg(): string {
