@@ -81,11 +81,17 @@ function falseFigures(shown: VueWrapper): string[] {
     const alone = holder?.querySelector('input, textarea, select') == null && rest.trim() === ''
     if (element.classList.contains('zm-setting__value') && text === '') found.push('a blank row value')
     else if (ZERO.test(text)) found.push(`"${text}"`)
-    else if (BARE_CURRENCY.test(text) && alone) found.push(`"${text}" without an amount`)
+    else if (BARE_CURRENCY.test(text) && !beforeField(element)) found.push(`"${text}" without an amount`)
     else if (CAPTION_WITHOUT_FIGURE.test(text) && (alone || !/[：:]$/.test(text)) && text.length > 1)
       found.push(`"${text}" without a figure`)
   }
   return found
+}
+
+/** Whether the element is the sign in front of a field (an input, or the placeholder of an amount pad). */
+function beforeField(element: Element): boolean {
+  const next = element.nextElementSibling
+  return next != null && (next.matches('input, textarea, [class*="placeholder"]') || next.querySelector('input, textarea') != null)
 }
 
 interface Opened {
