@@ -1,4 +1,4 @@
-// `npm run bench [-- bytes lighthouse loads taps steadiness server]`: builds the app and prints every figure
+// `npm run bench [-- bytes lighthouse loads shifts taps steadiness server]`: builds the app and prints every figure
 // against its target, as the median and spread of ZM_BENCH_RUNS runs (7 unless set).
 import { launchBrowser } from '../e2e/harness'
 import { buildApp } from './build'
@@ -8,11 +8,12 @@ import { measureLighthouse } from './lighthouse'
 import { measureLoads } from './loads'
 import { startBenchServer } from './phone'
 import { printSummary } from './report'
+import { measureLayoutShift } from './layoutShift'
 import { measureLargeShop, measureServer } from './server'
 import { measureSteadiness } from './steadiness'
 
-const SECTIONS = ['bytes', 'lighthouse', 'loads', 'taps', 'steadiness', 'server'] as const
-const IN_BROWSER = ['lighthouse', 'loads', 'taps', 'steadiness'] as const
+const SECTIONS = ['bytes', 'lighthouse', 'loads', 'shifts', 'taps', 'steadiness', 'server'] as const
+const IN_BROWSER = ['lighthouse', 'loads', 'shifts', 'taps', 'steadiness'] as const
 const asked = process.argv.slice(2).filter((arg): arg is (typeof SECTIONS)[number] => (SECTIONS as readonly string[]).includes(arg))
 const wanted = new Set(asked.length ? asked : SECTIONS)
 
@@ -34,6 +35,7 @@ if (IN_BROWSER.some((s) => wanted.has(s))) {
   try {
     if (wanted.has('lighthouse')) await measureLighthouse(bench, info.manifest)
     if (wanted.has('loads')) await measureLoads(browser, bench, info.manifest)
+    if (wanted.has('shifts')) await measureLayoutShift(browser, bench)
     if (wanted.has('taps')) await measureInteractions(browser, bench, info.manifest)
     if (wanted.has('steadiness')) await measureSteadiness(browser, bench, info.manifest)
   } finally {

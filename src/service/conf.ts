@@ -30,6 +30,9 @@ export const PLATFORM_TIME: ToastLook = Object.freeze({})
 export type FormValue = string | number | boolean | null | undefined
 export type Form = Record<string, FormValue>
 
+/** Why a load brought nothing to show: not signed in, or any other miss (refused, no answer). */
+export type LoadMiss = 'signedOut' | 'failed'
+
 export type ReplyHandler = (reply: HttpReply) => void
 
 /** What a screen does with each kind of reply to a call (see `Reading`). */
@@ -43,6 +46,8 @@ export interface ReplyHandlers<T = ApiReply> {
    * Not signed in runs neither this nor `refused`: the sign-in offer is all the member gets.
    */
   failed?: () => void
+  /** Not signed in, after the sign-in offer: what waited for the reply is neither loaded nor failed. */
+  signedOut?: () => void
   /** A loading indicator to show while the call is open. */
   loading?: string
   /** After every outcome, whatever it was, once the shared messages are shown: frees what waited for the reply. */
@@ -186,17 +191,19 @@ export class Conf {
 
   /**
    * `call` for fetching what a screen shows: only an accepted reply reaches `accepted`, a refusal
-   * shows nothing, and `missed` runs for anything but an acceptance.
+   * shows nothing, and `missed` runs for anything but an acceptance, told whether the member was
+   * not signed in (the sign-in offer is then all the screen should show).
    */
-  load(path: string, form: Form, accepted: (reply: ApiReply) => void, missed?: () => void): void {
-    let arrived = false
+  load(path: string, form: Form, accepted: (reply: ApiReply) => void, missed?: (why: LoadMiss) => void): void {
+    let outcome: LoadMiss | 'arrived' = 'failed'
     this.call(path, form, {
       accepted: (reply) => {
-        arrived = true
+        outcome = 'arrived'
         accepted(reply)
       },
       refused: () => undefined,
-      settled: () => arrived || missed?.(),
+      signedOut: () => (outcome = 'signedOut'),
+      settled: () => outcome === 'arrived' || missed?.(outcome),
     })
   }
 
@@ -221,6 +228,7 @@ export class Conf {
       if (key && !unknown) this.submissions.answered(key)
       if (reading.kind === 'accepted') handlers.accepted?.(reading.reply)
       else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.uaMsg(msg)))(reading.msg)
+      else if (reading.kind === 'signedOut') handlers.signedOut?.()
       else if (reading.kind === 'noEnvelope') {
         // The shared messages cover every case but a sound status with a body that is no envelope.
         if (!unknown && reply?.statusCode === 200) this.uaMsg('error', PLATFORM_TIME)

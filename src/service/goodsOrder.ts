@@ -104,6 +104,7 @@ export function goodsOrderPages(conf: Conf, paging: GoodsOrderPaging): Paginator
       loading: paging.loading,
       accepted: (reply) => answer({ rows: readOrders(reply.param), last: paging.last?.(reply, page) ?? false }),
       refused: () => undefined,
+      signedOut: () => answer(null, 'signedOut'),
       settled: () => {
         paging.settled?.()
         answer(null)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
-import { createPaginator, emptyListText, listFailed, type PageOf } from './paginator'
+import { createPaginator, emptyListText, listFailed, type PageAnswer } from './paginator'
 import { createLoadState, loadInto, loadMember } from './loadState'
 import { testContext } from './testing'
 
@@ -41,9 +41,10 @@ describe('load state', () => {
     expect(asked).toBe(3)
   })
 
-  it('loadInto: a reply with error 0 loads; a refusal, an envelope without a code or no answer fails', async () => {
+  it('loadInto: a reply with error 0 loads; not signed in is neither; a refusal, an envelope without a code or no answer fails', async () => {
     for (const [body, phase] of [
       [{ error: '0', list: [] }, 'loaded'],
+      [{ error: '2', msg: '未登录' }, 'signedOut'],
       [{ error: '1', msg: '拒绝' }, 'failed'],
       [{ list: [1] }, 'failed'],
     ] as const) {
@@ -112,7 +113,7 @@ describe('loadMember', () => {
 
 describe('paginator states', () => {
   function held(platform?: FakePlatform) {
-    const asked: ((got: PageOf<string> | null) => void)[] = []
+    const asked: PageAnswer<string>[] = []
     const list = reactive(createPaginator<string>((_page, answer) => asked.push(answer), platform))
     return { list, asked }
   }
@@ -145,6 +146,14 @@ describe('paginator states', () => {
     asked[3]!({ rows: ['b'], last: true })
     expect(list.rows).toEqual(['a', 'b'])
     expect(asked).toHaveLength(4)
+  })
+
+  it('not signed in shows neither the empty text nor the failure line, and waits for no network', () => {
+    const platform = new FakePlatform()
+    const { list, asked } = held(platform)
+    list.reload()
+    asked[0]!(null, 'signedOut')
+    expect([emptyListText(list, '暂无数据'), listFailed(list), list.loading, platform.onlineWaiters()]).toEqual(['', false, false, 0])
   })
 
   it('a failed answer to an older ask leaves the newer one loading', () => {

@@ -1,14 +1,15 @@
 import type { Platform } from '../platform/types'
-import type { Conf, Form } from './conf'
+import type { Conf, Form, LoadMiss } from './conf'
 import type { ApiReply } from './reply'
 import { withMember, type NoMember } from './session'
-import type { usersInfo } from './types'
+import type { SessionBlock, usersInfo } from './types'
 
 /**
- * Where what a screen shows stands: not asked yet, on its way, shown, or failed. A failed load
- * is no "nothing": the screen says it failed and offers to ask again.
+ * Where what a screen shows stands: not asked yet, on its way, shown, failed, or not signed in. A
+ * failed load is no "nothing": the screen says it failed and offers to ask again. Not signed in
+ * shows neither content nor a failure: the sign-in offer says what is missing.
  */
-export type LoadPhase = 'idle' | 'loading' | 'loaded' | 'failed'
+export type LoadPhase = 'idle' | 'loading' | 'loaded' | 'failed' | 'signedOut'
 
 /** The say of one request in a load: only the newest request's answer counts. */
 export interface LoadTicket {
@@ -16,6 +17,10 @@ export interface LoadTicket {
   accept(): boolean
   /** This request failed: the load is failed, unless a newer request has started since (then false). */
   fail(): boolean
+  /** The server said no member is signed in: the load is signed out, unless a newer request has started since. */
+  signedOut(): boolean
+  /** `fail` or `signedOut`, as the miss of a load says. */
+  miss(why?: LoadMiss): boolean
 }
 
 /**
@@ -53,7 +58,7 @@ export function createLoadState(platform?: Platform): LoadState {
       this.again = again
       const round = ++this.round
       this.phase = 'loading'
-      return {
+      const ticket: LoadTicket = {
         accept: () => {
           if (round !== this.round) return false
           this.phase = 'loaded'
@@ -70,7 +75,14 @@ export function createLoadState(platform?: Platform): LoadState {
           }
           return true
         },
+        signedOut: () => {
+          if (round !== this.round || this.phase !== 'loading') return false
+          this.phase = 'signedOut'
+          return true
+        },
+        miss: (why) => (why === 'signedOut' ? ticket.signedOut() : ticket.fail()),
       }
+      return ticket
     },
     retryIfFailed() {
       if (this.phase === 'failed') this.again?.()
@@ -103,7 +115,7 @@ export function loadInto(
     (reply) => {
       if (ticket.accept()) accepted(reply)
     },
-    () => void ticket.fail(),
+    (why) => void ticket.miss(why),
   )
 }
 
@@ -133,4 +145,43 @@ export function loadMember(
     },
     () => void ticket.fail(),
   )
+}
+
+/**
+ * `sessionInto` as one request of `state`: a record signs `block` in and replaces its record, no
+ * member signs it out (an accepted reply without a record empties it too), and a record that did
+ * not come for want of an answer leaves the block as it was and the state failed.
+ */
+export function sessionLoad(
+  state: LoadState,
+  again: () => void,
+  conf: Conf,
+  block: SessionBlock,
+  onMember?: (record: usersInfo) => void,
+  onNone?: (why: NoMember) => void,
+): void {
+  loadMember(
+    state,
+    again,
+    conf,
+    (record) => {
+      block.isLogin = true
+      block.usersInfo = record
+      onMember?.(record)
+    },
+    (signedIn, why) => {
+      if (signedIn || !why) return
+      block.isLogin = false
+      if (why === 'noRecord') block.usersInfo = ''
+      onNone?.(why)
+    },
+  )
+}
+
+/** What a figure shows while it is not known: it has not come, or its load failed. */
+export const NOT_KNOWN = '--'
+
+/** `value` once `state` has loaded and the value came; else `NOT_KNOWN`, never a 0 or a blank. */
+export function known(state: LoadState, value: string): string {
+  return state.phase === 'loaded' && value !== '' ? value : NOT_KNOWN
 }

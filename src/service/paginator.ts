@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types'
+import type { LoadMiss } from './conf'
 import { createLoadState, type LoadState } from './loadState'
 
 /** One page as a screen read it from its reply. */
@@ -10,9 +11,13 @@ export interface PageOf<T> {
 
 /**
  * Asks the server for `page`; calls `answer` with the page read from an accepted reply, or with
- * null when the page was refused or got no answer. Only the first call of `answer` counts.
+ * null and why when the page did not come (not signed in, refused, no answer). Only the first
+ * call of `answer` counts.
  */
-export type PageAsker<T> = (page: number, answer: (got: PageOf<T> | null) => void) => void
+export type PageAsker<T> = (page: number, answer: PageAnswer<T>) => void
+
+/** Where an asker hands the page it read, or null and why none came. */
+export type PageAnswer<T> = (got: PageOf<T> | null, why?: LoadMiss) => void
 
 /** A paged list: its rows, and where its paging stands. */
 export interface Paginator<T> {
@@ -80,14 +85,13 @@ export function createPaginator<T>(ask: PageAsker<T>, platform?: Platform): Pagi
       const ticket = this.load.begin(() => this.retry())
       this.loading = true
       let answered = false
-      ask(page, (got) => {
+      ask(page, (got, why) => {
         // The first answer counts: a reader may report a page and then that the call settled.
         if (answered) return
         answered = true
         if (!got) {
           // An answer to an older ask leaves the newer one loading.
-          ticket.fail()
-          if (this.load.phase === 'failed') this.loading = false
+          if (ticket.miss(why)) this.loading = false
           return
         }
         if (!ticket.accept()) return
@@ -103,12 +107,13 @@ export function createPaginator<T>(ask: PageAsker<T>, platform?: Platform): Pagi
 
 /**
  * The text a list shows in place of rows: `loading` until its first page has come, `empty` once
- * an accepted page 1 held no rows, and nothing when the list failed (the failure line says so).
+ * an accepted page 1 held no rows, and nothing when the list failed (the failure line says so)
+ * or no member is signed in (the sign-in offer says so).
  */
 export function emptyListText(list: Paginator<unknown>, empty: string, loading = '加载中'): string {
   if (list.rows.length > 0) return ''
   const { phase } = list.load
-  if (phase === 'failed') return ''
+  if (phase === 'failed' || phase === 'signedOut') return ''
   return phase === 'loaded' ? empty : loading
 }
 

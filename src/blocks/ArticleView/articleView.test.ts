@@ -74,6 +74,19 @@ describe('ArticleView.vue', () => {
     ).toBe(false)
   })
 
+  it('a failed load shows the failure line, not 暂无内容, and the content once the network returns', async () => {
+    const platform = new FakePlatform().noAnswerAnywhere()
+    const article = new ArticleView(testContext(platform).conf, PATH, 'B')
+    const view = mount(ArticleViewBlock, { props: { article } })
+    article.load({ id: '1' })
+    await flush()
+    expect([view.text().includes('暂无内容'), view.text().includes('加载失败')]).toEqual([false, true])
+    platform.reply(PATH, { error: '0', data: { title: '通知', info: '<p>正文</p>' } })
+    platform.goOnline()
+    await flush()
+    expect(view.find('.zm-rich-text').text()).toBe('正文')
+  })
+
   it('shows what a screen puts into its slot without an article', () => {
     const view = mount(ArticleViewBlock, { props: { empty: false }, slots: { default: '<p class="caption">内容</p>' } })
     expect(view.text()).toBe('内容')

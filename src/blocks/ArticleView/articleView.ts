@@ -2,6 +2,7 @@ import { ReactiveState } from '../../service/screen'
 import type { Query, ScreenHandlers } from '../../platform/screen'
 import type { Conf, Form } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowOf, text } from '../../service/reply'
 import { normaliseRichText, type RichTextVariant } from '../../service/richText'
 
@@ -42,6 +43,8 @@ export function articleBody(article: Article | '', variant: RichTextVariant): st
  */
 export class ArticleView extends ReactiveState {
   showData: Article | '' = ''
+  /** The content's load: "暂无内容" only once the server answered. */
+  readonly state: LoadState
 
   constructor(
     private readonly conf: Conf,
@@ -49,6 +52,7 @@ export class ArticleView extends ReactiveState {
     private readonly variant: RichTextVariant,
   ) {
     super()
+    this.state = createLoadState(conf.platform)
   }
 
   /**
@@ -56,12 +60,24 @@ export class ArticleView extends ReactiveState {
    * asked again on every show keeps its last content; `onArticle` gets a record that came.
    */
   load(form: Form, onArticle?: (article: Article) => void): void {
-    this.conf.load(this.path, form, (reply) => {
-      const article = asArticle(reply.data)
-      if (!article) return
-      this.showData = article
-      onArticle?.(article)
-    })
+    loadInto(
+      this.state,
+      () => this.load(form, onArticle),
+      this.conf,
+      this.path,
+      form,
+      (reply) => {
+        const article = asArticle(reply.data)
+        if (!article) return
+        this.showData = article
+        onArticle?.(article)
+      },
+    )
+  }
+
+  /** The content is known to have no body: the server answered and sent none. */
+  get bodyless(): boolean {
+    return this.state.phase === 'loaded' && !this.body
   }
 
   get viewCountShown(): boolean {
@@ -90,6 +106,14 @@ export class ArticleByIdPage extends ReactiveState implements ScreenHandlers {
     if (!query.id) return
     this.id = query.id
     this.article.load({ id: this.id })
+  }
+
+  onShow(): void {
+    this.article.state.retryIfFailed()
+  }
+
+  onUnload(): void {
+    this.article.state.stop()
   }
 
   get showData(): Article | '' {

@@ -59,6 +59,10 @@ export class OrderDetail<T> extends ReactiveState {
           if (ticket.accept()) this.order = this.source.read(reply.data)
         },
         refused: () => undefined,
+        signedOut: () => {
+          arrived = true
+          ticket.signedOut()
+        },
         settled: () => arrived || void ticket.fail(),
       },
     )

@@ -1,9 +1,10 @@
 import { ReactiveState } from '../../service/screen'
 import type { Conf, FormValue } from '../../service/conf'
 import { toCents } from '../../service/money'
+import { createLoadState, known, loadMember, type LoadState } from '../../service/loadState'
 import { createPaginator, emptyListText, type Paginator } from '../../service/paginator'
 import { num, rowsOf, text, type Row } from '../../service/reply'
-import { signInFirst, withMember } from '../../service/session'
+import { signInFirst } from '../../service/session'
 import type { PageForm, usersInfo } from '../../service/types'
 
 /** A paging block with its filters, sent whole as the list request's form. */
@@ -35,6 +36,8 @@ export class ZoneOrderList extends ReactiveState {
   usersInfo: usersInfo | '' = ''
   fform: ListForm
   readonly list: Paginator<Row>
+  /** The member record's load, which brings the figures the list screens show above the rows. */
+  readonly record: LoadState
 
   constructor(
     protected readonly conf: Conf,
@@ -43,7 +46,10 @@ export class ZoneOrderList extends ReactiveState {
   ) {
     super()
     this.fform = { ...firstPage(), ...filters }
+    this.record = createLoadState(conf.platform)
     const list: Paginator<Row> = createPaginator<Row>((page, answer) => {
+      // Page 1 asked again (the retry control, the network back) asks for a record that failed too.
+      if (page === 1) this.record.retryIfFailed()
       conf.load(
         path,
         { ...this.fform, page, nomore: list.nomore },
@@ -51,7 +57,7 @@ export class ZoneOrderList extends ReactiveState {
           this.fform.pages = num(reply.pages)
           answer({ rows: rowsOf(reply.list) ?? [], last: page >= this.fform.pages })
         },
-        () => answer(null),
+        (why) => answer(null, why),
       )
     }, conf.platform)
     this.list = list
@@ -69,13 +75,23 @@ export class ZoneOrderList extends ReactiveState {
   /** The screen's `onShow`: a change made on another screen shows when the member comes back. */
   show(): void {
     this.list.reload()
-    withMember(
+    this.askRecord()
+  }
+
+  private askRecord(): void {
+    // A record that did not come is no signed-out member: the list says whether it loaded.
+    loadMember(
+      this.record,
+      () => this.askRecord(),
       this.conf,
       (record) => (this.usersInfo = record),
-      () => signInFirst(this.conf),
-      // A record that did not come is no signed-out member: the list says whether it loaded.
-      () => undefined,
+      (signedIn) => signedIn || signInFirst(this.conf),
     )
+  }
+
+  /** A figure of the member record: "--" until the record came. */
+  figure(name: string): string {
+    return known(this.record, this.usersInfo ? text(this.usersInfo[name]) : '')
   }
 
   /** The screen's `onReachBottom`. */

@@ -49,6 +49,12 @@ export class ZoneMall extends ReactiveState {
   /** The goods' load: "暂无商品" only once the server said so. */
   readonly goodsLoad: LoadState
 
+  /** The member record has not answered yet: the mall does not know whether to show itself. */
+  get recordPending(): boolean {
+    const { phase } = this.goodsLoad
+    return !this.isLogin && (phase === 'idle' || phase === 'loading')
+  }
+
   constructor(
     private readonly conf: Conf,
     readonly kind: MallKind,

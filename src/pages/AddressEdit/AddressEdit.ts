@@ -2,6 +2,7 @@ import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { rowOf, text } from '../../service/reply'
 import { loadRegionTable, type RegionTable } from '../../static/regionTable'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
@@ -67,22 +68,39 @@ export class AddressEditPage extends AppScreen {
     })
   }
 
+  /** The edited address's load. */
+  readonly address: LoadState = createLoadState(this.conf.platform)
+
   onShow(): void {
-    if (this.addressType !== '1') return
-    this.conf.load('/api/shipaddress/findbyid', { addressid: this.form.addressid }, (reply) => {
-      const data = rowOf(reply.data)
-      if (!data) return
-      this.form = {
-        addressid: text(data.id),
-        name: text(data.name),
-        phone: text(data.phone),
-        address: text(data.address),
-        addressinfo: text(data.addressinfo),
-        isdefault: text(data.isdefault),
-      }
-      this.falg = this.form.isdefault !== '0'
-      if (this.form.address) this.position(this.form.address)
-    })
+    if (this.addressType === '1') this.loadAddress()
+  }
+
+  onUnload(): void {
+    this.address.stop()
+  }
+
+  private loadAddress(): void {
+    loadInto(
+      this.address,
+      () => this.loadAddress(),
+      this.conf,
+      '/api/shipaddress/findbyid',
+      { addressid: this.form.addressid },
+      (reply) => {
+        const data = rowOf(reply.data)
+        if (!data) return
+        this.form = {
+          addressid: text(data.id),
+          name: text(data.name),
+          phone: text(data.phone),
+          address: text(data.address),
+          addressinfo: text(data.addressinfo),
+          isdefault: text(data.isdefault),
+        }
+        this.falg = this.form.isdefault !== '0'
+        if (this.form.address) this.position(this.form.address)
+      },
+    )
   }
 
   private loadCities(province: number): void {

@@ -6,6 +6,7 @@ import { rowOf, text } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
 import { asUsersInfo, type usersInfo } from '../../service/types'
 import { PayBlock } from '../../blocks/PayBlock/payBlock'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 
 export interface PointsGoods {
   id: string
@@ -64,6 +65,8 @@ export class ExchangeDetailsPage extends AppScreen {
   urlImg: string
   /** The password keypad and the guard of the exchange, with its idempotency keys. */
   readonly payment: PayBlock
+  /** The goods record's load. */
+  readonly goods: LoadState
 
   /** The server's word when it refused the preview; the member sees it, not a guess at the cause. */
   private previewRefusal = ''
@@ -74,6 +77,7 @@ export class ExchangeDetailsPage extends AppScreen {
     super(context)
     this.urlImg = this.conf.urlImg
     this.payment = new PayBlock(this.conf, [], (paypwd) => this.submit(paypwd))
+    this.goods = createLoadState(this.conf.platform)
   }
 
   onLoad(query: Query): void {
@@ -83,18 +87,25 @@ export class ExchangeDetailsPage extends AppScreen {
 
   /** The goods record, asked on every show: after an exchange the stock shown is the new one. */
   private loadGoods(): void {
-    this.conf.load('/api/pub/byIntegralGoods/findById', { id: this.id }, (reply) => {
-      const row = rowOf(reply.data)
-      if (!row) return
-      this.info = {
-        id: text(row.id),
-        title: text(row.title),
-        price: text(row.price),
-        imgarr: text(row.imgarr),
-        stock: text(row.stock),
-        info: rewriteGoodsInfo(text(row.info), this.urlImg),
-      }
-    })
+    loadInto(
+      this.goods,
+      () => this.loadGoods(),
+      this.conf,
+      '/api/pub/byIntegralGoods/findById',
+      { id: this.id },
+      (reply) => {
+        const row = rowOf(reply.data)
+        if (!row) return
+        this.info = {
+          id: text(row.id),
+          title: text(row.title),
+          price: text(row.price),
+          imgarr: text(row.imgarr),
+          stock: text(row.stock),
+          info: rewriteGoodsInfo(text(row.info), this.urlImg),
+        }
+      },
+    )
   }
 
   onShow(): void {
@@ -126,6 +137,7 @@ export class ExchangeDetailsPage extends AppScreen {
 
   onUnload(): void {
     this.payment.stop()
+    this.goods.stop()
   }
 
   get pictures(): string[] {

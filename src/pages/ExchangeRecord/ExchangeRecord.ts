@@ -1,7 +1,7 @@
 import { AppScreen } from '../../service/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, type PageOf } from '../../service/paginator'
+import { createPaginator, type Paginator, type PageAnswer } from '../../service/paginator'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { rowsOf } from '../../service/reply'
 import { withMember } from '../../service/session'
@@ -50,7 +50,7 @@ export class ExchangeRecordPage extends AppScreen {
     this.list.reload()
   }
 
-  private askPage(page: number, answer: (got: PageOf<PointsOrder> | null) => void): void {
+  private askPage(page: number, answer: PageAnswer<PointsOrder>): void {
     this.conf.load(
       '/api/byIntegralOrders/list',
       { page, size: this.size, state: this.state },
@@ -61,7 +61,7 @@ export class ExchangeRecordPage extends AppScreen {
         this.conf.uaMsg('没有更多订单信息', PLATFORM_TIME)
         answer(null)
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 

@@ -3,7 +3,7 @@ import type { Query } from '../../platform/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
-import { createLoadState, type LoadState } from '../../service/loadState'
+import { createLoadState, NOT_KNOWN, type LoadState } from '../../service/loadState'
 import { isRow, rowOf, text, type Row } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
 
@@ -118,10 +118,11 @@ export class GoodsDetailPage extends AppScreen {
     this.waitingForGoods.push({ then, otherwise })
     if (this.waitingForGoods.length > 1) return
     const ticket = this.goods.begin(() => this.loadGoods())
+    let signedOut = false
     const settle = () => {
       // A refusal is an answer: the screen says the server's words, not that loading failed.
       if (this.loaded || this.goneText) ticket.accept()
-      else ticket.fail()
+      else ticket.miss(signedOut ? 'signedOut' : 'failed')
       for (const waiting of this.waitingForGoods.splice(0)) (this.loaded ? waiting.then : waiting.otherwise)?.()
     }
     this.conf.call(
@@ -142,6 +143,7 @@ export class GoodsDetailPage extends AppScreen {
           }
         },
         refused: (msg) => (this.goneText = msg || GOODS_NOT_LOADED_MSG),
+        signedOut: () => (signedOut = true),
         settled: settle,
       },
     )
@@ -212,6 +214,11 @@ export class GoodsDetailPage extends AppScreen {
     if (!group?.children || group.cindex === index || !group.children[index]) return
     group.cindex = index
     this.compose()
+  }
+
+  /** The price as shown: "--" until it came. */
+  get priceShown(): string {
+    return this.info.price === '' ? NOT_KNOWN : `¥${this.info.price}`
   }
 
   get richText(): string {

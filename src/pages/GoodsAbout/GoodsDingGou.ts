@@ -104,6 +104,7 @@ export class GoodsDingGouPage extends AppScreen {
         clearTimeout(this.leaving)
         this.leaving = setTimeout(() => this.conf.platform.nav.back(), 1000)
       },
+      signedOut: () => ticket.signedOut(),
       failed: () => ticket.fail(),
     })
   }

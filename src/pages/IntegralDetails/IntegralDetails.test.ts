@@ -30,6 +30,16 @@ describe('points mall', () => {
     expect(page.integral).toBe(shown)
   })
 
+  it("shows the points as not known while the record has not come, and the member's once the network returns", async () => {
+    const platform = new FakePlatform().noAnswerAnywhere()
+    const { page } = await openScreen(IntegralDetailsPage, {}, platform)
+    expect([page.integral, page.failed]).toEqual(['--', true])
+    platform.reply('/api/getByToken', { error: '0', data: { integral: '8.00' } })
+    platform.goOnline()
+    await flush()
+    expect(page.integral).toBe('8.00')
+  })
+
   it('pages: a later page is appended and counted, an empty one changes nothing', async () => {
     const answers: Record<string, unknown[]> = { '1': rows(10), '2': rows(3, 11), '3': [] }
     const platform = new FakePlatform().reply('/api/pub/byIntegralGoods/list', (req) => ({ error: '0', list: answers[req.form.page] }))

@@ -1,10 +1,9 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, emptyListText, listFailed, type PageOf } from '../../service/paginator'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { createPaginator, type Paginator, emptyListText, listFailed, type PageAnswer } from '../../service/paginator'
+import { createLoadState, known, loadInto, loadMember, NOT_KNOWN, type LoadState } from '../../service/loadState'
 import { rowsOf, text, type Row } from '../../service/reply'
-import { withMember } from '../../service/session'
 import type { usersInfo } from '../../service/types'
 
 export interface PointsGoodsCard {
@@ -24,11 +23,14 @@ export class IntegralDetailsPage extends AppScreen {
   /** The category call the goods wait for: the goods are asked only once it is accepted. */
   readonly categories: LoadState
   userInfo: usersInfo | '' = ''
+  /** The member record's load, which brings the points. */
+  readonly record: LoadState
 
   constructor(context: AppContext) {
     super(context)
     this.list = createPaginator<PointsGoodsCard>((page, answer) => this.askPage(page, answer), this.conf.platform)
     this.categories = createLoadState(this.conf.platform)
+    this.record = createLoadState(this.conf.platform)
   }
 
   /** The address before a picture name. */
@@ -45,12 +47,27 @@ export class IntegralDetailsPage extends AppScreen {
   }
 
   onLoad(_query: Query): void {
-    withMember(this.conf, (info) => (this.userInfo = info))
+    this.askRecord()
     this.askCategories()
   }
 
   onShow(): void {
     this.retry()
+  }
+
+  onUnload(): void {
+    this.record.stop()
+    this.categories.stop()
+    this.list.load.stop()
+  }
+
+  private askRecord(): void {
+    loadMember(
+      this.record,
+      () => this.askRecord(),
+      this.conf,
+      (info) => (this.userInfo = info),
+    )
   }
 
   /** The goods are asked for only once the categories answer; a category call that missed fails the list. */
@@ -71,6 +88,7 @@ export class IntegralDetailsPage extends AppScreen {
   }
 
   retry(): void {
+    this.record.retryIfFailed()
     this.categories.retryIfFailed()
     this.list.load.retryIfFailed()
   }
@@ -79,7 +97,7 @@ export class IntegralDetailsPage extends AppScreen {
     this.list.more()
   }
 
-  private askPage(page: number, answer: (got: PageOf<PointsGoodsCard> | null) => void): void {
+  private askPage(page: number, answer: PageAnswer<PointsGoodsCard>): void {
     this.conf.load(
       '/api/pub/byIntegralGoods/list',
       { page, size: 10, tid: '' },
@@ -88,13 +106,13 @@ export class IntegralDetailsPage extends AppScreen {
         // An empty later page is not counted: the next bottom-reach asks for it again.
         answer(page === 1 || rows.length > 0 ? { rows, last: false } : null)
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 
-  /** The member's available shopping points; "0" when empty. */
+  /** The member's available shopping points: "--" until the record came, "0" when it has none. */
   get integral(): string {
-    return (this.userInfo && text(this.userInfo.integral)) || '0'
+    return this.userInfo ? known(this.record, text(this.userInfo.integral) || '0') : NOT_KNOWN
   }
 
   tapRecord(): void {

@@ -1,7 +1,7 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, type PageOf } from '../../service/paginator'
+import { createPaginator, type Paginator, type PageAnswer } from '../../service/paginator'
 import { rowsOf, text } from '../../service/reply'
 import { isWebAddress } from '../../service/richText'
 
@@ -84,7 +84,7 @@ export class DiscoverPage extends AppScreen {
     )
   }
 
-  private askPage(page: number, answer: (got: PageOf<NewsCard> | null) => void): void {
+  private askPage(page: number, answer: PageAnswer<NewsCard>): void {
     const form: Record<string, number> = { page, size: this.size }
     if (this.currentTid !== -1) form.tid = this.currentTid
     this.conf.load(
@@ -100,7 +100,7 @@ export class DiscoverPage extends AppScreen {
         }))
         answer({ rows, last: rows.length < this.size })
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 

@@ -24,12 +24,12 @@ function wallet(pages: Record<number, unknown[]>) {
 }
 
 describe('wallet offline', () => {
-  it('shows no figures and no "暂无数据" for what did not come, and loads both when the network returns', async () => {
+  it('shows the figures as not known and no "暂无数据" for what did not come, and loads both when the network returns', async () => {
     const platform = wallet({ 1: [entry()] })
       .noAnswer('/api/getByToken')
       .noAnswer('/api/wallet/list')
     const { page } = await openScreen(MyWalletPage, {}, platform)
-    expect(page.figures.map((f) => f.value)).toEqual(['', '', ''])
+    expect(page.figures.map((f) => f.value)).toEqual(['--', '--', '--'])
     expect([page.record.phase, page.list.load.phase, page.noDataMsg]).toEqual(['failed', 'failed', ''])
     platform.reply('/api/getByToken', { error: '0', data: { integral: '3', xiaofei: '', adintegral: 2 } })
     platform.reply('/api/wallet/list', { error: '0', list: [entry()] })

@@ -1,7 +1,7 @@
 import { ReactiveState } from '../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../service/overlays'
-import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../service/paginator'
-import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
+import { createPaginator, emptyListText, type PageAnswer, type Paginator } from '../../service/paginator'
+import { createLoadState, loadMember, NOT_KNOWN, type LoadState } from '../../service/loadState'
 import type { Query } from '../../platform/screen'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
@@ -173,7 +173,7 @@ export class MyWalletPage extends ReactiveState {
     this.list.more()
   }
 
-  private askPage(page: number, answer: (got: PageOf<WalletEntry> | null) => void): void {
+  private askPage(page: number, answer: PageAnswer<WalletEntry>): void {
     this.fform.page = page
     this.conf.load(
       '/api/wallet/list',
@@ -190,7 +190,7 @@ export class MyWalletPage extends ReactiveState {
         // An empty later page is not counted: the next bottom-reach asks for it again.
         answer(page === 1 || rows.length > 0 ? { rows, last: false } : null)
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 
@@ -212,14 +212,15 @@ export class MyWalletPage extends ReactiveState {
     this.conf.toPath('/pages/usersc/duihuan/duihuan')
   }
 
+  /** "--" until a record came; it takes the figure's place, so nothing moves when the figure comes. */
   get balanceText(): string {
-    return this.usersInfo === '' ? '' : text(this.usersInfo.balance)
+    return this.usersInfo === '' ? NOT_KNOWN : text(this.usersInfo.balance)
   }
 
-  /** The figures of the member record; empty until a record came, never zeros for a record that did not. */
+  /** The figures of the member record; "--" until a record came, never zeros for a record that did not. */
   get figures(): { value: string; label: string }[] {
     const info = this.usersInfo
-    return FIGURES.map(([field, label]) => ({ value: info === '' ? '' : figure(info[field]), label }))
+    return FIGURES.map(([field, label]) => ({ value: info === '' ? NOT_KNOWN : figure(info[field]), label }))
   }
 
   /** Money in when `moneyState` is 0, as number or text. */

@@ -29,4 +29,8 @@ export class AbtsPage extends ReactiveState {
   onShow(): void {
     this.article.load({ bediv: this.eTitId }, (page) => this.context.platform.nav.setTitle(page.title))
   }
+
+  onUnload(): void {
+    this.article.state.stop()
+  }
 }

@@ -1,7 +1,7 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { createPaginator, listFailed, type PageOf, type Paginator } from '../../service/paginator'
+import { createPaginator, listFailed, type Paginator, type PageAnswer } from '../../service/paginator'
 import { num, rowsOf, text, type ApiReply } from '../../service/reply'
 import { withMember } from '../../service/session'
 import type { PageForm, usersInfo } from '../../service/types'
@@ -78,6 +78,11 @@ export class IndexPage extends AppScreen {
     return phase === 'loading' || phase === 'idle'
   }
 
+  /** " 暂无商品 " only once the server answered page 1 with none. */
+  get jyEmpty(): boolean {
+    return this.goods.rows.length === 0 && this.goods.load.phase === 'loaded'
+  }
+
   /** The first page failed and nothing is shown: the failure line, not " 暂无商品 ". */
   get jyFailed(): boolean {
     return listFailed(this.goods)
@@ -132,7 +137,7 @@ export class IndexPage extends AppScreen {
    * page with the block the last page left. The page count of the reply ends the paging; a later
    * page that comes empty changes nothing.
    */
-  private askGoods(page: number, answer: (got: PageOf<GoodsCard> | null) => void): void {
+  private askGoods(page: number, answer: PageAnswer<GoodsCard>): void {
     const round = ++this.goodsAsked
     const form: GoodsForm = page === 1 ? initialForm() : { ...this.jyFm, page }
     this.conf.load(
@@ -146,7 +151,7 @@ export class IndexPage extends AppScreen {
         }
         answer({ rows, last: page >= pages })
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 

@@ -1,7 +1,7 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../service/paginator'
+import { createPaginator, type Paginator, emptyListText, type PageAnswer } from '../../service/paginator'
 import { num, rowsOf, text } from '../../service/reply'
 import type { PageForm } from '../../service/types'
 
@@ -47,7 +47,7 @@ export class NtPage extends AppScreen {
     this.list.more()
   }
 
-  private askPage(page: number, answer: (got: PageOf<Notice> | null) => void): void {
+  private askPage(page: number, answer: PageAnswer<Notice>): void {
     this.conf.load(
       '/api/pub/byAffiche/findByAll',
       { ...this.newsFm, page, nomore: this.list.nomore },
@@ -61,7 +61,7 @@ export class NtPage extends AppScreen {
         this.newsFm.pages = num(reply.pages)
         answer({ rows, last: page >= this.newsFm.pages })
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 

@@ -29,6 +29,18 @@ describe('red-packet draw', () => {
     expect(page.raffleCount).toEqual({ todayrafflecount: 1, rafflecount: 2 })
   })
 
+  it('with no answer says neither "no draw" nor 0 draws left, and loads both when the network returns', async () => {
+    const platform = server().noAnswerAnywhere()
+    const { page } = await openScreen(NwPage, {}, platform)
+    expect([page.noPrizes, page.prizes.phase, page.countShown]).toEqual([false, 'failed', '--'])
+    platform
+      .reply('/api/pub/prize/list', { error: '0', list: [] })
+      .reply('/api/user/getRaffleCount', { error: '0', data: { rafflecount: 0 } })
+    platform.goOnline()
+    await flush()
+    expect([page.noPrizes, page.countShown]).toEqual([true, '0'])
+  })
+
   it.each([
     [7, false],
     [9, false],

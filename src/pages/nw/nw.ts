@@ -2,6 +2,7 @@ import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
+import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
 import { continuing } from '../../service/oneAtATime'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
 
@@ -36,33 +37,74 @@ export class NwPage extends AppScreen {
   prizeMsg = ''
   raffleCount = { todayrafflecount: 0, rafflecount: 0 }
   urlImg: string
+  /** The prizes' load: "无抽奖活动~" only once the server said so. */
+  readonly prizes: LoadState
+  /** The draws left: not known ("--") until they came. */
+  readonly count: LoadState
 
   private loadingTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(context: AppContext) {
     super(context)
     this.urlImg = this.conf.urlImg
+    this.prizes = createLoadState(this.conf.platform)
+    this.count = createLoadState(this.conf.platform)
   }
 
   onLoad(_query: Query): void {
-    this.conf.load('/api/pub/prize/list', {}, (reply) => {
-      const rows = rowsOf(reply.list) ?? []
-      this.jplist = rows.map((row) => ({ id: text(row.id), img: text(row.img) }))
-    })
+    this.getPrizes()
     this.getRaffleCount()
+  }
+
+  onShow(): void {
+    this.prizes.retryIfFailed()
+    this.count.retryIfFailed()
   }
 
   onUnload(): void {
     clearInterval(this.time)
     clearTimeout(this.loadingTimer)
+    this.prizes.stop()
+    this.count.stop()
+  }
+
+  getPrizes(): void {
+    loadInto(
+      this.prizes,
+      () => this.getPrizes(),
+      this.conf,
+      '/api/pub/prize/list',
+      {},
+      (reply) => {
+        const rows = rowsOf(reply.list) ?? []
+        this.jplist = rows.map((row) => ({ id: text(row.id), img: text(row.img) }))
+      },
+    )
   }
 
   getRaffleCount(): void {
-    this.conf.load('/api/user/getRaffleCount', {}, (reply) => {
-      const data = rowOf(reply.data)
-      if (!data) return
-      this.raffleCount = { todayrafflecount: num(data.todayrafflecount), rafflecount: num(data.rafflecount) }
-    })
+    loadInto(
+      this.count,
+      () => this.getRaffleCount(),
+      this.conf,
+      '/api/user/getRaffleCount',
+      {},
+      (reply) => {
+        const data = rowOf(reply.data)
+        if (!data) return
+        this.raffleCount = { todayrafflecount: num(data.todayrafflecount), rafflecount: num(data.rafflecount) }
+      },
+    )
+  }
+
+  /** The draws left as shown: "--" while they are not known. */
+  get countShown(): string {
+    return this.count.phase === 'loaded' ? String(this.raffleCount.rafflecount) : '--'
+  }
+
+  /** Whether the server said there are no prizes. */
+  get noPrizes(): boolean {
+    return this.prizes.phase === 'loaded' && this.jplist.length === 0
   }
 
   /** Board cells in reading order: a prize index, or -1 for the start button. */

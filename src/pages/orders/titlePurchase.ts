@@ -69,7 +69,7 @@ export class TitlePurchasePage extends AppScreen {
         this.getRecords()
       },
       () => {
-        ticket.accept()
+        ticket.signedOut()
         this.toast('请先登录')
         setTimeout(() => this.conf.toPath('/pages/login/login'), 1500)
       },
@@ -91,6 +91,7 @@ export class TitlePurchasePage extends AppScreen {
       refused: (msg) => {
         if (ticket.fail()) this.toast(msg || '获取记录失败')
       },
+      signedOut: () => void ticket.signedOut(),
       failed: () => void ticket.fail(),
     })
   }

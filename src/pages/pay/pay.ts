@@ -3,7 +3,7 @@ import type { Query } from '../../platform/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { readOrders } from '../../service/goodsOrder'
-import { withMember } from '../../service/session'
+import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
 import type { usersInfo } from '../../service/types'
 import { noLongerPayable, PAY_WINDOW_SECONDS, PayBlock, payWay } from '../../blocks/PayBlock/payBlock'
 
@@ -39,10 +39,13 @@ export class PayPage extends AppScreen {
   type: string | undefined
   userInfo: usersInfo | Record<string, never> = {}
   readonly payment: PayBlock
+  /** The member record's load; the amount and the pay button need none, so a failed one is only asked again. */
+  readonly record: LoadState
 
   constructor(context: AppContext) {
     super(context)
     this.payment = new PayBlock(this.conf, [], (paypwd) => this.pay(paypwd))
+    this.record = createLoadState(this.conf.platform)
   }
 
   onLoad(query: Query): void {
@@ -59,7 +62,7 @@ export class PayPage extends AppScreen {
   }
 
   onShow(): void {
-    withMember(this.conf, (info) => (this.userInfo = info))
+    this.loadRecord()
     this.checkOrder()
   }
 
@@ -86,6 +89,16 @@ export class PayPage extends AppScreen {
 
   onUnload(): void {
     this.payment.stop()
+    this.record.stop()
+  }
+
+  private loadRecord(): void {
+    loadMember(
+      this.record,
+      () => this.loadRecord(),
+      this.conf,
+      (info) => (this.userInfo = info),
+    )
   }
 
   get way() {

@@ -3,7 +3,7 @@ import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
 import type { ApiReply } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
-import { withMember } from '../../service/session'
+import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
 import type { SmsCodeCountdown } from '../../components/smsCodeCountdown'
 import { CodePasswordForm } from '../../blocks/CodePasswordForm/codePasswordForm'
 
@@ -48,13 +48,26 @@ export class PayPwdPage extends AppScreen {
   }
 
   onShow(): void {
-    withMember(this.conf, (record) => {
-      this.usertoken = record
-      this.showloginname = maskPhone(this.phone)
-    })
+    this.loadRecord()
+  }
+
+  /** The member record's load, which brings the number the code goes to. */
+  readonly record: LoadState = createLoadState(this.conf.platform)
+
+  private loadRecord(): void {
+    loadMember(
+      this.record,
+      () => this.loadRecord(),
+      this.conf,
+      (record) => {
+        this.usertoken = record
+        this.showloginname = maskPhone(this.phone)
+      },
+    )
   }
 
   onUnload(): void {
+    this.record.stop()
     this.codeForm.stop()
     for (const timer of this.timers) clearTimeout(timer)
   }

@@ -1,14 +1,33 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import { text } from '../../service/reply'
-import { withMember } from '../../service/session'
+import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
 
 /** The member's share-code picture, to forward with the phone's own picture viewer. */
 export class SharePage extends AppScreen {
   xcximg = ''
+  /** The member record's load, which brings the picture. */
+  readonly record: LoadState = createLoadState(this.conf.platform)
 
   onLoad(_query: Query): void {
-    withMember(this.conf, (info) => (this.xcximg = text(info.xcximg)))
+    this.getRecord()
+  }
+
+  onShow(): void {
+    this.record.retryIfFailed()
+  }
+
+  onUnload(): void {
+    this.record.stop()
+  }
+
+  getRecord(): void {
+    loadMember(
+      this.record,
+      () => this.getRecord(),
+      this.conf,
+      (info) => (this.xcximg = text(info.xcximg)),
+    )
   }
 
   /** The picture's address; "" while the member has none (or the record has not arrived). */

@@ -2,7 +2,7 @@ import { AppScreen } from '../../service/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, toCents } from '../../service/money'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { createLoadState, loadInto, NOT_KNOWN, type LoadState } from '../../service/loadState'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
@@ -70,6 +70,11 @@ export class ShopCarPage extends AppScreen {
   /** The total with two decimals, from the cents it was summed in. */
   get totalText(): string {
     return centsToText(Math.round(this.autoPrice * 100))
+  }
+
+  /** The total as the bar shows it: "￥--" while the lines have not come. */
+  get totalShown(): string {
+    return `￥${this.lines.phase === 'loaded' || this.carList.length > 0 ? this.totalText : NOT_KNOWN}`
   }
 
   toggleEdit(): void {

@@ -1,6 +1,6 @@
 import { AppScreen } from '../../service/screen'
 import type { AppContext } from '../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { createLoadState, known, loadInto, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
 
 /** The whole team as a plain list with its total. */
@@ -26,5 +26,14 @@ export class TeamsPage extends AppScreen {
         this.total = text(reply.param)
       },
     )
+  }
+
+  onUnload(): void {
+    this.team.stop()
+  }
+
+  /** The total as shown: "--" until it came. */
+  get totalShown(): string {
+    return known(this.team, this.total)
   }
 }

@@ -4,7 +4,7 @@ import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { text } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
-import { withMember } from '../../service/session'
+import { createLoadState, known, loadMember, type LoadState } from '../../service/loadState'
 import { ProfileRows } from '../../blocks/ProfileRows/profileRows'
 
 /** Avatar and nickname of the signed-in member. */
@@ -13,6 +13,8 @@ export class SetPage extends ReactiveState {
   urlImg = ''
   DialogBox: DialogBox
   readonly profile: ProfileRows
+  /** The member record's load: the name shows "--" until it came. */
+  readonly record: LoadState
 
   private readonly conf: Conf
 
@@ -21,11 +23,25 @@ export class SetPage extends ReactiveState {
     this.conf = conf
     this.DialogBox = createDialogBox(platform)
     this.profile = new ProfileRows(conf)
+    this.record = createLoadState(platform)
   }
 
   onLoad(): void {
     this.urlImg = this.conf.urlImg
     this.getUser()
+  }
+
+  onShow(): void {
+    this.record.retryIfFailed()
+  }
+
+  onUnload(): void {
+    this.record.stop()
+  }
+
+  /** The nickname as its row shows it: "--" until the record came. */
+  get nameShown(): string {
+    return known(this.record, text(this.userInfo.nickname))
   }
 
   /** This screen always prefixes the picture name, even a full address; no name is no picture (not the folder). */
@@ -55,10 +71,12 @@ export class SetPage extends ReactiveState {
   }
 
   private getUser(): void {
-    withMember(
+    loadMember(
+      this.record,
+      () => this.getUser(),
       this.conf,
       (record) => (this.userInfo = record),
-      (why) => {
+      (signedIn, why) => {
         if (why === 'signedOut') this.conf.platform.console.log('set getToken failed')
       },
     )

@@ -2,7 +2,8 @@
 import type { Conf, FormValue } from '../../service/conf'
 import { toCents } from '../../service/money'
 import { isRow, looseIs, rowOf, text, type Row } from '../../service/reply'
-import { signInFirst, withMember } from '../../service/session'
+import { loadMember, NOT_KNOWN, type LoadState } from '../../service/loadState'
+import { signInFirst } from '../../service/session'
 import type { usersInfo } from '../../service/types'
 import { addAmounts } from '../../blocks/OrderList/zoneOrderList'
 
@@ -43,6 +44,15 @@ export interface PreviewScreen {
   isPg: boolean
   pgMsg: string
   showData: Row | ''
+  /** The member record's load, then the preview's: what the form shows stands or falls with both. */
+  readonly preview: LoadState
+  getPreview(): void
+}
+
+/** A figure of the preview: "--" until the preview came or when it holds none. */
+export function previewFigure(screen: PreviewScreen, name: string): string {
+  const value = screen.showData ? text(screen.showData[name]) : ''
+  return value === '' ? NOT_KNOWN : value
 }
 
 /**
@@ -56,15 +66,21 @@ export function fetchPreview(
   screen: PreviewScreen,
   onShown: (proposed: OrderAddress | undefined) => void,
 ): void {
+  const ticket = screen.preview.begin(() => screen.getPreview())
   conf.call('/api/byOrdersSpecial/osFillIn', form, {
     accepted: (reply) => {
+      if (!ticket.accept()) return
       screen.showData = rowOf(reply.data) ?? {}
       onShown(addressOf(reply.data2))
     },
     refused: (msg) => {
+      // The server's word is an answer: the form shows it in place of the goods.
+      if (!ticket.accept()) return
       screen.isPg = false
       screen.pgMsg = msg
     },
+    signedOut: () => void ticket.signedOut(),
+    failed: () => void ticket.fail(),
   })
 }
 
@@ -80,13 +96,15 @@ export interface BuyFormScreen extends PreviewScreen {
  * and the address the member picked on the address list, which that list keeps under `addressKey`.
  */
 export function showBuyForm(conf: Conf, screen: BuyFormScreen, addressKey: string): void {
-  withMember(
+  loadMember(
+    screen.preview,
+    () => showBuyForm(conf, screen, addressKey),
     conf,
     (record) => {
       screen.usersInfo = record
       screen.getPreview()
     },
-    () => signInFirst(conf),
+    (signedIn) => signedIn || signInFirst(conf),
   )
   const stored = addressOf(conf.platform.store.get(addressKey))
   if (stored) screen.on_address = stored

@@ -228,6 +228,18 @@ export class FakePlatform implements Platform {
     return this
   }
 
+  /** Scripts `answer` for every path, as a server that answers every call alike. */
+  replyEverywhere(answer: unknown, status = 200): this {
+    this.responders.unshift(() => ({ status, data: answer }))
+    return this
+  }
+
+  /** Forgets every scripted answer: unscripted calls get an empty success again. */
+  clearReplies(): this {
+    this.responders.splice(0)
+    return this
+  }
+
   /**
    * Holds back the answers to `path` (as a slow network would) until the returned release is
    * called; release lets the held answers and their callbacks run.

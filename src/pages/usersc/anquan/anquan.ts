@@ -1,20 +1,28 @@
 import { AppScreen } from '../../../service/screen'
-import { withMember } from '../../../service/session'
+import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
 import type { SessionBlock } from '../../../service/types'
 
 /** Security settings: one row that sets or changes the payment password. */
 export class AnquanPage extends AppScreen {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
+  /** The member record's load, which says whether a payment password is set. */
+  readonly record: LoadState = createLoadState(this.conf.platform)
 
   onShow(): void {
-    withMember(
+    loadMember(
+      this.record,
+      () => this.onShow(),
       this.conf,
       (info) => {
         this.pg.isLogin = true
         this.pg.usersInfo = info
       },
-      () => (this.pg.isLogin = false),
+      (signedIn) => signedIn || (this.pg.isLogin = false),
     )
+  }
+
+  onUnload(): void {
+    this.record.stop()
   }
 
   /** Only a record whose `paypwd` is the empty text has no password; before it arrives the row offers the change. */

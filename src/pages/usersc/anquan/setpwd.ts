@@ -1,5 +1,4 @@
 import type { Query } from '../../../platform/screen'
-import { withMember } from '../../../service/session'
 import type { usersInfo } from '../../../service/types'
 import { PayPasswordFormPage } from './pwdForm'
 
@@ -11,7 +10,7 @@ export class SetPwdPage extends PayPasswordFormPage {
 
   onLoad(query: Query): void {
     if (query.AffirmStatus) this.AffirmStatus = Number(query.AffirmStatus) || 0
-    withMember(this.conf, (info) => (this.usersInfo = info))
+    this.loadRecord((info) => (this.usersInfo = info))
   }
 
   btn_ok(): void {

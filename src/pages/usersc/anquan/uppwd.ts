@@ -1,6 +1,5 @@
 import type { Query } from '../../../platform/screen'
 import { text } from '../../../service/reply'
-import { withMember } from '../../../service/session'
 import type { SmsCodeCountdown } from '../../../components/smsCodeCountdown'
 import { PayPasswordFormPage } from './pwdForm'
 
@@ -13,10 +12,11 @@ export class UpPwdPage extends PayPasswordFormPage {
   }
 
   onLoad(_query: Query): void {
-    withMember(this.conf, (info) => (this.ffm.loginname = text(info.loginname)))
+    this.loadRecord((info) => (this.ffm.loginname = text(info.loginname)))
   }
 
-  onUnload(): void {
+  override onUnload(): void {
+    super.onUnload()
     this.codeForm.stop()
   }
 

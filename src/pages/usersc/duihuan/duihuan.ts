@@ -2,7 +2,7 @@ import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
 import { num, text } from '../../../service/reply'
-import { withMember } from '../../../service/session'
+import { createLoadState, known, loadMember, type LoadState } from '../../../service/loadState'
 import type { usersInfo } from '../../../service/types'
 import { PayBlock } from '../../../blocks/PayBlock/payBlock'
 
@@ -53,10 +53,13 @@ export class TransferPage extends AppScreen {
   takeShows = false
   /** The password keypad and the guard of the transfer, with its idempotency keys. */
   readonly payment: PayBlock
+  /** The member record's load, which brings the accounts. */
+  readonly record: LoadState
 
   constructor(context: AppContext) {
     super(context)
     this.payment = new PayBlock(this.conf, [], (password) => this.exchange(password))
+    this.record = createLoadState(this.conf.platform)
   }
 
   onLoad(_query: Query): void {
@@ -69,6 +72,7 @@ export class TransferPage extends AppScreen {
 
   onUnload(): void {
     this.payment.stop()
+    this.record.stop()
   }
 
   get account(): TransferAccount {
@@ -80,8 +84,9 @@ export class TransferPage extends AppScreen {
     return num(this.userInfo[this.account.field])
   }
 
+  /** The available figure as shown: "--" until the record came, "0" for a record without it. */
   get availableText(): string {
-    return text(this.userInfo[this.account.field]) || '0'
+    return known(this.record, text(this.userInfo[this.account.field]) || '0')
   }
 
   get confirmActive(): boolean {
@@ -151,6 +156,11 @@ export class TransferPage extends AppScreen {
   }
 
   private loadRecord(): void {
-    withMember(this.conf, (info) => (this.userInfo = info))
+    loadMember(
+      this.record,
+      () => this.loadRecord(),
+      this.conf,
+      (info) => (this.userInfo = info),
+    )
   }
 }

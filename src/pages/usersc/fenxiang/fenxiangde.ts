@@ -1,10 +1,11 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
-import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../../service/paginator'
+import { createPaginator, emptyListText, type Paginator, type PageAnswer } from '../../../service/paginator'
 import { withMember } from '../../../service/session'
 import { num, rowOf, rowsOf, text } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
+import { NOT_KNOWN } from '../../../service/loadState'
 
 export const LEVEL_NAMES = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9']
 
@@ -34,7 +35,8 @@ export const TEAM_FIGURES = [
 
 /** Team figures and the members invited directly, 20 to a page. */
 export class TeamMembersPage extends AppScreen {
-  listDataParam = { zhitui: '0', tuandui: '0', ownperformance: '0', performance: '0' }
+  /** Not known ("--") until the first page brings them. */
+  listDataParam = { zhitui: NOT_KNOWN, tuandui: NOT_KNOWN, ownperformance: NOT_KNOWN, performance: NOT_KNOWN }
   ffM: PageForm = { page: 1, size: 20, pages: 0, nomore: false }
   /** The team list: "暂无团队成员" only once the server said so; a page that did not come is asked again. */
   readonly list: Paginator<TeamMember>
@@ -57,11 +59,16 @@ export class TeamMembersPage extends AppScreen {
     return this.list.rows
   }
 
+  /** How many members the list holds: "--" until a page came. */
+  get memberCount(): string {
+    return this.list.rows.length > 0 || this.list.load.phase === 'loaded' ? String(this.list.rows.length) : NOT_KNOWN
+  }
+
   get pgNoDataMsg(): string {
     return emptyListText(this.list, '暂无团队成员', '加载中...')
   }
 
-  private askPage(page: number, answer: (got: PageOf<TeamMember> | null) => void): void {
+  private askPage(page: number, answer: PageAnswer<TeamMember>): void {
     this.conf.load(
       '/api/user/teamList',
       { ...this.ffM, page, nomore: this.list.nomore },
@@ -84,7 +91,7 @@ export class TeamMembersPage extends AppScreen {
         this.ffM.pages = num(reply.pages)
         answer({ rows, last: page >= this.ffM.pages })
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 

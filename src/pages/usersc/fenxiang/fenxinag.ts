@@ -1,18 +1,43 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
+import type { AppContext } from '../../../service/context'
+import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
 import { text } from '../../../service/reply'
-import { withMember } from '../../../service/session'
 
 /** The member's invitation picture, code and registration link. */
 export class FenxiangPage extends AppScreen {
   usersInfo = { invite: '', shareimg: '' }
   fullImageUrl = ''
+  /** The member record's load, which brings the code and the picture. */
+  readonly record: LoadState
+
+  constructor(context: AppContext) {
+    super(context)
+    this.record = createLoadState(this.conf.platform)
+  }
 
   onLoad(_query: Query): void {
-    withMember(this.conf, (info) => {
-      this.usersInfo = { invite: text(info.invite), shareimg: text(info.shareimg) }
-      this.fullImageUrl = this.conf.uaImgJUrl(this.usersInfo.shareimg) ?? ''
-    })
+    this.getRecord()
+  }
+
+  onShow(): void {
+    this.record.retryIfFailed()
+  }
+
+  onUnload(): void {
+    this.record.stop()
+  }
+
+  getRecord(): void {
+    loadMember(
+      this.record,
+      () => this.getRecord(),
+      this.conf,
+      (info) => {
+        this.usersInfo = { invite: text(info.invite), shareimg: text(info.shareimg) }
+        this.fullImageUrl = this.conf.uaImgJUrl(this.usersInfo.shareimg) ?? ''
+      },
+    )
   }
 
   /** The registration page of the web build with the code filled in, nothing escaped. */

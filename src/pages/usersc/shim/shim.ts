@@ -3,7 +3,7 @@ import type { Query } from '../../../platform/screen'
 import { plusXing } from '../../../service/plusXing'
 import { text } from '../../../service/reply'
 import type { SessionBlock } from '../../../service/types'
-import { sessionInto } from '../../../service/session'
+import { createLoadState, sessionLoad, type LoadState } from '../../../service/loadState'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 export type AttestView = 'passed' | 'review' | 'intro' | 'none'
@@ -30,8 +30,23 @@ export class ShimPage extends AppScreen {
 
   submitting: OneAtATime = createOneAtATime()
 
+  /** The member record's load, which says where the check stands. */
+  readonly record: LoadState = createLoadState(this.conf.platform)
+
   onLoad(_query: Query): void {
-    sessionInto(this.conf, this.pg)
+    this.getRecord()
+  }
+
+  onShow(): void {
+    this.record.retryIfFailed()
+  }
+
+  onUnload(): void {
+    this.record.stop()
+  }
+
+  getRecord(): void {
+    sessionLoad(this.record, () => this.getRecord(), this.conf, this.pg)
   }
 
   get state(): AttestView {

@@ -1,7 +1,8 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
+import type { AppContext } from '../../../service/context'
+import { createLoadState, known, loadMember, NOT_KNOWN, type LoadState } from '../../../service/loadState'
 import { rowOf, text } from '../../../service/reply'
-import { withMember } from '../../../service/session'
 import type { SessionBlock } from '../../../service/types'
 
 /** "保证金提现" for deposit withdrawals, "余额提现" otherwise. */
@@ -14,17 +15,20 @@ export class TixianIndexPage extends AppScreen {
   ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
   minWithdrawAmount = 100
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
+  /** The member record's load, which brings the balance. */
+  readonly record: LoadState
+
+  constructor(context: AppContext) {
+    super(context)
+    this.record = createLoadState(this.conf.platform)
+  }
 
   onLoad(query: Query): void {
     if (query.tid) {
       this.ffm.tid = query.tid
       this.conf.platform.nav.setTitle(withdrawTitle(query.tid))
     }
-    withMember(
-      this.conf,
-      (record) => (this.pg = { isLogin: true, usersInfo: record }),
-      () => (this.pg.isLogin = false),
-    )
+    this.getRecord()
     this.conf.call(
       '/api/pub/dictionaries/kkey',
       { kkey: 'tixianbeishu' },
@@ -41,8 +45,32 @@ export class TixianIndexPage extends AppScreen {
     )
   }
 
+  onShow(): void {
+    this.record.retryIfFailed()
+  }
+
+  onUnload(): void {
+    this.record.stop()
+  }
+
+  getRecord(): void {
+    loadMember(
+      this.record,
+      () => this.getRecord(),
+      this.conf,
+      (record) => (this.pg = { isLogin: true, usersInfo: record }),
+      (signedIn) => signedIn || (this.pg.isLogin = false),
+    )
+  }
+
   get balance(): string {
     return this.pg.usersInfo === '' ? '' : text(this.pg.usersInfo.balance)
+  }
+
+  /** The balance as shown: "--" until the record came. */
+  get balanceShown(): string {
+    const balance = known(this.record, this.balance)
+    return balance === NOT_KNOWN ? balance : `¥${balance}`
   }
 
   toTix(): void {

@@ -5,6 +5,7 @@ import { centsToText, toCents } from '../../../service/money'
 import { num, rowOf, text, type Row } from '../../../service/reply'
 import { asUsersInfo, type SessionBlock } from '../../../service/types'
 import { PayBlock } from '../../../blocks/PayBlock/payBlock'
+import { createLoadState, known, type LoadState } from '../../../service/loadState'
 import { withdrawTitle } from './index'
 
 export interface BankCard {
@@ -53,6 +54,8 @@ export class TixianPage extends AppScreen {
   readonly payment: PayBlock
   /** The setting "tixianbeishu" from the start screen: an amount must be a whole multiple of it. */
   minAmount = ''
+  /** The member record's load, which brings the balance. */
+  readonly record: LoadState
 
   /** Frees the guard held since an accepted withdrawal, once the form shows again. */
   private reopen: (() => void) | undefined
@@ -60,6 +63,7 @@ export class TixianPage extends AppScreen {
   constructor(context: AppContext) {
     super(context)
     this.payment = new PayBlock(this.conf, [], (password) => this.send(password))
+    this.record = createLoadState(this.conf.platform)
   }
 
   onLoad(query: Query): void {
@@ -82,8 +86,12 @@ export class TixianPage extends AppScreen {
   /** The member record, then `then` once it is in. */
   private loadRecord(then?: () => void): void {
     const store = this.conf.platform.store
+    const ticket = this.record.begin(() => this.loadRecord(then))
+    let failed = false
+    let current = false
     this.conf.getToken(
       (record) => {
+        if (!current) return
         const info = asUsersInfo(record)
         if (info !== '' && text(info.banknum) === '0') {
           store.set('yhk_sn', '')
@@ -97,12 +105,25 @@ export class TixianPage extends AppScreen {
         }
         if (info !== '') then?.()
       },
-      (signedIn) => (this.pg.isLogin = signedIn),
+      (signedIn) => {
+        current = !failed && ticket.accept()
+        if (current) this.pg.isLogin = signedIn
+      },
+      () => {
+        failed = true
+        ticket.fail()
+      },
     )
   }
 
   onUnload(): void {
     this.payment.stop()
+    this.record.stop()
+  }
+
+  /** The balance as its line shows it: "--" until the record came, "0.00" for a record without one. */
+  get balanceShown(): string {
+    return this.pg.usersInfo === '' ? known(this.record, '') : known(this.record, this.balance || '0.00')
   }
 
   get balance(): string {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
-import { createPaginator, emptyListText, listFailed, type PageOf, type Paginator } from '../../../service/paginator'
+import { createPaginator, emptyListText, listFailed, type Paginator, type PageAnswer } from '../../../service/paginator'
 import { num, rowsOf } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 import { storedCard, type BankCard } from './tix'
@@ -98,7 +98,7 @@ export class BankCardsPage extends AppScreen {
     this.conf.toPath('/pages/usersc/tixzh/tixzhtj')
   }
 
-  private askPage(page: number, answer: (got: PageOf<BankCard> | null) => void): void {
+  private askPage(page: number, answer: PageAnswer<BankCard>): void {
     this.conf.load(
       '/api/byUserBank/findByAll',
       { ...this.fform, page, nomore: this.list.nomore },
@@ -107,7 +107,7 @@ export class BankCardsPage extends AppScreen {
         this.fform.pages = num(reply.pages)
         answer({ rows, last: page >= this.fform.pages })
       },
-      () => answer(null),
+      (why) => answer(null, why),
     )
   }
 }

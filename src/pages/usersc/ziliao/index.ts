@@ -4,7 +4,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
 import type { SessionBlock } from '../../../service/types'
-import { sessionInto } from '../../../service/session'
+import { createLoadState, known, sessionLoad, type LoadState } from '../../../service/loadState'
 import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 
 const SIX_DIGITS = /^[0-9]{6}$/
@@ -38,6 +38,8 @@ export class ZiliaoIndexPage extends ReactiveState {
   submitting: OneAtATime = createOneAtATime()
   /** Open from the tap on "退出登录" until the session has ended or the member cancelled. */
   signingOut: OneAtATime = createOneAtATime()
+  /** The member record's load: the name shows "--" until it came. */
+  readonly record: LoadState
 
   private readonly conf: Conf
   private timers: ReturnType<typeof setTimeout>[] = []
@@ -47,6 +49,7 @@ export class ZiliaoIndexPage extends ReactiveState {
     this.conf = conf
     this.loginAlert = createOpenAlert(platform)
     this.payAlert = createOpenAlert(platform)
+    this.record = createLoadState(platform)
   }
 
   onShow(): void {
@@ -55,6 +58,12 @@ export class ZiliaoIndexPage extends ReactiveState {
 
   onUnload(): void {
     for (const timer of this.timers) clearTimeout(timer)
+    this.record.stop()
+  }
+
+  /** The name as its row shows it: "--" until the record came. */
+  get nameShown(): string {
+    return known(this.record, this.name)
   }
 
   get name(): string {
@@ -158,6 +167,6 @@ export class ZiliaoIndexPage extends ReactiveState {
   }
 
   private loadRecord(): void {
-    sessionInto(this.conf, this.pg)
+    sessionLoad(this.record, () => this.loadRecord(), this.conf, this.pg)
   }
 }

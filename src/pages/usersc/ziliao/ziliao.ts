@@ -5,7 +5,7 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
 import type { SessionBlock } from '../../../service/types'
-import { sessionInto } from '../../../service/session'
+import { createLoadState, known, sessionLoad, type LoadState } from '../../../service/loadState'
 import { callOnce } from '../../../service/oneAtATime'
 import { ProfileRows } from '../../../blocks/ProfileRows/profileRows'
 
@@ -17,6 +17,8 @@ export class ZiliaoPage extends ReactiveState {
   nameAlert: OpenAlert
   /** The avatar and name saves; the sex picker saves through its guard too, one save at a time. */
   readonly profile: ProfileRows
+  /** The member record's load: the rows show "--" until it came. */
+  readonly record: LoadState
 
   private readonly conf: Conf
 
@@ -25,10 +27,25 @@ export class ZiliaoPage extends ReactiveState {
     this.conf = conf
     this.nameAlert = createOpenAlert(platform)
     this.profile = new ProfileRows(conf)
+    this.record = createLoadState(platform)
   }
 
   onLoad(_query: Query): void {
-    sessionInto(
+    this.getRecord()
+  }
+
+  onShow(): void {
+    this.record.retryIfFailed()
+  }
+
+  onUnload(): void {
+    this.record.stop()
+  }
+
+  getRecord(): void {
+    sessionLoad(
+      this.record,
+      () => this.getRecord(),
       this.conf,
       this.pg,
       // A record without `sex` leaves the picker empty until the member picks.
@@ -45,6 +62,11 @@ export class ZiliaoPage extends ReactiveState {
 
   get name(): string {
     return this.pg.usersInfo === '' ? '' : text(this.pg.usersInfo.name)
+  }
+
+  /** The name as its row shows it: "--" until the record came. */
+  get nameShown(): string {
+    return known(this.record, this.name)
   }
 
   get sexText(): string {

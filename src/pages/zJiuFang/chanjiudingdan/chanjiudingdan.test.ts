@@ -28,6 +28,18 @@ describe('production orders', () => {
     expect(page.orders.listData.map((r) => page.canConsign(r))).toEqual([true, false])
   })
 
+  it("shows the totals as not known after a failed load, and the member's after the retry", async () => {
+    const platform = platformWith().noAnswerAnywhere()
+    const { page } = await openScreen(ChanjiudingdanPage, {}, platform)
+    expect(page.total('zongyuanjiang')).toBe('--')
+    platform
+      .reply('/api/getByToken', { error: '0', data: { zongyuanjiang: 15000 } })
+      .reply('/api/byOrdersSpecial/findByAll', { error: '0', list: [], pages: 0 })
+    page.orders.list.retry()
+    await flush()
+    expect([page.total('zongyuanjiang'), page.total('jinrichanliang')]).toEqual(['15000', '--'])
+  })
+
   it('consigns after the confirmation once, closes the overlay and opens the consignments a second later', async () => {
     const platform = platformWith()
     const { page } = await openScreen(ChanjiudingdanPage, {}, platform)

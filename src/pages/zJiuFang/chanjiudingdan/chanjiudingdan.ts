@@ -36,10 +36,9 @@ export class ChanjiudingdanPage extends ReactiveState {
     this.orders.more()
   }
 
-  /** A total of the member record; empty until the record arrives. */
+  /** A total of the member record; "--" until the record arrives. */
   total(name: 'zongyuanjiang' | 'yuanjiangchanliang' | 'shengyuyuanjiang' | 'jinrichanliang'): string {
-    const record = this.orders.usersInfo
-    return record ? text(record[name]) : ''
+    return this.orders.figure(name)
   }
 
   canConsign(row: Row): boolean {

@@ -3,7 +3,7 @@ import type { Query } from '../../../platform/screen'
 import { PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { looseIs, text } from '../../../service/reply'
-import { withMember } from '../../../service/session'
+import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
 import type { usersInfo } from '../../../service/types'
 import { noLongerPayable, PayBlock, payWay } from '../../../blocks/PayBlock/payBlock'
 import { FROM_LIST } from '../zone'
@@ -16,9 +16,12 @@ export class ZonePayPage extends AppScreen {
   fromList = false
   userInfo: usersInfo = {}
   readonly payment: PayBlock
+  /** The member record's load; the amount and the ways need none, so a failed one is only asked again. */
+  readonly record: LoadState
 
   constructor(context: AppContext) {
     super(context)
+    this.record = createLoadState(this.conf.platform)
     this.payment = new PayBlock(this.conf, [payWay('wechat'), payWay('alipay'), payWay('balance')], (paypwd) => this.payByBalance(paypwd))
   }
 
@@ -31,16 +34,23 @@ export class ZonePayPage extends AppScreen {
   }
 
   onShow(): void {
-    // A refused or missing record leaves the password to the server, which asks for it.
-    withMember(
-      this.conf,
-      (found) => (this.userInfo = found),
-      () => this.conf.platform.console.log('special order pay: no member record'),
-    )
+    this.loadRecord()
   }
 
   onUnload(): void {
     this.payment.stop()
+    this.record.stop()
+  }
+
+  private loadRecord(): void {
+    // A refused or missing record leaves the password to the server, which asks for it.
+    loadMember(
+      this.record,
+      () => this.loadRecord(),
+      this.conf,
+      (found) => (this.userInfo = found),
+      (signedIn) => signedIn || this.conf.platform.console.log('special order pay: no member record'),
+    )
   }
 
   tapPay(): void {

@@ -5,8 +5,9 @@ import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
-import { fetchPreview, noAddress, showBuyForm, type OrderAddress } from '../zone'
+import { fetchPreview, noAddress, previewFigure, showBuyForm, type OrderAddress } from '../zone'
 import { noLongerPayable, PayBlock } from '../../../blocks/PayBlock/payBlock'
+import { createLoadState, type LoadState } from '../../../service/loadState'
 
 const EXCHANGE_ORDERS = '/pages/zJiuFang/duihuandingdan/duihuandingdan'
 
@@ -24,6 +25,8 @@ export class LijiduihuanPage extends ReactiveState {
   readonly openAlert: OpenAlert
   /** The keypad and the guard of the order and its payment, with their idempotency keys. */
   readonly payment: PayBlock
+  /** The member record's load, then the preview's. */
+  readonly preview: LoadState
 
   private readonly conf: Conf
 
@@ -33,6 +36,7 @@ export class LijiduihuanPage extends ReactiveState {
     this.openAlert = createOpenAlert(platform)
     this.openAlert.AlertPosition = 'bottom'
     this.payment = new PayBlock(conf, [], (paypwd) => this.payByBalance(paypwd))
+    this.preview = createLoadState(platform)
   }
 
   onLoad(query: Query): void {
@@ -43,6 +47,7 @@ export class LijiduihuanPage extends ReactiveState {
 
   onUnload(): void {
     this.payment.stop()
+    this.preview.stop()
   }
 
   onShow(): void {
@@ -57,6 +62,11 @@ export class LijiduihuanPage extends ReactiveState {
 
   shown(name: string): string {
     return this.showData ? text(this.showData[name]) : ''
+  }
+
+  /** A figure of the preview: "--" until it came. */
+  figure(name: string): string {
+    return previewFigure(this, name)
   }
 
   get picture(): string | undefined {

@@ -6,8 +6,9 @@ import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/on
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { loadRegionTable, type RegionTable } from '../../../static/regionTable'
-import { amountToPay, fetchPreview, noAddress, showBuyForm, type OrderAddress } from '../zone'
+import { amountToPay, fetchPreview, noAddress, previewFigure, showBuyForm, type OrderAddress } from '../zone'
 import { emptyPicker, fillProvinces, turnColumn, type PickerRange } from './regionPicker'
+import { createLoadState, NOT_KNOWN, type LoadState } from '../../../service/loadState'
 
 /** The buy-now order form of a special good: address, region lookup, amounts and the order. */
 export class LijigoumaiPage extends AppScreen {
@@ -50,8 +51,15 @@ export class LijigoumaiPage extends AppScreen {
     })
   }
 
+  /** The member record's load, then the preview's. */
+  readonly preview: LoadState = createLoadState(this.conf.platform)
+
   onShow(): void {
     showBuyForm(this.conf, this, 'addressinfo')
+  }
+
+  onUnload(): void {
+    this.preview.stop()
   }
 
   getPreview(): void {
@@ -66,6 +74,16 @@ export class LijigoumaiPage extends AppScreen {
   /** The amount to pay, as shown after "合计" and handed to the payment screen. */
   get total(): string {
     return this.showData ? amountToPay(this.showData) : '0'
+  }
+
+  /** The amount to pay as shown: "--" until the preview came. */
+  get totalShown(): string {
+    return this.showData ? this.total : NOT_KNOWN
+  }
+
+  /** A figure of the preview: "--" until it came. */
+  figure(name: string): string {
+    return previewFigure(this, name)
   }
 
   shown(name: string): string {
