@@ -98,3 +98,23 @@ export function bankStore(db: Db) {
     },
   }
 }
+
+/** The console's writes of the banks a card may belong to. */
+export function bankEditor(db: Db) {
+  return {
+    banks: () =>
+      db.prepare('SELECT id, bankname, sort FROM banks ORDER BY sort, id').all() as { id: number; bankname: string; sort: number }[],
+    bank: (id: number) =>
+      db.prepare('SELECT id, bankname, sort FROM banks WHERE id = ?').get(id) as { id: number; bankname: string; sort: number } | undefined,
+    /** @returns the new bank's id, or null when a bank of that name exists */
+    add(name: string, sort: number): number | null {
+      const r = db.prepare('INSERT OR IGNORE INTO banks (bankname, sort) VALUES (?, ?)').run(name, sort)
+      return r.changes === 1 ? Number(r.lastInsertRowid) : null
+    },
+    /** @returns false for an unknown bank; throws the constraint error for a name another bank has */
+    update: (id: number, name: string, sort: number) =>
+      db.prepare('UPDATE banks SET bankname = ?, sort = ? WHERE id = ?').run(name, sort, id).changes === 1,
+    /** Cards keep the bank's name, so removing a bank changes no card. @returns false for an unknown bank */
+    remove: (id: number) => db.prepare('DELETE FROM banks WHERE id = ?').run(id).changes === 1,
+  }
+}

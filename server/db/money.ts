@@ -138,3 +138,15 @@ export function ledgerPage(
     .all(...args, size, offset) as LedgerRow[]
   return { rows, total }
 }
+
+/** A ledger row of an order, with the account it moved. */
+export interface RefLedgerRow extends LedgerRow {
+  account: string
+}
+
+/** Every ledger row whose cause is `ref` (an order's number), oldest first. */
+export function ledgerOfRef(db: Db, ref: string): RefLedgerRow[] {
+  return db
+    .prepare('SELECT id, account, code, delta_cents, after_cents, title, created_at FROM ledger WHERE ref = ? ORDER BY id')
+    .all(ref) as RefLedgerRow[]
+}
