@@ -47,6 +47,14 @@ export interface Config extends PaymentSettings {
   seedCatalogue: boolean
   /** Which proxies are trusted to name the caller's address, as Fastify's `trustProxy` takes it. */
   trustProxy: TrustProxy
+  /** The operator console under /ops/ is served. */
+  opsEnabled: boolean
+  /** Where the console listens when not beside the app (`ZM_OPS_PORT` set); null: beside the app. */
+  opsListen: { host: string; port: number } | null
+  /** The built console. */
+  opsDist: string
+  /** The demo owner's one-time password (`ZM_DEMO=1` only). */
+  demoOwnerPassword: string
 }
 
 export type TrustProxy = boolean | number | string[]
@@ -251,7 +259,24 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     },
     seedCatalogue: get('ZM_SEED_CATALOGUE', '1') === '1',
     trustProxy: trustProxyOf(get('ZM_TRUST_PROXY', '')),
+    opsEnabled: get('ZM_OPS', '1') !== '0',
+    opsListen: opsListenOf(env.ZM_OPS_HOST ?? '', env.ZM_OPS_PORT ?? ''),
+    opsDist: inRoot(get('ZM_OPS_DIST', 'dist-ops')),
+    demoOwnerPassword: get('ZM_DEMO_OWNER_PASSWORD', DEMO_OWNER_PASSWORD),
   })
+}
+
+/** The demo owner's password unless `ZM_DEMO_OWNER_PASSWORD` says otherwise; changed at the first sign-in. */
+export const DEMO_OWNER_PASSWORD = 'zenmora-owner'
+
+/** The console's own listener: `ZM_OPS_PORT` (and `ZM_OPS_HOST`, 127.0.0.1 unless set). */
+function opsListenOf(host: string, port: string): Config['opsListen'] {
+  if (port === '') {
+    if (host !== '') throw new ConfigError('ZM_OPS_HOST is set without ZM_OPS_PORT: name the port the console listens on')
+    return null
+  }
+  if (!/^\d+$/.test(port) || Number(port) > 65535) throw new ConfigError(`ZM_OPS_PORT must be a port number (0-65535), got "${port}"`)
+  return { host: host || '127.0.0.1', port: Number(port) }
 }
 
 function checked(config: Config): Config {
@@ -299,7 +324,17 @@ export function loadConfig(overrides?: ConfigOverrides): Config {
     limits: DEFAULT_LIMITS,
     seedCatalogue: true,
     trustProxy: false,
+    opsEnabled: true,
+    opsListen: null,
+    opsDist: inRoot('dist-ops'),
+    demoOwnerPassword: DEMO_OWNER_PASSWORD,
   }
   const merged = { ...base, ...overrides }
-  return checked({ ...merged, db: inRoot(merged.db), uploadDir: inRoot(merged.uploadDir), dist: inRoot(merged.dist) })
+  return checked({
+    ...merged,
+    db: inRoot(merged.db),
+    uploadDir: inRoot(merged.uploadDir),
+    dist: inRoot(merged.dist),
+    opsDist: inRoot(merged.opsDist),
+  })
 }
