@@ -1,0 +1,34 @@
+/** One field of a record a plain table edits (content, categories, points goods, partners). */
+export interface Field {
+  key: string
+  label: string
+  type: 'text' | 'textarea' | 'number' | 'money' | 'switch' | 'select' | 'picture'
+  required?: boolean
+  options?: { value: string | number; label: string }[]
+  /** Shown in the table too. */
+  column?: boolean
+  max?: number
+}
+
+/** What a plain table edits: where its records live and the fields of one. */
+export interface RecordKind {
+  path: string
+  fields: Field[]
+  /** The filters the list offers (a field key with options, or a text search). */
+  filters?: { key: string; label: string; options?: { value: string | number; label: string }[] }[]
+  canDelete?: boolean
+  canCreate?: boolean
+}
+
+export function emptyRecord(kind: RecordKind): Record<string, unknown> {
+  const record: Record<string, unknown> = {}
+  for (const field of kind.fields) {
+    record[field.key] =
+      field.type === 'switch' ? true : field.type === 'number' ? 0 : field.type === 'select' ? (field.options?.[0]?.value ?? '') : ''
+  }
+  return record
+}
+
+export function optionLabel(field: Field, value: unknown): string {
+  return field.options?.find((o) => String(o.value) === String(value))?.label ?? String(value ?? '')
+}
