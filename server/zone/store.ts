@@ -364,6 +364,7 @@ export interface ConsoleSpecialOrder extends OrderRow {
   carrier: string
   refunded_at: string
   pay_way: string
+  remark: string
 }
 
 export interface PartnerRow {
