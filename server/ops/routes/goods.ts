@@ -1,5 +1,6 @@
 import type { Static } from '@fastify/type-provider-typebox'
 import { timestamp } from '../../db/index'
+import { Refusal } from '../../http/envelope'
 import { fromCents, toCents } from '../../db/money'
 import { catalogEditor, CONSOLE_GOODS_SORT, type ConsoleGoodsSort, type GoodsInput } from '../../shop/catalogStore'
 import type { OpsRouteModule } from '../console'
@@ -159,6 +160,16 @@ function goodsNote(g: { title: string; price_cents: number; stock: number; statu
   return `${g.title} ¥${fromCents(g.price_cents)} 库存${g.stock} ${g.status === 1 ? '上架' : '下架'}`
 }
 
+/** A save the catalogue refused for its form (an unknown category, a combination without its price) is the form's fault. */
+function savedAsFormed<T>(save: () => T): T {
+  try {
+    return save()
+  } catch (err) {
+    if (err instanceof Refusal) throw invalid(err.message)
+    throw err
+  }
+}
+
 const goods: OpsRouteModule = (app, ctx) => {
   const { db } = ctx
   const editor = catalogEditor(db)
@@ -268,7 +279,7 @@ const goods: OpsRouteModule = (app, ctx) => {
     async (req, operator, reply) => {
       const input = goodsInput(ctx, req.body)
       const id = ctx.transaction(() => {
-        const id = editor.save(null, input, timestamp(new Date(ctx.clock.now())))
+        const id = savedAsFormed(() => editor.save(null, input, timestamp(new Date(ctx.clock.now()))))
         const saved = editor.goods(id)
         if (saved) operator.record({ target: `goods:${id}`, after: goodsNote(saved) })
         return id
@@ -296,7 +307,7 @@ const goods: OpsRouteModule = (app, ctx) => {
       ctx.transaction(() => {
         const before = editor.goods(id)
         if (!before) throw notFound('商品不存在')
-        editor.save(id, input, before.created_at)
+        savedAsFormed(() => editor.save(id, input, before.created_at))
         const after = editor.goods(id)
         operator.record({ target: `goods:${id}`, before: goodsNote(before), after: after ? goodsNote(after) : '' })
       })
