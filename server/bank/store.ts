@@ -118,3 +118,51 @@ export function bankEditor(db: Db) {
     remove: (id: number) => db.prepare('DELETE FROM banks WHERE id = ?').run(id).changes === 1,
   }
 }
+
+/** A withdrawal as the console's review lists it. */
+export interface DeskWithdrawal {
+  id: number
+  member_id: number
+  member_phone: string
+  bank: string
+  cardnumber: string
+  holder: string
+  money_cents: number
+  fee_cents: number
+  real_cents: number
+  state: string
+  reject_reason: string
+  created_at: string
+  reviewed_at: string | null
+}
+
+/** The console's review of every member's withdrawals. */
+export function withdrawalDesk(db: Db) {
+  const select = `SELECT w.id, w.member_id, m.loginname AS member_phone, w.bank, w.cardnumber, w.holder, w.money_cents,
+      w.fee_cents, w.real_cents, w.state, w.reject_reason, w.created_at, w.reviewed_at
+    FROM withdrawals w JOIN members m ON m.id = w.member_id`
+  return {
+    /** A page of the withdrawals in `state` ("0" under review, "1" paid out, "2" rejected), or all. */
+    list(state: string | null, size: number, offset: number): { rows: DeskWithdrawal[]; total: number } {
+      const [where, args] = state === null ? ['', []] : ['WHERE w.state = ?', [state]]
+      return {
+        rows: db.prepare(`${select} ${where} ORDER BY w.id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as DeskWithdrawal[],
+        total: db
+          .prepare(`SELECT count(*) FROM withdrawals w ${where}`)
+          .pluck()
+          .get(...args) as number,
+      }
+    },
+    byId: (id: number) => db.prepare(`${select} WHERE w.id = ?`).get(id) as DeskWithdrawal | undefined,
+    waiting: () => db.prepare("SELECT count(*) FROM withdrawals WHERE state = '0'").pluck().get() as number,
+    /**
+     * Settles a withdrawal under review: paid out ("1") or rejected ("2") with the reason the
+     * member reads. The caller gives a rejected amount back to the balance in the same transaction.
+     * @returns false when it is not under review
+     */
+    settle: (id: number, pass: boolean, reason: string, at: string) =>
+      db
+        .prepare("UPDATE withdrawals SET state = ?, reject_reason = ?, reviewed_at = ? WHERE id = ? AND state = '0'")
+        .run(pass ? '1' : '2', pass ? '' : reason, at, id).changes === 1,
+  }
+}

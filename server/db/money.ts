@@ -110,6 +110,7 @@ export function moveMoney(db: Db, memberId: number, account: Account, deltaCents
 /** A line of a member's ledger, as the wallet history shows it. */
 export interface LedgerRow {
   id: number
+  account: string
   code: number | null
   delta_cents: number
   after_cents: number
@@ -134,7 +135,9 @@ export function ledgerPage(
     .pluck()
     .get(...args) as number
   const rows = db
-    .prepare(`SELECT id, code, delta_cents, after_cents, title, created_at FROM ledger WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT id, account, code, delta_cents, after_cents, title, created_at FROM ledger WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
     .all(...args, size, offset) as LedgerRow[]
   return { rows, total }
 }

@@ -402,3 +402,24 @@ export function orderDesk(db: Db) {
     },
   }
 }
+
+/** Paid goods orders and what they took, per day of payment ("YYYY-MM-DD") from `from` on; refunded ones left out. */
+export function dailyTakings(db: Db, from: string): { day: string; orders: number; cents: number }[] {
+  return db
+    .prepare(
+      `SELECT substr(paid_at, 1, 10) AS day, count(*) AS orders, coalesce(sum(goods_cents + freight_cents), 0) AS cents
+       FROM goods_orders WHERE paid_at >= ? AND refunded_at = '' AND state >= 1 GROUP BY day ORDER BY day`,
+    )
+    .all(`${from} 00:00:00`) as { day: string; orders: number; cents: number }[]
+}
+
+/** Paid orders of every kind that wait for shipment. */
+export function ordersAwaitingShipment(db: Db): number {
+  return db
+    .prepare(
+      `SELECT (SELECT count(*) FROM goods_orders WHERE state = 1) + (SELECT count(*) FROM integral_orders WHERE state = 1)
+        + (SELECT count(*) FROM special_orders WHERE state = 1)`,
+    )
+    .pluck()
+    .get() as number
+}

@@ -477,3 +477,52 @@ export function zoneDesk(db: Db) {
     removePartner: (area: string) => db.prepare('DELETE FROM area_partners WHERE area = ?').run(area).changes === 1,
   }
 }
+
+/** A consignment as the console's review lists it. */
+export interface DeskConsignment {
+  id: number
+  member_id: number
+  member_phone: string
+  title: string
+  img: string
+  volume_ml: number
+  income_cents: number
+  /** 1 on offer, 0 sold. */
+  stock: number
+  created_at: string
+}
+
+/** The console's view of members' consignment sales, and the sale to a buyer. */
+export function consignmentDesk(db: Db) {
+  const select = `SELECT s.id, s.member_id, m.loginname AS member_phone, s.title, s.img, s.volume_ml, s.income_cents, s.stock, s.created_at
+    FROM special_sales s JOIN members m ON m.id = s.member_id`
+  return {
+    /** A page of the consignments on offer (`onOffer` true), sold (false) or all (null), newest first. */
+    list(onOffer: boolean | null, size: number, offset: number): { rows: DeskConsignment[]; total: number } {
+      const [where, args] = onOffer === null ? ['', []] : ['WHERE s.stock = ?', [onOffer ? 1 : 0]]
+      return {
+        rows: db.prepare(`${select} ${where} ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as DeskConsignment[],
+        total: db
+          .prepare(`SELECT count(*) FROM special_sales s ${where}`)
+          .pluck()
+          .get(...args) as number,
+      }
+    },
+    byId: (id: number) => db.prepare(`${select} WHERE s.id = ?`).get(id) as DeskConsignment | undefined,
+    /**
+     * A buyer took the consignment: it is sold and its income goes to the seller's balance (one
+     * ledger row), in one transaction.
+     * @returns false when it is not on offer
+     */
+    sell(id: number): boolean {
+      return db.transaction(() => {
+        const sale = db.prepare('SELECT member_id, income_cents FROM special_sales WHERE id = ? AND stock = 1').get(id) as
+          { member_id: number; income_cents: number } | undefined
+        if (!sale) return false
+        db.prepare('UPDATE special_sales SET stock = 0 WHERE id = ?').run(id)
+        if (sale.income_cents > 0) moveMoney(db, sale.member_id, 'balance', sale.income_cents, { title: '寄售收入', ref: `sale:${id}` })
+        return true
+      })()
+    },
+  }
+}

@@ -65,3 +65,7 @@ CREATE TABLE ops_settings (
 ALTER TABLE members ADD COLUMN frozen INTEGER NOT NULL DEFAULT 0;
 -- What the operator told the member when rejecting a withdrawal.
 ALTER TABLE withdrawals ADD COLUMN reject_reason TEXT NOT NULL DEFAULT '';
+-- What the operator told the member when rejecting a real-name check.
+ALTER TABLE attest_submissions ADD COLUMN reject_reason TEXT NOT NULL DEFAULT '';
+-- The dashboard's takings per day of payment.
+CREATE INDEX goods_orders_paid ON goods_orders (paid_at);
