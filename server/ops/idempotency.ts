@@ -44,6 +44,16 @@ function keyStore(db: Db) {
 
 type Claim = { operator: number; key: string }
 
+export const SECRET_SHOWN_MSG = '该操作已完成,一次性密码只显示一次'
+const SECRET_REPLAY = { status: 409, body: JSON.stringify({ message: SECRET_SHOWN_MSG, code: 'conflict' }) }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's success reply holds a secret, which is never kept for a repeat. */
+    secretReply?: boolean
+  }
+}
+
 const perDb = new WeakMap<Db, ReturnType<typeof idempotencyHooks>>()
 
 /**
@@ -99,7 +109,9 @@ function idempotencyHooks(db: Db, clock: Clock) {
     },
     async onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
       const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null
-      release(req, body === null ? null : { status: reply.statusCode, body })
+      // A reply that holds a secret (a one-time password) is not kept: its repeat acts no more, and tells so.
+      const secret = req.routeOptions.config.secretReply === true && reply.statusCode < 300
+      release(req, body === null ? null : secret ? SECRET_REPLAY : { status: reply.statusCode, body })
       return payload
     },
     async onResponse(req: FastifyRequest) {

@@ -139,6 +139,7 @@ const session: OpsRouteModule = (app, ctx) => {
       summary: 'Starts enrolling the second factor: the key as an otpauth address and as a QR code to scan',
       reply: Type.Object({ otpauth: Type.String(), qrDataUrl: Type.String() }),
       write: { action: 'operator.totp.begin' },
+      config: { secretReply: true },
     },
     async (_req, operator) => {
       const enrolment = await auth.beginTotp(operator)
