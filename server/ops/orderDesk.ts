@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context'
+import type { Db } from '../db/index'
 import { fromCents, ledgerOfRef } from '../db/money'
 import { pointsDesk, pointsStore } from '../points/store'
 import { PAYMENT_PURPOSE } from '../routes/zone'
@@ -287,3 +288,22 @@ export function orderDesks(ctx: ServerContext): Record<OrderKind, KindDesk> & { 
 
 /** The table's state code of a console state, for the filter. */
 export const stateCode = (kind: OrderKind, state: OrderState | null): number | null => (state === null ? null : STATE_CODES[kind][state])
+
+/** The logistics text the member's order screens show for a shipment. */
+export const shipmentInfo = (at: string, carrier: string, trackingNo: string) => `${at} ${carrier}已发货，运单号${trackingNo}`
+
+/**
+ * Ships the paid order `orderno` of whichever kind has it, as the console does (for the command
+ * line, which names no kind).
+ * @returns the kind shipped, or null when no order of that number awaits shipment
+ */
+export function shipAnyKind(db: Db, orderno: string, carrier: string, trackingNo: string, at: string): OrderKind | null {
+  const info = shipmentInfo(at, carrier, trackingNo)
+  const goods = orderDesk(db).byNo(orderno)
+  if (goods) return orderDesk(db).ship(goods.id, carrier, trackingNo, info) ? 'goods' : null
+  const points = pointsDesk(db).orderByNo(orderno)
+  if (points) return pointsDesk(db).ship(points.id, carrier, trackingNo, info) ? 'points' : null
+  const special = zoneDesk(db).orderByNo(orderno)
+  if (special) return zoneDesk(db).ship(special.id, carrier, trackingNo, info) ? 'special' : null
+  return null
+}

@@ -3,6 +3,7 @@ import { accountCents, moveMoney } from '../../db/money'
 import { DEMO_PAYPWD } from '../../db/seed/004_shop'
 import { testServer, type TestServer } from '../../testing'
 import { csvCell } from '../csv'
+import { shipAnyKind } from '../orderDesk'
 import { consoleClient, type ConsoleClient } from '../dataTesting'
 
 let s: TestServer
@@ -79,6 +80,18 @@ describe('shipping', () => {
     const logistics = (await s.post('/api/pt/fhd/finddingdan', { orderno: points }, token)).json.data as Row
     expect(logistics).toMatchObject({ logisticsorderno: 'JD0099887766' })
     expect(String(logistics.logisticsinfo)).toContain('京东物流')
+  })
+
+  it('ships by number alone, whichever kind has it, for the command line', () => {
+    const special = s.db.prepare('SELECT orderno FROM special_orders WHERE state = 1 ORDER BY id LIMIT 1').pluck().get() as string
+    expect(shipAnyKind(s.db, special, '中通快递', 'ZT12345678', '2027-01-01 10:00:00')).toBe('special')
+    expect(s.db.prepare('SELECT state, carrier, logisticsorderno FROM special_orders WHERE orderno = ?').get(special)).toEqual({
+      state: 2,
+      carrier: '中通快递',
+      logisticsorderno: 'ZT12345678',
+    })
+    expect(shipAnyKind(s.db, special, '中通快递', 'ZT12345678', '2027-01-01 10:00:00')).toBeNull()
+    expect(shipAnyKind(s.db, 'NOSUCHORDER', '中通快递', 'ZT12345678', '2027-01-01 10:00:00')).toBeNull()
   })
 
   it.each([

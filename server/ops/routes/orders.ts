@@ -7,6 +7,7 @@ import {
   ORDER_KINDS,
   ORDER_STATES,
   orderDesks,
+  shipmentInfo,
   stateCode,
   type DeskFilter,
   type DeskOrder,
@@ -252,8 +253,7 @@ const orders: OpsRouteModule = (app, ctx) => {
       ctx.transaction(() => {
         const o = orderOf(kind, orderno)
         const at = now()
-        if (!deskOf(kind).ship(o, carrier, trackingNo, `${at} ${carrier}已发货，运单号${trackingNo}`))
-          throw conflict('只有待发货的订单可以发货')
+        if (!deskOf(kind).ship(o, carrier, trackingNo, shipmentInfo(at, carrier, trackingNo))) throw conflict('只有待发货的订单可以发货')
         operator.record({ target: `order:${kind}:${orderno}`, before: o.stateText, after: `已发货 ${carrier} ${trackingNo}` })
       })
       return detail(kind, orderno)
