@@ -150,7 +150,8 @@ export async function installConsole(app: FastifyInstance, ctx: ServerContext, o
   const declarations: OpsDeclaration[] = []
   app.decorate('opsRoutes', declarations)
   app.addHook('onRoute', (added) => {
-    if (added.config?.opsRoute) declarations.push(added.config.opsRoute)
+    // The HEAD twin of a GET route shares its declaration.
+    if (added.config?.opsRoute && added.method !== 'HEAD') declarations.push(added.config.opsRoute)
   })
   app.get(CONSOLE_PATH, async (_req, reply) => reply.redirect(`${CONSOLE_PATH}/`))
   await app.register(
