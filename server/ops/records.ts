@@ -1,7 +1,7 @@
 import type { Static, TObject, TSchema } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { conflict, notFound } from './refusal'
+import { conflict, invalid, notFound } from './refusal'
 import { Done, done, listed, listReply, opsRoute, pageOf, Type, type OpsRole } from './route'
 
 type Key = number | string
@@ -158,4 +158,11 @@ export function recordRoutes<Row, Input, B extends TObject, Q extends TObject>(
 /** A list of all rows as one page of a list reply. */
 export function allAsPage<T>(rows: T[], size: number, offset: number): { rows: T[]; total: number } {
   return { rows: rows.slice(offset, offset + size), total: rows.length }
+}
+
+/** A name the operator typed, without its surrounding spaces. @throws OpsRefusal "invalid" for a blank one */
+export function named(value: string, what: string): string {
+  const s = value.trim()
+  if (!s) throw invalid(`请填写${what}`)
+  return s
 }

@@ -7,7 +7,7 @@ import { fromCents, isAccount } from '../../db/money'
 import { allSettings, changeSetting } from '../../wallet/rules'
 import type { OpsRouteModule } from '../console'
 import { pictureNameOf, pictureUrl } from '../pictures'
-import { allAsPage, recordRoutes } from '../records'
+import { allAsPage, named, recordRoutes } from '../records'
 import { conflict, invalid } from '../refusal'
 import { Money, Type } from '../route'
 import { centsOf } from './goods'
@@ -96,7 +96,7 @@ const content: OpsRouteModule = (app, ctx) => {
     find: (id) => editor.affiche(Number(id)),
     input: (b: Static<typeof AnnouncementBody>) => ({
       tid: b.kind ?? '0',
-      title: b.title.trim(),
+      title: named(b.title, '标题'),
       content: b.content,
       img: picture(b.picture),
       author: (b.author ?? '').trim(),
@@ -149,7 +149,7 @@ const content: OpsRouteModule = (app, ctx) => {
     input: (b) => ({
       tid: b.kind ?? '0',
       category: (b.category ?? '').trim(),
-      title: b.title.trim(),
+      title: named(b.title, '标题'),
       img: picture(b.picture),
       author: (b.author ?? '').trim(),
       info: b.content,
@@ -186,7 +186,7 @@ const content: OpsRouteModule = (app, ctx) => {
     item: Type.Object({ key: Type.String(), title: Type.String(), content: Type.String() }),
     list: (_q, size, offset) => allAsPage(editor.pages(), size, offset),
     find: (key) => editor.page(String(key)),
-    input: (b) => ({ bediv: b.key ?? '', title: b.title.trim(), info: b.content }),
+    input: (b) => ({ bediv: b.key ?? '', title: named(b.title, '标题'), info: b.content }),
     add: (p) => {
       if (!p.bediv) throw invalid('请填写页面标识')
       return editor.addPage(p) ? p.bediv : null
@@ -230,7 +230,7 @@ const content: OpsRouteModule = (app, ctx) => {
       const amount = centsOf(b.amount, '奖品金额')
       if (amount <= 0) throw invalid('奖品金额须大于0')
       return {
-        title: b.title.trim(),
+        title: named(b.title, '标题'),
         img: picture(b.picture),
         account: b.account,
         amount_cents: amount,
@@ -283,9 +283,9 @@ const content: OpsRouteModule = (app, ctx) => {
     list: (_q, size, offset) => allAsPage(editor.stores(), size, offset),
     find: (id) => editor.store(Number(id)),
     input: (b) => ({
-      shopname: b.name.trim(),
+      shopname: named(b.name, '门店名称'),
       shopimg: picture(b.picture),
-      address: b.address.trim(),
+      address: named(b.address, '地址'),
       lat: b.lat,
       lng: b.lng,
       sort: b.sort ?? 0,
@@ -317,7 +317,7 @@ const content: OpsRouteModule = (app, ctx) => {
     item: Type.Object({ id: Type.Integer(), name: Type.String(), sort: Type.Integer() }),
     list: (_q, size, offset) => allAsPage(banks.banks(), size, offset),
     find: (id) => banks.bank(Number(id)),
-    input: (b) => ({ bankname: b.name.trim(), sort: b.sort ?? 0 }),
+    input: (b) => ({ bankname: named(b.name, '银行名称'), sort: b.sort ?? 0 }),
     add: (b) => banks.add(b.bankname, b.sort),
     update: (id, b) => {
       const same = banks.bank(Number(id))

@@ -5,6 +5,7 @@ import { fromCents, toCents } from '../../db/money'
 import { catalogEditor, CONSOLE_GOODS_SORT, type ConsoleGoodsSort, type GoodsInput } from '../../shop/catalogStore'
 import type { OpsRouteModule } from '../console'
 import { keepShopPicture, pictureNameOf, pictureUrl } from '../pictures'
+import { named } from '../records'
 import { conflict, invalid, notFound } from '../refusal'
 import { Done, done, IdParams, listed, listQuery, listReply, Money, opsRoute, pageOf, Type } from '../route'
 
@@ -119,13 +120,13 @@ function distinct(names: string[], what: string): void {
 /** The console's goods form as the catalogue keeps it. @throws OpsRefusal "invalid" for a form that cannot be kept */
 function goodsInput(ctx: Parameters<OpsRouteModule>[1], b: GoodsBodyT): GoodsInput {
   distinct(
-    b.specs.map((g) => g.name),
+    b.specs.map((g) => g.name.trim()),
     '规格组',
   )
   for (const g of b.specs) {
     distinct(
-      g.children.map((c) => c.name),
-      `规格组“${g.name}”的规格`,
+      g.children.map((c) => c.name.trim()),
+      `规格组“${g.name.trim()}”的规格`,
     )
   }
   const single = b.specs.length === 1
@@ -133,7 +134,7 @@ function goodsInput(ctx: Parameters<OpsRouteModule>[1], b: GoodsBodyT): GoodsInp
   if (pictures.length === 0) throw invalid('请上传至少一张商品图片')
   distinct(pictures, '商品图片')
   return {
-    title: b.title.trim(),
+    title: named(b.title, '商品名称'),
     doc: (b.doc ?? '').trim(),
     categoryId: b.categoryId,
     kind: b.kind,
@@ -143,14 +144,16 @@ function goodsInput(ctx: Parameters<OpsRouteModule>[1], b: GoodsBodyT): GoodsInp
     pictures,
     info: b.detail,
     groups: b.specs.map((g) => ({
-      name: g.name.trim(),
+      name: named(g.name, '规格组名称'),
       options: g.children.map((c) => ({
-        name: c.name.trim(),
+        name: named(c.name, '规格名称'),
         priceCents: single ? centsOf(c.price, `规格“${c.name}”的价格`) : 0,
         stock: single ? (c.stock ?? 0) : 0,
       })),
     })),
-    skus: single ? [] : (b.skus ?? []).map((s) => ({ options: s.specs, priceCents: centsOf(s.price, '规格价格'), stock: s.stock })),
+    skus: single
+      ? []
+      : (b.skus ?? []).map((s) => ({ options: s.specs.map((n) => n.trim()), priceCents: centsOf(s.price, '规格价格'), stock: s.stock })),
     onSale: b.onSale,
   }
 }
@@ -342,7 +345,7 @@ const goods: OpsRouteModule = (app, ctx) => {
     goods: c.goods ?? 0,
   })
   const categoryInput = (b: Static<typeof CategoryBody>) => ({
-    title: b.title.trim(),
+    title: named(b.title, '分类名称'),
     icon: pictureNameOf(ctx, b.icon ?? ''),
     sort: b.sort ?? 0,
     bediv: b.place ?? 0,

@@ -4,7 +4,7 @@ import { fromCents } from '../../db/money'
 import { zoneDesk } from '../../zone/store'
 import type { OpsRouteModule } from '../console'
 import { pictureNameOf, pictureUrl } from '../pictures'
-import { recordRoutes, allAsPage } from '../records'
+import { allAsPage, named, recordRoutes } from '../records'
 import { invalid } from '../refusal'
 import { Money, Type } from '../route'
 import { centsOf } from './goods'
@@ -65,7 +65,7 @@ const zone: OpsRouteModule = (app, ctx) => {
       const pictures = b.pictures.map(picture).filter(Boolean)
       if (pictures.length === 0) throw invalid('请上传至少一张商品图片')
       return {
-        title: b.title.trim(),
+        title: named(b.title, '商品名称'),
         categoryId,
         priceCents,
         stock: b.stock,
@@ -146,7 +146,7 @@ const zone: OpsRouteModule = (app, ctx) => {
       if (!img) throw invalid('请上传商品图片')
       return {
         tid: b.tid,
-        title: b.title.trim(),
+        title: named(b.title, '商品名称'),
         doc: (b.doc ?? '').trim(),
         img,
         info: b.detail,
@@ -204,7 +204,7 @@ const zone: OpsRouteModule = (app, ctx) => {
     item: Type.Object({ area: Type.String(), name: Type.String(), phone: Type.String() }),
     list: (_q, size, offset) => allAsPage(desk.partners(), size, offset),
     find: (area) => desk.partner(String(area)),
-    input: (b) => ({ area: (b.area ?? '').trim(), name: b.name.trim(), phone: b.phone }),
+    input: (b) => ({ area: (b.area ?? '').trim(), name: named(b.name, '合伙人姓名'), phone: b.phone }),
     add: (p) => {
       if (!AREA.test(p.area)) throw invalid('请填写“省-市-县”格式的区域')
       if (desk.partner(p.area)) return null
