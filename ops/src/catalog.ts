@@ -11,15 +11,14 @@ export const kindLabel = (kind: number) => GOODS_KINDS.find((k) => k.value === k
 
 export interface Category {
   id: number
-  name: string
-  sort?: number
-  icon?: string
-  place?: number
+  title: string
+  sort: number
+  icon: string
+  place: number
 }
 
-/** Every category, for the pickers of the goods list and form. */
-export async function allCategories(): Promise<Category[]> {
-  const outcome = await get<Page<Category> | Category[]>('/categories', { size: 100 })
-  if (outcome.kind !== 'accepted') return []
-  return Array.isArray(outcome.data) ? outcome.data : outcome.data.items
+/** The shop's categories (place 0) or the points exchange's (place 1), for the pickers. */
+export async function allCategories(place = 0): Promise<Category[]> {
+  const outcome = await get<Page<Category>>('/categories', { place })
+  return outcome.kind === 'accepted' ? outcome.data.items : []
 }

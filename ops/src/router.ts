@@ -62,7 +62,7 @@ export const ROUTES: ScreenRoute[] = [
   })),
   { path: '/settings', title: '设置', menu: '内容', role: 'owner', component: () => import('./screens/content/Settings.vue') },
   { path: '/sms', title: '短信', menu: '短信', role: 'owner', component: () => import('./screens/Sms.vue') },
-  { path: '/changes', title: '操作记录', menu: '操作记录', role: 'clerk', component: () => import('./screens/Changes.vue') },
+  { path: '/changes', title: '操作记录', menu: '操作记录', role: 'owner', component: () => import('./screens/Changes.vue') },
   { path: '/operators', title: '操作员', menu: '操作员', role: 'owner', component: () => import('./screens/Operators.vue') },
   { path: '/security', title: '安全设置', menu: '操作员', role: 'owner', component: () => import('./screens/Security.vue') },
   { path: '/account', title: '我的账号', role: 'clerk', component: () => import('./screens/Account.vue') },

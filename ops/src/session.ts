@@ -37,6 +37,9 @@ onOutcome((outcome) => {
     setCsrfToken('')
   } else if (outcome.kind === 'refused' && outcome.code === 'password_change_required' && session.operator) {
     session.operator.mustChangePassword = true
+  } else if (outcome.kind === 'refused' && outcome.code === 'totp_enrolment_required' && session.operator) {
+    session.totpRequired = true
+    session.operator.totpEnrolled = false
   }
 })
 
