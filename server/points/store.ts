@@ -180,6 +180,9 @@ export function pointsDesk(db: Db) {
     goods: (id: number) =>
       db.prepare('SELECT * FROM integral_goods WHERE id = ?').get(id) as
         (PointsGoodsRow & { status: number; sort: number; type_id: number | null }) | undefined,
+    /** How many points goods belong to a category of the points exchange. */
+    goodsInCategory: (categoryId: number) =>
+      db.prepare('SELECT count(*) FROM integral_goods WHERE type_id = ?').pluck().get(categoryId) as number,
     /** @returns the new goods' id */
     addGoods: (g: PointsGoodsInput) =>
       Number(

@@ -403,12 +403,11 @@ export function catalogEditor(db: Db) {
     setOnSale: (id: number, onSale: boolean) =>
       db.prepare('UPDATE goods SET status = ? WHERE id = ?').run(onSale ? 1 : 0, id).changes === 1,
 
-    /** The categories of a place (0 the shop, 1 the points exchange) in the shop's order, with their goods counts. */
+    /** The categories of a place (0 the shop, 1 the points exchange) in the shop's order, with their count of shop goods. */
     categories(bediv: number) {
       return db
         .prepare(
-          `SELECT t.id, t.title, t.icon, t.sort, t.bediv,
-             (SELECT count(*) FROM goods WHERE type_id = t.id) + (SELECT count(*) FROM integral_goods WHERE type_id = t.id) AS goods
+          `SELECT t.id, t.title, t.icon, t.sort, t.bediv, (SELECT count(*) FROM goods WHERE type_id = t.id) AS goods
            FROM goods_types t WHERE t.bediv = ? ORDER BY t.sort, t.id`,
         )
         .all(bediv) as (CategoryInput & { id: number; goods: number })[]
@@ -427,16 +426,13 @@ export function catalogEditor(db: Db) {
       db.prepare('UPDATE goods_types SET title = ?, icon = ?, sort = ?, bediv = ? WHERE id = ?').run(c.title, c.icon, c.sort, c.bediv, id)
         .changes === 1,
     /**
-     * Removes a category that holds no goods.
+     * Removes a category that holds no shop goods (the caller checks the points goods).
      * @returns false for an unknown category
      * @throws Refusal while goods belong to it
      */
     removeCategory(id: number): boolean {
       return db.transaction(() => {
-        const used = db.prepare(
-          'SELECT EXISTS (SELECT 1 FROM goods WHERE type_id = ?) OR EXISTS (SELECT 1 FROM integral_goods WHERE type_id = ?)',
-        )
-        if (used.pluck().get(id, id)) throw new Refusal('分类下还有商品，不能删除')
+        if (db.prepare('SELECT 1 FROM goods WHERE type_id = ? LIMIT 1').get(id)) throw new Refusal('分类下还有商品，不能删除')
         return db.prepare('DELETE FROM goods_types WHERE id = ?').run(id).changes === 1
       })()
     },

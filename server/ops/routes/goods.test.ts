@@ -212,3 +212,21 @@ describe('points and special goods', () => {
     expect(r.json.message).toBe('只能上传png、jpg、gif、webp格式的图片')
   })
 })
+
+describe('categories', () => {
+  it('are listed by the app in their order with their icon, and removed only when empty', async () => {
+    const icon = `/ivwzs/${s.db.prepare("SELECT name FROM pictures WHERE name LIKE 'type-%' LIMIT 1").pluck().get() as string}`
+    const added = await clerk.send('POST', '/ops/api/categories', { title: '新分类', icon, sort: -5, place: 0 })
+    expect(added.status, added.text).toBe(201)
+    const types = (await s.post('/api/pub/goodstype/list', { bediv: 0 })).json.list as { id: number; title: string; icon: string }[]
+    expect(types[0]).toMatchObject({ id: added.json.id, title: '新分类', icon: icon.replace('/ivwzs/', '') })
+
+    const used = s.db.prepare('SELECT type_id FROM goods LIMIT 1').pluck().get() as number
+    expect((await clerk.send('DELETE', `/ops/api/categories/${used}`)).status).toBe(409)
+    const pointsCategory = s.db.prepare('SELECT type_id FROM integral_goods WHERE type_id IS NOT NULL LIMIT 1').pluck().get() as number
+    expect((await clerk.send('DELETE', `/ops/api/categories/${pointsCategory}`)).status).toBe(409)
+    expect((await clerk.send('DELETE', `/ops/api/categories/${String(added.json.id)}`)).status).toBe(200)
+    const after = (await s.post('/api/pub/goodstype/list', { bediv: 0 })).json.list as { id: number }[]
+    expect(after.map((t) => t.id)).not.toContain(added.json.id)
+  })
+})

@@ -2,6 +2,7 @@ import type { Static } from '@fastify/type-provider-typebox'
 import { timestamp } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { fromCents, toCents } from '../../db/money'
+import { pointsDesk } from '../../points/store'
 import { catalogEditor, CONSOLE_GOODS_SORT, type ConsoleGoodsSort, type GoodsInput } from '../../shop/catalogStore'
 import type { OpsRouteModule } from '../console'
 import { keepShopPicture, pictureNameOf, pictureUrl } from '../pictures'
@@ -176,6 +177,7 @@ function savedAsFormed<T>(save: () => T): T {
 const goods: OpsRouteModule = (app, ctx) => {
   const { db } = ctx
   const editor = catalogEditor(db)
+  const points = pointsDesk(db)
 
   const detail = (id: number) => {
     const g = editor.goods(id)
@@ -364,7 +366,7 @@ const goods: OpsRouteModule = (app, ctx) => {
       reply: listReply(Category),
     },
     async (req) => {
-      const rows = editor.categories(req.query.place ?? 0).map(categoryOf)
+      const rows = editor.categories(req.query.place ?? 0).map((c) => categoryOf({ ...c, goods: c.goods + points.goodsInCategory(c.id) }))
       return listed(rows, rows.length, { page: 1, size: rows.length })
     },
   )
@@ -433,6 +435,7 @@ const goods: OpsRouteModule = (app, ctx) => {
       ctx.transaction(() => {
         const before = editor.category(id)
         if (!before) throw notFound('分类不存在')
+        if (points.goodsInCategory(id) > 0) throw conflict('分类下还有商品，不能删除')
         if (!editor.removeCategory(id)) throw conflict('分类不存在')
         operator.record({ target: `category:${id}`, before: categoryNote(before) })
       })
