@@ -25,37 +25,33 @@ import { systemClock } from './clock'
 import { openDatabase, timestamp, type Db } from './db/index'
 import { memberIdOf } from './db/members'
 import { removeDemoMembers, seedDatabase } from './db/seed/index'
-import { CLI } from './ops/actor'
+import { CLI, recordBy } from './ops/actor'
+import { shipAnyKind, type OrderKind } from './ops/orderDesk'
 import { createOperator, deleteOperator, resetOperator } from './ops/operatorActions'
 import { removeDemoOperators } from './ops/operatorStore'
 import { OpsRefusal } from './ops/refusal'
 import { pendingAttestOf, reviewAttest as settleAttest, reviewWithdrawal as settleWithdrawal, sellConsignment as sell } from './ops/reviews'
 import { outboxOf } from './sms/sender'
 
-/** The tables of paid orders awaiting shipment (state 1), each with its logistics columns. */
-const SHIPPABLE = [
-  { kind: 'goods', table: 'goods_orders', number: 'logisticsorderno', info: 'logisticsinfo' },
-  { kind: 'points', table: 'integral_orders', number: 'logistics_no', info: 'logistics_info' },
-  { kind: 'special', table: 'special_orders', number: 'logisticsorderno', info: 'logisticsinfo' },
-] as const
-
-export type ShippedKind = (typeof SHIPPABLE)[number]['kind']
+export type ShippedKind = OrderKind
 
 /**
- * Ships the paid order `orderno`, whichever kind it is (goods, points or special order): it moves
- * from awaiting shipment (1) to shipped (2) with its express number, so its receipt can be
- * confirmed in the app.
+ * Ships the paid order `orderno`, whichever kind it is (goods, points or special order), as the
+ * console does: it moves from awaiting shipment to shipped with its express number, so its
+ * receipt can be confirmed in the app.
  * @returns the kind of order shipped, or null when no paid order has that number
  */
 export function shipOrder(db: Db, orderno: string, expressNo = `ZM${Date.now()}`): ShippedKind | null {
-  for (const { kind, table, number, info } of SHIPPABLE) {
-    const shipped = db
-      .prepare(`UPDATE ${table} SET state = 2, ${number} = ?, ${info} = ? WHERE orderno = ? AND state = 1`)
-      .run(expressNo, `${timestamp()} 已发货`, orderno).changes
-    if (shipped === 1) return kind
-  }
-  return null
+  return db.transaction(() => {
+    const kind = shipAnyKind(db, orderno, CLI_CARRIER, expressNo, timestamp())
+    if (kind)
+      recordBy(cli(db), CLI, { action: 'order.ship', target: `order:${kind}:${orderno}`, after: `已发货 ${CLI_CARRIER} ${expressNo}` })
+    return kind
+  })()
 }
+
+/** The carrier of an order shipped from the command line, which names none. */
+const CLI_CARRIER = '快递'
 
 const cli = (db: Db) => ({ db, clock: systemClock })
 

@@ -24,7 +24,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-async function call(d: OpsDeclaration, headers: Record<string, string>) {
+async function call(d: OpsDeclaration, given: Record<string, string | undefined>) {
+  const headers = Object.fromEntries(Object.entries(given).filter((e): e is [string, string] => e[1] !== undefined))
   const body = d.body && isWrite(d.method) ? { payload: '{}', headers: { 'content-type': 'application/json', ...headers } } : { headers }
   const r = await s.app.inject({ method: d.method, url: pathOf(d), ...body })
   const json = r.headers['content-type']?.toString().startsWith('application/json') ? (r.json() as { code?: string }) : {}

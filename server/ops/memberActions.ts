@@ -1,7 +1,6 @@
 import { memberListRow, setMemberFrozen } from '../db/members'
 import { fromCents, isAccount, moveMoney, type Account } from '../db/money'
-import { recordChange } from './changeLog'
-import { nowText, type ActionContext, type Actor } from './actor'
+import { nowText, recordBy, type ActionContext, type Actor } from './actor'
 import { conflict, invalid, notFound } from './refusal'
 
 /** The wallet history's line of an operator's adjustment: the member reads the reason in it. */
@@ -26,14 +25,11 @@ export function adjustAccount(ctx: ActionContext, actor: Actor, member: number, 
       ref: `adjust:${member}`,
       at: nowText(ctx),
     })
-    recordChange(ctx.db, {
-      actor: actor.name,
-      address: actor.address,
+    recordBy(ctx, actor, {
       action: 'member.adjust',
       target: `member:${m.loginname}`,
       before: `${account} ${fromCents(after - cents)}`,
       after: `${account} ${fromCents(after)} (${cents > 0 ? '+' : ''}${fromCents(cents)} ${why})`,
-      at: ctx.clock.now(),
     })
     return after
   })()
@@ -45,14 +41,11 @@ export function freezeMember(ctx: ActionContext, actor: Actor, member: number, f
     const m = memberListRow(ctx.db, member)
     if (!m) throw notFound('会员不存在')
     if (!setMemberFrozen(ctx.db, member, frozen)) throw conflict(frozen ? '该会员已冻结' : '该会员未冻结')
-    recordChange(ctx.db, {
-      actor: actor.name,
-      address: actor.address,
+    recordBy(ctx, actor, {
       action: frozen ? 'member.freeze' : 'member.unfreeze',
       target: `member:${m.loginname}`,
       before: frozen ? '正常' : '已冻结',
       after: frozen ? '已冻结' : '正常',
-      at: ctx.clock.now(),
     })
   })()
 }

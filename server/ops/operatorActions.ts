@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { hashPassword } from '../db/members'
-import { recordChange } from './changeLog'
-import type { ActionContext, Actor } from './actor'
+import { recordBy, type ActionContext, type Actor } from './actor'
 import { addOperator, clearTotp, operatorNamed, OPERATOR_NAME, ownerCount, removeOperator, resetOperatorPassword } from './operatorStore'
 import { conflict, invalid, notFound } from './refusal'
 import type { OpsRole } from './route'
@@ -28,13 +27,10 @@ export async function createOperator(ctx: ActionContext, actor: Actor, name: str
   ctx.db.transaction(() => {
     if (operatorNamed(ctx.db, name)) throw conflict('该账号已存在')
     addOperator(ctx.db, { name, role, passwordHash: hash }, ctx.clock.now())
-    recordChange(ctx.db, {
-      actor: actor.name,
-      address: actor.address,
+    recordBy(ctx, actor, {
       action: 'operator.add',
       target: `operator:${name}`,
       after: role,
-      at: ctx.clock.now(),
     })
   })()
   return secret
@@ -48,13 +44,10 @@ export async function resetOperator(ctx: ActionContext, actor: Actor, name: stri
     const o = operatorNamed(ctx.db, name)
     if (!o) throw notFound('账号不存在')
     resetOperatorPassword(ctx.db, o.id, hash)
-    recordChange(ctx.db, {
-      actor: actor.name,
-      address: actor.address,
+    recordBy(ctx, actor, {
       action: 'operator.passwd',
       target: `operator:${name}`,
       after: '已重置为一次性密码',
-      at: ctx.clock.now(),
     })
   })()
   return secret
@@ -67,13 +60,10 @@ export function deleteOperator(ctx: ActionContext, actor: Actor, name: string): 
     if (!o) throw notFound('账号不存在')
     if (o.role === 'owner' && ownerCount(ctx.db) === 1) throw conflict('不能删除最后一个店主账号')
     removeOperator(ctx.db, o.id)
-    recordChange(ctx.db, {
-      actor: actor.name,
-      address: actor.address,
+    recordBy(ctx, actor, {
       action: 'operator.remove',
       target: `operator:${name}`,
       before: o.role,
-      at: ctx.clock.now(),
     })
   })()
 }
@@ -84,12 +74,9 @@ export function resetOperatorTotp(ctx: ActionContext, actor: Actor, name: string
     const o = operatorNamed(ctx.db, name)
     if (!o) throw notFound('账号不存在')
     clearTotp(ctx.db, o.id)
-    recordChange(ctx.db, {
-      actor: actor.name,
-      address: actor.address,
+    recordBy(ctx, actor, {
       action: 'operator.totp.reset',
       target: `operator:${name}`,
-      at: ctx.clock.now(),
     })
   })()
 }

@@ -2,8 +2,7 @@ import { withdrawalDesk } from '../bank/store'
 import { fromCents, moveMoney } from '../db/money'
 import { attestDesk } from '../profile/attestStore'
 import { consignmentDesk } from '../zone/store'
-import { recordChange } from './changeLog'
-import { nowText, type ActionContext, type Actor } from './actor'
+import { nowText, recordBy, type ActionContext, type Actor } from './actor'
 
 /** How a review ended: done, nothing of that id, or no longer under review. */
 export type ReviewOutcome = 'done' | 'missing' | 'settled'
@@ -25,14 +24,11 @@ export function reviewWithdrawal(ctx: ActionContext, actor: Actor, id: number, p
     const at = nowText(ctx)
     if (!desk.settle(id, pass, reason, at)) return 'settled'
     if (!pass) moveMoney(ctx.db, w.member_id, 'balance', w.money_cents, { title: withdrawalReturnTitle(reason), ref: `withdraw:${id}`, at })
-    recordChange(ctx.db, {
-      actor: actor.name,
-      address: actor.address,
+    recordBy(ctx, actor, {
       action: pass ? 'withdrawal.pass' : 'withdrawal.reject',
       target: `withdrawal:${id}`,
       before: `审核中 ${w.member_phone} ${fromCents(w.money_cents)}`,
       after: pass ? '已通过' : `已驳回:${reason}`,
-      at: ctx.clock.now(),
     })
     return 'done'
   })()
@@ -45,14 +41,11 @@ export function reviewAttest(ctx: ActionContext, actor: Actor, id: number, pass:
     const a = desk.byId(id)
     if (!a) return 'missing'
     if (!desk.settle(id, pass, reason, nowText(ctx))) return 'settled'
-    recordChange(ctx.db, {
-      actor: actor.name,
-      address: actor.address,
+    recordBy(ctx, actor, {
       action: pass ? 'attest.pass' : 'attest.reject',
       target: `attest:${id}`,
       before: `审核中 ${a.member_phone}`,
       after: pass ? '已通过' : `已驳回:${reason}`,
-      at: ctx.clock.now(),
     })
     return 'done'
   })()
@@ -70,14 +63,11 @@ export function sellConsignment(ctx: ActionContext, actor: Actor, id: number): R
     const sale = desk.byId(id)
     if (!sale) return 'missing'
     if (!desk.sell(id)) return 'settled'
-    recordChange(ctx.db, {
-      actor: actor.name,
-      address: actor.address,
+    recordBy(ctx, actor, {
       action: 'consignment.sell',
       target: `consignment:${id}`,
       before: `寄售中 ${sale.member_phone} ${fromCents(sale.income_cents)}`,
       after: '已售出',
-      at: ctx.clock.now(),
     })
     return 'done'
   })()
