@@ -19,6 +19,7 @@ const PARTS: [string, string][] = [
   ['10 lists after a failed load', 'listStates.test.ts'],
   ['11 double taps', 'burst.test.ts'],
   ['12 strangers and hostile members', 'stranger.test.ts'],
+  ['13 operator console', 'console.test.ts'],
 ]
 
 const only = process.argv.slice(2)
