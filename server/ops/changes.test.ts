@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { openDatabase } from '../db/index'
 import { memberIdOf } from '../db/members'
@@ -78,7 +77,6 @@ describe('a write that records nothing itself', () => {
     await app.close()
     db.close()
     rmSync(dir, { recursive: true, force: true })
-    void buildApp
   })
 })
 

@@ -3,6 +3,7 @@ import csrf from '@fastify/csrf-protection'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ServerContext } from '../context'
@@ -133,14 +134,8 @@ async function registerConsolePage(scope: FastifyInstance, dist: string) {
   }
 }
 
-let pageCache: { dist: string; html: Buffer } | null = null
-async function readPage(dist: string): Promise<Buffer> {
-  if (pageCache?.dist !== dist) {
-    const { readFile } = await import('node:fs/promises')
-    pageCache = { dist, html: await readFile(join(dist, 'index.html')) }
-  }
-  return pageCache.html
-}
+/** The page as built now (a rebuild while the server runs is served at once). */
+const readPage = (dist: string) => readFile(join(dist, 'index.html'))
 
 /**
  * The operator console under /ops/ on `app`: the session cookie and CSRF protection, its error

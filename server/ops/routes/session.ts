@@ -1,4 +1,4 @@
-import { recordChange } from '../changeLog'
+import { pruneChanges, recordChange } from '../changeLog'
 import { COOKIE_OPTIONS, SESSION_COOKIE, type OpsRouteModule } from '../console'
 import { endOperatorSession, openOperatorSession, OPS_SESSION_MAX_MS } from '../operatorStore'
 import { Done, done, opsRoute, OpsRefusal, Type, type SessionOperator } from '../route'
@@ -43,6 +43,8 @@ const session: OpsRouteModule = (app, ctx) => {
       const operator = await auth.signIn({ name, password, code, address: caller.address })
       const now = ctx.clock.now()
       const token = ctx.transaction(() => {
+        // Sign-ins are rare enough to carry the record's upkeep.
+        pruneChanges(ctx.db, now)
         recordChange(ctx.db, {
           actor: operator.name,
           address: caller.address,
