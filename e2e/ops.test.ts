@@ -274,7 +274,7 @@ describe('running the shop from the console in Chromium', () => {
           await page.mouse.wheel(0, 4000)
           return card.count()
         },
-        { timeout: 20000, intervals: [300] },
+        { timeout: 20000, interval: 300 },
       )
       .toBe(1)
     await card.click()
