@@ -27,13 +27,14 @@ async function main(): Promise<void> {
     )
   }
   const app = await buildApp(config, { db })
+  const opsApp = config.opsEnabled && config.opsListen ? await buildConsoleApp(config, db) : null
+  // The console's listener closes first: both use the database.
+  if (opsApp) app.addHook('onClose', async () => opsApp.close())
   app.addHook('onClose', async () => db.close())
   await app.listen({ host: config.host, port: config.port })
   const { port } = app.server.address() as AddressInfo
   console.log(`Zenmora is running at ${origin(config.host, port)}/m/`)
-  const opsApp = config.opsEnabled && config.opsListen ? await buildConsoleApp(config, db) : null
   if (opsApp && config.opsListen) {
-    app.addHook('onClose', async () => opsApp.close())
     await opsApp.listen({ host: config.opsListen.host, port: config.opsListen.port })
     const ops = opsApp.server.address() as AddressInfo
     console.log(`The operator console is at ${origin(config.opsListen.host, ops.port)}/ops/`)
