@@ -9,6 +9,7 @@ import { accountCents } from '../server/db/money'
 import { memberByLoginname } from '../server/db/members'
 import { CLI } from '../server/ops/actor'
 import { createOperator } from '../server/ops/operatorActions'
+import { ROUTES } from '../ops/src/routes'
 import {
   DEMO_MOBILE,
   ensureDefaultAddress,
@@ -472,4 +473,39 @@ describe('running the shop from the console in Chromium', () => {
     for (const secret of [ownerOneTime, OWNER_PASSWORD, clerkOneTime, CLERK_PASSWORD]) expect(kept).not.toContain(secret)
     expect(errors).toEqual([])
   })
+})
+
+describe('every console screen', () => {
+  // A record of the seeded shop for each path parameter of the route table.
+  const PARAMS: Record<string, () => string> = {
+    id: () => String(server.db.prepare('SELECT min(id) FROM goods').pluck().get()),
+    kind: () => 'goods',
+    orderno: () => server.db.prepare('SELECT orderno FROM goods_orders ORDER BY id LIMIT 1').pluck().get() as string,
+  }
+  const MEMBER_ID = () => String(demoId)
+  const address = (path: string) =>
+    path.replace(/:(\w+)/g, (_, name: string) => (path.startsWith('/members/') ? MEMBER_ID() : (PARAMS[name]?.() ?? name)))
+
+  let desk: Awaited<ReturnType<typeof openDesk>>
+  beforeAll(async () => {
+    desk = await openDesk()
+    await signIn(desk.page, OWNER, OWNER_PASSWORD)
+    await desk.page.getByRole('navigation', { name: '主菜单' }).waitFor(WAIT)
+  })
+  afterAll(async () => {
+    await desk?.context.close()
+  })
+
+  it.each(ROUTES.map((route) => [route.path, route.title]))(
+    '%s (%s) opens for the owner with no refusal, no error and nothing axe finds',
+    async (path, title) => {
+      const { page, errors } = desk
+      await page.goto(`${server.origin}/ops/#${address(path)}`)
+      await page.getByRole('heading', { name: title, exact: true }).waitFor(WAIT)
+      await expectAccessible(page)
+      await page.screenshot({ path: screenshotPath(`ops${path.replace(/[^a-z]+/g, '-')}`), fullPage: true })
+      expect(await page.locator('.el-alert--error, .el-message--error').allInnerTexts()).toEqual([])
+      expect(errors).toEqual([])
+    },
+  )
 })

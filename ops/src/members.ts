@@ -11,4 +11,13 @@ export const ACCOUNT_LABELS: Record<string, string> = {
   contribution: '贡献值',
 }
 
-export const accountLabel = (account: string) => ACCOUNT_LABELS[account] ?? account
+/** Accounts that appear in ledger rows only (amounts on their way to an account). */
+const LEDGER_ONLY: Record<string, string> = {
+  jiangli_pending: '奖励积分（待释放）',
+  lirun_pending: '利润积分（待释放）',
+  benjin_pending: '本金积分（待释放）',
+  licai_pending: '理财积分（冻结）',
+  consumption: '消费奖励',
+}
+
+export const accountLabel = (account: string) => ACCOUNT_LABELS[account] ?? LEDGER_ONLY[account] ?? account

@@ -17,8 +17,8 @@ export function drawDays(element: HTMLElement, days: DayFigure[], existing?: ECh
   chart.setOption(
     {
       tooltip: { trigger: 'axis' },
-      legend: { data: ['订单数', '成交额（元）'] },
-      grid: { left: 48, right: 64, top: 40, bottom: 32 },
+      legend: { data: ['订单数', '成交额（元）'], top: 0 },
+      grid: { left: 48, right: 64, top: 56, bottom: 32 },
       xAxis: { type: 'category', data: days.map((d) => d.day.slice(5)) },
       yAxis: [
         { type: 'value', name: '订单', minInterval: 1 },
