@@ -217,3 +217,24 @@ describe('sign-in', () => {
     setRequireTotp(s.db, false)
   })
 })
+
+describe('the sign-in route', () => {
+  it('is limited per address as the member sign-in is', async () => {
+    const limited = await testServer({ rateLimits: { ...s.config.rateLimits, login: { max: 2, windowMs: 60_000 } } })
+    try {
+      const statuses: number[] = []
+      for (let i = 0; i < 3; i++) {
+        const r = await limited.app.inject({
+          method: 'POST',
+          url: '/ops/api/session',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ name: 'someone', password: 'x' }),
+        })
+        statuses.push(r.statusCode)
+      }
+      expect(statuses).toEqual([401, 401, 429])
+    } finally {
+      await limited.close()
+    }
+  })
+})
