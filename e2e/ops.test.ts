@@ -487,13 +487,19 @@ describe('every console screen', () => {
     path.replace(/:(\w+)/g, (_, name: string) => (path.startsWith('/members/') ? MEMBER_ID() : (PARAMS[name]?.() ?? name)))
 
   let desk: Awaited<ReturnType<typeof openDesk>>
+  let clerkDesk: Awaited<ReturnType<typeof openDesk>>
   beforeAll(async () => {
     desk = await openDesk()
     await signIn(desk.page, OWNER, OWNER_PASSWORD)
     await desk.page.getByRole('navigation', { name: '主菜单' }).waitFor(WAIT)
+    const oneTime = await createOperator({ db: server.db, clock: systemClock }, CLI, 'sweeper', 'clerk')
+    clerkDesk = await openDesk()
+    await signIn(clerkDesk.page, 'sweeper', oneTime)
+    await changeOneTimePassword(clerkDesk.page, oneTime, 'sweeper-pass-2027')
   })
   afterAll(async () => {
     await desk?.context.close()
+    await clerkDesk?.context.close()
   })
 
   it.each(ROUTES.map((route) => [route.path, route.title]))(
@@ -505,6 +511,25 @@ describe('every console screen', () => {
       await expectAccessible(page)
       await page.screenshot({ path: screenshotPath(`ops${path.replace(/[^a-z]+/g, '-')}`), fullPage: true })
       expect(await page.locator('.el-alert--error, .el-message--error').allInnerTexts()).toEqual([])
+      expect(errors).toEqual([])
+    },
+  )
+
+  it.each(ROUTES.map((route) => [route.path, route.role]))(
+    '%s (for %s) opens for a clerk only when a clerk may use it',
+    async (path, role) => {
+      const { page, errors } = clerkDesk
+      await page.goto(`${server.origin}/ops/#${address(path)}`)
+      const menu = page.getByRole('navigation', { name: '主菜单' })
+      if (role === 'owner') {
+        await page.getByText('需要店主权限').waitFor(WAIT)
+        const title = ROUTES.find((r) => r.path === path)?.title ?? ''
+        expect(await menu.getByText(title, { exact: true }).count()).toBe(0)
+      } else {
+        await page.waitForLoadState('networkidle')
+        expect(await page.getByText('需要店主权限').count()).toBe(0)
+        expect(await page.locator('.el-alert--error, .el-message--error').allInnerTexts()).toEqual([])
+      }
       expect(errors).toEqual([])
     },
   )
