@@ -9,6 +9,7 @@ import { accountCents } from '../server/db/money'
 import { memberByLoginname } from '../server/db/members'
 import { CLI } from '../server/ops/actor'
 import { createOperator } from '../server/ops/operatorActions'
+import { totpCode } from '../server/ops/signIn'
 import { ROUTES } from '../ops/src/routes'
 import {
   DEMO_MOBILE,
@@ -104,12 +105,17 @@ async function signIn(page: Page, name: string, password: string): Promise<void>
 }
 
 /** The forced change of a one-time password at the first sign-in. */
-async function changeOneTimePassword(page: Page, oneTime: string, next: string): Promise<void> {
+async function replaceOneTimePassword(page: Page, oneTime: string, next: string): Promise<void> {
   await page.getByRole('heading', { name: '首次登录，请修改密码' }).waitFor(WAIT)
   await page.getByLabel('一次性密码').fill(oneTime)
   await page.getByLabel('新密码', { exact: true }).fill(next)
   await page.getByLabel('确认新密码').fill(next)
   await page.getByRole('button', { name: '修改密码' }).click()
+}
+
+/** The forced change, after which the console opens. */
+async function changeOneTimePassword(page: Page, oneTime: string, next: string): Promise<void> {
+  await replaceOneTimePassword(page, oneTime, next)
   await page.getByRole('navigation', { name: '主菜单' }).waitFor(WAIT)
 }
 
@@ -533,4 +539,58 @@ describe('every console screen', () => {
       expect(errors).toEqual([])
     },
   )
+})
+
+describe('the second factor', () => {
+  it('enrols the owner with a QR code, then asks every sign-in for the code and sends an operator without one to enrol', async () => {
+    const owner = await openDesk()
+    await signIn(owner.page, OWNER, OWNER_PASSWORD)
+    await owner.page.getByRole('navigation', { name: '主菜单' }).waitFor(WAIT)
+    await owner.page.goto(`${server.origin}/ops/#/account`)
+    const started = owner.page.waitForResponse((r) => r.url().endsWith('/ops/api/session/totp'))
+    await owner.page.getByRole('button', { name: '开始绑定' }).click()
+    const { otpauth } = (await (await started).json()) as { otpauth: string }
+    const secret = new URL(otpauth).searchParams.get('secret') ?? ''
+    const qr = owner.page.getByRole('img', { name: '身份验证器绑定二维码' })
+    await qr.waitFor(WAIT)
+    expect(await qr.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    await expectAccessible(owner.page)
+    await owner.page.getByLabel('验证码').fill(await totpCode(secret, Date.now()))
+    await owner.page.getByRole('button', { name: '确认绑定' }).click()
+    await owner.page.getByText('已绑定。').waitFor(WAIT)
+
+    await owner.page.goto(`${server.origin}/ops/#/security`)
+    await owner.page.locator('.el-switch', { has: owner.page.getByRole('switch', { name: '要求两步验证' }) }).click()
+    await owner.page.getByText('已保存').waitFor(WAIT)
+    expect(server.db.prepare('SELECT action FROM change_log ORDER BY id DESC LIMIT 1').pluck().get()).toMatch(/totp|security/)
+
+    const again = await openDesk()
+    await signIn(again.page, OWNER, OWNER_PASSWORD)
+    const code = again.page.getByLabel('动态验证码')
+    await code.waitFor(WAIT)
+    await expectAccessible(again.page)
+    await code.fill('000000')
+    await again.page.getByRole('button', { name: '登录' }).click()
+    await again.page.getByText('动态验证码错误').first().waitFor(WAIT)
+    // The code of the next step: the enrolment used this one.
+    await code.fill(await totpCode(secret, Date.now() + 30000))
+    await again.page.getByRole('button', { name: '登录' }).click()
+    await again.page.getByRole('navigation', { name: '主菜单' }).waitFor(WAIT)
+
+    const oneTime = await createOperator({ db: server.db, clock: systemClock }, CLI, 'newcomer', 'clerk')
+    const clerk = await openDesk()
+    await signIn(clerk.page, 'newcomer', oneTime)
+    await replaceOneTimePassword(clerk.page, oneTime, 'newcomer-pass-2027')
+    await clerk.page.getByRole('heading', { name: '请先绑定身份验证器' }).waitFor(WAIT)
+    // Until then every other call is refused.
+    expect((await consoleCall(clerk.page, 'GET', '/ops/api/dashboard')).status).toBe(428)
+
+    await again.page.goto(`${server.origin}/ops/#/security`)
+    await again.page.locator('.el-switch', { has: again.page.getByRole('switch', { name: '要求两步验证' }) }).click()
+    await again.page.getByText('已保存').waitFor(WAIT)
+    for (const desk of [owner, again, clerk]) {
+      expect(desk.errors).toEqual([])
+      await desk.context.close()
+    }
+  })
 })
