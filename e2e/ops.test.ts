@@ -34,6 +34,7 @@ const TITLE = '控制台新品礼盒'
 const CARRIER = '顺丰速运'
 const TRACKING = 'SF1234567890'
 const REASON = '银行卡信息有误，请核对后重新申请'
+const ADJUST_REASON = '客服补偿运费'
 
 let server: TestServer
 let browser: Browser
@@ -288,6 +289,9 @@ describe('running the shop from the console in Chromium', () => {
     await expect.poll(() => path(page)).toBe('/m/pages/Goods/GoodsDetail')
     await expect.poll(() => page.locator('.gd__title').innerText(), WAIT).toBe(TITLE)
     expect(await page.locator('.gd__swipe .van-swipe-item').count()).toBe(2)
+    // The detail shows its markup and never its script.
+    await page.locator('.gd__box strong', { hasText: '两种' }).waitFor(WAIT)
+    expect(await page.locator('.gd__box script').count()).toBe(0)
     await page.locator('.gd__values').getByText('大盒', { exact: true }).click()
     await page.locator('.gd__buy').click()
     await expect.poll(() => path(page)).toBe('/m/pages/GoodsAbout/GoodsDingGou')
@@ -446,6 +450,45 @@ describe('running the shop from the console in Chromium', () => {
     await phone.context.close()
   })
 
+  it('adjusts the member’s balance with a required reason, as one ledger row', async () => {
+    const { page, errors } = owner
+    const before = balance()
+    await page.goto(`${server.origin}/ops/#/members?q=${DEMO_MOBILE}`)
+    await page.locator('.el-table__row', { hasText: DEMO_MOBILE }).getByRole('link', { name: DEMO_MOBILE }).click()
+    await page.getByRole('button', { name: '调整账户' }).click()
+    const dialog = page.getByRole('dialog', { name: '调整账户' })
+    await dialog.getByLabel('金额').fill('10.00')
+    await dialog.getByRole('button', { name: '确认调整' }).click()
+    await dialog.getByText('请填写调整原因').waitFor(WAIT)
+    expect(balance()).toBe(before)
+    await dialog.getByLabel('原因').fill(ADJUST_REASON)
+    await dialog.getByRole('button', { name: '确认调整' }).click()
+    await expect.poll(() => balance(), WAIT).toBe(before + 1000)
+    const rows = server.db
+      .prepare("SELECT delta_cents FROM ledger WHERE member_id = ? AND account = 'balance' AND ref LIKE 'adjust:%'")
+      .pluck()
+      .all(demoId)
+    expect(rows).toEqual([1000])
+    await page.locator('.el-tabs .el-table__row', { hasText: '10.00' }).first().waitFor(WAIT)
+    expect(errors).toEqual([])
+  })
+
+  it('exports the filtered orders as CSV', async () => {
+    const { page } = owner
+    await page.goto(`${server.origin}/ops/#/orders?kind=goods&orderno=${orderno}`)
+    await page.locator('.el-table__row', { hasText: orderno }).waitFor(WAIT)
+    const href = (await page.getByRole('link', { name: '导出 CSV' }).getAttribute('href')) ?? ''
+    expect(href).toContain(`orderno=${orderno}`)
+    const csv = await page.evaluate(async (url) => {
+      const res = await fetch(url)
+      return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() }
+    }, href)
+    expect(csv.status).toBe(200)
+    expect(csv.type).toContain('text/csv')
+    expect(csv.text.trim().split('\n')).toHaveLength(2)
+    expect(csv.text).toContain(orderno)
+  })
+
   it('keeps every one of these writes in 操作记录, by operator, action and target', async () => {
     const { page, errors } = owner
     await page.goto(`${server.origin}/ops/#/changes`)
@@ -469,6 +512,7 @@ describe('running the shop from the console in Chromium', () => {
       ['the goods created and edited', { target: `goods:${goodsId}` }, [OWNER]],
       ['the shipment', { actor: CLERK, target: `order:goods:${orderno}` }, [TRACKING]],
       ['the rejected withdrawal', { actor: OWNER, target: `withdrawal:${withdrawalId}` }, [REASON]],
+      ['the adjustment', { actor: OWNER, action: 'member.adjust', target: `member:${DEMO_MOBILE}` }, [ADJUST_REASON]],
     ]
     for (const [what, filters, texts] of cases) {
       const shown = await shownFor(filters)
