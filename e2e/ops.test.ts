@@ -35,6 +35,7 @@ const CARRIER = '顺丰速运'
 const TRACKING = 'SF1234567890'
 const REASON = '银行卡信息有误，请核对后重新申请'
 const ADJUST_REASON = '客服补偿运费'
+const NOTICE = '元旦发货安排'
 
 let server: TestServer
 let browser: Browser
@@ -489,6 +490,27 @@ describe('running the shop from the console in Chromium', () => {
     expect(csv.text).toContain(orderno)
   })
 
+  it('puts up an announcement, which the app’s notice list shows', async () => {
+    const { page, errors } = owner
+    await page.goto(`${server.origin}/ops/#/content/announcements`)
+    await page.locator('.el-table__row').first().waitFor(WAIT)
+    await page.getByRole('button', { name: '新建' }).click()
+    const dialog = page.getByRole('dialog', { name: '新建公告' })
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.getByText('请填写标题').waitFor(WAIT)
+    await dialog.getByLabel('标题').fill(NOTICE)
+    await dialog.getByLabel('内容').fill('<p>元旦期间照常发货</p>')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.locator('.el-table__row', { hasText: NOTICE }).waitFor(WAIT)
+    expect(errors).toEqual([])
+
+    const phone = await openPhone(browser, { token: tokenFor(server) })
+    await phone.page.goto(`${server.origin}/m/pages/nt/nt`)
+    await shownScreen(phone.page).locator('.nt__title', { hasText: NOTICE }).waitFor(WAIT)
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+
   it('keeps every one of these writes in 操作记录, by operator, action and target', async () => {
     const { page, errors } = owner
     await page.goto(`${server.origin}/ops/#/changes`)
@@ -505,6 +527,7 @@ describe('running the shop from the console in Chromium', () => {
       return (await rows.allInnerTexts()).join('\n')
     }
     const goodsId = server.db.prepare('SELECT id FROM goods WHERE title = ?').pluck().get(TITLE) as number
+    const notice = server.db.prepare('SELECT id FROM affiches WHERE title = ?').pluck().get(NOTICE) as number
     const cases: [string, Record<string, string>, string[]][] = [
       ['the owner made by the command line', { actor: 'cli' }, [OWNER]],
       ['the owner’s own password', { actor: OWNER, target: `operator:${OWNER}` }, [OWNER]],
@@ -512,6 +535,7 @@ describe('running the shop from the console in Chromium', () => {
       ['the goods created and edited', { target: `goods:${goodsId}` }, [OWNER]],
       ['the shipment', { actor: CLERK, target: `order:goods:${orderno}` }, [TRACKING]],
       ['the rejected withdrawal', { actor: OWNER, target: `withdrawal:${withdrawalId}` }, [REASON]],
+      ['the announcement', { action: 'announcement.create', target: `announcement:${notice}` }, [NOTICE]],
       ['the adjustment', { actor: OWNER, action: 'member.adjust', target: `member:${DEMO_MOBILE}` }, [ADJUST_REASON]],
     ]
     for (const [what, filters, texts] of cases) {
