@@ -585,6 +585,11 @@ describe('every console screen', () => {
       await expectAccessible(page)
       await page.screenshot({ path: screenshotPath(`ops${path.replace(/[^a-z]+/g, '-')}`), fullPage: true })
       expect(await page.locator('.el-alert--error, .el-message--error').allInnerTexts()).toEqual([])
+      // Every picture the screen shows loads (a name where an address belongs shows "加载失败").
+      expect(await page.locator('.el-image__error').count()).toBe(0)
+      expect(await page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src))).toEqual(
+        [],
+      )
       expect(errors).toEqual([])
     },
   )
