@@ -144,7 +144,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', '*.config.{js,ts}', 'ops/vite.config.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', '*.config.{js,ts}', 'ops/vite.config.ts', 'ops/build/**/*.ts'],
     languageOptions: { globals: globals.node },
   },
   {
