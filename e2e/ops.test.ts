@@ -319,7 +319,7 @@ describe('running the shop from the console in Chromium', () => {
       .getByRole('link', { name: `编辑 ${TITLE}` })
       .click()
     await expect.poll(() => page.getByLabel('标题').inputValue(), WAIT).toBe(TITLE)
-    await choose(page, '类型', '积分商城')
+    await choose(page, '类型', '商城/积分商品')
     await page.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => page.url(), WAIT).toMatch(/#\/goods(\?|$)/)
 

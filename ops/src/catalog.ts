@@ -2,8 +2,8 @@ import { get, type Page } from './api'
 
 /** What a goods item is sold as: the list it shows in and the account that pays for it. */
 export const GOODS_KINDS = [
-  { value: 0, label: '商城商品（余额）' },
-  { value: 1, label: '积分商城（购物积分）' },
+  { value: 0, label: '首页商品（余额）' },
+  { value: 1, label: '商城/积分商品（购物积分）' },
   { value: 2, label: '寄售商品（权益）' },
 ]
 

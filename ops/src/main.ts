@@ -1,4 +1,3 @@
-import 'element-plus/dist/index.css'
 import './theme.css'
 import { createApp } from 'vue'
 import App from './App.vue'
