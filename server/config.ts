@@ -55,6 +55,8 @@ export interface Config extends PaymentSettings {
   opsDist: string
   /** The demo owner's one-time password (`ZM_DEMO=1` only). */
   demoOwnerPassword: string
+  /** 64 hex characters sealing the operators' second-factor keys; "" keeps a key file beside the database. */
+  opsKey: string
 }
 
 export type TrustProxy = boolean | number | string[]
@@ -263,6 +265,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     opsListen: opsListenOf(env.ZM_OPS_HOST ?? '', env.ZM_OPS_PORT ?? ''),
     opsDist: inRoot(get('ZM_OPS_DIST', 'dist-ops')),
     demoOwnerPassword: get('ZM_DEMO_OWNER_PASSWORD', DEMO_OWNER_PASSWORD),
+    opsKey: get('ZM_OPS_KEY', ''),
   })
 }
 
@@ -286,6 +289,8 @@ function checked(config: Config): Config {
   if (!API_KEY.test(config.apiKey)) {
     throw new ConfigError('ZM_APP_API_KEY must be 48 lowercase hexadecimal characters')
   }
+  if (config.opsKey && !/^[0-9a-f]{64}$/.test(config.opsKey))
+    throw new ConfigError('ZM_OPS_KEY must be 64 lowercase hexadecimal characters')
   if (config.paySandbox && (config.wechatPay || config.alipay)) {
     throw new ConfigError('ZM_APP_PAY_SANDBOX=1 and a real payment provider are both set: switch the sandbox off for real payments')
   }
@@ -328,6 +333,7 @@ export function loadConfig(overrides?: ConfigOverrides): Config {
     opsListen: null,
     opsDist: inRoot('dist-ops'),
     demoOwnerPassword: DEMO_OWNER_PASSWORD,
+    opsKey: '',
   }
   const merged = { ...base, ...overrides }
   return checked({
