@@ -199,7 +199,9 @@ describe('sign-in', () => {
     expect((await send(clerk.browser, 'POST', '/ops/api/session/totp/confirm', { code: '000000' })).status).toBe(400)
     expect((await send(clerk.browser, 'POST', '/ops/api/session/totp/confirm', { code: await totpCode(secret, now) })).status).toBe(200)
     expect((await get(clerk.browser, '/ops/api/dashboard')).status).toBe(200)
-    expect(operatorNamed(s.db, clerk.name)?.totp_secret).toBe(secret)
+    // Kept sealed: a copy of the database holds no second factor.
+    expect(operatorNamed(s.db, clerk.name)?.totp_secret).toMatch(/^v1:/)
+    expect(JSON.stringify(s.db.prepare('SELECT * FROM operators').all())).not.toContain(secret)
 
     expect((await signIn(clerk.name, clerk.password)).json).toMatchObject({ code: 'totp_required' })
     now += 60 * 1000

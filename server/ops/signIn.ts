@@ -7,6 +7,7 @@ import { Refusal, TOO_FREQUENT_MSG } from '../http/envelope'
 import { createSecretGuard, LOGIN_PASSWORD_BOOK, type GuardBook } from '../secrets/guard'
 import { confirmTotp, operatorNamed, opsSettings, setOwnPassword, setPendingTotp, takeTotpStep, type OperatorRow } from './operatorStore'
 import { OpsRefusal } from './refusal'
+import type { SecretBox } from './secretBox'
 
 export const WRONG_PASSWORD_MSG = '账号或密码错误'
 export const TOTP_NEEDED_MSG = '请输入动态验证码'
@@ -50,7 +51,7 @@ export interface SignInAttempt {
   address: string
 }
 
-export function operatorAuth(db: Db, clock: Clock) {
+export function operatorAuth(db: Db, clock: Clock, box: SecretBox) {
   const guard = createSecretGuard<string>(db, clock, OPERATOR_PASSWORD_BOOK)
 
   /** The refusal of the guard's answer in the console's terms. */
@@ -95,7 +96,7 @@ export function operatorAuth(db: Db, clock: Clock) {
       if (operator.totp_secret !== null) {
         const code = attempt.code?.trim() ?? ''
         if (code === '') throw new OpsRefusal(401, 'totp_required', TOTP_NEEDED_MSG)
-        const step = await matchedStep(operator.totp_secret, code, clock.now())
+        const step = await matchedStep(box.open(operator.totp_secret), code, clock.now())
         if (step === null || !takeTotpStep(db, operator.id, step)) await countWrongCode(attempt)
       }
       return operator
@@ -126,7 +127,7 @@ export function operatorAuth(db: Db, clock: Clock) {
     /** Starts enrolling a second factor: the key as an otpauth address and its QR code. */
     async beginTotp(operator: { id: number; name: string }): Promise<{ otpauth: string; qrDataUrl: string }> {
       const secret = generateSecret()
-      setPendingTotp(db, operator.id, secret)
+      setPendingTotp(db, operator.id, box.seal(secret))
       const otpauth = generateURI({ issuer: TOTP_ISSUER, label: operator.name, secret })
       return { otpauth, qrDataUrl: await QRCode.toDataURL(otpauth) }
     },
@@ -135,7 +136,7 @@ export function operatorAuth(db: Db, clock: Clock) {
     async confirmTotp(operator: { id: number; name: string }, code: string): Promise<void> {
       const row = operatorNamed(db, operator.name)
       if (!row?.totp_pending) throw new OpsRefusal(409, 'conflict', '请先开始绑定动态验证码')
-      const step = await matchedStep(row.totp_pending, code, clock.now())
+      const step = await matchedStep(box.open(row.totp_pending), code, clock.now())
       if (step === null) throw new OpsRefusal(400, 'invalid', WRONG_TOTP_MSG)
       confirmTotp(db, row.id, step)
     },

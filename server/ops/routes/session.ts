@@ -2,6 +2,7 @@ import { pruneChanges, recordChange } from '../changeLog'
 import { COOKIE_OPTIONS, SESSION_COOKIE, type OpsRouteModule } from '../console'
 import { endOperatorSession, openOperatorSession, OPS_SESSION_MAX_MS } from '../operatorStore'
 import { Done, done, opsRoute, OpsRefusal, Type, type SessionOperator } from '../route'
+import { consoleKey, secretBox } from '../secretBox'
 import { operatorAuth } from '../signIn'
 
 const OperatorOfSession = Type.Object({
@@ -19,7 +20,7 @@ const operatorOf = (o: Pick<SessionOperator, 'name' | 'role' | 'mustChangePasswo
 })
 
 const session: OpsRouteModule = (app, ctx) => {
-  const auth = operatorAuth(ctx.db, ctx.clock)
+  const auth = operatorAuth(ctx.db, ctx.clock, secretBox(consoleKey(ctx.config)))
   const login = ctx.config.rateLimits.login
 
   opsRoute(
