@@ -12,6 +12,7 @@
  *   npx tsx server/operator.ts backup <file>
  *   npx tsx server/operator.ts operator add <name> --role owner|clerk
  *   npx tsx server/operator.ts operator passwd <name>
+ *   npx tsx server/operator.ts operator totp-reset <name>
  *   npx tsx server/operator.ts operator remove <name>
  *
  * The review actions are the console's own (server/ops/), and like the console's they land in
@@ -27,7 +28,7 @@ import { memberIdOf } from './db/members'
 import { removeDemoMembers, seedDatabase } from './db/seed/index'
 import { CLI, recordBy } from './ops/actor'
 import { shipAnyKind, type OrderKind } from './ops/orderDesk'
-import { createOperator, deleteOperator, resetOperator } from './ops/operatorActions'
+import { createOperator, deleteOperator, resetOperator, resetOperatorTotp } from './ops/operatorActions'
 import { removeDemoOperators } from './ops/operatorStore'
 import { OpsRefusal } from './ops/refusal'
 import { pendingAttestOf, reviewAttest as settleAttest, reviewWithdrawal as settleWithdrawal, sellConsignment as sell } from './ops/reviews'
@@ -170,7 +171,7 @@ const ACTIONS: Record<string, Action> = {
     },
   },
   operator: {
-    usage: 'operator add <name> --role owner|clerk | operator passwd <name> | operator remove <name>',
+    usage: 'operator add <name> --role owner|clerk | operator passwd <name> | operator totp-reset <name> | operator remove <name>',
     run: (db, args) => operatorAction(db, args),
   },
   backup: {
@@ -200,6 +201,10 @@ async function operatorAction(db: Db, [verb, name, ...rest]: string[]): Promise<
     if (verb === 'passwd') {
       const password = await resetOperator(cli(db), CLI, name)
       return { line: `new one-time password of ${name}: ${password}\nevery session of ${name} has ended`, done: true }
+    }
+    if (verb === 'totp-reset') {
+      resetOperatorTotp(cli(db), CLI, name)
+      return { line: `the second factor of ${name} is dropped; they enrol again at their next sign-in`, done: true }
     }
     if (verb === 'remove') {
       deleteOperator(cli(db), CLI, name)
