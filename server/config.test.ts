@@ -79,6 +79,7 @@ describe('configFromEnv', () => {
     [{ ZM_APP_API_KEY: KEY, ZM_PORT: '70000' }, /ZM_PORT/],
     [{ ZM_APP_API_KEY: KEY, ZM_OPS_HOST: '10.0.0.2' }, /ZM_OPS_HOST is set without ZM_OPS_PORT/],
     [{ ZM_APP_API_KEY: KEY, ZM_OPS_PORT: 'x' }, /ZM_OPS_PORT/],
+    [{ ZM_APP_API_KEY: KEY, ZM_OPS_KEY: 'AB'.repeat(32) }, /ZM_OPS_KEY/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError)
     expect(() => configFromEnv(env)).toThrow(message)
