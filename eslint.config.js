@@ -144,7 +144,15 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', '*.config.{js,ts}', 'ops/vite.config.ts', 'ops/build/**/*.ts'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'tools/**/*.ts',
+      '*.config.{js,ts}',
+      'ops/vite.config.ts',
+      'ops/build/**/*.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
