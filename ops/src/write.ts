@@ -24,7 +24,7 @@ export async function askReason(title: string, label = '原因'): Promise<string
   return ElMessageBox.prompt(label, title, {
     confirmButtonText: '确定',
     cancelButtonText: '取消',
-    inputValidator: (value) => (value && value.trim().length > 0 && value.trim().length <= 200) || `请填写${label}（200 字以内）`,
+    inputValidator: (value) => (value && value.trim().length > 0 && value.trim().length <= 100) || `请填写${label}（100 字以内）`,
     inputPlaceholder: `请填写${label}`,
   })
     .then(({ value }) => value.trim())
