@@ -256,7 +256,8 @@ describe('running the shop from the console in Chromium', () => {
     }
     expect(goods).toMatchObject({ kind: 0, status: 1 })
     expect(`/ivwzs/${goods.img}`).toBe(second)
-    expect(goods.info).not.toContain('<script')
+    // The detail is kept as typed; the app cleans it where it shows it (checked on the member's screen below).
+    expect(goods.info).toContain('<strong>两种</strong>')
     expect(server.db.prepare('SELECT count(*) FROM goods_images WHERE goods_id = ?').pluck().get(goods.id)).toBe(2)
     const options = server.db
       .prepare(

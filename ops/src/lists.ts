@@ -1,5 +1,5 @@
 import { ElMessage } from 'element-plus'
-import { reactive } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 import { get, type Outcome, type Page, type Query } from './api'
 import { location, replaceQuery } from './router'
 
@@ -28,12 +28,18 @@ export function usePagedList<T>(
     refusal: '',
   })
 
+  // A reply that comes after the screen is gone is dropped.
+  let gone = false
+  onScopeDispose(() => (gone = true))
+
   async function load(): Promise<void> {
+    if (gone) return
     state.loading = true
     const current: Query = { ...filters, page: state.page, size: state.size, sort: state.sort, order: state.order }
     if (options.keepInAddress !== false)
       replaceQuery({ ...filters, page: state.page > 1 ? state.page : undefined, sort: state.sort, order: state.order })
     const outcome: Outcome<Page<T>> = await get<Page<T>>(typeof path === 'string' ? path : path(), current)
+    if (gone) return
     state.loading = false
     if (outcome.kind === 'accepted') {
       state.items = outcome.data.items as typeof state.items
