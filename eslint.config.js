@@ -75,7 +75,7 @@ const pageBoundaries = PAGE_DEPTHS.flatMap((depth) => {
 })
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'bench-results/'] },
+  { ignores: ['dist/', 'dist-ops/', 'node_modules/', 'data/', 'test-results/', 'bench-results/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -139,7 +139,20 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', '*.config.{js,ts}'],
+    // The operator console is a page of its own; the member app's layering rules are not its.
+    files: ['ops/src/**/*.{ts,vue}'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'tools/**/*.ts',
+      '*.config.{js,ts}',
+      'ops/vite.config.ts',
+      'ops/build/**/*.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

@@ -22,6 +22,7 @@ const PARTS: [string, string][] = [
   ['12 strangers and hostile members', 'stranger.test.ts'],
   ['13 unsafe starts and encoded paths', 'startsAndPaths.test.ts'],
   ['14 keys, member lists, caps and pictures', 'bounds.test.ts'],
+  ['15 operator console', 'console.test.ts'],
 ]
 
 const only = process.argv.slice(2)

@@ -24,6 +24,7 @@ import { installProtection } from './http/protection'
 import { installReplyCache } from './http/replyCache'
 import { installPathCheck } from './http/requestPath'
 import { useShopTimeZone } from './shopTime'
+import { installConsole } from './ops/console'
 import { installOrderExpiry } from './shop/expiry'
 import { aliyunSmsSender } from './sms/aliyun'
 import type { SmsSender } from './sms/sender'
@@ -66,7 +67,7 @@ function pathOf(url: string): string {
 }
 
 /** Only method, path and status reach the log: no query, body or header can carry a secret there. */
-function loggerOptions(config: Config, stream?: BuildOptions['logStream']) {
+export function loggerOptions(config: Config, stream?: BuildOptions['logStream']) {
   if (config.logLevel === 'silent') return false
   return {
     level: config.logLevel,
@@ -79,7 +80,7 @@ function loggerOptions(config: Config, stream?: BuildOptions['logStream']) {
 }
 
 /** A hop count trusts that many proxies nearest to the server, as Fastify counts them. */
-function trustProxyOption(trust: Config['trustProxy']) {
+export function trustProxyOption(trust: Config['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
 }
 
@@ -221,7 +222,7 @@ function notFound(dist: string, links: PageLinks) {
 
 /**
  * The whole server: parsers, API key and session checks, the error handler, fault injection,
- * every module of server/routes/ and the built app.
+ * every module of server/routes/, the built app and the operator console.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   useShopTimeZone(config.timeZone)
@@ -265,6 +266,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ctx = createContext(db, config, clock, options.smsSender ?? (config.sms ? aliyunSmsSender(config.sms) : undefined))
   await installApiDocs(app, config)
   await registerRoutes(app, options.routesDir ?? routesDir, ctx)
+  // On its own listener instead when ZM_OPS_PORT is set (server/ops/server.ts).
+  if (config.opsEnabled && !config.opsListen) await installConsole(app, ctx)
 
   app.get('/', async (_req, reply) => reply.redirect('/m/'))
   app.get('/m', async (_req, reply) => reply.redirect('/m/'))

@@ -110,12 +110,27 @@ describe('configFromEnv', () => {
   })
 
   it.each([
+    [{}, { opsEnabled: true, opsListen: null, opsDist: `${projectRoot}/dist-ops` }],
+    [{ ZM_OPS: '0' }, { opsEnabled: false, opsListen: null }],
+    [{ ZM_OPS_PORT: '8081' }, { opsEnabled: true, opsListen: { host: '127.0.0.1', port: 8081 } }],
+    [
+      { ZM_OPS_PORT: '8081', ZM_OPS_HOST: '10.0.0.2', ZM_OPS_DIST: '/srv/ops' },
+      { opsListen: { host: '10.0.0.2', port: 8081 }, opsDist: '/srv/ops' },
+    ],
+  ])('serves the operator console by %j', (env, expected) => {
+    expect(configFromEnv({ ZM_APP_API_KEY: KEY, ...env })).toMatchObject(expected)
+  })
+
+  it.each([
     [{}, /ZM_APP_API_KEY is not set/],
     [{ ZM_APP_API_KEY: 'AB'.repeat(24) }, /48 lowercase hexadecimal/],
     [{ ZM_APP_API_KEY: KEY.slice(1) }, /48 lowercase hexadecimal/],
     [{ ZM_APP_API_KEY: KEY, ZM_PORT: '80a' }, /ZM_PORT/],
     [{ ZM_APP_API_KEY: KEY, ZM_PORT: '70000' }, /ZM_PORT/],
     [{ ZM_APP_API_KEY: KEY, ZM_TIME_ZONE: 'Beijing' }, /ZM_TIME_ZONE must be a time zone/],
+    [{ ZM_APP_API_KEY: KEY, ZM_OPS_HOST: '10.0.0.2' }, /ZM_OPS_HOST is set without ZM_OPS_PORT/],
+    [{ ZM_APP_API_KEY: KEY, ZM_OPS_PORT: 'x' }, /ZM_OPS_PORT/],
+    [{ ZM_APP_API_KEY: KEY, ZM_OPS_KEY: 'AB'.repeat(32) }, /ZM_OPS_KEY/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError)
     expect(() => configFromEnv(env)).toThrow(message)

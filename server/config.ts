@@ -57,6 +57,16 @@ export interface Config extends PaymentSettings {
   proxyOnly: boolean
   /** The IANA zone of the shop's wall clock: stored and shown times, daily counts, deadlines. */
   timeZone: string
+  /** The operator console under /ops/ is served. */
+  opsEnabled: boolean
+  /** Where the console listens when not beside the app (`ZM_OPS_PORT` set); null: beside the app. */
+  opsListen: { host: string; port: number } | null
+  /** The built console. */
+  opsDist: string
+  /** The demo owner's one-time password (`ZM_DEMO=1` only). */
+  demoOwnerPassword: string
+  /** 64 hex characters sealing the operators' second-factor keys; "" keeps a key file beside the database. */
+  opsKey: string
 }
 
 export type TrustProxy = boolean | number | string[]
@@ -263,7 +273,25 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     trustProxy: trustProxyOf(get('ZM_TRUST_PROXY', '')),
     proxyOnly: get('ZM_PROXY_ONLY', '') === '1',
     timeZone: get('ZM_TIME_ZONE', DEFAULT_TIME_ZONE),
+    opsEnabled: get('ZM_OPS', '1') !== '0',
+    opsListen: opsListenOf(env.ZM_OPS_HOST ?? '', env.ZM_OPS_PORT ?? ''),
+    opsDist: inRoot(get('ZM_OPS_DIST', 'dist-ops')),
+    demoOwnerPassword: get('ZM_DEMO_OWNER_PASSWORD', DEMO_OWNER_PASSWORD),
+    opsKey: get('ZM_OPS_KEY', ''),
   })
+}
+
+/** The demo owner's password unless `ZM_DEMO_OWNER_PASSWORD` says otherwise; changed at the first sign-in. */
+export const DEMO_OWNER_PASSWORD = 'zenmora-owner'
+
+/** The console's own listener: `ZM_OPS_PORT` (and `ZM_OPS_HOST`, 127.0.0.1 unless set). */
+function opsListenOf(host: string, port: string): Config['opsListen'] {
+  if (port === '') {
+    if (host !== '') throw new ConfigError('ZM_OPS_HOST is set without ZM_OPS_PORT: name the port the console listens on')
+    return null
+  }
+  if (!/^\d+$/.test(port) || Number(port) > 65535) throw new ConfigError(`ZM_OPS_PORT must be a port number (0-65535), got "${port}"`)
+  return { host: host || '127.0.0.1', port: Number(port) }
 }
 
 function checked(config: Config): Config {
@@ -273,6 +301,8 @@ function checked(config: Config): Config {
   if (!API_KEY.test(config.apiKey)) {
     throw new ConfigError('ZM_APP_API_KEY must be 48 lowercase hexadecimal characters')
   }
+  if (config.opsKey && !/^[0-9a-f]{64}$/.test(config.opsKey))
+    throw new ConfigError('ZM_OPS_KEY must be 64 lowercase hexadecimal characters')
   if (config.paySandbox && (config.wechatPay || config.alipay)) {
     throw new ConfigError('ZM_APP_PAY_SANDBOX=1 and a real payment provider are both set: switch the sandbox off for real payments')
   }
@@ -317,7 +347,18 @@ export function loadConfig(overrides?: ConfigOverrides): Config {
     trustProxy: false,
     proxyOnly: false,
     timeZone: DEFAULT_TIME_ZONE,
+    opsEnabled: true,
+    opsListen: null,
+    opsDist: inRoot('dist-ops'),
+    demoOwnerPassword: DEMO_OWNER_PASSWORD,
+    opsKey: '',
   }
   const merged = { ...base, ...overrides }
-  return checked({ ...merged, db: inRoot(merged.db), uploadDir: inRoot(merged.uploadDir), dist: inRoot(merged.dist) })
+  return checked({
+    ...merged,
+    db: inRoot(merged.db),
+    uploadDir: inRoot(merged.uploadDir),
+    dist: inRoot(merged.dist),
+    opsDist: inRoot(merged.opsDist),
+  })
 }

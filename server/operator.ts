@@ -1,6 +1,6 @@
 /**
- * Operator actions of the demo. No route reaches them; they run from this script against the
- * database of `ZM_DB`, or from tests on an open database.
+ * The shop's actions from the command line, against the database of `ZM_DB` (or from tests on an
+ * open database): the first owner of the console is made here.
  *
  *   npx tsx server/operator.ts ship <orderno> [express number]
  *   npx tsx server/operator.ts sell <consignment id>
@@ -10,55 +10,59 @@
  *   npx tsx server/operator.ts seed-catalogue
  *   npx tsx server/operator.ts remove-demo
  *   npx tsx server/operator.ts backup <file>
+ *   npx tsx server/operator.ts operator add <name> --role owner|clerk
+ *   npx tsx server/operator.ts operator passwd <name>
+ *   npx tsx server/operator.ts operator totp-reset <name>
+ *   npx tsx server/operator.ts operator remove <name>
+ *
+ * The review actions are the console's own (server/ops/), and like the console's they land in
+ * the change record, as the actor "cli".
  */
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { configFromEnv, readEnvironment, type Config } from './config'
+import { systemClock } from './clock'
 import { openDatabase, timestamp, type Db } from './db/index'
 import { useShopTimeZone } from './shopTime'
-import { moveMoney } from './db/money'
+import { memberIdOf } from './db/members'
 import { removeDemoMembers, seedDatabase } from './db/seed/index'
+import { CLI, recordBy } from './ops/actor'
+import { shipAnyKind, type OrderKind } from './ops/orderDesk'
+import { createOperator, deleteOperator, resetOperator, resetOperatorTotp } from './ops/operatorActions'
+import { removeDemoOperators } from './ops/operatorStore'
+import { OpsRefusal } from './ops/refusal'
+import { pendingAttestOf, reviewAttest as settleAttest, reviewWithdrawal as settleWithdrawal, sellConsignment as sell } from './ops/reviews'
 import { outboxOf } from './sms/sender'
 
-/** The tables of paid orders awaiting shipment (state 1), each with its logistics columns. */
-const SHIPPABLE = [
-  { kind: 'goods', table: 'goods_orders', number: 'logisticsorderno', info: 'logisticsinfo' },
-  { kind: 'points', table: 'integral_orders', number: 'logistics_no', info: 'logistics_info' },
-  { kind: 'special', table: 'special_orders', number: 'logisticsorderno', info: 'logisticsinfo' },
-] as const
-
-export type ShippedKind = (typeof SHIPPABLE)[number]['kind']
+export type ShippedKind = OrderKind
 
 /**
- * Ships the paid order `orderno`, whichever kind it is (goods, points or special order): it moves
- * from awaiting shipment (1) to shipped (2) with its express number, so its receipt can be
- * confirmed in the app.
+ * Ships the paid order `orderno`, whichever kind it is (goods, points or special order), as the
+ * console does: it moves from awaiting shipment to shipped with its express number, so its
+ * receipt can be confirmed in the app.
  * @returns the kind of order shipped, or null when no paid order has that number
  */
 export function shipOrder(db: Db, orderno: string, expressNo = `ZM${Date.now()}`): ShippedKind | null {
-  for (const { kind, table, number, info } of SHIPPABLE) {
-    const shipped = db
-      .prepare(`UPDATE ${table} SET state = 2, ${number} = ?, ${info} = ? WHERE orderno = ? AND state = 1`)
-      .run(expressNo, `${timestamp()} 已发货`, orderno).changes
-    if (shipped === 1) return kind
-  }
-  return null
+  return db.transaction(() => {
+    const kind = shipAnyKind(db, orderno, CLI_CARRIER, expressNo, timestamp())
+    if (kind)
+      recordBy(cli(db), CLI, { action: 'order.ship', target: `order:${kind}:${orderno}`, after: `已发货 ${CLI_CARRIER} ${expressNo}` })
+    return kind
+  })()
 }
+
+/** The carrier of an order shipped from the command line, which names none. */
+const CLI_CARRIER = '快递'
+
+const cli = (db: Db) => ({ db, clock: systemClock })
 
 /**
  * A buyer took a consignment: it is sold and its income goes to the seller's balance.
  * @returns false when the consignment is not on offer
  */
 export function sellConsignment(db: Db, saleId: number): boolean {
-  return db.transaction(() => {
-    const sale = db.prepare('SELECT member_id, income_cents FROM special_sales WHERE id = ? AND stock = 1').get(saleId) as
-      { member_id: number; income_cents: number } | undefined
-    if (!sale) return false
-    db.prepare('UPDATE special_sales SET stock = 0 WHERE id = ?').run(saleId)
-    if (sale.income_cents > 0) moveMoney(db, sale.member_id, 'balance', sale.income_cents, { title: '寄售收入', ref: `sale:${saleId}` })
-    return true
-  })()
+  return sell(cli(db), CLI, saleId) === 'done'
 }
 
 /**
@@ -66,15 +70,8 @@ export function sellConsignment(db: Db, saleId: number): boolean {
  * under review.
  * @returns false when there is no such withdrawal under review
  */
-export function reviewWithdrawal(db: Db, id: number, pass: boolean): boolean {
-  return db.transaction(() => {
-    const row = db.prepare("SELECT member_id, money_cents FROM withdrawals WHERE id = ? AND state = '0'").get(id) as
-      { member_id: number; money_cents: number } | undefined
-    if (!row) return false
-    db.prepare('UPDATE withdrawals SET state = ?, reviewed_at = ? WHERE id = ?').run(pass ? '1' : '2', timestamp(), id)
-    if (!pass) moveMoney(db, row.member_id, 'balance', row.money_cents, { title: '提现驳回退回', ref: `withdraw:${id}` })
-    return true
-  })()
+export function reviewWithdrawal(db: Db, id: number, pass: boolean, reason = ''): boolean {
+  return settleWithdrawal(cli(db), CLI, id, pass, reason) === 'done'
 }
 
 /**
@@ -83,17 +80,8 @@ export function reviewWithdrawal(db: Db, id: number, pass: boolean): boolean {
  * @returns false when the member has none pending
  */
 export function reviewAttest(db: Db, memberId: number, pass: boolean): boolean {
-  return db.transaction(() => {
-    const row = db
-      .prepare("SELECT id, name, idnumber FROM attest_submissions WHERE member_id = ? AND state = '2' ORDER BY id DESC")
-      .get(memberId) as { id: number; name: string; idnumber: string } | undefined
-    if (!row) return false
-    const state = pass ? '1' : '3'
-    db.prepare('UPDATE attest_submissions SET state = ?, reviewed_at = ? WHERE id = ?').run(state, timestamp(), row.id)
-    if (pass) db.prepare("UPDATE members SET isattest = '1', name = ?, idnumber = ? WHERE id = ?").run(row.name, row.idnumber, memberId)
-    else db.prepare("UPDATE members SET isattest = '3' WHERE id = ?").run(memberId)
-    return true
-  })()
+  const id = pendingAttestOf(cli(db), memberId)
+  return id !== null && settleAttest(cli(db), CLI, id, pass) === 'done'
 }
 
 /** One operator action: its usage line and what it does with the arguments after its name. */
@@ -137,11 +125,11 @@ const ACTIONS: Record<string, Action> = {
     },
   },
   withdrawal: {
-    usage: 'withdrawal <id> pass|reject',
-    run(db, [id, decision]) {
+    usage: 'withdrawal <id> pass|reject [reason]',
+    run(db, [id, decision, ...reason]) {
       const pass = decisionOf(decision)
-      if (!id || pass === null) return null
-      const done = reviewWithdrawal(db, Number(id), pass)
+      if (!id || !/^\d+$/.test(id) || pass === null) return null
+      const done = reviewWithdrawal(db, Number(id), pass, reason.join(' '))
       return { line: done ? 'done' : 'nothing under review', done }
     },
   },
@@ -150,8 +138,8 @@ const ACTIONS: Record<string, Action> = {
     run(db, [loginname, decision]) {
       const pass = decisionOf(decision)
       if (!loginname || pass === null) return null
-      const id = db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(loginname) as number | undefined
-      const done = id !== undefined && reviewAttest(db, id, pass)
+      const id = memberIdOf(db, loginname)
+      const done = id !== null && reviewAttest(db, id, pass)
       return { line: done ? 'done' : 'nothing under review', done }
     },
   },
@@ -177,8 +165,15 @@ const ACTIONS: Record<string, Action> = {
     run(db, args) {
       if (args.length) return null
       const removed = removeDemoMembers(db)
-      return { line: removed ? `removed ${removed} demo members and their records` : 'no demo member', done: removed > 0 }
+      const operators = removeDemoOperators(db)
+      const lines = [removed ? `removed ${removed} demo members and their records` : 'no demo member']
+      if (operators) lines.push(`removed ${operators} demo operators`)
+      return { line: lines.join('\n'), done: removed + operators > 0 }
     },
+  },
+  operator: {
+    usage: 'operator add <name> --role owner|clerk | operator passwd <name> | operator totp-reset <name> | operator remove <name>',
+    run: (db, args) => operatorAction(db, args),
   },
   backup: {
     usage: 'backup <file>',
@@ -188,6 +183,39 @@ const ACTIONS: Record<string, Action> = {
       return { line: `database copied to ${resolve(file)}`, done: true }
     },
   },
+}
+
+/** `operator add|passwd|remove`: the console's operators, with the change record of the console's own. */
+async function operatorAction(db: Db, [verb, name, ...rest]: string[]): Promise<{ line: string; done: boolean } | null> {
+  if (!name) return null
+  try {
+    if (verb === 'add') {
+      const role = rest[0] === '--role' && rest.length === 2 ? rest[1] : null
+      if (role !== 'owner' && role !== 'clerk') return null
+      const password = await createOperator(cli(db), CLI, name, role)
+      return {
+        line: `operator ${name} (${role}) added; one-time password: ${password}\nit must be changed at the first sign-in at /ops/`,
+        done: true,
+      }
+    }
+    if (rest.length) return null
+    if (verb === 'passwd') {
+      const password = await resetOperator(cli(db), CLI, name)
+      return { line: `new one-time password of ${name}: ${password}\nevery session of ${name} has ended`, done: true }
+    }
+    if (verb === 'totp-reset') {
+      resetOperatorTotp(cli(db), CLI, name)
+      return { line: `the second factor of ${name} is dropped; they enrol again at their next sign-in`, done: true }
+    }
+    if (verb === 'remove') {
+      deleteOperator(cli(db), CLI, name)
+      return { line: `operator ${name} removed; every session of theirs has ended`, done: true }
+    }
+    return null
+  } catch (err) {
+    if (err instanceof OpsRefusal) return { line: err.message, done: false }
+    throw err
+  }
 }
 
 /**

@@ -9,7 +9,7 @@ import { DEMO_LOGINNAME, DEMO_PASSWORD } from './db/seed/001_core'
 import { DEMO_PAYPWD } from './db/seed/004_shop'
 import { ALL_PARTS, seedDatabase } from './db/seed/index'
 import { runOperator } from './operator'
-import { loadConfig } from './config'
+import { DEMO_OWNER_PASSWORD, loadConfig } from './config'
 import { TEST_API_KEY } from './testing'
 
 const scratch = mkdtempSync(join(tmpdir(), 'zm-production-'))
@@ -71,6 +71,7 @@ describe('a production start', () => {
     const server = await start(production(db))
     try {
       expect(server.origin, server.output).not.toBeNull()
+      expect(server.output).toContain('npx tsx server/operator.ts operator add <name> --role owner')
       const origin = server.origin ?? ''
       for (const secret of [DEMO_LOGINNAME, DEMO_PASSWORD, DEMO_PAYPWD]) expect(server.output).not.toContain(secret)
       expect((await post(origin, '/api/pub/goods/list', { page: '1', size: '10' })).list?.length).toBeGreaterThan(0)
@@ -99,12 +100,13 @@ describe('a production start', () => {
     const refused = await start(production(db))
     expect(refused.origin).toBeNull()
     expect(refused.output).toContain('npx tsx server/operator.ts remove-demo')
-    for (const secret of [DEMO_LOGINNAME, DEMO_PASSWORD, DEMO_PAYPWD]) expect(refused.output).not.toContain(secret)
+    for (const secret of [DEMO_LOGINNAME, DEMO_PASSWORD, DEMO_PAYPWD, DEMO_OWNER_PASSWORD]) expect(refused.output).not.toContain(secret)
 
     const again = openDatabase(db)
     const lines: string[] = []
     expect(await runOperator(again, ['remove-demo'], (line) => lines.push(line))).toBe(0)
-    expect(lines).toEqual(['removed 24 demo members and their records'])
+    expect(lines).toEqual(['removed 24 demo members and their records\nremoved 1 demo operators'])
+    expect(again.prepare('SELECT count(*) FROM operators').pluck().get()).toBe(0)
     for (const table of ['members', 'accounts', 'ledger', 'goods_orders', 'special_orders', 'integral_orders', 'ship_addresses'])
       expect(again.prepare(`SELECT count(*) FROM ${table}`).pluck().get(), table).toBe(0)
     again.close()

@@ -27,13 +27,21 @@ interface OpenApi {
 
 describe('route declarations', () => {
   it('cover every API route the server has', () => {
+    // A route printed below another continues its text: the tree is walked with the path of each depth.
+    const above: string[] = []
     const posts = s.app
       .printRoutes({ commonPrefix: false })
       .split('\n')
       .flatMap((line) => {
-        const m = /([\w/.-]+) \(([^)]+)\)/.exec(line)
-        const path = m && (m[1].startsWith('/') ? m[1] : `/${m[1]}`)
-        return path && /^\/(api|fileapi)\//.test(path) && m[2].includes('POST') ? [path] : []
+        const m = /^(.*?)── ([\w/.-]+) \(([^)]+)\)/.exec(line)
+        if (!m) return []
+        const depth = m[1].length
+        while (above.length && Number(above[above.length - 1].split('\t')[0]) >= depth) above.pop()
+        const parent = above.length ? above[above.length - 1].split('\t')[1] : ''
+        const path = `${parent}${m[2]}`
+        above.push(`${depth}\t${path}`)
+        const full = path.startsWith('/') ? path : `/${path}`
+        return /^\/(api|fileapi)\//.test(full) && m[3].includes('POST') ? [full] : []
       })
     expect(posts.length).toBeGreaterThan(80)
     const declared = new Set(s.app.contract.map((d) => d.path))

@@ -98,3 +98,71 @@ export function bankStore(db: Db) {
     },
   }
 }
+
+/** The console's writes of the banks a card may belong to. */
+export function bankEditor(db: Db) {
+  return {
+    banks: () =>
+      db.prepare('SELECT id, bankname, sort FROM banks ORDER BY sort, id').all() as { id: number; bankname: string; sort: number }[],
+    bank: (id: number) =>
+      db.prepare('SELECT id, bankname, sort FROM banks WHERE id = ?').get(id) as { id: number; bankname: string; sort: number } | undefined,
+    /** @returns the new bank's id, or null when a bank of that name exists */
+    add(name: string, sort: number): number | null {
+      const r = db.prepare('INSERT OR IGNORE INTO banks (bankname, sort) VALUES (?, ?)').run(name, sort)
+      return r.changes === 1 ? Number(r.lastInsertRowid) : null
+    },
+    /** @returns false for an unknown bank; throws the constraint error for a name another bank has */
+    update: (id: number, name: string, sort: number) =>
+      db.prepare('UPDATE banks SET bankname = ?, sort = ? WHERE id = ?').run(name, sort, id).changes === 1,
+    /** Cards keep the bank's name, so removing a bank changes no card. @returns false for an unknown bank */
+    remove: (id: number) => db.prepare('DELETE FROM banks WHERE id = ?').run(id).changes === 1,
+  }
+}
+
+/** A withdrawal as the console's review lists it. */
+export interface DeskWithdrawal {
+  id: number
+  member_id: number
+  member_phone: string
+  bank: string
+  cardnumber: string
+  holder: string
+  money_cents: number
+  fee_cents: number
+  real_cents: number
+  state: string
+  reject_reason: string
+  created_at: string
+  reviewed_at: string | null
+}
+
+/** The console's review of every member's withdrawals. */
+export function withdrawalDesk(db: Db) {
+  const select = `SELECT w.id, w.member_id, m.loginname AS member_phone, w.bank, w.cardnumber, w.holder, w.money_cents,
+      w.fee_cents, w.real_cents, w.state, w.reject_reason, w.created_at, w.reviewed_at
+    FROM withdrawals w JOIN members m ON m.id = w.member_id`
+  return {
+    /** A page of the withdrawals in `state` ("0" under review, "1" paid out, "2" rejected), or all. */
+    list(state: string | null, size: number, offset: number): { rows: DeskWithdrawal[]; total: number } {
+      const [where, args] = state === null ? ['', []] : ['WHERE w.state = ?', [state]]
+      return {
+        rows: db.prepare(`${select} ${where} ORDER BY w.id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as DeskWithdrawal[],
+        total: db
+          .prepare(`SELECT count(*) FROM withdrawals w ${where}`)
+          .pluck()
+          .get(...args) as number,
+      }
+    },
+    byId: (id: number) => db.prepare(`${select} WHERE w.id = ?`).get(id) as DeskWithdrawal | undefined,
+    waiting: () => db.prepare("SELECT count(*) FROM withdrawals WHERE state = '0'").pluck().get() as number,
+    /**
+     * Settles a withdrawal under review: paid out ("1") or rejected ("2") with the reason the
+     * member reads. The caller gives a rejected amount back to the balance in the same transaction.
+     * @returns false when it is not under review
+     */
+    settle: (id: number, pass: boolean, reason: string, at: string) =>
+      db
+        .prepare("UPDATE withdrawals SET state = ?, reject_reason = ?, reviewed_at = ? WHERE id = ? AND state = '0'")
+        .run(pass ? '1' : '2', pass ? '' : reason, at, id).changes === 1,
+  }
+}

@@ -239,11 +239,11 @@ export function memberRecord(db: Db, id: number): UsersInfo | null {
   }
 }
 
-/** The member id of a login name, or null. */
-export function memberByLoginname(db: Db, loginname: string): { id: number; passwordHash: string } | null {
-  const row = db.prepare('SELECT id, password_hash FROM members WHERE loginname = ?').get(loginname) as
-    { id: number; password_hash: string } | undefined
-  return row ? { id: row.id, passwordHash: row.password_hash } : null
+/** The member id of a login name, or null; `frozen` when an operator stopped their sign-in. */
+export function memberByLoginname(db: Db, loginname: string): { id: number; passwordHash: string; frozen: boolean } | null {
+  const row = db.prepare('SELECT id, password_hash, frozen FROM members WHERE loginname = ?').get(loginname) as
+    { id: number; password_hash: string; frozen: number } | undefined
+  return row ? { id: row.id, passwordHash: row.password_hash, frozen: row.frozen === 1 } : null
 }
 
 /** Adds liquor a member's production order makes to their total and to what is left of it (ml). */
@@ -366,4 +366,75 @@ export function teamStore(db: Db) {
     /** The first 500 members of the whole team, in order of joining. */
     whole: (id: number) => whole.all(id) as { loginname: string; addtime: string }[],
   }
+}
+
+/** A member as the console's search lists them. */
+export interface MemberListRow {
+  id: number
+  loginname: string
+  name: string
+  nickname: string
+  invite: string
+  level: number
+  isattest: string
+  frozen: number
+  created_at: string
+}
+
+const MEMBER_LIST_COLUMNS = 'id, loginname, name, nickname, invite, level, isattest, frozen, created_at'
+
+/**
+ * A page of the members, newest first, whose phone starts with `q`, whose name or nickname
+ * holds it, or whose invitation code it is; every member when `q` is empty.
+ */
+export function searchMembers(db: Db, q: string, size: number, offset: number): { rows: MemberListRow[]; total: number } {
+  const text = q.trim()
+  if (text === '') {
+    return {
+      rows: db.prepare(`SELECT ${MEMBER_LIST_COLUMNS} FROM members ORDER BY id DESC LIMIT ? OFFSET ?`).all(size, offset) as MemberListRow[],
+      total: db.prepare('SELECT count(*) FROM members').pluck().get() as number,
+    }
+  }
+  const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const prefix = `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const where = "loginname LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\' OR invite = ?"
+  const args = [prefix, like, like, text.toUpperCase()]
+  return {
+    rows: db
+      .prepare(`SELECT ${MEMBER_LIST_COLUMNS} FROM members WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, size, offset) as MemberListRow[],
+    total: db
+      .prepare(`SELECT count(*) FROM members WHERE ${where}`)
+      .pluck()
+      .get(...args) as number,
+  }
+}
+
+/** The console's view of one member: their list row and who invited them. */
+export function memberListRow(db: Db, id: number): (MemberListRow & { inviter: string }) | null {
+  const row = db
+    .prepare(
+      `SELECT ${MEMBER_LIST_COLUMNS.split(', ')
+        .map((c) => `m.${c}`)
+        .join(', ')}, coalesce(i.loginname, '') AS inviter
+       FROM members m LEFT JOIN members i ON i.id = m.inviter_id WHERE m.id = ?`,
+    )
+    .get(id) as (MemberListRow & { inviter: string }) | undefined
+  return row ?? null
+}
+
+/**
+ * Stops or allows the member's sign-in. Freezing ends every session of theirs at once.
+ * @returns false when the member was in that state already (or does not exist)
+ */
+export function setMemberFrozen(db: Db, id: number, frozen: boolean): boolean {
+  const changed =
+    db.prepare('UPDATE members SET frozen = ? WHERE id = ? AND frozen <> ?').run(frozen ? 1 : 0, id, frozen ? 1 : 0).changes === 1
+  if (changed && frozen) db.prepare('DELETE FROM sessions WHERE member_id = ?').run(id)
+  return changed
+}
+
+/** The member of a login name, for the command line's actions. */
+export function memberIdOf(db: Db, loginname: string): number | null {
+  return (db.prepare('SELECT id FROM members WHERE loginname = ?').pluck().get(loginname) as number | undefined) ?? null
 }

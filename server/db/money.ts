@@ -110,6 +110,7 @@ export function moveMoney(db: Db, memberId: number, account: Account, deltaCents
 /** A line of a member's ledger, as the wallet history shows it. */
 export interface LedgerRow {
   id: number
+  account: string
   code: number | null
   delta_cents: number
   after_cents: number
@@ -134,7 +135,21 @@ export function ledgerPage(
     .pluck()
     .get(...args) as number
   const rows = db
-    .prepare(`SELECT id, code, delta_cents, after_cents, title, created_at FROM ledger WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT id, account, code, delta_cents, after_cents, title, created_at FROM ledger WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
     .all(...args, size, offset) as LedgerRow[]
   return { rows, total }
+}
+
+/** A ledger row of an order, with the account it moved. */
+export interface RefLedgerRow extends LedgerRow {
+  account: string
+}
+
+/** Every ledger row whose cause is `ref` (an order's number), oldest first. */
+export function ledgerOfRef(db: Db, ref: string): RefLedgerRow[] {
+  return db
+    .prepare('SELECT id, account, code, delta_cents, after_cents, title, created_at FROM ledger WHERE ref = ? ORDER BY id')
+    .all(ref) as RefLedgerRow[]
 }

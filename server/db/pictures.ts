@@ -104,7 +104,22 @@ export function pictureStore(db: Db) {
     uploadsSince: (member: number, since: string) => uploadsSince.get(member, since) as { count: number; bytes: number },
     /** The bytes of every upload kept. */
     folderBytes: () => folderBytes.get() as number,
-    recordUpload(name: string, member: number, contentType: string, bytes: number, createdAt: string): void {
+    /** Whether a picture of that name is kept: the shop's own or an upload. */
+    exists: (name: string) =>
+      db
+        .prepare('SELECT EXISTS (SELECT 1 FROM pictures WHERE name = ?) OR EXISTS (SELECT 1 FROM uploads WHERE name = ?)')
+        .pluck()
+        .get(name, name) === 1,
+    /** The count and bytes of the operators' uploads (kept without a member) since `since`. */
+    shopUploadsSince: (since: string) =>
+      db
+        .prepare('SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE member_id IS NULL AND created_at >= ?')
+        .get(since) as {
+        count: number
+        bytes: number
+      },
+    /** `member` null: an operator's upload for the shop. */
+    recordUpload(name: string, member: number | null, contentType: string, bytes: number, createdAt: string): void {
       record.run(name, member, contentType, bytes, createdAt)
     },
     forgetUpload: (name: string) => void forget.run(name),

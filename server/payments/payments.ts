@@ -263,3 +263,21 @@ export async function acceptNotify(
   })
   return { outcome, payId: notice.payId }
 }
+
+/** The payments asked for an order of `purpose`, oldest first, as the console shows them. */
+export function paymentsOfRef(db: Db, purpose: string, ref: string) {
+  return db
+    .prepare(
+      'SELECT method, provider, pay_id, trade_no, status, cents, created_at, paid_at FROM payments WHERE purpose = ? AND ref = ? ORDER BY id',
+    )
+    .all(purpose, ref) as {
+    method: string
+    provider: string
+    pay_id: string
+    trade_no: string | null
+    status: string
+    cents: number
+    created_at: string
+    paid_at: string | null
+  }[]
+}

@@ -1,5 +1,7 @@
 import type { Db } from '../db/index'
 import type { ShipAddress } from '../shop/addressBook'
+import { moveMoney } from '../db/money'
+import { consoleOrderWhere, type ConsoleOrderFilter } from '../shop/orderStore'
 
 export interface PointsGoodsRow {
   id: number
@@ -114,5 +116,124 @@ export function pointsStore(db: Db) {
     },
     /** Takes a completed or cancelled order off the member's list; false for any other. */
     hide: (id: number) => hide.run(id, COMPLETED, CANCELLED).changes === 1,
+  }
+}
+
+/** A points goods item as the console writes it. */
+export interface PointsGoodsInput {
+  title: string
+  /** The category of the points exchange (`bediv` 1), or null for none. */
+  categoryId: number | null
+  /** Points per item, in cents of the account. */
+  priceCents: number
+  stock: number
+  /** Picture names in order; the first is the list picture. */
+  pictures: string[]
+  info: string
+  onSale: boolean
+  sort: number
+}
+
+/** A points order as the console lists it. */
+export interface ConsolePointsOrder extends PointsOrderRow {
+  member_id: number
+  member_phone: string
+  carrier: string
+  refunded_at: string
+}
+
+const AWAITING_SHIPMENT = 1
+
+/** The console's reads and writes of the points mall: every goods item, every member's orders. */
+export function pointsDesk(db: Db) {
+  const select = 'SELECT o.*, m.loginname AS member_phone FROM integral_orders o JOIN members m ON m.id = o.member_id'
+  const fields = (g: PointsGoodsInput) => [
+    g.title,
+    g.categoryId,
+    g.pictures[0] ?? '',
+    g.pictures.join(','),
+    g.priceCents,
+    g.stock,
+    g.info,
+    g.onSale ? 1 : 0,
+    g.sort,
+  ]
+  return {
+    /** A page of every points goods item, offered or not, in the mall's order. */
+    listGoods(
+      search: string,
+      size: number,
+      offset: number,
+    ): { rows: (PointsGoodsRow & { status: number; sort: number; type_id: number | null })[]; total: number } {
+      const filter = "WHERE (? = '' OR instr(title, ?) > 0)"
+      return {
+        rows: db
+          .prepare(`SELECT * FROM integral_goods ${filter} ORDER BY sort, id LIMIT ? OFFSET ?`)
+          .all(search, search, size, offset) as (PointsGoodsRow & {
+          status: number
+          sort: number
+          type_id: number | null
+        })[],
+        total: db.prepare(`SELECT count(*) FROM integral_goods ${filter}`).pluck().get(search, search) as number,
+      }
+    },
+    goods: (id: number) =>
+      db.prepare('SELECT * FROM integral_goods WHERE id = ?').get(id) as
+        (PointsGoodsRow & { status: number; sort: number; type_id: number | null }) | undefined,
+    /** How many points goods belong to a category of the points exchange. */
+    goodsInCategory: (categoryId: number) =>
+      db.prepare('SELECT count(*) FROM integral_goods WHERE type_id = ?').pluck().get(categoryId) as number,
+    /** @returns the new goods' id */
+    addGoods: (g: PointsGoodsInput) =>
+      Number(
+        db
+          .prepare(
+            'INSERT INTO integral_goods (title, type_id, img, imgarr, price_cents, stock, info, status, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(...fields(g)).lastInsertRowid,
+      ),
+    /** @returns false for unknown goods */
+    updateGoods: (id: number, g: PointsGoodsInput) =>
+      db
+        .prepare(
+          'UPDATE integral_goods SET title = ?, type_id = ?, img = ?, imgarr = ?, price_cents = ?, stock = ?, info = ?, status = ?, sort = ? WHERE id = ?',
+        )
+        .run(...fields(g), id).changes === 1,
+
+    /** A page of the orders the filter selects, newest first (`size` -1: all of them). */
+    listOrders(f: ConsoleOrderFilter, size: number, offset: number): { rows: ConsolePointsOrder[]; total: number } {
+      const where = consoleOrderWhere(f)
+      const total = db
+        .prepare(`SELECT count(*) FROM integral_orders o ${where.sql}`)
+        .pluck()
+        .get(...where.args) as number
+      const rows = db
+        .prepare(`${select} ${where.sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+        .all(...where.args, size, offset) as ConsolePointsOrder[]
+      return { rows, total }
+    },
+    orderByNo: (orderno: string) => db.prepare(`${select} WHERE o.orderno = ?`).get(orderno) as ConsolePointsOrder | undefined,
+    /** Ships an order awaiting shipment; the member's logistics screen shows its carrier and number. @returns false for any other */
+    ship: (id: number, carrier: string, trackingNo: string, info: string) =>
+      db
+        .prepare('UPDATE integral_orders SET state = ?, carrier = ?, logistics_no = ?, logistics_info = ? WHERE id = ? AND state = ?')
+        .run(SHIPPED, carrier, trackingNo, info, id, AWAITING_SHIPMENT).changes === 1,
+    /**
+     * Refunds an order awaiting shipment: cancelled, its stock back, its points back to the
+     * shopping points that paid it, in one transaction.
+     * @returns the points refunded (cents), or null unless it awaited shipment
+     */
+    refund(o: ConsolePointsOrder, at: string): number | null {
+      return db.transaction(() => {
+        const changed = db
+          .prepare('UPDATE integral_orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?')
+          .run(CANCELLED, at, o.id, AWAITING_SHIPMENT).changes
+        if (!changed) return null
+        db.prepare('UPDATE integral_goods SET stock = stock + ? WHERE id = ?').run(o.num, o.goods_id)
+        if (o.real_price_cents > 0)
+          moveMoney(db, o.member_id, 'integral', o.real_price_cents, { title: '积分兑换退款', ref: o.orderno, at })
+        return o.real_price_cents
+      })()
+    },
   }
 }

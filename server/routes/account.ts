@@ -188,6 +188,7 @@ const account: RouteModule = (app, ctx) => {
       // An unknown number costs a hash and a count too, so neither tells which numbers exist.
       await ctx.loginGuard.check(loginname, req.ip, loginpass, member?.passwordHash ?? DUMMY_HASH, '手机号或密码错误')
       if (!member) throw new Refusal('手机号或密码错误')
+      if (member.frozen) throw new Refusal(FROZEN_MSG)
       ctx.loginGuard.remember(loginname, req.ip)
       return ok({ msg: '登录成功', data: createSession(db, member.id, ctx.clock.now()) })
     },
@@ -265,6 +266,9 @@ const account: RouteModule = (app, ctx) => {
     },
   )
 }
+
+/** The refusal of a member whose sign-in an operator stopped (told only to one who knows the password). */
+export const FROZEN_MSG = '账号已冻结,请联系客服'
 
 /** A well-formed hash no password matches in practice (its key is all zeros). */
 const DUMMY_HASH = `scrypt$16384$8$1$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(32).toString('base64')}`

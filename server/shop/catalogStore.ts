@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index'
+import { Refusal } from '../http/envelope'
 
 /** A goods item as the goods lists show it. */
 export interface ListedGoods {
@@ -152,5 +153,316 @@ export function catalogStore(db: Db) {
     pictures: (goodsId: number) => pictures.all(goodsId) as string[],
     /** The option groups and options of a goods item. */
     options: (goodsId: number) => options.all(goodsId) as OptionRow[],
+  }
+}
+
+/** One option of a specification group as the console edits it; price and stock name its SKU when it is the only group. */
+export interface OptionInput {
+  name: string
+  priceCents: number
+  stock: number
+}
+
+export interface GroupInput {
+  name: string
+  options: OptionInput[]
+}
+
+/** The price and stock of one combination of options, named by the options in group order. */
+export interface SkuInput {
+  options: string[]
+  priceCents: number
+  stock: number
+}
+
+/** A goods item as the console writes it. */
+export interface GoodsInput {
+  title: string
+  doc: string
+  categoryId: number
+  kind: number
+  recommend: boolean
+  /** Price and stock of goods without specification groups. */
+  priceCents: number
+  stock: number
+  /** Picture names in the shop's order; the first is the list picture. */
+  pictures: string[]
+  info: string
+  groups: GroupInput[]
+  /** The combinations when there are two groups or more; one group's options carry their own. */
+  skus: SkuInput[]
+  onSale: boolean
+}
+
+/** A goods item as the console's list shows it. */
+export interface ConsoleGoodsRow {
+  id: number
+  title: string
+  img: string
+  kind: number
+  type_id: number
+  category: string
+  price_cents: number
+  stock: number
+  status: number
+  recommend: number
+  created_at: string
+}
+
+/** Which goods the console's list shows, in which order. */
+export interface ConsoleGoodsQuery {
+  search: string
+  categoryId: number | null
+  kind: number | null
+  onSale: boolean | null
+  /** Only goods whose stock in all is at most this. */
+  stockAtMost: number | null
+  sort: ConsoleGoodsSort
+  desc: boolean
+  size: number
+  offset: number
+}
+
+export const CONSOLE_GOODS_SORT = { id: 'g.id', price: 'g.price_cents', stock: 'stock', created: 'g.created_at', title: 'g.title' } as const
+export type ConsoleGoodsSort = keyof typeof CONSOLE_GOODS_SORT
+
+interface SkuRow {
+  skutypes: string
+  price_cents: number
+  stock: number
+}
+
+/** A category as the console edits it. */
+export interface CategoryInput {
+  title: string
+  icon: string
+  sort: number
+  /** 0 the shop, 1 the points exchange. */
+  bediv: number
+}
+
+/** Every combination of one option per group, in group order: each a list of option indexes. */
+function combinations(groups: GroupInput[]): number[][] {
+  let out: number[][] = [[]]
+  for (const g of groups) out = out.flatMap((c) => g.options.map((_, i) => [...c, i]))
+  return out
+}
+
+/**
+ * The console's writes of the catalogue: goods with their pictures, specification groups and
+ * SKUs, and the categories. Each save is one transaction, so a member reads the old goods or the
+ * new ones, never a mix.
+ */
+export function catalogEditor(db: Db) {
+  const stockOf = '(SELECT coalesce(sum(stock), 0) FROM skus WHERE goods_id = g.id)'
+
+  /** Keeps the groups and options of the same names (so a cart's SKU of them stays valid), adds the new, drops the rest. */
+  function saveGroups(goodsId: number, groups: GroupInput[]): number[][] {
+    const existing = db
+      .prepare('SELECT id, parent_id, name FROM sku_groups WHERE goods_id = ? ORDER BY sort, id')
+      .all(goodsId) as OptionRow[]
+    const insert = db.prepare('INSERT INTO sku_groups (goods_id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
+    const resort = db.prepare('UPDATE sku_groups SET sort = ? WHERE id = ?')
+    const kept = new Set<number>()
+    const keepOrAdd = (parent: number | null, name: string, sort: number): number => {
+      const row = existing.find((r) => r.parent_id === parent && r.name === name && !kept.has(r.id))
+      const id = row ? row.id : Number(insert.run(goodsId, parent, name, sort).lastInsertRowid)
+      if (row) resort.run(sort, id)
+      kept.add(id)
+      return id
+    }
+    const ids = groups.map((g, gi) => {
+      const groupId = keepOrAdd(null, g.name, gi)
+      return g.options.map((o, oi) => keepOrAdd(groupId, o.name, oi))
+    })
+    const drop = db.prepare('DELETE FROM sku_groups WHERE id = ?')
+    for (const r of existing) if (r.parent_id !== null && !kept.has(r.id)) drop.run(r.id)
+    for (const r of existing) if (r.parent_id === null && !kept.has(r.id)) drop.run(r.id)
+    return ids
+  }
+
+  /** The SKUs the groups make, each with its price and stock. @throws Refusal for a combination left out */
+  function skusOf(input: GoodsInput, optionIds: number[][]): SkuRow[] {
+    if (input.groups.length === 0) return [{ skutypes: '', price_cents: input.priceCents, stock: input.stock }]
+    return combinations(input.groups).map((combo) => {
+      const skutypes = combo.map((oi, gi) => optionIds[gi][oi]).join(',')
+      if (input.groups.length === 1) {
+        const o = input.groups[0].options[combo[0]]
+        return { skutypes, price_cents: o.priceCents, stock: o.stock }
+      }
+      const names = combo.map((oi, gi) => input.groups[gi].options[oi].name)
+      const given = input.skus.find((s) => s.options.length === names.length && s.options.every((n, i) => n === names[i]))
+      if (!given) throw new Refusal(`请填写规格“${names.join(',')}”的价格和库存`)
+      return { skutypes, price_cents: given.priceCents, stock: given.stock }
+    })
+  }
+
+  function checkCategory(id: number, bediv: number): void {
+    if (!db.prepare('SELECT 1 FROM goods_types WHERE id = ? AND bediv = ?').get(id, bediv)) throw new Refusal('商品分类不存在')
+  }
+
+  return {
+    /** A page of every goods item the query selects, on sale or not, with its stock in all. */
+    list(q: ConsoleGoodsQuery): { rows: ConsoleGoodsRow[]; total: number } {
+      const where: string[] = []
+      const args: (string | number)[] = []
+      const add = (sql: string, ...values: (string | number)[]) => {
+        where.push(sql)
+        args.push(...values)
+      }
+      if (q.categoryId !== null) add('g.type_id = ?', q.categoryId)
+      if (q.kind !== null) add('g.kind = ?', q.kind)
+      if (q.onSale !== null) add(q.onSale ? 'g.status = 1' : 'g.status <> 1')
+      if (q.stockAtMost !== null) add(`${stockOf} <= ?`, q.stockAtMost)
+      if (q.search) {
+        const candidates = titleCandidates(q.search)
+        add(`g.id IN (${candidates.sql})`, candidates.arg)
+        add("g.title LIKE ? ESCAPE '\\'", likePattern(q.search))
+      }
+      const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
+      const total = db
+        .prepare(`SELECT count(*) FROM goods g ${filter}`)
+        .pluck()
+        .get(...args) as number
+      const dir = q.desc ? 'DESC' : 'ASC'
+      const rows = db
+        .prepare(
+          `SELECT g.id, g.title, g.img, g.kind, g.type_id, coalesce(t.title, '') AS category, g.price_cents, ${stockOf} AS stock,
+             g.status, g.recommend, g.created_at
+           FROM goods g LEFT JOIN goods_types t ON t.id = g.type_id ${filter}
+           ORDER BY ${CONSOLE_GOODS_SORT[q.sort]} ${dir}, g.id ${dir} LIMIT ? OFFSET ?`,
+        )
+        .all(...args, q.size, q.offset) as ConsoleGoodsRow[]
+      return { rows, total }
+    },
+
+    /** A goods item with everything the console edits, or undefined. */
+    goods(id: number) {
+      const g = db
+        .prepare('SELECT id, title, doc, img, info, price_cents, status, kind, recommend, type_id, created_at FROM goods WHERE id = ?')
+        .get(id) as (GoodsRow & { kind: number; recommend: number; type_id: number; created_at: string }) | undefined
+      if (!g) return undefined
+      const options = db.prepare('SELECT id, parent_id, name FROM sku_groups WHERE goods_id = ? ORDER BY sort, id').all(id) as OptionRow[]
+      const skus = db.prepare('SELECT skutypes, price_cents, stock FROM skus WHERE goods_id = ? ORDER BY id').all(id) as SkuRow[]
+      const nameOf = new Map(options.map((o) => [o.id, o.name]))
+      const groups = options.filter((o) => o.parent_id === null)
+      const bySkutypes = new Map(skus.map((s) => [s.skutypes, s]))
+      return {
+        ...g,
+        pictures: db.prepare('SELECT img FROM goods_images WHERE goods_id = ? ORDER BY sort, id').pluck().all(id) as string[],
+        groups: groups.map((group) => ({
+          name: group.name,
+          options: options
+            .filter((o) => o.parent_id === group.id)
+            .map((o) => {
+              // One group: each option is a SKU of its own, with its price and stock.
+              const sku = groups.length === 1 ? bySkutypes.get(String(o.id)) : undefined
+              return { name: o.name, price_cents: sku?.price_cents ?? null, stock: sku?.stock ?? null }
+            }),
+        })),
+        skus: skus.map((s) => ({
+          options: s.skutypes ? s.skutypes.split(',').map((v) => nameOf.get(Number(v)) ?? '') : [],
+          price_cents: s.price_cents,
+          stock: s.stock,
+        })),
+        stock: skus.reduce((n, s) => n + s.stock, 0),
+      }
+    },
+
+    /**
+     * Creates (`id` null) or replaces a goods item with its pictures, groups and SKUs. The list
+     * price is the first SKU's (the first option of every group), as the lists show it.
+     * @returns the goods' id
+     * @throws Refusal for an unknown category or goods item, or a combination without its price
+     */
+    save(id: number | null, input: GoodsInput, createdAt: string): number {
+      return db.transaction(() => {
+        checkCategory(input.categoryId, 0)
+        const fields = [
+          input.categoryId,
+          input.title,
+          input.doc,
+          input.pictures[0] ?? '',
+          input.info,
+          input.onSale ? 1 : 0,
+          input.kind,
+          input.recommend ? 1 : 0,
+        ]
+        let goodsId: number
+        if (id === null) {
+          goodsId = Number(
+            db
+              .prepare(
+                `INSERT INTO goods (type_id, title, doc, img, info, status, kind, recommend, price_cents, created_at)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+              )
+              .run(...fields, createdAt).lastInsertRowid,
+          )
+        } else {
+          const changed = db
+            .prepare(
+              'UPDATE goods SET type_id = ?, title = ?, doc = ?, img = ?, info = ?, status = ?, kind = ?, recommend = ? WHERE id = ?',
+            )
+            .run(...fields, id).changes
+          if (!changed) throw new Refusal('商品不存在')
+          goodsId = id
+        }
+        db.prepare('DELETE FROM goods_images WHERE goods_id = ?').run(goodsId)
+        const picture = db.prepare('INSERT INTO goods_images (goods_id, img, sort) VALUES (?, ?, ?)')
+        input.pictures.forEach((img, i) => picture.run(goodsId, img, i))
+        const skus = skusOf(input, saveGroups(goodsId, input.groups))
+        const upsert = db.prepare(
+          `INSERT INTO skus (goods_id, skutypes, price_cents, stock) VALUES (?, ?, ?, ?)
+           ON CONFLICT (goods_id, skutypes) DO UPDATE SET price_cents = excluded.price_cents, stock = excluded.stock`,
+        )
+        for (const s of skus) upsert.run(goodsId, s.skutypes, s.price_cents, s.stock)
+        const keep = new Set(skus.map((s) => s.skutypes))
+        const drop = db.prepare('DELETE FROM skus WHERE goods_id = ? AND skutypes = ?')
+        for (const old of db.prepare('SELECT skutypes FROM skus WHERE goods_id = ?').pluck().all(goodsId) as string[]) {
+          if (!keep.has(old)) drop.run(goodsId, old)
+        }
+        db.prepare('UPDATE goods SET price_cents = ? WHERE id = ?').run(skus[0].price_cents, goodsId)
+        return goodsId
+      })()
+    },
+
+    /** Puts goods on sale or takes them off. @returns false for unknown goods */
+    setOnSale: (id: number, onSale: boolean) =>
+      db.prepare('UPDATE goods SET status = ? WHERE id = ?').run(onSale ? 1 : 0, id).changes === 1,
+
+    /** The categories of a place (0 the shop, 1 the points exchange) in the shop's order, with their count of shop goods. */
+    categories(bediv: number) {
+      return db
+        .prepare(
+          `SELECT t.id, t.title, t.icon, t.sort, t.bediv, (SELECT count(*) FROM goods WHERE type_id = t.id) AS goods
+           FROM goods_types t WHERE t.bediv = ? ORDER BY t.sort, t.id`,
+        )
+        .all(bediv) as (CategoryInput & { id: number; goods: number })[]
+    },
+    category: (id: number) =>
+      db.prepare('SELECT id, title, icon, sort, bediv FROM goods_types WHERE id = ?').get(id) as
+        (CategoryInput & { id: number }) | undefined,
+    /** @returns the new category's id */
+    addCategory: (c: CategoryInput) =>
+      Number(
+        db.prepare('INSERT INTO goods_types (title, icon, sort, bediv) VALUES (?, ?, ?, ?)').run(c.title, c.icon, c.sort, c.bediv)
+          .lastInsertRowid,
+      ),
+    /** @returns false for an unknown category */
+    updateCategory: (id: number, c: CategoryInput) =>
+      db.prepare('UPDATE goods_types SET title = ?, icon = ?, sort = ?, bediv = ? WHERE id = ?').run(c.title, c.icon, c.sort, c.bediv, id)
+        .changes === 1,
+    /**
+     * Removes a category that holds no shop goods (the caller checks the points goods).
+     * @returns false for an unknown category
+     * @throws Refusal while goods belong to it
+     */
+    removeCategory(id: number): boolean {
+      return db.transaction(() => {
+        if (db.prepare('SELECT 1 FROM goods WHERE type_id = ? LIMIT 1').get(id)) throw new Refusal('分类下还有商品，不能删除')
+        return db.prepare('DELETE FROM goods_types WHERE id = ?').run(id).changes === 1
+      })()
+    },
+    checkCategory,
   }
 }

@@ -1,5 +1,5 @@
 import { timestamp, type Db } from '../db/index'
-import { fromCents, type Account } from '../db/money'
+import { fromCents, moveMoney, type Account } from '../db/money'
 import { Refusal } from '../http/envelope'
 import { spend } from '../wallet/rules'
 import type { Limits } from '../config'
@@ -298,4 +298,135 @@ export function orderStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaid
       })()
     },
   }
+}
+
+/** Which orders of every member the console lists: each condition applies when given. */
+export interface ConsoleOrderFilter {
+  /** The table's own state code. */
+  state: number | null
+  /** First and last day ("YYYY-MM-DD") of the order's placing, both included. */
+  from: string | null
+  to: string | null
+  orderno: string | null
+  /** The member's sign-in phone. */
+  phone: string | null
+}
+
+/**
+ * The WHERE clause of a console order list on table alias `o`, whose placing time is `created`:
+ * the order tables of all three kinds share the filter.
+ */
+export function consoleOrderWhere(f: ConsoleOrderFilter, created = 'o.created_at'): { sql: string; args: (string | number)[] } {
+  const where: string[] = []
+  const args: (string | number)[] = []
+  if (f.state !== null) {
+    where.push('o.state = ?')
+    args.push(f.state)
+  }
+  if (f.from !== null) {
+    where.push(`${created} >= ?`)
+    args.push(`${f.from} 00:00:00`)
+  }
+  if (f.to !== null) {
+    where.push(`${created} <= ?`)
+    args.push(`${f.to} 23:59:59`)
+  }
+  if (f.orderno !== null) {
+    where.push('o.orderno = ?')
+    args.push(f.orderno)
+  }
+  if (f.phone !== null) {
+    where.push('o.member_id = (SELECT id FROM members WHERE loginname = ?)')
+    args.push(f.phone)
+  }
+  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', args }
+}
+
+/** A goods order as the console lists it. */
+export interface ConsoleGoodsOrder extends OrderRow {
+  member_id: number
+  member_phone: string
+  carrier: string
+  refunded_at: string
+  title: string
+}
+
+/** The states of a goods order the console moves it between. */
+const PAID = 1
+const SHIPPED = 2
+
+/** The console's reads and writes of goods orders across every member. */
+export function orderDesk(db: Db) {
+  const select = `SELECT o.*, m.loginname AS member_phone,
+      coalesce((SELECT title FROM goods_order_items WHERE order_id = o.id ORDER BY id LIMIT 1), '') AS title
+    FROM goods_orders o JOIN members m ON m.id = o.member_id`
+  return {
+    /** A page of the orders the filter selects, newest first (`size` -1: all of them). */
+    list(f: ConsoleOrderFilter, size: number, offset: number): { rows: ConsoleGoodsOrder[]; total: number } {
+      const where = consoleOrderWhere(f)
+      const total = db
+        .prepare(`SELECT count(*) FROM goods_orders o ${where.sql}`)
+        .pluck()
+        .get(...where.args) as number
+      const rows = db
+        .prepare(`${select} ${where.sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+        .all(...where.args, size, offset) as ConsoleGoodsOrder[]
+      return { rows, total }
+    },
+    byNo: (orderno: string) => db.prepare(`${select} WHERE o.orderno = ?`).get(orderno) as ConsoleGoodsOrder | undefined,
+    items: (orderId: number) =>
+      db
+        .prepare('SELECT goods_id, skutypes, sku, title, img, price_cents, number FROM goods_order_items WHERE order_id = ? ORDER BY id')
+        .all(orderId) as (ItemRow & { skutypes: string })[],
+    /**
+     * Ships a paid order: the member's order screens show its carrier and number from now on.
+     * @returns false unless it awaited shipment
+     */
+    ship(id: number, carrier: string, trackingNo: string, info: string): boolean {
+      return (
+        db
+          .prepare('UPDATE goods_orders SET state = ?, carrier = ?, logisticsorderno = ?, logisticsinfo = ? WHERE id = ? AND state = ?')
+          .run(SHIPPED, carrier, trackingNo, info, id, PAID).changes === 1
+      )
+    },
+    /**
+     * Refunds a paid order that was not shipped: it is cancelled, its stock returns, and what it
+     * cost goes back to the account that paid it, in one transaction.
+     * @returns the cents refunded, or null unless it awaited shipment
+     */
+    refund(o: ConsoleGoodsOrder, at: string): number | null {
+      return db.transaction(() => {
+        const changed = db
+          .prepare('UPDATE goods_orders SET state = -1, refunded_at = ? WHERE id = ? AND state = ?')
+          .run(at, o.id, PAID).changes
+        if (!changed) return null
+        restockGoodsOrder(db, o.id)
+        const cents = o.goods_cents + o.freight_cents
+        const account = PAYING_ACCOUNT[o.kind] ?? 'balance'
+        if (cents > 0) moveMoney(db, o.member_id, account, cents, { title: '订单退款', ref: o.orderno, at })
+        return cents
+      })()
+    },
+  }
+}
+
+/** Paid goods orders and what they took, per day of payment ("YYYY-MM-DD") from `from` on; refunded ones left out. */
+export function dailyTakings(db: Db, from: string): { day: string; orders: number; cents: number }[] {
+  return db
+    .prepare(
+      `SELECT substr(paid_at, 1, 10) AS day, count(*) AS orders, coalesce(sum(goods_cents + freight_cents), 0) AS cents
+       FROM goods_orders WHERE paid_at >= ? AND refunded_at = '' AND state >= 1 GROUP BY day ORDER BY day`,
+    )
+    .all(`${from} 00:00:00`) as { day: string; orders: number; cents: number }[]
+}
+
+/** Paid orders of every kind that wait for shipment. */
+export function ordersAwaitingShipment(db: Db): number {
+  return db
+    .prepare(
+      `SELECT (SELECT count(*) FROM goods_orders WHERE state = 1) + (SELECT count(*) FROM integral_orders WHERE state = 1)
+        + (SELECT count(*) FROM special_orders WHERE state = 1)`,
+    )
+    .pluck()
+    .get() as number
 }

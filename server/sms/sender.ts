@@ -48,3 +48,25 @@ export function outboxOf(db: Db, phone: string, limit = 5): OutboxMessage[] {
     .prepare('SELECT body, created_at AS createdAt FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?')
     .all(phone, limit) as OutboxMessage[]
 }
+
+/** A message of the outbox as the console lists it. */
+export interface OutboxRow {
+  id: number
+  phone: string
+  body: string
+  created_at: string
+}
+
+/** A page of the outbox, newest first, of one phone or all. */
+export function outboxPage(db: Db, phone: string | null, size: number, offset: number): { rows: OutboxRow[]; total: number } {
+  const [where, args] = phone === null ? ['', []] : ['WHERE phone = ?', [phone]]
+  return {
+    rows: db
+      .prepare(`SELECT id, phone, body, created_at FROM sms_outbox ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, size, offset) as OutboxRow[],
+    total: db
+      .prepare(`SELECT count(*) FROM sms_outbox ${where}`)
+      .pluck()
+      .get(...args) as number,
+  }
+}

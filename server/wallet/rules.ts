@@ -80,3 +80,13 @@ export function spend(db: Db, memberId: number, account: Account, cents: number,
     throw err
   }
 }
+
+/** Every setting of the service with its note, by key. */
+export function allSettings(db: Db): { kkey: string; val: string; note: string }[] {
+  return db.prepare('SELECT kkey, val, note FROM dictionaries ORDER BY kkey').all() as { kkey: string; val: string; note: string }[]
+}
+
+/** Changes the value of an existing setting. @returns false for an unknown key */
+export function changeSetting(db: Db, key: string, val: string): boolean {
+  return db.prepare('UPDATE dictionaries SET val = ? WHERE kkey = ?').run(val, key).changes === 1
+}

@@ -1,5 +1,5 @@
 import { timestamp, type Db } from '../db/index'
-import { fromCents } from '../db/money'
+import { fromCents, moveMoney } from '../db/money'
 import { addLiquorProduction } from '../db/members'
 import { Refusal } from '../http/envelope'
 import type { ShipAddress } from '../shop/addressBook'
@@ -7,6 +7,7 @@ import type { Limits } from '../config'
 import { openPaymentWindow } from '../shop/expiry'
 import { checkUnpaidOrders } from '../shop/unpaid'
 import { newTaggedOrderNo } from '../shop/rules'
+import { consoleOrderWhere, type ConsoleOrderFilter } from '../shop/orderStore'
 import { spend } from '../wallet/rules'
 import { isExchange, type GoodsRow, type OrderRow, type SaleRow } from './records'
 
@@ -333,6 +334,195 @@ export function zoneStore(db: Db, limits: Pick<Limits, 'unpaidOrders' | 'unpaidS
         .prepare('SELECT * FROM special_sales WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
         .all(member, size, offset) as SaleRow[]
       return { rows, total }
+    },
+  }
+}
+
+/** A special goods item as the console writes it; amounts in cents, liquor in millilitres. */
+export interface SpecialGoodsInput {
+  tid: number
+  title: string
+  doc: string
+  img: string
+  info: string
+  priceCents: number
+  originalPriceCents: number
+  liquorMl: number
+  freightCents: number
+  produceMl: number
+  saleTitle: string
+  saleImg: string
+  saleCentsPerLitre: number
+  remark: string
+  sort: number
+  onSale: boolean
+}
+
+/** A special order as the console lists it. */
+export interface ConsoleSpecialOrder extends OrderRow {
+  member_phone: string
+  carrier: string
+  refunded_at: string
+  pay_way: string
+  remark: string
+}
+
+export interface PartnerRow {
+  area: string
+  name: string
+  phone: string
+}
+
+/** The console's reads and writes of the zone: special goods by member category, every member's orders, the regional partners. */
+export function zoneDesk(db: Db) {
+  const select = 'SELECT o.*, m.loginname AS member_phone FROM special_orders o JOIN members m ON m.id = o.member_id'
+  const fields = (g: SpecialGoodsInput) => [
+    g.tid,
+    g.title,
+    g.doc,
+    g.img,
+    g.info,
+    g.priceCents,
+    g.originalPriceCents,
+    g.liquorMl,
+    g.freightCents,
+    g.produceMl,
+    g.saleTitle,
+    g.saleImg,
+    g.saleCentsPerLitre,
+    g.remark,
+    g.sort,
+    g.onSale ? 1 : 0,
+  ]
+  return {
+    /** The special goods of a member category (all when null), offered or not, in the zone's order. */
+    listGoods(tid: number | null): (GoodsRow & { sort: number; status: number })[] {
+      return db.prepare('SELECT * FROM special_goods WHERE (? IS NULL OR tid = ?) ORDER BY tid, sort, id').all(tid, tid) as (GoodsRow & {
+        sort: number
+        status: number
+      })[]
+    },
+    goods: (id: number) =>
+      db.prepare('SELECT * FROM special_goods WHERE id = ?').get(id) as (GoodsRow & { sort: number; status: number }) | undefined,
+    /** @returns the new goods' id */
+    addGoods: (g: SpecialGoodsInput) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO special_goods (tid, title, doc, img, info, price_cents, originalprice_cents, liquor_ml, freight_cents, produce_ml,
+               sale_title, sale_img, sale_cents_per_litre, remark, sort, status)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(...fields(g)).lastInsertRowid,
+      ),
+    /** @returns false for unknown goods */
+    updateGoods: (id: number, g: SpecialGoodsInput) =>
+      db
+        .prepare(
+          `UPDATE special_goods SET tid = ?, title = ?, doc = ?, img = ?, info = ?, price_cents = ?, originalprice_cents = ?, liquor_ml = ?,
+             freight_cents = ?, produce_ml = ?, sale_title = ?, sale_img = ?, sale_cents_per_litre = ?, remark = ?, sort = ?, status = ?
+           WHERE id = ?`,
+        )
+        .run(...fields(g), id).changes === 1,
+
+    /** A page of the orders the filter selects, newest first (`size` -1: all of them). */
+    listOrders(f: ConsoleOrderFilter, size: number, offset: number): { rows: ConsoleSpecialOrder[]; total: number } {
+      const where = consoleOrderWhere(f)
+      const total = db
+        .prepare(`SELECT count(*) FROM special_orders o ${where.sql}`)
+        .pluck()
+        .get(...where.args) as number
+      const rows = db
+        .prepare(`${select} ${where.sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+        .all(...where.args, size, offset) as ConsoleSpecialOrder[]
+      return { rows, total }
+    },
+    orderByNo: (orderno: string) => db.prepare(`${select} WHERE o.orderno = ?`).get(orderno) as ConsoleSpecialOrder | undefined,
+    /** Ships an order awaiting shipment; the member's order list shows its carrier and number. @returns false for any other */
+    ship: (id: number, carrier: string, trackingNo: string, info: string) =>
+      db
+        .prepare('UPDATE special_orders SET state = ?, carrier = ?, logisticsorderno = ?, logisticsinfo = ? WHERE id = ? AND state = ?')
+        .run(SHIPPED, carrier, trackingNo, info, id, AWAITING_SHIPMENT).changes === 1,
+    /**
+     * Refunds an order awaiting shipment to the balance, whichever way it was paid: it is
+     * cancelled, an exchange's liquor goes back to its production order, in one transaction. A
+     * grain order is refused, since paying it started its liquor production.
+     * @returns the cents refunded, or null unless it awaited shipment
+     * @throws Refusal for a grain order
+     */
+    refund(o: ConsoleSpecialOrder, at: string): number | null {
+      if (o.tid === GRAIN) throw new Refusal('产酒订单已开始产酒，不能退款')
+      return db.transaction(() => {
+        const changed = db
+          .prepare('UPDATE special_orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?')
+          .run(CANCELLED, at, o.id, AWAITING_SHIPMENT).changes
+        if (!changed) return null
+        if (o.source_order_id !== null)
+          db.prepare('UPDATE special_orders SET liquor_ml = liquor_ml + ? WHERE id = ?').run(o.need_liquor_ml, o.source_order_id)
+        if (o.total_cents > 0) moveMoney(db, o.member_id, 'balance', o.total_cents, { title: '订单退款', ref: o.orderno, at })
+        return o.total_cents
+      })()
+    },
+
+    partners: () => db.prepare('SELECT area, name, phone FROM area_partners ORDER BY area').all() as PartnerRow[],
+    partner: (area: string) => db.prepare('SELECT area, name, phone FROM area_partners WHERE area = ?').get(area) as PartnerRow | undefined,
+    /** Names the partner of a region, replacing the one it had. */
+    setPartner: (p: PartnerRow) =>
+      void db
+        .prepare(
+          'INSERT INTO area_partners (area, name, phone) VALUES (?, ?, ?) ON CONFLICT (area) DO UPDATE SET name = excluded.name, phone = excluded.phone',
+        )
+        .run(p.area, p.name, p.phone),
+    /** @returns false when the region had no partner */
+    removePartner: (area: string) => db.prepare('DELETE FROM area_partners WHERE area = ?').run(area).changes === 1,
+  }
+}
+
+/** A consignment as the console's review lists it. */
+export interface DeskConsignment {
+  id: number
+  member_id: number
+  member_phone: string
+  title: string
+  img: string
+  volume_ml: number
+  income_cents: number
+  /** 1 on offer, 0 sold. */
+  stock: number
+  created_at: string
+}
+
+/** The console's view of members' consignment sales, and the sale to a buyer. */
+export function consignmentDesk(db: Db) {
+  const select = `SELECT s.id, s.member_id, m.loginname AS member_phone, s.title, s.img, s.volume_ml, s.income_cents, s.stock, s.created_at
+    FROM special_sales s JOIN members m ON m.id = s.member_id`
+  return {
+    /** A page of the consignments on offer (`onOffer` true), sold (false) or all (null), newest first. */
+    list(onOffer: boolean | null, size: number, offset: number): { rows: DeskConsignment[]; total: number } {
+      const [where, args] = onOffer === null ? ['', []] : ['WHERE s.stock = ?', [onOffer ? 1 : 0]]
+      return {
+        rows: db.prepare(`${select} ${where} ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as DeskConsignment[],
+        total: db
+          .prepare(`SELECT count(*) FROM special_sales s ${where}`)
+          .pluck()
+          .get(...args) as number,
+      }
+    },
+    byId: (id: number) => db.prepare(`${select} WHERE s.id = ?`).get(id) as DeskConsignment | undefined,
+    /**
+     * A buyer took the consignment: it is sold and its income goes to the seller's balance (one
+     * ledger row), in one transaction.
+     * @returns false when it is not on offer
+     */
+    sell(id: number): boolean {
+      return db.transaction(() => {
+        const sale = db.prepare('SELECT member_id, income_cents FROM special_sales WHERE id = ? AND stock = 1').get(id) as
+          { member_id: number; income_cents: number } | undefined
+        if (!sale) return false
+        db.prepare('UPDATE special_sales SET stock = 0 WHERE id = ?').run(id)
+        if (sale.income_cents > 0) moveMoney(db, sale.member_id, 'balance', sale.income_cents, { title: '寄售收入', ref: `sale:${id}` })
+        return true
+      })()
     },
   }
 }
