@@ -6,7 +6,7 @@ import type { ServerContext } from '../context'
 import { timestamp } from '../db/index'
 import { pictureStore } from '../db/pictures'
 import { Refusal } from '../http/envelope'
-import { sniffImage } from '../http/images'
+import { cleanPicture, sniffImage, type ImageKind } from '../http/images'
 import { readUpload } from '../routes/files'
 import { invalid } from './refusal'
 
@@ -36,22 +36,27 @@ export function pictureNameOf(ctx: Pick<ServerContext, 'db'>, url: string): stri
 export const SHOP_UPLOADS_PER_DAY = 2000
 export const SHOP_UPLOAD_BYTES_PER_DAY = 2 * 1024 * 1024 * 1024
 
-/**
- * Keeps an operator's picture for the shop under a name of the server's choosing: the same
- * type checks and size limit as a member's upload, the folder's quota, and a daily budget of
- * the shop's own. Its metadata is dropped where the member uploads drop theirs.
- * @returns the picture's name
- */
-export async function keepShopPicture(ctx: ServerContext, file: () => Promise<MultipartFile | undefined>): Promise<string> {
-  let body: Buffer
+/** The uploaded picture, of a type the shop takes, written again without its metadata. */
+async function readShopPicture(file: () => Promise<MultipartFile | undefined>): Promise<{ kind: ImageKind; body: Buffer }> {
   try {
-    body = await readUpload(file)
+    const upload = await readUpload(file)
+    const kind = sniffImage(upload)
+    if (!kind) throw new Refusal('只能上传png、jpg、gif、webp格式的图片')
+    return { kind, body: await cleanPicture(upload, kind) }
   } catch (err) {
     if (err instanceof Refusal) throw invalid(err.message)
     throw err
   }
-  const kind = sniffImage(body)
-  if (!kind) throw invalid('只能上传png、jpg、gif、webp格式的图片')
+}
+
+/**
+ * Keeps an operator's picture for the shop under a name of the server's choosing: the same
+ * type checks and size limit as a member's upload, the folder's quota, and a daily budget of
+ * the shop's own. It is stored written again without its metadata, as a member's upload is.
+ * @returns the picture's name
+ */
+export async function keepShopPicture(ctx: ServerContext, file: () => Promise<MultipartFile | undefined>): Promise<string> {
+  const { kind, body } = await readShopPicture(file)
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const pictures = pictureStore(ctx.db)
   ctx.db.transaction(() => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { smallPng } from '../http/photoFixtures'
 import { bankStore } from '../bank/store'
 import { hashPasswordSync, markAttestSubmitted, memberIdOf } from '../db/members'
 import { moveMoney } from '../db/money'
@@ -18,7 +19,7 @@ const created = new Map<string, string>()
 type Reply = { status: number; json: Record<string, unknown> }
 type Case = () => Promise<Reply>
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('zenmora sweep picture')])
+let PNG: Buffer
 const picture = () => `/ivwzs/${s.db.prepare("SELECT name FROM pictures WHERE name LIKE 'banner-%' LIMIT 1").pluck().get() as string}`
 const idOf = (base: string) => created.get(base) ?? 'missing'
 
@@ -197,6 +198,7 @@ function waitingAttest(idnumber: string): number {
 }
 
 beforeAll(async () => {
+  PNG = await smallPng()
   s = await testServer()
   token = s.demoToken()
   moveMoney(s.db, s.demoId(), 'balance', 1_000_000, { title: '测试充值', ref: 'test' })

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MultipartFile } from '@fastify/multipart'
 import { DEFAULT_LIMITS } from '../config'
 import { createSession } from '../db/members'
+import { hasGps, phonePhoto } from '../http/photoFixtures'
 import { cleanPicture, PICTURE_UNREADABLE_MSG, sniffImage } from '../http/images'
 import { readUpload } from './files'
 import { TEST_API_KEY, testServer, type TestServer } from '../testing'
@@ -42,27 +43,6 @@ function png(size: number): Buffer {
   const crc = Buffer.alloc(4)
   crc.writeUInt32BE(crc32(Buffer.concat([type, data])))
   return Buffer.concat([smallPng.subarray(0, end), head, type, data, crc, smallPng.subarray(end)])
-}
-
-/** A phone photo of 64 × 32 pixels taken turned (EXIF orientation 6), with a GPS position in EXIF and XMP. */
-const phonePhoto = () =>
-  sharp({ create: { width: 64, height: 32, channels: 3, background: '#c33' } })
-    .jpeg()
-    .withMetadata({ orientation: 6 })
-    .withExifMerge({
-      IFD0: { Make: 'Phone' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 0/1' },
-    })
-    .withXmp(
-      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="39,54.0N"/></rdf:RDF></x:xmpmeta>',
-    )
-    .toBuffer()
-
-/** Whether a picture names a place: a GPS directory in its EXIF (either byte order) or GPS in its XMP. */
-async function hasGps(picture: Buffer): Promise<boolean> {
-  const { exif, xmp } = await sharp(picture).metadata()
-  const gpsTag = (e: Buffer) => e.includes(Buffer.from([0x88, 0x25])) || e.includes(Buffer.from([0x25, 0x88]))
-  return (exif !== undefined && gpsTag(exif)) || (xmp !== undefined && xmp.toString('utf8').includes('GPS'))
 }
 
 function multipart(content: Buffer, filename = 'photo.png', field = 'file', type = 'image/png') {

@@ -1,3 +1,4 @@
+import { cleanRichText } from '../../content/richText'
 import type { Static } from '@fastify/type-provider-typebox'
 import { bankEditor, bankStore } from '../../bank/store'
 import { prizeEditor, raffleStore, type PrizeRow } from '../../content/raffleStore'
@@ -97,7 +98,7 @@ const content: OpsRouteModule = (app, ctx) => {
     input: (b: Static<typeof AnnouncementBody>) => ({
       tid: b.kind ?? '0',
       title: named(b.title, '标题'),
-      content: b.content,
+      content: cleanRichText(b.content),
       img: picture(b.picture),
       author: (b.author ?? '').trim(),
     }),
@@ -152,7 +153,7 @@ const content: OpsRouteModule = (app, ctx) => {
       title: named(b.title, '标题'),
       img: picture(b.picture),
       author: (b.author ?? '').trim(),
-      info: b.content,
+      info: cleanRichText(b.content),
     }),
     add: (n) => editor.addArticle(n, now()),
     update: (id, n) => editor.updateArticle(Number(id), n),
@@ -186,7 +187,7 @@ const content: OpsRouteModule = (app, ctx) => {
     item: Type.Object({ key: Type.String(), title: Type.String(), content: Type.String() }),
     list: (_q, size, offset) => allAsPage(editor.pages(), size, offset),
     find: (key) => editor.page(String(key)),
-    input: (b) => ({ bediv: b.key ?? '', title: named(b.title, '标题'), info: b.content }),
+    input: (b) => ({ bediv: b.key ?? '', title: named(b.title, '标题'), info: cleanRichText(b.content) }),
     add: (p) => {
       if (!p.bediv) throw invalid('请填写页面标识')
       return editor.addPage(p) ? p.bediv : null

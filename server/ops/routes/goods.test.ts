@@ -1,14 +1,17 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hasGps, phonePhoto, smallPng } from '../../http/photoFixtures'
 import { testServer, type TestServer } from '../../testing'
 import { consoleClient, type ConsoleClient } from '../dataTesting'
 
 let s: TestServer
 let clerk: ConsoleClient
 
-/** Enough of a PNG for the type check: its signature and a few bytes. */
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('zenmora test picture')])
+let PNG: Buffer
 
 beforeAll(async () => {
+  PNG = await smallPng()
   s = await testServer()
   clerk = await consoleClient(s, 'clerk')
 })
@@ -31,7 +34,7 @@ describe('goods written in the console', () => {
       categoryId,
       kind: 0,
       pictures,
-      detail: '<p>新品</p>',
+      detail: '<p onclick="steal()">新品<script>steal()</script><img src="x.png" onerror="steal()"><a href="javascript:steal()">看</a></p>',
       specs: [
         {
           name: '规格',
@@ -51,7 +54,8 @@ describe('goods written in the console', () => {
     expect(list.json.list).toEqual(expect.arrayContaining([expect.objectContaining({ id, title: '控制台新品礼盒', price: '88.00' })]))
     const show = await s.post('/api/pub/goods/show', { id })
     const names = pictures.map((p) => p.replace('/ivwzs/', ''))
-    expect(show.json.data).toMatchObject({ imgarr: names.join(','), img: names[0], info: '<p>新品</p>' })
+    // The detail is kept cleaned as the app cleans it: markup and pictures stay, scripts and handlers go.
+    expect(show.json.data).toMatchObject({ imgarr: names.join(','), img: names[0], info: '<p>新品<img src="x.png"><a>看</a></p>' })
     const groups = (await s.post('/api/pub/skutype/list/recursion', { goodsid: id })).json as unknown as {
       children: { name: string; val: string }[]
     }[]
@@ -200,6 +204,15 @@ describe('points and special goods', () => {
     expect(((await s.post('/api/pub/byGoodsSpecial/findByAll', { tid: 2 })).json.list as { id: number }[]).map((g) => g.id)).not.toContain(
       special.json.id,
     )
+  })
+
+  it('keeps a phone photo without its place, as a member upload is kept', async () => {
+    const photo = await phonePhoto()
+    expect(await hasGps(photo)).toBe(true)
+    const r = await clerk.upload('/ops/api/pictures', photo, 'IMG_0001.jpg')
+    expect(r.status, r.text).toBe(201)
+    const kept = readFileSync(join(s.config.uploadDir, String(r.json.url).replace('/ivwzs/', '')))
+    expect(await hasGps(kept)).toBe(false)
   })
 
   it('refuses a picture that is not a picture, as a member upload does', async () => {

@@ -1,3 +1,4 @@
+import { cleanRichText } from '../../content/richText'
 import type { Static } from '@fastify/type-provider-typebox'
 import { timestamp } from '../../db/index'
 import { Refusal } from '../../http/envelope'
@@ -143,7 +144,7 @@ function goodsInput(ctx: Parameters<OpsRouteModule>[1], b: GoodsBodyT): GoodsInp
     priceCents: b.specs.length === 0 ? centsOf(b.price, '价格') : 0,
     stock: b.specs.length === 0 ? (b.stock ?? 0) : 0,
     pictures,
-    info: b.detail,
+    info: cleanRichText(b.detail),
     groups: b.specs.map((g) => ({
       name: named(g.name, '规格组名称'),
       options: g.children.map((c) => ({

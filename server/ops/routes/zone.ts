@@ -1,3 +1,4 @@
+import { cleanRichText } from '../../content/richText'
 import { pointsDesk } from '../../points/store'
 import { catalogEditor } from '../../shop/catalogStore'
 import { fromCents } from '../../db/money'
@@ -70,7 +71,7 @@ const zone: OpsRouteModule = (app, ctx) => {
         priceCents,
         stock: b.stock,
         pictures,
-        info: b.detail,
+        info: cleanRichText(b.detail),
         onSale: b.onSale,
         sort: b.sort ?? 0,
       }
@@ -149,7 +150,7 @@ const zone: OpsRouteModule = (app, ctx) => {
         title: named(b.title, '商品名称'),
         doc: (b.doc ?? '').trim(),
         img,
-        info: b.detail,
+        info: cleanRichText(b.detail),
         priceCents: centsOf(b.price, '价格'),
         originalPriceCents: centsOf(b.originalPrice ?? '0', '原价'),
         liquorMl: b.liquorMl ?? 0,
