@@ -38,6 +38,8 @@ export class DiscoverPage extends AppScreen {
   size = 20
   currentTid = -1
   readonly list: Paginator<NewsCard>
+  /** The banners are on their way: the show right after the load does not ask for them again. */
+  private bannersAsked = false
 
   constructor(context: AppContext) {
     super(context)
@@ -59,7 +61,7 @@ export class DiscoverPage extends AppScreen {
 
   /** What found no network at the first show is asked again when the member comes back. */
   onShow(): void {
-    if (this.bannerArr.length === 0) this.loadBanners()
+    if (this.bannerArr.length === 0 && !this.bannersAsked) this.loadBanners()
     this.list.loadIfEmpty()
   }
 
@@ -68,10 +70,17 @@ export class DiscoverPage extends AppScreen {
   }
 
   private loadBanners(): void {
-    this.conf.load('/api/pub/banner/bannerlist', { bediv: '3' }, (reply) => {
-      const rows = rowsOf(reply.list) ?? []
-      this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
-    })
+    this.bannersAsked = true
+    this.conf.load(
+      '/api/pub/banner/bannerlist',
+      { bediv: '3' },
+      (reply) => {
+        const rows = rowsOf(reply.list) ?? []
+        this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
+        this.bannersAsked = false
+      },
+      () => (this.bannersAsked = false),
+    )
   }
 
   private askPage(page: number, answer: (got: PageOf<NewsCard> | null) => void): void {
