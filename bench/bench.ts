@@ -1,5 +1,6 @@
 // `npm run bench [-- bytes lighthouse loads taps steadiness server]`: builds the app and prints every figure
-// against its target, as the median and spread of ZM_BENCH_RUNS runs (7 unless set).
+// against its target, as the median and spread of ZM_BENCH_RUNS runs (7 unless set); it exits 1
+// when a target is over and 2 for a section it does not know.
 import { launchBrowser } from '../e2e/harness'
 import { buildApp } from './build'
 import { measureBytes } from './bytes'
@@ -13,7 +14,14 @@ import { measureSteadiness } from './steadiness'
 
 const SECTIONS = ['bytes', 'lighthouse', 'loads', 'taps', 'steadiness', 'server'] as const
 const IN_BROWSER = ['lighthouse', 'loads', 'taps', 'steadiness'] as const
-const asked = process.argv.slice(2).filter((arg): arg is (typeof SECTIONS)[number] => (SECTIONS as readonly string[]).includes(arg))
+type Section = (typeof SECTIONS)[number]
+const names = process.argv.slice(2)
+const unknown = names.filter((arg) => !(SECTIONS as readonly string[]).includes(arg))
+if (unknown.length) {
+  console.error(`unknown section ${unknown.join(', ')}: the sections are ${SECTIONS.join(', ')}`)
+  process.exit(2)
+}
+const asked = names as Section[]
 const wanted = new Set(asked.length ? asked : SECTIONS)
 
 const info = await buildApp()
@@ -41,4 +49,5 @@ if (IN_BROWSER.some((s) => wanted.has(s))) {
     await bench.server.stop()
   }
 }
-printSummary()
+// A target over makes the run fail, so a script or CI step sees it.
+if (printSummary().over > 0) process.exitCode = 1
