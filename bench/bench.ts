@@ -1,4 +1,4 @@
-// `npm run bench [-- bytes lighthouse loads taps steadiness server]`: builds the app and prints every figure
+// `npm run bench [-- bytes lighthouse loads taps steadiness lists server]`: builds the app and prints every figure
 // against its target, as the median and spread of ZM_BENCH_RUNS runs (7 unless set); it exits 1
 // when a target is over and 2 for a section it does not know.
 import { launchBrowser } from '../e2e/harness'
@@ -6,14 +6,15 @@ import { buildApp } from './build'
 import { measureBytes } from './bytes'
 import { measureInteractions } from './interactions'
 import { measureLighthouse } from './lighthouse'
+import { measureLists } from './lists'
 import { measureLoads } from './loads'
 import { startBenchServer } from './phone'
 import { printSummary } from './report'
 import { measureLargeShop, measureServer } from './server'
 import { measureSteadiness } from './steadiness'
 
-const SECTIONS = ['bytes', 'lighthouse', 'loads', 'taps', 'steadiness', 'server'] as const
-const IN_BROWSER = ['lighthouse', 'loads', 'taps', 'steadiness'] as const
+const SECTIONS = ['bytes', 'lighthouse', 'loads', 'taps', 'steadiness', 'lists', 'server'] as const
+const IN_BROWSER = ['lighthouse', 'loads', 'taps', 'steadiness', 'lists'] as const
 type Section = (typeof SECTIONS)[number]
 const names = process.argv.slice(2)
 const unknown = names.filter((arg) => !(SECTIONS as readonly string[]).includes(arg))
@@ -44,6 +45,8 @@ if (IN_BROWSER.some((s) => wanted.has(s))) {
     if (wanted.has('loads')) await measureLoads(browser, bench, info.manifest)
     if (wanted.has('taps')) await measureInteractions(browser, bench, info.manifest)
     if (wanted.has('steadiness')) await measureSteadiness(browser, bench, info.manifest)
+    // Last: it grows the zone goods of this server to a thousand.
+    if (wanted.has('lists')) await measureLists(browser, bench)
   } finally {
     await browser.close()
     await bench.server.stop()

@@ -5,6 +5,10 @@ import { rowsOf, text, type Row } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
 import { withMember } from '../../service/session'
 
+/** Goods drawn with the list's reply (two screenfuls), then in each task after it. */
+const FIRST_SLICE = 12
+const SLICE = 24
+
 /** What tells the points mall and the consignment screen apart. */
 export interface MallKind {
   /** Banner group. */
@@ -46,8 +50,11 @@ export class ZoneMall extends ReactiveState {
   bannerData: { list: MallBanner[] } | '' = ''
   jishouList: { list: MallGoods[] } | '' = ''
   current = 0
+  /** How many of the goods are drawn: a long list is drawn a slice a task. */
+  drawn = 0
   /** The goods' load: "暂无商品" only once the server said so. */
   readonly goodsLoad: LoadState
+  private drawRound = 0
 
   constructor(
     private readonly conf: Conf,
@@ -92,16 +99,34 @@ export class ZoneMall extends ReactiveState {
       (reply) => {
         const rows = rowsOf(reply.list) ?? []
         this.jishouList = { list: rows.map(goodsOf) }
+        this.drawSlices()
       },
     )
+  }
+
+  /**
+   * Draws the goods a slice a task: the first screenful at once, the rest after it, so that a
+   * list of a thousand goods never holds the phone in one long task. A newer list starts again.
+   */
+  private drawSlices(): void {
+    const list = this.jishouList ? this.jishouList.list : []
+    const round = ++this.drawRound
+    this.drawn = Math.min(list.length, FIRST_SLICE)
+    const more = () => {
+      if (round !== this.drawRound || this.drawn >= list.length) return
+      this.drawn = Math.min(list.length, this.drawn + SLICE)
+      setTimeout(more, 0)
+    }
+    if (this.drawn < list.length) setTimeout(more, 0)
   }
 
   get banners(): MallBanner[] {
     return this.bannerData ? this.bannerData.list : []
   }
 
+  /** The goods drawn so far. */
   get goods(): MallGoods[] {
-    return this.jishouList ? this.jishouList.list : []
+    return this.jishouList ? this.jishouList.list.slice(0, this.drawn) : []
   }
 
   bannerUrl(banner: MallBanner): string | undefined {
