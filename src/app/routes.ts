@@ -1,5 +1,6 @@
 import type { RouteInfo } from '../platform/screen'
 import { CLIENT_VERSION, type Form } from '../service/conf'
+import { rowOf, rowsOf, type ApiReply } from '../service/reply'
 import { always, byQuery, listPictures, MEMBER_RECORD, recordPicture, type FirstCall, type FirstCalls } from './firstCalls'
 
 /**
@@ -48,6 +49,9 @@ const goodsDetailCalls: FirstCalls = (query) => {
       ]
     : []
 }
+
+/** The cart draws the pictures of its first lines' goods first. */
+const cartPictures = (reply: ApiReply): unknown[] => (rowsOf(reply.data) ?? []).slice(0, 2).map((row) => rowOf(row.goods)?.img)
 
 /** The order form of one goods item, or of the cart's chosen lines. */
 const orderFormCalls: FirstCalls = (query) => {
@@ -101,7 +105,7 @@ export const RouteTable: readonly AppRoute[] = [
     path: '/pages/shopCar/shopCar',
     title: '购物车',
     options: { noTitleBar: true, tabBar: true },
-    first: always({ path: '/api/cart/list', form: {} }),
+    first: always({ path: '/api/cart/list', form: {}, pictures: cartPictures }),
   },
   { path: '/pages/login/wxcode', title: '微信授权', options: { noScrollBar: true } },
   {
@@ -124,7 +128,7 @@ export const RouteTable: readonly AppRoute[] = [
     title: '更多分类',
     options: { tabBar: true },
     first: always(
-      { path: '/api/pub/goods/list', form: { page: 1, tid: '', title: '', type: 1 } },
+      { path: '/api/pub/goods/list', form: { page: 1, tid: '', title: '', type: 1 }, pictures: listPictures(2) },
       { path: '/api/pub/goodstype/list', form: { size: 30 } },
     ),
   },
