@@ -1,5 +1,6 @@
 // Long lists: the zone screens ask for all their goods at once (size=999); with 999 goods in the
-// list, no task that draws them may hold the phone's main thread over 50 ms at 4x CPU.
+// list, no task that draws them (from the first tile to the last) may hold the phone's main
+// thread over 50 ms at 4x CPU.
 import type { Browser } from 'playwright-core'
 import { SHOT_ROUTES } from './shotRoutes'
 import { CPU_SLOWDOWN, openBenchPhone, readProbe, type BenchServer } from './phone'
@@ -28,11 +29,22 @@ export function growZoneGoods(bench: BenchServer): void {
   })()
 }
 
-/** The longest task from the goods reply's arrival until every tile is drawn; NaN when they were not all drawn. */
+/**
+ * The longest task from the first goods tile drawn until every tile is: the start of the app and
+ * the screen around the goods are not the list's.
+ */
 async function drawOnce(browser: Browser, bench: BenchServer, url: string): Promise<number> {
   const phone = await openBenchPhone(browser, { token: bench.token, cpu: CPU_SLOWDOWN })
   try {
     const { page } = phone
+    await phone.context.addInitScript(() => {
+      const found = new MutationObserver(() => {
+        if (!document.querySelector('.zm-mall__card')) return
+        found.disconnect()
+        ;(window as unknown as { __zmFirstTile: number }).__zmFirstTile = performance.now()
+      })
+      found.observe(document, { childList: true, subtree: true })
+    })
     await page.goto(url)
     const drawn = await page
       .waitForFunction((rows) => document.querySelectorAll('.zm-mall__card').length >= rows, ROWS, { timeout: 60000 })
@@ -40,17 +52,10 @@ async function drawOnce(browser: Browser, bench: BenchServer, url: string): Prom
       .catch(() => false)
     if (!drawn) return NaN
     await page.waitForTimeout(300)
-    const arrived = await page.evaluate(() =>
-      Math.max(
-        0,
-        ...performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.includes('/api/pub/goods/list'))
-          .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
-      ),
-    )
+    const firstTile = await page.evaluate(() => (window as unknown as { __zmFirstTile: number }).__zmFirstTile)
     const { longTasks } = await readProbe(page)
-    return longTasks.filter((task) => task.start + task.duration > arrived).reduce((worst, task) => Math.max(worst, task.duration), 0)
+    // The task that drew the first tile ends after it; a task of the app's start ends before.
+    return longTasks.filter((task) => task.start + task.duration >= firstTile).reduce((worst, task) => Math.max(worst, task.duration), 0)
   } finally {
     await phone.close()
   }
@@ -58,7 +63,7 @@ async function drawOnce(browser: Browser, bench: BenchServer, url: string): Prom
 
 export async function measureLists(browser: Browser, bench: BenchServer): Promise<void> {
   const name = section(
-    `Long lists: ${ROWS} goods on a zone screen at ${CPU_SLOWDOWN}x CPU, from the reply to the last tile (median of ${RUNS})`,
+    `Long lists: ${ROWS} goods on a zone screen at ${CPU_SLOWDOWN}x CPU, from the first tile to the last (median of ${RUNS})`,
   )
   growZoneGoods(bench)
   for (const route of ZONE_MALLS) {

@@ -5,9 +5,9 @@ import { rowsOf, text, type Row } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
 import { withMember } from '../../service/session'
 
-/** Goods drawn with the list's reply (two screenfuls), then in each task after it. */
-const FIRST_SLICE = 12
-const SLICE = 24
+/** Goods drawn with the list's reply (a screenful), then in each task after it. */
+const FIRST_SLICE = 8
+const SLICE = 12
 
 /** What tells the points mall and the consignment screen apart. */
 export interface MallKind {
@@ -50,8 +50,8 @@ export class ZoneMall extends ReactiveState {
   bannerData: { list: MallBanner[] } | '' = ''
   jishouList: { list: MallGoods[] } | '' = ''
   current = 0
-  /** How many of the goods are drawn: a long list is drawn a slice a task. */
-  drawn = 0
+  /** The goods drawn so far, in the slices they were drawn in: a long list is drawn a slice a task. */
+  slices: MallGoods[][] = []
   /** The goods' load: "暂无商品" only once the server said so. */
   readonly goodsLoad: LoadState
   private drawRound = 0
@@ -106,18 +106,21 @@ export class ZoneMall extends ReactiveState {
 
   /**
    * Draws the goods a slice a task: the first screenful at once, the rest after it, so that a
-   * list of a thousand goods never holds the phone in one long task. A newer list starts again.
+   * list of a thousand goods never holds the phone in one long task. Each slice is drawn once:
+   * a slice added leaves those before it as they are. A newer list starts again.
    */
   private drawSlices(): void {
     const list = this.jishouList ? this.jishouList.list : []
     const round = ++this.drawRound
-    this.drawn = Math.min(list.length, FIRST_SLICE)
+    this.slices = list.length ? [list.slice(0, FIRST_SLICE)] : []
+    let drawn = Math.min(list.length, FIRST_SLICE)
     const more = () => {
-      if (round !== this.drawRound || this.drawn >= list.length) return
-      this.drawn = Math.min(list.length, this.drawn + SLICE)
+      if (round !== this.drawRound || drawn >= list.length) return
+      this.slices.push(list.slice(drawn, drawn + SLICE))
+      drawn += SLICE
       setTimeout(more, 0)
     }
-    if (this.drawn < list.length) setTimeout(more, 0)
+    if (drawn < list.length) setTimeout(more, 0)
   }
 
   get banners(): MallBanner[] {
@@ -126,7 +129,7 @@ export class ZoneMall extends ReactiveState {
 
   /** The goods drawn so far. */
   get goods(): MallGoods[] {
-    return this.jishouList ? this.jishouList.list.slice(0, this.drawn) : []
+    return this.slices.flat()
   }
 
   bannerUrl(banner: MallBanner): string | undefined {
