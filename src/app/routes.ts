@@ -62,11 +62,12 @@ const orderFormCalls: FirstCalls = (query) => {
 }
 
 /**
- * A zone entry screen: its banners, the member record, and its goods, which it asks for once
- * the record says a member is signed in; the goods are asked for at once beside the record.
+ * A zone entry screen: its banners (the first one is what it draws largest), the member record,
+ * and its goods, which it asks for once the record says a member is signed in; the goods are
+ * asked for at once beside the record.
  */
 const zoneMallCalls = (kind: string): FirstCalls =>
-  always({ path: '/api/pub/banner/bannerlist', form: { bediv: kind } }, MEMBER_RECORD, {
+  always({ path: '/api/pub/banner/bannerlist', form: { bediv: kind }, pictures: listPictures(1) }, MEMBER_RECORD, {
     path: '/api/pub/goods/list',
     form: { page: '1', size: '999', type: kind },
     pictures: listPictures(2),
@@ -157,7 +158,7 @@ export const RouteTable: readonly AppRoute[] = [
     title: '资讯',
     options: { noTitleBar: true, tabBar: true },
     first: always(
-      { path: '/api/pub/banner/bannerlist', form: { bediv: '3' } },
+      { path: '/api/pub/banner/bannerlist', form: { bediv: '3' }, pictures: listPictures(1) },
       { path: '/api/pub/news/pagelist', form: { page: 1, size: 20 } },
     ),
   },
@@ -248,7 +249,12 @@ export const RouteTable: readonly AppRoute[] = [
     path: '/pages/IntegralDetails/IntegralDetails',
     title: '购物积分兑换',
     options: { noScrollBar: true },
-    first: always(MEMBER_RECORD, { path: '/api/pub/goodstype/list', form: { bediv: 1 } }),
+    // The goods wait on the categories on the screen, but their first page is the same call.
+    first: always(
+      MEMBER_RECORD,
+      { path: '/api/pub/goodstype/list', form: { bediv: 1 } },
+      { path: '/api/pub/byIntegralGoods/list', form: { page: 1, size: 10, tid: '' }, pictures: listPictures(2) },
+    ),
   },
   {
     path: '/pages/ExchangeDetails/ExchangeDetails',
