@@ -25,6 +25,20 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     manifest: true,
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          // A screen opened first waits on the entry, its own chunk and one shared file, not on
+          // waves of tiny chunks found one after the other: what the entry loads stays in the
+          // entry, what two or more later screens use goes into one shared file. The region
+          // table and its loader stay with the two screens that pick a region.
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: 'shared', test: (id) => !/\/@vant\/area-data\/|\/src\/static\/regionTable\./.test(id), minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

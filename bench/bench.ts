@@ -1,10 +1,12 @@
-// `npm run bench [-- bytes lighthouse loads shifts taps steadiness server]`: builds the app and prints every figure
-// against its target, as the median and spread of ZM_BENCH_RUNS runs (7 unless set).
+// `npm run bench [-- bytes lighthouse loads shifts taps steadiness lists server]`: builds the app and prints every figure
+// against its target, as the median and spread of ZM_BENCH_RUNS runs (7 unless set); it exits 1
+// when a target is over and 2 for a section it does not know.
 import { launchBrowser } from '../e2e/harness'
 import { buildApp } from './build'
 import { measureBytes } from './bytes'
 import { measureInteractions } from './interactions'
 import { measureLighthouse } from './lighthouse'
+import { measureLists } from './lists'
 import { measureLoads } from './loads'
 import { startBenchServer } from './phone'
 import { printSummary } from './report'
@@ -12,9 +14,16 @@ import { measureLayoutShift } from './layoutShift'
 import { measureLargeShop, measureServer } from './server'
 import { measureSteadiness } from './steadiness'
 
-const SECTIONS = ['bytes', 'lighthouse', 'loads', 'shifts', 'taps', 'steadiness', 'server'] as const
-const IN_BROWSER = ['lighthouse', 'loads', 'shifts', 'taps', 'steadiness'] as const
-const asked = process.argv.slice(2).filter((arg): arg is (typeof SECTIONS)[number] => (SECTIONS as readonly string[]).includes(arg))
+const SECTIONS = ['bytes', 'lighthouse', 'loads', 'shifts', 'taps', 'steadiness', 'lists', 'server'] as const
+const IN_BROWSER = ['lighthouse', 'loads', 'shifts', 'taps', 'steadiness', 'lists'] as const
+type Section = (typeof SECTIONS)[number]
+const names = process.argv.slice(2)
+const unknown = names.filter((arg) => !(SECTIONS as readonly string[]).includes(arg))
+if (unknown.length) {
+  console.error(`unknown section ${unknown.join(', ')}: the sections are ${SECTIONS.join(', ')}`)
+  process.exit(2)
+}
+const asked = names as Section[]
 const wanted = new Set(asked.length ? asked : SECTIONS)
 
 const info = await buildApp()
@@ -38,9 +47,12 @@ if (IN_BROWSER.some((s) => wanted.has(s))) {
     if (wanted.has('shifts')) await measureLayoutShift(browser, bench)
     if (wanted.has('taps')) await measureInteractions(browser, bench, info.manifest)
     if (wanted.has('steadiness')) await measureSteadiness(browser, bench, info.manifest)
+    // Last: it grows the zone goods of this server to a thousand.
+    if (wanted.has('lists')) await measureLists(browser, bench)
   } finally {
     await browser.close()
     await bench.server.stop()
   }
 }
-printSummary()
+// A target over makes the run fail, so a script or CI step sees it.
+if (printSummary().over > 0) process.exitCode = 1

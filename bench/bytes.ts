@@ -10,6 +10,7 @@ import { fixed, kb, missing, section } from './report'
 const HOME_JS_LIMIT = 70 * 1024
 const HOME_CSS_LIMIT = 20 * 1024
 const ROUTE_LIMIT = 25 * 1024
+const SHARED_LIMIT = 45 * 1024
 /** The two screens with a region picker: the address editor and the buy-now order form. */
 const REGION_SCREENS = ['/pages/AddressEdit/AddressEdit', '/pages/zJiuFang/lijigoumai/lijigoumai']
 
@@ -132,17 +133,33 @@ export function measureBytes({ manifest, modules }: BuildInfo): void {
     !regionInShell && strayRegion.length === 0,
   )
 
-  console.log(`\n  per route (${routes.length} of ${RouteTable.length} screens built): after home / cold, JS + CSS`)
+  // The file the screens beyond the entry share comes once, with the first of them opened.
+  const shared = new Set(
+    Object.values(manifest)
+      .filter((chunk) => /^assets\/shared-/.test(chunk.file))
+      .flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]),
+  )
+  const sharedSize = sizes(shared)
+  fixed(
+    name,
+    'shared file of the screens beyond the entry',
+    `${kb(sharedSize.js + sharedSize.css)} (JS ${kb(sharedSize.js)}, CSS ${kb(sharedSize.css)})`,
+    `at most ${kb(SHARED_LIMIT)}`,
+    sharedSize.js + sharedSize.css <= SHARED_LIMIT,
+  )
+  const beyondHome = new Set([...homeFiles, ...shared])
+  console.log(`\n  per route (${routes.length} of ${RouteTable.length} screens built): after home and the shared file / cold, JS + CSS`)
   for (const route of routes) {
     if (route.path === ENTRY_PATH) continue
-    const own = sizes(closure(manifest, route.key, homeFiles))
+    const own = sizes(closure(manifest, route.key, beyondHome))
     const cold = sizes(new Set([...shell, ...closure(manifest, route.key, shell)]))
+    const files = closure(manifest, route.key, shell).size
     const ownTotal = own.js + own.css
     fixed(
       name,
       route.path,
-      `after home ${kb(ownTotal)} (JS ${kb(own.js)}, CSS ${kb(own.css)}); cold ${kb(cold.js + cold.css)}`,
-      'at most 25 KB after home',
+      `after home and the shared file ${kb(ownTotal)} (JS ${kb(own.js)}, CSS ${kb(own.css)}); cold ${kb(cold.js + cold.css)} in ${files} files beside the entry`,
+      'at most 25 KB after home and the shared file',
       ownTotal <= ROUTE_LIMIT,
     )
   }

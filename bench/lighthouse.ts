@@ -90,9 +90,11 @@ export async function measureLighthouse(bench: BenchServer, manifest: Manifest):
   const screens = [
     { label: 'home screen', path: '/pages/index/index', query: '', token: undefined },
     { label: 'goods detail', path: '/pages/Goods/GoodsDetail', query: `?id=${bench.goodsId}`, token: undefined },
+    { label: 'catalogue', path: '/pages/Goods/Goods', query: '', token: undefined },
+    { label: 'cart (signed in)', path: '/pages/shopCar/shopCar', query: '', token: bench.token },
     { label: 'my page (signed in)', path: '/pages/users/users', query: '', token: bench.token },
     { label: 'wallet (signed in)', path: '/pages/MyWallet/MyWallet', query: '', token: bench.token },
-  ]
+  ].filter((screen) => !process.env.ZM_BENCH_ROUTES || new RegExp(process.env.ZM_BENCH_ROUTES).test(screen.path))
   const built = new Set(
     builtRoutes(
       manifest,

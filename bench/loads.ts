@@ -1,6 +1,7 @@
 // Loads under the network Lighthouse applies for a real device run: cold largest contentful paint
-// of the three screens a member opens most and the home screen's first goods picture, then the
-// home screen again on a repeat visit (service worker installed, HTTP cache warm) and offline.
+// of every route a member can open by link (signed in where the screen is a member's) and the home
+// screen's first goods picture, then the home screen again on a repeat visit (service worker
+// installed, HTTP cache warm) and offline.
 import type { Browser } from 'playwright-core'
 import { builtRoutes, type Manifest } from './build'
 import {
@@ -15,8 +16,12 @@ import {
   type Probe,
 } from './phone'
 import { RUNS, fixed, missing, section, timed } from './report'
+import { SHOT_ROUTES, type ShotRoute } from './shotRoutes'
+import { TAB_ENTRIES } from '../src/components/tabEntries'
+import { ENTRY_PATH } from '../src/app/routes'
 
 const COLD_LIMIT = 2500
+const TAB_COLD_LIMIT = 2000
 const REPEAT_LIMIT = 1000
 const REPEAT_PICTURE_LIMIT = 500
 
@@ -106,41 +111,51 @@ async function repeatVisit(browser: Browser, url: string, others: readonly strin
   }
 }
 
+/** The routes to load: every route of the table, or those whose path matches ZM_BENCH_ROUTES (a regular expression). */
+export function benchRoutes(): readonly ShotRoute[] {
+  const only = process.env.ZM_BENCH_ROUTES
+  return only ? SHOT_ROUTES.filter((route) => new RegExp(only).test(route.path)) : SHOT_ROUTES
+}
+
+const TAB_SCREENS = new Set(TAB_ENTRIES.map((entry) => entry.pagePath))
+
 export async function measureLoads(browser: Browser, bench: BenchServer, manifest: Manifest): Promise<void> {
-  const name = section(`Cold loads: ${CPU_SLOWDOWN}x CPU, ${MOBILE_NETWORK_LABEL} (median of ${RUNS})`)
+  const name = section(`Cold loads of every route: ${CPU_SLOWDOWN}x CPU, ${MOBILE_NETWORK_LABEL} (median of ${RUNS})`)
   const origin = bench.server.origin
-  const screens = [
-    { label: 'home screen', path: '/pages/index/index', query: '', token: undefined },
-    { label: 'goods detail', path: '/pages/Goods/GoodsDetail', query: `?id=${bench.goodsId}`, token: undefined },
-    { label: 'my page (signed in)', path: '/pages/users/users', query: '', token: bench.token },
-    { label: 'wallet (signed in)', path: '/pages/MyWallet/MyWallet', query: '', token: bench.token },
-  ]
+  const address = (route: ShotRoute) => `${origin}/m${route.path}${route.query.replace('{origin}', origin)}`
   const built = new Set(
     builtRoutes(
       manifest,
-      screens.map((s) => s.path),
+      SHOT_ROUTES.map((route) => route.path),
     ).map((r) => r.path),
   )
-  for (const screen of screens) {
-    const label = `LCP, ${screen.label}`
-    if (!built.has(screen.path)) {
-      missing(name, label, `at most ${COLD_LIMIT} ms`, 'screen not built yet')
+  await coldLoad(browser, `${origin}/m/`) // the server's file cache, not the phone's
+  for (const route of benchRoutes()) {
+    const limit = TAB_SCREENS.has(route.path) ? TAB_COLD_LIMIT : COLD_LIMIT
+    const label = `LCP, ${route.path}${route.member ? ' (signed in)' : ''}`
+    if (!built.has(route.path)) {
+      missing(name, label, `at most ${limit} ms`, 'screen not built yet')
       continue
     }
-    const url = `${origin}/m${screen.path}${screen.query}`
-    await coldLoad(browser, url, screen.token) // the server's file cache, not the phone's
+    const url = address(route)
+    const token = route.member ? bench.token : undefined
     const loads: ColdLoad[] = []
-    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, url, screen.token))
+    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, url, token))
     const probes = loads.map((l) => l.probe)
     const lcp = probes.map((p) => p.lcp)
-    if (lcp.some(Number.isNaN)) missing(name, label, `at most ${COLD_LIMIT} ms`, 'no contentful paint recorded')
-    else timed(name, label, lcp, COLD_LIMIT)
-    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, url, screen.token, true))
+    if (lcp.some(Number.isNaN)) missing(name, label, `at most ${limit} ms`, 'no contentful paint recorded')
+    else timed(name, label, lcp, limit)
+    loads.push(await coldLoad(browser, url, token, true))
     const twice = loads.filter((l) => l.repeated > 0).length
-    fixed(name, `${screen.label}: loads with a call sent twice`, `${twice} of ${loads.length} (half unthrottled)`, 'none', twice === 0)
     const unused = loads.reduce((n, l) => n + l.unused, 0)
-    fixed(name, `${screen.label}: hints not used`, `${unused} in ${loads.length} loads`, 'none', unused === 0)
-    if (screen.path !== '/pages/index/index') continue
+    fixed(
+      name,
+      `${route.path}: loads with a call sent twice, hints not used`,
+      `${twice} of ${loads.length} loads (one unthrottled); ${unused} hints not used`,
+      'none',
+      twice === 0 && unused === 0,
+    )
+    if (route.path !== ENTRY_PATH) continue
     const picture = probes.map((p) => p.firstGoodsPicture)
     if (picture.some(Number.isNaN)) missing(name, 'first goods picture, home screen', `at most ${COLD_LIMIT} ms`, 'no goods picture drawn')
     else timed(name, 'first goods picture, home screen', picture, COLD_LIMIT)
@@ -151,7 +166,7 @@ export async function measureLoads(browser: Browser, bench: BenchServer, manifes
   )
   const home = `${origin}/m/`
   const visits: RepeatVisit[] = []
-  const others = screens.filter((s) => s.path !== '/pages/index/index' && !s.token).map((s) => `${origin}/m${s.path}${s.query}`)
+  const others = SHOT_ROUTES.filter((route) => route.path === '/pages/Goods/GoodsDetail').map(address)
   for (let i = 0; i < RUNS; i++) visits.push(await repeatVisit(browser, home, others))
   const lcp = visits.map((v) => v.probe.lcp)
   if (lcp.some(Number.isNaN)) missing(repeat, 'LCP, home screen', `at most ${REPEAT_LIMIT} ms`, 'no contentful paint recorded')

@@ -62,7 +62,7 @@ export function missing(sectionName: string, label: string, target: string, why:
   record({ section: sectionName, label, value: why, target, met: undefined })
 }
 
-export function printSummary(): void {
+export function printSummary(): { met: number; over: number } {
   console.log('\nSummary')
   let current = ''
   for (const f of figures) {
@@ -76,4 +76,5 @@ export function printSummary(): void {
   const over = figures.filter((f) => f.met === false).length
   const unmeasured = figures.length - met - over
   console.log(`\n  ${met} of ${figures.length} targets met, ${over} over, ${unmeasured} not measured`)
+  return { met, over }
 }

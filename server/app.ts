@@ -137,47 +137,29 @@ function isVersionedPicture(file: string, url: string): boolean {
   return file.includes('/static/img/') && new URLSearchParams(url.slice(pathOf(url).length)).has('v')
 }
 
-type PageLinks = ReturnType<typeof pageLinks>
-
-/**
- * The Link header of the app's page for the screen its address opens, when it has one; only
- * when the browser opens the page. A copy fetched by a script (the service worker keeping the
- * page for later) gets none: it stands in for every screen, and would hint the entry screen's
- * pictures on all of them.
- */
-function linkPage(reply: FastifyReply, links: PageLinks): void {
-  if (!opensPage(reply.request)) return
-  const value = pageLinkOf(reply.request, links)
-  if (value) reply.header('Link', value)
-}
-
 /** The browser opens the page (a copy fetched by a script says otherwise). */
 function opensPage(req: FastifyRequest): boolean {
   const dest = req.headers['sec-fetch-dest']
   return dest === undefined || dest === 'document'
 }
 
-function pageLinkOf(req: FastifyRequest, links: PageLinks): string {
-  const path = pathOf(req.url)
-  return links(path, new URLSearchParams(req.url.slice(path.length)))
-}
-
 /**
- * The first screens' addresses: a browser opening one gets the page with the screen's public
- * first replies written in; a script fetching the page (the service worker) the page as built.
+ * The app's page for every address that opens a route: a browser opening one gets the page with
+ * the route's hints and its public first replies written in; a script fetching the page (the
+ * service worker keeping it for later) gets the page as built, with no hints: it stands in for
+ * every screen.
  */
-function registerFirstScreenPages(app: FastifyInstance, dist: string, links: PageLinks, apiKey: string) {
-  const pages = firstScreenPages(app, dist, apiKey)
-  for (const address of pages?.addresses ?? []) {
-    app.get(address, async (req, reply) => {
-      if (pages && opensPage(req)) return pages.serve(req, reply, address, pageLinkOf(req, links))
-      reply.header('Cache-Control', 'no-cache')
-      return reply.sendFile('index.html', dist, { cacheControl: false })
-    })
+function registerPages(app: FastifyInstance, dist: string, apiKey: string) {
+  const pages = firstScreenPages(app, dist, apiKey, pageLinks(dist))
+  const answer = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (pages && opensPage(req)) return pages.serve(req, reply, pathOf(req.url))
+    reply.header('Cache-Control', 'no-cache')
+    return reply.sendFile('index.html', dist, { cacheControl: false })
   }
+  for (const address of ['/m/', '/m/index.html', '/m/pages/*']) app.get(address, answer)
 }
 
-function registerApp(app: FastifyInstance, dist: string, links: PageLinks, apiKey: string) {
+function registerApp(app: FastifyInstance, dist: string, apiKey: string) {
   const index = join(dist, 'index.html')
   if (!existsSync(index)) {
     const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
@@ -186,7 +168,7 @@ function registerApp(app: FastifyInstance, dist: string, links: PageLinks, apiKe
     app.get('/m/*', notBuilt)
     return
   }
-  registerFirstScreenPages(app, dist, links, apiKey)
+  registerPages(app, dist, apiKey)
   app.register(fastifyStatic, {
     root: dist,
     prefix: '/m/',
@@ -195,7 +177,6 @@ function registerApp(app: FastifyInstance, dist: string, links: PageLinks, apiKe
     cacheControl: false,
     setHeaders(reply, path) {
       const name = path.replace(/\\/g, '/')
-      if (name.endsWith('/index.html')) linkPage(reply, links)
       if (name.endsWith('/index.html') || name.endsWith('/sw.js')) reply.header('Cache-Control', 'no-cache')
       // Hashed build files, and the app's pictures asked for with their version, never change.
       else if (name.includes('/assets/') || isVersionedPicture(name, reply.request.url))
@@ -206,14 +187,13 @@ function registerApp(app: FastifyInstance, dist: string, links: PageLinks, apiKe
 }
 
 /** The app's own paths fall back to index.html so that history routing survives a reload. */
-function notFound(dist: string, links: PageLinks) {
+function notFound(dist: string) {
   const hasApp = existsSync(join(dist, 'index.html'))
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.url)
     const appPath = path.startsWith('/m/') && !path.startsWith('/m/assets/')
     if (hasApp && appPath && (req.method === 'GET' || req.method === 'HEAD')) {
       reply.header('Cache-Control', 'no-cache')
-      linkPage(reply, links)
       return reply.sendFile('index.html', dist, { cacheControl: false })
     }
     return reply.code(404).send(fail('接口不存在'))
@@ -258,8 +238,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installSessions(app, db, clock, config.limits.sessionMaxMs)
   installOrderExpiry(app, db, clock)
   app.setErrorHandler(errorHandler)
-  const links = pageLinks(db, config.dist)
-  app.setNotFoundHandler(notFound(config.dist, links))
+  app.setNotFoundHandler(notFound(config.dist))
   installFaults(app, config.faults, options.random)
   installReplyCache(app, db)
 
@@ -271,6 +250,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.get('/', async (_req, reply) => reply.redirect('/m/'))
   app.get('/m', async (_req, reply) => reply.redirect('/m/'))
-  registerApp(app, config.dist, links, config.apiKey)
+  registerApp(app, config.dist, config.apiKey)
   return app
 }

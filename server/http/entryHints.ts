@@ -1,19 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db/index'
+import { findRoute } from '../../src/app/routes'
 
 /** Picture names as the picture route serves them; anything else is left without a hint. */
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
 
 /** The addresses that open the entry screen. */
 export const ENTRY_ADDRESSES = new Set(['/m/', '/m/index.html', '/m/pages/index/index'])
-
-/** The screens a member opens first besides the home screen, by their address. */
-const FIRST_SCREENS: Record<string, string> = {
-  '/m/pages/Goods/GoodsDetail': 'src/pages/Goods/GoodsDetail.vue',
-  '/m/pages/users/users': 'src/pages/users/users.vue',
-  '/m/pages/MyWallet/MyWallet': 'src/pages/MyWallet/MyWallet.vue',
-}
 
 interface ManifestChunk {
   file: string
@@ -70,51 +63,38 @@ function pageCode(dist: string): string[] {
   return links
 }
 
-const pictureLink = (name: string) => `</ivwzs/${name}>; rel=preload; as=image; fetchpriority=high`
+const pictureLink = (url: string) => `<${url}>; rel=preload; as=image; fetchpriority=high`
 
-const firstPictures = (names: unknown[]) =>
-  names
-    .map((n) => String(n).split(',')[0])
-    .filter((name) => SAFE_NAME.test(name))
-    .map(pictureLink)
+/** A picture address the app names, hinted only when it is one of the server's own stored pictures. */
+function storedPicture(url: string): string | undefined {
+  const name = url.startsWith('/ivwzs/') ? url.slice('/ivwzs/'.length) : ''
+  return SAFE_NAME.test(name) ? pictureLink(`/ivwzs/${name}`) : undefined
+}
 
 /**
- * Link headers for the app's page by the screen it opens, so that what the screen draws first
- * is fetched with the page itself instead of after the app asks for it: for the home screen the
- * first banner and goods pictures, in the order its lists give them; for goods detail, my page
- * and the wallet the page's own code, then their screen's code, and for goods detail its first
- * picture, for my page the logo it shows until the member's own picture is in. Other screens get none, so no page hints what its screen does not use.
- * @returns the header value for a path and its query, "" for none
+ * Link header values for the app's page by the route it opens, so that what the screen needs
+ * first is fetched with the page itself instead of after the app asks for it: the page's own
+ * code and the route's chunks, when the route has chunks of its own (the entry screen rides in
+ * the page's code), then the app pictures the route draws first and the stored pictures its
+ * first replies name.
  */
-export function pageLinks(db: Db, dist: string): (path: string, query: URLSearchParams) => string {
-  const banner = db.prepare('SELECT img FROM banners WHERE bediv = 0 ORDER BY sort, id LIMIT 1').pluck()
-  // The home grid's first page: goods of kind 0 on sale, in id order (sort, type and status 0).
-  const goods = db.prepare('SELECT img FROM goods WHERE status = 1 AND kind = 0 ORDER BY id LIMIT 2').pluck()
-  // The first picture of goods detail's carousel: its pictures in order, else the list picture.
-  const goodsPicture = db
-    .prepare(
-      `SELECT coalesce((SELECT img FROM goods_images WHERE goods_id = g.id ORDER BY sort, id LIMIT 1), g.img)
-       FROM goods g WHERE g.id = ? AND g.status = 1`,
-    )
-    .pluck()
+export function pageLinks(dist: string): (path: string | undefined, pictures: readonly string[]) => string {
   const manifest = readManifest(dist)
   const page = pageCode(dist)
-  // My page draws the app's logo where the member's picture comes once the record is in.
   const versionFile = join(dist, '.vite', 'static-version.txt')
   const version = existsSync(versionFile) ? readFileSync(versionFile, 'utf8').trim() : ''
-  const logo = `</m/static/img/logo.svg${version ? `?v=${version}` : ''}>; rel=preload; as=image; fetchpriority=high`
-  const code = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([path, key]) => [path, screenCode(manifest, key, '/m/')]))
-  return (path, query) => {
-    if (ENTRY_ADDRESSES.has(path)) return firstPictures([...banner.all(), ...goods.all()]).join(', ')
-    const links = code[path]
-    if (!links?.length) return ''
-    const id = query.get('id') ?? ''
-    const pictures =
-      path === '/m/pages/Goods/GoodsDetail' && /^\d{1,15}$/.test(id)
-        ? firstPictures(goodsPicture.all(Number(id)))
-        : path === '/m/pages/users/users'
-          ? [logo]
-          : []
-    return [...page, ...links, ...pictures].join(', ')
+  const appPicture = (name: string) => pictureLink(`/m/static/img/${name}${version ? `?v=${version}` : ''}`)
+  const code = new Map<string, string[]>()
+  return (path, pictures) => {
+    const route = path === undefined ? undefined : findRoute(path)
+    if (!route) return ''
+    let links = code.get(route.path)
+    if (!links) {
+      const own = screenCode(manifest, `src${route.path}.vue`, '/m/')
+      links = own.length ? [...page, ...own] : []
+      code.set(route.path, links)
+    }
+    const drawn = [...(route.pictures ?? []).map(appPicture), ...pictures.flatMap((url) => storedPicture(url) ?? [])]
+    return [...links, ...drawn].join(', ')
   }
 }

@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FIRST_REPLIES_ID } from '../../src/app/earlyCalls'
+import { SHOT_ROUTES } from '../../bench/shotRoutes'
+import { FIRST_REPLIES_ID, firstScreenRequests } from '../../src/app/earlyCalls'
+import { isMemberCall } from '../../src/app/firstCalls'
+import { findRoute } from '../../src/app/routes'
 import { parseFaults } from '../faults'
 import { testServer, type TestServer } from '../testing'
 import { repliesBlock } from './firstReplies'
@@ -82,6 +85,31 @@ describe('the first replies written into the page', () => {
     expect(res.body).toBe(PAGE)
   })
 
+  const routes = SHOT_ROUTES.map((shot) => [shot.path, shot.query.replace('{origin}', 'http://app.test')] as const)
+
+  it.each(routes)('are the replies of every public first call of %s, and of no member call', async (path, query) => {
+    const declared = firstScreenRequests({ baseUrl: '', apiKey: '' }, '', '', { path, query: new URLSearchParams(query) })
+    const res = await open(`/m${path}${query}`)
+    expect(res.statusCode).toBe(200)
+    const keys = declared.map((request) => `${request.url}\n${request.body}`)
+    expect(Object.keys(writtenIn(res.body) ?? {}).sort()).toEqual([...new Set(keys)].sort())
+    for (const key of keys) expect(isMemberCall(key.split('\n')[0])).toBe(false)
+  })
+
+  it('name calls the server has, each a member call exactly when the server asks for a member', async () => {
+    const member = new Map(s.app.contract.map((route) => [route.path, route.member]))
+    for (const [path, query] of routes) {
+      for (const call of findRoute(path)?.first?.(new URLSearchParams(query)) ?? []) {
+        expect(member.get(call.path), `${path}: ${call.path}`).toBe(isMemberCall(call.path))
+      }
+    }
+  })
+
+  it('leave out the goods a zone screen lists only for a member', async () => {
+    const res = await open('/m/pages/zJiuFang/index/groupon')
+    expect(Object.keys(writtenIn(res.body) ?? {})).toEqual(['/api/pub/banner/bannerlist\nbediv=2'])
+  })
+
   it('leave calls whose answers are held up to the page, which does not wait for them', async () => {
     const slow = await testServer({ dist, faults: parseFaults('latency=5000') })
     try {
@@ -89,7 +117,7 @@ describe('the first replies written into the page', () => {
       const res = await slow.app.inject({ method: 'GET', url: '/m/', headers: { 'sec-fetch-dest': 'document' } })
       expect(Date.now() - started).toBeLessThan(4000)
       expect(res.statusCode).toBe(200)
-      expect(writtenIn(res.body)).toEqual({})
+      expect(res.body).toBe(PAGE)
     } finally {
       await slow.close()
     }

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import { FIRST_REPLIES_ID, firstScreenRequests } from '../../src/app/earlyCalls'
+import { FIRST_REPLIES_ID, firstScreenPictures, firstScreenRequests } from '../../src/app/earlyCalls'
 import { ENTRY_PATH } from '../../src/app/routes'
 import { ENTRY_ADDRESSES } from './entryHints'
 
@@ -12,14 +12,9 @@ const brotli = promisify(brotliCompress)
 
 /** How long a page waits for one of its first replies (a route held up, a dropped answer) before it goes without. */
 const REPLY_WAIT_MS = 1500
+/** A longer reply is left to the page's own call: the page would then wait on it before anything is drawn. */
+const MAX_WRITTEN_REPLY = 32 * 1024
 const gzipped = promisify(gzip)
-
-/** The addresses of the first screens whose first calls include public ones. */
-const FIRST_SCREEN_PATHS: Record<string, string> = {
-  ...Object.fromEntries([...ENTRY_ADDRESSES].map((address) => [address, ENTRY_PATH])),
-  '/m/pages/Goods/GoodsDetail': '/pages/Goods/GoodsDetail',
-  '/m/pages/MyWallet/MyWallet': '/pages/MyWallet/MyWallet',
-}
 
 /**
  * The first replies as the text of a JSON data block: "<" is written as its escape, so no
@@ -30,27 +25,45 @@ export function repliesBlock(replies: Record<string, unknown>): string {
   return `<script type="application/json" id="${FIRST_REPLIES_ID}">${json}</script>`
 }
 
+/** The route an address of the app opens ("/m/pages/Goods/GoodsDetail" is "/pages/Goods/GoodsDetail"); undefined outside them. */
+export function routeOfAddress(address: string): string | undefined {
+  if (ENTRY_ADDRESSES.has(address)) return ENTRY_PATH
+  return address.startsWith('/m/pages/') ? address.slice('/m'.length) : undefined
+}
+
 export interface FirstScreenPages {
-  /** The page addresses answered here. */
-  addresses: string[]
-  /** Answers a browser that opens one of them. */
-  serve(req: FastifyRequest, reply: FastifyReply, path: string, links: string): Promise<FastifyReply>
+  /** Answers a browser that opens the page at `path` (the address without its query). */
+  serve(req: FastifyRequest, reply: FastifyReply, path: string): Promise<FastifyReply>
+}
+
+/** The Link header value for a route and the pictures its first replies name. */
+export type PageLinks = (route: string | undefined, pictures: readonly string[]) => string
+
+interface Written {
+  replies: Record<string, unknown>
+  /** The addresses of the pictures the screen draws first from them. */
+  pictures: string[]
 }
 
 /**
- * The app's page for a browser opening one of the first screens, with the replies of the
- * screen's public first calls written into it: the screen is drawn as soon as the app runs,
- * without a round trip for each of them. The calls are answered by the server's own routes,
- * exactly as the page's early script would send them, keyed by path and form; member calls
- * are left to the page, which holds the session.
+ * The app's page for a browser opening any of its routes, with the replies of the route's
+ * public first calls written into it: the screen is drawn as soon as the app runs, without a
+ * round trip for each of them. The calls are answered by the server's own routes, exactly as the
+ * page's early script would send them, keyed by path and form; only calls of routes that answer
+ * without a member are answered here (member calls are left to the page, which holds the session).
  */
-export function firstScreenPages(app: FastifyInstance, dist: string, apiKey: string): FirstScreenPages | undefined {
+export function firstScreenPages(app: FastifyInstance, dist: string, apiKey: string, links: PageLinks): FirstScreenPages | undefined {
   const file = join(dist, 'index.html')
   if (!existsSync(file)) return undefined
   const page = readFileSync(file, 'utf8')
+  // The block goes first in the head, ahead of the early script that reads it; a page without one carries none.
   const head = page.indexOf('<head>')
-  if (head < 0) return undefined
-  const at = head + '<head>'.length
+  const at = head < 0 ? -1 : head + '<head>'.length
+  let publicPaths: Set<string> | undefined
+  const isPublic = (url: string) => {
+    publicPaths ??= new Set(app.contract.filter((route) => !route.member).map((route) => route.path))
+    return publicPaths.has(url)
+  }
 
   /** The reply of one call, or undefined when none comes in time or it is no envelope: the page then sends the call itself. */
   async function answer(request: HttpRequest): Promise<unknown> {
@@ -59,7 +72,7 @@ export function firstScreenPages(app: FastifyInstance, dist: string, apiKey: str
       timer = setTimeout(() => resolve(undefined), REPLY_WAIT_MS)
     })
     const asked = app.inject({ method: 'POST', url: request.url, headers: request.headers, payload: request.body }).then((res) => {
-      if (res.statusCode === 200) return JSON.parse(res.body) as unknown
+      if (res.statusCode === 200 && res.body.length <= MAX_WRITTEN_REPLY) return JSON.parse(res.body) as unknown
       return undefined
     })
     try {
@@ -71,24 +84,31 @@ export function firstScreenPages(app: FastifyInstance, dist: string, apiKey: str
     }
   }
 
-  async function replies(path: string, query: URLSearchParams): Promise<Record<string, unknown>> {
-    const requests = firstScreenRequests({ baseUrl: '', apiKey }, '', '', { path: FIRST_SCREEN_PATHS[path], query })
+  async function written(route: string, query: URLSearchParams): Promise<Written> {
+    const screen = { path: route, query }
+    const requests = firstScreenRequests({ baseUrl: '', apiKey }, '', '', screen).filter((request) => isPublic(request.url))
     const answers = await Promise.all(requests.map(answer))
-    const written: Record<string, unknown> = {}
+    const out: Written = { replies: {}, pictures: [] }
     requests.forEach((request, i) => {
-      if (answers[i] !== undefined) written[`${request.url}\n${request.body}`] = answers[i]
+      if (answers[i] === undefined) return
+      out.replies[`${request.url}\n${request.body}`] = answers[i]
+      out.pictures.push(...firstScreenPictures({ baseUrl: '', apiKey }, '', screen, request, { status: 200, data: answers[i] }))
     })
-    return written
+    return out
   }
 
   return {
-    addresses: Object.keys(FIRST_SCREEN_PATHS),
-    async serve(req, reply, path, links) {
+    async serve(req, reply, path) {
       const url = req.url
       const query = new URLSearchParams(url.slice(url.indexOf('?') < 0 ? url.length : url.indexOf('?')))
-      const html = page.slice(0, at) + repliesBlock(await replies(path, query)) + page.slice(at)
-      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
-      if (links) reply.header('Link', links)
+      const route = routeOfAddress(path)
+      const { replies, pictures } = route ? await written(route, query) : { replies: {}, pictures: [] }
+      const hints = links(route, pictures)
+      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+      if (hints) reply.header('Link', hints)
+      if (at < 0 || Object.keys(replies).length === 0) return reply.sendFile('index.html', dist, { cacheControl: false })
+      const html = page.slice(0, at) + repliesBlock(replies) + page.slice(at)
+      reply.type('text/html; charset=utf-8')
       const accepts = String(req.headers['accept-encoding'] ?? '')
       if (/\bbr\b/.test(accepts)) {
         const body = await brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })

@@ -1,48 +1,87 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '../platform/testing/fakePlatform'
-import { GoodsDetailPage } from '../pages/Goods/GoodsDetail'
-import { IndexPage } from '../pages/index/index'
-import { MyWalletPage } from '../pages/MyWallet/MyWallet'
+import { SHOT_ROUTES } from '../../bench/shotRoutes'
 import { UsersPage } from '../pages/users/users'
 import type { ScreenHandlers } from '../platform/screen'
 import type { ScreenClassOf } from '../service/screen'
 import { openScreen, TEST_API_KEY } from '../service/testing'
-import { firstScreenPictures, firstScreenRequests } from './earlyCalls'
+import type { HttpRequest } from '../platform/types'
+import { firstScreenPictures, firstScreenRequests, requestsOf } from './earlyCalls'
+import { findRoute } from './routes'
 
 const settings = { baseUrl: 'http://api.test', apiKey: TEST_API_KEY }
 type Screen = ScreenClassOf<ScreenHandlers>
+const views = import.meta.glob<{ default: { screen?: Screen } }>('../pages/**/*.vue', { eager: true })
 
-const screens: [string, Screen, Record<string, string>, string[]][] = [
-  ['/pages/index/index', IndexPage, {}, ['banner/bannerlist', 'goods/list', 'goodstype/list', 'byAffiche/findByAll']],
-  ['/pages/Goods/GoodsDetail', GoodsDetailPage, { id: '7' }, ['goods/show', 'skutype/list/recursion']],
-  ['/pages/users/users', UsersPage, {}, ['getByToken']],
-  ['/pages/MyWallet/MyWallet', MyWalletPage, {}, ['dictionaries/kkey', 'dictionaries/kkey', 'wallet/list', 'getByToken']],
-]
+/** Every route with the query its callers open it with, as the bench and the screenshots do. */
+const routes = SHOT_ROUTES.map((shot) => {
+  const query = Object.fromEntries(new URLSearchParams(shot.query.replace('{origin}', 'http://app.test')))
+  return [shot.path, { ...shot, params: query, screen: views[`..${shot.path}.vue`]?.default.screen }] as const
+})
 
-describe('the first calls sent before the app starts', () => {
-  it.each(screens)('are requests %s sends on opening, to the byte, signed in', async (path, Screen, query, calls) => {
-    const platform = new FakePlatform()
-    platform.store.set('token', 'token-123')
-    await openScreen(Screen, query, platform)
-    const sent = platform.requests.map(({ url, headers, body }) => ({ url, headers, body }))
-    const early = firstScreenRequests(settings, 'http://app.test', 'token-123', { path, query: new URLSearchParams(query) })
-    expect(early.map((r) => r.url.replace(/^http:\/\/api\.test\/api\/(pub\/)?/, ''))).toEqual(calls)
-    for (const { url, headers, body } of early) expect(sent).toContainEqual({ url, headers, body })
+const pick = ({ url, headers, body }: Pick<HttpRequest, 'url' | 'headers' | 'body'>) => ({ url, headers, body })
+
+/** The requests a screen sends on opening, before any reply comes: those a route's first calls must name. */
+async function sentBeforeReplies(screen: Screen | undefined, params: Record<string, string>, token: string): Promise<HttpRequest[]> {
+  const platform = new FakePlatform()
+  if (token) platform.store.set('token', token)
+  // A position comes from a prompt the member answers, after the first calls.
+  platform.location = null
+  const sent: HttpRequest[] = []
+  Object.assign(platform.net, { post: (request: HttpRequest) => (sent.push(request), new Promise(() => undefined)) })
+  if (screen) await openScreen(screen, params, platform)
+  return sent
+}
+
+/** Everything a screen sends on opening with the server answering, the member record included. */
+async function sentOnOpening(screen: Screen | undefined, params: Record<string, string>, token: string) {
+  const platform = new FakePlatform()
+  if (token) platform.store.set('token', token)
+  platform.reply('/api/getByToken', { error: '0', data: { id: 1, nickname: 'A', img: 'a.png' } })
+  if (screen) await openScreen(screen, params, platform)
+  return platform.requests.map(pick)
+}
+
+describe('the first calls of every route', () => {
+  it.each(routes)('of %s name every call the screen sends before a reply comes', async (path, route) => {
+    const token = route.member ? 'token-123' : ''
+    const declared = requestsOf(settings, 'http://app.test', token, findRoute(path)?.first?.(new URLSearchParams(route.params)) ?? [])
+    const sent = await sentBeforeReplies(route.screen, route.params, token)
+    for (const request of sent) expect(declared.map(pick)).toContainEqual(pick(request))
   })
 
-  it.each(screens)('are requests %s sends on opening, signed out', async (path, Screen, query) => {
-    const platform = new FakePlatform()
-    await openScreen(Screen, query, platform)
-    const sent = platform.requests.map(({ url, headers, body }) => ({ url, headers, body }))
-    const early = firstScreenRequests(settings, 'http://app.test', platform.store.get('token'), { path, query: new URLSearchParams(query) })
-    for (const { url, headers, body } of early) expect(sent).toContainEqual({ url, headers, body })
+  it.each(routes)('of %s are sent early only as the screen sends them, signed in or not', async (path, route) => {
+    for (const token of ['token-123', '']) {
+      const sent = await sentOnOpening(route.screen, route.params, token)
+      const early = firstScreenRequests(settings, 'http://app.test', token, { path, query: new URLSearchParams(route.params) })
+      for (const request of early) expect(sent).toContainEqual(pick(request))
+    }
+  })
+
+  it('draw home, goods detail, my page and the wallet from early replies', () => {
+    const early = (path: string, query = '') =>
+      firstScreenRequests(settings, 'http://app.test', 'token-123', { path, query: new URLSearchParams(query) }).map((r) =>
+        r.url.replace(/^http:\/\/api\.test\/api\/(pub\/)?/, ''),
+      )
+    expect(early('/pages/index/index')).toEqual(['banner/bannerlist', 'goods/list', 'goodstype/list', 'byAffiche/findByAll'])
+    expect(early('/pages/Goods/GoodsDetail', 'id=7')).toEqual(['goods/show', 'skutype/list/recursion'])
+    expect(early('/pages/users/users')).toEqual(['getByToken'])
+    expect(early('/pages/MyWallet/MyWallet')).toEqual(['dictionaries/kkey', 'dictionaries/kkey', 'wallet/list', 'getByToken'])
   })
 
   it.each([
     ['goods detail without an id', '/pages/Goods/GoodsDetail', ''],
-    ['a screen without first calls', '/pages/orders/orders', 'id=3'],
+    ['a screen without first calls', '/pages/pay/result', 'id=3'],
+    ['an address of no route', '/pages/none/none', ''],
   ])('are none for %s', (_case, path, query) => {
     expect(firstScreenRequests(settings, 'http://app.test', 't', { path, query: new URLSearchParams(query) })).toEqual([])
+  })
+
+  it('leave the member calls and the calls made only for a member out without a session', () => {
+    const zone = { path: '/pages/zJiuFang/index/jfindex', query: new URLSearchParams() }
+    expect(firstScreenRequests(settings, 'http://app.test', '', zone).map((r) => r.url)).toEqual([
+      'http://api.test/api/pub/banner/bannerlist',
+    ])
   })
 
   it('go to the page origin when the build names no server', () => {

@@ -55,4 +55,27 @@ describe('zone mall', () => {
     await flush()
     expect([mall.goodsLoad.phase, mall.goods.map((g) => g.id)]).toEqual(['loaded', ['1']])
   })
+
+  it('draws a long list a slice a task, the first screenful with the reply, and starts again for a newer list', async () => {
+    const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, img: 'g.svg', title: 't', price: '1' }))
+    const platform = signedIn().reply('/api/pub/goods/list', { error: '0', list: rows(999) })
+    const mall = opened(platform)
+    await flush()
+    const first = mall.goods.length
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(50)
+    const seen = new Set<number>()
+    while (mall.goods.length < 999) {
+      seen.add(mall.goods.length)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    // Each task adds a slice: many steps on the way, none of them the whole list at once.
+    expect(seen.size).toBeGreaterThan(10)
+    expect(mall.goods.map((g) => g.id)).toEqual(rows(999).map((r) => String(r.id)))
+    platform.reply('/api/pub/goods/list', { error: '0', list: rows(100, 5000) })
+    mall.show()
+    await flush()
+    expect(mall.goods.length).toBe(first)
+    expect(mall.goods[0].id).toBe('5000')
+  })
 })

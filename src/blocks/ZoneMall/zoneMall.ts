@@ -5,6 +5,10 @@ import { rowsOf, text, type Row } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
 import { withMember } from '../../service/session'
 
+/** Goods drawn with the list's reply (a screenful), then in each task after it. */
+const FIRST_SLICE = 8
+const SLICE = 12
+
 /** What tells the points mall and the consignment screen apart. */
 export interface MallKind {
   /** Banner group. */
@@ -46,8 +50,11 @@ export class ZoneMall extends ReactiveState {
   bannerData: { list: MallBanner[] } | '' = ''
   jishouList: { list: MallGoods[] } | '' = ''
   current = 0
+  /** The goods drawn so far, in the slices they were drawn in: a long list is drawn a slice a task. */
+  slices: MallGoods[][] = []
   /** The goods' load: "暂无商品" only once the server said so. */
   readonly goodsLoad: LoadState
+  private drawRound = 0
 
   /** The member record has not answered yet: the mall does not know whether to show itself. */
   get recordPending(): boolean {
@@ -98,16 +105,37 @@ export class ZoneMall extends ReactiveState {
       (reply) => {
         const rows = rowsOf(reply.list) ?? []
         this.jishouList = { list: rows.map(goodsOf) }
+        this.drawSlices()
       },
     )
+  }
+
+  /**
+   * Draws the goods a slice a task: the first screenful at once, the rest after it, so that a
+   * list of a thousand goods never holds the phone in one long task. Each slice is drawn once:
+   * a slice added leaves those before it as they are. A newer list starts again.
+   */
+  private drawSlices(): void {
+    const list = this.jishouList ? this.jishouList.list : []
+    const round = ++this.drawRound
+    this.slices = list.length ? [list.slice(0, FIRST_SLICE)] : []
+    let drawn = Math.min(list.length, FIRST_SLICE)
+    const more = () => {
+      if (round !== this.drawRound || drawn >= list.length) return
+      this.slices.push(list.slice(drawn, drawn + SLICE))
+      drawn += SLICE
+      setTimeout(more, 0)
+    }
+    if (drawn < list.length) setTimeout(more, 0)
   }
 
   get banners(): MallBanner[] {
     return this.bannerData ? this.bannerData.list : []
   }
 
+  /** The goods drawn so far. */
   get goods(): MallGoods[] {
-    return this.jishouList ? this.jishouList.list : []
+    return this.slices.flat()
   }
 
   bannerUrl(banner: MallBanner): string | undefined {

@@ -38,7 +38,6 @@ export class DiscoverPage extends AppScreen {
   size = 20
   currentTid = -1
   readonly list: Paginator<NewsCard>
-
   /** Where the banners' call stands: asked once per open, and again on a show only after it failed. */
   private banners: 'unasked' | 'asking' | 'answered' | 'failed' = 'unasked'
 

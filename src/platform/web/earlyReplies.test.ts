@@ -222,6 +222,26 @@ describe('pictures named by the first replies', () => {
       reply,
     )
   })
+  it('of the last replies are fetched before the network answers, each address once', async () => {
+    freshPage('/m/')
+    let arrive: (reply: HttpResponse | null) => void = () => undefined
+    const kept = { status: 200, data: { error: '0', list: [{ img: 'a.png' }] } }
+    sendEarlyCalls({
+      base: '/m',
+      entryPath: '/pages/index/index',
+      requests: () => [request('')],
+      send: () => new Promise((resolve) => (arrive = resolve)),
+      shelf: memoryShelf(kept),
+      pictures: (_origin, _screen, _request, got) => (got ? ['http://app.test/ivwzs/a.png'] : []),
+    })
+    const hints = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href)
+    await settle()
+    expect(hints()).toEqual(['http://app.test/ivwzs/a.png'])
+    arrive(reply)
+    await settle()
+    expect(hints()).toEqual(['http://app.test/ivwzs/a.png'])
+    takeEarlyReply(request(''))
+  })
 })
 
 describe('replies the server wrote into the page', () => {

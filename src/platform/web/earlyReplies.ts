@@ -88,13 +88,22 @@ export function sendEarlyCalls({ base, entryPath, requests, send, shelf, picture
   // Only the entry screen's public calls are kept between visits.
   if (screen.path !== entryPath) shelf = undefined
   const written = writtenReplies ? readWrittenReplies(writtenReplies) : {}
+  const hinted = new Set<string>()
+  const hint = (request: HttpRequest, reply: HttpResponse | null) => {
+    for (const href of pictures?.(window.location.origin, screen, request, reply) ?? []) {
+      if (!hinted.has(href)) hintPicture(href)
+      hinted.add(href)
+    }
+  }
   const calls = wanted.map((request) => {
     const key = keyOf(request)
     const inPage = written[writtenKeyOf(request)]
     const fresh = inPage ? Promise.resolve({ status: 200, data: inPage }) : send(request)
-    if (pictures) void fresh.then((reply) => pictures(window.location.origin, screen, request, reply).forEach(hintPicture))
     // A reply written into the page is as fresh as it gets: the screen takes it without waiting for the shelf.
     const last = shelf && !inPage ? shelf.read(request) : Promise.resolve(null)
+    // The screen draws the last replies first: their pictures are asked for as soon as they are read.
+    void last.then((kept) => kept && hint(request, kept))
+    void fresh.then((reply) => hint(request, reply))
     state.replies.set(key, inPage ? fresh : last.then((kept) => kept ?? fresh))
     return { request, key, fresh, last }
   })
