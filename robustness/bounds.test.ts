@@ -14,7 +14,7 @@ import { MEMBER_CAPS } from '../server/db/caps'
 import { recordCount, recordZero } from './figures'
 import { givePayPassword, PAY_PASSWORD } from './members'
 
-const PART = '13 keys, member lists, caps and pictures'
+const PART = '14 keys, member lists, caps and pictures'
 
 let s: TestServer
 const now = Date.UTC(2025, 5, 3, 2)

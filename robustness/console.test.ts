@@ -10,7 +10,7 @@ import { isWrite, type OpsDeclaration } from '../server/ops/route'
 import { testServer, TEST_API_KEY, type TestServer } from '../server/testing'
 import { recordCount, recordFigure, recordZero } from './figures'
 
-const PART = '13 operator console'
+const PART = '15 operator console'
 let now = Date.UTC(2026, 8, 1, 1)
 const clock: Clock = { now: () => now }
 let s: TestServer
