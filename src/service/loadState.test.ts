@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
 import { createPaginator, emptyListText, listFailed, type PageAnswer } from './paginator'
-import { createLoadState, loadInto, loadMember } from './loadState'
+import { createLoadState, loadInto, loadMember, sessionLoad } from './loadState'
+import type { SessionBlock } from './types'
 import { testContext } from './testing'
 
 describe('load state', () => {
@@ -165,5 +166,49 @@ describe('paginator states', () => {
     expect(emptyListText(list, '暂无数据')).toBe('加载中')
     asked[1]!({ rows: ['x'], last: true })
     expect(list.rows).toEqual(['x'])
+  })
+})
+
+describe('sessionLoad', () => {
+  it.each([
+    [
+      'a record signs in and replaces the record',
+      { error: '0', data: { id: 4 } },
+      'loaded',
+      { isLogin: true, usersInfo: { id: 4 } },
+      ['member'],
+    ],
+    [
+      'no member signs out and keeps the record shown',
+      { error: '2' },
+      'loaded',
+      { isLogin: false, usersInfo: { id: 3 } },
+      ['none signedOut'],
+    ],
+    [
+      'an empty reply signs out and empties the record',
+      { error: '0', data: null },
+      'loaded',
+      { isLogin: false, usersInfo: '' },
+      ['none noRecord'],
+    ],
+    ['no answer leaves the block as it was and the load failed', undefined, 'failed', { isLogin: true, usersInfo: { id: 3 } }, []],
+  ])('%s', async (_case, body, phase, block, seen) => {
+    const { conf, platform } = testContext()
+    if (body === undefined) platform.noAnswer('/api/getByToken')
+    else platform.reply('/api/getByToken', body)
+    const state = reactive(createLoadState())
+    const session: SessionBlock = { isLogin: true, usersInfo: { id: 3 } }
+    const got: string[] = []
+    sessionLoad(
+      state,
+      () => undefined,
+      conf,
+      session,
+      () => got.push('member'),
+      (why) => got.push(`none ${why}`),
+    )
+    await flush()
+    expect([state.phase, session, got]).toEqual([phase, block, seen])
   })
 })

@@ -148,9 +148,10 @@ export function loadMember(
 }
 
 /**
- * `sessionInto` as one request of `state`: a record signs `block` in and replaces its record, no
- * member signs it out (an accepted reply without a record empties it too), and a record that did
- * not come for want of an answer leaves the block as it was and the state failed.
+ * The member record into a screen's session block as one request of `state`: a record signs
+ * `block` in and replaces its record, no member signs it out (an accepted reply without a record
+ * empties it too), and a record that did not come for want of an answer leaves the block as it
+ * was and the state failed.
  */
 export function sessionLoad(
   state: LoadState,

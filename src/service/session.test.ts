@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush } from '../platform/testing/fakePlatform'
-import { sessionInto, withMember } from './session'
-import type { SessionBlock } from './types'
+import { withMember } from './session'
 import { testContext } from './testing'
 
 describe('withMember', () => {
@@ -38,26 +37,5 @@ describe('withMember', () => {
     )
     await flush()
     expect(seen).toEqual(['none'])
-  })
-})
-
-describe('sessionInto', () => {
-  it.each([
-    ['a record signs in and replaces the record', { error: '0', data: { id: 4 } }, { isLogin: true, usersInfo: { id: 4 } }, ['member']],
-    ['no member signs out and keeps the record shown', { error: '2' }, { isLogin: false, usersInfo: { id: 3 } }, ['none signedOut']],
-    ['an empty reply signs out and empties the record', { error: '0', data: null }, { isLogin: false, usersInfo: '' }, ['none noRecord']],
-  ])('%s', async (_case, body, block, seen) => {
-    const { conf, platform } = testContext()
-    platform.reply('/api/getByToken', body)
-    const session: SessionBlock = { isLogin: true, usersInfo: { id: 3 } }
-    const got: string[] = []
-    sessionInto(
-      conf,
-      session,
-      () => got.push('member'),
-      (why) => got.push(`none ${why}`),
-    )
-    await flush()
-    expect([session, got]).toEqual([block, seen])
   })
 })

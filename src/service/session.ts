@@ -1,5 +1,5 @@
 import { type Conf, PLATFORM_TIME } from './conf'
-import { asUsersInfo, type SessionBlock, type usersInfo } from './types'
+import { asUsersInfo, type usersInfo } from './types'
 
 /**
  * Why no member record came: the server said there is no signed-in member (no token, a refused
@@ -33,33 +33,6 @@ export function withMember(
         failed = true
         onFailed()
       }),
-  )
-}
-
-/**
- * The member record into a screen's session block, through `withMember`: a record signs the block
- * in and replaces its record; no member signs it out, keeping what it showed, and an accepted
- * reply without a record empties it as well. `onMember` and `onNone` follow, as `withMember`
- * calls them.
- */
-export function sessionInto(
-  conf: Conf,
-  block: SessionBlock,
-  onMember?: (record: usersInfo) => void,
-  onNone?: (why: NoMember) => void,
-): void {
-  withMember(
-    conf,
-    (record) => {
-      block.isLogin = true
-      block.usersInfo = record
-      onMember?.(record)
-    },
-    (why) => {
-      block.isLogin = false
-      if (why === 'noRecord') block.usersInfo = ''
-      onNone?.(why)
-    },
   )
 }
 
