@@ -92,7 +92,12 @@ describe('a search most titles match', () => {
         })
       }
       const beyond = store.listGoods({ kind: 0, recommended: false, tid: 0, search: '宽搜', order, size: 10, offset: SEARCH_MATCHES_SHOWN })
-      expect(beyond.rows).toEqual([])
+      expect(beyond).toEqual({ rows: [], total: SEARCH_MATCHES_SHOWN })
     }
+    // A page past the end of a search of few matches still counts them ("宽搜商品 12", "… 120" to "… 129", …).
+    const few = store.listGoods({ kind: 0, recommended: false, tid: 0, search: '宽搜商品 12', order: '0', size: 10, offset: 5000 })
+    expect(few.rows).toEqual([])
+    expect(few.total).toBeGreaterThan(0)
+    expect(few.total).toBeLessThan(SEARCH_MATCHES_SHOWN)
   })
 })

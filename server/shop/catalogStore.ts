@@ -117,7 +117,6 @@ export function catalogStore(db: Db) {
    * call counts or sorts every match.
    */
   function searchGoods(where: string[], args: unknown[], q: GoodsQuery): { rows: ListedGoods[]; total: number } {
-    if (q.offset >= SEARCH_MATCHES_SHOWN) return { rows: [], total: SEARCH_MATCHES_SHOWN }
     const candidates = titleCandidates(q.search)
     const like = "g.title LIKE ? ESCAPE '\\'"
     const size = Math.min(q.size, SEARCH_MATCHES_SHOWN - q.offset)
@@ -125,6 +124,7 @@ export function catalogStore(db: Db) {
     const filter = broad ? [...where, like].join(' AND ') : [...where, `g.id IN (${candidates.sql})`, like].join(' AND ')
     const filterArgs = broad ? [...args, likePattern(q.search)] : [...args, candidates.arg, likePattern(q.search)]
     const total = countUpTo(`SELECT 1 FROM goods g WHERE ${filter}`, SEARCH_MATCHES_SHOWN, filterArgs)
+    if (size <= 0) return { rows: [], total }
     const rows = listed(filter, q.order).all(...filterArgs, size, q.offset) as ListedGoods[]
     return { rows, total }
   }
