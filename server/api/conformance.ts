@@ -291,7 +291,7 @@ export async function checkServer(contract: readonly Declaration[], transport: T
       groupsRead = true
     })
     if (groupsRead) await read('/api/pub/sku/show', { goodsid: goods, skutypes: found.skutypes ?? '' })
-    else skip('POST /api/pub/sku/show', missing('skutypes', 'the specification groups'))
+    else skip('POST /api/pub/sku/show', missing('skutypes', 'the option groups'))
   })
   await read('/api/pub/userShop/list', { page: '1', size: '10' })
   await readList('news', '/api/pub/news/pagelist', { page: '1', size: '10' })

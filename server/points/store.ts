@@ -1,7 +1,7 @@
 import type { Db } from '../db/index'
 import type { ShipAddress } from '../shop/addressBook'
 import { moveMoney } from '../db/money'
-import { consoleOrderWhere, type ConsoleOrderFilter } from '../shop/orderStore'
+import { pagedConsoleOrders, type ConsoleOrderFilter } from '../shop/orderStore'
 
 export interface PointsGoodsRow {
   id: number
@@ -202,15 +202,7 @@ export function pointsDesk(db: Db) {
 
     /** A page of the orders the filter selects, newest first (`size` -1: all of them). */
     listOrders(f: ConsoleOrderFilter, size: number, offset: number): { rows: ConsolePointsOrder[]; total: number } {
-      const where = consoleOrderWhere(f)
-      const total = db
-        .prepare(`SELECT count(*) FROM integral_orders o ${where.sql}`)
-        .pluck()
-        .get(...where.args) as number
-      const rows = db
-        .prepare(`${select} ${where.sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-        .all(...where.args, size, offset) as ConsolePointsOrder[]
-      return { rows, total }
+      return pagedConsoleOrders<ConsolePointsOrder>(db, 'integral_orders', select, f, size, offset)
     },
     orderByNo: (orderno: string) => db.prepare(`${select} WHERE o.orderno = ?`).get(orderno) as ConsolePointsOrder | undefined,
     /** Ships an order awaiting shipment; the member's logistics screen shows its carrier and number. @returns false for any other */

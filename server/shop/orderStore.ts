@@ -316,7 +316,7 @@ export interface ConsoleOrderFilter {
  * The WHERE clause of a console order list on table alias `o`, whose placing time is `created`:
  * the order tables of all three kinds share the filter.
  */
-export function consoleOrderWhere(f: ConsoleOrderFilter, created = 'o.created_at'): { sql: string; args: (string | number)[] } {
+function consoleOrderWhere(f: ConsoleOrderFilter, created = 'o.created_at'): { sql: string; args: (string | number)[] } {
   const where: string[] = []
   const args: (string | number)[] = []
   if (f.state !== null) {
@@ -342,6 +342,27 @@ export function consoleOrderWhere(f: ConsoleOrderFilter, created = 'o.created_at
   return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', args }
 }
 
+/**
+ * A page of a console order list, newest first (`size` -1: all of them), with its count: `table`
+ * is the orders' table (aliased `o`), `select` the columns and joins its store reads them with.
+ */
+export function pagedConsoleOrders<T>(
+  db: Db,
+  table: string,
+  select: string,
+  f: ConsoleOrderFilter,
+  size: number,
+  offset: number,
+): { rows: T[]; total: number } {
+  const where = consoleOrderWhere(f)
+  const total = db
+    .prepare(`SELECT count(*) FROM ${table} o ${where.sql}`)
+    .pluck()
+    .get(...where.args) as number
+  const rows = db.prepare(`${select} ${where.sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...where.args, size, offset) as T[]
+  return { rows, total }
+}
+
 /** A goods order as the console lists it. */
 export interface ConsoleGoodsOrder extends OrderRow {
   member_id: number
@@ -363,15 +384,7 @@ export function orderDesk(db: Db) {
   return {
     /** A page of the orders the filter selects, newest first (`size` -1: all of them). */
     list(f: ConsoleOrderFilter, size: number, offset: number): { rows: ConsoleGoodsOrder[]; total: number } {
-      const where = consoleOrderWhere(f)
-      const total = db
-        .prepare(`SELECT count(*) FROM goods_orders o ${where.sql}`)
-        .pluck()
-        .get(...where.args) as number
-      const rows = db
-        .prepare(`${select} ${where.sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-        .all(...where.args, size, offset) as ConsoleGoodsOrder[]
-      return { rows, total }
+      return pagedConsoleOrders<ConsoleGoodsOrder>(db, 'goods_orders', select, f, size, offset)
     },
     byNo: (orderno: string) => db.prepare(`${select} WHERE o.orderno = ?`).get(orderno) as ConsoleGoodsOrder | undefined,
     items: (orderId: number) =>

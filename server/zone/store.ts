@@ -7,7 +7,7 @@ import type { Limits } from '../config'
 import { openPaymentWindow } from '../shop/expiry'
 import { checkUnpaidOrders } from '../shop/unpaid'
 import { newTaggedOrderNo } from '../shop/rules'
-import { consoleOrderWhere, type ConsoleOrderFilter } from '../shop/orderStore'
+import { pagedConsoleOrders, type ConsoleOrderFilter } from '../shop/orderStore'
 import { spend } from '../wallet/rules'
 import { isExchange, type GoodsRow, type OrderRow, type SaleRow } from './records'
 
@@ -427,15 +427,7 @@ export function zoneDesk(db: Db) {
 
     /** A page of the orders the filter selects, newest first (`size` -1: all of them). */
     listOrders(f: ConsoleOrderFilter, size: number, offset: number): { rows: ConsoleSpecialOrder[]; total: number } {
-      const where = consoleOrderWhere(f)
-      const total = db
-        .prepare(`SELECT count(*) FROM special_orders o ${where.sql}`)
-        .pluck()
-        .get(...where.args) as number
-      const rows = db
-        .prepare(`${select} ${where.sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-        .all(...where.args, size, offset) as ConsoleSpecialOrder[]
-      return { rows, total }
+      return pagedConsoleOrders<ConsoleSpecialOrder>(db, 'special_orders', select, f, size, offset)
     },
     orderByNo: (orderno: string) => db.prepare(`${select} WHERE o.orderno = ?`).get(orderno) as ConsoleSpecialOrder | undefined,
     /** Ships an order awaiting shipment; the member's order list shows its carrier and number. @returns false for any other */
