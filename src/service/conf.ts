@@ -96,9 +96,9 @@ export function formHeaders(token: unknown, apiKey: string): Record<string, stri
  */
 export class Conf {
   readonly url: string
-  readonly urlUpImg: string
-  readonly urlImg: string
-  readonly appDownload: string
+  readonly uploadUrl: string
+  readonly pictureBase: string
+  readonly downloadUrl: string
   readonly version = CLIENT_VERSION
   private readonly apiKey: string
   private readonly bridge: PaymentBridge
@@ -109,9 +109,9 @@ export class Conf {
     settings: BuildSettings,
   ) {
     this.url = serverUrl(settings, platform.device.origin())
-    this.urlUpImg = `${this.url}/fileapi/fileupload`
-    this.urlImg = pictureFolder(this.url)
-    this.appDownload = `${this.url}/appdownload/`
+    this.uploadUrl = `${this.url}/fileapi/fileupload`
+    this.pictureBase = pictureFolder(this.url)
+    this.downloadUrl = `${this.url}/appdownload/`
     this.apiKey = settings.apiKey
     this.submissions = createSubmissions(platform.store)
     this.bridge = new PaymentBridge(platform, {
@@ -132,42 +132,37 @@ export class Conf {
   }
 
   /** WeChat Pay in the app with the order reply; resolves on success, rejects once the member was told otherwise. */
-  paying(order: unknown): Promise<void> {
-    return this.bridge.paying(order)
-  }
-
-  /** The same as `paying`. */
-  wxApp(order: unknown): Promise<void> {
-    return this.bridge.wxApp(order)
+  payWeChat(order: unknown): Promise<void> {
+    return this.bridge.payWeChat(order)
   }
 
   /** Alipay in the app with the order text; resolves on success, rejects once the member was told otherwise. */
-  payZfb(orderInfo: unknown): Promise<void> {
-    return this.bridge.payZfb(orderInfo)
+  payAlipay(orderInfo: unknown): Promise<void> {
+    return this.bridge.payAlipay(orderInfo)
   }
 
   /** WeChat Pay in the WeChat browser; outside it "支付失败" and a rejection at once. */
-  wxPaying(order: unknown): Promise<void> {
-    return this.bridge.wxPaying(order)
+  payWeChatInBrowser(order: unknown): Promise<void> {
+    return this.bridge.payWeChatInBrowser(order)
   }
 
   /** Sends the browser to WeChat's authorisation page. */
-  hrefWxSq(): void {
-    this.bridge.hrefWxSq()
+  openWeChatAuthorisation(): void {
+    this.bridge.openWeChatAuthorisation()
   }
 
   /** A query parameter of the page address, or null. */
-  getUrlParamCN(name: string): string | null {
-    return this.bridge.getUrlParamCN(name)
+  pageParam(name: string): string | null {
+    return this.bridge.pageParam(name)
   }
 
   /** Headers of every form request, built afresh so a new token travels at once. */
-  Header(): Record<string, string> {
+  requestHeaders(): Record<string, string> {
     return formHeaders(this.platform.store.get('token'), this.apiKey)
   }
 
   /** Headers of a picture upload. */
-  HeaderImg(): Record<string, string> {
+  uploadRequestHeaders(): Record<string, string> {
     return uploadHeaders(this.platform.store.get('token'), this.apiKey)
   }
 
@@ -223,15 +218,15 @@ export class Conf {
       const reading = read(reply)
       const unknown = key !== undefined && reading.kind === 'noEnvelope' && !serverAnswered(reply)
       // An action that may have acted says so: the shared "error" would invite a second one.
-      if (unknown) this.uaMsg(LOST_REPLY_MSG, { duration: 3000 })
+      if (unknown) this.toast(LOST_REPLY_MSG, { duration: 3000 })
       else this.showSharedMessages(reply)
       if (key && !unknown) this.submissions.answered(key)
       if (reading.kind === 'accepted') handlers.accepted?.(reading.reply)
-      else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.uaMsg(msg)))(reading.msg)
+      else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.toast(msg)))(reading.msg)
       else if (reading.kind === 'signedOut') handlers.signedOut?.()
       else if (reading.kind === 'noEnvelope') {
         // The shared messages cover every case but a sound status with a body that is no envelope.
-        if (!unknown && reply?.statusCode === 200) this.uaMsg('error', PLATFORM_TIME)
+        if (!unknown && reply?.statusCode === 200) this.toast('error', PLATFORM_TIME)
         handlers.failed?.()
       }
       handlers.settled?.()
@@ -240,18 +235,23 @@ export class Conf {
 
   private send(path: string, form: Form, headers: Record<string, string>, onAnswer: (reply: HttpReply | null) => void): void {
     void this.platform.net
-      .post({ url: this.url + path, headers: { ...this.Header(), ...headers }, body: encodeForm(form), timeout: NETWORK_TIMEOUT_MS })
+      .post({
+        url: this.url + path,
+        headers: { ...this.requestHeaders(), ...headers },
+        body: encodeForm(form),
+        timeout: NETWORK_TIMEOUT_MS,
+      })
       .then((response) => onAnswer(response && { statusCode: response.status, data: response.data }))
   }
 
   /** The rules of every call: the sign-in offer on `error` 2, "error:N2" on a bad status, "error" on no answer. */
   private showSharedMessages(reply: HttpReply | null): void {
     if (!reply) {
-      this.uaMsg('error', PLATFORM_TIME)
+      this.toast('error', PLATFORM_TIME)
       return
     }
     if (errorCode(reply.data) === '2') this.showSignInDialog()
-    if (reply.statusCode !== 200) this.uaMsg('error:N2', { duration: 3000 })
+    if (reply.statusCode !== 200) this.toast('error:N2', { duration: 3000 })
   }
 
   /**
@@ -264,15 +264,15 @@ export class Conf {
   getToken(onRecord: (record: unknown) => void, onResult?: (signedIn: boolean) => void, onFailure?: () => void): void {
     const token = text(this.platform.store.get('token'))
     void this.platform.net
-      .post({ url: `${this.url}/api/getByToken`, headers: this.Header(), body: token, timeout: NETWORK_TIMEOUT_MS })
+      .post({ url: `${this.url}/api/getByToken`, headers: this.requestHeaders(), body: token, timeout: NETWORK_TIMEOUT_MS })
       .then((response) => {
         if (!response) {
-          this.uaMsg('error', PLATFORM_TIME)
+          this.toast('error', PLATFORM_TIME)
           onFailure?.()
           onResult?.(false)
           return
         }
-        if (response.status !== 200) this.uaMsg('error:N2', { duration: 3000 })
+        if (response.status !== 200) this.toast('error:N2', { duration: 3000 })
         const reading = readReply({ statusCode: response.status, data: response.data })
         if (reading.kind !== 'accepted') {
           if (reading.kind === 'noEnvelope') onFailure?.()
@@ -285,29 +285,29 @@ export class Conf {
   }
 
   /** Lets the member pick one picture, uploads it and hands over the stored name. */
-  upImgHttp(onName: (filename: string) => void): void {
+  uploadPicture(onName: (filename: string) => void): void {
     void this.platform.media.pickImage(MAX_UPLOAD_BYTES).then(async (file) => {
       if (!file) return
       if (file.size > MAX_UPLOAD_BYTES) {
-        this.uaMsg('上传图片大小不能超过6MB', PLATFORM_TIME)
+        this.toast('上传图片大小不能超过6MB', PLATFORM_TIME)
         return
       }
       const response = await this.platform.net.upload({
-        url: this.urlUpImg,
-        headers: this.HeaderImg(),
+        url: this.uploadUrl,
+        headers: this.uploadRequestHeaders(),
         file,
         fieldName: 'file',
         timeout: NETWORK_TIMEOUT_MS,
       })
       if (!response) {
-        this.uaMsg('网络错误', PLATFORM_TIME)
+        this.toast('网络错误', PLATFORM_TIME)
         return
       }
       const body = parseJson(response.text)
       const filename = text(body?.filename)
       // A refused upload has no picture to hand on.
       if (!body || errorCode(body) === '1' || !filename) {
-        this.uaMsg('上传失败', PLATFORM_TIME)
+        this.toast('上传失败', PLATFORM_TIME)
         return
       }
       onName(filename)
@@ -315,12 +315,12 @@ export class Conf {
   }
 
   /** Address of a stored picture (the first of a comma-separated list), or undefined. */
-  uaImgJUrl(names: unknown): string | undefined {
-    return pictureAddress(this.urlImg, names)
+  pictureUrl(names: unknown): string | undefined {
+    return pictureAddress(this.pictureBase, names)
   }
 
   /** The text, cut with "..." once it is `width` wide (two per wide character). */
-  uaStrDdd(value: unknown, width: number): string {
+  cutText(value: unknown, width: number): string {
     return textWidthCut(text(value), width)
   }
 
@@ -328,13 +328,13 @@ export class Conf {
    * The app's one way to show a toast: the text, no icon, for 1000 ms, unless `look` gives the
    * icon, the touch mask or the time (`PLATFORM_TIME` for the platform's default).
    */
-  uaMsg(message: unknown, look: ToastLook = { duration: 1000 }): void {
+  toast(message: unknown, look: ToastLook = { duration: 1000 }): void {
     this.platform.ui.toast({ title: text(message), icon: 'none', ...look })
   }
 
   /** Shows "复制成功" and copies the text. */
-  uaCc(value: unknown): void {
-    this.uaMsg('复制成功', PLATFORM_TIME)
+  copy(value: unknown): void {
+    this.toast('复制成功', PLATFORM_TIME)
     void this.platform.device.copy(text(value))
   }
 
@@ -342,15 +342,15 @@ export class Conf {
     this.platform.nav.push(path)
   }
 
-  toPathDt(path: string): void {
+  openSoon(path: string): void {
     setTimeout(() => this.platform.nav.push(path), 800)
   }
 
-  toBack(): void {
+  backSoon(): void {
     setTimeout(() => this.platform.nav.back(), 800)
   }
 
-  toIndex(): void {
+  home(): void {
     this.platform.nav.relaunch('/pages/index/index')
   }
 

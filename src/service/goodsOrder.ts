@@ -152,10 +152,10 @@ export function confirmOrderAction(
       ask: { content, showCancel: true },
       leaves,
       accepted: (reply) => {
-        conf.uaMsg(reply.msg, PLATFORM_TIME)
+        conf.toast(reply.msg, PLATFORM_TIME)
         done()
       },
-      refused: (msg) => conf.uaMsg(msg, PLATFORM_TIME),
+      refused: (msg) => conf.toast(msg, PLATFORM_TIME),
     },
   )
 }

@@ -38,6 +38,6 @@ export function withMember(
 
 /** "请先登录", then back one screen after 1000 ms. */
 export function signInFirst(conf: Conf): void {
-  conf.uaMsg('请先登录', PLATFORM_TIME)
+  conf.toast('请先登录', PLATFORM_TIME)
   setTimeout(() => conf.platform.nav.back(), 1000)
 }

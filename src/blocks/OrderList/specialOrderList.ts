@@ -62,7 +62,7 @@ export class SpecialOrderList extends ZoneOrderList {
   }
 
   copy(row: Row): void {
-    this.conf.uaCc(row.logisticsorderno)
+    this.conf.copy(row.logisticsorderno)
   }
 
   /** "确认收货" of a shipped order. */
@@ -99,10 +99,10 @@ export class SpecialOrderList extends ZoneOrderList {
       {
         ask,
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg, PLATFORM_TIME)
+          this.conf.toast(reply.msg, PLATFORM_TIME)
           this.reload()
         },
-        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
       },
     )
   }

@@ -89,10 +89,10 @@ export class PayBlock extends ReactiveState {
   price = ''
   ways: PayWayRow[]
   /** The chosen row of `ways`. */
-  PayWay = 0
+  wayIndex = 0
   /** The chosen way's name, which the pay button shows before the amount. */
-  PayPirce: string
-  CountDown = PAY_WINDOW_SECONDS
+  wayName: string
+  secondsLeft = PAY_WINDOW_SECONDS
   day = 0
   hour = 0
   min = 0
@@ -118,12 +118,12 @@ export class PayBlock extends ReactiveState {
     super()
     this.conf = conf
     this.ways = ways
-    this.PayPirce = ways[0]?.name ?? ''
+    this.wayName = ways[0]?.name ?? ''
     this.keypad = createPayPasswordKeypad(onPassword, () => this.paying.busy)
   }
 
   get way(): PayWayRow | undefined {
-    return this.ways[this.PayWay]
+    return this.ways[this.wayIndex]
   }
 
   get countdownText(): string {
@@ -132,14 +132,14 @@ export class PayBlock extends ReactiveState {
 
   /** The pay button's words: the way's name, "￥" and the amount. */
   get buttonText(): string {
-    return `${this.PayPirce}￥${this.price}`
+    return `${this.wayName}￥${this.price}`
   }
 
   choose(index: number): void {
     const row = this.ways[index]
     if (!row || row.fixed) return
-    this.PayWay = index
-    this.PayPirce = row.name
+    this.wayIndex = index
+    this.wayName = row.name
   }
 
   /**
@@ -148,17 +148,17 @@ export class PayBlock extends ReactiveState {
    */
   startCountdown(seconds = PAY_WINDOW_SECONDS): void {
     clearInterval(this.ticker)
-    this.CountDown = Math.max(0, seconds)
-    if (this.CountDown > 0) this.ticker = setInterval(() => this.tick(), 1000)
+    this.secondsLeft = Math.max(0, seconds)
+    if (this.secondsLeft > 0) this.ticker = setInterval(() => this.tick(), 1000)
   }
 
   private tick(): void {
-    this.CountDown = Math.max(0, this.CountDown - 1)
-    this.day = Math.floor(this.CountDown / 86400)
-    this.hour = Math.floor(this.CountDown / 3600) % 24
-    this.min = Math.floor(this.CountDown / 60) % 60
-    this.sec = this.CountDown % 60
-    if (this.CountDown === 0) {
+    this.secondsLeft = Math.max(0, this.secondsLeft - 1)
+    this.day = Math.floor(this.secondsLeft / 86400)
+    this.hour = Math.floor(this.secondsLeft / 3600) % 24
+    this.min = Math.floor(this.secondsLeft / 60) % 60
+    this.sec = this.secondsLeft % 60
+    if (this.secondsLeft === 0) {
       clearInterval(this.ticker)
       this.ticker = undefined
     }
@@ -196,7 +196,7 @@ export class PayBlock extends ReactiveState {
       this.keypad.open()
       return
     }
-    this.conf.uaMsg(missing.say, missing.look)
+    this.conf.toast(missing.say, missing.look)
     clearTimeout(this.toPassword)
     this.toPassword = setTimeout(() => this.conf.toPath(missing.to), 1000)
   }
@@ -237,11 +237,11 @@ export class PayBlock extends ReactiveState {
       this.conf.callText(
         path,
         form,
-        continuing(done, { ...handlers, accepted: (order) => void whenPaid(this.conf.payZfb(order), paid, done) }),
+        continuing(done, { ...handlers, accepted: (order) => void whenPaid(this.conf.payAlipay(order), paid, done) }),
       )
       return
     }
-    const pay = (order: unknown): Promise<void> => (payment === 'wechat' ? this.conf.paying(order) : this.conf.wxPaying(order))
+    const pay = (order: unknown): Promise<void> => (payment === 'wechat' ? this.conf.payWeChat(order) : this.conf.payWeChatInBrowser(order))
     this.conf.call(path, form, continuing(done, { ...handlers, accepted: (order) => void whenPaid(pay(order), paid, done) }))
   }
 
@@ -264,11 +264,11 @@ export class PayBlock extends ReactiveState {
     this.conf.call(path, form, {
       submission: true,
       accepted: (reply) => {
-        this.conf.uaMsg(text(reply.msg), look)
+        this.conf.toast(text(reply.msg), look)
         leave()
       },
       refused: (msg) => {
-        this.conf.uaMsg(msg, look)
+        this.conf.toast(msg, look)
         if (payment.paidWhen?.(msg)) leave()
       },
       settled: () => paid || done(),

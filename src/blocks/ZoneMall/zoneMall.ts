@@ -139,11 +139,11 @@ export class ZoneMall extends ReactiveState {
   }
 
   bannerUrl(banner: MallBanner): string | undefined {
-    return this.conf.uaImgJUrl(banner.img)
+    return this.conf.pictureUrl(banner.img)
   }
 
   goodsUrl(goods: MallGoods): string {
-    return this.conf.urlImg + goods.img
+    return this.conf.pictureBase + goods.img
   }
 
   changeBanner(index: number): void {

@@ -179,7 +179,7 @@ export class AddressEditPage extends AppScreen {
   save(): void {
     const problem = formProblem(this.form)
     if (problem) {
-      this.conf.uaMsg(problem, PLATFORM_TIME)
+      this.conf.toast(problem, PLATFORM_TIME)
       return
     }
     const form = { ...this.form }
@@ -188,7 +188,7 @@ export class AddressEditPage extends AppScreen {
     callOnce(this.saving, this.conf, path, editing ? form : { ...form, addressid: '' }, {
       leaves: true,
       accepted: (reply) => {
-        this.conf.uaMsg(reply.msg, PLATFORM_TIME)
+        this.conf.toast(reply.msg, PLATFORM_TIME)
         this.conf.platform.nav.back()
         if (editing && form.isdefault === '1') {
           this.conf.platform.store.set('addressinfo', {
@@ -200,7 +200,7 @@ export class AddressEditPage extends AppScreen {
           })
         }
       },
-      refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+      refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
     })
   }
 }

@@ -109,7 +109,7 @@ export class AddressListPage extends ReactiveState {
 
   private signedIn(): boolean {
     if (this.isLogin) return true
-    this.conf.uaMsg('请先登录', { mask: true })
+    this.conf.toast('请先登录', { mask: true })
     return false
   }
 

@@ -18,7 +18,7 @@ export function asPointsGoodsCard(row: Row): PointsGoodsCard {
 }
 
 /** The points mall: the member's shopping points and the points goods. */
-export class IntegralDetailsPage extends AppScreen {
+export class PointsMallPage extends AppScreen {
   readonly list: Paginator<PointsGoodsCard>
   /** The category call the goods wait for: the goods are asked only once it is accepted. */
   readonly categories: LoadState
@@ -34,8 +34,8 @@ export class IntegralDetailsPage extends AppScreen {
   }
 
   /** The address before a picture name. */
-  get urlImg(): string {
-    return this.conf.urlImg
+  get pictureBase(): string {
+    return this.conf.pictureBase
   }
 
   get goodsList(): PointsGoodsCard[] {

@@ -4,7 +4,7 @@ import type { AppContext } from '../../service/context'
 import { type Article, ArticleView } from '../../blocks/ArticleView/articleView'
 
 /** A static page chosen by its key, such as the user agreement; asked again on every show. */
-export class AbtsPage extends ReactiveState {
+export class ArticlePage extends ReactiveState {
   eTitId = ''
   readonly article: ArticleView
 

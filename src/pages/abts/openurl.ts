@@ -4,7 +4,7 @@ import type { AppContext } from '../../service/context'
 import { isWebAddress } from '../../service/richText'
 
 /** An outside web page inside the app; only web addresses are opened. */
-export class OpenurlPage extends ReactiveState {
+export class WebLinkPage extends ReactiveState {
   srcUrl = ''
 
   constructor(private readonly context: AppContext) {

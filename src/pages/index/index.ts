@@ -38,7 +38,7 @@ function goodsCards(reply: ApiReply): GoodsCard[] {
 }
 
 /** The entry screen: banners, announcements, categories and the paged goods grid. */
-export class IndexPage extends AppScreen {
+export class HomePage extends AppScreen {
   bannerArr: Banner[] = []
   current = 0
   noticeArr: { title: string }[] = []
@@ -171,11 +171,11 @@ export class IndexPage extends AppScreen {
   }
 
   imgUrl(name: string): string | undefined {
-    return this.conf.uaImgJUrl(name)
+    return this.conf.pictureUrl(name)
   }
 
   shortTitle(title: string): string {
-    return this.conf.uaStrDdd(title, 20)
+    return this.conf.cutText(title, 20)
   }
 
   changeBanner(index: number): void {
@@ -215,6 +215,6 @@ export class IndexPage extends AppScreen {
   }
 
   tapUpgrade(): void {
-    this.conf.platform.device.openBrowser(this.conf.appDownload)
+    this.conf.platform.device.openBrowser(this.conf.downloadUrl)
   }
 }

@@ -6,7 +6,7 @@ import { CodePasswordForm } from '../../blocks/CodePasswordForm/codePasswordForm
 import { takeSignInReply } from './signIn'
 
 /** Sign-in with mobile number and password, once the agreements are accepted. */
-export class LoginPage extends AppScreen {
+export class SignInPage extends AppScreen {
   fform = { loginname: '', loginpass: '', code: '', invite: '' }
   isYt = false
   readonly codeForm: CodePasswordForm
@@ -49,7 +49,7 @@ export class LoginPage extends AppScreen {
 
   btnOk(): void {
     if (!this.isYt) {
-      this.conf.uaMsg('请阅读并同意平台软件协议')
+      this.conf.toast('请阅读并同意平台软件协议')
       return
     }
     const form = { ...this.fform }

@@ -96,7 +96,7 @@ export class TeamMembersPage extends AppScreen {
   }
 
   avatar(member: TeamMember): string | undefined {
-    return this.conf.uaImgJUrl(member.img)
+    return this.conf.pictureUrl(member.img)
   }
 
   levelName(member: TeamMember): string {

@@ -11,7 +11,7 @@ export function withdrawTitle(tid: string): string {
 }
 
 /** Withdrawal start: the balance, the way to the form and to the records. */
-export class TixianIndexPage extends AppScreen {
+export class WithdrawPage extends AppScreen {
   ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
   minWithdrawAmount = 100
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
@@ -40,7 +40,7 @@ export class TixianIndexPage extends AppScreen {
           if (value !== '' && Number.isFinite(amount)) this.minWithdrawAmount = amount
         },
         refused: () => undefined,
-        failed: () => this.conf.uaMsg('获取配置失败，使用默认金额'),
+        failed: () => this.conf.toast('获取配置失败，使用默认金额'),
       },
     )
   }

@@ -87,7 +87,7 @@ export class BankCardsPage extends AppScreen {
       {
         ask: { title: '提示', content: '确定删除?' },
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
+          this.conf.toast(reply.msg)
           this.reload()
         },
       },

@@ -79,7 +79,7 @@ export class AddBankCardPage extends AppScreen {
       {
         leaves: true,
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
+          this.conf.toast(reply.msg)
           this.conf.platform.nav.back()
         },
       },

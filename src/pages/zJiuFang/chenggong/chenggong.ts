@@ -2,7 +2,7 @@ import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 
 /** A result screen with a title, an exchange method and an amount handed over by route. */
-export class ChenggongPage extends AppScreen {
+export class ZoneSuccessPage extends AppScreen {
   tit = ''
   msg = ''
   jine = ''
@@ -19,6 +19,6 @@ export class ChenggongPage extends AppScreen {
   }
 
   tapHome(): void {
-    this.conf.toIndex()
+    this.conf.home()
   }
 }

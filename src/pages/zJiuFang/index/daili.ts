@@ -23,7 +23,7 @@ const HEADERS: [number, string][] = [
 ]
 
 /** The regional service centre: the special goods of one member category. */
-export class DailiPage extends AppScreen {
+export class AgentZonePage extends AppScreen {
   tid: string | number = 1
   isLogin = false
   pgMsg = '加载中...'
@@ -94,7 +94,7 @@ export class DailiPage extends AppScreen {
   }
 
   goodsUrl(goods: SpecialGoods): string {
-    return this.conf.urlImg + goods.img
+    return this.conf.pictureBase + goods.img
   }
 
   tapGoods(goods: SpecialGoods): void {

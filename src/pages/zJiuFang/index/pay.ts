@@ -78,7 +78,7 @@ export class ZonePayPage extends AppScreen {
   }
 
   private paid(): void {
-    this.conf.uaMsg('支付成功', { icon: 'success' })
+    this.conf.toast('支付成功', { icon: 'success' })
     this.payment.later(1000, () => this.leave())
   }
 
@@ -90,6 +90,6 @@ export class ZonePayPage extends AppScreen {
   }
 
   private toast(title: unknown): void {
-    this.conf.uaMsg(text(title), PLATFORM_TIME)
+    this.conf.toast(text(title), PLATFORM_TIME)
   }
 }

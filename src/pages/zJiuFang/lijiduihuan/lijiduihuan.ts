@@ -12,7 +12,7 @@ import { createLoadState, type LoadState } from '../../../service/loadState'
 const EXCHANGE_ORDERS = '/pages/zJiuFang/duihuandingdan/duihuandingdan'
 
 /** The exchange order: the liquor of a production order for goods shipped to an address. */
-export class LijiduihuanPage extends ReactiveState {
+export class ZoneExchangePage extends ReactiveState {
   id = ''
   orderid = ''
   number = '1'
@@ -71,7 +71,7 @@ export class LijiduihuanPage extends ReactiveState {
 
   get picture(): string | undefined {
     const img = this.shown('img')
-    return img ? this.conf.urlImg + img : undefined
+    return img ? this.conf.pictureBase + img : undefined
   }
 
   /** The quantity box: never below 1; each change asks for a new preview. */
@@ -169,6 +169,6 @@ export class LijiduihuanPage extends ReactiveState {
   }
 
   private toast(title: string): void {
-    this.conf.uaMsg(title, PLATFORM_TIME)
+    this.conf.toast(title, PLATFORM_TIME)
   }
 }

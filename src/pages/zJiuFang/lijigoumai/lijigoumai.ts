@@ -11,7 +11,7 @@ import { emptyPicker, fillProvinces, turnColumn, type PickerRange } from './regi
 import { createLoadState, NOT_KNOWN, type LoadState } from '../../../service/loadState'
 
 /** The buy-now order form of a special good: address, region lookup, amounts and the order. */
-export class LijigoumaiPage extends AppScreen {
+export class BuyNowPage extends AppScreen {
   id = ''
   tid = ''
   ordering: OneAtATime = createOneAtATime()
@@ -92,7 +92,7 @@ export class LijigoumaiPage extends AppScreen {
 
   get picture(): string | undefined {
     const img = this.shown('img')
-    return img ? this.conf.urlImg + img : undefined
+    return img ? this.conf.pictureBase + img : undefined
   }
 
   tapAddress(): void {
@@ -117,8 +117,8 @@ export class LijigoumaiPage extends AppScreen {
       '/api/user/findArea',
       { area: this.form.address ?? '' },
       {
-        accepted: (reply) => this.conf.uaMsg(reply.msg, PLATFORM_TIME),
-        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        accepted: (reply) => this.conf.toast(reply.msg, PLATFORM_TIME),
+        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
       },
     )
   }
@@ -142,7 +142,7 @@ export class LijigoumaiPage extends AppScreen {
         // live "立即支付" that places another order.
         this.conf.platform.nav.replace(`/pages/zJiuFang/index/pay?${query.toString()}`)
       },
-      refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+      refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
     })
   }
 }

@@ -31,7 +31,7 @@ function readSpecialGoods(data: unknown): SpecialGoodsDetail | null {
 }
 
 /** The detail of one special good, with its buy-now button. */
-export class QianggoushowPage extends AppScreen {
+export class SubscriptionDetailPage extends AppScreen {
   tid = ''
   usersInfo: usersInfo | '' = ''
 
@@ -57,7 +57,7 @@ export class QianggoushowPage extends AppScreen {
   }
 
   get picture(): string {
-    return this.showData ? this.conf.urlImg + this.showData.img : ''
+    return this.showData ? this.conf.pictureBase + this.showData.img : ''
   }
 
   get infoHtml(): string {
