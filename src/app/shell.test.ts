@@ -1,3 +1,4 @@
+import { navigationOf } from '../service/navigation'
 import { describe, expect, it, vi } from 'vitest'
 import { isReactive, toRaw } from 'vue'
 import { tabViews, onTabBar, TAB_ENTRIES, TAB_SELECTED_COLOR } from '../components/tabBar'
@@ -104,9 +105,9 @@ describe('TabBar', () => {
 
   it('a tap relaunches at the entry, except on the tab already shown', () => {
     const platform = new FakePlatform()
-    onTabBar(platform.nav, TAB_ENTRIES[4], 4, 0)
-    onTabBar(platform.nav, TAB_ENTRIES[0], 0, 0)
-    onTabBar(platform.nav, TAB_ENTRIES[1], 1, 9)
+    onTabBar(navigationOf(platform), TAB_ENTRIES[4], 4, 0)
+    onTabBar(navigationOf(platform), TAB_ENTRIES[0], 0, 0)
+    onTabBar(navigationOf(platform), TAB_ENTRIES[1], 1, 9)
     expect(platform.navigation).toEqual([
       { kind: 'relaunch', url: '/pages/users/users' },
       { kind: 'relaunch', url: '/pages/Goods/Goods' },

@@ -350,10 +350,10 @@ describe('conf navigation shortcuts', () => {
 
   it('toPath pushes at once, openSoon and backSoon after 800 ms, home relaunches home', () => {
     const { conf, platform } = testContext()
-    conf.toPath('/pages/a/a')
-    conf.openSoon('/pages/b/b')
-    conf.backSoon()
-    conf.home()
+    conf.nav.open('/pages/a/a')
+    conf.nav.openSoon('/pages/b/b')
+    conf.nav.backSoon()
+    conf.nav.home()
     expect(platform.navigation.map((n) => n.kind)).toEqual(['push', 'relaunch'])
     vi.advanceTimersByTime(799)
     expect(platform.navigation).toHaveLength(2)

@@ -1,5 +1,6 @@
 import type { AppPayProvider, AppPayResult, Platform } from '../platform/types'
 import { isRow, text } from './reply'
+import { navigationOf } from './navigation'
 
 /** The seven fields WeChat Pay takes for an app payment, under these names. */
 export const WX_APP_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
@@ -124,7 +125,7 @@ export class PaymentBridge {
 
   /** Sends the browser to WeChat's authorisation page. */
   openWeChatAuthorisation(): void {
-    this.platform.nav.openLocation(this.wxAuthAddress())
+    navigationOf(this.platform).openLocation(this.wxAuthAddress())
   }
 
   /** The value of query parameter `name` of the page address; null when it is absent. */

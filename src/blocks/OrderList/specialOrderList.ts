@@ -86,7 +86,7 @@ export class SpecialOrderList extends ZoneOrderList {
       tid: text(row.tid),
       [FROM_LIST]: '1',
     })
-    this.conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
+    this.conf.nav.open(`/pages/zJiuFang/index/pay?${query.toString()}`)
   }
 
   /** Sends an order action for `row`, one at a time; its msg shows, and an accepted one reloads the list. */

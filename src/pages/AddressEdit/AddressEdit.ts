@@ -55,7 +55,7 @@ export class AddressEditPage extends AppScreen {
   onLoad(query: Query): void {
     this.addressType = query.type || '2'
     this.form.addressid = query.id ?? ''
-    this.conf.platform.nav.setTitle(this.addressType === '1' ? '编辑收货地址' : '新建收货地址')
+    this.conf.nav.setTitle(this.addressType === '1' ? '编辑收货地址' : '新建收货地址')
     void this.ready.then((table) => {
       this.regions = table
       this.range[0] = table.provinceList.map((region) => region.name)
@@ -189,7 +189,7 @@ export class AddressEditPage extends AppScreen {
       leaves: true,
       accepted: (reply) => {
         this.conf.toast(reply.msg, PLATFORM_TIME)
-        this.conf.platform.nav.back()
+        this.conf.nav.back()
         if (editing && form.isdefault === '1') {
           this.conf.platform.store.set('addressinfo', {
             name: form.name,

@@ -101,7 +101,7 @@ export class AddressListPage extends ReactiveState {
           this.conf.platform.store.set('addressinfo', remembered(item))
           this.AddressList = []
           this.getList()
-          this.conf.platform.nav.back()
+          this.conf.nav.back()
         },
       },
     )
@@ -114,11 +114,11 @@ export class AddressListPage extends ReactiveState {
   }
 
   edit(item: ShippingAddress): void {
-    if (this.signedIn()) this.conf.toPath(`/pages/AddressEdit/AddressEdit?type=1&id=${encodeURIComponent(item.id)}`)
+    if (this.signedIn()) this.conf.nav.open(`/pages/AddressEdit/AddressEdit?type=1&id=${encodeURIComponent(item.id)}`)
   }
 
   add(): void {
-    if (this.signedIn()) this.conf.toPath('/pages/AddressEdit/AddressEdit?type=2&id=')
+    if (this.signedIn()) this.conf.nav.open('/pages/AddressEdit/AddressEdit?type=2&id=')
   }
 
   del(item: ShippingAddress): void {

@@ -199,7 +199,7 @@ export class PointsGoodsPage extends AppScreen {
 
   chooseAddress(): void {
     this.reopenSheet = true
-    this.conf.toPath('/pages/AddressList/AddressList?city=1')
+    this.conf.nav.open('/pages/AddressList/AddressList?city=1')
   }
 
   /** "确认": an address is needed, then the payment password. */
@@ -231,7 +231,7 @@ export class PointsGoodsPage extends AppScreen {
         accepted: (reply) => {
           this.conf.toast(reply.msg, PLATFORM_TIME)
           this.reopenSheet = true
-          this.conf.toPath(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
+          this.conf.nav.open(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
           done()
         },
         refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),

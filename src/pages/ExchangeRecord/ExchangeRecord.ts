@@ -68,7 +68,7 @@ export class PointsOrdersPage extends AppScreen {
   openDetail(order: PointsOrder): void {
     const type = this.state === '' || this.state === '0' ? 0 : 1
     const id = encodeURIComponent(order.id)
-    this.conf.toPath(`/pages/ExchangeRecord/detail?id=${id}&tid=${encodeURIComponent(order.tid)}&type=${type}`)
+    this.conf.nav.open(`/pages/ExchangeRecord/detail?id=${id}&tid=${encodeURIComponent(order.tid)}&type=${type}`)
   }
 
   cancel(order: PointsOrder): void {

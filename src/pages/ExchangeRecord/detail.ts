@@ -52,6 +52,6 @@ export class PointsOrderDetailPage extends AppScreen {
 
   logistics(): void {
     const id = encodeURIComponent(this.view.id)
-    this.conf.toPath(`/pages/ExchangeRecord/wuliu?id=${id}&objId=${id}`)
+    this.conf.nav.open(`/pages/ExchangeRecord/wuliu?id=${id}&objId=${id}`)
   }
 }

@@ -11,10 +11,10 @@ export class PointsExchangeResultPage extends AppScreen {
   }
 
   goHome(): void {
-    this.conf.home()
+    this.conf.nav.home()
   }
 
   goOn(): void {
-    this.conf.platform.nav.replace('/pages/IntegralDetails/IntegralDetails')
+    this.conf.nav.replace('/pages/IntegralDetails/IntegralDetails')
   }
 }

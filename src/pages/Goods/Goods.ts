@@ -132,6 +132,6 @@ export class CatalogPage extends AppScreen {
   }
 
   tapGoods(goods: GoodsSummary): void {
-    this.conf.toPath(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
+    this.conf.nav.open(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
   }
 }

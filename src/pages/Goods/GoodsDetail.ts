@@ -261,7 +261,7 @@ export class GoodsDetailPage extends AppScreen {
   private toOrder(): void {
     // The option keeps its commas readable in the address.
     const skutypes = encodeURIComponent(this.skutypes).replace(/%2C/g, ',')
-    this.conf.toPath(`/pages/GoodsAbout/GoodsDingGou?goodsid=${encodeURIComponent(this.id)}&num=${this.num}&skutypes=${skutypes}`)
+    this.conf.nav.open(`/pages/GoodsAbout/GoodsDingGou?goodsid=${encodeURIComponent(this.id)}&num=${this.num}&skutypes=${skutypes}`)
   }
 
   addCart(): void {

@@ -102,7 +102,7 @@ export class OrderFormPage extends AppScreen {
       refused: (msg) => {
         this.conf.toast(msg, PLATFORM_TIME)
         clearTimeout(this.leaving)
-        this.leaving = setTimeout(() => this.conf.platform.nav.back(), 1000)
+        this.leaving = setTimeout(() => this.conf.nav.back(), 1000)
       },
       signedOut: () => ticket.signedOut(),
       failed: () => ticket.fail(),
@@ -133,7 +133,7 @@ export class OrderFormPage extends AppScreen {
   }
 
   tapAddress(): void {
-    this.conf.toPath('/pages/AddressList/AddressList')
+    this.conf.nav.open('/pages/AddressList/AddressList')
   }
 
   submit(): void {
@@ -151,7 +151,7 @@ export class OrderFormPage extends AppScreen {
           this.conf.toast(reply.msg, PLATFORM_TIME)
           const orderNum = text(reply.data)
           if (orderNum)
-            this.conf.platform.nav.replace(
+            this.conf.nav.replace(
               `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}` +
                 payUntilQuery(rowOf(reply)?.paySeconds),
             )

@@ -32,7 +32,7 @@ export class InsurancePage extends AppScreen {
         accepted: (reply) => {
           this.conf.toast(reply.msg)
           clearTimeout(this.timer)
-          this.timer = setTimeout(() => this.conf.home(), 1000)
+          this.timer = setTimeout(() => this.conf.nav.home(), 1000)
         },
       },
     )

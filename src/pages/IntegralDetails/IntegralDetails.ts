@@ -116,15 +116,15 @@ export class PointsMallPage extends AppScreen {
   }
 
   tapRecord(): void {
-    this.conf.toPath('/pages/ExchangeRecord/ExchangeRecord')
+    this.conf.nav.open('/pages/ExchangeRecord/ExchangeRecord')
   }
 
   /** The points history: the wallet filtered to points. */
   tapPoints(): void {
-    this.conf.toPath('/pages/MyWallet/MyWallet?tid=1')
+    this.conf.nav.open('/pages/MyWallet/MyWallet?tid=1')
   }
 
   tapGoods(goods: PointsGoodsCard): void {
-    this.conf.toPath(`/pages/ExchangeDetails/ExchangeDetails?type=1&id=${encodeURIComponent(goods.id)}`)
+    this.conf.nav.open(`/pages/ExchangeDetails/ExchangeDetails?type=1&id=${encodeURIComponent(goods.id)}`)
   }
 }

@@ -116,6 +116,6 @@ export class NewsPage extends AppScreen {
   }
 
   tapNews(news: NewsCard): void {
-    this.conf.toPath(`/pages/IntegralDetails/newsshow?id=${encodeURIComponent(news.id)}`)
+    this.conf.nav.open(`/pages/IntegralDetails/newsshow?id=${encodeURIComponent(news.id)}`)
   }
 }

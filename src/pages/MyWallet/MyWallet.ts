@@ -201,15 +201,15 @@ export class WalletPage extends ReactiveState {
   }
 
   toTiXian(): void {
-    this.conf.toPath('/pages/usersc/tixzh/index?tid=0')
+    this.conf.nav.open('/pages/usersc/tixzh/index?tid=0')
   }
 
   toRecharge(): void {
-    this.conf.toPath('/pages/MyWallet/chongzhi')
+    this.conf.nav.open('/pages/MyWallet/chongzhi')
   }
 
   toTransfer(): void {
-    this.conf.toPath('/pages/usersc/duihuan/duihuan')
+    this.conf.nav.open('/pages/usersc/duihuan/duihuan')
   }
 
   /** "--" until a record came; it takes the figure's place, so nothing moves when the figure comes. */

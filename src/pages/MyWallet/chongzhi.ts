@@ -52,6 +52,6 @@ export class RechargePage extends AppScreen {
       this.conf.toast('请输入充值余额')
       return
     }
-    this.conf.toPath(`/pages/MyWallet/pay?price=${encodeURIComponent(this.balance)}`)
+    this.conf.nav.open(`/pages/MyWallet/pay?price=${encodeURIComponent(this.balance)}`)
   }
 }

@@ -27,7 +27,7 @@ export class ArticlePage extends ReactiveState {
   }
 
   onShow(): void {
-    this.article.load({ bediv: this.eTitId }, (page) => this.context.platform.nav.setTitle(page.title))
+    this.article.load({ bediv: this.eTitId }, (page) => this.context.conf.nav.setTitle(page.title))
   }
 
   onUnload(): void {

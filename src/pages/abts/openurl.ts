@@ -14,6 +14,6 @@ export class WebLinkPage extends ReactiveState {
   onLoad(query: Query): void {
     const url = query.url ?? ''
     this.srcUrl = isWebAddress(url) ? url.trim() : ''
-    if (query.title) this.context.platform.nav.setTitle(query.title)
+    if (query.title) this.context.conf.nav.setTitle(query.title)
   }
 }

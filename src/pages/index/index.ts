@@ -183,35 +183,35 @@ export class HomePage extends AppScreen {
   }
 
   tapSearch(): void {
-    this.conf.toPath('/pages/Goods/Goods')
+    this.conf.nav.open('/pages/Goods/Goods')
   }
 
   tapBanner(banner: Banner): void {
-    if (banner.tourl) this.conf.platform.nav.openLocation(banner.tourl)
+    if (banner.tourl) this.conf.nav.openLocation(banner.tourl)
   }
 
   tapNotice(): void {
-    this.conf.toPath('/pages/nt/nt')
+    this.conf.nav.open('/pages/nt/nt')
   }
 
   tapNews(): void {
-    this.conf.toPath('/pages/IntegralDetails/discover')
+    this.conf.nav.open('/pages/IntegralDetails/discover')
   }
 
   tapPointsMall(): void {
-    this.conf.toPath('/pages/zJiuFang/index/jfindex')
+    this.conf.nav.open('/pages/zJiuFang/index/jfindex')
   }
 
   tapType(index: number, type: GoodsType): void {
-    this.conf.toPath(`/pages/Goods/Goods?index=${index}&tid=${encodeURIComponent(type.id)}`)
+    this.conf.nav.open(`/pages/Goods/Goods?index=${index}&tid=${encodeURIComponent(type.id)}`)
   }
 
   tapMore(): void {
-    this.conf.toPath('/pages/Goods/Goods')
+    this.conf.nav.open('/pages/Goods/Goods')
   }
 
   tapGoods(goods: GoodsCard): void {
-    this.conf.toPath(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
+    this.conf.nav.open(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
   }
 
   tapUpgrade(): void {

@@ -70,6 +70,6 @@ export class AccountFormState<F extends AccountFields> extends ReactiveState {
   }
 
   tapLogin(): void {
-    this.conf.platform.nav.replace('/pages/login/login')
+    this.conf.nav.replace('/pages/login/login')
   }
 }

@@ -20,7 +20,7 @@ export class SignInPage extends AppScreen {
 
   onLoad(query: Query): void {
     if (query.invite) this.fform.invite = query.invite
-    this.conf.platform.nav.setTitle('Zenmora')
+    this.conf.nav.setTitle('Zenmora')
   }
 
   onUnload(): void {
@@ -32,19 +32,19 @@ export class SignInPage extends AppScreen {
   }
 
   tapUserAgreement(): void {
-    this.conf.toPath('/pages/abts/abts?eTitId=yonghuxieyi')
+    this.conf.nav.open('/pages/abts/abts?eTitId=yonghuxieyi')
   }
 
   tapPrivacy(): void {
-    this.conf.toPath('/pages/abts/abts?eTitId=yinsixieyi')
+    this.conf.nav.open('/pages/abts/abts?eTitId=yinsixieyi')
   }
 
   tapReg(): void {
-    this.conf.toPath('/pages/login/reg')
+    this.conf.nav.open('/pages/login/reg')
   }
 
   tapForgot(): void {
-    this.conf.toPath('/pages/login/resetpass')
+    this.conf.nav.open('/pages/login/resetpass')
   }
 
   btnOk(): void {

@@ -25,5 +25,5 @@ export function takeSignInReply(conf: Conf, reply: ApiReply): ReturnType<typeof 
     (record) => store.set('my_invite_hy', text(record.invite)),
     () => store.set('my_invite_hy', ''),
   )
-  return setTimeout(() => conf.platform.nav.relaunch('/pages/users/users'), SIGNED_IN_DELAY_MS)
+  return setTimeout(() => conf.nav.relaunch('/pages/users/users'), SIGNED_IN_DELAY_MS)
 }

@@ -13,7 +13,7 @@ export class WeChatLandingPage extends AppScreen {
     store.set('addressinfo', '')
     const code = this.conf.pageParam('code')
     if (!code) {
-      this.conf.toPath('/pages/login/login')
+      this.conf.nav.open('/pages/login/login')
       return
     }
     this.form.code = code
@@ -29,7 +29,7 @@ export class WeChatLandingPage extends AppScreen {
         refused: () => {
           store.set('token_ls', '')
           this.conf.toast('登录失败', PLATFORM_TIME)
-          this.later(() => this.conf.toPath('/pages/login/login'))
+          this.later(() => this.conf.nav.open('/pages/login/login'))
         },
       },
     )

@@ -74,6 +74,6 @@ export class NoticesPage extends AppScreen {
   }
 
   tapNotice(notice: Notice): void {
-    this.conf.toPath(`/pages/nt/ntshow?id=${encodeURIComponent(notice.id)}`)
+    this.conf.nav.open(`/pages/nt/ntshow?id=${encodeURIComponent(notice.id)}`)
   }
 }

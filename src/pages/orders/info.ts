@@ -41,13 +41,13 @@ export class OrderDetailPage extends AppScreen {
   }
 
   pay(): void {
-    if (this.view.order) this.conf.toPath(shopPayRoute(this.view.order))
+    if (this.view.order) this.conf.nav.open(shopPayRoute(this.view.order))
   }
 
   /** Asks, sends `path` and goes back once it was accepted. */
   private act(content: string, path: string): void {
     if (this.view.order)
-      confirmOrderAction(this.conf, this.view.acting, content, path, this.view.order, () => this.conf.platform.nav.back(), true)
+      confirmOrderAction(this.conf, this.view.acting, content, path, this.view.order, () => this.conf.nav.back(), true)
   }
 
   cancel(): void {

@@ -63,11 +63,11 @@ export class OrdersPage extends AppScreen {
   }
 
   open(order: GoodsOrder): void {
-    this.conf.toPath(`/pages/orders/info?id=${encodeURIComponent(order.id)}`)
+    this.conf.nav.open(`/pages/orders/info?id=${encodeURIComponent(order.id)}`)
   }
 
   pay(order: GoodsOrder): void {
-    this.conf.toPath(shopPayRoute(order))
+    this.conf.nav.open(shopPayRoute(order))
   }
 
   private reload(): void {

@@ -71,7 +71,7 @@ export class TitlePurchasePage extends AppScreen {
       () => {
         ticket.signedOut()
         this.toast('请先登录')
-        setTimeout(() => this.conf.toPath('/pages/login/login'), 1500)
+        setTimeout(() => this.conf.nav.open('/pages/login/login'), 1500)
       },
       () => ticket.fail(),
     )

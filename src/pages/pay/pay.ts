@@ -120,7 +120,7 @@ export class CheckoutPage extends AppScreen {
     if (this.way.dealtype) form.dealtype = 0
     // A payment whose reply was lost went through: the member goes on to its result.
     this.payment.payByBalance('/api/balance/orderPay', form, {
-      paid: () => this.payment.later(TO_RESULT_MS, () => this.conf.platform.nav.replace('/pages/pay/result')),
+      paid: () => this.payment.later(TO_RESULT_MS, () => this.conf.nav.replace('/pages/pay/result')),
       paidWhen: (msg) => noLongerPayable(msg) === 'paid',
     })
   }

@@ -43,7 +43,7 @@ export class PayPasswordPage extends AppScreen {
   onLoad(query: Query): void {
     this.typezf = query.AffirmStatus ?? ''
     const status = AFFIRM_STATUS[this.typezf] ?? OTHER
-    this.conf.platform.nav.setTitle(status.title)
+    this.conf.nav.setTitle(status.title)
     this.from.tid = status.tid
   }
 
@@ -94,6 +94,6 @@ export class PayPasswordPage extends AppScreen {
 
   private changed(reply: ApiReply): void {
     this.conf.toast(reply.msg)
-    this.timers.push(setTimeout(() => this.conf.platform.nav.back(), 2000))
+    this.timers.push(setTimeout(() => this.conf.nav.back(), 2000))
   }
 }

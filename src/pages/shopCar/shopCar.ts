@@ -130,7 +130,7 @@ export class CartPage extends AppScreen {
 
   buy(): void {
     if (this.nothingSelected()) return
-    this.conf.toPath(`/pages/GoodsAbout/GoodsDingGou?cartids=${this.ids.join(',')}`)
+    this.conf.nav.open(`/pages/GoodsAbout/GoodsDingGou?cartids=${this.ids.join(',')}`)
   }
 
   del(): void {

@@ -71,20 +71,20 @@ export class MyPage extends AppScreen {
   /** Member-only destinations: signed out, the member is sent to sign in. */
   gate(path: string): void {
     if (this.pg.isLogin) {
-      this.conf.toPath(path)
+      this.conf.nav.open(path)
       return
     }
     this.conf.toast('请先登录')
-    this.conf.toPath('/pages/login/login')
+    this.conf.nav.open('/pages/login/login')
   }
 
   /** Destinations open to every visitor. */
   open(path: string): void {
-    this.conf.toPath(path)
+    this.conf.nav.open(path)
   }
 
   tapSignIn(): void {
-    this.conf.toPath('/pages/login/login')
+    this.conf.nav.open('/pages/login/login')
   }
 
   tapEdit(): void {
@@ -96,11 +96,11 @@ export class MyPage extends AppScreen {
   }
 
   tapOrders(type: 0 | 1 | 2): void {
-    this.conf.toPath(`/pages/usersc/goum/goum?type=${type}`)
+    this.conf.nav.open(`/pages/usersc/goum/goum?type=${type}`)
   }
 
   tapAddresses(): void {
-    this.conf.toPath('/pages/AddressList/AddressList')
+    this.conf.nav.open('/pages/AddressList/AddressList')
   }
 
   tapInvite(): void {

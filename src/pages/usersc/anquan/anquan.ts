@@ -44,6 +44,6 @@ export class SecurityPage extends AppScreen {
       this.conf.toast('请先登录')
       return
     }
-    this.conf.toPath(path)
+    this.conf.nav.open(path)
   }
 }

@@ -37,7 +37,7 @@ export class PayPasswordFormState extends ReactiveState {
   protected sendThenBack(form: Form): void {
     this.codeForm.submitLeaving('/api/user/setPwd', form, (reply) => {
       this.conf.toast(reply.msg)
-      this.conf.backSoon()
+      this.conf.nav.backSoon()
     })
   }
 }

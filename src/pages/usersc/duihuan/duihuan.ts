@@ -148,7 +148,7 @@ export class TransferPage extends AppScreen {
           accepted: (reply) => {
             this.conf.toast(reply.msg)
             this.loadRecord()
-            this.payment.later(1500, () => this.conf.platform.nav.replace('/pages/usersc/duihuan/result'))
+            this.payment.later(1500, () => this.conf.nav.replace('/pages/usersc/duihuan/result'))
           },
         },
       ),

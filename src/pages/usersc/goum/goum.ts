@@ -97,7 +97,7 @@ export class MemberOrdersPage extends AppScreen {
   }
 
   open(order: GoodsOrder): void {
-    this.conf.toPath(`/pages/usersc/goum/info?id=${encodeURIComponent(order.id)}`)
+    this.conf.nav.open(`/pages/usersc/goum/info?id=${encodeURIComponent(order.id)}`)
   }
 
   take(order: GoodsOrder): void {

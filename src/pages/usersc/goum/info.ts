@@ -72,7 +72,7 @@ export class MemberOrderDetailPage extends AppScreen {
   pay(): void {
     if (!this.view.order) return
     const price = sumAmounts(this.view.order.realprice, this.view.order.pricelogistics)
-    this.conf.toPath(
+    this.conf.nav.open(
       `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(this.view.order.orderno)}` + payUntilQuery(this.view.order.paySeconds),
     )
   }

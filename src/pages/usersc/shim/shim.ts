@@ -97,7 +97,7 @@ export class RealNamePage extends AppScreen {
         leaves: true,
         accepted: (reply) => {
           this.conf.toast(reply.msg)
-          this.conf.backSoon()
+          this.conf.nav.backSoon()
         },
       },
     )

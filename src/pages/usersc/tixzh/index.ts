@@ -26,7 +26,7 @@ export class WithdrawPage extends AppScreen {
   onLoad(query: Query): void {
     if (query.tid) {
       this.ffm.tid = query.tid
-      this.conf.platform.nav.setTitle(withdrawTitle(query.tid))
+      this.conf.nav.setTitle(withdrawTitle(query.tid))
     }
     this.getRecord()
     this.conf.call(
@@ -74,10 +74,10 @@ export class WithdrawPage extends AppScreen {
   }
 
   toTix(): void {
-    this.conf.toPath(`/pages/usersc/tixzh/tix?tid=${this.ffm.tid}&minAmount=${this.minWithdrawAmount}`)
+    this.conf.nav.open(`/pages/usersc/tixzh/tix?tid=${this.ffm.tid}&minAmount=${this.minWithdrawAmount}`)
   }
 
   toRecords(): void {
-    this.conf.toPath('/pages/usersc/tixzh/tixjl')
+    this.conf.nav.open('/pages/usersc/tixzh/tixjl')
   }
 }

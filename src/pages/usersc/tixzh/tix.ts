@@ -69,7 +69,7 @@ export class WithdrawFormPage extends AppScreen {
   onLoad(query: Query): void {
     if (query.tid) {
       this.ffm.tid = query.tid
-      this.conf.platform.nav.setTitle(withdrawTitle(query.tid))
+      this.conf.nav.setTitle(withdrawTitle(query.tid))
     }
     this.minAmount = query.minAmount ?? ''
   }
@@ -148,7 +148,7 @@ export class WithdrawFormPage extends AppScreen {
   }
 
   toCards(): void {
-    this.conf.toPath('/pages/usersc/tixzh/tixzh')
+    this.conf.nav.open('/pages/usersc/tixzh/tixzh')
   }
 
   openPad(): void {
@@ -212,7 +212,7 @@ export class WithdrawFormPage extends AppScreen {
             this.ffm.money = ''
             this.ffm.withdrawpwd = ''
             this.reopen = done
-            this.payment.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
+            this.payment.later(1500, () => this.conf.nav.open('/pages/MyWallet/result'))
           },
         },
       ),

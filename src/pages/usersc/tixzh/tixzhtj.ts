@@ -80,7 +80,7 @@ export class AddBankCardPage extends AppScreen {
         leaves: true,
         accepted: (reply) => {
           this.conf.toast(reply.msg)
-          this.conf.platform.nav.back()
+          this.conf.nav.back()
         },
       },
     )

@@ -76,7 +76,7 @@ export class ProfileEditPage extends ReactiveState {
   }
 
   toPath(path: string): void {
-    this.conf.toPath(path)
+    this.conf.nav.open(path)
   }
 
   openLoginPwd(): void {
@@ -86,7 +86,7 @@ export class ProfileEditPage extends ReactiveState {
   }
 
   toSetPwd(): void {
-    if (this.signedIn()) this.conf.toPath('/pages/usersc/anquan/setpwd')
+    if (this.signedIn()) this.conf.nav.open('/pages/usersc/anquan/setpwd')
   }
 
   openPayPwd(): void {
@@ -158,7 +158,7 @@ export class ProfileEditPage extends ReactiveState {
     const store = this.conf.platform.store
     store.set('token', '')
     store.clear()
-    this.conf.platform.nav.relaunch('/pages/login/login')
+    this.conf.nav.relaunch('/pages/login/login')
   }
 
   private signedIn(): boolean {

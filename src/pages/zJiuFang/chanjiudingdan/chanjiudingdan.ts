@@ -46,7 +46,7 @@ export class WineOrdersPage extends ReactiveState {
   }
 
   pickUp(row: Row): void {
-    this.conf.toPath(`/pages/zJiuFang/duihuanlist/duihuanlist?orderid=${encodeURIComponent(text(row.id))}`)
+    this.conf.nav.open(`/pages/zJiuFang/duihuanlist/duihuanlist?orderid=${encodeURIComponent(text(row.id))}`)
   }
 
   consign(row: Row): void {
@@ -102,7 +102,7 @@ export class WineOrdersPage extends ReactiveState {
               this.reopen = done
               this.conf.toast(reply.msg, PLATFORM_TIME)
               this.showAlert(false)
-              setTimeout(() => this.conf.toPath('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
+              setTimeout(() => this.conf.nav.open('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
             },
             refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
           }),

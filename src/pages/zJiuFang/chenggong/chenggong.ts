@@ -11,14 +11,14 @@ export class ZoneSuccessPage extends AppScreen {
     this.tit = query.tit ?? ''
     this.msg = query.msg ?? ''
     this.jine = query.jine ?? ''
-    this.conf.platform.nav.setTitle(this.tit)
+    this.conf.nav.setTitle(this.tit)
   }
 
   tapOrders(): void {
-    this.conf.toPath('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
+    this.conf.nav.open('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
   }
 
   tapHome(): void {
-    this.conf.home()
+    this.conf.nav.home()
   }
 }

@@ -30,6 +30,6 @@ export class PickupListPage extends AppScreen {
 
   tapGoods(row: Row): void {
     const query = new URLSearchParams({ id: text(row.id), orderid: this.orderid })
-    this.conf.toPath(`/pages/zJiuFang/duihuanshow/duihuanshow?${query.toString()}`)
+    this.conf.nav.open(`/pages/zJiuFang/duihuanshow/duihuanshow?${query.toString()}`)
   }
 }

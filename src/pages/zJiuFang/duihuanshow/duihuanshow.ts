@@ -60,6 +60,6 @@ export class PickupDetailPage extends AppScreen {
 
   tapExchange(): void {
     const query = new URLSearchParams({ id: this.view.id, orderid: this.orderid, number: String(this.number) })
-    this.conf.toPath(`/pages/zJiuFang/lijiduihuan/lijiduihuan?${query.toString()}`)
+    this.conf.nav.open(`/pages/zJiuFang/lijiduihuan/lijiduihuan?${query.toString()}`)
   }
 }

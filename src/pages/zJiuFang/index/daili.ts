@@ -40,7 +40,7 @@ export class AgentZonePage extends AppScreen {
 
   onLoad(query: Query): void {
     if (query.tid !== undefined) this.tid = query.tid
-    this.conf.platform.nav.setTitle('区域服务中心')
+    this.conf.nav.setTitle('区域服务中心')
   }
 
   onShow(): void {
@@ -98,12 +98,12 @@ export class AgentZonePage extends AppScreen {
   }
 
   tapGoods(goods: SpecialGoods): void {
-    this.conf.toPath(
+    this.conf.nav.open(
       `/pages/zJiuFang/qianggoushow/qianggoushow?id=${encodeURIComponent(goods.id)}&tid=${encodeURIComponent(String(this.tid))}`,
     )
   }
 
   tapLogin(): void {
-    this.conf.toPath('/pages/login/login')
+    this.conf.nav.open('/pages/login/login')
   }
 }

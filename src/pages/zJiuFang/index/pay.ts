@@ -84,9 +84,9 @@ export class ZonePayPage extends AppScreen {
 
   /** After paying: the list it was opened from; else the member page for category 0, else the subscription orders. */
   private leave(): void {
-    if (this.fromList) this.conf.platform.nav.back()
-    else if (looseIs(this.tid, 0)) this.conf.platform.nav.relaunch('/pages/users/users')
-    else this.conf.platform.nav.replace('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
+    if (this.fromList) this.conf.nav.back()
+    else if (looseIs(this.tid, 0)) this.conf.nav.relaunch('/pages/users/users')
+    else this.conf.nav.replace('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
   }
 
   private toast(title: unknown): void {

@@ -83,7 +83,7 @@ export class ZoneExchangePage extends ReactiveState {
   }
 
   tapAddress(): void {
-    this.conf.toPath('/pages/AddressList/AddressList?city=1')
+    this.conf.nav.open('/pages/AddressList/AddressList?city=1')
   }
 
   confirm(): void {
@@ -165,7 +165,7 @@ export class ZoneExchangePage extends ReactiveState {
   }
 
   private toOrders(): void {
-    this.conf.platform.nav.replace(EXCHANGE_ORDERS)
+    this.conf.nav.replace(EXCHANGE_ORDERS)
   }
 
   private toast(title: string): void {

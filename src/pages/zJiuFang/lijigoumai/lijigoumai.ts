@@ -96,7 +96,7 @@ export class BuyNowPage extends AppScreen {
   }
 
   tapAddress(): void {
-    this.conf.toPath('/pages/AddressList/AddressList?city=1')
+    this.conf.nav.open('/pages/AddressList/AddressList?city=1')
   }
 
   openPicker(): void {
@@ -140,7 +140,7 @@ export class BuyNowPage extends AppScreen {
         const query = new URLSearchParams({ price: this.total, orderNum: this.dinggou_orderno, tid: this.tid })
         // The placed order is paid there or from the order list; a form left beneath would offer a
         // live "立即支付" that places another order.
-        this.conf.platform.nav.replace(`/pages/zJiuFang/index/pay?${query.toString()}`)
+        this.conf.nav.replace(`/pages/zJiuFang/index/pay?${query.toString()}`)
       },
       refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
     })

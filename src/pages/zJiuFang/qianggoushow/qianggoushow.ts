@@ -66,6 +66,6 @@ export class SubscriptionDetailPage extends AppScreen {
 
   tapBuy(): void {
     if (!this.showData) return
-    this.conf.toPath(`/pages/zJiuFang/lijigoumai/lijigoumai?id=${encodeURIComponent(this.showData.id)}&tid=${encodeURIComponent(this.tid)}`)
+    this.conf.nav.open(`/pages/zJiuFang/lijigoumai/lijigoumai?id=${encodeURIComponent(this.showData.id)}&tid=${encodeURIComponent(this.tid)}`)
   }
 }
