@@ -3,7 +3,7 @@ import type { Conf } from '../../service/conf'
 import { createLoadState, type LoadState } from '../../service/loadState'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { ReactiveState } from '../../service/screen'
-import { signInFirst, withMember } from '../../service/session'
+import { readMember, signInFirst } from '../../service/session'
 import type { usersInfo } from '../../service/types'
 
 /** How a detail asks for its record. */
@@ -46,42 +46,26 @@ export class OrderDetail<T> extends ReactiveState {
   }
 
   /** The screen's `onShow`: asks for the record; only the newest answer counts. */
-  show(): void {
-    const ticket = this.detail.begin(() => this.show())
-    let arrived = false
-    this.conf.call(
-      this.source.path,
-      { id: this.id },
-      {
-        loading: this.source.loading,
-        accepted: (reply) => {
-          arrived = true
-          if (ticket.accept()) this.order = this.source.read(reply.data)
-        },
-        refused: () => undefined,
-        signedOut: () => {
-          arrived = true
-          ticket.signedOut()
-        },
-        settled: () => arrived || void ticket.fail(),
-      },
-    )
+  async show(): Promise<void> {
+    const { path, loading } = this.source
+    const got = await this.conf.send(path, { id: this.id }, { loading, into: { state: this.detail, again: () => void this.show() } })
+    if (got.kind === 'accepted') this.order = this.source.read(got.reply.data)
   }
 
   /**
    * `show` for a signed-in member only: the member record first (to `onMember`), then the record.
    * A signed-out member is told to sign in and sent back; a record that did not come fails the load.
    */
-  showForMember(onMember: (record: usersInfo) => void): void {
-    const ticket = this.detail.begin(() => this.showForMember(onMember))
-    withMember(
-      this.conf,
-      (record) => {
-        onMember(record)
-        this.show()
-      },
-      () => signInFirst(this.conf),
-      () => void ticket.fail(),
-    )
+  async showForMember(onMember: (record: usersInfo) => void): Promise<void> {
+    const ticket = this.detail.begin(() => void this.showForMember(onMember))
+    const member = await readMember(this.conf)
+    if (member.kind === 'member') {
+      onMember(member.record)
+      await this.show()
+    } else if (member.kind === 'none') {
+      signInFirst(this.conf)
+    } else if (member.kind === 'failed') {
+      ticket.fail()
+    }
   }
 }

@@ -14,9 +14,9 @@ import { ZoneOrderList } from './zoneOrderList'
 /** A list whose first page is what `first` gives: rows, or null for a page that got no answer. */
 async function listOf(first: PageOf<Row> | null) {
   const asked: number[] = []
-  const list = createPaginator<Row>((page, answer) => {
+  const list = createPaginator<Row>(async (page) => {
     asked.push(page)
-    answer(page === 1 ? first : { rows: [{ id: page }], last: true })
+    return page === 1 ? (first ?? 'failed') : { rows: [{ id: page }], last: true }
   })
   list.reload()
   await flush()

@@ -1,6 +1,6 @@
 import type { ModalOptions } from '../../platform/types'
 import { type Conf, PLATFORM_TIME } from '../../service/conf'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { looseIs, type Row, text } from '../../service/reply'
 import { zoneStateLabel } from '../../service/orderStates'
 import { addAmounts, firstPage, FROM_LIST, type ListForm, ZoneOrderList } from './zoneOrderList'
@@ -66,13 +66,13 @@ export class SpecialOrderList extends ZoneOrderList {
   }
 
   /** "确认收货" of a shipped order. */
-  take(row: Row): void {
-    this.act('/api/byOrdersSpecial/take', row)
+  take(row: Row): Promise<void> {
+    return this.act('/api/byOrdersSpecial/take', row)
   }
 
   /** "取消订单" of an unpaid order, after the "订单取消" question. */
-  cancel(row: Row): void {
-    this.act('/api/byOrdersSpecial/cancel', row, CANCEL_QUESTION)
+  cancel(row: Row): Promise<void> {
+    return this.act('/api/byOrdersSpecial/cancel', row, CANCEL_QUESTION)
   }
 
   /**
@@ -90,21 +90,14 @@ export class SpecialOrderList extends ZoneOrderList {
   }
 
   /** Sends an order action for `row`, one at a time; its msg shows, and an accepted one reloads the list. */
-  private act(path: string, row: Row, ask?: ModalOptions): void {
-    callOnce(
-      this.acting,
-      this.conf,
-      path,
-      { id: text(row.id) },
-      {
-        ask,
-        accepted: (reply) => {
-          this.conf.toast(reply.msg, PLATFORM_TIME)
-          this.reload()
-        },
-        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-      },
-    )
+  private async act(path: string, row: Row, ask?: ModalOptions): Promise<void> {
+    const got = await this.conf.send(path, { id: text(row.id) }, { guard: this.acting, ask, quiet: true })
+    if (got.kind === 'accepted') {
+      this.conf.toast(got.reply.msg, PLATFORM_TIME)
+      this.reload()
+    } else if (got.kind === 'refused') {
+      this.conf.toast(got.msg, PLATFORM_TIME)
+    }
   }
 
   /** After a cancel or a receipt the list starts again under "全部", as at its first load. */

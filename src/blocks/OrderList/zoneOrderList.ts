@@ -1,10 +1,10 @@
 import { ReactiveState } from '../../service/screen'
 import type { Conf, FormValue } from '../../service/conf'
 import { toCents } from '../../service/money'
-import { createLoadState, known, loadMember, type LoadState } from '../../service/loadState'
+import { createLoadState, known, missOf, type LoadState } from '../../service/loadState'
 import { createPaginator, emptyListText, type Paginator } from '../../service/paginator'
 import { num, rowsOf, text, type Row } from '../../service/reply'
-import { signInFirst } from '../../service/session'
+import { readMember, signInFirst } from '../../service/session'
 import type { PageForm, usersInfo } from '../../service/types'
 
 /** A paging block with its filters, sent whole as the list request's form. */
@@ -47,18 +47,13 @@ export class ZoneOrderList extends ReactiveState {
     super()
     this.fform = { ...firstPage(), ...filters }
     this.record = createLoadState(conf.platform)
-    const list: Paginator<Row> = createPaginator<Row>((page, answer) => {
+    const list: Paginator<Row> = createPaginator<Row>(async (page) => {
       // Page 1 asked again (the retry control, the network back) asks for a record that failed too.
       if (page === 1) this.record.retryIfFailed()
-      conf.load(
-        path,
-        { ...this.fform, page, nomore: list.nomore },
-        (reply) => {
-          this.fform.pages = num(reply.pages)
-          answer({ rows: rowsOf(reply.list) ?? [], last: page >= this.fform.pages })
-        },
-        (why) => answer(null, why),
-      )
+      const got = await conf.send(path, { ...this.fform, page, nomore: list.nomore }, { quiet: true })
+      if (got.kind !== 'accepted') return missOf(got)
+      this.fform.pages = num(got.reply.pages)
+      return { rows: rowsOf(got.reply.list) ?? [], last: page >= this.fform.pages }
     }, conf.platform)
     this.list = list
   }
@@ -75,18 +70,14 @@ export class ZoneOrderList extends ReactiveState {
   /** The screen's `onShow`: a change made on another screen shows when the member comes back. */
   show(): void {
     this.list.reload()
-    this.askRecord()
+    void this.askRecord()
   }
 
-  private askRecord(): void {
+  private async askRecord(): Promise<void> {
     // A record that did not come is no signed-out member: the list says whether it loaded.
-    loadMember(
-      this.record,
-      () => this.askRecord(),
-      this.conf,
-      (record) => (this.usersInfo = record),
-      (signedIn) => signedIn || signInFirst(this.conf),
-    )
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.askRecord() })
+    if (member.kind === 'member') this.usersInfo = member.record
+    else if (member.kind === 'none') signInFirst(this.conf)
   }
 
   /** A figure of the member record: "--" until the record came. */

@@ -1,9 +1,9 @@
 import { ReactiveState } from '../../service/screen'
 import type { Conf } from '../../service/conf'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { rowsOf, text, type Row } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
-import { withMember } from '../../service/session'
+import { readMember } from '../../service/session'
 
 /** Goods drawn with the list's reply (a screenful), then in each task after it. */
 const FIRST_SLICE = 8
@@ -70,44 +70,36 @@ export class ZoneMall extends ReactiveState {
     this.goodsLoad = createLoadState(conf.platform)
   }
 
-  load(): void {
-    this.conf.load('/api/pub/banner/bannerlist', { bediv: this.kind.bediv }, (reply) => {
-      const rows = rowsOf(reply.list) ?? []
-      this.bannerData = { list: rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) })) }
-    })
+  async load(): Promise<void> {
+    const got = await this.conf.send('/api/pub/banner/bannerlist', { bediv: this.kind.bediv }, { quiet: true })
+    if (got.kind !== 'accepted') return
+    const rows = rowsOf(got.reply.list) ?? []
+    this.bannerData = { list: rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) })) }
   }
 
-  show(): void {
-    const ticket = this.goodsLoad.begin(() => this.show())
-    withMember(
-      this.conf,
-      (record) => {
-        this.usersInfo = record
-        this.isLogin = true
-        this.getGoods()
-      },
-      () => {
-        ticket.accept()
-        this.pgMsg = '请先登录'
-      },
-      () => ticket.fail(),
-    )
+  /** The member record, then the goods; without a member the mall says "请先登录" and asks for none. */
+  async show(): Promise<void> {
+    const ticket = this.goodsLoad.begin(() => void this.show())
+    const member = await readMember(this.conf)
+    if (member.kind === 'member') {
+      this.usersInfo = member.record
+      this.isLogin = true
+      await this.getGoods()
+    } else if (member.kind === 'none') {
+      ticket.accept()
+      this.pgMsg = '请先登录'
+    } else if (member.kind === 'failed') {
+      ticket.fail()
+    }
   }
 
-  getGoods(): void {
+  async getGoods(): Promise<void> {
     const form = { page: '1', size: '999', type: this.kind.type }
-    loadInto(
-      this.goodsLoad,
-      () => this.getGoods(),
-      this.conf,
-      '/api/pub/goods/list',
-      form,
-      (reply) => {
-        const rows = rowsOf(reply.list) ?? []
-        this.jishouList = { list: rows.map(goodsOf) }
-        this.drawSlices()
-      },
-    )
+    const got = await this.conf.send('/api/pub/goods/list', form, { into: { state: this.goodsLoad, again: () => void this.getGoods() } })
+    if (got.kind !== 'accepted') return
+    const rows = rowsOf(got.reply.list) ?? []
+    this.jishouList = { list: rows.map(goodsOf) }
+    this.drawSlices()
   }
 
   /**
