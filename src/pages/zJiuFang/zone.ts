@@ -2,8 +2,8 @@
 import type { Conf, FormValue } from '../../service/conf'
 import { toCents } from '../../service/money'
 import { isRow, looseIs, rowOf, text, type Row } from '../../service/reply'
-import { loadMember, NOT_KNOWN, type LoadState } from '../../service/loadState'
-import { signInFirst } from '../../service/session'
+import { NOT_KNOWN, type LoadState } from '../../service/loadState'
+import { readMember, signInFirst } from '../../service/session'
 import type { usersInfo } from '../../service/types'
 import { addAmounts } from '../../blocks/OrderList/zoneOrderList'
 
@@ -46,7 +46,7 @@ export interface PreviewScreen {
   showData: Row | ''
   /** The member record's load, then the preview's: what the form shows stands or falls with both. */
   readonly preview: LoadState
-  getPreview(): void
+  getPreview(): Promise<void>
 }
 
 /** A figure of the preview: "--" until the preview came or when it holds none. */
@@ -60,52 +60,50 @@ export function previewFigure(screen: PreviewScreen, name: string): string {
  * screen to its refused state with the msg; otherwise the goods record is shown and `onShown` gets
  * the address the server proposes, if any.
  */
-export function fetchPreview(
+export async function fetchPreview(
   conf: Conf,
   form: Record<string, FormValue>,
   screen: PreviewScreen,
   onShown: (proposed: OrderAddress | undefined) => void,
-): void {
-  const ticket = screen.preview.begin(() => screen.getPreview())
-  conf.call('/api/byOrdersSpecial/osFillIn', form, {
-    accepted: (reply) => {
-      if (!ticket.accept()) return
-      screen.showData = rowOf(reply.data) ?? {}
-      onShown(addressOf(reply.data2))
-    },
-    refused: (msg) => {
-      // The server's word is an answer: the form shows it in place of the goods.
-      if (!ticket.accept()) return
-      screen.isPg = false
-      screen.pgMsg = msg
-    },
-    signedOut: () => void ticket.signedOut(),
-    failed: () => void ticket.fail(),
-  })
+): Promise<void> {
+  const ticket = screen.preview.begin(() => void screen.getPreview())
+  const got = await conf.send('/api/byOrdersSpecial/osFillIn', form, { quiet: true })
+  if (got.kind === 'accepted') {
+    if (!ticket.accept()) return
+    screen.showData = rowOf(got.reply.data) ?? {}
+    onShown(addressOf(got.reply.data2))
+  } else if (got.kind === 'refused') {
+    // The server's word is an answer: the form shows it in place of the goods.
+    if (!ticket.accept()) return
+    screen.isPg = false
+    screen.pgMsg = got.msg
+  } else if (got.kind === 'signedOut') {
+    ticket.signedOut()
+  } else if (got.kind === 'noReply') {
+    ticket.fail()
+  }
 }
 
 /** What a buy-now screen keeps between its shows: the member, the address chosen and its preview. */
 export interface BuyFormScreen extends PreviewScreen {
   usersInfo: usersInfo | ''
   on_address: OrderAddress
-  getPreview(): void
 }
 
 /**
  * Each show of a buy-now screen: the member's record (or the way to sign in), then the preview;
  * and the address the member picked on the address list, which that list keeps under `addressKey`.
  */
-export function showBuyForm(conf: Conf, screen: BuyFormScreen, addressKey: string): void {
-  loadMember(
-    screen.preview,
-    () => showBuyForm(conf, screen, addressKey),
-    conf,
-    (record) => {
-      screen.usersInfo = record
-      screen.getPreview()
-    },
-    (signedIn) => signedIn || signInFirst(conf),
-  )
+export async function showBuyForm(conf: Conf, screen: BuyFormScreen, addressKey: string): Promise<void> {
+  const asked = readMember(conf, { state: screen.preview, again: () => void showBuyForm(conf, screen, addressKey) })
+  // The picked address shows at once, while the record is on its way.
   const stored = addressOf(conf.platform.store.get(addressKey))
   if (stored) screen.on_address = stored
+  const member = await asked
+  if (member.kind === 'member') {
+    screen.usersInfo = member.record
+    await screen.getPreview()
+  } else if (member.kind === 'none') {
+    signInFirst(conf)
+  }
 }

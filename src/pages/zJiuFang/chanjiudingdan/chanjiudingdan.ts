@@ -2,7 +2,7 @@ import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
 import { type Conf, PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { continuing, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { looseIs, type Row, rowOf, text } from '../../../service/reply'
 import { ZoneOrderList } from '../../../blocks/OrderList/zoneOrderList'
 
@@ -15,8 +15,8 @@ export class WineOrdersPage extends ReactiveState {
   readonly openAlert: OpenAlert
 
   private readonly conf: Conf
-  /** Frees the guard held since an accepted sale, once the member is back from the consignments. */
-  private reopen: (() => void) | undefined
+  /** A sale was accepted: its guard stays taken until the member is back from the consignments. */
+  private soldAway = false
 
   constructor({ conf, platform }: AppContext) {
     super()
@@ -27,8 +27,8 @@ export class WineOrdersPage extends ReactiveState {
   }
 
   onShow(): void {
-    this.reopen?.()
-    this.reopen = undefined
+    if (this.soldAway) this.selling.busy = false
+    this.soldAway = false
     this.orders.show()
   }
 
@@ -49,19 +49,13 @@ export class WineOrdersPage extends ReactiveState {
     this.conf.nav.open(`/pages/zJiuFang/duihuanlist/duihuanlist?orderid=${encodeURIComponent(text(row.id))}`)
   }
 
-  consign(row: Row): void {
+  async consign(row: Row): Promise<void> {
     this.jishouOrderId = text(row.id)
-    this.conf.call(
-      '/api/byGoodsSpecial/salePreview',
-      { orderid: this.jishouOrderId },
-      {
-        accepted: (reply) => {
-          this.jishouData = rowOf(reply.data) ?? {}
-          this.showAlert(true)
-        },
-        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-      },
-    )
+    const got = await this.conf.send('/api/byGoodsSpecial/salePreview', { orderid: this.jishouOrderId }, { quiet: true })
+    if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
+    if (got.kind !== 'accepted') return
+    this.jishouData = rowOf(got.reply.data) ?? {}
+    this.showAlert(true)
   }
 
   preview(name: string): string {
@@ -86,28 +80,17 @@ export class WineOrdersPage extends ReactiveState {
    * Consigns the previewed order after a confirmation. A sale opens the consignments over this
    * screen, so its control stays taken until the member is back, and then sells again.
    */
-  sale(): void {
-    const form = { orderid: this.jishouOrderId }
-    const { ui } = this.conf.platform
-    this.selling.tap((done) => {
-      void ui.modal({ title: '提示', content: '确定寄售?' }).then(({ confirm }) => {
-        if (!confirm) return done()
-        this.conf.call(
-          '/api/byGoodsSpecial/sale',
-          form,
-          continuing(done, {
-            submission: true,
-            accepted: (reply) => {
-              ui.holdTaps()
-              this.reopen = done
-              this.conf.toast(reply.msg, PLATFORM_TIME)
-              this.showAlert(false)
-              setTimeout(() => this.conf.nav.open('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
-            },
-            refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-          }),
-        )
-      })
-    })
+  async sale(): Promise<void> {
+    const got = await this.conf.send(
+      '/api/byGoodsSpecial/sale',
+      { orderid: this.jishouOrderId },
+      { guard: this.selling, ask: { title: '提示', content: '确定寄售?' }, leaves: true, submission: true, quiet: true },
+    )
+    if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
+    if (got.kind !== 'accepted') return
+    this.soldAway = true
+    this.conf.toast(got.reply.msg, PLATFORM_TIME)
+    this.showAlert(false)
+    setTimeout(() => this.conf.nav.open('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
   }
 }

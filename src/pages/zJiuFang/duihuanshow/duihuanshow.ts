@@ -25,8 +25,8 @@ export class PickupDetailPage extends AppScreen {
     this.orderid = query.orderid ?? ''
   }
 
-  onShow(): void {
-    this.view.showForMember((record) => (this.usersInfo = record))
+  onShow(): Promise<void> {
+    return this.view.showForMember((record) => (this.usersInfo = record))
   }
 
   get showData(): Row | '' {

@@ -1,11 +1,11 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../../service/loadState'
+import { createLoadState, type LoadState } from '../../../service/loadState'
 import { looseIs, rowsOf, text } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { staticImg } from '../../../service/assets'
-import { withMember } from '../../../service/session'
+import { readMember } from '../../../service/session'
 
 /** One special good as the zone's screens read it. */
 export interface SpecialGoods {
@@ -43,44 +43,37 @@ export class AgentZonePage extends AppScreen {
     this.conf.nav.setTitle('区域服务中心')
   }
 
-  onShow(): void {
-    const ticket = this.goodsLoad.begin(() => this.onShow())
-    withMember(
-      this.conf,
-      (record) => {
-        this.usersInfo = record
-        this.isLogin = true
-        this.getList()
-      },
-      () => {
-        ticket.accept()
-        this.pgMsg = '请先登录'
-      },
-      () => void ticket.fail(),
-    )
+  async onShow(): Promise<void> {
+    const ticket = this.goodsLoad.begin(() => void this.onShow())
+    const member = await readMember(this.conf)
+    if (member.kind === 'member') {
+      this.usersInfo = member.record
+      this.isLogin = true
+      await this.getList()
+    } else if (member.kind === 'none') {
+      ticket.accept()
+      this.pgMsg = '请先登录'
+    } else if (member.kind === 'failed') {
+      ticket.fail()
+    }
   }
 
-  getList(): void {
+  async getList(): Promise<void> {
     const form = { page: '1', size: '999', tid: this.tid }
-    loadInto(
-      this.goodsLoad,
-      () => this.getList(),
-      this.conf,
-      '/api/pub/byGoodsSpecial/findByAll',
-      form,
-      (reply) => {
-        const rows = rowsOf(reply.list) ?? []
-        this.jishouList = {
-          list: rows.map((row) => ({
-            id: text(row.id),
-            img: text(row.img),
-            title: text(row.title),
-            doc: text(row.doc),
-            price: text(row.price),
-          })),
-        }
-      },
-    )
+    const got = await this.conf.send('/api/pub/byGoodsSpecial/findByAll', form, {
+      into: { state: this.goodsLoad, again: () => void this.getList() },
+    })
+    if (got.kind !== 'accepted') return
+    const rows = rowsOf(got.reply.list) ?? []
+    this.jishouList = {
+      list: rows.map((row) => ({
+        id: text(row.id),
+        img: text(row.img),
+        title: text(row.title),
+        doc: text(row.doc),
+        price: text(row.price),
+      })),
+    }
   }
 
   /** The header picture of the category; none for a category this screen does not know. */

@@ -25,10 +25,10 @@ export class ConsignmentPage extends ReactiveState {
   }
 
   onLoad(): void {
-    this.mall.load()
+    void this.mall.load()
   }
 
-  onShow(): void {
-    this.mall.show()
+  onShow(): Promise<void> {
+    return this.mall.show()
   }
 }

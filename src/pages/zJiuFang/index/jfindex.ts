@@ -12,10 +12,10 @@ export class ZonePointsMallPage extends ReactiveState {
   }
 
   onLoad(): void {
-    this.mall.load()
+    void this.mall.load()
   }
 
-  onShow(): void {
-    this.mall.show()
+  onShow(): Promise<void> {
+    return this.mall.show()
   }
 }

@@ -3,7 +3,8 @@ import type { Query } from '../../../platform/screen'
 import { PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { looseIs, text } from '../../../service/reply'
-import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
+import { createLoadState, type LoadState } from '../../../service/loadState'
+import { readMember } from '../../../service/session'
 import type { usersInfo } from '../../../service/types'
 import { noLongerPayable, PayBlock, payWay } from '../../../blocks/PayBlock/payBlock'
 import { FROM_LIST } from '../zone'
@@ -22,7 +23,11 @@ export class ZonePayPage extends AppScreen {
   constructor(context: AppContext) {
     super(context)
     this.record = createLoadState(this.conf.platform)
-    this.payment = new PayBlock(this.conf, [payWay('wechat'), payWay('alipay'), payWay('balance')], (paypwd) => this.payByBalance(paypwd))
+    this.payment = new PayBlock(
+      this.conf,
+      [payWay('wechat'), payWay('alipay'), payWay('balance')],
+      (paypwd) => void this.payByBalance(paypwd),
+    )
   }
 
   onLoad(query: Query): void {
@@ -33,8 +38,8 @@ export class ZonePayPage extends AppScreen {
     this.payment.startCountdown()
   }
 
-  onShow(): void {
-    this.loadRecord()
+  onShow(): Promise<void> {
+    return this.loadRecord()
   }
 
   onUnload(): void {
@@ -42,24 +47,21 @@ export class ZonePayPage extends AppScreen {
     this.record.stop()
   }
 
-  private loadRecord(): void {
+  private async loadRecord(): Promise<void> {
     // A refused or missing record leaves the password to the server, which asks for it.
-    loadMember(
-      this.record,
-      () => this.loadRecord(),
-      this.conf,
-      (found) => (this.userInfo = found),
-      (signedIn) => signedIn || this.conf.platform.console.log('special order pay: no member record'),
-    )
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.loadRecord() })
+    if (member.kind === 'member') this.userInfo = member.record
+    else if (member.kind === 'none') this.conf.platform.console.log('special order pay: no member record')
   }
 
-  tapPay(): void {
+  async tapPay(): Promise<void> {
     const kind = this.payment.way?.kind
     const refused = (msg: string): void => this.toast(msg)
-    const paid = (): void => this.paid()
-    if (kind === 'wechat') this.payment.payByApp('wechat', '/api/wechat/specialorderPay', { orderno: this.orderno, tid: 1 }, paid, refused)
-    else if (kind === 'alipay') this.payment.payByApp('alipay', '/api/alipay/specialorderPay', { orderno: this.orderno }, paid, refused)
-    else if (kind === 'balance') {
+    if (kind === 'wechat') {
+      if (await this.payment.payByApp('wechat', '/api/wechat/specialorderPay', { orderno: this.orderno, tid: 1 }, refused)) this.paid()
+    } else if (kind === 'alipay') {
+      if (await this.payment.payByApp('alipay', '/api/alipay/specialorderPay', { orderno: this.orderno }, refused)) this.paid()
+    } else if (kind === 'balance') {
       this.payment.askPassword(this.userInfo.paypwd !== '', {
         say: '请设前往置支付密码',
         to: '/pages/usersc/anquan/setpwd',
@@ -68,13 +70,14 @@ export class ZonePayPage extends AppScreen {
     }
   }
 
-  payByBalance(paypwd: string): void {
+  async payByBalance(paypwd: string): Promise<void> {
     // Paid by an earlier try whose reply was lost (or cancelled meanwhile): the order list tells which.
-    this.payment.payByBalance(
+    const paid = await this.payment.payByBalance(
       '/api/balance/specialorderPay',
       { orderno: this.orderno, paypwd },
-      { paid: () => this.payment.later(1000, () => this.leave()), paidWhen: (msg) => noLongerPayable(msg) !== null },
+      { paidWhen: (msg) => noLongerPayable(msg) !== null },
     )
+    if (paid) this.payment.later(1000, () => this.leave())
   }
 
   private paid(): void {

@@ -35,7 +35,7 @@ export class ZoneExchangePage extends ReactiveState {
     this.conf = conf
     this.openAlert = createOpenAlert(platform)
     this.openAlert.AlertPosition = 'bottom'
-    this.payment = new PayBlock(conf, [], (paypwd) => this.payByBalance(paypwd))
+    this.payment = new PayBlock(conf, [], (paypwd) => void this.payByBalance(paypwd))
     this.preview = createLoadState(platform)
   }
 
@@ -50,12 +50,12 @@ export class ZoneExchangePage extends ReactiveState {
     this.preview.stop()
   }
 
-  onShow(): void {
-    showBuyForm(this.conf, this, 'address')
+  onShow(): Promise<void> {
+    return showBuyForm(this.conf, this, 'address')
   }
 
-  getPreview(): void {
-    fetchPreview(this.conf, { goodsid: this.id, number: this.number }, this, (proposed) => {
+  getPreview(): Promise<void> {
+    return fetchPreview(this.conf, { goodsid: this.id, number: this.number }, this, (proposed) => {
       if (this.on_address.id === '' && proposed) this.on_address = proposed
     })
   }
@@ -79,7 +79,7 @@ export class ZoneExchangePage extends ReactiveState {
     const next = Math.max(1, Math.floor(value) || 1)
     if (String(next) === this.number) return
     this.number = String(next)
-    this.getPreview()
+    void this.getPreview()
   }
 
   tapAddress(): void {
@@ -108,24 +108,21 @@ export class ZoneExchangePage extends ReactiveState {
    * WeChat browser's own payment inside WeChat, and "支付失败" at once anywhere else, before an order
    * is placed. An order whose payment does not go through stays payable and cancellable in the lists.
    */
-  payByWeChat(): void {
+  async payByWeChat(): Promise<void> {
     const way = this.conf.weChatWay()
     if (!way) return
     const inApp = way === 'app'
-    // The order, its payment order and the payment are one run: a tap meanwhile does nothing.
-    this.placeOrder((orderno, done) =>
+    const paid = await this.placeOrderAndPay((orderno) =>
       this.payment.orderAndPay(
-        done,
         inApp ? 'wechat' : 'wechatBrowser',
         '/api/wechat/specialorderPay',
         inApp ? { orderno, tid: 1 } : { orderno },
-        () => {
-          this.toast('支付成功')
-          this.payment.later(1000, () => this.toOrders())
-        },
         (msg) => this.toast(msg),
       ),
     )
+    if (!paid) return
+    this.toast('支付成功')
+    this.payment.later(1000, () => this.toOrders())
   }
 
   chooseBalance(): void {
@@ -140,28 +137,33 @@ export class ZoneExchangePage extends ReactiveState {
   }
 
   /** Paid (or found paid by the retry of a payment whose reply was lost), the screen leaves with the control taken. */
-  payByBalance(paypwd: string): void {
-    this.placeOrder((orderno, done) =>
+  async payByBalance(paypwd: string): Promise<void> {
+    const paid = await this.placeOrderAndPay((orderno) =>
       this.payment.balancePayment(
-        done,
         '/api/balance/specialorderPay',
         { orderno, paypwd },
-        { paid: () => this.payment.later(1000, () => this.toOrders()), paidWhen: (msg) => noLongerPayable(msg) !== null },
+        { paidWhen: (msg) => noLongerPayable(msg) !== null },
       ),
     )
+    if (paid) this.payment.later(1000, () => this.toOrders())
   }
 
-  /** Places the exchange order, then `pay`s it within the same run. */
-  private placeOrder(pay: (orderno: string, done: () => void) => void): void {
-    this.payment.run((done) =>
-      this.payment.send(done, '/api/byOrdersSpecial/osInsert', this.orderForm(), {
-        refused: (msg) => this.toast(msg),
-        accepted: (reply) => {
-          this.dinggou_orderno = text(reply.data)
-          pay(this.dinggou_orderno, done)
-        },
-      }),
-    )
+  /**
+   * Places the exchange order, then `pay`s it: the order, its payment order and the payment are one
+   * run, so a tap meanwhile does nothing; once paid the control stays taken, since the screen leaves.
+   * @returns whether it was paid
+   */
+  private async placeOrderAndPay(pay: (orderno: string) => Promise<boolean>): Promise<boolean> {
+    let paid = false
+    await this.payment.run(async () => {
+      const got = await this.payment.send('/api/byOrdersSpecial/osInsert', this.orderForm(), { quiet: true })
+      if (got.kind === 'refused') this.toast(got.msg)
+      if (got.kind !== 'accepted') return
+      this.dinggou_orderno = text(got.reply.data)
+      paid = await pay(this.dinggou_orderno)
+      return paid ? 'leaves' : undefined
+    })
+    return paid
   }
 
   private toOrders(): void {

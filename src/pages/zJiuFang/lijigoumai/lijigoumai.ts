@@ -2,7 +2,7 @@ import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import { PLATFORM_TIME } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { text, type Row } from '../../../service/reply'
 import type { usersInfo } from '../../../service/types'
 import { loadRegionTable, type RegionTable } from '../../../static/regionTable'
@@ -54,16 +54,16 @@ export class BuyNowPage extends AppScreen {
   /** The member record's load, then the preview's. */
   readonly preview: LoadState = createLoadState(this.conf.platform)
 
-  onShow(): void {
-    showBuyForm(this.conf, this, 'addressinfo')
+  onShow(): Promise<void> {
+    return showBuyForm(this.conf, this, 'addressinfo')
   }
 
   onUnload(): void {
     this.preview.stop()
   }
 
-  getPreview(): void {
-    fetchPreview(this.conf, { goodsid: this.id, number: 1 }, this, (proposed) => {
+  getPreview(): Promise<void> {
+    return fetchPreview(this.conf, { goodsid: this.id, number: 1 }, this, (proposed) => {
       const shown = this.showData
       const remarks = shown && Array.isArray(shown.remark) ? shown.remark.map(text) : []
       if (remarks.length > 0) this.remark = remarks[0]
@@ -112,18 +112,13 @@ export class BuyNowPage extends AppScreen {
     if (table) turnColumn(this, table, column, index)
   }
 
-  query(): void {
-    this.conf.call(
-      '/api/user/findArea',
-      { area: this.form.address ?? '' },
-      {
-        accepted: (reply) => this.conf.toast(reply.msg, PLATFORM_TIME),
-        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-      },
-    )
+  async query(): Promise<void> {
+    const got = await this.conf.send('/api/user/findArea', { area: this.form.address ?? '' }, { quiet: true })
+    if (got.kind === 'accepted') this.conf.toast(got.reply.msg, PLATFORM_TIME)
+    else if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
   }
 
-  pay(): void {
+  async pay(): Promise<void> {
     const form = {
       goodsid: this.id,
       adrid: this.on_address.id,
@@ -132,17 +127,14 @@ export class BuyNowPage extends AppScreen {
       // With no region picked the order says so with the empty text.
       area: this.form.address ?? '',
     }
-    callOnce(this.ordering, this.conf, '/api/byOrdersSpecial/osInsert', form, {
-      submission: true,
-      accepted: (reply) => {
-        this.dinggou_orderno = text(reply.data)
-        if (!this.dinggou_orderno) return
-        const query = new URLSearchParams({ price: this.total, orderNum: this.dinggou_orderno, tid: this.tid })
-        // The placed order is paid there or from the order list; a form left beneath would offer a
-        // live "立即支付" that places another order.
-        this.conf.nav.replace(`/pages/zJiuFang/index/pay?${query.toString()}`)
-      },
-      refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-    })
+    const got = await this.conf.send('/api/byOrdersSpecial/osInsert', form, { guard: this.ordering, submission: true, quiet: true })
+    if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
+    if (got.kind !== 'accepted') return
+    this.dinggou_orderno = text(got.reply.data)
+    if (!this.dinggou_orderno) return
+    const query = new URLSearchParams({ price: this.total, orderNum: this.dinggou_orderno, tid: this.tid })
+    // The placed order is paid there or from the order list; a form left beneath would offer a
+    // live "立即支付" that places another order.
+    this.conf.nav.replace(`/pages/zJiuFang/index/pay?${query.toString()}`)
   }
 }

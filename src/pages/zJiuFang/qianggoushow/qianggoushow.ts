@@ -48,8 +48,8 @@ export class SubscriptionDetailPage extends AppScreen {
     this.tid = query.tid ?? ''
   }
 
-  onShow(): void {
-    this.view.showForMember((record) => (this.usersInfo = record))
+  onShow(): Promise<void> {
+    return this.view.showForMember((record) => (this.usersInfo = record))
   }
 
   get showData(): SpecialGoodsDetail | '' {
@@ -66,6 +66,8 @@ export class SubscriptionDetailPage extends AppScreen {
 
   tapBuy(): void {
     if (!this.showData) return
-    this.conf.nav.open(`/pages/zJiuFang/lijigoumai/lijigoumai?id=${encodeURIComponent(this.showData.id)}&tid=${encodeURIComponent(this.tid)}`)
+    this.conf.nav.open(
+      `/pages/zJiuFang/lijigoumai/lijigoumai?id=${encodeURIComponent(this.showData.id)}&tid=${encodeURIComponent(this.tid)}`,
+    )
   }
 }
