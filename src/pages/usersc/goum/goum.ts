@@ -1,7 +1,7 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
 import { type Paginator, emptyListText } from '../../../service/paginator'
 import { num } from '../../../service/reply'
@@ -44,7 +44,7 @@ export class MemberOrdersPage extends AppScreen {
         this.dFm.pages = num(reply.pages)
         return page >= this.dFm.pages
       },
-      settled: () => this.conf.platform.ui.hideLoading(),
+      ended: () => this.conf.platform.ui.hideLoading(),
     })
   }
 
@@ -100,19 +100,14 @@ export class MemberOrdersPage extends AppScreen {
     this.conf.nav.open(`/pages/usersc/goum/info?id=${encodeURIComponent(order.id)}`)
   }
 
-  take(order: GoodsOrder): void {
-    callOnce(
-      this.acting,
-      this.conf,
+  async take(order: GoodsOrder): Promise<void> {
+    const got = await this.conf.send(
       '/api/ordersinfo/take',
       { id: order.id },
-      {
-        ask: { title: '提示', content: '确认已收到商品？' },
-        accepted: (reply) => {
-          this.conf.toast(reply.msg)
-          this.list.reload()
-        },
-      },
+      { guard: this.acting, ask: { title: '提示', content: '确认已收到商品？' } },
     )
+    if (got.kind !== 'accepted') return
+    this.conf.toast(got.reply.msg)
+    this.list.reload()
   }
 }

@@ -1,7 +1,6 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
-import { callOnce } from '../../../service/oneAtATime'
 import { sumAmounts } from '../../../service/money'
 import { GOODS_ORDER_SHOW, isShipped, payUntilQuery, type GoodsOrder } from '../../../service/goodsOrder'
 import { ComplaintForm } from '../../../components/complaintForm'
@@ -26,8 +25,8 @@ export class MemberOrderDetailPage extends AppScreen {
     this.view.open(query)
   }
 
-  onShow(): void {
-    this.view.show()
+  onShow(): Promise<void> {
+    return this.view.show()
   }
 
   imgUrl(name: string): string | undefined {
@@ -43,30 +42,21 @@ export class MemberOrderDetailPage extends AppScreen {
     return isShipped(this.view.order)
   }
 
-  private act(content: string, path: string, nextState: string): void {
+  private async act(content: string, path: string, nextState: string): Promise<void> {
     const order = this.view.order
     if (!order) return
-    callOnce(
-      this.view.acting,
-      this.conf,
-      path,
-      { id: order.id },
-      {
-        ask: { title: '提示', content },
-        accepted: (reply) => {
-          this.conf.toast(reply.msg)
-          if (this.view.order) this.view.order.state = nextState
-        },
-      },
-    )
+    const got = await this.conf.send(path, { id: order.id }, { guard: this.view.acting, ask: { title: '提示', content } })
+    if (got.kind !== 'accepted') return
+    this.conf.toast(got.reply.msg)
+    if (this.view.order) this.view.order.state = nextState
   }
 
-  cancel(): void {
-    this.act('确定取消?', '/api/ordersinfo/cancel', '-1')
+  cancel(): Promise<void> {
+    return this.act('确定取消?', '/api/ordersinfo/cancel', '-1')
   }
 
-  take(): void {
-    this.act('确定收货?', '/api/ordersinfo/take', '3')
+  take(): Promise<void> {
+    return this.act('确定收货?', '/api/ordersinfo/take', '3')
   }
 
   pay(): void {
