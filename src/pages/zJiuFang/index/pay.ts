@@ -56,18 +56,20 @@ export class ZonePayPage extends AppScreen {
 
   async tapPay(): Promise<void> {
     const kind = this.payment.way?.kind
-    const refused = (msg: string): void => this.toast(msg)
-    if (kind === 'wechat') {
-      if (await this.payment.payByApp('wechat', '/api/wechat/specialorderPay', { orderno: this.orderno, tid: 1 }, refused)) this.paid()
-    } else if (kind === 'alipay') {
-      if (await this.payment.payByApp('alipay', '/api/alipay/specialorderPay', { orderno: this.orderno }, refused)) this.paid()
-    } else if (kind === 'balance') {
+    if (kind === 'balance') {
       this.payment.askPassword(this.userInfo.paypwd !== '', {
         say: '请设前往置支付密码',
         to: '/pages/usersc/anquan/setpwd',
         look: PLATFORM_TIME,
       })
+      return
     }
+    if (!kind) return
+    const [path, form] =
+      kind === 'wechat'
+        ? ['/api/wechat/specialorderPay', { orderno: this.orderno, tid: 1 }]
+        : ['/api/alipay/specialorderPay', { orderno: this.orderno }]
+    if (await this.payment.payByApp(kind, path, form, (msg) => this.toast(msg))) this.paid()
   }
 
   async payByBalance(paypwd: string): Promise<void> {
