@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { PLATFORM_TIME } from '../../service/conf'
 import { testContext, watchShown } from '../../service/testing'
-import { noLongerPayable, PayBlock, payWay, whenPaid } from './payBlock'
+import { noLongerPayable, PayBlock, payWay } from './payBlock'
 
 const SIX = [1, 2, 3, 4, 5, 6]
 const MISSING = { say: '请设前往置支付密码', to: '/pages/usersc/anquan/setpwd', look: PLATFORM_TIME }
@@ -11,9 +11,9 @@ const MISSING = { say: '请设前往置支付密码', to: '/pages/usersc/anquan/
 function balanceBlock(platform = new FakePlatform(), paidWhen?: (msg: string) => boolean) {
   const { conf } = testContext(platform)
   const paid = vi.fn()
-  const block: PayBlock = new PayBlock(conf, [payWay('balance')], (paypwd) =>
-    block.payByBalance('/api/balance/orderPay', { orderno: 'ZM1', paypwd }, { paid, paidWhen }),
-  )
+  const block: PayBlock = new PayBlock(conf, [payWay('balance')], (paypwd) => {
+    void block.payByBalance('/api/balance/orderPay', { orderno: 'ZM1', paypwd }, { paidWhen }).then((made) => made && paid())
+  })
   const typeSix = (): void => {
     block.keypad.open()
     for (const d of SIX) block.keypad.tap(d)
@@ -122,14 +122,15 @@ describe('pay block', () => {
     const { conf } = testContext(platform)
     const block = new PayBlock(conf)
     const paid = vi.fn()
-    block.payByApp(payment, path, { money: '10' }, paid)
-    block.payByApp(payment, path, { money: '10' }, paid)
+    const pay = () => void block.payByApp(payment, path, { money: '10' }).then((made) => made && paid())
+    pay()
+    pay()
     await flush()
     expect([platform.sent(path).length, platform.paid.map((p) => p.provider)]).toEqual([1, [provider]])
     // The fake's payment answer is a cancel: said, and the way free again.
     expect([paid.mock.calls.length, block.paying.busy, platform.toastTitles()]).toEqual([0, false, ['取消支付']])
     platform.payAnswer = { ok: true, errMsg: 'requestPayment:ok' }
-    block.payByApp(payment, path, { money: '10' }, paid)
+    pay()
     await flush()
     expect([paid.mock.calls.length, block.paying.busy]).toEqual([1, true])
   })
@@ -139,28 +140,12 @@ describe('pay block', () => {
     platform.payAvailable = false
     const { conf } = testContext(platform)
     const block = new PayBlock(conf)
-    block.payByApp('alipay', '/api/alipay/recharge/balance', { money: '10' }, () => undefined)
-    await flush()
-    expect([platform.toastTitles(), platform.requests, block.paying.busy]).toEqual([['支付失败'], [], false])
+    const paid = await block.payByApp('alipay', '/api/alipay/recharge/balance', { money: '10' })
+    expect([paid, platform.toastTitles(), platform.requests, block.paying.busy]).toEqual([false, ['支付失败'], [], false])
   })
 })
 
-describe('whenPaid and noLongerPayable', () => {
-  it('runs the one callback the payment outcome calls for', async () => {
-    const calls: string[] = []
-    await whenPaid(
-      Promise.resolve(),
-      () => calls.push('paid'),
-      () => calls.push('not'),
-    )
-    await whenPaid(
-      Promise.reject(new Error('cancel')),
-      () => calls.push('paid'),
-      () => calls.push('not'),
-    )
-    expect(calls).toEqual(['paid', 'not'])
-  })
-
+describe('noLongerPayable', () => {
   it.each([
     ['订单已支付,请勿重复支付', 'paid'],
     [' 订单已支付或已取消 ', 'paid or cancelled'],

@@ -4,9 +4,10 @@ import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { rowOf, text } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
-import { asUsersInfo, type usersInfo } from '../../service/types'
+import type { usersInfo } from '../../service/types'
 import { PayBlock } from '../../blocks/PayBlock/payBlock'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
+import { readMember } from '../../service/session'
 
 export interface PointsGoods {
   id: string
@@ -76,7 +77,7 @@ export class PointsGoodsPage extends AppScreen {
   constructor(context: AppContext) {
     super(context)
     this.pictureBase = this.conf.pictureBase
-    this.payment = new PayBlock(this.conf, [], (paypwd) => this.submit(paypwd))
+    this.payment = new PayBlock(this.conf, [], (paypwd) => void this.submit(paypwd))
     this.goods = createLoadState(this.conf.platform)
   }
 
@@ -86,53 +87,47 @@ export class PointsGoodsPage extends AppScreen {
   }
 
   /** The goods record, asked on every show: after an exchange the stock shown is the new one. */
-  private loadGoods(): void {
-    loadInto(
-      this.goods,
-      () => this.loadGoods(),
-      this.conf,
+  private async loadGoods(): Promise<void> {
+    const got = await this.conf.send(
       '/api/pub/byIntegralGoods/findById',
       { id: this.id },
-      (reply) => {
-        const row = rowOf(reply.data)
-        if (!row) return
-        this.info = {
-          id: text(row.id),
-          title: text(row.title),
-          price: text(row.price),
-          imgarr: text(row.imgarr),
-          stock: text(row.stock),
-          info: rewriteGoodsInfo(text(row.info), this.pictureBase),
-        }
-      },
+      { into: { state: this.goods, again: () => void this.loadGoods() } },
     )
+    const row = got.kind === 'accepted' ? rowOf(got.reply.data) : undefined
+    if (!row) return
+    this.info = {
+      id: text(row.id),
+      title: text(row.title),
+      price: text(row.price),
+      imgarr: text(row.imgarr),
+      stock: text(row.stock),
+      info: rewriteGoodsInfo(text(row.info), this.pictureBase),
+    }
   }
 
   onShow(): void {
-    this.loadGoods()
+    void this.loadGoods()
     // Back from the address list or the result: the default address, the points and the stock may
     // have changed. Covering the screen closed the sheet (an overlay closes when its screen is
     // covered), so it opens again with a fresh preview.
     if (this.isExchange || this.reopenSheet) {
       this.reopenSheet = false
       this.isExchange = true
-      this.preview()
+      void this.preview()
     }
-    this.loadMember()
+    void this.loadMember()
   }
 
-  /** The member record, then `then` once it is in. */
-  private loadMember(then?: () => void): void {
-    this.conf.getToken(
-      (record) => {
-        this.userInfo = asUsersInfo(record)
-        this.isLogin = true
-        then?.()
-      },
-      (signedIn) => {
-        if (!signedIn && then) this.conf.toast('请先登录', PLATFORM_TIME)
-      },
-    )
+  /** The member record, then `then` once it is in; a record that did not come counts as signed out. */
+  private async loadMember(then?: () => void): Promise<void> {
+    const member = await readMember(this.conf)
+    if (member.kind === 'member' || (member.kind === 'none' && member.why === 'noRecord')) {
+      this.userInfo = member.kind === 'member' ? member.record : ''
+      this.isLogin = true
+      then?.()
+    } else if (then) {
+      this.conf.toast('请先登录', PLATFORM_TIME)
+    }
   }
 
   onUnload(): void {
@@ -161,36 +156,28 @@ export class PointsGoodsPage extends AppScreen {
   }
 
   /** "立即兑换": opens the overlay and asks for the preview. */
-  exchange(): void {
+  async exchange(): Promise<void> {
     if (!this.isLogin) {
       // A stored session whose record did not arrive (a failed call) is asked for again, not taken as signed out.
-      if (text(this.conf.platform.store.get('token'))) this.loadMember(() => this.exchange())
+      if (text(this.conf.platform.store.get('token'))) await this.loadMember(() => void this.exchange())
       else this.conf.toast('请先登录', PLATFORM_TIME)
       return
     }
     this.isExchange = true
-    this.preview()
+    await this.preview()
   }
 
-  preview(): void {
-    this.conf.call(
-      '/api/byIntegralOrders/preview',
-      { goodsid: this.id, number: this.number },
-      {
-        accepted: (reply) => {
-          const row = rowOf(reply.data)
-          this.previewRefusal = ''
-          this.orderInfo = row
-            ? { img: text(row.img), title: text(row.title), total: text(row.total), address: asAddress(row.address) }
-            : ''
-        },
-        refused: (msg) => {
-          this.previewRefusal = msg
-          this.orderInfo = ''
-          this.conf.toast(msg, PLATFORM_TIME)
-        },
-      },
-    )
+  async preview(): Promise<void> {
+    const got = await this.conf.send('/api/byIntegralOrders/preview', { goodsid: this.id, number: this.number }, { quiet: true })
+    if (got.kind === 'accepted') {
+      const row = rowOf(got.reply.data)
+      this.previewRefusal = ''
+      this.orderInfo = row ? { img: text(row.img), title: text(row.title), total: text(row.total), address: asAddress(row.address) } : ''
+    } else if (got.kind === 'refused') {
+      this.previewRefusal = got.msg
+      this.orderInfo = ''
+      this.conf.toast(got.msg, PLATFORM_TIME)
+    }
   }
 
   close(): void {
@@ -203,11 +190,11 @@ export class PointsGoodsPage extends AppScreen {
   }
 
   /** "确认": an address is needed, then the payment password. */
-  confirm(): void {
+  async confirm(): Promise<void> {
     if (!this.orderInfo) {
       // Without a preview there is nothing to confirm: say why, or ask for it again.
       if (this.previewRefusal) this.conf.toast(this.previewRefusal, PLATFORM_TIME)
-      else this.preview()
+      else await this.preview()
       return
     }
     if (!this.orderInfo.address) {
@@ -222,20 +209,19 @@ export class PointsGoodsPage extends AppScreen {
     })
   }
 
-  private submit(paypwd: string): void {
+  private async submit(paypwd: string): Promise<void> {
     const address = this.orderInfo ? this.orderInfo.address : undefined
     const form = { goodsid: this.id, adrid: address?.id ?? '', paypwd, number: this.number }
     // The result is pushed over the detail, which can exchange again once back.
-    this.payment.run((done) =>
-      this.payment.send(done, '/api/byIntegralOrders/add', form, {
-        accepted: (reply) => {
-          this.conf.toast(reply.msg, PLATFORM_TIME)
-          this.reopenSheet = true
-          this.conf.nav.open(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
-          done()
-        },
-        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-      }),
-    )
+    await this.payment.run(async () => {
+      const got = await this.payment.send('/api/byIntegralOrders/add', form, { quiet: true })
+      if (got.kind === 'accepted') {
+        this.conf.toast(got.reply.msg, PLATFORM_TIME)
+        this.reopenSheet = true
+        this.conf.nav.open(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
+      } else if (got.kind === 'refused') {
+        this.conf.toast(got.msg, PLATFORM_TIME)
+      }
+    })
   }
 }

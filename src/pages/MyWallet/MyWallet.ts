@@ -1,14 +1,15 @@
 import { ReactiveState } from '../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../service/overlays'
-import { createPaginator, emptyListText, type PageAnswer, type Paginator } from '../../service/paginator'
-import { createLoadState, loadMember, NOT_KNOWN, type LoadState } from '../../service/loadState'
+import { createPaginator, emptyListText, type PageOf, type Paginator } from '../../service/paginator'
+import { createLoadState, missOf, NOT_KNOWN, type LoadState } from '../../service/loadState'
 import type { Query } from '../../platform/screen'
-import type { Conf } from '../../service/conf'
+import type { Conf, LoadMiss } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { readMember } from '../../service/session'
 import { centsToText, toCents } from '../../service/money'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
-import { asUsersInfo, type usersInfo } from '../../service/types'
+import type { usersInfo } from '../../service/types'
 
 export interface WalletEntry {
   doc: string
@@ -135,7 +136,7 @@ export class WalletPage extends ReactiveState {
   constructor({ conf, platform }: AppContext) {
     super()
     this.conf = conf
-    this.list = createPaginator<WalletEntry>((page, answer) => this.askPage(page, answer), platform)
+    this.list = createPaginator<WalletEntry>((page) => this.askPage(page), platform)
     this.record = createLoadState(platform)
     this.dhAlert = createOpenAlert(platform)
   }
@@ -147,8 +148,8 @@ export class WalletPage extends ReactiveState {
       this.Index = tab.Index
       this.fform.tid = tab.tid
     }
-    this.readRate('benjinduihuanyue', (rate) => (this.benjinRate = rate))
-    this.readRate('lirunduihuanyue', (rate) => (this.lirunRate = rate))
+    void this.readRate('benjinduihuanyue', (rate) => (this.benjinRate = rate))
+    void this.readRate('lirunduihuanyue', (rate) => (this.lirunRate = rate))
   }
 
   get listData(): WalletEntry[] {
@@ -161,7 +162,7 @@ export class WalletPage extends ReactiveState {
 
   onShow(): void {
     this.list.reload()
-    this.loadRecord()
+    void this.loadRecord()
   }
 
   onUnload(): void {
@@ -173,25 +174,20 @@ export class WalletPage extends ReactiveState {
     this.list.more()
   }
 
-  private askPage(page: number, answer: PageAnswer<WalletEntry>): void {
+  private async askPage(page: number): Promise<PageOf<WalletEntry> | LoadMiss> {
     this.fform.page = page
-    this.conf.load(
-      '/api/wallet/list',
-      { ...this.fform },
-      (reply) => {
-        const rows = (rowsOf(reply.list) ?? []).map((row): WalletEntry => ({
-          doc: text(row.doc),
-          moneyState: row.moneyState,
-          money: text(row.money),
-          createTime: text(row.createTime),
-          tid: text(row.tid),
-          balance: text(row.balance),
-        }))
-        // An empty later page is not counted: the next bottom-reach asks for it again.
-        answer(page === 1 || rows.length > 0 ? { rows, last: false } : null)
-      },
-      (why) => answer(null, why),
-    )
+    const got = await this.conf.send('/api/wallet/list', { ...this.fform }, { quiet: true })
+    if (got.kind !== 'accepted') return missOf(got)
+    const rows = (rowsOf(got.reply.list) ?? []).map((row): WalletEntry => ({
+      doc: text(row.doc),
+      moneyState: row.moneyState,
+      money: text(row.money),
+      createTime: text(row.createTime),
+      tid: text(row.tid),
+      balance: text(row.balance),
+    }))
+    // An empty later page is not counted: the next bottom-reach asks for it again.
+    return page === 1 || rows.length > 0 ? { rows, last: false } : 'failed'
   }
 
   selectTypeT(tab: { tid: string | number; Index: number }): void {
@@ -291,7 +287,7 @@ export class WalletPage extends ReactiveState {
     this.dhFm.fee = centsToText(Math.round(cents * this.feeRate))
   }
 
-  confirmExchange(): void {
+  async confirmExchange(): Promise<void> {
     const { number, paypwd } = this.dhFm
     if (number === '') return this.conf.toast('请输入兑换数量')
     if (!(Number(number) > 0)) return this.conf.toast('兑换数量必须大于0')
@@ -300,42 +296,34 @@ export class WalletPage extends ReactiveState {
     if (Number(number) > num(this.available)) {
       return this.conf.toast(`可用${this.source.name}不足，当前可用：${this.available}`)
     }
-    callOnce(
-      this.exchanging,
-      this.conf,
+    const got = await this.conf.send(
       '/api/user/exchange',
       { number, paypwd, fromtid: this.dhFm.fromtid, totid: this.dhFm.totid },
-      {
-        submission: true,
-        loading: '兑换中...',
-        accepted: () => {
-          this.conf.toast('兑换成功', { icon: 'success' })
-          this.dhAlert.Close()
-          this.loadRecord()
-          this.list.reload()
-        },
-        refused: (msg) => this.conf.toast(msg || '兑换失败'),
-      },
+      { guard: this.exchanging, submission: true, loading: '兑换中...', quiet: true },
     )
+    if (got.kind === 'accepted') {
+      this.conf.toast('兑换成功', { icon: 'success' })
+      this.dhAlert.Close()
+      void this.loadRecord()
+      this.list.reload()
+    } else if (got.kind === 'refused') {
+      this.conf.toast(got.msg || '兑换失败')
+    }
   }
 
-  private loadRecord(): void {
-    loadMember(
-      this.record,
-      () => this.loadRecord(),
-      this.conf,
-      (record) => {
-        const info = asUsersInfo(record)
-        if (info !== '') this.usersInfo = info
-      },
-      (signedIn) => (this.isLogin = signedIn),
-    )
+  private async loadRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.loadRecord() })
+    if (member.kind === 'member') {
+      this.isLogin = true
+      this.usersInfo = member.record
+    } else if (member.kind === 'none') {
+      this.isLogin = false
+    }
   }
 
-  private readRate(kkey: string, take: (rate: number) => void): void {
-    this.conf.load('/api/pub/dictionaries/kkey', { kkey }, (reply) => {
-      const data = rowOf(reply.data)
-      if (data) take(num(data.val))
-    })
+  private async readRate(kkey: string, take: (rate: number) => void): Promise<void> {
+    const got = await this.conf.send('/api/pub/dictionaries/kkey', { kkey }, { quiet: true })
+    const data = got.kind === 'accepted' ? rowOf(got.reply.data) : undefined
+    if (data) take(num(data.val))
   }
 }

@@ -26,11 +26,13 @@ export class RechargePayPage extends AppScreen {
   }
 
   /** One recharge at a time: a way is open from the tap until its payment ends. */
-  onSubmit(): void {
+  async onSubmit(): Promise<void> {
     const money = this.payment.price
-    const paid = (): void => this.paid()
-    if (this.payment.way?.kind === 'wechat') this.payment.payByApp('wechat', '/api/wechat/recharge/balance', { money, tid: 1 }, paid)
-    else this.payment.payByApp('alipay', '/api/alipay/recharge/balance', { money }, paid)
+    const paid =
+      this.payment.way?.kind === 'wechat'
+        ? await this.payment.payByApp('wechat', '/api/wechat/recharge/balance', { money, tid: 1 })
+        : await this.payment.payByApp('alipay', '/api/alipay/recharge/balance', { money })
+    if (paid) this.paid()
   }
 
   private paid(): void {

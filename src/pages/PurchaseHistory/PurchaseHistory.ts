@@ -1,6 +1,6 @@
 import { AppScreen } from '../../service/screen'
 import type { AppContext } from '../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { num, rowsOf, text } from '../../service/reply'
 
 export interface HistoryRow {
@@ -21,22 +21,15 @@ export class PurchaseHistoryPage extends AppScreen {
     this.rows = createLoadState(this.conf.platform)
   }
 
-  onShow(): void {
-    loadInto(
-      this.rows,
-      () => this.onShow(),
-      this.conf,
-      '/api/wallet/list',
-      {},
-      (reply) => {
-        this.list = (rowsOf(reply.list) ?? []).map((row) => ({
-          doc: text(row.doc),
-          balance: text(row.balance),
-          createTime: text(row.createTime),
-          sign: num(row.moneyState, Number.NaN) === 1 ? '-' : '+',
-          money: text(row.money),
-        }))
-      },
-    )
+  async onShow(): Promise<void> {
+    const got = await this.conf.send('/api/wallet/list', {}, { into: { state: this.rows, again: () => void this.onShow() } })
+    if (got.kind !== 'accepted') return
+    this.list = (rowsOf(got.reply.list) ?? []).map((row) => ({
+      doc: text(row.doc),
+      balance: text(row.balance),
+      createTime: text(row.createTime),
+      sign: num(row.moneyState, Number.NaN) === 1 ? '-' : '+',
+      money: text(row.money),
+    }))
   }
 }

@@ -3,7 +3,8 @@ import type { Query } from '../../platform/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { readOrders } from '../../service/goodsOrder'
-import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
+import { readMember } from '../../service/session'
 import type { usersInfo } from '../../service/types'
 import { noLongerPayable, PAY_WINDOW_SECONDS, PayBlock, payWay } from '../../blocks/PayBlock/payBlock'
 
@@ -44,7 +45,7 @@ export class CheckoutPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.payment = new PayBlock(this.conf, [], (paypwd) => this.pay(paypwd))
+    this.payment = new PayBlock(this.conf, [], (paypwd) => void this.pay(paypwd))
     this.record = createLoadState(this.conf.platform)
   }
 
@@ -62,8 +63,8 @@ export class CheckoutPage extends AppScreen {
   }
 
   onShow(): void {
-    this.loadRecord()
-    this.checkOrder()
+    void this.loadRecord()
+    void this.checkOrder()
   }
 
   /**
@@ -71,20 +72,15 @@ export class CheckoutPage extends AppScreen {
    * reload, Back, a link) after the order was paid says so instead of offering to pay. An answer
    * that did not come leaves the button live, since the server refuses a second payment.
    */
-  private checkOrder(): void {
+  private async checkOrder(): Promise<void> {
     if (!this.orderno || this.payment.closedText) return
     this.payment.checking = true
-    this.conf.load(
-      '/api/ordersinfo/list',
-      { ...NEWEST_ORDERS },
-      (reply) => {
-        this.payment.checking = false
-        const order = readOrders(reply.param).find((o) => o.orderno === this.orderno)
-        const closed = order ? closedBy(order.state) : ''
-        if (closed) this.payment.close(closed)
-      },
-      () => (this.payment.checking = false),
-    )
+    const got = await this.conf.send('/api/ordersinfo/list', { ...NEWEST_ORDERS }, { quiet: true })
+    this.payment.checking = false
+    if (got.kind !== 'accepted') return
+    const order = readOrders(got.reply.param).find((o) => o.orderno === this.orderno)
+    const closed = order ? closedBy(order.state) : ''
+    if (closed) this.payment.close(closed)
   }
 
   onUnload(): void {
@@ -92,13 +88,9 @@ export class CheckoutPage extends AppScreen {
     this.record.stop()
   }
 
-  private loadRecord(): void {
-    loadMember(
-      this.record,
-      () => this.loadRecord(),
-      this.conf,
-      (info) => (this.userInfo = info),
-    )
+  private async loadRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.loadRecord() })
+    if (member.kind === 'member') this.userInfo = member.record
   }
 
   get way() {
@@ -115,13 +107,13 @@ export class CheckoutPage extends AppScreen {
     })
   }
 
-  pay(paypwd: string): void {
+  async pay(paypwd: string): Promise<void> {
     const form: Record<string, string | number> = { paypwd, orderno: this.orderno }
     if (this.way.dealtype) form.dealtype = 0
     // A payment whose reply was lost went through: the member goes on to its result.
-    this.payment.payByBalance('/api/balance/orderPay', form, {
-      paid: () => this.payment.later(TO_RESULT_MS, () => this.conf.nav.replace('/pages/pay/result')),
+    const paid = await this.payment.payByBalance('/api/balance/orderPay', form, {
       paidWhen: (msg) => noLongerPayable(msg) === 'paid',
     })
+    if (paid) this.payment.later(TO_RESULT_MS, () => this.conf.nav.replace('/pages/pay/result'))
   }
 }

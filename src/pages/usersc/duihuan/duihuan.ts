@@ -2,7 +2,8 @@ import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
 import { num, text } from '../../../service/reply'
-import { createLoadState, known, loadMember, type LoadState } from '../../../service/loadState'
+import { createLoadState, known, type LoadState } from '../../../service/loadState'
+import { readMember } from '../../../service/session'
 import type { usersInfo } from '../../../service/types'
 import { PayBlock } from '../../../blocks/PayBlock/payBlock'
 
@@ -58,7 +59,7 @@ export class TransferPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.payment = new PayBlock(this.conf, [], (password) => this.exchange(password))
+    this.payment = new PayBlock(this.conf, [], (password) => void this.exchange(password))
     this.record = createLoadState(this.conf.platform)
   }
 
@@ -67,7 +68,7 @@ export class TransferPage extends AppScreen {
   }
 
   onShow(): void {
-    this.loadRecord()
+    void this.loadRecord()
   }
 
   onUnload(): void {
@@ -135,32 +136,23 @@ export class TransferPage extends AppScreen {
     this.payment.askPassword(text(this.userInfo.paypwd) !== '', { say: '请设置支付密码', to: '/pages/payPwd/payPwd?AffirmStatus=1' })
   }
 
-  private exchange(password: string): void {
+  private async exchange(password: string): Promise<void> {
     this.dform.paypwd = password
     const { loginname, money } = this.dform
+    const form = { loginname, money, paypwd: password, tid: this.transferType }
     // After a transfer the guard stays closed: the result takes the screen's place.
-    this.payment.run((done) =>
-      this.payment.send(
-        done,
-        '/api/user/transfer',
-        { loginname, money, paypwd: password, tid: this.transferType },
-        {
-          accepted: (reply) => {
-            this.conf.toast(reply.msg)
-            this.loadRecord()
-            this.payment.later(1500, () => this.conf.nav.replace('/pages/usersc/duihuan/result'))
-          },
-        },
-      ),
-    )
+    await this.payment.run(async () => {
+      const got = await this.payment.send('/api/user/transfer', form)
+      if (got.kind !== 'accepted') return
+      this.conf.toast(got.reply.msg)
+      void this.loadRecord()
+      this.payment.later(1500, () => this.conf.nav.replace('/pages/usersc/duihuan/result'))
+      return 'leaves'
+    })
   }
 
-  private loadRecord(): void {
-    loadMember(
-      this.record,
-      () => this.loadRecord(),
-      this.conf,
-      (info) => (this.userInfo = info),
-    )
+  private async loadRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.loadRecord() })
+    if (member.kind === 'member') this.userInfo = member.record
   }
 }

@@ -1,7 +1,8 @@
 import { AppScreen } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
-import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
+import { createLoadState, type LoadState } from '../../../service/loadState'
 import { text } from '../../../service/reply'
+import { readMember } from '../../../service/session'
 import type { usersInfo } from '../../../service/types'
 
 export interface DividendCard {
@@ -35,18 +36,16 @@ export class CardPocketPage extends AppScreen {
     this.record = createLoadState(this.conf.platform)
   }
 
-  onShow(): void {
-    loadMember(
-      this.record,
-      () => this.onShow(),
-      this.conf,
-      (record) => (this.pg.usersInfo = record),
-      (signedIn, why) => {
-        this.pg.isLogin = signedIn
-        // A reply without a record shows no wallet; a signed-out member keeps what was shown.
-        if (why === 'noRecord') this.pg.usersInfo = ''
-      },
-    )
+  async onShow(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.onShow() })
+    if (member.kind === 'member') {
+      this.pg.isLogin = true
+      this.pg.usersInfo = member.record
+    } else if (member.kind === 'none') {
+      this.pg.isLogin = false
+      // A reply without a record shows no wallet; a signed-out member keeps what was shown.
+      if (member.why === 'noRecord') this.pg.usersInfo = ''
+    }
   }
 
   get noCards(): boolean {

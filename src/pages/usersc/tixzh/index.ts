@@ -1,8 +1,9 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
-import { createLoadState, known, loadMember, NOT_KNOWN, type LoadState } from '../../../service/loadState'
+import { createLoadState, known, NOT_KNOWN, type LoadState } from '../../../service/loadState'
 import { rowOf, text } from '../../../service/reply'
+import { readMember } from '../../../service/session'
 import type { SessionBlock } from '../../../service/types'
 
 /** "保证金提现" for deposit withdrawals, "余额提现" otherwise. */
@@ -28,21 +29,20 @@ export class WithdrawPage extends AppScreen {
       this.ffm.tid = query.tid
       this.conf.nav.setTitle(withdrawTitle(query.tid))
     }
-    this.getRecord()
-    this.conf.call(
-      '/api/pub/dictionaries/kkey',
-      { kkey: 'tixianbeishu' },
-      {
-        accepted: (reply) => {
-          const top = text((reply as Record<string, unknown>).val)
-          const value = top !== '' ? top : text(rowOf(reply.data)?.val)
-          const amount = Number(value)
-          if (value !== '' && Number.isFinite(amount)) this.minWithdrawAmount = amount
-        },
-        refused: () => undefined,
-        failed: () => this.conf.toast('获取配置失败，使用默认金额'),
-      },
-    )
+    void this.getRecord()
+    void this.readMinimum()
+  }
+
+  /** The setting "tixianbeishu", the step the form holds amounts to; without an answer the default stays. */
+  private async readMinimum(): Promise<void> {
+    const got = await this.conf.send('/api/pub/dictionaries/kkey', { kkey: 'tixianbeishu' }, { quiet: true })
+    if (got.kind === 'noReply') this.conf.toast('获取配置失败，使用默认金额')
+    if (got.kind !== 'accepted') return
+    const { reply } = got
+    const top = text((reply as Record<string, unknown>).val)
+    const value = top !== '' ? top : text(rowOf(reply.data)?.val)
+    const amount = Number(value)
+    if (value !== '' && Number.isFinite(amount)) this.minWithdrawAmount = amount
   }
 
   onShow(): void {
@@ -53,14 +53,10 @@ export class WithdrawPage extends AppScreen {
     this.record.stop()
   }
 
-  getRecord(): void {
-    loadMember(
-      this.record,
-      () => this.getRecord(),
-      this.conf,
-      (record) => (this.pg = { isLogin: true, usersInfo: record }),
-      (signedIn) => signedIn || (this.pg.isLogin = false),
-    )
+  async getRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.getRecord() })
+    if (member.kind === 'member') this.pg = { isLogin: true, usersInfo: member.record }
+    else if (member.kind === 'none') this.pg.isLogin = false
   }
 
   get balance(): string {

@@ -3,9 +3,10 @@ import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
 import { centsToText, toCents } from '../../../service/money'
 import { num, rowOf, text, type Row } from '../../../service/reply'
-import { asUsersInfo, type SessionBlock } from '../../../service/types'
+import type { SessionBlock, usersInfo } from '../../../service/types'
 import { PayBlock } from '../../../blocks/PayBlock/payBlock'
 import { createLoadState, known, type LoadState } from '../../../service/loadState'
+import { readMember } from '../../../service/session'
 import { withdrawTitle } from './index'
 
 export interface BankCard {
@@ -62,7 +63,7 @@ export class WithdrawFormPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.payment = new PayBlock(this.conf, [], (password) => this.send(password))
+    this.payment = new PayBlock(this.conf, [], (password) => void this.send(password))
     this.record = createLoadState(this.conf.platform)
   }
 
@@ -77,43 +78,39 @@ export class WithdrawFormPage extends AppScreen {
   onShow(): void {
     this.reopen?.()
     this.reopen = undefined
-    this.conf.load('/api/pub/news/findbybediv', { bediv: 'tixianshuoming' }, (reply) => {
-      this.tixianInfo = rowOf(reply.data) ?? {}
-    })
-    this.loadRecord()
+    void this.loadRules()
+    void this.loadRecord()
+  }
+
+  private async loadRules(): Promise<void> {
+    const got = await this.conf.send('/api/pub/news/findbybediv', { bediv: 'tixianshuoming' }, { quiet: true })
+    if (got.kind === 'accepted') this.tixianInfo = rowOf(got.reply.data) ?? {}
   }
 
   /** The member record, then `then` once it is in. */
-  private loadRecord(then?: () => void): void {
+  private async loadRecord(then?: () => void): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.loadRecord(then) })
+    if (member.kind === 'failed' || member.kind === 'skipped') return
+    // A token the server took is signed in, with or without a record in the reply.
+    this.pg.isLogin = member.kind === 'member' || member.why === 'noRecord'
+    if (!this.pg.isLogin) return
+    this.takeRecord(member.kind === 'member' ? member.record : '')
+    if (member.kind === 'member') then?.()
+  }
+
+  /** The record's balance and password, and the card chosen for the withdrawal. */
+  private takeRecord(info: usersInfo | ''): void {
     const store = this.conf.platform.store
-    const ticket = this.record.begin(() => this.loadRecord(then))
-    let failed = false
-    let current = false
-    this.conf.getToken(
-      (record) => {
-        if (!current) return
-        const info = asUsersInfo(record)
-        if (info !== '' && text(info.banknum) === '0') {
-          store.set('yhk_sn', '')
-          this.yhk = ''
-        }
-        this.pg.usersInfo = info
-        const card = storedCard(store.get('yhk_sn'))
-        if (card) {
-          this.yhk = card
-          this.ffm.bankid = card.id
-        }
-        if (info !== '') then?.()
-      },
-      (signedIn) => {
-        current = !failed && ticket.accept()
-        if (current) this.pg.isLogin = signedIn
-      },
-      () => {
-        failed = true
-        ticket.fail()
-      },
-    )
+    if (info !== '' && text(info.banknum) === '0') {
+      store.set('yhk_sn', '')
+      this.yhk = ''
+    }
+    this.pg.usersInfo = info
+    const card = storedCard(store.get('yhk_sn'))
+    if (card) {
+      this.yhk = card
+      this.ffm.bankid = card.id
+    }
   }
 
   onUnload(): void {
@@ -173,18 +170,18 @@ export class WithdrawFormPage extends AppScreen {
     this.ffm.money = this.balance
   }
 
-  confirmAmount(): void {
+  async confirmAmount(): Promise<void> {
     if (!(Number(this.ffm.money) > 0)) {
       this.conf.toast('请输入提现金额')
       return
     }
     this.takeShows = false
-    this.takeShow()
+    await this.takeShow()
   }
 
-  takeShow(): void {
+  async takeShow(): Promise<void> {
     // Balance and password are the record's: one that did not arrive is asked for again, not guessed.
-    if (this.pg.usersInfo === '') return this.loadRecord(() => this.takeShow())
+    if (this.pg.usersInfo === '') return this.loadRecord(() => void this.takeShow())
     const money = this.ffm.money
     if (!(Number(money) > 0)) return this.conf.toast('请输入提现金额')
     // Said before the password is asked, so no password is typed for an amount the server refuses.
@@ -197,25 +194,18 @@ export class WithdrawFormPage extends AppScreen {
     })
   }
 
-  private send(password: string): void {
+  private async send(password: string): Promise<void> {
     this.ffm.withdrawpwd = password
-    this.payment.run((done) =>
-      this.payment.send(
-        done,
-        '/api/byWalletWithdraw/add',
-        { ...this.ffm },
-        {
-          accepted: (reply) => {
-            this.conf.toast(reply.msg)
-            // The request is made: its amount is not offered again, and the guard stays closed
-            // until the member comes back to the form with a fresh balance.
-            this.ffm.money = ''
-            this.ffm.withdrawpwd = ''
-            this.reopen = done
-            this.payment.later(1500, () => this.conf.nav.open('/pages/MyWallet/result'))
-          },
-        },
-      ),
-    )
+    await this.payment.run(async () => {
+      const got = await this.payment.send('/api/byWalletWithdraw/add', { ...this.ffm })
+      if (got.kind !== 'accepted') return
+      this.conf.toast(got.reply.msg)
+      // The request is made: its amount is not offered again, and the guard stays closed
+      // until the member comes back to the form with a fresh balance.
+      this.ffm.money = ''
+      this.ffm.withdrawpwd = ''
+      this.payment.later(1500, () => this.conf.nav.open('/pages/MyWallet/result'))
+      await new Promise<void>((comeBack) => (this.reopen = comeBack))
+    })
   }
 }

@@ -1,7 +1,9 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
-import { createPaginator, type Paginator, emptyListText, type PageAnswer } from '../../../service/paginator'
+import type { LoadMiss } from '../../../service/conf'
+import { missOf } from '../../../service/loadState'
+import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../../service/paginator'
 import { num, rowsOf, text } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 
@@ -24,7 +26,7 @@ export class WithdrawRecordsPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.list = createPaginator<WithdrawRecord>((page, answer) => this.askPage(page, answer), this.conf.platform)
+    this.list = createPaginator<WithdrawRecord>((page) => this.askPage(page), this.conf.platform)
   }
 
   get listData(): WithdrawRecord[] {
@@ -47,24 +49,19 @@ export class WithdrawRecordsPage extends AppScreen {
     this.list.more()
   }
 
-  private askPage(page: number, answer: PageAnswer<WithdrawRecord>): void {
-    this.conf.load(
-      '/api/byWalletWithdraw/findByAll',
-      { ...this.fform, page, nomore: this.list.nomore },
-      (reply) => {
-        const rows = (rowsOf(reply.list) ?? []).map((row) => ({
-          bank: text(row.bank),
-          money: text(row.money),
-          state: text(row.state),
-          realmoney: text(row.realmoney),
-          fee: text(row.fee),
-          createTime: text(row.createTime),
-        }))
-        this.fform.pages = num(reply.pages)
-        answer({ rows, last: page >= this.fform.pages })
-      },
-      (why) => answer(null, why),
-    )
+  private async askPage(page: number): Promise<PageOf<WithdrawRecord> | LoadMiss> {
+    const got = await this.conf.send('/api/byWalletWithdraw/findByAll', { ...this.fform, page, nomore: this.list.nomore }, { quiet: true })
+    if (got.kind !== 'accepted') return missOf(got)
+    const rows = (rowsOf(got.reply.list) ?? []).map((row) => ({
+      bank: text(row.bank),
+      money: text(row.money),
+      state: text(row.state),
+      realmoney: text(row.realmoney),
+      fee: text(row.fee),
+      createTime: text(row.createTime),
+    }))
+    this.fform.pages = num(got.reply.pages)
+    return { rows, last: page >= this.fform.pages }
   }
 
   /** Red for a rejected request, green for everything else. */

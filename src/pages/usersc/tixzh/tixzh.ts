@@ -1,9 +1,11 @@
 import { AppScreen } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
 import { plusXing } from '../../../service/plusXing'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
-import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
-import { createPaginator, emptyListText, listFailed, type Paginator, type PageAnswer } from '../../../service/paginator'
+import type { LoadMiss } from '../../../service/conf'
+import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createLoadState, missOf, type LoadState } from '../../../service/loadState'
+import { createPaginator, emptyListText, listFailed, type PageOf, type Paginator } from '../../../service/paginator'
+import { readMember } from '../../../service/session'
 import { num, rowsOf } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
 import { storedCard, type BankCard } from './tix'
@@ -26,20 +28,17 @@ export class BankCardsPage extends AppScreen {
   constructor(context: AppContext) {
     super(context)
     this.record = createLoadState(this.conf.platform)
-    this.list = createPaginator<BankCard>((page, answer) => this.askPage(page, answer), this.conf.platform)
+    this.list = createPaginator<BankCard>((page) => this.askPage(page), this.conf.platform)
   }
 
-  onShow(): void {
-    loadMember(
-      this.record,
-      () => this.onShow(),
-      this.conf,
-      () => {
-        this.recordEmpty = false
-        this.reload()
-      },
-      (_signedIn, why) => (this.recordEmpty = why === 'noRecord'),
-    )
+  async onShow(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.onShow() })
+    if (member.kind === 'member') {
+      this.recordEmpty = false
+      this.reload()
+    } else if (member.kind === 'none') {
+      this.recordEmpty = member.why === 'noRecord'
+    }
   }
 
   onReachBottom(): void {
@@ -78,36 +77,26 @@ export class BankCardsPage extends AppScreen {
     this.conf.nav.back()
   }
 
-  delbyid(card: BankCard): void {
-    callOnce(
-      this.deleting,
-      this.conf,
+  async delbyid(card: BankCard): Promise<void> {
+    const got = await this.conf.send(
       '/api/byUserBank/del',
       { id: card.id },
-      {
-        ask: { title: '提示', content: '确定删除?' },
-        accepted: (reply) => {
-          this.conf.toast(reply.msg)
-          this.reload()
-        },
-      },
+      { guard: this.deleting, ask: { title: '提示', content: '确定删除?' } },
     )
+    if (got.kind !== 'accepted') return
+    this.conf.toast(got.reply.msg)
+    this.reload()
   }
 
   toAdd(): void {
     this.conf.nav.open('/pages/usersc/tixzh/tixzhtj')
   }
 
-  private askPage(page: number, answer: PageAnswer<BankCard>): void {
-    this.conf.load(
-      '/api/byUserBank/findByAll',
-      { ...this.fform, page, nomore: this.list.nomore },
-      (reply) => {
-        const rows = (rowsOf(reply.list) ?? []).flatMap((row) => storedCard(row) ?? [])
-        this.fform.pages = num(reply.pages)
-        answer({ rows, last: page >= this.fform.pages })
-      },
-      (why) => answer(null, why),
-    )
+  private async askPage(page: number): Promise<PageOf<BankCard> | LoadMiss> {
+    const got = await this.conf.send('/api/byUserBank/findByAll', { ...this.fform, page, nomore: this.list.nomore }, { quiet: true })
+    if (got.kind !== 'accepted') return missOf(got)
+    const rows = (rowsOf(got.reply.list) ?? []).flatMap((row) => storedCard(row) ?? [])
+    this.fform.pages = num(got.reply.pages)
+    return { rows, last: page >= this.fform.pages }
   }
 }

@@ -1,8 +1,9 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import { rowsOf, text } from '../../../service/reply'
-import { createLoadState, loadInto, loadMember, type LoadState } from '../../../service/loadState'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createLoadState, type LoadState } from '../../../service/loadState'
+import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { readMember } from '../../../service/session'
 
 /** Adding a bank card; the server checks every field. */
 export class AddBankCardPage extends AppScreen {
@@ -16,7 +17,7 @@ export class AddBankCardPage extends AppScreen {
   readonly bankList: LoadState = createLoadState(this.conf.platform)
 
   onLoad(_query: Query): void {
-    this.getRecord()
+    void this.getRecord()
   }
 
   onShow(): void {
@@ -37,28 +38,20 @@ export class AddBankCardPage extends AppScreen {
     this.bankList.retryIfFailed()
   }
 
-  private getRecord(): void {
-    loadMember(
-      this.record,
-      () => this.getRecord(),
-      this.conf,
-      (record) => (this.ffm.name = text(record.name)),
-      // The bank names come for any accepted reply, with or without a record in it.
-      (signedIn, why) => {
-        if (signedIn || why === 'noRecord') this.loadBanks()
-      },
-    )
+  private async getRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.getRecord() })
+    // The bank names come for any accepted reply, with or without a record in it.
+    if (member.kind === 'member' || (member.kind === 'none' && member.why === 'noRecord')) void this.loadBanks()
+    if (member.kind === 'member') this.ffm.name = text(member.record.name)
   }
 
-  private loadBanks(): void {
-    loadInto(
-      this.bankList,
-      () => this.loadBanks(),
-      this.conf,
+  private async loadBanks(): Promise<void> {
+    const got = await this.conf.send(
       '/api/byBank/list',
       { page: '1', size: '200' },
-      (reply) => (this.banks = (rowsOf(reply.list) ?? []).map((row) => text(row.bankname))),
+      { into: { state: this.bankList, again: () => void this.loadBanks() } },
     )
+    if (got.kind === 'accepted') this.banks = (rowsOf(got.reply.list) ?? []).map((row) => text(row.bankname))
   }
 
   pickBank(index: number): void {
@@ -69,20 +62,11 @@ export class AddBankCardPage extends AppScreen {
     return this.banks[this.bankIndex] ?? ''
   }
 
-  btn_ok(): void {
+  async btn_ok(): Promise<void> {
     this.ffm.bank = this.bankName
-    callOnce(
-      this.adding,
-      this.conf,
-      '/api/byUserBank/add',
-      { ...this.ffm },
-      {
-        leaves: true,
-        accepted: (reply) => {
-          this.conf.toast(reply.msg)
-          this.conf.nav.back()
-        },
-      },
-    )
+    const got = await this.conf.send('/api/byUserBank/add', { ...this.ffm }, { guard: this.adding, leaves: true })
+    if (got.kind !== 'accepted') return
+    this.conf.toast(got.reply.msg)
+    this.conf.nav.back()
   }
 }
