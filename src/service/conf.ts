@@ -211,16 +211,15 @@ export class Conf {
     if (guard?.busy) return SKIPPED
     const { state, again } = options.into ?? {}
     if (!guard) return this.sendNow(path, form, options, state && state.begin(again ?? (() => undefined)))
-    guard.busy = true
     let outcome: Outcome<T> = SKIPPED
-    try {
-      if (options.ask && !(await this.platform.ui.modal(options.ask)).confirm) return SKIPPED
+    await guard.run(async () => {
+      if (options.ask && !(await this.platform.ui.modal(options.ask)).confirm) return
       outcome = await this.sendNow(path, form, options, state && state.begin(again ?? (() => undefined)))
-      if (outcome.kind === 'accepted') this.platform.ui.holdTaps()
-      return outcome
-    } finally {
-      if (!(options.leaves && outcome.kind === 'accepted')) guard.busy = false
-    }
+      if (outcome.kind !== 'accepted') return
+      this.platform.ui.holdTaps()
+      return options.leaves ? 'leaves' : undefined
+    })
+    return outcome
   }
 
   private async sendNow<T>(

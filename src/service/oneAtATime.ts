@@ -14,6 +14,17 @@ export interface OneAtATime {
    * @returns whether `action` was started
    */
   run(action: () => Promise<'leaves' | void>): Promise<boolean>
+  /**
+   * Frees a control kept taken by a run that took the member off the screen (`'leaves'`, or a
+   * `send` with `leaves`), once the member is back on it; an open run stays open.
+   */
+  release(): void
+  /** Keeps the control of the open run taken after it ends (what `'leaves'` does). */
+  keep(): void
+}
+
+interface GuardState extends OneAtATime {
+  kept: boolean
 }
 
 /**
@@ -21,18 +32,27 @@ export interface OneAtATime {
  * called through the screen's reactive proxy the busy state reaches the view.
  */
 export function createOneAtATime(): OneAtATime {
-  return {
+  const guard: GuardState = {
     busy: false,
+    kept: false,
     async run(action) {
       if (this.busy) return false
       this.busy = true
-      let leaves = false
       try {
-        leaves = (await action()) === 'leaves'
+        if ((await action()) === 'leaves') this.keep()
       } finally {
-        if (!leaves) this.busy = false
+        if (!this.kept) this.busy = false
       }
       return true
     },
+    release() {
+      if (!this.kept) return
+      this.kept = false
+      this.busy = false
+    },
+    keep() {
+      this.kept = true
+    },
   }
+  return guard
 }

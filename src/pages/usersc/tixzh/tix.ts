@@ -58,9 +58,6 @@ export class WithdrawFormPage extends AppScreen {
   /** The member record's load, which brings the balance. */
   readonly record: LoadState
 
-  /** Frees the guard held since an accepted withdrawal, once the form shows again. */
-  private reopen: (() => void) | undefined
-
   constructor(context: AppContext) {
     super(context)
     this.payment = new PayBlock(this.conf, [], (password) => void this.send(password))
@@ -76,8 +73,8 @@ export class WithdrawFormPage extends AppScreen {
   }
 
   onShow(): void {
-    this.reopen?.()
-    this.reopen = undefined
+    // A withdrawal made keeps its control taken until the member is back on the form.
+    this.payment.paying.release()
     void this.loadRules()
     void this.loadRecord()
   }
@@ -205,7 +202,7 @@ export class WithdrawFormPage extends AppScreen {
       this.ffm.money = ''
       this.ffm.withdrawpwd = ''
       this.payment.later(1500, () => this.conf.nav.open('/pages/MyWallet/result'))
-      await new Promise<void>((comeBack) => (this.reopen = comeBack))
+      return 'leaves'
     })
   }
 }

@@ -15,9 +15,6 @@ export class WineOrdersPage extends ReactiveState {
   readonly openAlert: OpenAlert
 
   private readonly conf: Conf
-  /** A sale was accepted: its guard stays taken until the member is back from the consignments. */
-  private soldAway = false
-
   constructor({ conf, platform }: AppContext) {
     super()
     this.conf = conf
@@ -27,8 +24,8 @@ export class WineOrdersPage extends ReactiveState {
   }
 
   onShow(): void {
-    if (this.soldAway) this.selling.busy = false
-    this.soldAway = false
+    // A sale made keeps its control taken until the member is back from the consignments.
+    this.selling.release()
     this.orders.show()
   }
 
@@ -88,7 +85,6 @@ export class WineOrdersPage extends ReactiveState {
     )
     if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
     if (got.kind !== 'accepted') return
-    this.soldAway = true
     this.conf.toast(got.reply.msg, PLATFORM_TIME)
     this.showAlert(false)
     setTimeout(() => this.conf.nav.open('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
