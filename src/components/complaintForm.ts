@@ -51,29 +51,26 @@ export class ComplaintForm {
     this.openAlert.Close()
   }
 
-  pick(): void {
+  async pick(): Promise<void> {
     if (!this.canPick) {
       this.conf.toast('最多上传5张图片')
       return
     }
-    this.conf.uploadPicture((name) => {
-      if (this.canPick) this.imgs.push(name)
-    })
+    const name = await this.conf.uploadPicture()
+    if (name && this.canPick) this.imgs.push(name)
   }
 
   remove(index: number): void {
     this.imgs.splice(index, 1)
   }
 
-  submit(): void {
+  async submit(): Promise<void> {
     const form = { info: this.info, imgs: this.imgs.map((name) => `${name},`).join(''), remark: this.about() }
-    this.conf.call('/api/messages/insert', form, {
-      accepted: (reply) => {
-        this.conf.toast(msgOf(reply))
-        this.info = ''
-        this.imgs = []
-        this.close()
-      },
-    })
+    const got = await this.conf.send('/api/messages/insert', form)
+    if (got.kind !== 'accepted') return
+    this.conf.toast(msgOf(got.reply))
+    this.info = ''
+    this.imgs = []
+    this.close()
   }
 }

@@ -67,18 +67,17 @@ export class SmsCodeCountdown {
     this.yzmTitle = SMS_TITLE_SENDING
     this.sendTimer = setTimeout(() => {
       this.sendTimer = undefined
-      this.conf.call(
-        '/api/pub/sms/send',
-        { phone },
-        {
-          accepted: (reply) => this.onSent(reply),
-          refused: (msg) => this.refused(msg),
-          failed: this.options.recoverOnNoAnswer ? () => this.noAnswer() : undefined,
-        },
-      )
+      void this.send(phone)
       // The countdown starts with the request, not with its reply.
       this.countDown()
     }, SMS_SEND_DELAY_MS)
+  }
+
+  private async send(phone: string): Promise<void> {
+    const got = await this.conf.send('/api/pub/sms/send', { phone }, { quiet: true })
+    if (got.kind === 'accepted') this.onSent(got.reply)
+    else if (got.kind === 'refused') this.refused(got.msg)
+    else if (got.kind === 'noReply' && this.options.recoverOnNoAnswer) this.noAnswer()
   }
 
   /** Abandons a pending send and the countdown (the screen's `onUnload`). */

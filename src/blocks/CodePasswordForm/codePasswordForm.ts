@@ -1,6 +1,6 @@
 import { ReactiveState } from '../../service/screen'
-import type { Conf, Form } from '../../service/conf'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import type { Conf, Form, Outcome } from '../../service/conf'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import type { ApiReply } from '../../service/reply'
 import { SmsCodeCountdown, type SmsCodeOptions } from '../../components/smsCodeCountdown'
 
@@ -67,8 +67,8 @@ export class CodePasswordForm extends ReactiveState {
    * Sends the form once: an acceptance takes the member off the screen, so the control stays
    * taken after it; any other outcome frees it.
    */
-  submitLeaving(path: string, form: Form, accepted: (reply: ApiReply) => void): void {
-    callOnce(this.submitting, this.conf, path, form, { leaves: true, accepted })
+  submitLeaving(path: string, form: Form): Promise<Outcome> {
+    return this.conf.send(path, form, { guard: this.submitting, leaves: true })
   }
 
   /** The screen's `onUnload`: a pending code request and the countdown are abandoned. */

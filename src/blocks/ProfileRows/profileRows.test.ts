@@ -11,18 +11,16 @@ describe('ProfileRows', () => {
     const platform = new FakePlatform().reply('/api/user/upImg', { error: '0' })
     platform.pickedFile = { size: 10, name: 'me.png', handle: null }
     const rows = new ProfileRowsState(testContext(platform).conf)
-    const saved: string[] = []
-    rows.changeAvatar((img) => ({ accepted: () => saved.push(img) }))
-    await flush()
+    const save = await rows.changeAvatar()
     expect(platform.sent('/api/user/upImg').map((r) => r.form)).toEqual([{ img: 'a.png' }])
-    expect(saved).toEqual(['a.png'])
+    expect(save).toEqual({ img: 'a.png', saved: { kind: 'accepted', reply: { error: '0' } } })
   })
 
   it('saves one thing at a time: a name while a save is on its way is not sent', async () => {
     const platform = new FakePlatform().noAnswer('/api/user/upNickName')
     const rows = new ProfileRowsState(testContext(platform).conf)
-    rows.rename('小李', {})
-    rows.rename('小王', {})
+    void rows.rename('小李')
+    void rows.rename('小王')
     expect(rows.saving.busy).toBe(true)
     await flush()
     expect(platform.sent('/api/user/upNickName').map((r) => r.form.nickname)).toEqual(['小李'])

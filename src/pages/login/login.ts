@@ -1,7 +1,6 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { continuing } from '../../service/oneAtATime'
 import { CodePasswordForm } from '../../blocks/CodePasswordForm/codePasswordForm'
 import { takeSignInReply } from './signIn'
 
@@ -47,24 +46,18 @@ export class SignInPage extends AppScreen {
     this.conf.nav.open('/pages/login/resetpass')
   }
 
-  btnOk(): void {
+  async btnOk(): Promise<void> {
     if (!this.isYt) {
       this.conf.toast('请阅读并同意平台软件协议')
       return
     }
     const form = { ...this.fform }
-    this.codeForm.submitting.tap((done) =>
-      this.conf.call(
-        '/api/login',
-        form,
-        continuing(done, {
-          accepted: (reply) => {
-            this.relaunchTimer = takeSignInReply(this.conf, reply)
-            // Signed in, the screen is on its way out; an acceptance without a session leaves it usable.
-            if (this.relaunchTimer === undefined) done()
-          },
-        }),
-      ),
-    )
+    await this.codeForm.submitting.run(async () => {
+      const got = await this.conf.send('/api/login', form)
+      if (got.kind !== 'accepted') return
+      this.relaunchTimer = takeSignInReply(this.conf, got.reply)
+      // Signed in, the screen is on its way out; an acceptance without a session leaves it usable.
+      return this.relaunchTimer === undefined ? undefined : 'leaves'
+    })
   }
 }

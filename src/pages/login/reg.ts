@@ -1,6 +1,5 @@
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { continuing } from '../../service/oneAtATime'
 import { msgOf } from '../../service/reply'
 import { AccountFormState } from './accountForm'
 import { takeSignInReply } from './signIn'
@@ -22,25 +21,17 @@ export class RegisterPage extends AccountFormState<typeof FRESH> {
     }
   }
 
-  btnReg(): void {
+  async btnReg(): Promise<void> {
     if (!this.isRegister) return
     const form = { ...this.form }
-    this.codeForm.submitting.tap((done) =>
-      this.conf.call(
-        '/api/reg',
-        form,
-        continuing(done, {
-          accepted: (reply) => {
-            this.conf.toast(reply.msg)
-            // Registered: the form is spent whatever the sign-in does, so the control stays taken.
-            this.conf.call('/api/login', form, {
-              accepted: (signIn) => {
-                this.leaveTimer = takeSignInReply(this.conf, signIn)
-              },
-            })
-          },
-        }),
-      ),
-    )
+    await this.codeForm.submitting.run(async () => {
+      const registered = await this.conf.send('/api/reg', form)
+      if (registered.kind !== 'accepted') return
+      this.conf.toast(registered.reply.msg)
+      const signedIn = await this.conf.send('/api/login', form)
+      if (signedIn.kind === 'accepted') this.leaveTimer = takeSignInReply(this.conf, signedIn.reply)
+      // Registered: the form is spent whatever the sign-in does, so the control stays taken.
+      return 'leaves'
+    })
   }
 }

@@ -14,11 +14,11 @@ export class PasswordRecoveryPage extends AccountFormState<AccountFields> {
     if (query.invite) this.form.invite = query.invite
   }
 
-  btnOk(): void {
+  async btnOk(): Promise<void> {
     if (!this.isRegister) return
-    this.codeForm.submitLeaving('/api/pub/forgetPwd', { ...this.form }, (reply) => {
-      this.conf.toast(reply.msg)
-      this.leaveTimer = setTimeout(() => this.tapLogin(), 1000)
-    })
+    const got = await this.codeForm.submitLeaving('/api/pub/forgetPwd', { ...this.form })
+    if (got.kind !== 'accepted') return
+    this.conf.toast(got.reply.msg)
+    this.leaveTimer = setTimeout(() => this.tapLogin(), 1000)
   }
 }

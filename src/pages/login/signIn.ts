@@ -1,6 +1,6 @@
 import type { Conf } from '../../service/conf'
 import { text, type ApiReply } from '../../service/reply'
-import { withMember } from '../../service/session'
+import { readMember } from '../../service/session'
 
 /** Delay between the sign-in toast and the relaunch at my page. */
 export const SIGNED_IN_DELAY_MS = 1000
@@ -19,11 +19,12 @@ export function takeSignInReply(conf: Conf, reply: ApiReply): ReturnType<typeof 
   store.set('address', '')
   store.set('yhkArr_jl2', '')
   store.set('token', token)
-  // No record, no invitation: never the last member's.
-  withMember(
-    conf,
-    (record) => store.set('my_invite_hy', text(record.invite)),
-    () => store.set('my_invite_hy', ''),
-  )
+  void keepInvitation(conf)
   return setTimeout(() => conf.nav.relaunch('/pages/users/users'), SIGNED_IN_DELAY_MS)
+}
+
+/** The new member's own invitation code, kept for sharing; no record, no invitation: never the last member's. */
+async function keepInvitation(conf: Conf): Promise<void> {
+  const member = await readMember(conf)
+  conf.platform.store.set('my_invite_hy', member.kind === 'member' ? text(member.record.invite) : '')
 }

@@ -1,6 +1,6 @@
 import { AppScreen } from '../../service/screen'
 import { PLATFORM_TIME } from '../../service/conf'
-import { withMember } from '../../service/session'
+import { readMember } from '../../service/session'
 
 /** Landing of WeChat's authorisation redirect: links the WeChat identity, then opens my page. */
 export class WeChatLandingPage extends AppScreen {
@@ -9,34 +9,35 @@ export class WeChatLandingPage extends AppScreen {
   private timer: ReturnType<typeof setTimeout> | undefined
 
   onShow(): void {
-    const { store, nav } = this.conf.platform
-    store.set('addressinfo', '')
+    this.conf.platform.store.set('addressinfo', '')
     const code = this.conf.pageParam('code')
     if (!code) {
       this.conf.nav.open('/pages/login/login')
       return
     }
     this.form.code = code
-    this.conf.call(
-      '/api/user/openid',
-      { code },
-      {
-        loading: '登录中...',
-        accepted: () => {
-          this.conf.toast('登录成功', PLATFORM_TIME)
-          this.later(() => withMember(this.conf, () => nav.relaunch('/pages/users/users')))
-        },
-        refused: () => {
-          store.set('token_ls', '')
-          this.conf.toast('登录失败', PLATFORM_TIME)
-          this.later(() => this.conf.nav.open('/pages/login/login'))
-        },
-      },
-    )
+    void this.linkWeChat(code)
   }
 
   onUnload(): void {
     clearTimeout(this.timer)
+  }
+
+  private async linkWeChat(code: string): Promise<void> {
+    const got = await this.conf.send('/api/user/openid', { code }, { loading: '登录中...', quiet: true })
+    if (got.kind === 'accepted') {
+      this.conf.toast('登录成功', PLATFORM_TIME)
+      this.later(() => void this.openMyPage())
+    } else if (got.kind === 'refused') {
+      this.conf.platform.store.set('token_ls', '')
+      this.conf.toast('登录失败', PLATFORM_TIME)
+      this.later(() => this.conf.nav.open('/pages/login/login'))
+    }
+  }
+
+  /** My page, once the linked identity has a member record. */
+  private async openMyPage(): Promise<void> {
+    if ((await readMember(this.conf)).kind === 'member') this.conf.nav.relaunch('/pages/users/users')
   }
 
   private later(run: () => void): void {

@@ -2,8 +2,9 @@ import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
 import type { ApiReply } from '../../service/reply'
+import { readMember } from '../../service/session'
 import type { usersInfo } from '../../service/types'
-import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import type { SmsCodeCountdown } from '../../components/smsCodeCountdown'
 import { CodePasswordForm } from '../../blocks/CodePasswordForm/codePasswordForm'
 
@@ -48,22 +49,17 @@ export class PayPasswordPage extends AppScreen {
   }
 
   onShow(): void {
-    this.loadRecord()
+    void this.loadRecord()
   }
 
   /** The member record's load, which brings the number the code goes to. */
   readonly record: LoadState = createLoadState(this.conf.platform)
 
-  private loadRecord(): void {
-    loadMember(
-      this.record,
-      () => this.loadRecord(),
-      this.conf,
-      (record) => {
-        this.usertoken = record
-        this.showloginname = maskPhone(this.phone)
-      },
-    )
+  private async loadRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.loadRecord() })
+    if (member.kind !== 'member') return
+    this.usertoken = member.record
+    this.showloginname = maskPhone(this.phone)
   }
 
   onUnload(): void {
@@ -81,15 +77,17 @@ export class PayPasswordPage extends AppScreen {
     this.yzms.tap(this.phone)
   }
 
-  confirm(): void {
+  async confirm(): Promise<void> {
     const { paypwd, paypwd2, tid, code } = this.from
     // The code travels only in the reset form, and only once something was typed into it.
     const form = this.typezf === '3' && code !== '' ? { paypwd, paypwd2, tid, code } : { paypwd, paypwd2, tid }
-    this.codeForm.submitLeaving('/api/user/setPwd', form, (reply) => this.changed(reply))
+    const got = await this.codeForm.submitLeaving('/api/user/setPwd', form)
+    if (got.kind === 'accepted') this.changed(got.reply)
   }
 
-  confirm_up(): void {
-    this.codeForm.submitLeaving('/api/user/upPaypwd', { ...this.from_up }, (reply) => this.changed(reply))
+  async confirm_up(): Promise<void> {
+    const got = await this.codeForm.submitLeaving('/api/user/upPaypwd', { ...this.from_up })
+    if (got.kind === 'accepted') this.changed(got.reply)
   }
 
   private changed(reply: ApiReply): void {

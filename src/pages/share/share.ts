@@ -1,7 +1,8 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import { text } from '../../service/reply'
-import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
+import { readMember } from '../../service/session'
 
 /** The member's share-code picture, to forward with the phone's own picture viewer. */
 export class SharePage extends AppScreen {
@@ -10,7 +11,7 @@ export class SharePage extends AppScreen {
   readonly record: LoadState = createLoadState(this.conf.platform)
 
   onLoad(_query: Query): void {
-    this.getRecord()
+    void this.getRecord()
   }
 
   onShow(): void {
@@ -21,13 +22,9 @@ export class SharePage extends AppScreen {
     this.record.stop()
   }
 
-  getRecord(): void {
-    loadMember(
-      this.record,
-      () => this.getRecord(),
-      this.conf,
-      (info) => (this.xcximg = text(info.xcximg)),
-    )
+  async getRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.getRecord() })
+    if (member.kind === 'member') this.xcximg = text(member.record.xcximg)
   }
 
   /** The picture's address; "" while the member has none (or the record has not arrived). */

@@ -1,6 +1,6 @@
 import { AppScreen } from '../../service/screen'
 import type { AppContext } from '../../service/context'
-import { createLoadState, known, loadInto, type LoadState } from '../../service/loadState'
+import { createLoadState, known, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
 
 /** The whole team as a plain list with its total. */
@@ -15,17 +15,15 @@ export class TeamPage extends AppScreen {
   }
 
   onShow(): void {
-    loadInto(
-      this.team,
-      () => this.onShow(),
-      this.conf,
-      '/api/user/myteam',
-      {},
-      (reply) => {
-        this.list = (rowsOf(reply.list) ?? []).map((row) => ({ loginname: text(row.loginname), addtime: text(row.addtime) }))
-        this.total = text(reply.param)
-      },
-    )
+    void this.loadTeam()
+  }
+
+  private async loadTeam(): Promise<void> {
+    const got = await this.conf.send('/api/user/myteam', {}, { into: { state: this.team, again: () => this.onShow() } })
+    if (got.kind !== 'accepted') return
+    const { reply } = got
+    this.list = (rowsOf(reply.list) ?? []).map((row) => ({ loginname: text(row.loginname), addtime: text(row.addtime) }))
+    this.total = text(reply.param)
   }
 
   onUnload(): void {

@@ -4,7 +4,8 @@ import { type Conf, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { text } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
-import { createLoadState, known, loadMember, type LoadState } from '../../service/loadState'
+import { createLoadState, known, type LoadState } from '../../service/loadState'
+import { readMember } from '../../service/session'
 import { ProfileRows } from '../../blocks/ProfileRows/profileRows'
 
 /** Avatar and nickname of the signed-in member. */
@@ -28,7 +29,7 @@ export class SettingsPage extends ReactiveState {
 
   onLoad(): void {
     this.pictureBase = this.conf.pictureBase
-    this.getUser()
+    void this.getUser()
   }
 
   onShow(): void {
@@ -50,35 +51,30 @@ export class SettingsPage extends ReactiveState {
     return img ? this.pictureBase + img : undefined
   }
 
-  tapImg(): void {
-    this.profile.changeAvatar(() => ({ settled: () => this.getUser() }))
+  /** A new avatar; whatever became of saving it, the record is asked for again. */
+  async tapImg(): Promise<void> {
+    const save = await this.profile.changeAvatar()
+    if (save && save.saved.kind !== 'skipped') void this.getUser()
   }
 
-  tapName(): void {
+  async tapName(): Promise<void> {
     if (this.profile.saving.busy) return
-    void this.DialogBox.confirm({ title: '更改昵称', placeholder: '请输入修改的昵称', value: text(this.userInfo.nickname) }).then(
-      ({ value }) => {
-        this.profile.rename(value, {
-          accepted: (reply) => {
-            this.conf.toast(text(reply.msg), PLATFORM_TIME)
-            this.userInfo.nickname = value
-            this.getUser()
-          },
-          refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-        })
-      },
-    )
+    const { value } = await this.DialogBox.confirm({
+      title: '更改昵称',
+      placeholder: '请输入修改的昵称',
+      value: text(this.userInfo.nickname),
+    })
+    const got = await this.profile.rename(value, true)
+    if (got.kind === 'accepted') {
+      this.conf.toast(text(got.reply.msg), PLATFORM_TIME)
+      this.userInfo.nickname = value
+      void this.getUser()
+    } else if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
   }
 
-  private getUser(): void {
-    loadMember(
-      this.record,
-      () => this.getUser(),
-      this.conf,
-      (record) => (this.userInfo = record),
-      (signedIn, why) => {
-        if (why === 'signedOut') this.conf.platform.console.log('set getToken failed')
-      },
-    )
+  private async getUser(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.getUser() })
+    if (member.kind === 'member') this.userInfo = member.record
+    else if (member.kind === 'none' && member.why === 'signedOut') this.conf.platform.console.log('set getToken failed')
   }
 }

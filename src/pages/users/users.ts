@@ -1,7 +1,8 @@
 import { AppScreen } from '../../service/screen'
 import type { AppContext } from '../../service/context'
-import { createLoadState, loadMember, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { num, text } from '../../service/reply'
+import { readMember } from '../../service/session'
 import type { usersInfo } from '../../service/types'
 
 export const LEVELS = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9'] as const
@@ -22,20 +23,16 @@ export class MyPage extends AppScreen {
 
   onShow(): void {
     this.tokenStored = text(this.conf.platform.store.get('token')) !== ''
-    loadMember(
-      this.record,
-      () => this.onShow(),
-      this.conf,
-      (record) => {
-        this.pg.isLogin = true
-        this.pg.usersInfo = record
-      },
-      (signedIn) => {
-        // Signed in only when a record comes back, whatever the result says.
-        this.pg.isLogin = false
-        this.conf.platform.console.log('users getToken', signedIn)
-      },
-    )
+    void this.loadRecord()
+  }
+
+  private async loadRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => this.onShow() })
+    if (member.kind !== 'member' && member.kind !== 'none') return
+    this.conf.platform.console.log('users getToken', member.kind === 'member')
+    // Signed in only when a record comes back, whatever the result says.
+    this.pg.isLogin = member.kind === 'member'
+    if (member.kind === 'member') this.pg.usersInfo = member.record
   }
 
   onUnload(): void {

@@ -1,5 +1,6 @@
 import { AppScreen } from '../../../service/screen'
-import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
+import { createLoadState, type LoadState } from '../../../service/loadState'
+import { readMember } from '../../../service/session'
 import type { SessionBlock } from '../../../service/types'
 
 /** Security settings: one row that sets or changes the payment password. */
@@ -9,16 +10,15 @@ export class SecurityPage extends AppScreen {
   readonly record: LoadState = createLoadState(this.conf.platform)
 
   onShow(): void {
-    loadMember(
-      this.record,
-      () => this.onShow(),
-      this.conf,
-      (info) => {
-        this.pg.isLogin = true
-        this.pg.usersInfo = info
-      },
-      (signedIn) => signedIn || (this.pg.isLogin = false),
-    )
+    void this.loadRecord()
+  }
+
+  private async loadRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => this.onShow() })
+    if (member.kind === 'member') {
+      this.pg.isLogin = true
+      this.pg.usersInfo = member.record
+    } else if (member.kind === 'none') this.pg.isLogin = false
   }
 
   onUnload(): void {

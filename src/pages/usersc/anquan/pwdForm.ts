@@ -2,11 +2,12 @@ import { ReactiveState } from '../../../service/screen'
 import type { Conf, Form } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { CodePasswordForm } from '../../../blocks/CodePasswordForm/codePasswordForm'
-import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
+import { createLoadState, type LoadState } from '../../../service/loadState'
+import { readMember } from '../../../service/session'
 import type { usersInfo } from '../../../service/types'
 
 /** What the set and reset screens of the payment password share: the form block and its submission. */
-export class PayPasswordFormState extends ReactiveState {
+export abstract class PayPasswordFormState extends ReactiveState {
   readonly codeForm: CodePasswordForm
   /** The member record's load the screen fills its form from. */
   readonly record: LoadState
@@ -28,16 +29,20 @@ export class PayPasswordFormState extends ReactiveState {
     this.record.stop()
   }
 
-  /** The member record into `onRecord`; one that failed is asked again at show, at the retry and when the network returns. */
-  protected loadRecord(onRecord: (record: usersInfo) => void): void {
-    loadMember(this.record, () => this.loadRecord(onRecord), this.conf, onRecord)
+  /** The member record into `showRecord`; one that failed is asked again at show, at the retry and when the network returns. */
+  protected async loadRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.loadRecord() })
+    if (member.kind === 'member') this.showRecord(member.record)
   }
 
+  /** What the screen fills its form with from the member record. */
+  protected abstract showRecord(record: usersInfo): void
+
   /** Sends the new payment password; once it is set, its message shows and the member goes back. */
-  protected sendThenBack(form: Form): void {
-    this.codeForm.submitLeaving('/api/user/setPwd', form, (reply) => {
-      this.conf.toast(reply.msg)
-      this.conf.nav.backSoon()
-    })
+  protected async sendThenBack(form: Form): Promise<void> {
+    const got = await this.codeForm.submitLeaving('/api/user/setPwd', form)
+    if (got.kind !== 'accepted') return
+    this.conf.toast(got.reply.msg)
+    this.conf.nav.backSoon()
   }
 }

@@ -10,10 +10,14 @@ export class SetPayPasswordPage extends PayPasswordFormState {
 
   onLoad(query: Query): void {
     if (query.AffirmStatus) this.AffirmStatus = Number(query.AffirmStatus) || 0
-    this.loadRecord((info) => (this.usersInfo = info))
+    void this.loadRecord()
   }
 
-  btn_ok(): void {
-    this.sendThenBack({ ...this.ffm })
+  protected showRecord(record: usersInfo): void {
+    this.usersInfo = record
+  }
+
+  btn_ok(): Promise<void> {
+    return this.sendThenBack({ ...this.ffm })
   }
 }

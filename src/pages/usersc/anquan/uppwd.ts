@@ -1,5 +1,6 @@
 import type { Query } from '../../../platform/screen'
 import { text } from '../../../service/reply'
+import type { usersInfo } from '../../../service/types'
 import type { SmsCodeCountdown } from '../../../components/smsCodeCountdown'
 import { PayPasswordFormState } from './pwdForm'
 
@@ -12,7 +13,11 @@ export class ResetPayPasswordPage extends PayPasswordFormState {
   }
 
   onLoad(_query: Query): void {
-    this.loadRecord((info) => (this.ffm.loginname = text(info.loginname)))
+    void this.loadRecord()
+  }
+
+  protected showRecord(record: usersInfo): void {
+    this.ffm.loginname = text(record.loginname)
   }
 
   override onUnload(): void {
@@ -24,8 +29,8 @@ export class ResetPayPasswordPage extends PayPasswordFormState {
     this.yzms.tap(this.ffm.loginname)
   }
 
-  btn_ok(): void {
+  btn_ok(): Promise<void> {
     if (this.ffm.paypwd !== '') this.ffm.paypwd2 = this.ffm.paypwd
-    this.sendThenBack({ ...this.ffm })
+    return this.sendThenBack({ ...this.ffm })
   }
 }

@@ -1,11 +1,12 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
-import { createPaginator, emptyListText, type Paginator, type PageAnswer } from '../../../service/paginator'
-import { withMember } from '../../../service/session'
+import type { LoadMiss } from '../../../service/conf'
+import { createPaginator, emptyListText, type Paginator, type PageOf } from '../../../service/paginator'
+import { readMember } from '../../../service/session'
 import { num, rowOf, rowsOf, text } from '../../../service/reply'
 import type { PageForm } from '../../../service/types'
-import { NOT_KNOWN } from '../../../service/loadState'
+import { missOf, NOT_KNOWN } from '../../../service/loadState'
 
 export const LEVEL_NAMES = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9']
 
@@ -43,11 +44,11 @@ export class TeamMembersPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.list = createPaginator<TeamMember>((page, answer) => this.askPage(page, answer), this.conf.platform)
+    this.list = createPaginator<TeamMember>((page) => this.askPage(page), this.conf.platform)
   }
 
   onLoad(_query: Query): void {
-    withMember(this.conf, () => undefined)
+    void readMember(this.conf)
     this.list.reload()
   }
 
@@ -68,31 +69,27 @@ export class TeamMembersPage extends AppScreen {
     return emptyListText(this.list, '暂无团队成员', '加载中...')
   }
 
-  private askPage(page: number, answer: PageAnswer<TeamMember>): void {
-    this.conf.load(
-      '/api/user/teamList',
-      { ...this.ffM, page, nomore: this.list.nomore },
-      (reply) => {
-        const param = rowOf(reply.param) ?? {}
-        this.listDataParam = {
-          zhitui: figure(param.zhitui),
-          tuandui: figure(param.tuandui),
-          ownperformance: figure(param.ownperformance),
-          performance: figure(param.performance),
-        }
-        const rows = (rowsOf(reply.list) ?? []).map((row) => ({
-          img: text(row.img),
-          loginname: text(row.loginname),
-          ownperformance: text(row.ownperformance),
-          level: text(row.level),
-          performance: text(row.performance) || '0',
-          addtime: text(row.addtime) || '未知',
-        }))
-        this.ffM.pages = num(reply.pages)
-        answer({ rows, last: page >= this.ffM.pages })
-      },
-      (why) => answer(null, why),
-    )
+  private async askPage(page: number): Promise<PageOf<TeamMember> | LoadMiss> {
+    const got = await this.conf.send('/api/user/teamList', { ...this.ffM, page, nomore: this.list.nomore }, { quiet: true })
+    if (got.kind !== 'accepted') return missOf(got)
+    const { reply } = got
+    const param = rowOf(reply.param) ?? {}
+    this.listDataParam = {
+      zhitui: figure(param.zhitui),
+      tuandui: figure(param.tuandui),
+      ownperformance: figure(param.ownperformance),
+      performance: figure(param.performance),
+    }
+    const rows = (rowsOf(reply.list) ?? []).map((row) => ({
+      img: text(row.img),
+      loginname: text(row.loginname),
+      ownperformance: text(row.ownperformance),
+      level: text(row.level),
+      performance: text(row.performance) || '0',
+      addtime: text(row.addtime) || '未知',
+    }))
+    this.ffM.pages = num(reply.pages)
+    return { rows, last: page >= this.ffM.pages }
   }
 
   avatar(member: TeamMember): string | undefined {

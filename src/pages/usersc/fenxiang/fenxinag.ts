@@ -1,7 +1,8 @@
 import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 import type { AppContext } from '../../../service/context'
-import { createLoadState, loadMember, type LoadState } from '../../../service/loadState'
+import { createLoadState, type LoadState } from '../../../service/loadState'
+import { readMember } from '../../../service/session'
 import { text } from '../../../service/reply'
 
 /** The member's invitation picture, code and registration link. */
@@ -17,7 +18,7 @@ export class InvitationPage extends AppScreen {
   }
 
   onLoad(_query: Query): void {
-    this.getRecord()
+    void this.getRecord()
   }
 
   onShow(): void {
@@ -28,16 +29,12 @@ export class InvitationPage extends AppScreen {
     this.record.stop()
   }
 
-  getRecord(): void {
-    loadMember(
-      this.record,
-      () => this.getRecord(),
-      this.conf,
-      (info) => {
-        this.usersInfo = { invite: text(info.invite), shareimg: text(info.shareimg) }
-        this.fullImageUrl = this.conf.pictureUrl(this.usersInfo.shareimg) ?? ''
-      },
-    )
+  async getRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.getRecord() })
+    if (member.kind !== 'member') return
+    const info = member.record
+    this.usersInfo = { invite: text(info.invite), shareimg: text(info.shareimg) }
+    this.fullImageUrl = this.conf.pictureUrl(this.usersInfo.shareimg) ?? ''
   }
 
   /** The registration page of the web build with the code filled in, nothing escaped. */

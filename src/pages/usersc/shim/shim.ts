@@ -3,8 +3,9 @@ import type { Query } from '../../../platform/screen'
 import { plusXing } from '../../../service/plusXing'
 import { text } from '../../../service/reply'
 import type { SessionBlock } from '../../../service/types'
-import { createLoadState, sessionLoad, type LoadState } from '../../../service/loadState'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createLoadState, type LoadState } from '../../../service/loadState'
+import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { loadSession } from '../../../service/session'
 
 export type AttestView = 'passed' | 'review' | 'intro' | 'none'
 
@@ -34,7 +35,7 @@ export class RealNamePage extends AppScreen {
   readonly record: LoadState = createLoadState(this.conf.platform)
 
   onLoad(_query: Query): void {
-    this.getRecord()
+    void this.getRecord()
   }
 
   onShow(): void {
@@ -45,8 +46,8 @@ export class RealNamePage extends AppScreen {
     this.record.stop()
   }
 
-  getRecord(): void {
-    sessionLoad(this.record, () => this.getRecord(), this.conf, this.pg)
+  async getRecord(): Promise<void> {
+    await loadSession(this.conf, this.pg, { state: this.record, again: () => void this.getRecord() })
   }
 
   get state(): AttestView {
@@ -74,32 +75,24 @@ export class RealNamePage extends AppScreen {
     this.show = true
   }
 
-  addImgA(): void {
-    this.addImg('imga')
+  addImgA(): Promise<void> {
+    return this.addImg('imga')
   }
 
-  addImgB(): void {
-    this.addImg('imgb')
+  addImgB(): Promise<void> {
+    return this.addImg('imgb')
   }
 
   /** Picks and uploads the photo of one side of the identity card, in place of any earlier one. */
-  private addImg(side: IdSide['field']): void {
-    this.conf.uploadPicture((filename) => (this.ffm[side] = filename))
+  private async addImg(side: IdSide['field']): Promise<void> {
+    const filename = await this.conf.uploadPicture()
+    if (filename) this.ffm[side] = filename
   }
 
-  btn_ok(): void {
-    callOnce(
-      this.submitting,
-      this.conf,
-      '/api/user/attest/submit',
-      { ...this.ffm },
-      {
-        leaves: true,
-        accepted: (reply) => {
-          this.conf.toast(reply.msg)
-          this.conf.nav.backSoon()
-        },
-      },
-    )
+  async btn_ok(): Promise<void> {
+    const got = await this.conf.send('/api/user/attest/submit', { ...this.ffm }, { guard: this.submitting, leaves: true })
+    if (got.kind !== 'accepted') return
+    this.conf.toast(got.reply.msg)
+    this.conf.nav.backSoon()
   }
 }

@@ -59,19 +59,25 @@ describe('profile settings', () => {
   })
 
   it.each([
-    ['answers', (p: FakePlatform) => p.reply('/api/logout', { error: '0', msg: '已退出登录' })],
-    ['gives no answer', (p: FakePlatform) => p.noAnswer('/api/logout')],
-  ])('on sign-out ends the session on the server with the token, then empties the store, when the server %s', async (_case, script) => {
-    const platform = script(signedIn())
-    platform.storage.set('token', 'abc')
-    platform.modalAnswers = [true]
-    const { page } = await openScreen(ProfileEditPage, {}, platform)
-    page.signOut()
-    await flush()
-    expect(platform.sent('/api/logout').map((r) => r.headers.To)).toEqual(['abc'])
-    expect(platform.storage.size).toBe(0)
-    expect(platform.lastNav()).toEqual({ kind: 'relaunch', url: '/pages/login/login' })
-  })
+    ['answers', (p: FakePlatform) => p.reply('/api/logout', { error: '0', msg: '已退出登录' }), []],
+    ['gives no answer', (p: FakePlatform) => p.noAnswer('/api/logout'), ['error']],
+    ['refuses', (p: FakePlatform) => p.reply('/api/logout', { error: '1', msg: '退出失败' }), []],
+    ['sends a page that is no envelope', (p: FakePlatform) => p.reply('/api/logout', '<html></html>'), []],
+  ])(
+    'on sign-out ends the session on the server with the token, then empties the store, when the server %s',
+    async (_case, script, toasts) => {
+      const platform = script(signedIn())
+      platform.storage.set('token', 'abc')
+      platform.modalAnswers = [true]
+      const { page } = await openScreen(ProfileEditPage, {}, platform)
+      await page.signOut()
+      expect(platform.sent('/api/logout').map((r) => r.headers.To)).toEqual(['abc'])
+      expect(platform.storage.size).toBe(0)
+      expect(platform.lastNav()).toEqual({ kind: 'relaunch', url: '/pages/login/login' })
+      // Only the messages every call shows: the session ends here whatever the server said.
+      expect(platform.toastTitles()).toEqual(toasts)
+    },
+  )
 
   it('keeps everything when sign-out is cancelled', async () => {
     const platform = signedIn()

@@ -2,10 +2,11 @@ import { ReactiveState } from '../../../service/screen'
 import { createOpenAlert, type OpenAlert } from '../../../service/overlays'
 import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
-import { text } from '../../../service/reply'
+import { text, type HttpReply, type Reading } from '../../../service/reply'
 import type { SessionBlock } from '../../../service/types'
-import { createLoadState, known, sessionLoad, type LoadState } from '../../../service/loadState'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { createLoadState, known, type LoadState } from '../../../service/loadState'
+import { createOneAtATime, type OneAtATime } from '../../../service/oneAtATime'
+import { loadSession } from '../../../service/session'
 
 const SIX_DIGITS = /^[0-9]{6}$/
 
@@ -53,7 +54,7 @@ export class ProfileEditPage extends ReactiveState {
   }
 
   onShow(): void {
-    this.loadRecord()
+    void this.loadRecord()
   }
 
   onUnload(): void {
@@ -95,62 +96,44 @@ export class ProfileEditPage extends ReactiveState {
     this.payAlert.Show()
   }
 
-  submitChangePwd(): void {
+  async submitChangePwd(): Promise<void> {
     const { oldloginpass, newloginpass, newloginpass2 } = this.loginPwdData
     if (oldloginpass === '') return this.conf.toast('请输入旧密码')
     if (newloginpass === '') return this.conf.toast('请输入新密码')
     if (newloginpass.length < 6) return this.conf.toast('新密码长度不能少于6位')
     if (newloginpass !== newloginpass2) return this.conf.toast('两次输入的新密码不一致')
-    callOnce(
-      this.submitting,
-      this.conf,
-      '/api/uploginpass',
-      { oldloginpass, newloginpass, newloginpass2 },
-      {
-        leaves: true,
-        accepted: () => {
-          this.conf.toast('密码修改成功，请重新登录')
-          this.loginAlert.Close()
-          this.timers.push(setTimeout(() => this.endSession(), 1500))
-        },
-      },
-    )
+    const form = { oldloginpass, newloginpass, newloginpass2 }
+    const got = await this.conf.send('/api/uploginpass', form, { guard: this.submitting, leaves: true })
+    if (got.kind !== 'accepted') return
+    this.conf.toast('密码修改成功，请重新登录')
+    this.loginAlert.Close()
+    this.timers.push(setTimeout(() => this.endSession(), 1500))
   }
 
-  submitChangePayPwd(): void {
+  async submitChangePayPwd(): Promise<void> {
     const { oldpaypwd, newpaypwd, newpaypwd2 } = this.payPwdData
     if (oldpaypwd === '') return this.conf.toast('请输入旧支付密码')
     if (!SIX_DIGITS.test(oldpaypwd)) return this.conf.toast('旧支付密码必须为6位数字')
     if (newpaypwd === '') return this.conf.toast('请输入新支付密码')
     if (!SIX_DIGITS.test(newpaypwd)) return this.conf.toast('新支付密码必须为6位数字')
     if (newpaypwd !== newpaypwd2) return this.conf.toast('两次输入的新支付密码不一致')
-    callOnce(
-      this.submitting,
-      this.conf,
-      '/api/user/upPaypwd',
-      { oldpaypwd, newpaypwd, newpaypwd2 },
-      {
-        accepted: () => {
-          this.conf.toast('支付密码修改成功')
-          this.payAlert.Close()
-          this.loadRecord()
-        },
-      },
-    )
+    const got = await this.conf.send('/api/user/upPaypwd', { oldpaypwd, newpaypwd, newpaypwd2 }, { guard: this.submitting })
+    if (got.kind !== 'accepted') return
+    this.conf.toast('支付密码修改成功')
+    this.payAlert.Close()
+    void this.loadRecord()
   }
 
-  /** Ends the session on the server first (a copy of the token is then worth nothing), and here whatever the answer. */
-  /** Ends the session on the server, then here, whatever the answer; the control stays taken meanwhile. */
-  signOut(): void {
-    this.signingOut.tap((done) => {
-      void this.conf.platform.ui.modal({ title: '退出登录' }).then(({ confirm }) => {
-        if (!confirm) return done()
-        const end = (): void => {
-          this.endSession()
-          done()
-        }
-        this.conf.http('/api/logout', {}, end, end)
-      })
+  /**
+   * Ends the session on the server first (a copy of the token is then worth nothing), then here
+   * whatever the answer; the control stays taken meanwhile.
+   */
+  async signOut(): Promise<void> {
+    await this.signingOut.run(async () => {
+      const { confirm } = await this.conf.platform.ui.modal({ title: '退出登录' })
+      if (!confirm) return
+      await this.conf.send('/api/logout', {}, { read: anyAnswer })
+      this.endSession()
     })
   }
 
@@ -166,7 +149,12 @@ export class ProfileEditPage extends ReactiveState {
     return this.pg.isLogin
   }
 
-  private loadRecord(): void {
-    sessionLoad(this.record, () => this.loadRecord(), this.conf, this.pg)
+  private async loadRecord(): Promise<void> {
+    await loadSession(this.conf, this.pg, { state: this.record, again: () => void this.loadRecord() })
   }
+}
+
+/** Any answer at all ends the session the same way: only the messages every call shows are shown. */
+function anyAnswer(reply: HttpReply | null): Reading<HttpReply> {
+  return reply ? { kind: 'accepted', reply } : { kind: 'noEnvelope' }
 }

@@ -5,8 +5,8 @@ import type { Conf } from '../../../service/conf'
 import type { AppContext } from '../../../service/context'
 import { text } from '../../../service/reply'
 import type { SessionBlock } from '../../../service/types'
-import { createLoadState, known, sessionLoad, type LoadState } from '../../../service/loadState'
-import { callOnce } from '../../../service/oneAtATime'
+import { createLoadState, known, type LoadState } from '../../../service/loadState'
+import { loadSession } from '../../../service/session'
 import { ProfileRows } from '../../../blocks/ProfileRows/profileRows'
 
 /** Personal data: avatar, name and sex. */
@@ -31,7 +31,7 @@ export class ProfilePage extends ReactiveState {
   }
 
   onLoad(_query: Query): void {
-    this.getRecord()
+    void this.getRecord()
   }
 
   onShow(): void {
@@ -42,18 +42,11 @@ export class ProfilePage extends ReactiveState {
     this.record.stop()
   }
 
-  getRecord(): void {
-    sessionLoad(
-      this.record,
-      () => this.getRecord(),
-      this.conf,
-      this.pg,
-      // A record without `sex` leaves the picker empty until the member picks.
-      (record) => (this.pgArr.sexIndex = record.sex === undefined ? NaN : Number(record.sex)),
-      (why) => {
-        if (why === 'noRecord') this.pgArr.sexIndex = NaN
-      },
-    )
+  async getRecord(): Promise<void> {
+    const member = await loadSession(this.conf, this.pg, { state: this.record, again: () => void this.getRecord() })
+    // A record without `sex` leaves the picker empty until the member picks.
+    if (member.kind === 'member') this.pgArr.sexIndex = member.record.sex === undefined ? NaN : Number(member.record.sex)
+    else if (member.kind === 'none' && member.why === 'noRecord') this.pgArr.sexIndex = NaN
   }
 
   get avatar(): string | undefined {
@@ -73,12 +66,9 @@ export class ProfilePage extends ReactiveState {
     return this.pgArr.sexArr[this.pgArr.sexIndex] ?? ''
   }
 
-  upImg(): void {
-    this.profile.changeAvatar((filename) => ({
-      accepted: () => {
-        if (this.pg.usersInfo !== '') this.pg.usersInfo.img = filename
-      },
-    }))
+  async upImg(): Promise<void> {
+    const save = await this.profile.changeAvatar()
+    if (save?.saved.kind === 'accepted' && this.pg.usersInfo !== '') this.pg.usersInfo.img = save.img
   }
 
   al_nicheng_open(): void {
@@ -86,22 +76,18 @@ export class ProfilePage extends ReactiveState {
     this.nameAlert.Show()
   }
 
-  up_nicheng_ok(): void {
+  async up_nicheng_ok(): Promise<void> {
     const name = this.up.nicheng
-    this.profile.setName(name, {
-      accepted: () => {
-        this.conf.toast('修改成功')
-        this.nameAlert.Close()
-        // The server writes the shown name too, so the row follows the edit at once.
-        if (this.pg.usersInfo !== '') Object.assign(this.pg.usersInfo, { nickname: name, name })
-      },
-    })
+    if ((await this.profile.setName(name)).kind !== 'accepted') return
+    this.conf.toast('修改成功')
+    this.nameAlert.Close()
+    // The server writes the shown name too, so the row follows the edit at once.
+    if (this.pg.usersInfo !== '') Object.assign(this.pg.usersInfo, { nickname: name, name })
   }
 
-  sexChange(index: number): void {
-    const { saving } = this.profile
-    if (saving.busy) return
+  async sexChange(index: number): Promise<void> {
+    if (this.profile.saving.busy) return
     this.pgArr.sexIndex = index
-    callOnce(saving, this.conf, '/api/user/upSex', { sex: index }, { accepted: () => this.conf.toast('修改成功') })
+    if ((await this.profile.setSex(index)).kind === 'accepted') this.conf.toast('修改成功')
   }
 }
