@@ -73,6 +73,23 @@ describe('load state', () => {
     expect([(await older).kind, (await newer).kind, state.phase]).toEqual(['skipped', 'refused', 'failed'])
   })
 
+  it.each([
+    ['a refusal', { error: '1', msg: '拒绝' }],
+    ['not signed in', { error: '2' }],
+    ['no envelope', '<html>portal</html>'],
+  ])('send into a load skips %s of an overtaken request, and the newer request decides the state', async (_case, stale) => {
+    const { conf, platform } = testContext()
+    const release = platform.hold('/api/x')
+    platform.reply('/api/x', stale)
+    const state = reactive(createLoadState(platform))
+    const into = { state, again: () => undefined }
+    const older = conf.send('/api/x', {}, { into })
+    platform.reply('/api/x', { error: '0', list: [] })
+    const newer = conf.send('/api/x', {}, { into })
+    await release()
+    expect([(await older).kind, (await newer).kind, state.phase]).toEqual(['skipped', 'accepted', 'loaded'])
+  })
+
   it("a failed send into a load asks again by the request's own `again` when the network returns", async () => {
     const { conf, platform } = testContext()
     platform.noAnswer('/api/x')

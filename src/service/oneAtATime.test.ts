@@ -101,4 +101,15 @@ describe('send with a guard', () => {
     expect((await conf.send('/api/x', {}, { guard, ask })).kind).toBe('accepted')
     expect([platform.modals.length, platform.sent('/api/x').length]).toEqual([2, 1])
   })
+
+  it('asks first without a guard too: a cancel sends nothing and is skipped', async () => {
+    const platform = new FakePlatform()
+    platform.modalAnswers = [false, true]
+    const { conf } = testContext(platform)
+    const ask = { title: '提示', content: '确定删除?' }
+    expect((await conf.send('/api/x', {}, { ask })).kind).toBe('skipped')
+    expect(platform.sent('/api/x')).toHaveLength(0)
+    expect((await conf.send('/api/x', {}, { ask })).kind).toBe('accepted')
+    expect([platform.modals.length, platform.sent('/api/x').length]).toEqual([2, 1])
+  })
 })

@@ -71,6 +71,19 @@ describe('readMember into a load', () => {
     expect(state.phase).toBe('loaded')
   })
 
+  it('skips a record that did not come for an ask a later one overtook', async () => {
+    const { conf, platform } = testContext()
+    const release = platform.hold('/api/getByToken')
+    platform.reply('/api/getByToken', '<html>502</html>', 502)
+    const state = createLoadState()
+    const into = { state, again: () => undefined }
+    const older = readMember(conf, into)
+    platform.reply('/api/getByToken', { error: '0', data: { id: 3 } })
+    const newer = readMember(conf, into)
+    await release()
+    expect([said(await older), said(await newer), state.phase]).toEqual(['skipped', 'member 3', 'loaded'])
+  })
+
   it('a failed ask is asked again by its `again` once the network returns', async () => {
     const { conf, platform } = testContext()
     platform.noAnswer('/api/getByToken')
