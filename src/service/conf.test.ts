@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../platform/testing/fakePlatform'
 import { MAX_UPLOAD_BYTES, PLATFORM_TIME, encodeForm } from './conf'
-import { createLoadState } from './loadState'
+import { createLoadState, missOf } from './loadState'
 import { readTextReply, text } from './reply'
 import { TEST_API_KEY, testContext } from './testing'
 
@@ -136,12 +136,16 @@ describe('conf.send: the outcome', () => {
     },
   )
 
-  it('a quiet call leaves the refusal to its caller and keeps the shared messages', async () => {
+  it.each([
+    ['error "1"', { error: '1', msg: '无权限' }, 200, 'refused', []],
+    ['error 2', { error: 2 }, 200, 'signedOut', []],
+    ['an error page', '<html>502</html>', 502, 'noReply', ['error:N2']],
+  ])('a quiet call (a load): %s is %s, a miss of its kind, and a refusal shows nothing', async (_case, body, status, kind, toasts) => {
     const { conf, platform } = testContext()
-    platform.reply('/api/x', { error: '1', msg: '密码错误' }).reply('/api/y', '<html>502</html>', 502)
-    expect(await conf.send('/api/x', {}, { quiet: true })).toEqual({ kind: 'refused', msg: '密码错误' })
-    expect(await conf.send('/api/y', {}, { quiet: true })).toEqual({ kind: 'noReply', unknown: false })
-    expect(platform.toastTitles()).toEqual(['error:N2'])
+    platform.reply('/api/x', body, status)
+    const got = await conf.send('/api/x', {}, { quiet: true })
+    expect([got.kind, missOf(got)]).toEqual([kind, kind === 'signedOut' ? 'signedOut' : 'failed'])
+    expect(platform.toastTitles()).toEqual(toasts)
   })
 
   it.each([
