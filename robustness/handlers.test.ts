@@ -284,7 +284,7 @@ const isGuard = (value: unknown): boolean =>
   typeof value === 'object' &&
   value !== null &&
   typeof (value as { busy?: unknown }).busy === 'boolean' &&
-  typeof (value as { tap?: unknown }).tap === 'function'
+  typeof (value as { run?: unknown }).run === 'function'
 
 const BUSY =
   /^(is[A-Z_]?\w*(btn|Btn|sub|Sub|click|Click|pay|Pay|loading|Loading|send|Send|ok|Ok|submit|Submit)\w*|busy|loading|submitting|disabled|lock\w*)$/

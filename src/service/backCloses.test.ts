@@ -5,6 +5,7 @@ import { h, reactive } from 'vue'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
 import AmountPad from '../components/AmountPad.vue'
 import { PLATFORM_KEY } from './injection'
+import { navigationOf } from './navigation'
 import OpenAlert from '../components/OpenAlert.vue'
 import { createOpenAlert } from './overlays'
 import PayPasswordKeypad from '../components/PayPasswordKeypad.vue'
@@ -41,7 +42,7 @@ describe('overlays and Back', () => {
     expect(platform.overlays).toEqual([])
     alert.Show()
     await flush()
-    platform.nav.push('/pages/pay/pay')
+    navigationOf(platform).open('/pages/pay/pay')
     await flush()
     expect(alert.visible).toBe(false)
     view.unmount()

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../platform/testing/fakePlatform'
 import { MAX_UPLOAD_BYTES, PLATFORM_TIME, encodeForm } from './conf'
-import { envelope, text } from './reply'
+import { createLoadState, missOf } from './loadState'
+import { readTextReply, text } from './reply'
 import { TEST_API_KEY, testContext } from './testing'
 
-describe('conf.http', () => {
+describe('conf.send: the request', () => {
   it('posts the url-encoded form with the shared headers and the stored token', async () => {
     const { conf, platform } = testContext()
     platform.storage.set('token', 'tok-1')
-    conf.http('/api/x', { a: 1, b: true, c: '中 文&', d: null }, () => undefined)
-    await flush()
+    await conf.send('/api/x', { a: 1, b: true, c: '中 文&', d: null })
     const [sent] = platform.requests
     expect(sent.url).toBe('http://api.test/api/x')
     expect(sent.form).toEqual({ a: '1', b: 'true', c: '中 文&', d: '' })
@@ -23,29 +23,31 @@ describe('conf.http', () => {
 
   it('sends "To" as empty text when no token is stored, and reads a new token at once', async () => {
     const { conf, platform } = testContext()
-    conf.http('/api/x', {}, () => undefined)
+    const first = conf.send('/api/x', {})
     platform.storage.set('token', 'fresh')
-    conf.http('/api/x', {}, () => undefined)
-    await flush()
+    await Promise.all([first, conf.send('/api/x', {})])
     expect(platform.requests.map((r) => r.headers.To)).toEqual(['', 'fresh'])
   })
 
-  it.each([
-    { name: 'error 2 as text', status: 200, body: { error: '2' }, dialog: true, toast: [] },
-    { name: 'error 2 as number', status: 200, body: { error: 2 }, dialog: true, toast: [] },
-    { name: 'status 500 with error 1', status: 500, body: { error: '1', msg: 'x' }, dialog: false, toast: ['error:N2'] },
-    { name: 'status 502 with error 2', status: 502, body: { error: 2 }, dialog: true, toast: ['error:N2'] },
-    { name: 'a text body', status: 200, body: '<html>oops</html>', dialog: false, toast: [] },
-  ])('$name: shows what the rules say and still hands the reply over', async ({ status, body, dialog, toast }) => {
+  it('sends a body already written as text as it is', async () => {
     const { conf, platform } = testContext()
-    platform.reply('/api/x', body, status)
-    const onReply = vi.fn()
-    conf.http('/api/x', {}, onReply)
-    await flush()
-    expect(onReply).toHaveBeenCalledWith({ statusCode: status, data: body })
-    expect(platform.toastTitles()).toEqual(toast)
-    if (toast.length) expect(platform.toasts[0].duration).toBe(3000)
-    expect(platform.modals.length).toBe(dialog ? 1 : 0)
+    await conf.send('/api/x', 'abc=1&x')
+    expect(platform.requests[0].body).toBe('abc=1&x')
+  })
+
+  it('shows the loading indicator while the call is open and closes it before the message that follows', async () => {
+    const { conf, platform } = testContext()
+    platform.reply('/api/x', { error: '1', msg: '余额不足' })
+    const events: string[] = []
+    const { ui } = platform
+    const show = ui.showLoading.bind(ui)
+    const hide = ui.hideLoading.bind(ui)
+    const toast = ui.toast.bind(ui)
+    ui.showLoading = (title, mask) => (events.push(`show ${title}`), show(title, mask))
+    ui.hideLoading = () => (events.push('hide'), hide())
+    ui.toast = (options) => (events.push(`toast ${options.title}`), toast(options))
+    await conf.send('/api/x', {}, { loading: '提交中' })
+    expect(events).toEqual(['show 提交中', 'hide', 'toast 余额不足'])
   })
 
   it('sign-in dialog: texts and colours, confirm relaunches at the sign-in screen, cancel does nothing', async () => {
@@ -53,7 +55,7 @@ describe('conf.http', () => {
       const { conf, platform } = testContext()
       platform.modalAnswers = [confirm]
       platform.reply('/api/x', { error: '2' })
-      conf.http('/api/x', {}, () => undefined)
+      expect(await conf.send('/api/x', {})).toEqual({ kind: 'signedOut' })
       await flush()
       expect(platform.modals[0]).toEqual({
         title: '未登录',
@@ -67,21 +69,19 @@ describe('conf.http', () => {
     }
   })
 
-  it('without a response shows "error" and calls onFailure once, never onReply', async () => {
+  it('without a response shows "error" once per call and comes back as no reply', async () => {
     const { conf, platform } = testContext()
     platform.noAnswer('/api/x')
-    const onReply = vi.fn()
-    const onFailure = vi.fn()
-    conf.http('/api/x', {}, onReply, onFailure)
-    conf.http('/api/x', {}, onReply)
-    await flush()
-    expect(onFailure).toHaveBeenCalledTimes(1)
-    expect(onReply).not.toHaveBeenCalled()
+    const got = await Promise.all([conf.send('/api/x', {}), conf.send('/api/x', {})])
+    expect(got).toEqual([
+      { kind: 'noReply', unknown: false },
+      { kind: 'noReply', unknown: false },
+    ])
     expect(platform.toastTitles()).toEqual(['error', 'error'])
   })
 })
 
-describe('conf.call', () => {
+describe('conf.send: the outcome', () => {
   const answers = [
     { name: 'error "0"', status: 200, body: { error: '0', msg: '成功', data: 7 }, kind: 'accepted', toasts: [], dialog: false },
     { name: 'error 0 as number', status: 200, body: { error: 0 }, kind: 'accepted', toasts: [], dialog: false },
@@ -89,154 +89,110 @@ describe('conf.call', () => {
     { name: 'error 1 as number, no msg', status: 200, body: { error: 1 }, kind: 'refused', toasts: [], dialog: false },
     { name: 'error 2 as text', status: 200, body: { error: '2', msg: '未登录' }, kind: 'signedOut', toasts: [], dialog: true },
     { name: 'error 2 as number', status: 200, body: { error: 2 }, kind: 'signedOut', toasts: [], dialog: true },
+    { name: 'status 502 with error 2', status: 502, body: { error: 2 }, kind: 'signedOut', toasts: ['error:N2'], dialog: true },
+    { name: 'status 500 with error 1', status: 500, body: { error: '1', msg: 'x' }, kind: 'noReply', toasts: ['error:N2'], dialog: false },
     {
       name: 'an HTML page with 502',
       status: 502,
       body: '<html>Bad Gateway</html>',
-      kind: 'noEnvelope',
+      kind: 'noReply',
       toasts: ['error:N2'],
       dialog: false,
     },
-    { name: 'an envelope "0" with 500', status: 500, body: { error: '0' }, kind: 'noEnvelope', toasts: ['error:N2'], dialog: false },
-    { name: 'an HTML page with 200', status: 200, body: '<html>portal</html>', kind: 'noEnvelope', toasts: ['error'], dialog: false },
-    { name: 'an envelope without error', status: 200, body: { data: 'tok' }, kind: 'noEnvelope', toasts: ['error'], dialog: false },
-    { name: 'an empty envelope', status: 200, body: {}, kind: 'noEnvelope', toasts: ['error'], dialog: false },
-    { name: 'error null', status: 200, body: { error: null, data: 1 }, kind: 'noEnvelope', toasts: ['error'], dialog: false },
-    { name: 'an unknown code "3"', status: 200, body: { error: '3', msg: '处理中' }, kind: 'noEnvelope', toasts: ['error'], dialog: false },
-    { name: 'an unknown code -1', status: 200, body: { error: -1 }, kind: 'noEnvelope', toasts: ['error'], dialog: false },
-    { name: 'the empty text', status: 200, body: { error: '' }, kind: 'noEnvelope', toasts: ['error'], dialog: false },
-    { name: 'a msg alone', status: 200, body: { msg: '处理中' }, kind: 'noEnvelope', toasts: ['error'], dialog: false },
-    { name: 'a JSON text', status: 200, body: 'ok', kind: 'noEnvelope', toasts: ['error'], dialog: false },
-    { name: 'a JSON list', status: 200, body: [{ error: '0' }], kind: 'noEnvelope', toasts: ['error'], dialog: false },
-    { name: 'no answer', status: 0, body: null, kind: 'noEnvelope', toasts: ['error'], dialog: false },
+    { name: 'an envelope "0" with 500', status: 500, body: { error: '0' }, kind: 'noReply', toasts: ['error:N2'], dialog: false },
+    { name: 'an HTML page with 200', status: 200, body: '<html>portal</html>', kind: 'noReply', toasts: ['error'], dialog: false },
+    { name: 'an envelope without error', status: 200, body: { data: 'tok' }, kind: 'noReply', toasts: ['error'], dialog: false },
+    { name: 'an empty envelope', status: 200, body: {}, kind: 'noReply', toasts: ['error'], dialog: false },
+    { name: 'error null', status: 200, body: { error: null, data: 1 }, kind: 'noReply', toasts: ['error'], dialog: false },
+    { name: 'an unknown code "3"', status: 200, body: { error: '3', msg: '处理中' }, kind: 'noReply', toasts: ['error'], dialog: false },
+    { name: 'an unknown code -1', status: 200, body: { error: -1 }, kind: 'noReply', toasts: ['error'], dialog: false },
+    { name: 'the empty text', status: 200, body: { error: '' }, kind: 'noReply', toasts: ['error'], dialog: false },
+    { name: 'a msg alone', status: 200, body: { msg: '处理中' }, kind: 'noReply', toasts: ['error'], dialog: false },
+    { name: 'a JSON text', status: 200, body: 'ok', kind: 'noReply', toasts: ['error'], dialog: false },
+    { name: 'a JSON list', status: 200, body: [{ error: '0' }], kind: 'noReply', toasts: ['error'], dialog: false },
+    { name: 'no answer', status: 0, body: null, kind: 'noReply', toasts: ['error'], dialog: false },
   ]
 
-  it.each(answers)('$name reads as $kind, with only the shared message', async ({ status, body, kind, toasts, dialog }) => {
-    const { conf, platform } = testContext()
-    if (status) platform.reply('/api/x', body, status)
-    else platform.noAnswer('/api/x')
-    const seen: string[] = []
-    conf.call(
-      '/api/x',
-      {},
-      {
-        accepted: (reply) => seen.push(`accepted:${JSON.stringify(reply)}`),
-        refused: (msg) => {
-          seen.push(`refused:${msg}`)
-          conf.toast(msg)
-        },
-        settled: () => seen.push('settled'),
-      },
-    )
-    await flush()
-    const outcome =
-      kind === 'accepted' ? [`accepted:${JSON.stringify(body)}`] : kind === 'refused' ? [`refused:${text(envelope(body).msg)}`] : []
-    expect(seen).toEqual([...outcome, 'settled'])
-    expect(platform.toastTitles().filter(Boolean)).toEqual(toasts)
-    expect(platform.modals.length).toBe(dialog ? 1 : 0)
-  })
-
-  it("without a refused handler shows the refusal's msg", async () => {
-    const { conf, platform } = testContext()
-    platform.reply('/api/x', { error: '1', msg: '密码错误' })
-    conf.call('/api/x', {}, {})
-    await flush()
-    expect(platform.toastTitles()).toEqual(['密码错误'])
-  })
+  it.each(answers)(
+    "$name reads as $kind, with only the shared message and a refusal's msg",
+    async ({ status, body, kind, toasts, dialog }) => {
+      const { conf, platform } = testContext()
+      if (status) platform.reply('/api/x', body, status)
+      else platform.noAnswer('/api/x')
+      const got = await conf.send('/api/x', {})
+      const msg = text((body as { msg?: unknown } | null)?.msg)
+      expect(got).toEqual(
+        kind === 'accepted'
+          ? { kind, reply: body }
+          : kind === 'refused'
+            ? { kind, msg }
+            : kind === 'noReply'
+              ? { kind, unknown: false }
+              : { kind },
+      )
+      expect(platform.toastTitles()).toEqual(toasts)
+      if (toasts[0] === 'error:N2') expect(platform.toasts[0].duration).toBe(3000)
+      expect(platform.modals.length).toBe(dialog ? 1 : 0)
+    },
+  )
 
   it.each([
-    ['error "1"', { error: '1', msg: '无权限' }, 200, []],
-    ['error 2', { error: 2 }, 200, []],
-    ['an error page', '<html>502</html>', 502, ['error:N2']],
-  ])('load: %s reaches only `missed`, and a refusal shows nothing', async (_case, body, status, toasts) => {
+    ['error "1"', { error: '1', msg: '无权限' }, 200, 'refused', []],
+    ['error 2', { error: 2 }, 200, 'signedOut', []],
+    ['an error page', '<html>502</html>', 502, 'noReply', ['error:N2']],
+  ])('a quiet call (a load): %s is %s, a miss of its kind, and a refusal shows nothing', async (_case, body, status, kind, toasts) => {
     const { conf, platform } = testContext()
     platform.reply('/api/x', body, status)
-    const seen: string[] = []
-    conf.load(
-      '/api/x',
-      {},
-      () => seen.push('accepted'),
-      () => seen.push('missed'),
-    )
-    await flush()
-    expect(seen).toEqual(['missed'])
+    const got = await conf.send('/api/x', {}, { quiet: true })
+    expect([got.kind, missOf(got)]).toEqual([kind, kind === 'signedOut' ? 'signedOut' : 'failed'])
     expect(platform.toastTitles()).toEqual(toasts)
   })
 
   it.each([
-    { name: 'an order text', status: 200, body: 'app_id=1&sign=x', accepted: 'app_id=1&sign=x', toasts: [] },
-    { name: 'a refusal', status: 200, body: { error: '1', msg: '订单已支付' }, accepted: null, toasts: ['订单已支付'] },
-    { name: 'an accepted envelope', status: 200, body: { error: '0' }, accepted: null, toasts: ['error'] },
-    { name: 'an HTML page', status: 200, body: '<!doctype html><p>oops', accepted: null, toasts: ['error'] },
-    { name: 'an order text with 502', status: 502, body: 'app_id=1', accepted: null, toasts: ['error:N2'] },
-  ])('callText: $name', async ({ status, body, accepted, toasts }) => {
+    { name: 'an order text', status: 200, body: 'app_id=1&sign=x', kind: 'accepted', toasts: [] },
+    { name: 'a refusal', status: 200, body: { error: '1', msg: '订单已支付' }, kind: 'refused', toasts: ['订单已支付'] },
+    { name: 'an accepted envelope', status: 200, body: { error: '0' }, kind: 'noReply', toasts: ['error'] },
+    { name: 'an HTML page', status: 200, body: '<!doctype html><p>oops', kind: 'noReply', toasts: ['error'] },
+    { name: 'an order text with 502', status: 502, body: 'app_id=1', kind: 'noReply', toasts: ['error:N2'] },
+  ])('read as text: $name is $kind', async ({ status, body, kind, toasts }) => {
     const { conf, platform } = testContext()
     platform.reply('/api/x', body, status)
-    const got: string[] = []
-    conf.callText('/api/x', {}, { accepted: (order) => got.push(order) })
-    await flush()
-    expect(got).toEqual(accepted === null ? [] : [accepted])
+    const got = await conf.send('/api/x', {}, { read: readTextReply })
+    expect(got.kind).toBe(kind)
+    if (got.kind === 'accepted') expect(got.reply).toBe(body)
     expect(platform.toastTitles()).toEqual(toasts)
   })
+
+  it.each([
+    ['an acceptance', { error: '0' }, 200, 'accepted', [], 0],
+    ['not signed in', { error: '2' }, 200, 'signedOut', [], 0],
+    ['a refusal', { error: '1', msg: '拒绝' }, 200, 'refused', [], 0],
+    ['a sound status with no envelope', '<html>portal</html>', 200, 'noReply', [], 0],
+    ['a bad status', '<html>502</html>', 502, 'noReply', ['error:N2'], 0],
+  ])(
+    "the session's own record: %s offers no sign-in and says only what the status says",
+    async (_case, body, status, kind, toasts, modals) => {
+      const { conf, platform } = testContext()
+      platform.reply('/api/getByToken', body, status)
+      expect((await conf.send('/api/getByToken', 'tok', { session: true, quiet: true })).kind).toBe(kind)
+      expect([platform.toastTitles(), platform.modals.length]).toEqual([toasts, modals])
+    },
+  )
 })
 
-describe('conf.getToken', () => {
-  it('sends the token itself as the body', async () => {
-    const { conf, platform } = testContext()
-    platform.storage.set('token', 'abc123')
-    conf.getToken(() => undefined)
-    await flush()
-    expect(platform.sent('/api/getByToken')[0].body).toBe('abc123')
-  })
-
+describe('conf.send into a load', () => {
   it.each([
-    { name: 'a record', body: { error: '0', data: { id: 7 } }, calls: ['result:true', 'record:{"id":7}'] },
-    { name: 'error 2 (session expired)', body: { error: '2' }, calls: ['result:false'] },
-    { name: 'error "1"', body: { error: '1' }, calls: ['result:false'] },
-    { name: 'error 1 as number', body: { error: 1 }, calls: ['result:false'] },
-    { name: 'a text body', body: 'not json', calls: ['failed', 'result:false'] },
-    { name: 'an envelope without error', body: { data: { id: 7 } }, calls: ['failed', 'result:false'] },
-  ])('$name: onResult comes first, onRecord only for a member, onFailure only when no answer says who', async ({ body, calls }) => {
+    ['an acceptance', { error: '0' }, 'loaded', 'accepted'],
+    ['a refusal, quietly', { error: '1', msg: '拒绝' }, 'failed', 'refused'],
+    ['not signed in', { error: '2' }, 'signedOut', 'signedOut'],
+  ])('%s leaves the state %s', async (_case, body, phase, kind) => {
     const { conf, platform } = testContext()
-    platform.reply('/api/getByToken', body)
-    const seen: string[] = []
-    conf.getToken(
-      (record) => seen.push(`record:${JSON.stringify(record)}`),
-      (ok) => seen.push(`result:${ok}`),
-      () => seen.push('failed'),
-    )
-    await flush()
-    expect(seen).toEqual(calls)
-    expect(platform.modals).toEqual([])
-  })
-
-  it('delivers the record when onResult is left out', async () => {
-    const { conf, platform } = testContext()
-    platform.reply('/api/getByToken', { error: '0', data: { id: 1 } })
-    const onRecord = vi.fn()
-    conf.getToken(onRecord)
-    await flush()
-    expect(onRecord).toHaveBeenCalledWith({ id: 1 })
-  })
-
-  it('on a bad status toasts "error:N2", on no response "error", and reports false for both', async () => {
-    const { conf, platform } = testContext()
-    platform.reply('/api/getByToken', { error: '0', data: {} }, 500)
-    const results: boolean[] = []
-    conf.getToken(
-      () => undefined,
-      (ok) => results.push(ok),
-    )
-    await flush()
-    platform.noAnswer('/api/getByToken')
-    conf.getToken(
-      () => undefined,
-      (ok) => results.push(ok),
-      () => results.push(false),
-    )
-    await flush()
-    expect(platform.toastTitles()).toEqual(['error:N2', 'error'])
-    expect(results).toEqual([false, false, false])
+    platform.reply('/api/x', body)
+    const state = createLoadState()
+    const sending = conf.send('/api/x', {}, { into: { state, again: () => undefined } })
+    expect(state.phase).toBe('loading')
+    expect([(await sending).kind, state.phase]).toEqual([kind, phase])
+    expect(platform.toastTitles()).toEqual([])
   })
 })
 
@@ -249,26 +205,22 @@ describe('conf.uploadPicture', () => {
   ])('a picture of $size bytes: uploaded $uploaded', async ({ size, uploaded, toast }) => {
     const { conf, platform } = testContext()
     platform.pickedFile = picked(size)
-    const onName = vi.fn()
-    conf.uploadPicture(onName)
-    await flush()
+    const name = await conf.uploadPicture()
     expect(platform.uploads.length).toBe(uploaded ? 1 : 0)
     expect(platform.toastTitles()).toEqual(toast)
-    expect(onName).toHaveBeenCalledTimes(uploaded ? 1 : 0)
+    expect(name !== undefined).toBe(uploaded)
   })
 
   it('uploads under "file" with the picture headers and hands over the stored name', async () => {
     const { conf, platform } = testContext()
     platform.pickedFile = picked(10)
     platform.uploadAnswer = { status: 200, text: '{"error":"0","filename":"u/9.png"}' }
-    const onName = vi.fn()
-    conf.uploadPicture(onName)
-    await flush()
+    const name = await conf.uploadPicture()
     // The picker makes a picture over the server's budget smaller; one within it goes as picked.
     expect(platform.pickBudgets).toEqual([MAX_UPLOAD_BYTES])
     expect(platform.uploads[0]).toMatchObject({ url: 'http://api.test/fileapi/fileupload', fieldName: 'file' })
     expect(platform.uploads[0].headers).not.toHaveProperty('content-type')
-    expect(onName).toHaveBeenCalledWith('u/9.png')
+    expect(name).toBe('u/9.png')
   })
 
   it.each([
@@ -279,17 +231,13 @@ describe('conf.uploadPicture', () => {
     const { conf, platform } = testContext()
     platform.pickedFile = picked(10)
     platform.uploadAnswer = answer
-    const onName = vi.fn()
-    conf.uploadPicture(onName)
-    await flush()
+    expect(await conf.uploadPicture()).toBeUndefined()
     expect(platform.toastTitles()).toEqual([toast])
-    expect(onName).not.toHaveBeenCalled()
   })
 
   it('ends silently when the member cancels the picker', async () => {
     const { conf, platform } = testContext()
-    conf.uploadPicture(() => undefined)
-    await flush()
+    expect(await conf.uploadPicture()).toBeUndefined()
     expect(platform.uploads).toEqual([])
     expect(platform.toasts).toEqual([])
   })
@@ -348,7 +296,7 @@ describe('conf navigation shortcuts', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('toPath pushes at once, openSoon and backSoon after 800 ms, home relaunches home', () => {
+  it('open pushes at once, openSoon and backSoon after 800 ms, home relaunches home', () => {
     const { conf, platform } = testContext()
     conf.nav.open('/pages/a/a')
     conf.nav.openSoon('/pages/b/b')

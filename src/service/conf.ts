@@ -209,17 +209,22 @@ export class Conf {
   async send<T = ApiReply>(path: string, form: Form | string, options: SendOptions<T> = {}): Promise<Outcome<T>> {
     const { guard } = options
     if (guard?.busy) return SKIPPED
-    const { state, again } = options.into ?? {}
-    if (!guard) return this.sendNow(path, form, options, state && state.begin(again ?? (() => undefined)))
+    if (!guard) return this.askThenSend(path, form, options)
     let outcome: Outcome<T> = SKIPPED
     await guard.run(async () => {
-      if (options.ask && !(await this.platform.ui.modal(options.ask)).confirm) return
-      outcome = await this.sendNow(path, form, options, state && state.begin(again ?? (() => undefined)))
+      outcome = await this.askThenSend(path, form, options)
       if (outcome.kind !== 'accepted') return
       this.platform.ui.holdTaps()
       return options.leaves ? 'leaves' : undefined
     })
     return outcome
+  }
+
+  /** The question first, if any (a cancel sends nothing); then the call, as one request of its load. */
+  private async askThenSend<T>(path: string, form: Form | string, options: SendOptions<T>): Promise<Outcome<T>> {
+    if (options.ask && !(await this.platform.ui.modal(options.ask)).confirm) return SKIPPED
+    const { state, again } = options.into ?? {}
+    return this.sendNow(path, form, options, state && state.begin(again ?? (() => undefined)))
   }
 
   private async sendNow<T>(
@@ -242,21 +247,19 @@ export class Conf {
     else this.showSharedMessages(reply, !options.session)
     if (key && !unknown) this.submissions.answered(key)
     const quiet = options.quiet || ticket !== undefined
+    // A miss of an overtaken request is no news either: the newer request decides what is shown.
     switch (reading.kind) {
       case 'accepted':
         return ticket && !ticket.accept() ? SKIPPED : reading
       case 'refused':
         if (!quiet && reading.msg) this.toast(reading.msg)
-        ticket?.fail()
-        return reading
+        return ticket && !ticket.fail() ? SKIPPED : reading
       case 'signedOut':
-        ticket?.signedOut()
-        return reading
+        return ticket && !ticket.signedOut() ? SKIPPED : reading
       case 'noEnvelope':
         // The shared messages cover every case but a sound status with a body that is no envelope.
         if (!unknown && !options.session && reply?.statusCode === 200) this.toast('error', PLATFORM_TIME)
-        ticket?.fail()
-        return { kind: 'noReply', unknown }
+        return ticket && !ticket.fail() ? SKIPPED : { kind: 'noReply', unknown }
     }
   }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
-import { createPaginator, emptyListText, listFailed, type PageAnswer } from './paginator'
-import { createLoadState, loadInto, loadMember, sessionLoad } from './loadState'
-import type { SessionBlock } from './types'
+import type { LoadMiss } from './conf'
+import { createPaginator, emptyListText, listFailed, type PageOf } from './paginator'
+import { createLoadState, known, missOf, NOT_KNOWN } from './loadState'
 import { testContext } from './testing'
 
 describe('load state', () => {
@@ -42,173 +42,146 @@ describe('load state', () => {
     expect(asked).toBe(3)
   })
 
-  it('loadInto: a reply with error 0 loads; not signed in is neither; a refusal, an envelope without a code or no answer fails', async () => {
-    for (const [body, phase] of [
-      [{ error: '0', list: [] }, 'loaded'],
-      [{ error: '2', msg: '未登录' }, 'signedOut'],
-      [{ error: '1', msg: '拒绝' }, 'failed'],
-      [{ list: [1] }, 'failed'],
+  it('send into a load: a reply with error 0 loads; not signed in is neither; a refusal, an envelope without a code or no answer fails, quietly', async () => {
+    for (const [body, phase, kind] of [
+      [{ error: '0', list: [] }, 'loaded', 'accepted'],
+      [{ error: '2', msg: '未登录' }, 'signedOut', 'signedOut'],
+      [{ error: '1', msg: '拒绝' }, 'failed', 'refused'],
+      [{ list: [1] }, 'failed', 'noReply'],
+      [null, 'failed', 'noReply'],
     ] as const) {
       const { conf, platform } = testContext()
-      platform.reply('/api/x', body)
+      if (body === null) platform.noAnswer('/api/x')
+      else platform.reply('/api/x', body)
       const state = reactive(createLoadState(platform))
-      const got: unknown[] = []
-      loadInto(
-        state,
-        () => undefined,
-        conf,
-        '/api/x',
-        {},
-        (reply) => got.push(reply.list),
-      )
-      await flush()
-      expect(state.phase).toBe(phase)
-      expect(got).toEqual(phase === 'loaded' ? [[]] : [])
+      const got = await conf.send('/api/x', {}, { into: { state, again: () => undefined } })
+      expect([state.phase, got.kind]).toEqual([phase, kind])
+      expect(platform.toastTitles()).not.toContain('拒绝')
     }
   })
-})
 
-describe('loadMember', () => {
-  it.each([
-    ['a record', { error: '0', data: { id: 3 } }, 200, 'loaded', ['signed in', 'record 3']],
-    ['no signed-in member', { error: '2' }, 200, 'loaded', ['signed out signedOut']],
-    ['an accepted reply without a record', { error: '0', data: null }, 200, 'loaded', ['signed out noRecord']],
-    ['an error page', '<html>502</html>', 502, 'failed', []],
-  ])('%s leaves the load %s', async (_case, body, status, phase, seen) => {
+  it('send into a load skips the answer of a request a newer one overtook, and the state follows the newer', async () => {
     const { conf, platform } = testContext()
-    platform.reply('/api/getByToken', body, status)
-    const state = createLoadState()
-    const got: string[] = []
-    loadMember(
-      state,
-      () => undefined,
-      conf,
-      (record) => got.push(`record ${String(record.id)}`),
-      (signedIn, why) => got.push(signedIn ? 'signed in' : `signed out ${String(why)}`),
-    )
-    await flush()
-    expect([state.phase, got]).toEqual([phase, seen])
+    const release = platform.hold('/api/x')
+    platform.reply('/api/x', { error: '0', list: ['old'] })
+    const state = reactive(createLoadState(platform))
+    const into = { state, again: () => undefined }
+    const older = conf.send('/api/x', {}, { into })
+    platform.reply('/api/x', { error: '1', msg: '拒绝' })
+    const newer = conf.send('/api/x', {}, { into })
+    await release()
+    expect([(await older).kind, (await newer).kind, state.phase]).toEqual(['skipped', 'refused', 'failed'])
   })
 
-  it('drops the record of an ask a later one overtook', async () => {
+  it.each([
+    ['a refusal', { error: '1', msg: '拒绝' }],
+    ['not signed in', { error: '2' }],
+    ['no envelope', '<html>portal</html>'],
+  ])('send into a load skips %s of an overtaken request, and the newer request decides the state', async (_case, stale) => {
     const { conf, platform } = testContext()
-    platform.reply('/api/getByToken', { error: '0', data: { id: 3 } })
+    const release = platform.hold('/api/x')
+    platform.reply('/api/x', stale)
+    const state = reactive(createLoadState(platform))
+    const into = { state, again: () => undefined }
+    const older = conf.send('/api/x', {}, { into })
+    platform.reply('/api/x', { error: '0', list: [] })
+    const newer = conf.send('/api/x', {}, { into })
+    await release()
+    expect([(await older).kind, (await newer).kind, state.phase]).toEqual(['skipped', 'accepted', 'loaded'])
+  })
+
+  it("a failed send into a load asks again by the request's own `again` when the network returns", async () => {
+    const { conf, platform } = testContext()
+    platform.noAnswer('/api/x')
+    const state = reactive(createLoadState(platform))
+    const asked: string[] = []
+    await conf.send('/api/x', {}, { into: { state, again: () => asked.push('first') } })
+    await conf.send('/api/x', {}, { into: { state, again: () => asked.push('second') } })
+    platform.goOnline()
+    expect(asked).toEqual(['second'])
+  })
+
+  it.each([
+    [{ kind: 'signedOut' }, 'signedOut'],
+    [{ kind: 'refused', msg: 'x' }, 'failed'],
+    [{ kind: 'noReply', unknown: false }, 'failed'],
+    [{ kind: 'skipped' }, 'failed'],
+  ] as const)('missOf(%j) is %s', (outcome, why) => {
+    expect(missOf(outcome)).toBe(why)
+  })
+
+  it.each([
+    ['loaded', '12', '12'],
+    ['loaded', '', NOT_KNOWN],
+    ['loading', '12', NOT_KNOWN],
+    ['failed', '12', NOT_KNOWN],
+  ] as const)('known: a %s load with "%s" shows "%s"', (phase, value, shown) => {
     const state = createLoadState()
-    const got: unknown[] = []
-    loadMember(
-      state,
-      () => undefined,
-      conf,
-      (record) => got.push(record.id),
-    )
-    loadMember(
-      state,
-      () => undefined,
-      conf,
-      (record) => got.push(record.id),
-    )
-    await flush()
-    expect(got).toEqual([3])
+    state.phase = phase
+    expect(known(state, value)).toBe(shown)
   })
 })
 
 describe('paginator states', () => {
+  /** A list whose asks the test answers one by one; each answer settles before the test goes on. */
   function held(platform?: FakePlatform) {
-    const asked: PageAnswer<string>[] = []
-    const list = reactive(createPaginator<string>((_page, answer) => asked.push(answer), platform))
-    return { list, asked }
+    const answers: ((got: PageOf<string> | LoadMiss) => void)[] = []
+    const list = reactive(
+      createPaginator<string>(() => new Promise<PageOf<string> | LoadMiss>((resolve) => answers.push(resolve)), platform),
+    )
+    const answer = async (index: number, got: PageOf<string> | LoadMiss) => {
+      answers[index]!(got)
+      await flush()
+    }
+    return { list, answers, answer }
   }
 
-  it('shows loading, then the empty text only after an accepted empty page, and never after a failure', () => {
-    const { list, asked } = held()
+  it('shows loading, then the empty text only after an accepted empty page, and never after a failure', async () => {
+    const { list, answer } = held()
     list.reload()
     expect(emptyListText(list, '暂无数据')).toBe('加载中')
-    asked[0]!(null)
+    await answer(0, 'failed')
     expect(emptyListText(list, '暂无数据')).toBe('')
     expect(listFailed(list)).toBe(true)
     list.retry()
-    asked[1]!({ rows: [], last: true })
+    await answer(1, { rows: [], last: true })
     expect(listFailed(list)).toBe(false)
     expect(emptyListText(list, '暂无数据')).toBe('暂无数据')
   })
 
-  it('a failed first page is asked again when the network returns; a failed later page keeps its rows', () => {
+  it('a failed first page is asked again when the network returns; a failed later page keeps its rows', async () => {
     const platform = new FakePlatform()
-    const { list, asked } = held(platform)
+    const { list, answers, answer } = held(platform)
     list.reload()
-    asked[0]!(null)
+    await answer(0, 'failed')
     platform.goOnline()
-    asked[1]!({ rows: ['a'], last: false })
+    await answer(1, { rows: ['a'], last: false })
     expect(list.rows).toEqual(['a'])
     list.more()
-    asked[2]!(null)
+    await answer(2, 'failed')
     expect(listFailed(list)).toBe(false)
     platform.goOnline()
-    asked[3]!({ rows: ['b'], last: true })
+    await answer(3, { rows: ['b'], last: true })
     expect(list.rows).toEqual(['a', 'b'])
-    expect(asked).toHaveLength(4)
+    expect(answers).toHaveLength(4)
   })
 
-  it('not signed in shows neither the empty text nor the failure line, and waits for no network', () => {
+  it('not signed in shows neither the empty text nor the failure line, and waits for no network', async () => {
     const platform = new FakePlatform()
-    const { list, asked } = held(platform)
+    const { list, answer } = held(platform)
     list.reload()
-    asked[0]!(null, 'signedOut')
+    await answer(0, 'signedOut')
     expect([emptyListText(list, '暂无数据'), listFailed(list), list.loading, platform.onlineWaiters()]).toEqual(['', false, false, 0])
   })
 
-  it('a failed answer to an older ask leaves the newer one loading', () => {
-    const { list, asked } = held()
+  it('a failed answer to an older ask leaves the newer one loading', async () => {
+    const { list, answer } = held()
     list.reload()
     list.restart()
-    asked[0]!(null)
+    await answer(0, 'failed')
     expect(list.loading).toBe(true)
     expect(emptyListText(list, '暂无数据')).toBe('加载中')
-    asked[1]!({ rows: ['x'], last: true })
+    await answer(1, { rows: ['x'], last: true })
     expect(list.rows).toEqual(['x'])
-  })
-})
-
-describe('sessionLoad', () => {
-  it.each([
-    [
-      'a record signs in and replaces the record',
-      { error: '0', data: { id: 4 } },
-      'loaded',
-      { isLogin: true, usersInfo: { id: 4 } },
-      ['member'],
-    ],
-    [
-      'no member signs out and keeps the record shown',
-      { error: '2' },
-      'loaded',
-      { isLogin: false, usersInfo: { id: 3 } },
-      ['none signedOut'],
-    ],
-    [
-      'an empty reply signs out and empties the record',
-      { error: '0', data: null },
-      'loaded',
-      { isLogin: false, usersInfo: '' },
-      ['none noRecord'],
-    ],
-    ['no answer leaves the block as it was and the load failed', undefined, 'failed', { isLogin: true, usersInfo: { id: 3 } }, []],
-  ])('%s', async (_case, body, phase, block, seen) => {
-    const { conf, platform } = testContext()
-    if (body === undefined) platform.noAnswer('/api/getByToken')
-    else platform.reply('/api/getByToken', body)
-    const state = reactive(createLoadState())
-    const session: SessionBlock = { isLogin: true, usersInfo: { id: 3 } }
-    const got: string[] = []
-    sessionLoad(
-      state,
-      () => undefined,
-      conf,
-      session,
-      () => got.push('member'),
-      (why) => got.push(`none ${why}`),
-    )
-    await flush()
-    expect([state.phase, session, got]).toEqual([phase, block, seen])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
+import { flush } from '../platform/testing/fakePlatform'
 import { createPaginator, type PageOf, type Paginator } from './paginator'
 import type { ScreenHandlers } from '../platform/screen'
 import { createScreen, ReactiveState, type ScreenClassOf } from './screen'
@@ -17,7 +18,7 @@ class PagedScreen extends ReactiveState {
 
   constructor() {
     super()
-    this.list = createPaginator<number>((page, answer) => this.askPage(page, answer))
+    this.list = createPaginator<number>((page) => this.askPage(page))
   }
 
   onShow(): void {
@@ -28,9 +29,9 @@ class PagedScreen extends ReactiveState {
     this.list.more()
   }
 
-  private askPage(page: number, answer: (got: PageOf<number> | null) => void): void {
+  private askPage(page: number): Promise<PageOf<number>> {
     this.shownPage = page
-    answer({ rows: [page], last: page >= 3 })
+    return Promise.resolve({ rows: [page], last: page >= 3 })
   }
 }
 
@@ -58,7 +59,9 @@ describe('a screen as the member sees it', () => {
     expect(page.shownPage).toBe(1)
     const shown = watchShown(() => page.shownPage)
     page.onReachBottom()
+    await flush()
     page.onReachBottom()
+    await flush()
     expect(shown.seen).toEqual([2, 3])
     shown.stop()
   })

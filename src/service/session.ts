@@ -26,10 +26,7 @@ export async function readMember(conf: Conf, into?: { state: LoadState; again: (
   const ticket = into?.state.begin(into.again)
   // The token itself is the body.
   const outcome = await conf.send('/api/getByToken', text(conf.platform.store.get('token')), { session: true, quiet: true })
-  if (outcome.kind === 'noReply') {
-    ticket?.fail()
-    return { kind: 'failed' }
-  }
+  if (outcome.kind === 'noReply') return ticket && !ticket.fail() ? { kind: 'skipped' } : { kind: 'failed' }
   if (ticket && !ticket.accept()) return { kind: 'skipped' }
   if (outcome.kind !== 'accepted') return { kind: 'none', why: 'signedOut' }
   const record = asUsersInfo(outcome.reply.data)

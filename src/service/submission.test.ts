@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FakePlatform, flush } from '../platform/testing/fakePlatform'
+import { FakePlatform } from '../platform/testing/fakePlatform'
+import type { Outcome } from './conf'
 import { IDEMPOTENCY_HEADER, LOST_REPLY_MSG, SUBMISSION_KEPT_MS, SUBMISSIONS_STORE_KEY } from './submission'
 import { testContext } from './testing'
 
@@ -16,7 +17,7 @@ interface Step {
 }
 
 /** Sends the forms one after another, each answered as scripted; the keys sent. */
-async function keysOf(steps: Step[], platform = new FakePlatform()) {
+async function keysOf(steps: Step[], platform = new FakePlatform(), outcomes: Outcome[] = []) {
   let { conf } = testContext(platform)
   for (const { form = FORM, path = PATH, answer, reload } of steps) {
     if (reload) conf = testContext(platform).conf
@@ -24,8 +25,7 @@ async function keysOf(steps: Step[], platform = new FakePlatform()) {
     else if (answer === 'bad status') platform.reply(path, '<html>502</html>', 502)
     else if (answer === 'unknown code') platform.reply(path, { error: '7', msg: '请求标识已用于其他内容' })
     else platform.reply(path, answer === 'accepted' ? { error: '0', msg: '转账成功' } : { error: '1', msg: '余额不足' })
-    conf.call(path, form, { submission: true, refused: () => undefined })
-    await flush()
+    outcomes.push(await conf.send(path, form, { submission: true, quiet: true }))
   }
   return platform.requests.map((r) => r.headers[IDEMPOTENCY_HEADER])
 }
@@ -35,9 +35,8 @@ afterEach(() => vi.useRealTimers())
 describe('the idempotency key of a submission', () => {
   it('travels only with calls that are submissions', async () => {
     const { conf, platform } = testContext()
-    conf.call(PATH, FORM, { submission: true })
-    conf.call('/api/pub/goods/list', {}, {})
-    await flush()
+    await conf.send(PATH, FORM, { submission: true })
+    await conf.send('/api/pub/goods/list', {})
     expect(platform.requests[0].headers[IDEMPOTENCY_HEADER]).toMatch(/^[0-9a-f]{32}$/)
     expect(platform.requests[1].headers).not.toHaveProperty(IDEMPOTENCY_HEADER)
   })
@@ -105,12 +104,21 @@ describe('the idempotency key of a submission', () => {
   })
 
   it.each([
-    ['no answer', 'none', LOST_REPLY_MSG],
-    ['a bad status', 'bad status', LOST_REPLY_MSG],
-    ['an envelope with a code of its own', 'unknown code', 'error'],
-  ] as const)('after %s tells the member %s', async (_name, answer, said) => {
+    ['no answer', 'none', LOST_REPLY_MSG, true],
+    ['a bad status', 'bad status', LOST_REPLY_MSG, true],
+    ['an envelope with a code of its own', 'unknown code', 'error', false],
+  ] as const)('after %s tells the member %s (outcome unknown: %s)', async (_name, answer, said, unknown) => {
     const platform = new FakePlatform()
-    await keysOf([{ answer }], platform)
+    const outcomes: Outcome[] = []
+    await keysOf([{ answer }], platform, outcomes)
     expect(platform.toastTitles()).toEqual([said])
+    expect(outcomes).toEqual([{ kind: 'noReply', unknown }])
+  })
+
+  it('a body already written as text carries no key', async () => {
+    const { conf, platform } = testContext()
+    await conf.send(PATH, 'raw-body', { submission: true })
+    expect(platform.requests[0].body).toBe('raw-body')
+    expect(platform.requests[0].headers).not.toHaveProperty(IDEMPOTENCY_HEADER)
   })
 })

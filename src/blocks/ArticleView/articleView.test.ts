@@ -11,8 +11,7 @@ const PATH = '/api/pub/test/article'
 async function loaded(data: unknown, variant: 'A' | 'B' | 'C' = 'B') {
   const platform = new FakePlatform().reply(PATH, { error: '0', data })
   const article = new ArticleView(testContext(platform).conf, PATH, variant)
-  article.load({ id: '1' })
-  await flush()
+  await article.load({ id: '1' })
   return { article, platform }
 }
 
@@ -25,19 +24,15 @@ describe('ArticleView block', () => {
     expect(b.body).toBe('<video src="v.mp4"></video>')
   })
 
-  it('keeps what it shows when a later reply brings no record, and hands a record that came to the caller', async () => {
+  it('keeps what it shows when a later reply brings no record, and names the screen by a record that came', async () => {
     const platform = new FakePlatform().reply(PATH, { error: '0', data: { title: '协议', info: '<p>x</p>' } })
     const article = new ArticleView(testContext(platform).conf, PATH, 'A')
-    const titles: string[] = []
-    article.load({}, (got) => titles.push(got.title))
-    await flush()
+    await article.load({}, { titled: true })
     platform.reply(PATH, { error: '0', data: null })
-    article.load({}, (got) => titles.push(got.title))
-    await flush()
+    await article.load({}, { titled: true })
     platform.reply(PATH, { error: '1', msg: '不存在' })
-    article.load({}, (got) => titles.push(got.title))
-    await flush()
-    expect(titles).toEqual(['协议'])
+    await article.load({}, { titled: true })
+    expect(platform.titles).toEqual(['协议'])
     expect(article.showData && article.showData.title).toBe('协议')
     expect(platform.toasts).toEqual([])
   })
@@ -78,8 +73,7 @@ describe('ArticleView.vue', () => {
     const platform = new FakePlatform().noAnswerAnywhere()
     const article = new ArticleView(testContext(platform).conf, PATH, 'B')
     const view = mount(ArticleViewBlock, { props: { article } })
-    article.load({ id: '1' })
-    await flush()
+    await article.load({ id: '1' })
     expect([view.text().includes('暂无内容'), view.text().includes('加载失败')]).toEqual([false, true])
     platform.reply(PATH, { error: '0', data: { title: '通知', info: '<p>正文</p>' } })
     platform.goOnline()

@@ -2,7 +2,7 @@ import { ReactiveState } from '../../service/screen'
 import type { Query, ScreenHandlers } from '../../platform/screen'
 import type { Conf, Form } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { rowOf, text } from '../../service/reply'
 import { normaliseRichText, type RichTextVariant } from '../../service/richText'
 
@@ -57,22 +57,18 @@ export class ArticleView extends ReactiveState {
 
   /**
    * Asks for the content `form` names. A reply without a record leaves what is shown, so a page
-   * asked again on every show keeps its last content; `onArticle` gets a record that came.
+   * asked again on every show keeps its last content; with `titled`, a record that came names the
+   * screen too (also when a failed load is asked again).
    */
-  load(form: Form, onArticle?: (article: Article) => void): void {
-    loadInto(
-      this.state,
-      () => this.load(form, onArticle),
-      this.conf,
-      this.path,
-      form,
-      (reply) => {
-        const article = asArticle(reply.data)
-        if (!article) return
-        this.showData = article
-        onArticle?.(article)
-      },
-    )
+  async load(form: Form, { titled = false }: { titled?: boolean } = {}): Promise<void> {
+    const got = await this.conf.send(this.path, form, {
+      into: { state: this.state, again: () => void this.load(form, { titled }) },
+    })
+    if (got.kind !== 'accepted') return
+    const article = asArticle(got.reply.data)
+    if (!article) return
+    this.showData = article
+    if (titled) this.conf.nav.setTitle(article.title)
   }
 
   /** The content is known to have no body: the server answered and sent none. */
@@ -105,7 +101,7 @@ export class ArticleByIdPage extends ReactiveState implements ScreenHandlers {
   onLoad(query: Query): void {
     if (!query.id) return
     this.id = query.id
-    this.article.load({ id: this.id })
+    void this.article.load({ id: this.id })
   }
 
   onShow(): void {

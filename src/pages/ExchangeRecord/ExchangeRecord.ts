@@ -1,10 +1,11 @@
 import { AppScreen } from '../../service/screen'
-import { PLATFORM_TIME } from '../../service/conf'
+import { type LoadMiss, PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, type PageAnswer } from '../../service/paginator'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { missOf } from '../../service/loadState'
+import { createPaginator, type Paginator, type PageOf } from '../../service/paginator'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { rowsOf } from '../../service/reply'
-import { withMember } from '../../service/session'
+import { readMember } from '../../service/session'
 import { asPointsOrder, type PointsOrder } from './pointsOrder'
 
 export const ORDER_TABS = ['全部', '待发货', '待收货', '已完成'] as const
@@ -22,7 +23,7 @@ export class PointsOrdersPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.list = createPaginator<PointsOrder>((page, answer) => this.askPage(page, answer), this.conf.platform)
+    this.list = createPaginator<PointsOrder>((page) => this.askPage(page), this.conf.platform)
     this.imgs = this.conf.pictureBase
   }
 
@@ -33,7 +34,11 @@ export class PointsOrdersPage extends AppScreen {
   /** Every show reloads from the first page, so a return from the detail shows current states. */
   onShow(): void {
     this.reload()
-    withMember(this.conf, () => (this.isLogin = true))
+    void this.askMember()
+  }
+
+  private async askMember(): Promise<void> {
+    if ((await readMember(this.conf)).kind === 'member') this.isLogin = true
   }
 
   onReachBottom(): void {
@@ -50,19 +55,14 @@ export class PointsOrdersPage extends AppScreen {
     this.list.reload()
   }
 
-  private askPage(page: number, answer: PageAnswer<PointsOrder>): void {
-    this.conf.load(
-      '/api/byIntegralOrders/list',
-      { page, size: this.size, state: this.state },
-      (reply) => {
-        const rows = (rowsOf(reply.list) ?? []).map(asPointsOrder)
-        if (page === 1 || rows.length > 0) return answer({ rows, last: false })
-        // Not counted as a page: the next bottom-reach asks for it again.
-        this.conf.toast('没有更多订单信息', PLATFORM_TIME)
-        answer(null)
-      },
-      (why) => answer(null, why),
-    )
+  private async askPage(page: number): Promise<PageOf<PointsOrder> | LoadMiss> {
+    const got = await this.conf.send('/api/byIntegralOrders/list', { page, size: this.size, state: this.state }, { quiet: true })
+    if (got.kind !== 'accepted') return missOf(got)
+    const rows = (rowsOf(got.reply.list) ?? []).map(asPointsOrder)
+    if (page === 1 || rows.length > 0) return { rows, last: false }
+    // Not counted as a page: the next bottom-reach asks for it again.
+    this.conf.toast('没有更多订单信息', PLATFORM_TIME)
+    return 'failed'
   }
 
   openDetail(order: PointsOrder): void {
@@ -71,31 +71,23 @@ export class PointsOrdersPage extends AppScreen {
     this.conf.nav.open(`/pages/ExchangeRecord/detail?id=${id}&tid=${encodeURIComponent(order.tid)}&type=${type}`)
   }
 
-  cancel(order: PointsOrder): void {
-    callOnce(
-      this.acting,
-      this.conf,
+  async cancel(order: PointsOrder): Promise<void> {
+    const got = await this.conf.send(
       '/api/orders/cancel',
       { id: order.id },
-      {
-        ask: { title: '提示', content: '是否要取消订单?' },
-        accepted: () => (this.list.rows = this.list.rows.filter((row) => row.id !== order.id)),
-        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-      },
+      { guard: this.acting, ask: { title: '提示', content: '是否要取消订单?' }, quiet: true },
     )
+    if (got.kind === 'accepted') this.list.rows = this.list.rows.filter((row) => row.id !== order.id)
+    else if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
   }
 
-  take(order: PointsOrder): void {
-    callOnce(
-      this.acting,
-      this.conf,
+  async take(order: PointsOrder): Promise<void> {
+    const got = await this.conf.send(
       '/api/byIntegralOrders/take',
       { id: order.id },
-      {
-        ask: { title: '提示', content: '是否要确认收货?' },
-        accepted: () => this.reload(),
-        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-      },
+      { guard: this.acting, ask: { title: '提示', content: '是否要确认收货?' }, quiet: true },
     )
+    if (got.kind === 'accepted') this.reload()
+    else if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
   }
 }

@@ -1,9 +1,11 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, emptyListText, listFailed, type PageAnswer } from '../../service/paginator'
-import { createLoadState, known, loadInto, loadMember, NOT_KNOWN, type LoadState } from '../../service/loadState'
+import { createPaginator, type Paginator, emptyListText, listFailed, type PageOf } from '../../service/paginator'
+import { createLoadState, known, missOf, NOT_KNOWN, type LoadState } from '../../service/loadState'
+import type { LoadMiss } from '../../service/conf'
 import { rowsOf, text, type Row } from '../../service/reply'
+import { readMember } from '../../service/session'
 import type { usersInfo } from '../../service/types'
 
 export interface PointsGoodsCard {
@@ -28,7 +30,7 @@ export class PointsMallPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.list = createPaginator<PointsGoodsCard>((page, answer) => this.askPage(page, answer), this.conf.platform)
+    this.list = createPaginator<PointsGoodsCard>((page) => this.askPage(page), this.conf.platform)
     this.categories = createLoadState(this.conf.platform)
     this.record = createLoadState(this.conf.platform)
   }
@@ -47,8 +49,8 @@ export class PointsMallPage extends AppScreen {
   }
 
   onLoad(_query: Query): void {
-    this.askRecord()
-    this.askCategories()
+    void this.askRecord()
+    void this.askCategories()
   }
 
   onShow(): void {
@@ -61,25 +63,19 @@ export class PointsMallPage extends AppScreen {
     this.list.load.stop()
   }
 
-  private askRecord(): void {
-    loadMember(
-      this.record,
-      () => this.askRecord(),
-      this.conf,
-      (info) => (this.userInfo = info),
-    )
+  private async askRecord(): Promise<void> {
+    const member = await readMember(this.conf, { state: this.record, again: () => void this.askRecord() })
+    if (member.kind === 'member') this.userInfo = member.record
   }
 
   /** The goods are asked for only once the categories answer; a category call that missed fails the list. */
-  private askCategories(): void {
-    loadInto(
-      this.categories,
-      () => this.askCategories(),
-      this.conf,
+  private async askCategories(): Promise<void> {
+    const got = await this.conf.send(
       '/api/pub/goodstype/list',
       { bediv: 1 },
-      () => this.list.reload(),
+      { into: { state: this.categories, again: () => void this.askCategories() } },
     )
+    if (got.kind === 'accepted') this.list.reload()
   }
 
   /** The list failed, or the category call before it: asks again. */
@@ -97,17 +93,12 @@ export class PointsMallPage extends AppScreen {
     this.list.more()
   }
 
-  private askPage(page: number, answer: PageAnswer<PointsGoodsCard>): void {
-    this.conf.load(
-      '/api/pub/byIntegralGoods/list',
-      { page, size: 10, tid: '' },
-      (reply) => {
-        const rows = (rowsOf(reply.list) ?? []).map(asPointsGoodsCard)
-        // An empty later page is not counted: the next bottom-reach asks for it again.
-        answer(page === 1 || rows.length > 0 ? { rows, last: false } : null)
-      },
-      (why) => answer(null, why),
-    )
+  private async askPage(page: number): Promise<PageOf<PointsGoodsCard> | LoadMiss> {
+    const got = await this.conf.send('/api/pub/byIntegralGoods/list', { page, size: 10, tid: '' }, { quiet: true })
+    if (got.kind !== 'accepted') return missOf(got)
+    const rows = (rowsOf(got.reply.list) ?? []).map(asPointsGoodsCard)
+    // An empty later page is not counted: the next bottom-reach asks for it again.
+    return page === 1 || rows.length > 0 ? { rows, last: false } : 'failed'
   }
 
   /** The member's available shopping points: "--" until the record came, "0" when it has none. */

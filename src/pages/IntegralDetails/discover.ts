@@ -1,7 +1,9 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, type PageAnswer } from '../../service/paginator'
+import { createPaginator, type Paginator, type PageOf } from '../../service/paginator'
+import type { LoadMiss } from '../../service/conf'
+import { missOf } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
 import { isWebAddress } from '../../service/richText'
 
@@ -43,7 +45,7 @@ export class NewsPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.list = createPaginator<NewsCard>((page, answer) => this.askPage(page, answer), this.conf.platform)
+    this.list = createPaginator<NewsCard>((page) => this.askPage(page), this.conf.platform)
   }
 
   get newsList(): NewsCard[] {
@@ -55,13 +57,13 @@ export class NewsPage extends AppScreen {
   }
 
   onLoad(_query: Query): void {
-    this.loadBanners()
+    void this.loadBanners()
     this.list.reload()
   }
 
   /** What found no network at the first show is asked again when the member comes back. */
   onShow(): void {
-    if (this.banners === 'unasked' || this.banners === 'failed') this.loadBanners()
+    if (this.banners === 'unasked' || this.banners === 'failed') void this.loadBanners()
     this.list.loadIfEmpty()
   }
 
@@ -69,38 +71,31 @@ export class NewsPage extends AppScreen {
     this.list.more()
   }
 
-  private loadBanners(): void {
+  private async loadBanners(): Promise<void> {
     this.banners = 'asking'
-    this.conf.load(
-      '/api/pub/banner/bannerlist',
-      { bediv: '3' },
-      (reply) => {
-        this.banners = 'answered'
-        const rows = rowsOf(reply.list) ?? []
-        this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
-      },
-      () => (this.banners = 'failed'),
-    )
+    const got = await this.conf.send('/api/pub/banner/bannerlist', { bediv: '3' }, { quiet: true })
+    if (got.kind !== 'accepted') {
+      this.banners = 'failed'
+      return
+    }
+    this.banners = 'answered'
+    const rows = rowsOf(got.reply.list) ?? []
+    this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
   }
 
-  private askPage(page: number, answer: PageAnswer<NewsCard>): void {
+  private async askPage(page: number): Promise<PageOf<NewsCard> | LoadMiss> {
     const form: Record<string, number> = { page, size: this.size }
     if (this.currentTid !== -1) form.tid = this.currentTid
-    this.conf.load(
-      '/api/pub/news/pagelist',
-      form,
-      (reply) => {
-        const rows = (rowsOf(reply.list) ?? []).map((row): NewsCard => ({
-          id: text(row.id),
-          img: text(row.img),
-          title: text(row.title),
-          tid: typeof row.tid === 'string' ? row.tid : '',
-          category: text(row.category),
-        }))
-        answer({ rows, last: rows.length < this.size })
-      },
-      (why) => answer(null, why),
-    )
+    const got = await this.conf.send('/api/pub/news/pagelist', form, { quiet: true })
+    if (got.kind !== 'accepted') return missOf(got)
+    const rows = (rowsOf(got.reply.list) ?? []).map((row): NewsCard => ({
+      id: text(row.id),
+      img: text(row.img),
+      title: text(row.title),
+      tid: typeof row.tid === 'string' ? row.tid : '',
+      category: text(row.category),
+    }))
+    return { rows, last: rows.length < this.size }
   }
 
   imgUrl(name: string): string | undefined {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakePlatform } from '../../platform/testing/fakePlatform'
+import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
 import { ArticlePage } from './abts'
 import { WebLinkPage } from './openurl'
@@ -12,6 +12,16 @@ describe('static page', () => {
     expect(platform.sent('/api/pub/news/findbybediv').map((r) => r.form)).toEqual([{ bediv: 'yonghuxieyi' }, { bediv: 'yonghuxieyi' }])
     expect(platform.titles).toEqual(['用户协议'])
     expect(page.body).toContain('条款')
+  })
+
+  it('takes the title from a page that came only when the network returned', async () => {
+    const platform = new FakePlatform().noAnswerAnywhere()
+    await openScreen(ArticlePage, { eTitId: 'yonghuxieyi' }, platform)
+    expect(platform.titles).toEqual([])
+    platform.clearReplies().reply('/api/pub/news/findbybediv', { error: '0', data: { title: '用户协议', info: '<p>条款</p>' } })
+    platform.goOnline()
+    await flush()
+    expect(platform.titles).toEqual(['用户协议'])
   })
 
   it('stays empty with its title for a key the server does not know', async () => {

@@ -8,7 +8,7 @@ export class ArticlePage extends ReactiveState {
   eTitId = ''
   readonly article: ArticleView
 
-  constructor(private readonly context: AppContext) {
+  constructor(context: AppContext) {
     super()
     this.article = new ArticleView(context.conf, '/api/pub/news/findbybediv', 'A')
   }
@@ -27,7 +27,7 @@ export class ArticlePage extends ReactiveState {
   }
 
   onShow(): void {
-    this.article.load({ bediv: this.eTitId }, (page) => this.context.conf.nav.setTitle(page.title))
+    void this.article.load({ bediv: this.eTitId }, { titled: true })
   }
 
   onUnload(): void {

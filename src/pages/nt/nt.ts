@@ -1,7 +1,9 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { createPaginator, type Paginator, emptyListText, type PageAnswer } from '../../service/paginator'
+import { createPaginator, type Paginator, emptyListText, type PageOf } from '../../service/paginator'
+import type { LoadMiss } from '../../service/conf'
+import { missOf } from '../../service/loadState'
 import { num, rowsOf, text } from '../../service/reply'
 import type { PageForm } from '../../service/types'
 
@@ -23,7 +25,7 @@ export class NoticesPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.list = createPaginator<Notice>((page, answer) => this.askPage(page, answer), this.conf.platform)
+    this.list = createPaginator<Notice>((page) => this.askPage(page), this.conf.platform)
   }
 
   get newsArr(): Notice[] {
@@ -47,22 +49,17 @@ export class NoticesPage extends AppScreen {
     this.list.more()
   }
 
-  private askPage(page: number, answer: PageAnswer<Notice>): void {
-    this.conf.load(
-      '/api/pub/byAffiche/findByAll',
-      { ...this.newsFm, page, nomore: this.list.nomore },
-      (reply) => {
-        const rows = (rowsOf(reply.list) ?? []).map((row) => ({
-          id: text(row.id),
-          title: text(row.title),
-          createTime: text(row.createTime),
-          img: text(row.img),
-        }))
-        this.newsFm.pages = num(reply.pages)
-        answer({ rows, last: page >= this.newsFm.pages })
-      },
-      (why) => answer(null, why),
-    )
+  private async askPage(page: number): Promise<PageOf<Notice> | LoadMiss> {
+    const got = await this.conf.send('/api/pub/byAffiche/findByAll', { ...this.newsFm, page, nomore: this.list.nomore }, { quiet: true })
+    if (got.kind !== 'accepted') return missOf(got)
+    const rows = (rowsOf(got.reply.list) ?? []).map((row) => ({
+      id: text(row.id),
+      title: text(row.title),
+      createTime: text(row.createTime),
+      img: text(row.img),
+    }))
+    this.newsFm.pages = num(got.reply.pages)
+    return { rows, last: page >= this.newsFm.pages }
   }
 
   shortTitle(title: string): string {

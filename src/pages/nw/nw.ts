@@ -2,8 +2,7 @@ import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
-import { continuing } from '../../service/oneAtATime'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
 
 export interface Prize {
@@ -52,8 +51,8 @@ export class RedPacketsPage extends AppScreen {
   }
 
   onLoad(_query: Query): void {
-    this.getPrizes()
-    this.getRaffleCount()
+    void this.getPrizes()
+    void this.getRaffleCount()
   }
 
   onShow(): void {
@@ -68,33 +67,23 @@ export class RedPacketsPage extends AppScreen {
     this.count.stop()
   }
 
-  getPrizes(): void {
-    loadInto(
-      this.prizes,
-      () => this.getPrizes(),
-      this.conf,
-      '/api/pub/prize/list',
-      {},
-      (reply) => {
-        const rows = rowsOf(reply.list) ?? []
-        this.jplist = rows.map((row) => ({ id: text(row.id), img: text(row.img) }))
-      },
-    )
+  async getPrizes(): Promise<void> {
+    const got = await this.conf.send('/api/pub/prize/list', {}, { into: { state: this.prizes, again: () => void this.getPrizes() } })
+    if (got.kind !== 'accepted') return
+    const rows = rowsOf(got.reply.list) ?? []
+    this.jplist = rows.map((row) => ({ id: text(row.id), img: text(row.img) }))
   }
 
-  getRaffleCount(): void {
-    loadInto(
-      this.count,
-      () => this.getRaffleCount(),
-      this.conf,
+  async getRaffleCount(): Promise<void> {
+    const got = await this.conf.send(
       '/api/user/getRaffleCount',
       {},
-      (reply) => {
-        const data = rowOf(reply.data)
-        if (!data) return
-        this.raffleCount = { todayrafflecount: num(data.todayrafflecount), rafflecount: num(data.rafflecount) }
-      },
+      { into: { state: this.count, again: () => void this.getRaffleCount() } },
     )
+    if (got.kind !== 'accepted') return
+    const data = rowOf(got.reply.data)
+    if (!data) return
+    this.raffleCount = { todayrafflecount: num(data.todayrafflecount), rafflecount: num(data.rafflecount) }
   }
 
   /** The draws left as shown: "--" while they are not known. */
@@ -120,7 +109,7 @@ export class RedPacketsPage extends AppScreen {
     return this.jplist[this.cindex]
   }
 
-  lottery(): void {
+  async lottery(): Promise<void> {
     if (!this.type) {
       this.conf.platform.ui.showLoading('正在抽奖')
       clearTimeout(this.loadingTimer)
@@ -128,19 +117,16 @@ export class RedPacketsPage extends AppScreen {
       return
     }
     this.type = false
+    const got = await this.conf.send('/api/user/getRedPacket', {}, { quiet: true })
+    if (got.kind === 'accepted') {
+      this.prizeMsg = text(got.reply.msg)
+      void this.getRaffleCount()
+      this.srartcj(got.reply.data)
+      return
+    }
+    if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
     // The board takes a draw again once this one is refused or lost; an accepted one ends with its animation.
-    this.conf.call(
-      '/api/user/getRedPacket',
-      {},
-      continuing(() => this.reset(), {
-        accepted: (reply) => {
-          this.prizeMsg = text(reply.msg)
-          this.getRaffleCount()
-          this.srartcj(reply.data)
-        },
-        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-      }),
-    )
+    this.reset()
   }
 
   /** The highlight runs over the prizes for two seconds, then rests on the prize won. */
