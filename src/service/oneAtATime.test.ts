@@ -23,10 +23,23 @@ describe('createOneAtATime', () => {
     expect(await guard.run(() => Promise.resolve())).toBe(true)
   })
 
-  it('a run that resolves to leaves keeps the control taken for good', async () => {
+  it('a run that resolves to leaves keeps the control taken until it is released', async () => {
     const guard = createOneAtATime()
     expect(await guard.run(() => Promise.resolve('leaves' as const))).toBe(true)
     expect([guard.busy, await guard.run(() => Promise.resolve())]).toEqual([true, false])
+    guard.release()
+    expect([guard.busy, await guard.run(() => Promise.resolve())]).toEqual([false, true])
+  })
+
+  it('a release while a run is open leaves that run open', async () => {
+    const guard = createOneAtATime()
+    const held = heldRun()
+    const run = guard.run(held.action)
+    guard.release()
+    expect([guard.busy, await guard.run(() => Promise.resolve())]).toEqual([true, false])
+    held.finish()
+    await run
+    expect(guard.busy).toBe(false)
   })
 
   it('frees the control when the run throws, and passes the fault on', async () => {
