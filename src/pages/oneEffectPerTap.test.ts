@@ -131,7 +131,7 @@ describe('one effect per tap', () => {
       (p: Page) => ((p.onPayWay as (i: number) => void)(1), (p.onSubmit as () => void)()),
     ],
     [
-      'special-order "微信支付"',
+      'zone-order "微信支付"',
       ZonePayPage,
       { price: '10', orderNum: 'ZS9', tid: '2' },
       '/api/wechat/specialorderPay',

@@ -119,7 +119,7 @@ const ACTIONS: Action[] = [
     },
   },
   {
-    name: 'special order placement',
+    name: 'zone order placement',
     Screen: BuyNowPage as never,
     query: { id: '5', tid: '2' },
     path: '/api/byOrdersSpecial/osInsert',
@@ -137,21 +137,21 @@ const ACTIONS: Action[] = [
     act: (p) => call(p, 'payByBalance', '123456'),
   },
   {
-    name: 'special-order balance payment',
+    name: 'zone-order balance payment',
     Screen: ZonePayPage as never,
     query: { price: '10', orderNum: 'ZS9', tid: '2' },
     path: '/api/balance/specialorderPay',
     act: (p) => call(p, 'payByBalance', '123456'),
   },
   {
-    name: 'special-order WeChat Pay order',
+    name: 'zone-order WeChat Pay order',
     Screen: ZonePayPage as never,
     query: { price: '10', orderNum: 'ZS9', tid: '2' },
     path: '/api/wechat/specialorderPay',
     act: (p) => call(p, 'tapPay'),
   },
   {
-    name: 'special-order Alipay order',
+    name: 'zone-order Alipay order',
     Screen: ZonePayPage as never,
     query: { price: '10', orderNum: 'ZS9', tid: '2' },
     path: '/api/alipay/specialorderPay',

@@ -56,7 +56,7 @@ export function pointsDetailStateLabel(state: string): string {
   return POINTS_ORDER_STATES.get(state)?.detail ?? ''
 }
 
-/** Special-goods zone orders; the state comes as a number or its text. */
+/** Zone orders; the state comes as a number or its text. */
 const ZONE_ORDER_STATES: readonly [number, string][] = [
   [-1, '已取消'],
   [0, '待付款'],

@@ -7,8 +7,8 @@ import { createPaginator, type PageOf } from '../../service/paginator'
 import type { Row } from '../../service/reply'
 import { testContext } from '../../service/testing'
 import OrderList from './OrderList.vue'
-import SpecialOrderList from './SpecialOrderList.vue'
-import { SpecialOrderList as SpecialOrders } from './specialOrderList'
+import ZonePurchaseList from './ZonePurchaseList.vue'
+import { ZonePurchaseList as ZonePurchases } from './zonePurchaseList'
 import { ZoneOrderList } from './zoneOrderList'
 
 /** A list whose first page is what `first` gives: rows, or null for a page that got no answer. */
@@ -86,7 +86,7 @@ describe('ZoneOrderList', () => {
   })
 })
 
-describe('SpecialOrderList view', () => {
+describe('ZonePurchaseList view', () => {
   const ORDERS = [
     { id: 1, orderno: 'ZS1', state: 0, tid: 1, goodsPrice: '99', number: 2, pricelogistics: '10' },
     { id: 2, orderno: 'ZS2', state: 2, tid: 0, goodsPrice: '50', number: 1, pricelogistics: '0', logisticsorderno: 'SF1' },
@@ -96,10 +96,10 @@ describe('SpecialOrderList view', () => {
     const platform = new FakePlatform()
       .reply('/api/getByToken', { error: '0', data: { id: 1 } })
       .reply('/api/byOrdersSpecial/findByAll', { error: '0', list: ORDERS, pages: 1 })
-    const orders = new SpecialOrders(testContext(platform).conf)
+    const orders = new ZonePurchases(testContext(platform).conf)
     orders.show()
     await flush()
-    return { view: mount(SpecialOrderList, { props: { orders, look } }), orders, platform }
+    return { view: mount(ZonePurchaseList, { props: { orders, look } }), orders, platform }
   }
 
   it('offers cancel and payment on an unpaid order and receipt on a shipped one, as events', async () => {

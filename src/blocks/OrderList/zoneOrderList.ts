@@ -19,14 +19,14 @@ export function addAmounts(a: unknown, b: unknown): string {
   return String(((toCents(a) ?? 0) + (toCents(b) ?? 0)) / 100)
 }
 
-/** The query flag of the special-order payment opened from an order list: once paid, it goes back there. */
+/** The query flag of the zone-order payment opened from an order list: once paid, it goes back there. */
 export const FROM_LIST = 'fromList'
 
 /** A field of a row as text. */
 export const field = (row: Row, name: string): string => text(row[name])
 
 /**
- * One of the member's special-goods zone lists: pages of `path`, each asked with the whole paging
+ * One of the member's zone lists: pages of `path`, each asked with the whole paging
  * block `fform` (its filters included), and the member record the list screens keep. The block a
  * zone list screen keeps as its `orders` field; `filters` start in `fform`.
  *

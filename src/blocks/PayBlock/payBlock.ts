@@ -35,7 +35,7 @@ export function payWay(kind: PayWayKind, name = WAY_NAMES[kind], fixed = false):
 
 /**
  * What a payment's refusal says of an order that no longer awaits payment, as a retry after a
- * lost reply meets it: "paid" (the shop's checkout), "paid or cancelled" (the special orders),
+ * lost reply meets it: "paid" (the shop's checkout), "paid or cancelled" (the zone orders),
  * or null for any other refusal.
  */
 export function noLongerPayable(msg: string): 'paid' | 'paid or cancelled' | null {

@@ -12,7 +12,7 @@ import { PickupListPage } from './duihuanlist/duihuanlist'
 import { ConsignmentOrdersPage } from './jishoudingdan/jishoudingdan'
 import { GrainOrdersPage } from './jiuliangdingdan/jiuliangdingdan'
 import { amountToPay } from './zone'
-import { categoryLabel } from '../../blocks/OrderList/specialOrderList'
+import { categoryLabel } from '../../blocks/OrderList/zonePurchaseList'
 import { zoneStateLabel } from '../../service/orderStates'
 
 interface ZoneList {

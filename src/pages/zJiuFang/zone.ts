@@ -1,4 +1,16 @@
-/** Small rules shared by the screens of the special-goods zone (no screen state lives here). */
+/**
+ * The zone: the members' own mall of grain and produce goods by member category, with consignment,
+ * the agents' areas, pick-up and its orders. It is called the zone everywhere in the code; its route
+ * folder keeps the name `zJiuFang`, which links rely on, and every route under
+ * "/pages/zJiuFang/" is one of its screens: the mall and its tabs (`index`: `jfindex`, `groupon`,
+ * `daili`, `pay`), the order lists (`jiuliangdingdan` grain, `chanjiudingdan` produce,
+ * `jishoudingdan` consignment, `dinggoudingdan` bought, `duihuandingdan` exchanged, `duihuanlist`
+ * pick-up), the details (`qianggoushow`, `duihuanshow`), buying and exchanging now (`lijigoumai`,
+ * `lijiduihuan`) and the success screen (`chenggong`). Its server area is `server/zone/`, its blocks
+ * `ZoneMall`, `ZoneOrderList` and `ZonePurchaseList`.
+ *
+ * This file holds the small rules its screens share; no screen state lives here.
+ */
 import type { Conf, FormValue } from '../../service/conf'
 import { toCents } from '../../service/money'
 import { isRow, looseIs, rowOf, text, type Row } from '../../service/reply'

@@ -75,7 +75,7 @@ describe('subscription orders', () => {
     expect(platform.sent('/api/byOrdersSpecial/findByAll')).toHaveLength(before)
   })
 
-  it('pays an unpaid order on the special-order payment screen with goods price plus freight', async () => {
+  it('pays an unpaid order on the zone-order payment screen with goods price plus freight', async () => {
     const { page, platform } = await openScreen(SubscriptionOrdersPage, {}, listPlatform())
     page.orders.pay(row(10, 0))
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/index/pay?price=109.5&orderNum=ZS10&tid=2&fromList=1' })

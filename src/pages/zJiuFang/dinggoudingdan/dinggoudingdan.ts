@@ -1,14 +1,14 @@
 import { ReactiveState } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
-import { SpecialOrderList } from '../../../blocks/OrderList/specialOrderList'
+import { ZonePurchaseList } from '../../../blocks/OrderList/zonePurchaseList'
 
-/** The subscription orders: every special order, with state tabs, cancel, pay and receipt. */
+/** The subscription orders: every zone order, with state tabs, cancel, pay and receipt. */
 export class SubscriptionOrdersPage extends ReactiveState {
-  readonly orders: SpecialOrderList
+  readonly orders: ZonePurchaseList
 
   constructor({ conf }: AppContext) {
     super()
-    this.orders = new SpecialOrderList(conf)
+    this.orders = new ZonePurchaseList(conf)
   }
 
   onShow(): void {

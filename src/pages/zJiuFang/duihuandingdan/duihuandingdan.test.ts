@@ -13,7 +13,7 @@ function listPlatform(): FakePlatform {
 }
 
 describe('exchange orders awaiting payment', () => {
-  it('are paid on the special-order payment screen', async () => {
+  it('are paid on the zone-order payment screen', async () => {
     const { page, platform } = await openScreen(ZoneExchangeOrdersPage, {}, listPlatform())
     expect(page.orders.is(page.orders.listData[0], 0)).toBe(true)
     page.orders.pay(page.orders.listData[0])

@@ -1,14 +1,14 @@
 import { ReactiveState } from '../../../service/screen'
 import type { AppContext } from '../../../service/context'
-import { SpecialOrderList } from '../../../blocks/OrderList/specialOrderList'
+import { ZonePurchaseList } from '../../../blocks/OrderList/zonePurchaseList'
 
 /** The member's exchange orders (category "1") with state tabs and confirmation of receipt. */
 export class ZoneExchangeOrdersPage extends ReactiveState {
-  readonly orders: SpecialOrderList
+  readonly orders: ZonePurchaseList
 
   constructor({ conf }: AppContext) {
     super()
-    this.orders = new SpecialOrderList(conf, { tid: '1' })
+    this.orders = new ZonePurchaseList(conf, { tid: '1' })
   }
 
   onShow(): void {

@@ -7,8 +7,8 @@ import type { usersInfo } from '../../../service/types'
 import { staticImg } from '../../../service/assets'
 import { readMember } from '../../../service/session'
 
-/** One special good as the zone's screens read it. */
-export interface SpecialGoods {
+/** One zone good as the zone's screens read it. */
+export interface ZoneGoods {
   id: string
   img: string
   title: string
@@ -22,13 +22,13 @@ const HEADERS: [number, string][] = [
   [2, 'zone/daili-2.svg'],
 ]
 
-/** The regional service centre: the special goods of one member category. */
+/** The regional service centre: the zone goods of one member category. */
 export class AgentZonePage extends AppScreen {
   tid: string | number = 1
   isLogin = false
   pgMsg = '加载中...'
   usersInfo: usersInfo | '' = ''
-  jishouList: { list: SpecialGoods[] } | '' = ''
+  jishouList: { list: ZoneGoods[] } | '' = ''
 
   /** The member record, then the goods: a failed load says so and asks again. */
   readonly goodsLoad: LoadState
@@ -82,15 +82,15 @@ export class AgentZonePage extends AppScreen {
     return found ? staticImg(found[1]) : undefined
   }
 
-  get goods(): SpecialGoods[] {
+  get goods(): ZoneGoods[] {
     return this.jishouList ? this.jishouList.list : []
   }
 
-  goodsUrl(goods: SpecialGoods): string {
+  goodsUrl(goods: ZoneGoods): string {
     return this.conf.pictureBase + goods.img
   }
 
-  tapGoods(goods: SpecialGoods): void {
+  tapGoods(goods: ZoneGoods): void {
     this.conf.nav.open(
       `/pages/zJiuFang/qianggoushow/qianggoushow?id=${encodeURIComponent(goods.id)}&tid=${encodeURIComponent(String(this.tid))}`,
     )

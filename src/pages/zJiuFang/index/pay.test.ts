@@ -14,7 +14,7 @@ async function open(query: Record<string, string>, paypwd = '******') {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-describe('special-order payment', () => {
+describe('zone-order payment', () => {
   it.each([
     [{ tid: '0' }, { kind: 'relaunch', url: '/pages/users/users' }],
     [{ tid: '' }, { kind: 'relaunch', url: '/pages/users/users' }],

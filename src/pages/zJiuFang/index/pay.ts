@@ -9,7 +9,7 @@ import type { usersInfo } from '../../../service/types'
 import { noLongerPayable, PayBlock, payWay } from '../../../blocks/PayBlock/payBlock'
 import { FROM_LIST } from '../zone'
 
-/** Pays a special order just placed: WeChat Pay, Alipay or the balance, under a 30-minute countdown. */
+/** Pays a zone order just placed: WeChat Pay, Alipay or the balance, under a 30-minute countdown. */
 export class ZonePayPage extends AppScreen {
   orderno = ''
   tid: string | undefined = ''
@@ -51,7 +51,7 @@ export class ZonePayPage extends AppScreen {
     // A refused or missing record leaves the password to the server, which asks for it.
     const member = await readMember(this.conf, { state: this.record, again: () => void this.loadRecord() })
     if (member.kind === 'member') this.userInfo = member.record
-    else if (member.kind === 'none') this.conf.platform.console.log('special order pay: no member record')
+    else if (member.kind === 'none') this.conf.platform.console.log('zone order pay: no member record')
   }
 
   async tapPay(): Promise<void> {

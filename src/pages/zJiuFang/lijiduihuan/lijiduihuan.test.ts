@@ -40,7 +40,7 @@ describe('exchange order', () => {
     expect(page.shown('price')).toBe('500')
   })
 
-  it('pays by WeChat through the app payment service, with tid 1 as the other special orders', async () => {
+  it('pays by WeChat through the app payment service, with tid 1 as the other zone orders', async () => {
     const platform = platformWith()
     platform.reply('/api/wechat/specialorderPay', { error: '0', appid: 'wx', prepayid: 'p7', sign: 'S' })
     platform.payAnswer = { ok: true, errMsg: 'requestPayment:ok' }

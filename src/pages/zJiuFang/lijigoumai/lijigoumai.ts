@@ -10,7 +10,7 @@ import { amountToPay, fetchPreview, noAddress, previewFigure, showBuyForm, type 
 import { emptyPicker, fillProvinces, turnColumn, type PickerRange } from './regionPicker'
 import { createLoadState, NOT_KNOWN, type LoadState } from '../../../service/loadState'
 
-/** The buy-now order form of a special good: address, region lookup, amounts and the order. */
+/** The buy-now order form of a zone good: address, region lookup, amounts and the order. */
 export class BuyNowPage extends AppScreen {
   id = ''
   tid = ''

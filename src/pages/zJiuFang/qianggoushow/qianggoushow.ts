@@ -6,7 +6,7 @@ import { normaliseRichText } from '../../../service/richText'
 import type { usersInfo } from '../../../service/types'
 import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 
-export interface SpecialGoodsDetail {
+export interface ZoneGoodsDetail {
   id: string
   img: string
   title: string
@@ -16,7 +16,7 @@ export interface SpecialGoodsDetail {
   info: string
 }
 
-function readSpecialGoods(data: unknown): SpecialGoodsDetail | null {
+function readZoneGoods(data: unknown): ZoneGoodsDetail | null {
   const row = rowOf(data)
   if (!row) return null
   return {
@@ -30,13 +30,13 @@ function readSpecialGoods(data: unknown): SpecialGoodsDetail | null {
   }
 }
 
-/** The detail of one special good, with its buy-now button. */
+/** The detail of one zone good, with its buy-now button. */
 export class SubscriptionDetailPage extends AppScreen {
   tid = ''
   usersInfo: usersInfo | '' = ''
 
   /** The member record, then the goods: a failed load says so and asks again. */
-  readonly view: OrderDetail<SpecialGoodsDetail>
+  readonly view: OrderDetail<ZoneGoodsDetail>
 
   constructor(context: AppContext) {
     super(context)
@@ -52,7 +52,7 @@ export class SubscriptionDetailPage extends AppScreen {
     return this.view.showForMember((record) => (this.usersInfo = record))
   }
 
-  get showData(): SpecialGoodsDetail | '' {
+  get showData(): ZoneGoodsDetail | '' {
     return this.view.order ?? ''
   }
 

@@ -16,7 +16,7 @@ export const STATE_TABS: readonly { title: string; state: string }[] = [
   { title: '已取消', state: '-1' },
 ]
 
-/** The member category of a special order. */
+/** The member category of a zone order. */
 export function categoryLabel(tid: unknown): string {
   if (looseIs(tid, 0)) return '会员'
   if (looseIs(tid, 1)) return '代理'
@@ -26,13 +26,13 @@ export function categoryLabel(tid: unknown): string {
 const CANCEL_QUESTION: ModalOptions = { title: '订单取消', content: '确认取消订单!', confirmText: '确定', cancelText: '取消' }
 
 /**
- * A list of the member's special orders with state tabs, receipt, cancel and payment: the block
+ * A list of the member's zone orders with state tabs, receipt, cancel and payment: the block
  * the subscription and exchange order screens keep as their `orders` field. `filter` is sent with
  * every page (a category, for the exchange orders) and survives every tab and reload.
  *
  * Methods use `this`, so a call through the screen's reactive proxy updates the view.
  */
-export class SpecialOrderList extends ZoneOrderList {
+export class ZonePurchaseList extends ZoneOrderList {
   readonly tabs = STATE_TABS
   acting: OneAtATime = createOneAtATime()
 
@@ -76,7 +76,7 @@ export class SpecialOrderList extends ZoneOrderList {
   }
 
   /**
-   * "去支付" of an unpaid order: the special-order payment screen, which pays special orders by every
+   * "去支付" of an unpaid order: the zone-order payment screen, which pays zone orders by every
    * way (the goods checkout knows only goods orders) and comes back here once paid.
    */
   pay(row: Row): void {
