@@ -45,13 +45,13 @@ describe('PayPasswordKeypad', () => {
   ])('%s', (_case, steps, submitted, left, visible) => {
     const { keypad, submit } = run(steps)
     expect(submit.mock.calls.map(([password]) => password)).toEqual(submitted)
-    expect(keypad.pwdlist).toEqual(left)
+    expect(keypad.digits).toEqual(left)
     expect(keypad.visible).toBe(visible)
   })
 
   it('hands the text over before the panel closes', () => {
     let seen: { visible: boolean; digits: number } | undefined
-    const keypad = createPayPasswordKeypad(() => (seen = { visible: keypad.visible, digits: keypad.pwdlist.length }))
+    const keypad = createPayPasswordKeypad(() => (seen = { visible: keypad.visible, digits: keypad.digits.length }))
     keypad.open()
     for (const d of [9, 9, 9, 9, 9, 9]) keypad.tap(d)
     expect(seen).toEqual({ visible: true, digits: 6 })

@@ -2,7 +2,7 @@
 export interface PayPasswordKeypad {
   visible: boolean
   /** The digits typed so far; never more than six. */
-  pwdlist: number[]
+  digits: number[]
   open(): void
   tap(digit: number): void
   del(): void
@@ -21,25 +21,25 @@ export const PAY_PASSWORD_LENGTH = 6
 export function createPayPasswordKeypad(submit: (password: string) => void, busy: () => boolean = () => false): PayPasswordKeypad {
   return {
     visible: false,
-    pwdlist: [],
+    digits: [],
     open() {
       if (busy()) return
       this.visible = true
     },
     tap(digit) {
-      if (this.pwdlist.length >= PAY_PASSWORD_LENGTH) return
-      this.pwdlist.push(digit)
-      if (this.pwdlist.length < PAY_PASSWORD_LENGTH) return
-      const password = this.pwdlist.join('')
+      if (this.digits.length >= PAY_PASSWORD_LENGTH) return
+      this.digits.push(digit)
+      if (this.digits.length < PAY_PASSWORD_LENGTH) return
+      const password = this.digits.join('')
       submit(password)
       this.close()
     },
     del() {
-      this.pwdlist.pop()
+      this.digits.pop()
     },
     close() {
       this.visible = false
-      this.pwdlist = []
+      this.digits = []
     },
   }
 }

@@ -20,10 +20,10 @@ describe('SmsCodeCountdown', () => {
   it('reads 发送中... for a second, 重新获取(60) for two, counts to 1, and is ready again 62 s after the tap', async () => {
     const { yzms, platform, sent } = control(new FakePlatform().reply('/api/pub/sms/send', { error: '0', msg: '123456' }))
     yzms.tap(PHONE)
-    const seen: [number, string, boolean][] = [[0, yzms.yzmTitle, yzms.yzmBtnTrue]]
+    const seen: [number, string, boolean][] = [[0, yzms.label, yzms.ready]]
     for (let t = 1; t <= 63; t++) {
       await vi.advanceTimersByTimeAsync(1000)
-      seen.push([t, yzms.yzmTitle, yzms.yzmBtnTrue])
+      seen.push([t, yzms.label, yzms.ready])
     }
     expect(seen[0]).toEqual([0, '发送中...', false])
     expect(seen[1]).toEqual([1, '重新获取(60)', false])
@@ -53,7 +53,7 @@ describe('SmsCodeCountdown', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(platform.toasts).toEqual([{ title: '请输入正确11位手机号', icon: 'none', mask: true }])
     expect(platform.sent('/api/pub/sms/send')).toHaveLength(0)
-    expect([yzms.yzmTitle, yzms.yzmBtnTrue]).toEqual(['获取验证码', true])
+    expect([yzms.label, yzms.ready]).toEqual(['获取验证码', true])
   })
 
   it.each([
@@ -64,9 +64,9 @@ describe('SmsCodeCountdown', () => {
     const { yzms, platform, sent } = control(new FakePlatform().reply('/api/pub/sms/send', { error, msg }))
     yzms.tap(PHONE)
     await vi.advanceTimersByTimeAsync(1000)
-    expect([yzms.yzmTitle, yzms.yzmBtnTrue]).toEqual(['点击获取', true])
+    expect([yzms.label, yzms.ready]).toEqual(['点击获取', true])
     await vi.advanceTimersByTimeAsync(5000)
-    expect(yzms.yzmTitle).toBe('点击获取')
+    expect(yzms.label).toBe('点击获取')
     expect(platform.toasts).toEqual([{ title: toast, icon: 'none' }])
     expect(sent).toHaveLength(0)
   })
@@ -75,7 +75,7 @@ describe('SmsCodeCountdown', () => {
     const { yzms, platform } = control(new FakePlatform().noAnswer('/api/pub/sms/send'))
     yzms.tap(PHONE)
     await vi.advanceTimersByTimeAsync(4000)
-    expect(yzms.yzmTitle).toBe('重新获取(58)')
+    expect(yzms.label).toBe('重新获取(58)')
     expect(platform.toastTitles()).toEqual(['error'])
   })
 
@@ -83,7 +83,7 @@ describe('SmsCodeCountdown', () => {
     const { yzms, platform } = control(new FakePlatform().noAnswer('/api/pub/sms/send'), { recoverOnNoAnswer: true })
     yzms.tap(PHONE)
     await vi.advanceTimersByTimeAsync(4000)
-    expect([yzms.yzmTitle, yzms.yzmBtnTrue]).toEqual(['获取验证码', true])
+    expect([yzms.label, yzms.ready]).toEqual(['获取验证码', true])
     expect(platform.toastTitles()).toEqual(['error', '网络异常'])
   })
 

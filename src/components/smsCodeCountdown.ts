@@ -34,11 +34,11 @@ export interface SmsCodeOptions {
  */
 export class SmsCodeCountdown {
   /** The control's text. */
-  yzmTitle = SMS_TITLE_READY
+  label = SMS_TITLE_READY
   /** The control takes a tap. */
-  yzmBtnTrue = true
+  ready = true
   /** The running countdown, if any. */
-  yzmTimer: ReturnType<typeof setInterval> | undefined = undefined
+  countdown: ReturnType<typeof setInterval> | undefined = undefined
   private sendTimer: ReturnType<typeof setTimeout> | undefined = undefined
 
   /**
@@ -58,13 +58,13 @@ export class SmsCodeCountdown {
    * one request.
    */
   tap(phone: string): void {
-    if (!this.yzmBtnTrue) return
+    if (!this.ready) return
     if ((this.options.checkLength ?? true) && phone.length < 11) {
       this.conf.toast('请输入正确11位手机号', { mask: true })
       return
     }
-    this.yzmBtnTrue = false
-    this.yzmTitle = SMS_TITLE_SENDING
+    this.ready = false
+    this.label = SMS_TITLE_SENDING
     this.sendTimer = setTimeout(() => {
       this.sendTimer = undefined
       void this.send(phone)
@@ -83,22 +83,22 @@ export class SmsCodeCountdown {
   /** Abandons a pending send and the countdown (the screen's `onUnload`). */
   stop(): void {
     if (this.sendTimer !== undefined) clearTimeout(this.sendTimer)
-    if (this.yzmTimer !== undefined) clearInterval(this.yzmTimer)
+    if (this.countdown !== undefined) clearInterval(this.countdown)
     this.sendTimer = undefined
-    this.yzmTimer = undefined
+    this.countdown = undefined
   }
 
   private countDown(): void {
     let counter = SMS_COUNTDOWN_FROM
-    this.yzmTitle = `重新获取(${counter})`
-    this.yzmTimer = setInterval(() => {
+    this.label = `重新获取(${counter})`
+    this.countdown = setInterval(() => {
       if (counter <= 0) {
         this.stop()
-        this.yzmBtnTrue = true
-        this.yzmTitle = SMS_TITLE_READY
+        this.ready = true
+        this.label = SMS_TITLE_READY
         return
       }
-      this.yzmTitle = `重新获取(${counter})`
+      this.label = `重新获取(${counter})`
       counter--
     }, 1000)
   }
@@ -106,15 +106,15 @@ export class SmsCodeCountdown {
   /** The server's reason (too soon, too many today, …) tells the member what to do; "发送失败" when it gave none. */
   private refused(msg: string): void {
     this.stop()
-    this.yzmTitle = SMS_TITLE_REFUSED
-    this.yzmBtnTrue = true
+    this.label = SMS_TITLE_REFUSED
+    this.ready = true
     this.conf.toast(msg.trim() || '发送失败', PLATFORM_TIME)
   }
 
   private noAnswer(): void {
     this.stop()
     this.conf.toast('网络异常')
-    this.yzmBtnTrue = true
-    this.yzmTitle = SMS_TITLE_READY
+    this.ready = true
+    this.label = SMS_TITLE_READY
   }
 }

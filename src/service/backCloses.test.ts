@@ -22,7 +22,7 @@ describe('overlays and Back', () => {
     expect(platform.overlays).toHaveLength(1)
     platform.pressBack()
     await flush()
-    expect([keypad.visible, keypad.pwdlist]).toEqual([false, []])
+    expect([keypad.visible, keypad.digits]).toEqual([false, []])
     expect(platform.navigation).toEqual([])
     platform.pressBack()
     expect(platform.lastNav()).toEqual({ kind: 'back', url: '1' })

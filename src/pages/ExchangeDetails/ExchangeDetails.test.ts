@@ -199,6 +199,6 @@ describe('exchange detail', () => {
     expect(page.isExchange).toBe(true)
     page.confirm()
     expect(page.payment.keypad.visible).toBe(true)
-    expect(page.payment.keypad.pwdlist).toEqual([])
+    expect(page.payment.keypad.digits).toEqual([])
   })
 })

@@ -29,7 +29,7 @@ describe('checkout', () => {
     page.btnPay()
     expect(page.payment.keypad.visible).toBe(true)
     typeSix(page, [0, 1, 2, 3, 4, 0])
-    expect(page.payment.keypad).toMatchObject({ visible: false, pwdlist: [] })
+    expect(page.payment.keypad).toMatchObject({ visible: false, digits: [] })
     expect(platform.sent('/api/balance/orderPay')[0].form).toEqual({ paypwd: '012340', orderno: 'ZM1', ...extra })
     page.onUnload()
   })

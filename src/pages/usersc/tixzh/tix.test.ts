@@ -98,7 +98,7 @@ describe('withdrawal form', () => {
     await flush()
     expect(platform.sent('/api/byWalletWithdraw/add')[0].form).toEqual({ bankid: '7', money: '300.00', withdrawpwd: '135790', tid: '0' })
     expect(page.payment.keypad.visible).toBe(false)
-    expect(page.payment.keypad.pwdlist).toEqual([])
+    expect(page.payment.keypad.digits).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/MyWallet/result' })
   })

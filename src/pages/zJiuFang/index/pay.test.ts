@@ -37,7 +37,7 @@ describe('zone-order payment', () => {
     page.tapPay()
     for (const d of [1, 2, 3, 4, 5, 6]) page.payment.keypad.tap(d)
     expect(page.payment.keypad.visible).toBe(false)
-    expect(page.payment.keypad.pwdlist).toEqual([])
+    expect(page.payment.keypad.digits).toEqual([])
     await flush()
     expect(platform.sent('/api/balance/specialorderPay').map((r) => r.form)).toEqual([{ orderno: 'ZS1', paypwd: '123456' }])
     expect(platform.toastTitles()).toContain('支付成功')
