@@ -101,7 +101,7 @@ export class HomePage extends AppScreen {
     // A build served fresh is the newest by construction: asking would only offer a download that
     // leads back to this same build, notice and all.
     if (this.conf.platform.device.updatesByDownload()) void this.loadUpgrade()
-    void this.loadMember()
+    void this.readSignIn()
   }
 
   private async loadBanners(): Promise<void> {
@@ -133,7 +133,7 @@ export class HomePage extends AppScreen {
   }
 
   /** A record that did not come counts as no member, like one the server denied. */
-  private async loadMember(): Promise<void> {
+  private async readSignIn(): Promise<void> {
     const member = await readMember(this.conf)
     if (member.kind === 'member') {
       this.pg.isLogin = true

@@ -60,11 +60,11 @@ export class TitlePurchasePage extends AppScreen {
   }
 
   onShow(): void {
-    void this.loadMember()
+    void this.loadForMember()
   }
 
   /** The member record, then the records; no member is sent to sign in. */
-  private async loadMember(): Promise<void> {
+  private async loadForMember(): Promise<void> {
     const ticket = this.records.begin(() => this.onShow())
     const member = await readMember(this.conf)
     if (member.kind === 'member') {
