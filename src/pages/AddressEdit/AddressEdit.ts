@@ -2,10 +2,10 @@ import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { rowOf, text } from '../../service/reply'
 import { loadRegionTable, type RegionTable } from '../../static/regionTable'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 export interface AddressForm {
   addressid: string
@@ -72,35 +72,32 @@ export class AddressEditPage extends AppScreen {
   readonly address: LoadState = createLoadState(this.conf.platform)
 
   onShow(): void {
-    if (this.addressType === '1') this.loadAddress()
+    if (this.addressType === '1') void this.loadAddress()
   }
 
   onUnload(): void {
     this.address.stop()
   }
 
-  private loadAddress(): void {
-    loadInto(
-      this.address,
-      () => this.loadAddress(),
-      this.conf,
+  private async loadAddress(): Promise<void> {
+    const again = () => void this.loadAddress()
+    const got = await this.conf.send(
       '/api/shipaddress/findbyid',
       { addressid: this.form.addressid },
-      (reply) => {
-        const data = rowOf(reply.data)
-        if (!data) return
-        this.form = {
-          addressid: text(data.id),
-          name: text(data.name),
-          phone: text(data.phone),
-          address: text(data.address),
-          addressinfo: text(data.addressinfo),
-          isdefault: text(data.isdefault),
-        }
-        this.falg = this.form.isdefault !== '0'
-        if (this.form.address) this.position(this.form.address)
-      },
+      { into: { state: this.address, again } },
     )
+    const data = got.kind === 'accepted' ? rowOf(got.reply.data) : undefined
+    if (!data) return
+    this.form = {
+      addressid: text(data.id),
+      name: text(data.name),
+      phone: text(data.phone),
+      address: text(data.address),
+      addressinfo: text(data.addressinfo),
+      isdefault: text(data.isdefault),
+    }
+    this.falg = this.form.isdefault !== '0'
+    if (this.form.address) this.position(this.form.address)
   }
 
   private loadCities(province: number): void {
@@ -176,7 +173,7 @@ export class AddressEditPage extends AppScreen {
     this.pickerVisible = false
   }
 
-  save(): void {
+  async save(): Promise<void> {
     const problem = formProblem(this.form)
     if (problem) {
       this.conf.toast(problem, PLATFORM_TIME)
@@ -185,22 +182,19 @@ export class AddressEditPage extends AppScreen {
     const form = { ...this.form }
     const editing = this.addressType === '1'
     const path = editing ? '/api/shipaddress/updateaddress' : '/api/shipaddress/addaddress'
-    callOnce(this.saving, this.conf, path, editing ? form : { ...form, addressid: '' }, {
-      leaves: true,
-      accepted: (reply) => {
-        this.conf.toast(reply.msg, PLATFORM_TIME)
-        this.conf.nav.back()
-        if (editing && form.isdefault === '1') {
-          this.conf.platform.store.set('addressinfo', {
-            name: form.name,
-            phone: form.phone,
-            address: form.address,
-            addressinfo: form.addressinfo,
-            id: form.addressid,
-          })
-        }
-      },
-      refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-    })
+    const got = await this.conf.send(path, editing ? form : { ...form, addressid: '' }, { guard: this.saving, leaves: true, quiet: true })
+    if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
+    if (got.kind !== 'accepted') return
+    this.conf.toast(got.reply.msg, PLATFORM_TIME)
+    this.conf.nav.back()
+    if (editing && form.isdefault === '1') {
+      this.conf.platform.store.set('addressinfo', {
+        name: form.name,
+        phone: form.phone,
+        address: form.address,
+        addressinfo: form.addressinfo,
+        id: form.addressid,
+      })
+    }
   }
 }

@@ -2,10 +2,10 @@ import { ReactiveState } from '../../service/screen'
 import { createDialogBox, type DialogBox } from '../../service/overlays'
 import type { Conf } from '../../service/conf'
 import type { AppContext } from '../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
-import { withMember } from '../../service/session'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { readMember } from '../../service/session'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** A shipping address as the list shows it. */
 export interface ShippingAddress {
@@ -50,35 +50,31 @@ export class AddressListPage extends ReactiveState {
   }
 
   onShow(): void {
-    withMember(
-      this.conf,
-      () => (this.isLogin = true),
-      // An accepted token is a signed-in member, even when its reply carries no record.
-      (why) => {
-        if (why === 'noRecord') this.isLogin = true
-      },
-    )
-    this.getList()
+    void this.readSignIn()
+    void this.getList()
   }
 
-  getList(): void {
-    loadInto(
-      this.addresses,
-      () => this.getList(),
-      this.conf,
+  private async readSignIn(): Promise<void> {
+    const member = await readMember(this.conf)
+    // An accepted token is a signed-in member, even when its reply carries no record.
+    if (member.kind === 'member' || (member.kind === 'none' && member.why === 'noRecord')) this.isLogin = true
+  }
+
+  async getList(): Promise<void> {
+    const got = await this.conf.send(
       '/api/shipaddress/findbyall',
       {},
-      (reply) => {
-        this.AddressList = (rowsOf(reply.list) ?? []).map((row) => ({
-          id: text(row.id),
-          name: text(row.name),
-          phone: text(row.phone),
-          address: text(row.address),
-          addressinfo: text(row.addressinfo),
-          isdefault: text(row.isdefault),
-        }))
-      },
+      { into: { state: this.addresses, again: () => void this.getList() } },
     )
+    if (got.kind !== 'accepted') return
+    this.AddressList = (rowsOf(got.reply.list) ?? []).map((row) => ({
+      id: text(row.id),
+      name: text(row.name),
+      phone: text(row.phone),
+      address: text(row.address),
+      addressinfo: text(row.addressinfo),
+      isdefault: text(row.isdefault),
+    }))
   }
 
   isDefault(item: ShippingAddress): boolean {
@@ -89,22 +85,13 @@ export class AddressListPage extends ReactiveState {
     this.conf.platform.store.set('address', remembered(item))
   }
 
-  choose(item: ShippingAddress): void {
-    callOnce(
-      this.choosing,
-      this.conf,
-      '/api/shipaddress/defaultbtn',
-      { addressid: item.id },
-      {
-        leaves: true,
-        accepted: () => {
-          this.conf.platform.store.set('addressinfo', remembered(item))
-          this.AddressList = []
-          this.getList()
-          this.conf.nav.back()
-        },
-      },
-    )
+  async choose(item: ShippingAddress): Promise<void> {
+    const got = await this.conf.send('/api/shipaddress/defaultbtn', { addressid: item.id }, { guard: this.choosing, leaves: true })
+    if (got.kind !== 'accepted') return
+    this.conf.platform.store.set('addressinfo', remembered(item))
+    this.AddressList = []
+    void this.getList()
+    this.conf.nav.back()
   }
 
   private signedIn(): boolean {
@@ -121,9 +108,15 @@ export class AddressListPage extends ReactiveState {
     if (this.signedIn()) this.conf.nav.open('/pages/AddressEdit/AddressEdit?type=2&id=')
   }
 
+  /** Deletes once the member confirms; a cancelled dialog never completes, so nothing waits on it. */
   del(item: ShippingAddress): void {
-    void this.DialogBox.confirm({ title: '提示', content: '是否要删除该地址?', DialogType: 'inquiry', animation: 0 }).then(() => {
-      callOnce(this.deleting, this.conf, '/api/shipaddress/deladdress', { addressid: item.id }, { accepted: () => this.getList() })
-    })
+    void this.DialogBox.confirm({ title: '提示', content: '是否要删除该地址?', DialogType: 'inquiry', animation: 0 }).then(() =>
+      this.remove(item),
+    )
+  }
+
+  private async remove(item: ShippingAddress): Promise<void> {
+    const got = await this.conf.send('/api/shipaddress/deladdress', { addressid: item.id }, { guard: this.deleting })
+    if (got.kind === 'accepted') await this.getList()
   }
 }

@@ -1,7 +1,7 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { rowsOf, text } from '../../service/reply'
 
 export interface GoodsCategory {
@@ -47,31 +47,26 @@ export class CatalogPage extends AppScreen {
   }
 
   onShow(): void {
-    this.getGoods()
-    this.getTypes()
+    void this.getGoods()
+    void this.getTypes()
   }
 
   onReachBottom(): void {
     // The page on its way comes first: asking the next one now would drop it.
     if (this.goods.phase === 'loading') return
     if (this.page < 2) this.page = 2
-    this.getGoods()
+    void this.getGoods()
   }
 
-  getTypes(): void {
-    const ticket = this.types.begin(() => this.getTypes())
-    this.conf.call(
-      '/api/pub/goodstype/list',
-      { size: 30 },
-      {
-        loading: '加载',
-        accepted: (reply) => {
-          if (ticket.accept()) this.goodstypeList = (rowsOf(reply.list) ?? []).map((row) => ({ id: text(row.id), title: text(row.title) }))
-        },
-        refused: () => ticket.fail(),
-        failed: () => ticket.fail(),
-      },
-    )
+  /** The categories; a member the server does not know leaves them waiting, as no answer for them. */
+  async getTypes(): Promise<void> {
+    const ticket = this.types.begin(() => void this.getTypes())
+    const got = await this.conf.send('/api/pub/goodstype/list', { size: 30 }, { loading: '加载', quiet: true })
+    if (got.kind === 'accepted') {
+      if (ticket.accept()) this.goodstypeList = (rowsOf(got.reply.list) ?? []).map((row) => ({ id: text(row.id), title: text(row.title) }))
+    } else if (got.kind === 'refused' || got.kind === 'noReply') {
+      ticket.fail()
+    }
   }
 
   /** The first page of the chosen category or search failed: the goods shown belong to another. */
@@ -85,50 +80,43 @@ export class CatalogPage extends AppScreen {
     this.types.retryIfFailed()
   }
 
-  getGoods(): void {
+  async getGoods(): Promise<void> {
     const page = this.page
     const form = { page, tid: this.tid, title: this.title, type: 1 }
-    loadInto(
-      this.goods,
-      () => this.getGoods(),
-      this.conf,
-      '/api/pub/goods/list',
-      form,
-      (reply) => {
-        const rows = (rowsOf(reply.list) ?? []).map((row) => ({
-          id: text(row.id),
-          img: text(row.img),
-          title: text(row.title),
-          doc: text(row.doc),
-          price: text(row.price),
-        }))
-        if (page === 1) {
-          this.goodsList = rows
-        } else if (rows.length > 0) {
-          this.goodsList.push(...rows)
-          this.page++
-        }
-      },
-    )
+    const got = await this.conf.send('/api/pub/goods/list', form, { into: { state: this.goods, again: () => void this.getGoods() } })
+    if (got.kind !== 'accepted') return
+    const rows = (rowsOf(got.reply.list) ?? []).map((row) => ({
+      id: text(row.id),
+      img: text(row.img),
+      title: text(row.title),
+      doc: text(row.doc),
+      price: text(row.price),
+    }))
+    if (page === 1) {
+      this.goodsList = rows
+    } else if (rows.length > 0) {
+      this.goodsList.push(...rows)
+      this.page++
+    }
   }
 
-  tapAll(): void {
+  tapAll(): Promise<void> {
     this.page = 1
     this.pindex = -1
     this.tid = ''
-    this.getGoods()
+    return this.getGoods()
   }
 
-  tapType(index: number, type: GoodsCategory): void {
+  tapType(index: number, type: GoodsCategory): Promise<void> {
     this.page = 1
     this.pindex = index
     this.tid = type.id
-    this.getGoods()
+    return this.getGoods()
   }
 
-  search(): void {
+  search(): Promise<void> {
     this.page = 1
-    this.getGoods()
+    return this.getGoods()
   }
 
   tapGoods(goods: GoodsSummary): void {

@@ -165,7 +165,7 @@ describe('goods detail', () => {
     platform.storage.set('token', 't')
     const { page } = await openScreen(GoodsDetailPage, { id: '7' }, platform)
     expect(platform.sent('/api/pub/sku/show')[0].form.skutypes).toBe('')
-    page.buy()
+    await page.buy()
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/GoodsAbout/GoodsDingGou?goodsid=7&num=1&skutypes=' })
   })
 
@@ -190,7 +190,7 @@ describe('goods detail', () => {
     platform.storage.set('token', 't')
     page.plus()
     page.plus()
-    page.buy()
+    await page.buy()
     expect(platform.lastNav()?.url).toBe('/pages/GoodsAbout/GoodsDingGou?goodsid=7&num=3&skutypes=5,9')
     platform.reply('/api/cart/insert', { error: '0', msg: '加入购物车成功' })
     page.addCart()

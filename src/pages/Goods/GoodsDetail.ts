@@ -3,8 +3,8 @@ import type { Query } from '../../platform/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
-import { createLoadState, NOT_KNOWN, type LoadState } from '../../service/loadState'
-import { isRow, rowOf, text, type Row } from '../../service/reply'
+import { createLoadState, missOf, NOT_KNOWN, type LoadState } from '../../service/loadState'
+import { isRow, rowOf, text, type HttpReply, type Reading, type Row } from '../../service/reply'
 import { normaliseRichText } from '../../service/richText'
 
 /** The goods record as shown: `imgarr` already split into picture names. */
@@ -50,6 +50,9 @@ export function composeSkutypes(groups: readonly SpecGroup[]): string {
     .join(',')
 }
 
+/** The reply as it came (none when no answer came): the option groups come with no envelope. */
+const asItCame = (reply: HttpReply | null): Reading<HttpReply | null> => ({ kind: 'accepted', reply })
+
 /** Said when buying needs the goods record or its price and they did not come. */
 export const GOODS_NOT_LOADED_MSG = '商品信息未加载，请稍后重试'
 
@@ -69,8 +72,8 @@ export class GoodsDetailPage extends AppScreen {
   goneText = ''
   adding: OneAtATime = createOneAtATime()
 
-  /** What waits for the goods record; the first entry's request is on its way. */
-  private waitingForGoods: { then?: () => void; otherwise?: () => void }[] = []
+  /** The goods record's request on its way, resolving whether the record is in; all who wait share it. */
+  private goodsOnTheWay: Promise<boolean> | undefined
   /** The last SKU price received; it wins over a goods record that arrives later. */
   private skuPrice: string | undefined
   /** Price replies of an earlier choice are dropped once another value is chosen. */
@@ -97,115 +100,89 @@ export class GoodsDetailPage extends AppScreen {
 
   onLoad(query: Query): void {
     this.id = query.id ?? ''
-    this.loadGoods()
-    this.loadSpecs()
+    void this.loadGoods()
+    void this.loadSpecs()
   }
 
   /** Asks again for what buying needs and did not arrive (a failed call must not block the screen). */
   onShow(): void {
-    if (!this.loaded) this.loadGoods()
-    if (this.shownBefore) this.whenPriced(() => undefined)
+    if (!this.loaded) void this.loadGoods()
+    if (this.shownBefore) void this.priced()
     this.shownBefore = true
   }
 
-  /** `then` once the goods record is in, asking for it again when it is missing; `otherwise` when it still did not come. */
-  private whenLoaded(then: () => void, otherwise?: () => void): void {
-    if (this.loaded) then()
-    else this.loadGoods(then, otherwise)
+  /** Whether the goods record is in, asking for it again when it is missing. */
+  private async goodsIn(): Promise<boolean> {
+    return this.loaded || this.loadGoods()
   }
 
-  private loadGoods(then?: () => void, otherwise?: () => void): void {
-    this.waitingForGoods.push({ then, otherwise })
-    if (this.waitingForGoods.length > 1) return
-    const ticket = this.goods.begin(() => this.loadGoods())
-    let signedOut = false
-    const settle = () => {
-      // A refusal is an answer: the screen says the server's words, not that loading failed.
-      if (this.loaded || this.goneText) ticket.accept()
-      else ticket.miss(signedOut ? 'signedOut' : 'failed')
-      for (const waiting of this.waitingForGoods.splice(0)) (this.loaded ? waiting.then : waiting.otherwise)?.()
+  /** The goods record, asked once however many wait for it: whether it is in. */
+  private loadGoods(): Promise<boolean> {
+    this.goodsOnTheWay ??= this.askGoods().finally(() => (this.goodsOnTheWay = undefined))
+    return this.goodsOnTheWay
+  }
+
+  private async askGoods(): Promise<boolean> {
+    const ticket = this.goods.begin(() => void this.loadGoods())
+    const got = await this.conf.send('/api/pub/goods/show', { id: this.id }, { quiet: true })
+    if (got.kind === 'accepted') this.showGoods(rowOf(got.reply.data))
+    else if (got.kind === 'refused') this.goneText = got.msg || GOODS_NOT_LOADED_MSG
+    // A refusal is an answer: the screen says the server's words, not that loading failed.
+    if (this.loaded || this.goneText) ticket.accept()
+    else ticket.miss(missOf(got))
+    return this.loaded
+  }
+
+  private showGoods(data: Row | undefined): void {
+    if (!data) return
+    this.loaded = true
+    this.goneText = ''
+    this.info = {
+      title: text(data.title),
+      price: this.skuPrice ?? text(data.price),
+      doc: text(data.doc),
+      imgarr: text(data.imgarr).split(',').filter(Boolean),
+      info: text(data.info),
     }
-    this.conf.call(
-      '/api/pub/goods/show',
-      { id: this.id },
-      {
-        accepted: (reply) => {
-          const data = rowOf(reply.data)
-          if (!data) return
-          this.loaded = true
-          this.goneText = ''
-          this.info = {
-            title: text(data.title),
-            price: this.skuPrice ?? text(data.price),
-            doc: text(data.doc),
-            imgarr: text(data.imgarr).split(',').filter(Boolean),
-            info: text(data.info),
-          }
-        },
-        refused: (msg) => (this.goneText = msg || GOODS_NOT_LOADED_MSG),
-        signedOut: () => (signedOut = true),
-        settled: settle,
-      },
-    )
   }
 
-  /**
-   * `then` runs once the option groups and the option's price are in, asking again for
-   * what is missing; `otherwise` when that still did not arrive.
-   */
-  private whenPriced(then: () => void, otherwise?: () => void): void {
-    if (this.specsIn && this.priceIn) then()
-    else if (!this.specsIn) this.loadSpecs(then, otherwise)
-    else this.price(then, otherwise)
+  /** Whether the option groups and the option's price are in, asking again for what is missing. */
+  private async priced(): Promise<boolean> {
+    if (this.specsIn && this.priceIn) return true
+    return this.specsIn ? this.price() : this.loadSpecs()
   }
 
-  private loadSpecs(then?: () => void, otherwise?: () => void): void {
+  /** The option groups, then the price of the first option: whether both came. */
+  private async loadSpecs(): Promise<boolean> {
     // This path answers the list of groups itself, with no envelope.
-    this.conf.http(
-      '/api/pub/skutype/list/recursion',
-      { goodsid: this.id },
-      (res) => {
-        this.specLoading = false
-        if (res.statusCode !== 200 || !Array.isArray(res.data)) return otherwise?.()
-        this.specsIn = true
-        this.recomList = specGroups(res.data)
-        this.price(then, otherwise)
-      },
-      () => {
-        this.specLoading = false
-        otherwise?.()
-      },
-    )
+    const got = await this.conf.send('/api/pub/skutype/list/recursion', { goodsid: this.id }, { read: asItCame })
+    this.specLoading = false
+    const res = got.kind === 'accepted' ? got.reply : null
+    if (!res || res.statusCode !== 200 || !Array.isArray(res.data)) return false
+    this.specsIn = true
+    this.recomList = specGroups(res.data)
+    return this.price()
   }
 
-  compose(): void {
-    this.price()
+  async compose(): Promise<void> {
+    await this.price()
   }
 
-  /** Composes `skutypes` and asks its price; `then` once it is in, `otherwise` when it is not. */
-  private price(then?: () => void, otherwise?: () => void): void {
+  /** Composes `skutypes` and asks its price: whether it is in. */
+  private async price(): Promise<boolean> {
     this.skutypes = composeSkutypes(this.recomList)
     const round = ++this.priceRound
     this.priceIn = false
     this.priceRefusal = ''
-    let priced = false
-    this.conf.call(
-      '/api/pub/sku/show',
-      { goodsid: this.id, skutypes: this.skutypes },
-      {
-        accepted: (reply) => {
-          const data = rowOf(reply.data)
-          if (round !== this.priceRound || !data || data.price === undefined) return
-          priced = this.priceIn = true
-          this.skuPrice = text(data.price)
-          this.info.price = this.skuPrice
-        },
-        refused: (msg) => {
-          if (round === this.priceRound) this.priceRefusal = msg
-        },
-        settled: () => (priced ? then : otherwise)?.(),
-      },
-    )
+    const got = await this.conf.send('/api/pub/sku/show', { goodsid: this.id, skutypes: this.skutypes }, { quiet: true })
+    if (got.kind === 'refused' && round === this.priceRound) this.priceRefusal = got.msg
+    if (got.kind !== 'accepted') return false
+    const data = rowOf(got.reply.data)
+    if (round !== this.priceRound || !data || data.price === undefined) return false
+    this.priceIn = true
+    this.skuPrice = text(data.price)
+    this.info.price = this.skuPrice
+    return true
   }
 
   /** Chooses value `index` of group `groupIndex` and prices the new option. */
@@ -213,7 +190,7 @@ export class GoodsDetailPage extends AppScreen {
     const group = this.recomList[groupIndex]
     if (!group?.children || group.cindex === index || !group.children[index]) return
     group.cindex = index
-    this.compose()
+    void this.compose()
   }
 
   /** The price as shown: "--" until it came. */
@@ -247,10 +224,10 @@ export class GoodsDetailPage extends AppScreen {
     return false
   }
 
-  buy(): void {
+  async buy(): Promise<void> {
     if (!this.signedIn()) return
-    const notReady = () => this.sayNotReady()
-    this.whenLoaded(() => this.whenPriced(() => this.toOrder(), notReady), notReady)
+    if ((await this.goodsIn()) && (await this.priced())) this.toOrder()
+    else this.sayNotReady()
   }
 
   /** Why buying cannot go on: the server's refusal of the goods or of its price, else that they did not come. */
@@ -264,26 +241,20 @@ export class GoodsDetailPage extends AppScreen {
     this.conf.nav.open(`/pages/GoodsAbout/GoodsDingGou?goodsid=${encodeURIComponent(this.id)}&num=${this.num}&skutypes=${skutypes}`)
   }
 
-  addCart(): void {
+  async addCart(): Promise<void> {
     if (!this.signedIn()) return
-    this.adding.tap((done) =>
-      this.whenLoaded(
-        () =>
-          this.whenPriced(
-            () =>
-              this.conf.call(
-                '/api/cart/insert',
-                { goodsid: this.id, num: this.num, skutypes: this.skutypes },
-                {
-                  accepted: (reply) => this.conf.toast(reply.msg, PLATFORM_TIME),
-                  refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-                  settled: done,
-                },
-              ),
-            () => (done(), this.sayNotReady()),
-          ),
-        () => (done(), this.sayNotReady()),
-      ),
-    )
+    let ready = true
+    await this.adding.run(async () => {
+      ready = (await this.goodsIn()) && (await this.priced())
+      if (ready) await this.insertIntoCart()
+    })
+    // Said once the control takes taps again.
+    if (!ready) this.sayNotReady()
+  }
+
+  private async insertIntoCart(): Promise<void> {
+    const got = await this.conf.send('/api/cart/insert', { goodsid: this.id, num: this.num, skutypes: this.skutypes }, { quiet: true })
+    if (got.kind === 'accepted') this.conf.toast(got.reply.msg, PLATFORM_TIME)
+    else if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
   }
 }

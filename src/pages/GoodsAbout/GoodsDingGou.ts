@@ -86,27 +86,32 @@ export class OrderFormPage extends AppScreen {
   }
 
   onShow(): void {
+    void this.loadPreview()
+  }
+
+  /** The preview; the server's refusal is said and the screen goes back, with the load left waiting. */
+  private async loadPreview(): Promise<void> {
     this.pictureBase = this.conf.pictureBase
     const [path, form] = this.form
       ? ['/api/ordersinfo/fillIn', { ...this.form }]
       : ['/api/ordersinfo/cartfillIn', { cartids: this.cartids }]
     const ticket = this.preview.begin(() => this.onShow())
-    this.conf.call(path, form, {
-      accepted: (reply) => {
-        if (!ticket.accept()) return
-        const preview = readPreview(reply)
-        this.info = preview
-        if (this.form && preview.address) this.form.adrid = preview.address.id
-        this.orderType = preview.type
-      },
-      refused: (msg) => {
-        this.conf.toast(msg, PLATFORM_TIME)
-        clearTimeout(this.leaving)
-        this.leaving = setTimeout(() => this.conf.nav.back(), 1000)
-      },
-      signedOut: () => ticket.signedOut(),
-      failed: () => ticket.fail(),
-    })
+    const got = await this.conf.send(path, form, { quiet: true })
+    if (got.kind === 'accepted') {
+      if (!ticket.accept()) return
+      const preview = readPreview(got.reply)
+      this.info = preview
+      if (this.form && preview.address) this.form.adrid = preview.address.id
+      this.orderType = preview.type
+    } else if (got.kind === 'refused') {
+      this.conf.toast(got.msg, PLATFORM_TIME)
+      clearTimeout(this.leaving)
+      this.leaving = setTimeout(() => this.conf.nav.back(), 1000)
+    } else if (got.kind === 'signedOut') {
+      ticket.signedOut()
+    } else {
+      ticket.fail()
+    }
   }
 
   onUnload(): void {
@@ -136,29 +141,25 @@ export class OrderFormPage extends AppScreen {
     this.conf.nav.open('/pages/AddressList/AddressList')
   }
 
-  submit(): void {
+  async submit(): Promise<void> {
     // The order needs the preview's address and amount: one that did not arrive is asked for again.
-    if (!this.info) return this.onShow()
+    if (!this.info) return this.loadPreview()
     const [path, form] = this.form
       ? ['/api/ordersinfo/insert', { ...this.form }]
       : ['/api/ordersinfo/cartinsert', { cartids: this.cartids, adrid: this.info?.address?.id ?? '' }]
     const price = this.payAmount
     const type = this.orderType || '1'
-    this.submitting.tap((done) =>
-      this.conf.call(path, form, {
-        submission: true,
-        accepted: (reply) => {
-          this.conf.toast(reply.msg, PLATFORM_TIME)
-          const orderNum = text(reply.data)
-          if (orderNum)
-            this.conf.nav.replace(
-              `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}` +
-                payUntilQuery(rowOf(reply)?.paySeconds),
-            )
-        },
-        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
-        settled: done,
-      }),
-    )
+    await this.submitting.run(async () => {
+      const got = await this.conf.send(path, form, { submission: true, quiet: true })
+      if (got.kind === 'refused') this.conf.toast(got.msg, PLATFORM_TIME)
+      if (got.kind !== 'accepted') return
+      this.conf.toast(got.reply.msg, PLATFORM_TIME)
+      const orderNum = text(got.reply.data)
+      if (orderNum)
+        this.conf.nav.replace(
+          `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}` +
+            payUntilQuery(rowOf(got.reply)?.paySeconds),
+        )
+    })
   }
 }

@@ -1,5 +1,5 @@
 import { AppScreen } from '../../service/screen'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 /** A car insurance quote request: name, mobile number and city. */
 export class InsurancePage extends AppScreen {
@@ -16,25 +16,16 @@ export class InsurancePage extends AppScreen {
     this.form[field] = value
   }
 
-  submit(): void {
+  async submit(): Promise<void> {
     const missing = !this.form.name ? '请输入姓名' : !this.form.phone ? '请输入手机号' : !this.form.city ? '请输入投保城市' : ''
     if (missing) {
       this.conf.toast(missing)
       return
     }
-    callOnce(
-      this.submitting,
-      this.conf,
-      '/api/byInsuranceSubmit/add',
-      { ...this.form },
-      {
-        leaves: true,
-        accepted: (reply) => {
-          this.conf.toast(reply.msg)
-          clearTimeout(this.timer)
-          this.timer = setTimeout(() => this.conf.nav.home(), 1000)
-        },
-      },
-    )
+    const got = await this.conf.send('/api/byInsuranceSubmit/add', { ...this.form }, { guard: this.submitting, leaves: true })
+    if (got.kind !== 'accepted') return
+    this.conf.toast(got.reply.msg)
+    clearTimeout(this.timer)
+    this.timer = setTimeout(() => this.conf.nav.home(), 1000)
   }
 }

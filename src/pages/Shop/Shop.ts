@@ -1,6 +1,6 @@
 import { AppScreen } from '../../service/screen'
 import type { AppContext } from '../../service/context'
-import { createLoadState, loadInto, type LoadState } from '../../service/loadState'
+import { createLoadState, type LoadState } from '../../service/loadState'
 import { isRow, num, rowsOf, text, type Row } from '../../service/reply'
 
 export interface StoreRecord {
@@ -53,35 +53,28 @@ export class StoresPage extends AppScreen {
    * Without one the stores come without distances, and nothing more is asked of the member.
    */
   onShow(): void {
-    this.load()
+    void this.load()
     if (this.located) return
     this.located = true
     void this.conf.platform.device.requestLocation().then((position) => {
       if (!position) return
       this.conf.platform.store.set('location', { latitude: position.latitude, longitude: position.longitude })
-      this.load()
+      return this.load()
     })
   }
 
-  load(): void {
+  async load(): Promise<void> {
     const position = searchPosition(this.conf.platform.store.get('location'))
-    loadInto(
-      this.stores,
-      () => this.load(),
-      this.conf,
-      '/api/pub/userShop/list',
-      position,
-      (reply) => {
-        this.list = (rowsOf(reply.list) ?? []).map((row) => ({
-          shopimg: text(row.shopimg),
-          shopname: text(row.shopname),
-          address: text(row.address),
-          distance: text(row.distance),
-          lat: text(row.lat),
-          lng: text(row.lng),
-        }))
-      },
-    )
+    const got = await this.conf.send('/api/pub/userShop/list', position, { into: { state: this.stores, again: () => void this.load() } })
+    if (got.kind !== 'accepted') return
+    this.list = (rowsOf(got.reply.list) ?? []).map((row) => ({
+      shopimg: text(row.shopimg),
+      shopname: text(row.shopname),
+      address: text(row.address),
+      distance: text(row.distance),
+      lat: text(row.lat),
+      lng: text(row.lng),
+    }))
   }
 
   /** The distance the server measured; "" when no position was sent. */

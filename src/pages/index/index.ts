@@ -1,9 +1,11 @@
 import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
-import { createPaginator, listFailed, type Paginator, type PageAnswer } from '../../service/paginator'
+import type { LoadMiss } from '../../service/conf'
+import { missOf } from '../../service/loadState'
+import { createPaginator, listFailed, type PageOf, type Paginator } from '../../service/paginator'
 import { num, rowsOf, text, type ApiReply } from '../../service/reply'
-import { withMember } from '../../service/session'
+import { readMember } from '../../service/session'
 import type { PageForm, usersInfo } from '../../service/types'
 
 export interface Banner {
@@ -64,7 +66,7 @@ export class HomePage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.goods = createPaginator<GoodsCard>((page, answer) => this.askGoods(page, answer), this.conf.platform)
+    this.goods = createPaginator<GoodsCard>((page) => this.askGoods(page), this.conf.platform)
   }
 
   /** The goods shown, in the order of their pages. */
@@ -89,42 +91,56 @@ export class HomePage extends AppScreen {
   }
 
   onLoad(_query: Query): void {
-    this.conf.load('/api/pub/banner/bannerlist', { bediv: '0' }, (reply) => {
-      const rows = rowsOf(reply.list)
-      if (rows) this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
-    })
+    void this.loadBanners()
   }
 
   onShow(): void {
     this.goods.reload()
-    const typesAnswered = () => (this.typeLoading = false)
-    this.conf.load(
-      '/api/pub/goodstype/list',
-      { page: '1', size: '200' },
-      (reply) => {
-        typesAnswered()
-        const rows = rowsOf(reply.list)
-        if (rows) this.typeData = rows.map((row) => ({ id: text(row.id), icon: text(row.icon), title: text(row.title) }))
-      },
-      typesAnswered,
-    )
-    this.conf.load('/api/pub/byAffiche/findByAll', {}, (reply) => {
-      const rows = rowsOf(reply.list)
-      if (rows) this.noticeArr = rows.map((row) => ({ title: text(row.title) }))
-    })
+    void this.loadTypes()
+    void this.loadNotices()
     // A build served fresh is the newest by construction: asking would only offer a download that
     // leads back to this same build, notice and all.
-    if (this.conf.platform.device.updatesByDownload()) {
-      this.conf.load('/api/pub/appRenewal', { version: this.conf.version }, (reply) => (this.pg.isShengji = text(reply.data) === '1'))
+    if (this.conf.platform.device.updatesByDownload()) void this.loadUpgrade()
+    void this.readSignIn()
+  }
+
+  private async loadBanners(): Promise<void> {
+    const got = await this.conf.send('/api/pub/banner/bannerlist', { bediv: '0' }, { quiet: true })
+    if (got.kind !== 'accepted') return
+    const rows = rowsOf(got.reply.list)
+    if (rows) this.bannerArr = rows.map((row) => ({ img: text(row.img), tourl: text(row.tourl) }))
+  }
+
+  /** The categories; whatever the answer, the placeholders go. */
+  private async loadTypes(): Promise<void> {
+    const got = await this.conf.send('/api/pub/goodstype/list', { page: '1', size: '200' }, { quiet: true })
+    this.typeLoading = false
+    if (got.kind !== 'accepted') return
+    const rows = rowsOf(got.reply.list)
+    if (rows) this.typeData = rows.map((row) => ({ id: text(row.id), icon: text(row.icon), title: text(row.title) }))
+  }
+
+  private async loadNotices(): Promise<void> {
+    const got = await this.conf.send('/api/pub/byAffiche/findByAll', {}, { quiet: true })
+    if (got.kind !== 'accepted') return
+    const rows = rowsOf(got.reply.list)
+    if (rows) this.noticeArr = rows.map((row) => ({ title: text(row.title) }))
+  }
+
+  private async loadUpgrade(): Promise<void> {
+    const got = await this.conf.send('/api/pub/appRenewal', { version: this.conf.version }, { quiet: true })
+    if (got.kind === 'accepted') this.pg.isShengji = text(got.reply.data) === '1'
+  }
+
+  /** A record that did not come counts as no member, like one the server denied. */
+  private async readSignIn(): Promise<void> {
+    const member = await readMember(this.conf)
+    if (member.kind === 'member') {
+      this.pg.isLogin = true
+      this.pg.usersInfo = member.record
+    } else if (member.kind !== 'skipped') {
+      this.pg.isLogin = false
     }
-    withMember(
-      this.conf,
-      (record) => {
-        this.pg.isLogin = true
-        this.pg.usersInfo = record
-      },
-      () => (this.pg.isLogin = false),
-    )
   }
 
   onReachBottom(): void {
@@ -137,22 +153,17 @@ export class HomePage extends AppScreen {
    * page with the block the last page left. The page count of the reply ends the paging; a later
    * page that comes empty changes nothing.
    */
-  private askGoods(page: number, answer: PageAnswer<GoodsCard>): void {
+  private async askGoods(page: number): Promise<PageOf<GoodsCard> | LoadMiss> {
     const round = ++this.goodsAsked
     const form: GoodsForm = page === 1 ? initialForm() : { ...this.jyFm, page }
-    this.conf.load(
-      '/api/pub/goods/list',
-      { ...form },
-      (reply) => {
-        const rows = goodsCards(reply)
-        const pages = num(reply.pages)
-        if (round === this.goodsAsked && (page === 1 || rows.length > 0)) {
-          this.jyFm = { ...form, pages, nomore: page === pages && page !== 1 }
-        }
-        answer({ rows, last: page >= pages })
-      },
-      (why) => answer(null, why),
-    )
+    const got = await this.conf.send('/api/pub/goods/list', { ...form }, { quiet: true })
+    if (got.kind !== 'accepted') return missOf(got)
+    const rows = goodsCards(got.reply)
+    const pages = num(got.reply.pages)
+    if (round === this.goodsAsked && (page === 1 || rows.length > 0)) {
+      this.jyFm = { ...form, pages, nomore: page === pages && page !== 1 }
+    }
+    return { rows, last: page >= pages }
   }
 
   /** The categories shown: the first nine. */

@@ -24,7 +24,7 @@ export class OrderDetailPage extends AppScreen {
   }
 
   onShow(): void {
-    this.view.show()
+    void this.view.show()
   }
 
   get label(): string {
@@ -45,16 +45,16 @@ export class OrderDetailPage extends AppScreen {
   }
 
   /** Asks, sends `path` and goes back once it was accepted. */
-  private act(content: string, path: string): void {
-    if (this.view.order)
-      confirmOrderAction(this.conf, this.view.acting, content, path, this.view.order, () => this.conf.nav.back(), true)
+  private async act(content: string, path: string): Promise<void> {
+    const { order, acting } = this.view
+    if (order && (await confirmOrderAction(this.conf, acting, content, path, order, true))) this.conf.nav.back()
   }
 
-  cancel(): void {
-    this.act('取消订单', '/api/ordersinfo/cancel')
+  cancel(): Promise<void> {
+    return this.act('取消订单', '/api/ordersinfo/cancel')
   }
 
-  take(): void {
-    this.act('确认收货', '/api/ordersinfo/take')
+  take(): Promise<void> {
+    return this.act('确认收货', '/api/ordersinfo/take')
   }
 }

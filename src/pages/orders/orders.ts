@@ -70,15 +70,11 @@ export class OrdersPage extends AppScreen {
     this.conf.nav.open(shopPayRoute(order))
   }
 
-  private reload(): void {
-    this.list.reload()
+  async cancel(order: GoodsOrder): Promise<void> {
+    if (await confirmOrderAction(this.conf, this.acting, '取消订单', '/api/ordersinfo/cancel', order)) this.list.reload()
   }
 
-  cancel(order: GoodsOrder): void {
-    confirmOrderAction(this.conf, this.acting, '取消订单', '/api/ordersinfo/cancel', order, () => this.reload())
-  }
-
-  take(order: GoodsOrder): void {
-    confirmOrderAction(this.conf, this.acting, '确认收货', '/api/ordersinfo/take', order, () => this.reload())
+  async take(order: GoodsOrder): Promise<void> {
+    if (await confirmOrderAction(this.conf, this.acting, '确认收货', '/api/ordersinfo/take', order)) this.list.reload()
   }
 }

@@ -2,11 +2,11 @@ import { AppScreen } from '../../service/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { formatAmount } from '../../service/money'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 import { createLoadState, type LoadState } from '../../service/loadState'
 import { looseIs, type Row, rowsOf, text } from '../../service/reply'
 import type { usersInfo } from '../../service/types'
-import { withMember } from '../../service/session'
+import { readMember } from '../../service/session'
 
 export const PAY_TYPES: readonly { payType: string; label: string }[] = [
   { payType: '1', label: '现金积分' },
@@ -60,40 +60,43 @@ export class TitlePurchasePage extends AppScreen {
   }
 
   onShow(): void {
+    void this.loadForMember()
+  }
+
+  /** The member record, then the records; no member is sent to sign in. */
+  private async loadForMember(): Promise<void> {
     const ticket = this.records.begin(() => this.onShow())
-    withMember(
-      this.conf,
-      (record) => {
-        this.usersInfo = record
-        this.isLogin = true
-        this.getRecords()
-      },
-      () => {
-        ticket.signedOut()
-        this.toast('请先登录')
-        setTimeout(() => this.conf.nav.open('/pages/login/login'), 1500)
-      },
-      () => ticket.fail(),
-    )
+    const member = await readMember(this.conf)
+    if (member.kind === 'member') {
+      this.usersInfo = member.record
+      this.isLogin = true
+      void this.getRecords()
+    } else if (member.kind === 'none') {
+      ticket.signedOut()
+      this.toast('请先登录')
+      setTimeout(() => this.conf.nav.open('/pages/login/login'), 1500)
+    } else if (member.kind === 'failed') {
+      ticket.fail()
+    }
   }
 
   onUnload(): void {
     this.stopTimer()
   }
 
-  getRecords(): void {
+  async getRecords(): Promise<void> {
     const form = this.recordState === '' ? {} : { state: this.recordState }
-    const ticket = this.records.begin(() => this.getRecords())
-    this.conf.call('/api/titlePurchase/list', form, {
-      accepted: (reply) => {
-        if (ticket.accept()) this.recordList = rowsOf(reply.list) ?? []
-      },
-      refused: (msg) => {
-        if (ticket.fail()) this.toast(msg || '获取记录失败')
-      },
-      signedOut: () => void ticket.signedOut(),
-      failed: () => void ticket.fail(),
-    })
+    const ticket = this.records.begin(() => void this.getRecords())
+    const got = await this.conf.send('/api/titlePurchase/list', form, { quiet: true })
+    if (got.kind === 'accepted') {
+      if (ticket.accept()) this.recordList = rowsOf(got.reply.list) ?? []
+    } else if (got.kind === 'refused') {
+      if (ticket.fail()) this.toast(got.msg || '获取记录失败')
+    } else if (got.kind === 'signedOut') {
+      ticket.signedOut()
+    } else {
+      ticket.fail()
+    }
   }
 
   choosePayType(payType: string): void {
@@ -104,9 +107,9 @@ export class TitlePurchasePage extends AppScreen {
     this.lockDuration = lockDuration
   }
 
-  chooseTab(state: string): void {
+  chooseTab(state: string): Promise<void> {
     this.recordState = state
-    this.getRecords()
+    return this.getRecords()
   }
 
   tapBuy(): void {
@@ -151,23 +154,26 @@ export class TitlePurchasePage extends AppScreen {
     return this.confirmCountdown > 0 ? `阅读并同意(${this.confirmCountdown}s)` : '阅读并同意'
   }
 
-  accept(): void {
+  async accept(): Promise<void> {
     if (this.confirmCountdown > 0) {
       this.toast(`请阅读协议并等待${this.confirmCountdown}秒`)
       return
     }
     this.closeAgreement()
     const form = { tid: this.payType, amount: String(readAmount(this.amount)), lockduration: this.lockDuration }
-    callOnce(this.buying, this.conf, '/api/titlePurchase/add', form, {
+    const got = await this.conf.send('/api/titlePurchase/add', form, {
+      guard: this.buying,
       submission: true,
       loading: '提交中...',
-      accepted: () => {
-        this.conf.toast('投资成功', { icon: 'success' })
-        this.amount = ''
-        this.getRecords()
-      },
-      refused: (msg) => this.toast(msg || '投资失败'),
+      quiet: true,
     })
+    if (got.kind === 'accepted') {
+      this.conf.toast('投资成功', { icon: 'success' })
+      this.amount = ''
+      void this.getRecords()
+    } else if (got.kind === 'refused') {
+      this.toast(got.msg || '投资失败')
+    }
   }
 
   recordAmount(row: Row): string {

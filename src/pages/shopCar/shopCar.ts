@@ -2,9 +2,9 @@ import { AppScreen } from '../../service/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { centsToText, toCents } from '../../service/money'
-import { createLoadState, loadInto, NOT_KNOWN, type LoadState } from '../../service/loadState'
+import { createLoadState, NOT_KNOWN, type LoadState } from '../../service/loadState'
 import { num, rowOf, rowsOf, text } from '../../service/reply'
-import { callOnce, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
 
 export interface CartLine {
   id: string
@@ -37,27 +37,24 @@ export class CartPage extends AppScreen {
   }
 
   onShow(): void {
-    loadInto(
-      this.lines,
-      () => this.onShow(),
-      this.conf,
-      '/api/cart/list',
-      {},
-      (reply) => {
-        this.carList = (rowsOf(reply.data) ?? []).map((row) => {
-          const goods = rowOf(row.goods) ?? {}
-          return {
-            id: text(row.id),
-            goods: { img: text(goods.img), title: text(goods.title) },
-            price: text(row.price),
-            sku: text(row.sku),
-            num: num(row.num, 1),
-            checked: row.checked === true,
-          }
-        })
-        this.recompute()
-      },
-    )
+    void this.loadLines()
+  }
+
+  private async loadLines(): Promise<void> {
+    const got = await this.conf.send('/api/cart/list', {}, { into: { state: this.lines, again: () => this.onShow() } })
+    if (got.kind !== 'accepted') return
+    this.carList = (rowsOf(got.reply.data) ?? []).map((row) => {
+      const goods = rowOf(row.goods) ?? {}
+      return {
+        id: text(row.id),
+        goods: { img: text(goods.img), title: text(goods.title) },
+        price: text(row.price),
+        sku: text(row.sku),
+        num: num(row.num, 1),
+        checked: row.checked === true,
+      }
+    })
+    this.recompute()
   }
 
   recompute(): void {
@@ -92,34 +89,26 @@ export class CartPage extends AppScreen {
     this.recompute()
   }
 
-  minus(line: CartLine): void {
+  async minus(line: CartLine): Promise<void> {
     if (line.num === 1) {
       this.conf.toast('至少有一个商品', PLATFORM_TIME)
       return
     }
-    this.changeNum(line, line.num - 1)
+    return this.changeNum(line, line.num - 1)
   }
 
-  plus(line: CartLine): void {
-    this.changeNum(line, line.num + 1)
+  plus(line: CartLine): Promise<void> {
+    return this.changeNum(line, line.num + 1)
   }
 
-  private changeNum(line: CartLine, count: number): void {
+  private async changeNum(line: CartLine, count: number): Promise<void> {
     const before = line.num
     line.num = count
-    this.conf.call(
-      '/api/cart/updateNumber',
-      { id: line.id, num: count },
-      {
-        // The count the server did not take is not shown as the line's.
-        failed: () => (line.num = before),
-        refused: (msg) => {
-          line.num = before
-          this.conf.toast(msg)
-        },
-        settled: () => this.recompute(),
-      },
-    )
+    const got = await this.conf.send('/api/cart/updateNumber', { id: line.id, num: count }, { quiet: true })
+    // The count the server did not take is not shown as the line's.
+    if (got.kind === 'refused' || got.kind === 'noReply') line.num = before
+    if (got.kind === 'refused') this.conf.toast(got.msg)
+    this.recompute()
   }
 
   private nothingSelected(): boolean {
@@ -133,20 +122,12 @@ export class CartPage extends AppScreen {
     this.conf.nav.open(`/pages/GoodsAbout/GoodsDingGou?cartids=${this.ids.join(',')}`)
   }
 
-  del(): void {
+  async del(): Promise<void> {
     if (this.nothingSelected()) return
-    callOnce(
-      this.deleting,
-      this.conf,
-      '/api/cart/del',
-      { ids: this.ids.join(',') },
-      {
-        accepted: (reply) => {
-          this.conf.toast(text(reply.msg), PLATFORM_TIME)
-          this.edit = false
-          this.onShow()
-        },
-      },
-    )
+    const got = await this.conf.send('/api/cart/del', { ids: this.ids.join(',') }, { guard: this.deleting })
+    if (got.kind !== 'accepted') return
+    this.conf.toast(text(got.reply.msg), PLATFORM_TIME)
+    this.edit = false
+    this.onShow()
   }
 }
