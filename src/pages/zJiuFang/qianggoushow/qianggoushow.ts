@@ -40,7 +40,7 @@ export class SubscriptionDetailPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.view = new OrderDetail(this.conf, { path: '/api/pub/byGoodsSpecial/findById', read: readSpecialGoods })
+    this.view = new OrderDetail(this.conf, { path: '/api/pub/byGoodsSpecial/findById', read: readZoneGoods })
   }
 
   onLoad(query: Query): void {
