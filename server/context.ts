@@ -60,9 +60,3 @@ export function createContext(db: Db, config: Config, clock: Clock = systemClock
     payments: createPaymentProviders(db, config, clock),
   }
 }
-
-export { ok, fail, needLogin, Refusal, NotSignedIn, type Envelope } from './http/envelope'
-export { text, int, page, pageCount, type Paging } from './http/form'
-export { toCents, fromCents, moveMoney, accountCents, accountsOf, InsufficientFunds, type Account } from './db/money'
-export { memberRecord, createSession, hashPassword, verifyPassword } from './db/members'
-export { timestamp } from './db/index'

@@ -1,8 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Clock } from '../clock'
 import type { Db } from '../db/index'
-import { sessionMember } from '../db/members'
+import { sessionMember } from '../members/store'
 import { fail, NotSignedIn } from './envelope'
 import { isApiPath } from './requestPath'
 
@@ -18,15 +18,6 @@ export { isApiPath } from './requestPath'
 function header(req: FastifyRequest, name: string): string {
   const value = req.headers[name]
   return (Array.isArray(value) ? value[0] : value) ?? ''
-}
-
-function digest(s: string): Buffer {
-  return createHash('sha256').update(s).digest()
-}
-
-/** Compares in time independent of where the texts differ (both sides hashed to equal length). */
-export function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected))
 }
 
 /** The session token of the call: header "To", "" when absent. */

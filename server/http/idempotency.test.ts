@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, hashPassword, memberByLoginname } from '../db/members'
-import { accountsOf, moveMoney } from '../db/money'
+import { createSession, hashPassword, memberByLoginname } from '../members/store'
+import { accountsOf, moveMoney } from '../wallet/store'
 import { SECOND_LOGINNAME } from '../db/seed/005_wallet'
 import { testServer, type Reply, type TestServer } from '../testing'
 import {

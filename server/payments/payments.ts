@@ -20,7 +20,8 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { ServerContext } from '../context'
 import { timestamp, type Db } from '../db/index'
-import { LoggedRefusal, ok, Refusal } from '../http/envelope'
+import { LoggedRefusal, Refusal } from '../refusal'
+import { ok } from '../http/envelope'
 import {
   failureOf,
   NotifyRefused,

@@ -6,7 +6,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index'
-import { sameSecret } from '../http/auth'
+import { sameSecret } from '../secrets/compare'
 import { paymentById } from './payments'
 import { NotifyRefused, yuanOf, type Payment, type PaymentOrder, type PaymentProvider, type PayMethod, type WxPayFields } from './provider'
 

@@ -1,5 +1,5 @@
-import { memberListRow, memberRecord, searchMembers, teamStore, type MemberListRow } from '../../db/members'
-import { ACCOUNTS, fromCents, isAccount, ledgerPage, toCents } from '../../db/money'
+import { memberListRow, memberRecord, searchMembers, teamStore, type MemberListRow } from '../../members/store'
+import { ACCOUNTS, fromCents, isAccount, ledgerPage, toCents } from '../../wallet/store'
 import type { OpsRouteModule } from '../console'
 import { adjustAccount, freezeMember } from '../memberActions'
 import { ORDER_KINDS, orderDesks } from '../orderDesk'

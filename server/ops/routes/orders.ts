@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import { timestamp } from '../../db/index'
-import { fromCents } from '../../db/money'
+import { fromCents } from '../../wallet/store'
 import type { OpsRouteModule } from '../console'
 import { csvText } from '../csv'
 import {

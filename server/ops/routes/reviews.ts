@@ -1,6 +1,6 @@
 import { withdrawalDesk, type DeskWithdrawal } from '../../bank/store'
-import { fromCents } from '../../db/money'
-import { attestDesk, type DeskAttest } from '../../profile/attestStore'
+import { fromCents } from '../../wallet/store'
+import { attestDesk, type DeskAttest } from '../../profile/store'
 import { consignmentDesk, type DeskConsignment } from '../../zone/store'
 import type { OpsRouteModule } from '../console'
 import { conflict, notFound } from '../refusal'
