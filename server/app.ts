@@ -29,7 +29,7 @@ import { installReplyCache } from './http/replyCache'
 import { installPathCheck } from './http/requestPath'
 import { useShopTimeZone } from './shopTime'
 import { installConsole } from './ops/console'
-import { installOrderExpiry } from './shop/expiry'
+import { installOrderExpiry } from './http/orderExpiry'
 import { aliyunSmsSender } from './sms/aliyun'
 import type { SmsSender } from './sms/sender'
 

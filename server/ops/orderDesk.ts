@@ -6,7 +6,8 @@ import { PAYMENT_PURPOSE } from '../zone/routes'
 import { orderDesk, orderStore, type ConsoleOrderFilter } from '../orders/store'
 import { PAYING_ACCOUNT } from '../shop/rules'
 import { GRAIN, zoneDesk, zoneStore } from '../zone/store'
-import { closeOrderPayment, paymentsOfRef } from '../payments/payments'
+import { closeOrderPayment } from '../payments/payments'
+import { paymentsOfRef } from '../payments/store'
 
 export const ORDER_KINDS = ['goods', 'points', 'special'] as const
 export type OrderKind = (typeof ORDER_KINDS)[number]

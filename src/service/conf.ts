@@ -1,4 +1,5 @@
 import type { AppPayProvider, Platform, ToastOptions } from '../platform/types'
+import type { Form, FormValue } from '../../common/form'
 import { PaymentBridge } from './paymentBridge'
 import { errorCode, isRow, readReply, readTextReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
 import { createSubmissions, IDEMPOTENCY_HEADER, LOST_REPLY_MSG, type Submissions } from './submission'
@@ -27,8 +28,7 @@ export type ToastLook = Omit<ToastOptions, 'title'>
 /** A toast shown for the platform's default time. */
 export const PLATFORM_TIME: ToastLook = Object.freeze({})
 
-export type FormValue = string | number | boolean | null | undefined
-export type Form = Record<string, FormValue>
+export type { Form, FormValue }
 
 /** Why a load brought nothing to show: not signed in, or any other miss (refused, no answer). */
 export type LoadMiss = 'signedOut' | 'failed'

@@ -1,5 +1,5 @@
 import type { Store } from '../platform/types'
-import type { Form } from './conf'
+import type { Form } from '../../common/form'
 
 /** The request header that names one submission of a money or order action. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
