@@ -34,7 +34,7 @@ export interface ServerContext {
 }
 
 /**
- * The default export of every file in server/routes/. Each module is registered in its own
+ * The default export of every route module of an area (see areas.ts). Each module is registered in its own
  * Fastify scope, so hooks it adds stay with its own routes.
  */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>

@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify'
 import { Done, envelope, form, listOf, Loose, PAGING, record, route, Text } from '../api/contract'
 import type { FormWith } from '../http/form'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { ok } from '../http/envelope'
 import { Refusal } from '../refusal'
 import { text } from '../http/form'
@@ -30,7 +31,7 @@ function addressForm<B>(form: FormWith<B, 'name' | 'phone' | 'address' | 'addres
   return { name, phone, address, addressinfo, isdefault: text(body, 'isdefault') === '1' ? 1 : 0 }
 }
 
-const addresses: RouteModule = (app, ctx) => {
+export default function addressesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const book = addressStore(ctx.db)
 
   function ownAddress<B>(body: FormWith<B, 'addressid'>, member: number): AddressRow {
@@ -143,5 +144,3 @@ const addresses: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default addresses

@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { Done, envelope, form, listOf, Loose, pageOf, PAGING, route, secret, Text } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { fromCents, moveMoney } from '../wallet/store'
 import { page, pageCount, text } from '../http/form'
@@ -16,7 +17,7 @@ function filled(value: string, max: number, msg: string): string {
   return s
 }
 
-const bank: RouteModule = (app, ctx) => {
+export default function bankRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const store = bankStore(db)
 
@@ -155,5 +156,3 @@ const bank: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default bank

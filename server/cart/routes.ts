@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { Done, envelope, form, listOf, Loose, PAGING, record, route, Text } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { fromCents } from '../wallet/store'
 import { text } from '../http/form'
@@ -8,7 +9,7 @@ import { capOf, MAX_CART_LINES } from '../db/caps'
 import { cartStore } from './store'
 import { cartIdsOf, countOf, idOf, MAX_COUNT, pricedSku, skuNames } from '../shop/rules'
 
-const cart: RouteModule = (app, ctx) => {
+export default function cartRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const lines = cartStore(db)
 
@@ -109,5 +110,3 @@ const cart: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default cart

@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { envelope, form, listOf, Loose, record, route, Text, Type } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { fromCents } from '../wallet/store'
 import { text } from '../http/form'
@@ -11,7 +12,7 @@ function goodsIdOf(value: string): number {
   return /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : 0
 }
 
-const goods: RouteModule = (app, ctx) => {
+export default function goodsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const store = catalogStore(db)
 
@@ -87,5 +88,3 @@ const goods: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default goods

@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify'
 import { envelope, form, listOf, Loose, pageOf, PAGING, route, Text } from '../api/contract'
 import type { FieldOf } from '../http/form'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { catalogStore, GOODS_ORDER, type GoodsOrder } from './store'
 import { fromCents } from '../wallet/store'
 import { int, page, pageCount, text } from '../http/form'
@@ -14,7 +15,7 @@ function choice<B>(body: B, name: FieldOf<B>, fallback: string): string {
   return text(body, name).trim() || fallback
 }
 
-const catalog: RouteModule = (app, ctx) => {
+export default function catalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const store = catalogStore(ctx.db)
 
   // `type` is the kind of goods (0 home grid, 1 catalogue and points mall, 2 consignment; 0 when
@@ -81,5 +82,3 @@ const catalog: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default catalog

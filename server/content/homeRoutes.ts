@@ -1,10 +1,11 @@
+import type { FastifyInstance } from 'fastify'
 import { envelope, form, listOf, Loose, MaybeText, pageOf, PAGING, route, Text, Type } from '../api/contract'
 import { contentStore } from './store'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { int, page, pageCount, text } from '../http/form'
 import { ok } from '../http/envelope'
 
-const home: RouteModule = (app, ctx) => {
+export default function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const store = contentStore(ctx.db)
 
   route(
@@ -56,5 +57,3 @@ const home: RouteModule = (app, ctx) => {
     async (req) => ok({ data: text(req.body, 'version').trim() === ctx.config.appVersion ? '0' : '1' }),
   )
 }
-
-export default home

@@ -1,8 +1,9 @@
+import type { FastifyInstance } from 'fastify'
 import { MESSAGES_DAY_SPENT_MSG } from '../db/caps'
 import { Done, form, route } from '../api/contract'
 import { messageStore } from './store'
 import type { FieldOf } from '../http/form'
-import type { RouteModule, ServerContext } from '../context'
+import type { ServerContext } from '../context'
 import { int, text } from '../http/form'
 import { ok } from '../http/envelope'
 import { Refusal } from '../refusal'
@@ -32,7 +33,7 @@ export function takeMessage(ctx: ServerContext, member: number | null): void {
   ctx.daily.messages.add(key)
 }
 
-const insurance: RouteModule = (app, ctx) => {
+export default function insuranceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   route(
     app,
     {
@@ -56,5 +57,3 @@ const insurance: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default insurance

@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify'
 import { Done, form, route } from '../api/contract'
 import { messageStore } from './store'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { ok } from '../http/envelope'
 import { Refusal } from '../refusal'
 import { text } from '../http/form'
@@ -30,7 +31,7 @@ function complaintPictures(value: string, isOwnUpload: (name: string) => boolean
   return names
 }
 
-const messages: RouteModule = (app, ctx) => {
+export default function messagesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const store = messageStore(ctx.db)
 
   // A member's complaint: `info` the text, `imgs` the uploaded pictures, `remark` a note.
@@ -55,5 +56,3 @@ const messages: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default messages

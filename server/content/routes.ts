@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text, Type } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { contentStore } from './store'
 import { int, page, pageCount, text } from '../http/form'
 import { ok } from '../http/envelope'
@@ -14,7 +15,7 @@ const ARTICLE = record({
   info: Type.Optional(Text),
 })
 
-const content: RouteModule = (app, ctx) => {
+export default function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const store = contentStore(ctx.db)
 
   route(
@@ -126,5 +127,3 @@ const content: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default content

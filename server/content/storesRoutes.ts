@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify'
 import { envelope, form, listOf, Loose, PAGING, route, Text, Type } from '../api/contract'
 import { shopStores } from './store'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { ok } from '../http/envelope'
 import { text } from '../http/form'
 
@@ -26,7 +27,7 @@ function coordinate(value: string, limit: number): number | null {
   return Math.abs(n) <= limit ? n : null
 }
 
-const stores: RouteModule = (app, ctx) => {
+export default function storesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const all = shopStores(ctx.db)
 
   // Nearest first from the sent position; without a usable position the stores keep their
@@ -57,5 +58,3 @@ const stores: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default stores

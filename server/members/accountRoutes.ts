@@ -1,7 +1,7 @@
 import { Done, envelope, form, route, Type, secret } from '../api/contract'
 import { randomInt } from 'node:crypto'
-import type { FastifyBaseLogger } from 'fastify'
-import type { RouteModule, ServerContext } from '../context'
+import type { FastifyInstance, FastifyBaseLogger } from 'fastify'
+import type { ServerContext } from '../context'
 import { codeStore } from '../sms/store'
 import {
   createSession,
@@ -107,7 +107,7 @@ function newInviteCode(db: Db): string {
   }
 }
 
-const account: RouteModule = (app, ctx) => {
+export default function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const wechat = wechatIdentityOf(ctx.config)
 
@@ -276,5 +276,3 @@ export const FROZEN_MSG = '账号已冻结,请联系客服'
 
 /** A well-formed hash no password matches in practice (its key is all zeros). */
 const DUMMY_HASH = `scrypt$16384$8$1$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(32).toString('base64')}`
-
-export default account

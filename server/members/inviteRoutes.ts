@@ -1,11 +1,12 @@
-import type { RouteModule } from '../context'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
 import { memberByInvite } from './store'
 import { invitePicture, inviteLink } from '../invitePicture'
 
 /** Invitation codes as the server makes them (letters and digits), so a name reaches no query but its own. */
 const PICTURE_NAME = /^([A-Z0-9]{4,12})\.svg$/
 
-const invite: RouteModule = (app, ctx) => {
+export default function inviteRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Drawn on request, so every member has one from registration on and a new base address
   // takes effect at once.
   app.get<{ Params: { name: string } }>('/ivwzs/invite/:name', async (req, reply) => {
@@ -20,5 +21,3 @@ const invite: RouteModule = (app, ctx) => {
       .send(await invitePicture(inviteLink(base, code), code))
   })
 }
-
-export default invite

@@ -1,12 +1,13 @@
+import type { FastifyInstance } from 'fastify'
 import { Done, form, route, secret } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { loginOf, payPasswordHash, setPayPasswordHash, hashPassword } from './store'
 import { fail, ok } from '../http/envelope'
 import { text } from '../http/form'
 import { PAY_PASSWORD } from '../secrets/guard'
 import { checkSmsCode, consumeSmsCode } from './accountRoutes'
 
-const security: RouteModule = (app, ctx) => {
+export default function securityRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const storedHash = (member: number) => payPasswordHash(db, member)
   const store = async (member: number, password: string) => setPayPasswordHash(db, member, await hashPassword(password))
@@ -67,5 +68,3 @@ const security: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default security

@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { envelope, Loose, MaybeText, record, route, Text, Type } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { memberRecord } from './store'
 import { needLogin, ok } from '../http/envelope'
 
@@ -42,7 +43,7 @@ const MEMBER_RECORD = record({
   jinrichanliang: Type.Optional(Loose),
 })
 
-const session: RouteModule = (app, ctx) => {
+export default function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The app sends the token both as the bare body and in header "To"; the header is the one read.
   route(
     app,
@@ -61,5 +62,3 @@ const session: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default session

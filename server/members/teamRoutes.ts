@@ -1,11 +1,12 @@
+import type { FastifyInstance } from 'fastify'
 import { envelope, form, listOf, Loose, MaybeText, PAGING, record, route, Text, Type } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { teamStore } from './store'
 import { fromCents } from '../wallet/store'
 import { ok } from '../http/envelope'
 import { page, pageCount } from '../http/form'
 
-const team: RouteModule = (app, ctx) => {
+export default function teamRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const store = teamStore(ctx.db)
   const figures = store.figures
 
@@ -82,5 +83,3 @@ const team: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default team

@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify'
 import { Done, envelope, form, listOf, Loose, MaybeText, PAGING, record, route, secret, ShippingAddress, Text, Type } from '../api/contract'
 import type { FormWith } from '../http/form'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { fromCents } from '../wallet/store'
 import { page, pageCount, text } from '../http/form'
@@ -57,7 +58,7 @@ const ORDER_RECORD = record({
 /** The amounts of an order preview: freight 0 and payment type 1 when absent. */
 const PREVIEW_AMOUNTS = { total: Loose, realprice: Loose, pricelogistics: Type.Optional(Loose), type: Type.Optional(Loose) }
 
-const orders: RouteModule = (app, ctx) => {
+export default function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const store = orderStore(db, ctx.config.limits)
 
@@ -287,5 +288,3 @@ const orders: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default orders

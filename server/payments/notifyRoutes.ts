@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { RouteModule, ServerContext } from '../context'
+import type { ServerContext } from '../context'
 import { Refusal } from '../refusal'
 import { acceptNotify } from './payments'
 import { NotifyRefused, type PaymentProvider } from './provider'
@@ -34,7 +34,7 @@ function readBodiesAsText(scope: FastifyInstance): void {
  * The providers' server-to-server notifies. They come from the providers, without the app's API
  * key or a session, so they lie outside /api/; only a notify whose signature holds settles anything.
  */
-const payNotify: RouteModule = (app, ctx) => {
+export default function notifyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { wxpay, alipay } = ctx.payments
   readBodiesAsText(app)
 
@@ -53,5 +53,3 @@ const payNotify: RouteModule = (app, ctx) => {
     )
   }
 }
-
-export default payNotify

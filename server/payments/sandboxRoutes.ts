@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { envelope, form, route, Text, Type } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { ok } from '../http/envelope'
 import { Refusal } from '../refusal'
 import { text } from '../http/form'
@@ -7,7 +8,7 @@ import { acceptNotify } from './payments'
 import { NotifyRefused } from './provider'
 import { sandboxMethodOf } from './sandbox'
 
-const sandbox: RouteModule = (app, ctx) => {
+export default function sandboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // A real deployment switches the sandbox off, and with it the way to settle a payment unpaid.
   if (!ctx.config.paySandbox) return
   // Called by the app's sandbox sheet in place of the provider's server-to-server notify.
@@ -36,5 +37,3 @@ const sandbox: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default sandbox

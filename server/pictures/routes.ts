@@ -3,9 +3,9 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
-import type { FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { envelope, route, Text } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { ok } from '../http/envelope'
 import { Refusal } from '../refusal'
 import { timestamp } from '../db/index'
@@ -46,7 +46,7 @@ export async function readUpload(file: () => Promise<MultipartFile | undefined>)
   return body
 }
 
-const files: RouteModule = (app, ctx) => {
+export default function picturesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, config } = ctx
   const pictures = pictureStore(db)
 
@@ -104,5 +104,3 @@ const files: RouteModule = (app, ctx) => {
     return pictureHeaders(reply, row.content_type).send(row.body)
   })
 }
-
-export default files

@@ -1,7 +1,7 @@
 import { Done, envelope, form, listOf, Loose, MaybeText, PAGING, record, route, secret, ShippingAddress, Text, Type } from '../api/contract'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FieldOf, FormWith } from '../http/form'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { fromCents } from '../wallet/store'
 import { int, page, pageCount, text } from '../http/form'
 import { ok } from '../http/envelope'
@@ -76,7 +76,7 @@ const numberOf = <B>(body: FormWith<B, 'number'>): number => countOf(text(body a
 
 const SAFE_PICTURE = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
 
-const points: RouteModule = (app, ctx) => {
+export default function pointsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const store = pointsStore(db)
 
@@ -294,5 +294,3 @@ const points: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default points

@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { Done, form, route, secret } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import {
   attestState,
   changeProfile,
@@ -27,7 +28,7 @@ export function validIdNumber(value: string): boolean {
   return '10X98765432'[sum % 11] === value[17]
 }
 
-const profile: RouteModule = (app, ctx) => {
+export default function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const pictures = pictureStore(db)
 
@@ -155,5 +156,3 @@ const profile: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default profile

@@ -1,7 +1,8 @@
+import type { FastifyInstance } from 'fastify'
 import { envelope, form, listOf, Loose, record, route, Text, Type } from '../api/contract'
 import { randomInt } from 'node:crypto'
 import { raffleStore, type PrizeRow } from './store'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { moveMoney, isAccount } from '../wallet/store'
 import { ok } from '../http/envelope'
 import { Refusal } from '../refusal'
@@ -20,7 +21,7 @@ export function pickPrize(prizes: readonly PrizeRow[], roll: number): PrizeRow {
   return prizes[prizes.length - 1]
 }
 
-const redpacket: RouteModule = (app, ctx) => {
+export default function raffleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const raffle = raffleStore(db)
   const today = () => timestamp().slice(0, 10)
@@ -89,5 +90,3 @@ const redpacket: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default redpacket

@@ -1,7 +1,7 @@
 import { form, route, Type, WeChatOrder } from '../api/contract'
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
-import type { RouteModule, ServerContext } from '../context'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context'
 import { moveMoney } from '../wallet/store'
 import { Refusal } from '../refusal'
 import { text } from '../http/form'
@@ -49,7 +49,7 @@ async function rechargePayment(ctx: ServerContext, req: FastifyRequest, method: 
   })
 }
 
-const recharge: RouteModule = (app, ctx) => {
+export default function rechargeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   route(
     app,
     {
@@ -79,5 +79,3 @@ const recharge: RouteModule = (app, ctx) => {
     async (req, member, reply) => answerPayment(reply, await rechargePayment(ctx, req, 'alipay')),
   )
 }
-
-export default recharge

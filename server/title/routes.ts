@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { Done, envelope, form, listOf, Loose, route, Text, Type } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { fromCents, InsufficientFunds, moveMoney, toCents, type Account } from '../wallet/store'
 import { int, text } from '../http/form'
 import { ok } from '../http/envelope'
@@ -51,7 +52,7 @@ export function settleTitlePurchases(db: Db, memberId: number, now = new Date())
   })()
 }
 
-const title: RouteModule = (app, ctx) => {
+export default function titleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const purchases = titleStore(db)
 
@@ -123,5 +124,3 @@ const title: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default title

@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { Done, envelope, form, listOf, Loose, PAGING, record, route, secret, Text, Type } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { fromCents, moveMoney, type Account, ledgerPage } from './store'
 import { page, pageCount, text } from '../http/form'
@@ -35,7 +36,7 @@ const EXCHANGES: Record<string, ExchangeRoute> = {
   '6>7': { from: 'jiangli', to: [['contribution', 100]] },
 }
 
-const wallet: RouteModule = (app, ctx) => {
+export default function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
   // The member's history, newest first; `tid` narrows it to one wallet tab's account. Without
@@ -132,5 +133,3 @@ const wallet: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default wallet

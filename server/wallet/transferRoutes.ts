@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { Done, form, route, secret } from '../api/contract'
-import type { RouteModule } from '../context'
+import type { ServerContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { moveMoney, type Account } from './store'
 import { text } from '../http/form'
@@ -18,7 +19,7 @@ const TRANSFERABLE: Record<string, Account> = {
   '7': 'contribution',
 }
 
-const transfer: RouteModule = (app, ctx) => {
+export default function transferRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
   route(
@@ -51,5 +52,3 @@ const transfer: RouteModule = (app, ctx) => {
     },
   )
 }
-
-export default transfer

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import {
   Done,
   envelope,
@@ -15,7 +16,7 @@ import {
   WeChatOrder,
 } from '../api/contract'
 import type { FieldOf, FormWith } from '../http/form'
-import type { RouteModule, ServerContext } from '../context'
+import type { ServerContext } from '../context'
 import { int, page, pageCount, text } from '../http/form'
 import { ok } from '../http/envelope'
 import { Refusal } from '../refusal'
@@ -67,7 +68,7 @@ const SPECIAL_ORDER = {
   releasestate: Type.Optional(Loose),
 }
 
-const zone: RouteModule = (app, ctx: ServerContext) => {
+export default function zoneRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const store = zoneStore(db, ctx.config.limits)
   const numberOf = <B>(body: FormWith<B, 'number'>) => countOf(text(body as unknown, 'number'), '购买数量不正确')
@@ -367,5 +368,3 @@ const zone: RouteModule = (app, ctx: ServerContext) => {
     },
   )
 }
-
-export default zone
