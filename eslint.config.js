@@ -31,16 +31,26 @@ const viewLibraries = {
   paths: ['vue', 'vant'].map((name) => ({ name, message: plainScreen })),
   patterns: [{ group: ['vue/*', 'vant/*', '@vue/*', '@vant/*'], message: plainScreen }],
 }
-// A screen shows a toast and opens a screen through the conf shortcuts (`uaMsg`, `toPath`), which
-// call the platform: one way each, so a toast's look and a push's rules live in one place.
+// One road each: a screen asks the server with `conf.send`, moves between screens through
+// `conf.nav` (the navigation module), and shows a toast with `conf.toast`, so the rules of a
+// call, a move and a toast's look live in one place each.
 const oneRoad = [
   {
     selector: "MemberExpression[property.name='toast'][object.property.name='ui']",
-    message: 'Show a toast with conf.uaMsg (its second argument gives the icon, mask or time).',
+    message: 'Show a toast with conf.toast (its second argument gives the icon, mask or time).',
   },
   {
-    selector: "MemberExpression[property.name='push']:matches([object.property.name='nav'], [object.name='nav'])",
-    message: 'Open a screen with conf.toPath.',
+    selector: "MemberExpression[property.name='nav']:matches([object.property.name='platform'], [object.name='platform'])",
+    message: 'Move between screens through conf.nav (or navigationOf(platform) where only the platform is at hand).',
+  },
+  {
+    selector: "MemberExpression[property.name='net']:matches([object.property.name='platform'], [object.name='platform'])",
+    message: 'Ask the server with conf.send: it reads the reply once into its outcome.',
+  },
+  {
+    selector:
+      "VariableDeclarator:matches([init.property.name='platform'], [init.name='platform']) > ObjectPattern > Property[key.name=/^(nav|net)$/]",
+    message: 'Move through conf.nav and ask the server with conf.send, not the platform.',
   },
 ]
 // The view watches the reactive object a screen is; a class built on ReactiveState is constructed
@@ -112,6 +122,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { paths: viewLibraries.paths, patterns: [...viewLibraries.patterns, noScreenInBlock] }],
     },
+  },
+  {
+    // Below the screens too, only the conf calls the server and only the navigation module moves.
+    files: ['src/service/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/service/conf.ts', 'src/service/navigation.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...oneRoad.slice(1)] },
   },
   {
     // The service layer sits below the views: components and screens use it, never the other way.

@@ -4,43 +4,43 @@ import type { Query, ScreenHandlers } from '../src/platform/screen'
 import { FakePlatform, flush } from '../src/platform/testing/fakePlatform'
 import type { AppContext } from '../src/service/context'
 import { testContext } from '../src/service/testing'
-import { LoginPage } from '../src/pages/login/login'
-import { RegPage } from '../src/pages/login/reg'
-import { ResetPassPage } from '../src/pages/login/resetpass'
-import { WxCodePage } from '../src/pages/login/wxcode'
-import { PayPwdPage } from '../src/pages/payPwd/payPwd'
-import { UpPwdPage } from '../src/pages/usersc/anquan/uppwd'
-import { SetPwdPage } from '../src/pages/usersc/anquan/setpwd'
-import { ShimPage } from '../src/pages/usersc/shim/shim'
-import { ZiliaoIndexPage } from '../src/pages/usersc/ziliao/index'
-import { ZiliaoPage } from '../src/pages/usersc/ziliao/ziliao'
-import { SetPage } from '../src/pages/users/set'
+import { SignInPage } from '../src/pages/login/login'
+import { RegisterPage } from '../src/pages/login/reg'
+import { PasswordRecoveryPage } from '../src/pages/login/resetpass'
+import { WeChatLandingPage } from '../src/pages/login/wxcode'
+import { PayPasswordPage } from '../src/pages/payPwd/payPwd'
+import { ResetPayPasswordPage } from '../src/pages/usersc/anquan/uppwd'
+import { SetPayPasswordPage } from '../src/pages/usersc/anquan/setpwd'
+import { RealNamePage } from '../src/pages/usersc/shim/shim'
+import { ProfileEditPage } from '../src/pages/usersc/ziliao/index'
+import { ProfilePage } from '../src/pages/usersc/ziliao/ziliao'
+import { SettingsPage } from '../src/pages/users/set'
 import { GoodsDetailPage } from '../src/pages/Goods/GoodsDetail'
-import { GoodsDingGouPage } from '../src/pages/GoodsAbout/GoodsDingGou'
-import { PayPage } from '../src/pages/pay/pay'
-import { ShopCarPage } from '../src/pages/shopCar/shopCar'
+import { OrderFormPage } from '../src/pages/GoodsAbout/GoodsDingGou'
+import { CheckoutPage } from '../src/pages/pay/pay'
+import { CartPage } from '../src/pages/shopCar/shopCar'
 import { OrdersPage } from '../src/pages/orders/orders'
-import { OrderInfoPage } from '../src/pages/orders/info'
-import { ExchangeDetailsPage } from '../src/pages/ExchangeDetails/ExchangeDetails'
-import { ExchangeRecordPage } from '../src/pages/ExchangeRecord/ExchangeRecord'
-import { LijigoumaiPage } from '../src/pages/zJiuFang/lijigoumai/lijigoumai'
-import { LijiduihuanPage } from '../src/pages/zJiuFang/lijiduihuan/lijiduihuan'
-import { ChanjiudingdanPage } from '../src/pages/zJiuFang/chanjiudingdan/chanjiudingdan'
-import { DinggoudingdanPage } from '../src/pages/zJiuFang/dinggoudingdan/dinggoudingdan'
+import { OrderDetailPage } from '../src/pages/orders/info'
+import { PointsGoodsPage } from '../src/pages/ExchangeDetails/ExchangeDetails'
+import { PointsOrdersPage } from '../src/pages/ExchangeRecord/ExchangeRecord'
+import { BuyNowPage } from '../src/pages/zJiuFang/lijigoumai/lijigoumai'
+import { ZoneExchangePage } from '../src/pages/zJiuFang/lijiduihuan/lijiduihuan'
+import { WineOrdersPage } from '../src/pages/zJiuFang/chanjiudingdan/chanjiudingdan'
+import { SubscriptionOrdersPage } from '../src/pages/zJiuFang/dinggoudingdan/dinggoudingdan'
 import { ZonePayPage } from '../src/pages/zJiuFang/index/pay'
 import { RechargePayPage } from '../src/pages/MyWallet/pay'
-import { MyWalletPage } from '../src/pages/MyWallet/MyWallet'
+import { WalletPage } from '../src/pages/MyWallet/MyWallet'
 import { TitlePurchasePage } from '../src/pages/orders/titlePurchase'
-import { TixianPage } from '../src/pages/usersc/tixzh/tix'
+import { WithdrawFormPage } from '../src/pages/usersc/tixzh/tix'
 import { BankCardsPage } from '../src/pages/usersc/tixzh/tixzh'
 import { AddBankCardPage } from '../src/pages/usersc/tixzh/tixzhtj'
 import { TransferPage } from '../src/pages/usersc/duihuan/duihuan'
-import { GoumPage } from '../src/pages/usersc/goum/goum'
-import { GoumInfoPage } from '../src/pages/usersc/goum/info'
+import { MemberOrdersPage } from '../src/pages/usersc/goum/goum'
+import { MemberOrderDetailPage } from '../src/pages/usersc/goum/info'
 import { AddressListPage } from '../src/pages/AddressList/AddressList'
 import { AddressEditPage } from '../src/pages/AddressEdit/AddressEdit'
 import { InsurancePage } from '../src/pages/Insurance/Insurance'
-import { NwPage } from '../src/pages/nw/nw'
+import { RedPacketsPage } from '../src/pages/nw/nw'
 import { recordCount, recordZero } from './figures'
 import { MEMBER } from './screens'
 
@@ -79,14 +79,14 @@ const typePassword = (page: Page, pad = 'keypad'): void => {
 const ACTIONS: Action[] = [
   {
     name: 'sign-in "登录"',
-    Screen: LoginPage,
+    Screen: SignInPage,
     path: '/api/login',
     ok: { error: '0', msg: '登录成功', data: 'tok-new' },
     act: (p) => Object.assign(p, { isYt: true }).btnOk(),
   },
   {
     name: 'registration "注册"',
-    Screen: RegPage,
+    Screen: RegisterPage,
     path: '/api/reg',
     given: (f) => f.reply('/api/login', { error: '0', msg: '登录成功', data: 'tok-new' }),
     act: (p) => {
@@ -96,7 +96,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'registration sign-in after "注册"',
-    Screen: RegPage,
+    Screen: RegisterPage,
     path: '/api/login',
     ok: { error: '0', msg: '登录成功', data: 'tok-new' },
     act: (p) => {
@@ -106,7 +106,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'registration SMS code',
-    Screen: RegPage,
+    Screen: RegisterPage,
     path: '/api/pub/sms/send',
     ok: { error: '0', msg: '123456' },
     act: (p) => {
@@ -116,7 +116,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'password recovery "确定"',
-    Screen: ResetPassPage,
+    Screen: PasswordRecoveryPage,
     path: '/api/pub/forgetPwd',
     act: (p) => {
       Object.assign(p.form, { loginname: '13900001111', code: '1', loginpass: 'abc123', loginpass2: 'abc123' })
@@ -125,7 +125,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'WeChat landing',
-    Screen: WxCodePage,
+    Screen: WeChatLandingPage,
     path: '/api/user/openid',
     act: (p, f) => {
       f.pageAddress = 'http://app.test/m/pages/login/wxcode?code=C1'
@@ -134,7 +134,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'payment password set',
-    Screen: PayPwdPage,
+    Screen: PayPasswordPage,
     query: { typezf: '1' },
     path: '/api/user/setPwd',
     act: (p) => {
@@ -142,14 +142,26 @@ const ACTIONS: Action[] = [
       p.confirm()
     },
   },
-  { name: 'payment password change', Screen: PayPwdPage, query: { typezf: '2' }, path: '/api/user/upPaypwd', act: (p) => p.confirm_up() },
-  { name: 'payment password SMS code', Screen: PayPwdPage, query: { typezf: '3' }, path: '/api/pub/sms/send', act: (p) => p.sendCode() },
-  { name: 'payment password reset', Screen: UpPwdPage, path: '/api/user/setPwd', act: (p) => p.btn_ok() },
-  { name: 'payment password first set', Screen: SetPwdPage, path: '/api/user/setPwd', act: (p) => p.btn_ok() },
-  { name: 'real-name submission', Screen: ShimPage, path: '/api/user/attest/submit', act: (p) => p.btn_ok() },
+  {
+    name: 'payment password change',
+    Screen: PayPasswordPage,
+    query: { typezf: '2' },
+    path: '/api/user/upPaypwd',
+    act: (p) => p.confirm_up(),
+  },
+  {
+    name: 'payment password SMS code',
+    Screen: PayPasswordPage,
+    query: { typezf: '3' },
+    path: '/api/pub/sms/send',
+    act: (p) => p.sendCode(),
+  },
+  { name: 'payment password reset', Screen: ResetPayPasswordPage, path: '/api/user/setPwd', act: (p) => p.btn_ok() },
+  { name: 'payment password first set', Screen: SetPayPasswordPage, path: '/api/user/setPwd', act: (p) => p.btn_ok() },
+  { name: 'real-name submission', Screen: RealNamePage, path: '/api/user/attest/submit', act: (p) => p.btn_ok() },
   {
     name: 'login password change',
-    Screen: ZiliaoIndexPage,
+    Screen: ProfileEditPage,
     path: '/api/uploginpass',
     act: (p) => {
       Object.assign(p.loginPwdData, { oldloginpass: 'old123', newloginpass: 'new123', newloginpass2: 'new123' })
@@ -158,7 +170,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'profile payment password change',
-    Screen: ZiliaoIndexPage,
+    Screen: ProfileEditPage,
     path: '/api/user/upPaypwd',
     act: (p) => {
       Object.assign(p.payPwdData, { oldpaypwd: '111111', newpaypwd: '222222', newpaypwd2: '222222' })
@@ -167,15 +179,15 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'nickname change',
-    Screen: ZiliaoPage,
+    Screen: ProfilePage,
     path: '/api/user/upNickName',
     state: ['pg'],
     act: (p) => Object.assign(p.up, { nicheng: '新名字' }) && p.up_nicheng_ok(),
   },
-  { name: 'sex change', Screen: ZiliaoPage, path: '/api/user/upSex', act: (p) => p.sexChange(1) },
+  { name: 'sex change', Screen: ProfilePage, path: '/api/user/upSex', act: (p) => p.sexChange(1) },
   {
     name: 'settings nickname',
-    Screen: SetPage,
+    Screen: SettingsPage,
     path: '/api/user/upNickName',
     ok: { error: '0', msg: '修改成功' },
     state: ['userInfo'],
@@ -198,28 +210,28 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'confirmation "提交订单"',
-    Screen: GoodsDingGouPage,
+    Screen: OrderFormPage,
     query: { goodsid: '7', num: '1', skutypes: '' },
     path: '/api/ordersinfo/insert',
     act: (p) => p.submit(),
   },
   {
     name: 'cart confirmation "提交订单"',
-    Screen: GoodsDingGouPage,
+    Screen: OrderFormPage,
     query: { cartids: '1,2' },
     path: '/api/ordersinfo/cartinsert',
     act: (p) => p.submit(),
   },
   {
     name: 'checkout payment',
-    Screen: PayPage,
+    Screen: CheckoutPage,
     query: { price: '10', orderNum: 'ZM4', type: '0' },
     path: '/api/balance/orderPay',
     act: (p) => typePassword(p.payment),
   },
   {
     name: 'cart "删除"',
-    Screen: ShopCarPage,
+    Screen: CartPage,
     path: '/api/cart/del',
     state: ['carList', 'edit'],
     given: (f) =>
@@ -254,7 +266,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'shop order "确认收货"',
-    Screen: OrderInfoPage,
+    Screen: OrderDetailPage,
     query: { id: '4' },
     path: '/api/ordersinfo/take',
     given: (f) => {
@@ -265,7 +277,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'points exchange',
-    Screen: ExchangeDetailsPage,
+    Screen: PointsGoodsPage,
     query: { id: '3' },
     path: '/api/byIntegralOrders/add',
     given: (f) => f.reply('/api/byIntegralOrders/preview', { error: '0', data: { title: 'x', total: '10', address: ADDRESS } }),
@@ -278,7 +290,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'exchange records "取消订单"',
-    Screen: ExchangeRecordPage,
+    Screen: PointsOrdersPage,
     path: '/api/orders/cancel',
     state: ['OrderList'],
     given: (f) => {
@@ -289,7 +301,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'exchange records "确认收货"',
-    Screen: ExchangeRecordPage,
+    Screen: PointsOrdersPage,
     path: '/api/byIntegralOrders/take',
     state: ['OrderList'],
     given: (f) => {
@@ -303,7 +315,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'buy-now order',
-    Screen: LijigoumaiPage,
+    Screen: BuyNowPage,
     query: { id: '5', tid: '2' },
     path: '/api/byOrdersSpecial/osInsert',
     ok: { error: '0', data: 'ZS9' },
@@ -313,7 +325,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'exchange order by balance',
-    Screen: LijiduihuanPage,
+    Screen: ZoneExchangePage,
     query: { id: '5', orderid: '9', number: '1' },
     path: '/api/balance/specialorderPay',
     given: (f) =>
@@ -324,7 +336,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'exchange order placed for balance',
-    Screen: LijiduihuanPage,
+    Screen: ZoneExchangePage,
     query: { id: '5', orderid: '9', number: '1' },
     path: '/api/byOrdersSpecial/osInsert',
     ok: { error: '0', data: 'ZS9' },
@@ -336,7 +348,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'consignment preview',
-    Screen: ChanjiudingdanPage,
+    Screen: WineOrdersPage,
     path: '/api/byGoodsSpecial/salePreview',
     state: ['jishouData'],
     given: (f) => f.reply('/api/byOrdersSpecial/findByAll', { error: '0', list: [SPECIAL], pages: 1 }),
@@ -344,7 +356,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'consignment sale',
-    Screen: ChanjiudingdanPage,
+    Screen: WineOrdersPage,
     path: '/api/byGoodsSpecial/sale',
     given: (f) => {
       f.reply('/api/byOrdersSpecial/findByAll', { error: '0', list: [SPECIAL], pages: 1 })
@@ -354,7 +366,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'subscription orders "确认收货"',
-    Screen: DinggoudingdanPage,
+    Screen: SubscriptionOrdersPage,
     path: '/api/byOrdersSpecial/take',
     state: ['orders.listData'],
     given: (f) =>
@@ -367,7 +379,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'subscription orders "取消订单"',
-    Screen: DinggoudingdanPage,
+    Screen: SubscriptionOrdersPage,
     path: '/api/byOrdersSpecial/cancel',
     state: ['orders.listData'],
     given: (f) => {
@@ -420,7 +432,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'wallet account exchange',
-    Screen: MyWalletPage,
+    Screen: WalletPage,
     path: '/api/user/exchange',
     act: async (p) => {
       p.openExchange()
@@ -439,7 +451,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'withdrawal',
-    Screen: TixianPage,
+    Screen: WithdrawFormPage,
     query: { tid: '0' },
     path: '/api/byWalletWithdraw/add',
     given: (f) => f.storage.set('yhk_sn', CARD),
@@ -473,7 +485,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'purchase history "确认收货"',
-    Screen: GoumPage,
+    Screen: MemberOrdersPage,
     path: '/api/ordersinfo/take',
     state: ['dArr'],
     given: (f) => {
@@ -484,7 +496,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'purchase order "确定收货"',
-    Screen: GoumInfoPage,
+    Screen: MemberOrderDetailPage,
     query: { id: '4' },
     path: '/api/ordersinfo/take',
     state: ['order'],
@@ -522,7 +534,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'red packet draw',
-    Screen: NwPage,
+    Screen: RedPacketsPage,
     path: '/api/user/getRedPacket',
     ok: { error: '0', msg: '恭喜中奖', data: 2 },
     state: ['prizeMsg'],

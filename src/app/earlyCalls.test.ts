@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '../platform/testing/fakePlatform'
 import { SHOT_ROUTES } from '../../bench/shotRoutes'
-import { UsersPage } from '../pages/users/users'
+import { MyPage } from '../pages/users/users'
 import type { ScreenHandlers } from '../platform/screen'
 import type { ScreenClassOf } from '../service/screen'
 import { openScreen, TEST_API_KEY } from '../service/testing'
@@ -106,7 +106,7 @@ describe('the pictures hinted from the first replies', () => {
     const platform = new FakePlatform()
     platform.store.set('token', 'token-123')
     platform.reply('/api/getByToken', { error: '0', data: { img, nickname: 'A' } })
-    const { page } = await openScreen(UsersPage, {}, platform)
+    const { page } = await openScreen(MyPage, {}, platform)
     const hinted = firstScreenPictures(settings, 'http://app.test', myPage, memberRecord, accepted({ img, nickname: 'A' }))
     expect(hinted).toEqual([page.avatar])
   })

@@ -45,7 +45,7 @@ export function createRegistry(context: AppContext): ScreenRegistry {
       } catch (error) {
         // A screen whose code cannot be fetched (offline, never opened before) says so as a
         // server call without an answer does.
-        context.conf.uaMsg('error', PLATFORM_TIME)
+        context.conf.toast('error', PLATFORM_TIME)
         throw error
       }
     },

@@ -1,9 +1,10 @@
+import { navigationOf } from '../service/navigation'
 import { describe, expect, it, vi } from 'vitest'
 import { isReactive, toRaw } from 'vue'
 import { tabViews, onTabBar, TAB_ENTRIES, TAB_SELECTED_COLOR } from '../components/tabBar'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
 import { parseScreenUrl } from '../platform/screen'
-import { IndexPage } from '../pages/index/index'
+import { HomePage } from '../pages/index/index'
 import { testContext } from '../service/testing'
 import { createRegistry } from './registry'
 import { ENTRY_PATH, RouteTable, findRoute } from './routes'
@@ -42,8 +43,8 @@ describe('screen registry', () => {
   it('loads the view and screen class of a route, and an empty screen for a route without one', async () => {
     const registry = createRegistry(testContext())
     const home = await registry.load('/pages/index/index')
-    expect(home.screen).toBe(IndexPage)
-    expect(registry.create(home.screen!)).toBeInstanceOf(IndexPage)
+    expect(home.screen).toBe(HomePage)
+    expect(registry.create(home.screen!)).toBeInstanceOf(HomePage)
     const none = await registry.load('/pages/PrizDdraw/PrizDdraw')
     expect(none.screen).toBeUndefined()
     expect(none.view).toBeDefined()
@@ -104,9 +105,9 @@ describe('TabBar', () => {
 
   it('a tap relaunches at the entry, except on the tab already shown', () => {
     const platform = new FakePlatform()
-    onTabBar(platform.nav, TAB_ENTRIES[4], 4, 0)
-    onTabBar(platform.nav, TAB_ENTRIES[0], 0, 0)
-    onTabBar(platform.nav, TAB_ENTRIES[1], 1, 9)
+    onTabBar(navigationOf(platform), TAB_ENTRIES[4], 4, 0)
+    onTabBar(navigationOf(platform), TAB_ENTRIES[0], 0, 0)
+    onTabBar(navigationOf(platform), TAB_ENTRIES[1], 1, 9)
     expect(platform.navigation).toEqual([
       { kind: 'relaunch', url: '/pages/users/users' },
       { kind: 'relaunch', url: '/pages/Goods/Goods' },
@@ -178,6 +179,6 @@ describe('start-up', () => {
   it('uses the app origin when the build names no base address', () => {
     const platform = new FakePlatform()
     platform.origin = 'http://127.0.0.1:9000'
-    expect(startApp(platform, { baseUrl: '', apiKey: 'k' }).conf.urlImg).toBe('http://127.0.0.1:9000/ivwzs/')
+    expect(startApp(platform, { baseUrl: '', apiKey: 'k' }).conf.pictureBase).toBe('http://127.0.0.1:9000/ivwzs/')
   })
 })

@@ -35,7 +35,7 @@ export class ComplaintForm {
   }
 
   imgUrl(name: string): string | undefined {
-    return this.conf.uaImgJUrl(name)
+    return this.conf.pictureUrl(name)
   }
 
   /** The typed text, cut at 200 characters as the field's own limit would. */
@@ -53,10 +53,10 @@ export class ComplaintForm {
 
   pick(): void {
     if (!this.canPick) {
-      this.conf.uaMsg('最多上传5张图片')
+      this.conf.toast('最多上传5张图片')
       return
     }
-    this.conf.upImgHttp((name) => {
+    this.conf.uploadPicture((name) => {
       if (this.canPick) this.imgs.push(name)
     })
   }
@@ -69,7 +69,7 @@ export class ComplaintForm {
     const form = { info: this.info, imgs: this.imgs.map((name) => `${name},`).join(''), remark: this.about() }
     this.conf.call('/api/messages/insert', form, {
       accepted: (reply) => {
-        this.conf.uaMsg(msgOf(reply))
+        this.conf.toast(msgOf(reply))
         this.info = ''
         this.imgs = []
         this.close()

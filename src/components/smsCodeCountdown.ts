@@ -26,7 +26,7 @@ export interface SmsCodeOptions {
  * A screen keeps one as its `yzms` field and draws it with `SmsCodeCountdown.vue`:
  *
  * ```ts
- * yzms = new SmsCodeCountdown(this.conf, (reply) => this.conf.uaMsg(msgOf(reply)))
+ * yzms = new SmsCodeCountdown(this.conf, (reply) => this.conf.toast(msgOf(reply)))
  * onUnload() { this.yzms.stop() }
  * ```
  *
@@ -60,7 +60,7 @@ export class SmsCodeCountdown {
   tap(phone: string): void {
     if (!this.yzmBtnTrue) return
     if ((this.options.checkLength ?? true) && phone.length < 11) {
-      this.conf.uaMsg('请输入正确11位手机号', { mask: true })
+      this.conf.toast('请输入正确11位手机号', { mask: true })
       return
     }
     this.yzmBtnTrue = false
@@ -109,12 +109,12 @@ export class SmsCodeCountdown {
     this.stop()
     this.yzmTitle = SMS_TITLE_REFUSED
     this.yzmBtnTrue = true
-    this.conf.uaMsg(msg.trim() || '发送失败', PLATFORM_TIME)
+    this.conf.toast(msg.trim() || '发送失败', PLATFORM_TIME)
   }
 
   private noAnswer(): void {
     this.stop()
-    this.conf.uaMsg('网络异常')
+    this.conf.toast('网络异常')
     this.yzmBtnTrue = true
     this.yzmTitle = SMS_TITLE_READY
   }

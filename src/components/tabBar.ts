@@ -1,4 +1,4 @@
-import type { Navigator } from '../platform/types'
+import type { Navigation } from '../service/navigation'
 import { TAB_ENTRIES, type TabEntry } from './tabEntries'
 import { versioned } from '../service/assets'
 
@@ -30,7 +30,7 @@ export function tabViews(tabBarShow: number): TabView[] {
 }
 
 /** A tab tap switches to its screen, leaving no stack behind. */
-export function onTabBar(nav: Navigator, entry: TabEntry, index: number, tabBarShow: number): void {
+export function onTabBar(nav: Navigation, entry: TabEntry, index: number, tabBarShow: number): void {
   if (index === tabBarShow) return
   nav.relaunch(entry.pagePath)
 }

@@ -4,13 +4,13 @@ import type { Query, ScreenHandlers } from '../platform/screen'
 import { FakePlatform, flush } from '../platform/testing/fakePlatform'
 import type { ScreenClassOf } from '../service/screen'
 import { openScreen } from '../service/testing'
-import { GoodsDingGouPage } from './GoodsAbout/GoodsDingGou'
-import { PayPage } from './pay/pay'
+import { OrderFormPage } from './GoodsAbout/GoodsDingGou'
+import { CheckoutPage } from './pay/pay'
 import { OrdersPage } from './orders/orders'
-import { LijiduihuanPage } from './zJiuFang/lijiduihuan/lijiduihuan'
+import { ZoneExchangePage } from './zJiuFang/lijiduihuan/lijiduihuan'
 import { ZonePayPage } from './zJiuFang/index/pay'
 import { RechargePayPage } from './MyWallet/pay'
-import { TixianPage } from './usersc/tixzh/tix'
+import { WithdrawFormPage } from './usersc/tixzh/tix'
 
 type Page = Record<string, unknown> & ScreenHandlers
 const MEMBER = { error: '0', data: { loginname: '13800138000', paypwd: 'set', balance: '1000', banknum: '1' } }
@@ -36,14 +36,14 @@ interface Control {
 const CONTROLS: Control[] = [
   {
     kind: 'a plain order button ("提交订单")',
-    Screen: GoodsDingGouPage as never,
+    Screen: OrderFormPage as never,
     query: { goodsid: '7', num: '1', skutypes: '' },
     path: '/api/ordersinfo/insert',
     tap: (p) => (p.submit as () => void)(),
   },
   {
     kind: 'a keypad payment (checkout)',
-    Screen: PayPage as never,
+    Screen: CheckoutPage as never,
     query: { price: '10', orderNum: 'ZM4', type: '0' },
     path: '/api/balance/orderPay',
     // A refusal frees the control; a payment made holds it (see the checkout's own tests).
@@ -62,7 +62,7 @@ const CONTROLS: Control[] = [
   },
   {
     kind: 'an order followed by its payment (exchange by balance)',
-    Screen: LijiduihuanPage as never,
+    Screen: ZoneExchangePage as never,
     query: { id: '5', orderid: '9', number: '1' },
     path: '/api/byOrdersSpecial/osInsert',
     given: (f) =>
@@ -73,7 +73,7 @@ const CONTROLS: Control[] = [
   },
   {
     kind: 'a withdrawal with the keypad',
-    Screen: TixianPage as never,
+    Screen: WithdrawFormPage as never,
     query: { tid: '0' },
     path: '/api/byWalletWithdraw/add',
     given: (f) => {

@@ -5,18 +5,18 @@ import { FakePlatform, flush } from '../platform/testing/fakePlatform'
 import { IDEMPOTENCY_HEADER, LOST_REPLY_MSG, SUBMISSIONS_STORE_KEY } from '../service/submission'
 import type { ScreenClassOf } from '../service/screen'
 import { openScreen } from '../service/testing'
-import { ExchangeDetailsPage } from './ExchangeDetails/ExchangeDetails'
-import { GoodsDingGouPage } from './GoodsAbout/GoodsDingGou'
-import { MyWalletPage } from './MyWallet/MyWallet'
+import { PointsGoodsPage } from './ExchangeDetails/ExchangeDetails'
+import { OrderFormPage } from './GoodsAbout/GoodsDingGou'
+import { WalletPage } from './MyWallet/MyWallet'
 import { RechargePayPage } from './MyWallet/pay'
 import { TitlePurchasePage } from './orders/titlePurchase'
-import { PayPage } from './pay/pay'
+import { CheckoutPage } from './pay/pay'
 import { TransferPage } from './usersc/duihuan/duihuan'
-import { TixianPage } from './usersc/tixzh/tix'
-import { ChanjiudingdanPage } from './zJiuFang/chanjiudingdan/chanjiudingdan'
+import { WithdrawFormPage } from './usersc/tixzh/tix'
+import { WineOrdersPage } from './zJiuFang/chanjiudingdan/chanjiudingdan'
 import { ZonePayPage } from './zJiuFang/index/pay'
-import { LijiduihuanPage } from './zJiuFang/lijiduihuan/lijiduihuan'
-import { LijigoumaiPage } from './zJiuFang/lijigoumai/lijigoumai'
+import { ZoneExchangePage } from './zJiuFang/lijiduihuan/lijiduihuan'
+import { BuyNowPage } from './zJiuFang/lijigoumai/lijigoumai'
 
 type Page = Record<string, unknown> & ScreenHandlers
 const MEMBER = { error: '0', data: { loginname: '13800138000', paypwd: 'set', balance: '1000', integral: '1000', banknum: '1' } }
@@ -42,28 +42,28 @@ interface Action {
 const ACTIONS: Action[] = [
   {
     name: 'order placement of one goods',
-    Screen: GoodsDingGouPage as never,
+    Screen: OrderFormPage as never,
     query: { goodsid: '7', num: '1', skutypes: '' },
     path: '/api/ordersinfo/insert',
     act: (p) => call(p, 'submit'),
   },
   {
     name: 'order placement from the cart',
-    Screen: GoodsDingGouPage as never,
+    Screen: OrderFormPage as never,
     query: { cartids: '3,4' },
     path: '/api/ordersinfo/cartinsert',
     act: (p) => call(p, 'submit'),
   },
   {
     name: 'checkout',
-    Screen: PayPage as never,
+    Screen: CheckoutPage as never,
     query: { price: '10', orderNum: 'ZM4', type: '0' },
     path: '/api/balance/orderPay',
     act: keys,
   },
   {
     name: 'points exchange',
-    Screen: ExchangeDetailsPage as never,
+    Screen: PointsGoodsPage as never,
     query: { id: '5' },
     path: '/api/byIntegralOrders/add',
     act: (p) => call(p, 'submit', '123456'),
@@ -80,7 +80,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'withdrawal',
-    Screen: TixianPage as never,
+    Screen: WithdrawFormPage as never,
     query: { tid: '0' },
     path: '/api/byWalletWithdraw/add',
     given: (f) => f.storage.set('yhk_sn', CARD),
@@ -92,7 +92,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'account exchange',
-    Screen: MyWalletPage as never,
+    Screen: WalletPage as never,
     path: '/api/user/exchange',
     act: (p) => {
       Object.assign(p.dhFm as object, { number: '1', paypwd: '123456' })
@@ -110,7 +110,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'consignment sale',
-    Screen: ChanjiudingdanPage as never,
+    Screen: WineOrdersPage as never,
     path: '/api/byGoodsSpecial/sale',
     given: (f) => (f.modalAnswers = [true, true, true]),
     act: (p) => {
@@ -120,7 +120,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'special order placement',
-    Screen: LijigoumaiPage as never,
+    Screen: BuyNowPage as never,
     query: { id: '5', tid: '2' },
     path: '/api/byOrdersSpecial/osInsert',
     act: (p) => {
@@ -130,7 +130,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'exchange order placement',
-    Screen: LijiduihuanPage as never,
+    Screen: ZoneExchangePage as never,
     query: { id: '5', orderid: '9', number: '1' },
     path: '/api/byOrdersSpecial/osInsert',
     given: (f) => f.reply('/api/byOrdersSpecial/osFillIn', { error: '0', data: {}, data2: ADDRESS }),

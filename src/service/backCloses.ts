@@ -1,5 +1,6 @@
 import { inject, onBeforeUnmount, watch } from 'vue'
 import { PLATFORM_KEY } from './injection'
+import { navigationOf } from './navigation'
 
 /**
  * Ties a view's overlay to the system Back: while `isOpen()` holds, Back calls `close` instead
@@ -16,7 +17,7 @@ export function useBackCloses(isOpen: () => boolean, close: () => void): void {
     isOpen,
     (open) => {
       release()
-      if (open && platform) untie = platform.nav.openOverlay({ onBack: close, onLeave: close })
+      if (open && platform) untie = navigationOf(platform).openOverlay({ onBack: close, onLeave: close })
     },
     { immediate: true },
   )

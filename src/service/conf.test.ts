@@ -123,7 +123,7 @@ describe('conf.call', () => {
         accepted: (reply) => seen.push(`accepted:${JSON.stringify(reply)}`),
         refused: (msg) => {
           seen.push(`refused:${msg}`)
-          conf.uaMsg(msg)
+          conf.toast(msg)
         },
         settled: () => seen.push('settled'),
       },
@@ -240,7 +240,7 @@ describe('conf.getToken', () => {
   })
 })
 
-describe('conf.upImgHttp', () => {
+describe('conf.uploadPicture', () => {
   const picked = (size: number) => ({ size, name: 'p.png', handle: null })
 
   it.each([
@@ -250,7 +250,7 @@ describe('conf.upImgHttp', () => {
     const { conf, platform } = testContext()
     platform.pickedFile = picked(size)
     const onName = vi.fn()
-    conf.upImgHttp(onName)
+    conf.uploadPicture(onName)
     await flush()
     expect(platform.uploads.length).toBe(uploaded ? 1 : 0)
     expect(platform.toastTitles()).toEqual(toast)
@@ -262,7 +262,7 @@ describe('conf.upImgHttp', () => {
     platform.pickedFile = picked(10)
     platform.uploadAnswer = { status: 200, text: '{"error":"0","filename":"u/9.png"}' }
     const onName = vi.fn()
-    conf.upImgHttp(onName)
+    conf.uploadPicture(onName)
     await flush()
     // The picker makes a picture over the server's budget smaller; one within it goes as picked.
     expect(platform.pickBudgets).toEqual([MAX_UPLOAD_BYTES])
@@ -280,7 +280,7 @@ describe('conf.upImgHttp', () => {
     platform.pickedFile = picked(10)
     platform.uploadAnswer = answer
     const onName = vi.fn()
-    conf.upImgHttp(onName)
+    conf.uploadPicture(onName)
     await flush()
     expect(platform.toastTitles()).toEqual([toast])
     expect(onName).not.toHaveBeenCalled()
@@ -288,7 +288,7 @@ describe('conf.upImgHttp', () => {
 
   it('ends silently when the member cancels the picker', async () => {
     const { conf, platform } = testContext()
-    conf.upImgHttp(() => undefined)
+    conf.uploadPicture(() => undefined)
     await flush()
     expect(platform.uploads).toEqual([])
     expect(platform.toasts).toEqual([])
@@ -305,30 +305,30 @@ describe('conf display helpers', () => {
     { input: null, out: undefined },
     { input: undefined, out: undefined },
     { input: { a: 1 }, out: undefined },
-  ])('uaImgJUrl($input) is $out', ({ input, out }) => {
-    expect(testContext().conf.uaImgJUrl(input)).toBe(out)
+  ])('pictureUrl($input) is $out', ({ input, out }) => {
+    expect(testContext().conf.pictureUrl(input)).toBe(out)
   })
 
   it('derives its addresses from the base address, or the app origin when none is set', () => {
     const { conf } = testContext()
-    expect([conf.urlUpImg, conf.urlImg, conf.appDownload]).toEqual([
+    expect([conf.uploadUrl, conf.pictureBase, conf.downloadUrl]).toEqual([
       'http://api.test/fileapi/fileupload',
       'http://api.test/ivwzs/',
       'http://api.test/appdownload/',
     ])
   })
 
-  it('uaCc toasts "复制成功" before copying, whether or not the copy works', async () => {
+  it('copy toasts "复制成功" before copying, whether or not the copy works', async () => {
     const { conf, platform } = testContext()
     platform.clipboardWorks = false
-    conf.uaCc('INV123')
+    conf.copy('INV123')
     expect(platform.toastTitles()).toEqual(['复制成功'])
     expect(platform.copied).toEqual(['INV123'])
   })
 
-  it('uaMsg shows the text without icon for 1000 ms', () => {
+  it('toast shows the text without icon for 1000 ms', () => {
     const { conf, platform } = testContext()
-    conf.uaMsg('hi')
+    conf.toast('hi')
     expect(platform.toasts).toEqual([{ title: 'hi', icon: 'none', duration: 1000 }])
   })
 
@@ -337,9 +337,9 @@ describe('conf display helpers', () => {
     ['a longer time', { duration: 2000 }, { title: 'hi', icon: 'none', duration: 2000 }],
     ['a touch mask', { mask: true }, { title: 'hi', icon: 'none', mask: true }],
     ['the success icon', { icon: 'success' as const }, { title: 'hi', icon: 'success' }],
-  ])('uaMsg with %s shows exactly that toast', (_, look, shown) => {
+  ])('toast with %s shows exactly that toast', (_, look, shown) => {
     const { conf, platform } = testContext()
-    conf.uaMsg('hi', look)
+    conf.toast('hi', look)
     expect(platform.toasts).toStrictEqual([shown])
   })
 })
@@ -348,12 +348,12 @@ describe('conf navigation shortcuts', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('toPath pushes at once, toPathDt and toBack after 800 ms, toIndex relaunches home', () => {
+  it('toPath pushes at once, openSoon and backSoon after 800 ms, home relaunches home', () => {
     const { conf, platform } = testContext()
-    conf.toPath('/pages/a/a')
-    conf.toPathDt('/pages/b/b')
-    conf.toBack()
-    conf.toIndex()
+    conf.nav.open('/pages/a/a')
+    conf.nav.openSoon('/pages/b/b')
+    conf.nav.backSoon()
+    conf.nav.home()
     expect(platform.navigation.map((n) => n.kind)).toEqual(['push', 'relaunch'])
     vi.advanceTimersByTime(799)
     expect(platform.navigation).toHaveLength(2)

@@ -1,7 +1,10 @@
-import type { AppPayProvider, Platform, ToastOptions } from '../platform/types'
 import type { Form, FormValue } from '../../common/form'
+import type { AppPayProvider, ModalOptions, Platform, ToastOptions } from '../platform/types'
+import type { LoadState, LoadTicket } from './loadState'
+import { Navigation, navigationOf } from './navigation'
+import type { OneAtATime } from './oneAtATime'
 import { PaymentBridge } from './paymentBridge'
-import { errorCode, isRow, readReply, readTextReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
+import { errorCode, isRow, readReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
 import { createSubmissions, IDEMPOTENCY_HEADER, LOST_REPLY_MSG, type Submissions } from './submission'
 import { textWidthCut } from './textWidth'
 
@@ -33,32 +36,60 @@ export type { Form, FormValue }
 /** Why a load brought nothing to show: not signed in, or any other miss (refused, no answer). */
 export type LoadMiss = 'signedOut' | 'failed'
 
-export type ReplyHandler = (reply: HttpReply) => void
+/**
+ * What became of one call, read once (see `Reading`); the only thing a caller looks at.
+ * - accepted: the server accepted it, with the reply: the only place for a success effect;
+ * - refused: the server said no, with its `msg` (shown as a toast unless the call was `quiet`);
+ * - signedOut: no member is signed in; the sign-in offer is all the member gets;
+ * - noReply: no envelope came (no answer, a bad status, a body that is no envelope), after the
+ *   failure toast; `unknown` for a submission that may have acted (the member was told so);
+ * - skipped: nothing was sent or nothing is left to do: the control was busy, the member
+ *   cancelled the question, or a newer request of the same load has started since.
+ */
+export type Outcome<T = ApiReply> =
+  | { kind: 'accepted'; reply: T }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'signedOut' }
+  | { kind: 'noReply'; unknown: boolean }
+  | { kind: 'skipped' }
 
-/** What a screen does with each kind of reply to a call (see `Reading`). */
-export interface ReplyHandlers<T = ApiReply> {
-  /** The server accepted the call: the only place for a success effect. */
-  accepted?: (reply: T) => void
-  /** The server refused the call; without this handler its `msg` is shown as a toast. */
-  refused?: (msg: string) => void
-  /**
-   * No envelope came (no answer, a bad status, a body that is no envelope), after the failure toast.
-   * Not signed in runs neither this nor `refused`: the sign-in offer is all the member gets.
-   */
-  failed?: () => void
-  /** Not signed in, after the sign-in offer: what waited for the reply is neither loaded nor failed. */
-  signedOut?: () => void
+/** How one call is made, beyond its path and form. */
+export interface SendOptions<T = ApiReply> {
   /** A loading indicator to show while the call is open. */
   loading?: string
-  /** After every outcome, whatever it was, once the shared messages are shown: frees what waited for the reply. */
-  settled?: () => void
   /**
    * A money or order action: the call carries the idempotency key of its attempt, kept on the
    * phone for a retry when no answer came (the member is told the outcome is not known yet) and
    * renewed once the server answered.
    */
   submission?: boolean
+  /** A refusal shows nothing by itself: the caller says what it means, or nothing. */
+  quiet?: boolean
+  /**
+   * The guard of the control that sent it: while it is taken the call is skipped; it is freed once
+   * the outcome is in, and an acceptance holds taps off for a moment (rows go, buttons change).
+   */
+  guard?: OneAtATime
+  /** With `guard`: an acceptance takes the member off the screen, so the control stays taken. */
+  leaves?: boolean
+  /** Asked before sending; a cancel sends nothing (skipped). */
+  ask?: ModalOptions
+  /**
+   * One request of a load: the state is loading until the outcome is in, a miss leaves it failed
+   * (or signed out), `again` asks anew should it fail, and the answer to a request that a newer
+   * one has overtaken is skipped. A refusal is quiet.
+   */
+  into?: { state: LoadState; again: () => void }
+  /**
+   * The session's own record: the call asks whether anyone is signed in, so "not signed in" offers
+   * no sign-in, and a sound status with a body that is no envelope is not announced.
+   */
+  session?: boolean
+  /** How the reply is read; by default as an envelope. */
+  read?: (reply: HttpReply | null) => Reading<T>
 }
+
+const SKIPPED = Object.freeze({ kind: 'skipped' }) as Outcome<never>
 
 /** The server's folder of stored pictures, for its base address. */
 export const pictureFolder = (server: string) => `${server}/ivwzs/`
@@ -90,16 +121,18 @@ export function formHeaders(token: unknown, apiKey: string): Record<string, stri
 }
 
 /**
- * The one service object of the app: settings, request headers, server calls,
- * the member record, pictures and short toast/navigation shortcuts.
+ * The one service object of the app: settings, request headers, the one way to call the server
+ * (`send`), the road between screens (`nav`), pictures, payments and toasts.
  * It keeps no session state: the token is read from storage at every call.
  */
 export class Conf {
   readonly url: string
-  readonly urlUpImg: string
-  readonly urlImg: string
-  readonly appDownload: string
+  readonly uploadUrl: string
+  readonly pictureBase: string
+  readonly downloadUrl: string
   readonly version = CLIENT_VERSION
+  /** The app's one road between screens. */
+  readonly nav: Navigation
   private readonly apiKey: string
   private readonly bridge: PaymentBridge
   private readonly submissions: Submissions
@@ -109,11 +142,12 @@ export class Conf {
     settings: BuildSettings,
   ) {
     this.url = serverUrl(settings, platform.device.origin())
-    this.urlUpImg = `${this.url}/fileapi/fileupload`
-    this.urlImg = pictureFolder(this.url)
-    this.appDownload = `${this.url}/appdownload/`
+    this.uploadUrl = `${this.url}/fileapi/fileupload`
+    this.pictureBase = pictureFolder(this.url)
+    this.downloadUrl = `${this.url}/appdownload/`
     this.apiKey = settings.apiKey
     this.submissions = createSubmissions(platform.store)
+    this.nav = navigationOf(platform)
     this.bridge = new PaymentBridge(platform, {
       url: this.url,
       wxAppId: settings.wxAppId ?? '',
@@ -132,195 +166,161 @@ export class Conf {
   }
 
   /** WeChat Pay in the app with the order reply; resolves on success, rejects once the member was told otherwise. */
-  paying(order: unknown): Promise<void> {
-    return this.bridge.paying(order)
-  }
-
-  /** The same as `paying`. */
-  wxApp(order: unknown): Promise<void> {
-    return this.bridge.wxApp(order)
+  payWeChat(order: unknown): Promise<void> {
+    return this.bridge.payWeChat(order)
   }
 
   /** Alipay in the app with the order text; resolves on success, rejects once the member was told otherwise. */
-  payZfb(orderInfo: unknown): Promise<void> {
-    return this.bridge.payZfb(orderInfo)
+  payAlipay(orderInfo: unknown): Promise<void> {
+    return this.bridge.payAlipay(orderInfo)
   }
 
   /** WeChat Pay in the WeChat browser; outside it "支付失败" and a rejection at once. */
-  wxPaying(order: unknown): Promise<void> {
-    return this.bridge.wxPaying(order)
+  payWeChatInBrowser(order: unknown): Promise<void> {
+    return this.bridge.payWeChatInBrowser(order)
   }
 
   /** Sends the browser to WeChat's authorisation page. */
-  hrefWxSq(): void {
-    this.bridge.hrefWxSq()
+  openWeChatAuthorisation(): void {
+    this.bridge.openWeChatAuthorisation()
   }
 
   /** A query parameter of the page address, or null. */
-  getUrlParamCN(name: string): string | null {
-    return this.bridge.getUrlParamCN(name)
+  pageParam(name: string): string | null {
+    return this.bridge.pageParam(name)
   }
 
   /** Headers of every form request, built afresh so a new token travels at once. */
-  Header(): Record<string, string> {
+  requestHeaders(): Record<string, string> {
     return formHeaders(this.platform.store.get('token'), this.apiKey)
   }
 
   /** Headers of a picture upload. */
-  HeaderImg(): Record<string, string> {
+  uploadRequestHeaders(): Record<string, string> {
     return uploadHeaders(this.platform.store.get('token'), this.apiKey)
   }
 
-  /** POSTs a form to the server and hands every response to `onReply`. */
-  http(path: string, form: Form, onReply: ReplyHandler, onFailure?: () => void): void {
-    this.send(path, form, {}, (reply) => {
-      this.showSharedMessages(reply)
-      if (reply) onReply(reply)
-      else onFailure?.()
-    })
-  }
-
   /**
-   * POSTs a form and reads the reply once: `accepted` runs only for an accepted envelope,
-   * `refused` (or a toast of `msg`) for a refusal; not signed in gets only the sign-in offer,
-   * and a reply that is no envelope only the failure toast.
+   * POSTs `form` (or a body already written, as text) to the server and reads the reply once into
+   * its outcome. The shared rules of every call are applied first: the sign-in offer on "not
+   * signed in", "error:N2" on a bad status, "error" on no answer, and the refusal's `msg` as a
+   * toast unless the call is `quiet`. Never rejects.
    */
-  call(path: string, form: Form, handlers: ReplyHandlers): void {
-    this.callReading(path, form, readReply, handlers)
+  async send<T = ApiReply>(path: string, form: Form | string, options: SendOptions<T> = {}): Promise<Outcome<T>> {
+    const { guard } = options
+    if (guard?.busy) return SKIPPED
+    const { state, again } = options.into ?? {}
+    if (!guard) return this.sendNow(path, form, options, state && state.begin(again ?? (() => undefined)))
+    guard.busy = true
+    let outcome: Outcome<T> = SKIPPED
+    try {
+      if (options.ask && !(await this.platform.ui.modal(options.ask)).confirm) return SKIPPED
+      outcome = await this.sendNow(path, form, options, state && state.begin(again ?? (() => undefined)))
+      if (outcome.kind === 'accepted') this.platform.ui.holdTaps()
+      return outcome
+    } finally {
+      if (!(options.leaves && outcome.kind === 'accepted')) guard.busy = false
+    }
   }
 
-  /**
-   * `call` for fetching what a screen shows: only an accepted reply reaches `accepted`, a refusal
-   * shows nothing, and `missed` runs for anything but an acceptance, told whether the member was
-   * not signed in (the sign-in offer is then all the screen should show).
-   */
-  load(path: string, form: Form, accepted: (reply: ApiReply) => void, missed?: (why: LoadMiss) => void): void {
-    let outcome: LoadMiss | 'arrived' = 'failed'
-    this.call(path, form, {
-      accepted: (reply) => {
-        outcome = 'arrived'
-        accepted(reply)
-      },
-      refused: () => undefined,
-      signedOut: () => (outcome = 'signedOut'),
-      settled: () => outcome === 'arrived' || missed?.(outcome),
-    })
-  }
-
-  /** `call` for a server that answers plain text by design (a signed payment order text). */
-  callText(path: string, form: Form, handlers: ReplyHandlers<string>): void {
-    this.callReading(path, form, readTextReply, handlers)
-  }
-
-  private callReading<T>(path: string, form: Form, read: (reply: HttpReply | null) => Reading<T>, handlers: ReplyHandlers<T>): void {
+  private async sendNow<T>(
+    path: string,
+    form: Form | string,
+    options: SendOptions<T>,
+    ticket: LoadTicket | undefined,
+  ): Promise<Outcome<T>> {
     const { ui } = this.platform
-    if (handlers.loading) ui.showLoading(handlers.loading, true)
-    const key = handlers.submission ? this.submissions.keyFor(path, form) : undefined
-    const headers: Record<string, string> = key ? { [IDEMPOTENCY_HEADER]: key } : {}
-    this.send(path, form, headers, (reply) => {
-      // Closed first: closing it later would wipe the message that follows.
-      if (handlers.loading) ui.hideLoading()
-      const reading = read(reply)
-      const unknown = key !== undefined && reading.kind === 'noEnvelope' && !serverAnswered(reply)
-      // An action that may have acted says so: the shared "error" would invite a second one.
-      if (unknown) this.uaMsg(LOST_REPLY_MSG, { duration: 3000 })
-      else this.showSharedMessages(reply)
-      if (key && !unknown) this.submissions.answered(key)
-      if (reading.kind === 'accepted') handlers.accepted?.(reading.reply)
-      else if (reading.kind === 'refused') (handlers.refused ?? ((msg: string) => msg && this.uaMsg(msg)))(reading.msg)
-      else if (reading.kind === 'signedOut') handlers.signedOut?.()
-      else if (reading.kind === 'noEnvelope') {
+    const read = options.read ?? (readReply as (reply: HttpReply | null) => Reading<T>)
+    if (options.loading) ui.showLoading(options.loading, true)
+    const key = options.submission && typeof form !== 'string' ? this.submissions.keyFor(path, form) : undefined
+    const reply = await this.post(path, form, key ? { [IDEMPOTENCY_HEADER]: key } : {})
+    // Closed first: closing it later would wipe the message that follows.
+    if (options.loading) ui.hideLoading()
+    const reading = read(reply)
+    const unknown = key !== undefined && reading.kind === 'noEnvelope' && !serverAnswered(reply)
+    // An action that may have acted says so: the shared "error" would invite a second one.
+    if (unknown) this.toast(LOST_REPLY_MSG, { duration: 3000 })
+    else this.showSharedMessages(reply, !options.session)
+    if (key && !unknown) this.submissions.answered(key)
+    const quiet = options.quiet || ticket !== undefined
+    switch (reading.kind) {
+      case 'accepted':
+        return ticket && !ticket.accept() ? SKIPPED : reading
+      case 'refused':
+        if (!quiet && reading.msg) this.toast(reading.msg)
+        ticket?.fail()
+        return reading
+      case 'signedOut':
+        ticket?.signedOut()
+        return reading
+      case 'noEnvelope':
         // The shared messages cover every case but a sound status with a body that is no envelope.
-        if (!unknown && reply?.statusCode === 200) this.uaMsg('error', PLATFORM_TIME)
-        handlers.failed?.()
-      }
-      handlers.settled?.()
-    })
+        if (!unknown && !options.session && reply?.statusCode === 200) this.toast('error', PLATFORM_TIME)
+        ticket?.fail()
+        return { kind: 'noReply', unknown }
+    }
   }
 
-  private send(path: string, form: Form, headers: Record<string, string>, onAnswer: (reply: HttpReply | null) => void): void {
-    void this.platform.net
-      .post({ url: this.url + path, headers: { ...this.Header(), ...headers }, body: encodeForm(form), timeout: NETWORK_TIMEOUT_MS })
-      .then((response) => onAnswer(response && { statusCode: response.status, data: response.data }))
+  private async post(path: string, form: Form | string, headers: Record<string, string>): Promise<HttpReply | null> {
+    const body = typeof form === 'string' ? form : encodeForm(form)
+    const response = await this.platform.net.post({
+      url: this.url + path,
+      headers: { ...this.requestHeaders(), ...headers },
+      body,
+      timeout: NETWORK_TIMEOUT_MS,
+    })
+    return response && { statusCode: response.status, data: response.data }
   }
 
   /** The rules of every call: the sign-in offer on `error` 2, "error:N2" on a bad status, "error" on no answer. */
-  private showSharedMessages(reply: HttpReply | null): void {
+  private showSharedMessages(reply: HttpReply | null, offerSignIn: boolean): void {
     if (!reply) {
-      this.uaMsg('error', PLATFORM_TIME)
+      this.toast('error', PLATFORM_TIME)
       return
     }
-    if (errorCode(reply.data) === '2') this.showSignInDialog()
-    if (reply.statusCode !== 200) this.uaMsg('error:N2', { duration: 3000 })
+    if (offerSignIn && errorCode(reply.data) === '2') this.showSignInDialog()
+    if (reply.statusCode !== 200) this.toast('error:N2', { duration: 3000 })
   }
 
   /**
-   * Fetches the member record of the stored token. `onResult` gets true or false
-   * first, then, for an accepted reply only, `onRecord` gets the record: an expired session
-   * or an error page is no signed-in member. `onFailure` runs first when the record did not come
-   * for want of an answer (no answer, an error page, no envelope), as opposed to a member who is
-   * not signed in.
+   * Lets the member pick one picture and uploads it: the stored name, or undefined when the member
+   * cancelled or the upload failed (and the member was told why).
    */
-  getToken(onRecord: (record: unknown) => void, onResult?: (signedIn: boolean) => void, onFailure?: () => void): void {
-    const token = text(this.platform.store.get('token'))
-    void this.platform.net
-      .post({ url: `${this.url}/api/getByToken`, headers: this.Header(), body: token, timeout: NETWORK_TIMEOUT_MS })
-      .then((response) => {
-        if (!response) {
-          this.uaMsg('error', PLATFORM_TIME)
-          onFailure?.()
-          onResult?.(false)
-          return
-        }
-        if (response.status !== 200) this.uaMsg('error:N2', { duration: 3000 })
-        const reading = readReply({ statusCode: response.status, data: response.data })
-        if (reading.kind !== 'accepted') {
-          if (reading.kind === 'noEnvelope') onFailure?.()
-          onResult?.(false)
-          return
-        }
-        onResult?.(true)
-        onRecord(reading.reply.data)
-      })
-  }
-
-  /** Lets the member pick one picture, uploads it and hands over the stored name. */
-  upImgHttp(onName: (filename: string) => void): void {
-    void this.platform.media.pickImage(MAX_UPLOAD_BYTES).then(async (file) => {
-      if (!file) return
-      if (file.size > MAX_UPLOAD_BYTES) {
-        this.uaMsg('上传图片大小不能超过6MB', PLATFORM_TIME)
-        return
-      }
-      const response = await this.platform.net.upload({
-        url: this.urlUpImg,
-        headers: this.HeaderImg(),
-        file,
-        fieldName: 'file',
-        timeout: NETWORK_TIMEOUT_MS,
-      })
-      if (!response) {
-        this.uaMsg('网络错误', PLATFORM_TIME)
-        return
-      }
-      const body = parseJson(response.text)
-      const filename = text(body?.filename)
-      // A refused upload has no picture to hand on.
-      if (!body || errorCode(body) === '1' || !filename) {
-        this.uaMsg('上传失败', PLATFORM_TIME)
-        return
-      }
-      onName(filename)
+  async uploadPicture(): Promise<string | undefined> {
+    const file = await this.platform.media.pickImage(MAX_UPLOAD_BYTES)
+    if (!file) return undefined
+    if (file.size > MAX_UPLOAD_BYTES) {
+      this.toast('上传图片大小不能超过6MB', PLATFORM_TIME)
+      return undefined
+    }
+    const response = await this.platform.net.upload({
+      url: this.uploadUrl,
+      headers: this.uploadRequestHeaders(),
+      file,
+      fieldName: 'file',
+      timeout: NETWORK_TIMEOUT_MS,
     })
+    if (!response) {
+      this.toast('网络错误', PLATFORM_TIME)
+      return undefined
+    }
+    const body = parseJson(response.text)
+    const filename = text(body?.filename)
+    // A refused upload has no picture to hand on.
+    if (!body || errorCode(body) === '1' || !filename) {
+      this.toast('上传失败', PLATFORM_TIME)
+      return undefined
+    }
+    return filename
   }
 
   /** Address of a stored picture (the first of a comma-separated list), or undefined. */
-  uaImgJUrl(names: unknown): string | undefined {
-    return pictureAddress(this.urlImg, names)
+  pictureUrl(names: unknown): string | undefined {
+    return pictureAddress(this.pictureBase, names)
   }
 
   /** The text, cut with "..." once it is `width` wide (two per wide character). */
-  uaStrDdd(value: unknown, width: number): string {
+  cutText(value: unknown, width: number): string {
     return textWidthCut(text(value), width)
   }
 
@@ -328,30 +328,14 @@ export class Conf {
    * The app's one way to show a toast: the text, no icon, for 1000 ms, unless `look` gives the
    * icon, the touch mask or the time (`PLATFORM_TIME` for the platform's default).
    */
-  uaMsg(message: unknown, look: ToastLook = { duration: 1000 }): void {
+  toast(message: unknown, look: ToastLook = { duration: 1000 }): void {
     this.platform.ui.toast({ title: text(message), icon: 'none', ...look })
   }
 
   /** Shows "复制成功" and copies the text. */
-  uaCc(value: unknown): void {
-    this.uaMsg('复制成功', PLATFORM_TIME)
+  copy(value: unknown): void {
+    this.toast('复制成功', PLATFORM_TIME)
     void this.platform.device.copy(text(value))
-  }
-
-  toPath(path: string): void {
-    this.platform.nav.push(path)
-  }
-
-  toPathDt(path: string): void {
-    setTimeout(() => this.platform.nav.push(path), 800)
-  }
-
-  toBack(): void {
-    setTimeout(() => this.platform.nav.back(), 800)
-  }
-
-  toIndex(): void {
-    this.platform.nav.relaunch('/pages/index/index')
   }
 
   private showSignInDialog(): void {
@@ -365,7 +349,7 @@ export class Conf {
         confirmColor: '#f04646',
       })
       .then(({ confirm }) => {
-        if (confirm) this.platform.nav.relaunch('/pages/login/login')
+        if (confirm) this.nav.signIn()
       })
   }
 }

@@ -1,6 +1,7 @@
 import { type Conf, type Form, PLATFORM_TIME } from './conf'
 import { sumAmounts } from './money'
-import { callOnce, type OneAtATime } from './oneAtATime'
+import { missOf } from './loadState'
+import type { OneAtATime } from './oneAtATime'
 import { createPaginator, type Paginator } from './paginator'
 import { type ApiReply, rowOf, rowsOf, text, type Row } from './reply'
 
@@ -94,22 +95,15 @@ export interface GoodsOrderPaging {
   /** Whether no page comes after `page`, from its reply; the list asks on while not given. */
   last?: (reply: ApiReply, page: number) => boolean
   /** Runs when a page's call has ended, whatever its answer. */
-  settled?: () => void
+  ended?: () => void
 }
 
 /** The member's goods orders ("/api/ordersinfo/list", rows in `param`), paged. */
 export function goodsOrderPages(conf: Conf, paging: GoodsOrderPaging): Paginator<GoodsOrder> {
-  return createPaginator<GoodsOrder>((page, answer) => {
-    conf.call('/api/ordersinfo/list', paging.form(page), {
-      loading: paging.loading,
-      accepted: (reply) => answer({ rows: readOrders(reply.param), last: paging.last?.(reply, page) ?? false }),
-      refused: () => undefined,
-      signedOut: () => answer(null, 'signedOut'),
-      settled: () => {
-        paging.settled?.()
-        answer(null)
-      },
-    })
+  return createPaginator<GoodsOrder>(async (page) => {
+    const got = await conf.send('/api/ordersinfo/list', paging.form(page), { loading: paging.loading, quiet: true })
+    paging.ended?.()
+    return got.kind === 'accepted' ? { rows: readOrders(got.reply.param), last: paging.last?.(got.reply, page) ?? false } : missOf(got)
   }, conf.platform)
 }
 
@@ -130,32 +124,20 @@ export function shopPayRoute(order: GoodsOrder): string {
 }
 
 /**
- * Asks, sends `path` with the order id, shows the reply and calls `done` when it was accepted.
+ * Asks, sends `path` with the order id and shows the reply; resolves whether it was accepted.
  * Shared by the shop list and detail; `guard` keeps it to one request at a time, dialog included,
  * and with `leaves` (the detail goes back on acceptance) past the acceptance too.
  */
-export function confirmOrderAction(
+export async function confirmOrderAction(
   conf: Conf,
   guard: OneAtATime,
   content: string,
   path: string,
   order: GoodsOrder,
-  done: () => void,
   leaves = false,
-): void {
-  callOnce(
-    guard,
-    conf,
-    path,
-    { id: order.id },
-    {
-      ask: { content, showCancel: true },
-      leaves,
-      accepted: (reply) => {
-        conf.uaMsg(reply.msg, PLATFORM_TIME)
-        done()
-      },
-      refused: (msg) => conf.uaMsg(msg, PLATFORM_TIME),
-    },
-  )
+): Promise<boolean> {
+  const got = await conf.send(path, { id: order.id }, { guard, leaves, ask: { content, showCancel: true }, quiet: true })
+  if (got.kind === 'accepted') conf.toast(got.reply.msg, PLATFORM_TIME)
+  else if (got.kind === 'refused') conf.toast(got.msg, PLATFORM_TIME)
+  return got.kind === 'accepted'
 }

@@ -1,8 +1,5 @@
 import type { Platform } from '../platform/types'
-import type { Conf, Form, LoadMiss } from './conf'
-import type { ApiReply } from './reply'
-import { withMember, type NoMember } from './session'
-import type { SessionBlock, usersInfo } from './types'
+import type { LoadMiss, Outcome } from './conf'
 
 /**
  * Where what a screen shows stands: not asked yet, on its way, shown, failed, or not signed in. A
@@ -95,88 +92,9 @@ export function createLoadState(platform?: Platform): LoadState {
   return state
 }
 
-/**
- * `conf.load` as one request of `state`: `accepted` runs only while no later request of the same
- * state has started, and anything but an acceptance leaves the state failed. `again` repeats the
- * load should it fail.
- */
-export function loadInto(
-  state: LoadState,
-  again: () => void,
-  conf: Conf,
-  path: string,
-  form: Form,
-  accepted: (reply: ApiReply) => void,
-): void {
-  const ticket = state.begin(again)
-  conf.load(
-    path,
-    form,
-    (reply) => {
-      if (ticket.accept()) accepted(reply)
-    },
-    (why) => void ticket.miss(why),
-  )
-}
-
-/**
- * The member record (through `withMember`) as one request of `state`: `onRecord` gets the record
- * of an accepted reply, after `onResult(true)`; a record that did not come for want of an answer
- * leaves the state failed, and no member leaves it loaded (that is an answer), after
- * `onResult(false, why)`.
- */
-export function loadMember(
-  state: LoadState,
-  again: () => void,
-  conf: Conf,
-  onRecord: (record: usersInfo) => void,
-  onResult?: (signedIn: boolean, why?: NoMember) => void,
-): void {
-  const ticket = state.begin(again)
-  withMember(
-    conf,
-    (record) => {
-      if (!ticket.accept()) return
-      onResult?.(true)
-      onRecord(record)
-    },
-    (why) => {
-      if (ticket.accept()) onResult?.(false, why)
-    },
-    () => void ticket.fail(),
-  )
-}
-
-/**
- * The member record into a screen's session block as one request of `state`: a record signs
- * `block` in and replaces its record, no member signs it out (an accepted reply without a record
- * empties it too), and a record that did not come for want of an answer leaves the block as it
- * was and the state failed.
- */
-export function sessionLoad(
-  state: LoadState,
-  again: () => void,
-  conf: Conf,
-  block: SessionBlock,
-  onMember?: (record: usersInfo) => void,
-  onNone?: (why: NoMember) => void,
-): void {
-  loadMember(
-    state,
-    again,
-    conf,
-    (record) => {
-      block.isLogin = true
-      block.usersInfo = record
-      onMember?.(record)
-    },
-    (signedIn, why) => {
-      if (signedIn || !why) return
-      block.isLogin = false
-      if (why === 'noRecord') block.usersInfo = ''
-      onNone?.(why)
-    },
-  )
+/** How a load that brought nothing says why: not signed in, or any other miss. */
+export function missOf(outcome: Outcome<unknown>): LoadMiss {
+  return outcome.kind === 'signedOut' ? 'signedOut' : 'failed'
 }
 
 /** What a figure shows while it is not known: it has not come, or its load failed. */

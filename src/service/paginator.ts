@@ -10,14 +10,10 @@ export interface PageOf<T> {
 }
 
 /**
- * Asks the server for `page`; calls `answer` with the page read from an accepted reply, or with
- * null and why when the page did not come (not signed in, refused, no answer). Only the first
- * call of `answer` counts.
+ * Asks the server for `page`: the page read from an accepted reply, or why none came (not signed
+ * in; `failed` for a refusal, no answer, or a page the screen does not count).
  */
-export type PageAsker<T> = (page: number, answer: PageAnswer<T>) => void
-
-/** Where an asker hands the page it read, or null and why none came. */
-export type PageAnswer<T> = (got: PageOf<T> | null, why?: LoadMiss) => void
+export type PageAsker<T> = (page: number) => Promise<PageOf<T> | LoadMiss>
 
 /** A paged list: its rows, and where its paging stands. */
 export interface Paginator<T> {
@@ -43,7 +39,7 @@ export interface Paginator<T> {
 }
 
 interface PaginatorState<T> extends Paginator<T> {
-  fetch(): void
+  fetch(): Promise<void>
 }
 
 /**
@@ -62,7 +58,7 @@ export function createPaginator<T>(ask: PageAsker<T>, platform?: Platform): Pagi
     reload() {
       this.page = 1
       this.nomore = false
-      this.fetch()
+      void this.fetch()
     },
     restart() {
       this.rows = []
@@ -70,7 +66,7 @@ export function createPaginator<T>(ask: PageAsker<T>, platform?: Platform): Pagi
     },
     more() {
       if (this.loading || this.nomore) return
-      this.fetch()
+      void this.fetch()
     },
     loadIfEmpty() {
       if ((this.rows.length === 0 || this.load.phase === 'failed') && !this.loading) this.reload()
@@ -80,26 +76,21 @@ export function createPaginator<T>(ask: PageAsker<T>, platform?: Platform): Pagi
       if (this.page === 1) this.reload()
       else this.more()
     },
-    fetch() {
+    async fetch() {
       const { page } = this
       const ticket = this.load.begin(() => this.retry())
       this.loading = true
-      let answered = false
-      ask(page, (got, why) => {
-        // The first answer counts: a reader may report a page and then that the call settled.
-        if (answered) return
-        answered = true
-        if (!got) {
-          // An answer to an older ask leaves the newer one loading.
-          if (ticket.miss(why)) this.loading = false
-          return
-        }
-        if (!ticket.accept()) return
-        this.loading = false
-        this.rows = page === 1 ? got.rows : [...this.rows, ...got.rows]
-        this.nomore = got.last || got.rows.length === 0
-        this.page = page + 1
-      })
+      const got = await ask(page)
+      if (typeof got === 'string') {
+        // An answer to an older ask leaves the newer one loading.
+        if (ticket.miss(got)) this.loading = false
+        return
+      }
+      if (!ticket.accept()) return
+      this.loading = false
+      this.rows = page === 1 ? got.rows : [...this.rows, ...got.rows]
+      this.nomore = got.last || got.rows.length === 0
+      this.page = page + 1
     },
   }
   return list

@@ -30,7 +30,7 @@ async function outcome(promise: Promise<void>): Promise<'resolved' | 'rejected' 
 describe('paying (WeChat Pay in the app)', () => {
   it('hands over exactly the seven fields as text', async () => {
     const { conf, platform } = testContext()
-    conf.paying(WX_ORDER).catch(() => undefined)
+    conf.payWeChat(WX_ORDER).catch(() => undefined)
     await flush()
     expect(platform.paid).toEqual([
       {
@@ -57,15 +57,15 @@ describe('paying (WeChat Pay in the app)', () => {
   ])('with %o is %s and tells the member %j', async (answer, expected, toasts) => {
     const { conf, platform } = testContext()
     platform.payAnswer = answer
-    expect(await outcome(conf.paying(WX_ORDER))).toBe(expected)
-    expect(await outcome(conf.wxApp(WX_ORDER))).toBe(expected)
+    expect(await outcome(conf.payWeChat(WX_ORDER))).toBe(expected)
+    expect(await outcome(conf.payWeChat(WX_ORDER))).toBe(expected)
     expect(platform.toastTitles()).toEqual(toasts)
   })
 
   it('keeps the signature out of the log', async () => {
     const { conf, platform } = testContext()
-    conf.paying(WX_ORDER).catch(() => undefined)
-    conf.payZfb('app_id=1&out_trade_no=ali1&sign=SECRETSIG&x=1').catch(() => undefined)
+    conf.payWeChat(WX_ORDER).catch(() => undefined)
+    conf.payAlipay('app_id=1&out_trade_no=ali1&sign=SECRETSIG&x=1').catch(() => undefined)
     await flush()
     const logged = JSON.stringify(platform.logs)
     expect(logged).toContain('wx123')
@@ -75,7 +75,7 @@ describe('paying (WeChat Pay in the app)', () => {
   })
 })
 
-describe('payZfb (Alipay in the app)', () => {
+describe('payAlipay (Alipay in the app)', () => {
   it.each([
     [{ ok: true, errMsg: 'anything at all' }, 'resolved', []],
     [{ ok: false, errMsg: 'alipay:fail' }, 'rejected', ['支付失败']],
@@ -83,7 +83,7 @@ describe('payZfb (Alipay in the app)', () => {
   ])('with %o is %s, tells the member %j, and passes the order text unchanged', async (answer, expected, toasts) => {
     const { conf, platform } = testContext()
     platform.payAnswer = answer
-    expect(await outcome(conf.payZfb('order-text'))).toBe(expected)
+    expect(await outcome(conf.payAlipay('order-text'))).toBe(expected)
     expect(platform.paid).toEqual([{ provider: 'alipay', orderInfo: 'order-text' }])
     expect(platform.toastTitles()).toEqual(toasts)
   })
@@ -106,7 +106,7 @@ describe('a platform without app payment services', () => {
   })
 })
 
-describe('wxPaying (WeChat browser)', () => {
+describe('payWeChatInBrowser (WeChat browser)', () => {
   const order = { appId: 'wxmp', timeStamp: '17', nonceStr: 'n', package: 'prepay_id=1', paySign: 'PS' }
 
   it.each([
@@ -116,7 +116,7 @@ describe('wxPaying (WeChat browser)', () => {
   ])('%s is %s with toasts %j', async (errMsg, expected, toasts) => {
     const { conf, platform } = testContext()
     platform.bridgeAnswer = { err_msg: errMsg }
-    expect(await outcome(conf.wxPaying(order))).toBe(expected)
+    expect(await outcome(conf.payWeChatInBrowser(order))).toBe(expected)
     expect(platform.toastTitles()).toEqual(toasts)
     expect(platform.bridgeCalls).toEqual([
       {
@@ -129,14 +129,14 @@ describe('wxPaying (WeChat browser)', () => {
   it('passes the signature type of an order that names one', async () => {
     const { conf, platform } = testContext()
     platform.bridgeAnswer = { err_msg: 'get_brand_wcpay_request:ok' }
-    expect(await outcome(conf.wxPaying({ ...order, signType: 'RSA' }))).toBe('resolved')
+    expect(await outcome(conf.payWeChatInBrowser({ ...order, signType: 'RSA' }))).toBe('resolved')
     expect(platform.bridgeCalls[0]?.params).toMatchObject({ signType: 'RSA', paySign: 'PS' })
   })
 
   it('fails at once with "支付失败" where the bridge is missing', async () => {
     const { conf, platform } = testContext()
     platform.bridgeAnswer = null
-    expect(await outcome(conf.wxPaying(order))).toBe('rejected')
+    expect(await outcome(conf.payWeChatInBrowser(order))).toBe('rejected')
     expect(platform.toastTitles()).toEqual(['支付失败'])
   })
 })
@@ -150,7 +150,7 @@ describe('WeChat authorisation', () => {
       wxAppId: 'wxmp01',
       wxAuthUrl: 'https://auth.example/connect/oauth2/authorize',
     })
-    conf.hrefWxSq()
+    conf.openWeChatAuthorisation()
     expect(platform.lastNav()).toEqual({
       kind: 'location',
       url:
@@ -171,13 +171,13 @@ describe('WeChat authorisation', () => {
     ['http://a.test/x?code=%E4%B8%AD%E6%96%87', 'code', '中文'],
     ['http://a.test/x?code=abc#frag', 'code', 'abc'],
     ['http://a.test/x?code=%E4%B8', 'code', '%E4%B8'],
-  ])('getUrlParamCN on %s reads %s as %j', (address, name, expected) => {
+  ])('pageParam on %s reads %s as %j', (address, name, expected) => {
     expect(urlParam(address, name)).toBe(expected)
   })
 
   it('reads the page address of the platform', () => {
     const { conf, platform } = testContext()
     platform.pageAddress = 'http://app.test/m/pages/login/wxcode?code=xyz'
-    expect(conf.getUrlParamCN('code')).toBe('xyz')
+    expect(conf.pageParam('code')).toBe('xyz')
   })
 })

@@ -1,5 +1,6 @@
 import type { AppPayProvider, AppPayResult, Platform } from '../platform/types'
 import { isRow, text } from './reply'
+import { navigationOf } from './navigation'
 
 /** The seven fields WeChat Pay takes for an app payment, under these names. */
 export const WX_APP_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
@@ -66,13 +67,8 @@ export class PaymentBridge {
   }
 
   /** WeChat Pay in the app; resolves only on "requestPayment:ok". */
-  paying(order: unknown): Promise<void> {
+  async payWeChat(order: unknown): Promise<void> {
     this.log('paying', forLog(order))
-    return this.wxApp(order)
-  }
-
-  /** `paying` without its log line of the order. */
-  async wxApp(order: unknown): Promise<void> {
     const record = isRow(order) ? order : {}
     const orderInfo = Object.fromEntries(WX_APP_FIELDS.map((name) => [name, text(record[name])]))
     const result = await this.platform.payments.pay('wxpay', orderInfo)
@@ -82,8 +78,8 @@ export class PaymentBridge {
   }
 
   /** Alipay in the app; resolves on any success. */
-  async payZfb(orderInfo: unknown): Promise<void> {
-    this.log('payZfb', forLog(orderInfo))
+  async payAlipay(orderInfo: unknown): Promise<void> {
+    this.log('payAlipay', forLog(orderInfo))
     const result = await this.platform.payments.pay('alipay', orderInfo)
     this.log(result.ok ? 'alipay success' : 'alipay fail', result.errMsg)
     if (!result.ok) throw this.notMade(missOf(result))
@@ -93,8 +89,8 @@ export class PaymentBridge {
    * WeChat Pay inside the WeChat browser; without the browser's bridge it fails at once. The
    * signature type is the server's when its order names one (WeChat Pay v3 signs with "RSA").
    */
-  async wxPaying(order: unknown): Promise<void> {
-    this.log('wxPaying', forLog(order))
+  async payWeChatInBrowser(order: unknown): Promise<void> {
+    this.log('payWeChatInBrowser', forLog(order))
     const record = isRow(order) ? order : {}
     const answer = await this.platform.payments.weChatBridge.invoke('getBrandWCPayRequest', {
       appId: text(record.appId),
@@ -105,7 +101,7 @@ export class PaymentBridge {
       paySign: text(record.paySign),
     })
     if (answer?.err_msg === 'get_brand_wcpay_request:ok') return
-    this.log('wxPaying fail', answer ? answer.err_msg : 'WeixinJSBridge is missing')
+    this.log('payWeChatInBrowser fail', answer ? answer.err_msg : 'WeixinJSBridge is missing')
     throw this.notMade(answer?.err_msg === 'get_brand_wcpay_request:cancel' ? 'cancel' : 'fail')
   }
 
@@ -128,12 +124,12 @@ export class PaymentBridge {
   }
 
   /** Sends the browser to WeChat's authorisation page. */
-  hrefWxSq(): void {
-    this.platform.nav.openLocation(this.wxAuthAddress())
+  openWeChatAuthorisation(): void {
+    navigationOf(this.platform).openLocation(this.wxAuthAddress())
   }
 
   /** The value of query parameter `name` of the page address; null when it is absent. */
-  getUrlParamCN(name: string): string | null {
+  pageParam(name: string): string | null {
     return urlParam(this.platform.device.pageAddress(), name)
   }
 

@@ -46,7 +46,7 @@ export class CodePasswordForm extends ReactiveState {
    */
   constructor(
     private readonly conf: Conf,
-    onSent: (reply: ApiReply) => void = (reply) => conf.uaMsg(reply.msg),
+    onSent: (reply: ApiReply) => void = (reply) => conf.toast(reply.msg),
     sms: SmsCodeOptions = {},
   ) {
     super()

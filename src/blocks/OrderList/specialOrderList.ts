@@ -62,7 +62,7 @@ export class SpecialOrderList extends ZoneOrderList {
   }
 
   copy(row: Row): void {
-    this.conf.uaCc(row.logisticsorderno)
+    this.conf.copy(row.logisticsorderno)
   }
 
   /** "确认收货" of a shipped order. */
@@ -86,7 +86,7 @@ export class SpecialOrderList extends ZoneOrderList {
       tid: text(row.tid),
       [FROM_LIST]: '1',
     })
-    this.conf.toPath(`/pages/zJiuFang/index/pay?${query.toString()}`)
+    this.conf.nav.open(`/pages/zJiuFang/index/pay?${query.toString()}`)
   }
 
   /** Sends an order action for `row`, one at a time; its msg shows, and an accepted one reloads the list. */
@@ -99,10 +99,10 @@ export class SpecialOrderList extends ZoneOrderList {
       {
         ask,
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg, PLATFORM_TIME)
+          this.conf.toast(reply.msg, PLATFORM_TIME)
           this.reload()
         },
-        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
       },
     )
   }

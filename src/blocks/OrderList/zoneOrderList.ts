@@ -101,6 +101,6 @@ export class ZoneOrderList extends ReactiveState {
 
   /** The address of the row's picture, named by its field `name`. */
   picture(row: Row, name = 'goodsImg'): string {
-    return this.conf.urlImg + text(row[name])
+    return this.conf.pictureBase + text(row[name])
   }
 }

@@ -33,10 +33,10 @@ describe('pay block', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(block.countdownText).toBe('0:1:34')
     await vi.advanceTimersByTimeAsync(94 * 1000)
-    expect([block.countdownText, block.CountDown]).toEqual(['0:0:0', 0])
+    expect([block.countdownText, block.secondsLeft]).toEqual(['0:0:0', 0])
     expect(vi.getTimerCount()).toBe(0)
     block.startCountdown(-5)
-    expect([block.CountDown, vi.getTimerCount()]).toEqual([0, 0])
+    expect([block.secondsLeft, vi.getTimerCount()]).toEqual([0, 0])
   })
 
   it('picks a way by its row, names it on the button, and leaves a fixed row as it is', () => {
@@ -48,7 +48,7 @@ describe('pay block', () => {
     expect([block.way?.kind, block.buttonText]).toEqual(['alipay', '支付宝支付￥108'])
     block.choose(2)
     block.choose(7)
-    expect([block.PayWay, block.PayPirce]).toEqual([1, '支付宝支付'])
+    expect([block.wayIndex, block.wayName]).toEqual([1, '支付宝支付'])
   })
 
   it('opens the keypad for a member with a password, else sends them to set one, once however often tapped', async () => {

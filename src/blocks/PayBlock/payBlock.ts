@@ -1,7 +1,7 @@
 import { createPayPasswordKeypad, type PayPasswordKeypad } from '../../components/payPasswordKeypad'
-import { type Conf, type Form, type ReplyHandlers, PLATFORM_TIME, type ToastLook } from '../../service/conf'
-import { continuing, createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
-import { text } from '../../service/reply'
+import { type Conf, type Form, type Outcome, PLATFORM_TIME, type SendOptions, type ToastLook } from '../../service/conf'
+import { createOneAtATime, type OneAtATime } from '../../service/oneAtATime'
+import { readTextReply, text } from '../../service/reply'
 import { ReactiveState } from '../../service/screen'
 import { staticImg } from '../../service/assets'
 
@@ -34,17 +34,6 @@ export function payWay(kind: PayWayKind, name = WAY_NAMES[kind], fixed = false):
 }
 
 /**
- * Runs `onPaid` once `payment` went through, else `notPaid`. A payment that did not has already
- * been told to the member by the bridge, and the screen stays as it was, so they can try again.
- * The end of the payment run is passed as `notPaid`: once paid the screen leaves, and the control
- * stays taken until it has.
- * @returns a promise that settles when either has happened
- */
-export function whenPaid(payment: Promise<void>, onPaid: () => void, notPaid: () => void = () => undefined): Promise<void> {
-  return payment.then(onPaid, notPaid)
-}
-
-/**
  * What a payment's refusal says of an order that no longer awaits payment, as a retry after a
  * lost reply meets it: "paid" (the shop's checkout), "paid or cancelled" (the special orders),
  * or null for any other refusal.
@@ -69,8 +58,6 @@ export type AppPayment = 'wechat' | 'wechatBrowser' | 'alipay'
 
 /** A wallet payment with the six digits: what counts as paid besides an acceptance. */
 export interface BalancePayment {
-  /** After the toast of an acceptance, or of a refusal `paidWhen` reads as paid: the screen leaves. */
-  paid: () => void
   /** A refusal that says an earlier try, whose reply was lost, went through. */
   paidWhen?: (msg: string) => boolean
   /** The look of the reply's toast. */
@@ -89,10 +76,10 @@ export class PayBlock extends ReactiveState {
   price = ''
   ways: PayWayRow[]
   /** The chosen row of `ways`. */
-  PayWay = 0
+  wayIndex = 0
   /** The chosen way's name, which the pay button shows before the amount. */
-  PayPirce: string
-  CountDown = PAY_WINDOW_SECONDS
+  wayName: string
+  secondsLeft = PAY_WINDOW_SECONDS
   day = 0
   hour = 0
   min = 0
@@ -118,12 +105,12 @@ export class PayBlock extends ReactiveState {
     super()
     this.conf = conf
     this.ways = ways
-    this.PayPirce = ways[0]?.name ?? ''
+    this.wayName = ways[0]?.name ?? ''
     this.keypad = createPayPasswordKeypad(onPassword, () => this.paying.busy)
   }
 
   get way(): PayWayRow | undefined {
-    return this.ways[this.PayWay]
+    return this.ways[this.wayIndex]
   }
 
   get countdownText(): string {
@@ -132,14 +119,14 @@ export class PayBlock extends ReactiveState {
 
   /** The pay button's words: the way's name, "￥" and the amount. */
   get buttonText(): string {
-    return `${this.PayPirce}￥${this.price}`
+    return `${this.wayName}￥${this.price}`
   }
 
   choose(index: number): void {
     const row = this.ways[index]
     if (!row || row.fixed) return
-    this.PayWay = index
-    this.PayPirce = row.name
+    this.wayIndex = index
+    this.wayName = row.name
   }
 
   /**
@@ -148,17 +135,17 @@ export class PayBlock extends ReactiveState {
    */
   startCountdown(seconds = PAY_WINDOW_SECONDS): void {
     clearInterval(this.ticker)
-    this.CountDown = Math.max(0, seconds)
-    if (this.CountDown > 0) this.ticker = setInterval(() => this.tick(), 1000)
+    this.secondsLeft = Math.max(0, seconds)
+    if (this.secondsLeft > 0) this.ticker = setInterval(() => this.tick(), 1000)
   }
 
   private tick(): void {
-    this.CountDown = Math.max(0, this.CountDown - 1)
-    this.day = Math.floor(this.CountDown / 86400)
-    this.hour = Math.floor(this.CountDown / 3600) % 24
-    this.min = Math.floor(this.CountDown / 60) % 60
-    this.sec = this.CountDown % 60
-    if (this.CountDown === 0) {
+    this.secondsLeft = Math.max(0, this.secondsLeft - 1)
+    this.day = Math.floor(this.secondsLeft / 86400)
+    this.hour = Math.floor(this.secondsLeft / 3600) % 24
+    this.min = Math.floor(this.secondsLeft / 60) % 60
+    this.sec = this.secondsLeft % 60
+    if (this.secondsLeft === 0) {
       clearInterval(this.ticker)
       this.ticker = undefined
     }
@@ -196,82 +183,88 @@ export class PayBlock extends ReactiveState {
       this.keypad.open()
       return
     }
-    this.conf.uaMsg(missing.say, missing.look)
+    this.conf.toast(missing.say, missing.look)
     clearTimeout(this.toPassword)
-    this.toPassword = setTimeout(() => this.conf.toPath(missing.to), 1000)
+    this.toPassword = setTimeout(() => this.conf.nav.open(missing.to), 1000)
   }
 
   /**
-   * Starts one payment run unless one is open: `run` gets `done`, which frees the control once
-   * the run's outcome is in.
-   * @returns whether `run` was started
+   * Runs `action` as one payment run unless one is open: the control is taken until it settles,
+   * or for good when it resolves to `'leaves'` (paid: the screen is leaving).
+   * @returns whether `action` was started
    */
-  run(run: (done: () => void) => void): boolean {
-    return this.paying.tap(run)
+  run(action: () => Promise<'leaves' | void>): Promise<boolean> {
+    return this.paying.run(action)
+  }
+
+  /** A money or order call of an open run, with its idempotency key. */
+  send(path: string, form: Form, options: SendOptions = {}): Promise<Outcome> {
+    return this.conf.send(path, form, { ...options, submission: true })
   }
 
   /**
-   * A money or order call of the run `done` ends, with its idempotency key: any outcome but an
-   * acceptance ends the run, an acceptance leaves that to its handler (a payment, a second call,
-   * or `done` itself).
+   * Asks `path` for the signed order of `payment` and hands it to the payment service, as one run;
+   * resolves whether it went through (the screen then leaves and the control stays taken), else
+   * the member has been told why and can try again. Where the platform has no such payment,
+   * "支付失败" is said at once and nothing is asked.
    */
-  send(done: () => void, path: string, form: Form, handlers: ReplyHandlers): void {
-    this.conf.call(path, form, continuing(done, { ...handlers, submission: true }))
+  async payByApp(payment: 'wechat' | 'alipay', path: string, form: Form, refused?: (msg: string) => void): Promise<boolean> {
+    if (!this.conf.payProviderReady(payment === 'wechat' ? 'wxpay' : 'alipay')) return false
+    let paid = false
+    await this.run(async () => {
+      paid = await this.orderAndPay(payment, path, form, refused)
+      return paid ? 'leaves' : undefined
+    })
+    return paid
   }
 
-  /**
-   * Asks `path` for the signed order of `payment` and hands it to the payment service; `paid`
-   * once it went through, else the run ends and the member can try again. Where the platform has
-   * no such payment, "支付失败" is said at once and nothing is asked.
-   */
-  payByApp(payment: 'wechat' | 'alipay', path: string, form: Form, paid: () => void, refused?: (msg: string) => void): void {
-    if (!this.conf.payProviderReady(payment === 'wechat' ? 'wxpay' : 'alipay')) return
-    this.run((done) => this.orderAndPay(done, payment, path, form, paid, refused))
-  }
-
-  /** `payByApp` within an open run. */
-  orderAndPay(done: () => void, payment: AppPayment, path: string, form: Form, paid: () => void, refused?: (msg: string) => void): void {
-    const handlers = { refused, submission: true }
+  /** `payByApp` within an open run: whether the payment went through. */
+  async orderAndPay(payment: AppPayment, path: string, form: Form, refused?: (msg: string) => void): Promise<boolean> {
+    const options = { submission: true, quiet: refused !== undefined }
     if (payment === 'alipay') {
       // Alipay's order is the signed order text itself, not an envelope.
-      this.conf.callText(
-        path,
-        form,
-        continuing(done, { ...handlers, accepted: (order) => void whenPaid(this.conf.payZfb(order), paid, done) }),
-      )
-      return
+      const got = await this.conf.send(path, form, { ...options, read: readTextReply })
+      if (got.kind === 'refused') refused?.(got.msg)
+      return got.kind === 'accepted' && madeBy(this.conf.payAlipay(got.reply))
     }
-    const pay = (order: unknown): Promise<void> => (payment === 'wechat' ? this.conf.paying(order) : this.conf.wxPaying(order))
-    this.conf.call(path, form, continuing(done, { ...handlers, accepted: (order) => void whenPaid(pay(order), paid, done) }))
-  }
-
-  /** A wallet payment with the six digits, as one run. */
-  payByBalance(path: string, form: Form, payment: BalancePayment): void {
-    this.run((done) => this.balancePayment(done, path, form, payment))
+    const got = await this.conf.send(path, form, options)
+    if (got.kind === 'refused') refused?.(got.msg)
+    if (got.kind !== 'accepted') return false
+    return madeBy(payment === 'wechat' ? this.conf.payWeChat(got.reply) : this.conf.payWeChatInBrowser(got.reply))
   }
 
   /**
-   * `payByBalance` within an open run: the reply's words are shown; paid (or found paid by a
-   * retry), the control stays taken while the screen leaves.
+   * A wallet payment with the six digits, as one run: the reply's words are shown, and it resolves
+   * whether it was paid (or found paid by the retry of a payment whose reply was lost); then the
+   * control stays taken while the screen leaves.
    */
-  balancePayment(done: () => void, path: string, form: Form, payment: BalancePayment): void {
-    const look = payment.look ?? PLATFORM_TIME
+  async payByBalance(path: string, form: Form, payment: BalancePayment = {}): Promise<boolean> {
     let paid = false
-    const leave = (): void => {
-      paid = true
-      payment.paid()
-    }
-    this.conf.call(path, form, {
-      submission: true,
-      accepted: (reply) => {
-        this.conf.uaMsg(text(reply.msg), look)
-        leave()
-      },
-      refused: (msg) => {
-        this.conf.uaMsg(msg, look)
-        if (payment.paidWhen?.(msg)) leave()
-      },
-      settled: () => paid || done(),
+    await this.run(async () => {
+      paid = await this.balancePayment(path, form, payment)
+      return paid ? 'leaves' : undefined
     })
+    return paid
   }
+
+  /** `payByBalance` within an open run. */
+  async balancePayment(path: string, form: Form, payment: BalancePayment = {}): Promise<boolean> {
+    const look = payment.look ?? PLATFORM_TIME
+    const got = await this.conf.send(path, form, { submission: true, quiet: true })
+    if (got.kind === 'accepted') {
+      this.conf.toast(text(got.reply.msg), look)
+      return true
+    }
+    if (got.kind !== 'refused') return false
+    this.conf.toast(got.msg, look)
+    return payment.paidWhen?.(got.msg) ?? false
+  }
+}
+
+/** Whether a payment handed to the payment service went through; one that did not was told to the member. */
+function madeBy(payment: Promise<void>): Promise<boolean> {
+  return payment.then(
+    () => true,
+    () => false,
+  )
 }

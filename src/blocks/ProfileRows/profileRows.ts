@@ -18,7 +18,7 @@ export class ProfileRows extends ReactiveState {
 
   /** Lets the member pick a picture, uploads it and saves its stored name as the avatar. */
   changeAvatar(outcome: (img: string) => OnceCall): void {
-    this.conf.upImgHttp((img) => callOnce(this.saving, this.conf, '/api/user/upImg', { img }, outcome(img)))
+    this.conf.uploadPicture((img) => callOnce(this.saving, this.conf, '/api/user/upImg', { img }, outcome(img)))
   }
 
   /** Saves the member's nickname; the name stays. */

@@ -139,11 +139,11 @@ export class ZoneMall extends ReactiveState {
   }
 
   bannerUrl(banner: MallBanner): string | undefined {
-    return this.conf.uaImgJUrl(banner.img)
+    return this.conf.pictureUrl(banner.img)
   }
 
   goodsUrl(goods: MallGoods): string {
-    return this.conf.urlImg + goods.img
+    return this.conf.pictureBase + goods.img
   }
 
   changeBanner(index: number): void {
@@ -155,15 +155,15 @@ export class ZoneMall extends ReactiveState {
   }
 
   tapGoods(goods: MallGoods): void {
-    this.conf.toPath(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
+    this.conf.nav.open(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
   }
 
   tapLink(link: MallLink): void {
-    this.conf.toPath(link.path)
+    this.conf.nav.open(link.path)
   }
 
   tapLogin(): void {
-    this.conf.toPath('/pages/login/login')
+    this.conf.nav.open('/pages/login/login')
   }
 }
 

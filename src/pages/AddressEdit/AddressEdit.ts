@@ -55,7 +55,7 @@ export class AddressEditPage extends AppScreen {
   onLoad(query: Query): void {
     this.addressType = query.type || '2'
     this.form.addressid = query.id ?? ''
-    this.conf.platform.nav.setTitle(this.addressType === '1' ? '编辑收货地址' : '新建收货地址')
+    this.conf.nav.setTitle(this.addressType === '1' ? '编辑收货地址' : '新建收货地址')
     void this.ready.then((table) => {
       this.regions = table
       this.range[0] = table.provinceList.map((region) => region.name)
@@ -179,7 +179,7 @@ export class AddressEditPage extends AppScreen {
   save(): void {
     const problem = formProblem(this.form)
     if (problem) {
-      this.conf.uaMsg(problem, PLATFORM_TIME)
+      this.conf.toast(problem, PLATFORM_TIME)
       return
     }
     const form = { ...this.form }
@@ -188,8 +188,8 @@ export class AddressEditPage extends AppScreen {
     callOnce(this.saving, this.conf, path, editing ? form : { ...form, addressid: '' }, {
       leaves: true,
       accepted: (reply) => {
-        this.conf.uaMsg(reply.msg, PLATFORM_TIME)
-        this.conf.platform.nav.back()
+        this.conf.toast(reply.msg, PLATFORM_TIME)
+        this.conf.nav.back()
         if (editing && form.isdefault === '1') {
           this.conf.platform.store.set('addressinfo', {
             name: form.name,
@@ -200,7 +200,7 @@ export class AddressEditPage extends AppScreen {
           })
         }
       },
-      refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+      refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
     })
   }
 }

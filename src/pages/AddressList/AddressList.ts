@@ -101,7 +101,7 @@ export class AddressListPage extends ReactiveState {
           this.conf.platform.store.set('addressinfo', remembered(item))
           this.AddressList = []
           this.getList()
-          this.conf.platform.nav.back()
+          this.conf.nav.back()
         },
       },
     )
@@ -109,16 +109,16 @@ export class AddressListPage extends ReactiveState {
 
   private signedIn(): boolean {
     if (this.isLogin) return true
-    this.conf.uaMsg('请先登录', { mask: true })
+    this.conf.toast('请先登录', { mask: true })
     return false
   }
 
   edit(item: ShippingAddress): void {
-    if (this.signedIn()) this.conf.toPath(`/pages/AddressEdit/AddressEdit?type=1&id=${encodeURIComponent(item.id)}`)
+    if (this.signedIn()) this.conf.nav.open(`/pages/AddressEdit/AddressEdit?type=1&id=${encodeURIComponent(item.id)}`)
   }
 
   add(): void {
-    if (this.signedIn()) this.conf.toPath('/pages/AddressEdit/AddressEdit?type=2&id=')
+    if (this.signedIn()) this.conf.nav.open('/pages/AddressEdit/AddressEdit?type=2&id=')
   }
 
   del(item: ShippingAddress): void {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { ExchangeDetailsPage, rewriteGoodsInfo } from './ExchangeDetails'
+import { PointsGoodsPage, rewriteGoodsInfo } from './ExchangeDetails'
 
 const address = { id: 31, name: '张三', phone: '13800138000', address: '广东省-深圳市-南山区', addressinfo: '1号' }
 
@@ -36,7 +36,7 @@ describe('exchange detail', () => {
   afterEach(() => vi.useRealTimers())
 
   it('loads the goods with its pictures and the rewritten description', async () => {
-    const { page, platform } = await openScreen(ExchangeDetailsPage, { type: '1', id: '3' }, server())
+    const { page, platform } = await openScreen(PointsGoodsPage, { type: '1', id: '3' }, server())
     expect(platform.sent('/api/pub/byIntegralGoods/findById')[0].form).toEqual({ id: '3' })
     expect(page.pictures).toEqual(['a.svg', 'b.svg'])
     expect(page.infoHtml).toContain('src="http://api.test/ivwzs/ydf/x.svg"')
@@ -46,7 +46,7 @@ describe('exchange detail', () => {
   it('"立即兑换" asks again for a member record that never arrived, and goes on once it is in', async () => {
     const platform = server().noAnswer('/api/getByToken')
     platform.store.set('token', 't1')
-    const { page } = await openScreen(ExchangeDetailsPage, { id: '3' }, platform)
+    const { page } = await openScreen(PointsGoodsPage, { id: '3' }, platform)
     page.exchange()
     await flush()
     expect(platform.sent('/api/getByToken')).toHaveLength(2)
@@ -63,7 +63,7 @@ describe('exchange detail', () => {
 
   it('"立即兑换" without a session says "请先登录" and asks nothing', async () => {
     const platform = server().noAnswer('/api/getByToken')
-    const { page } = await openScreen(ExchangeDetailsPage, { id: '3' }, platform)
+    const { page } = await openScreen(PointsGoodsPage, { id: '3' }, platform)
     const asked = platform.sent('/api/getByToken').length
     page.exchange()
     await flush()
@@ -72,7 +72,7 @@ describe('exchange detail', () => {
   })
 
   it('counts from 1 without an upper limit', async () => {
-    const { page, platform } = await openScreen(ExchangeDetailsPage, { id: '3' }, server())
+    const { page, platform } = await openScreen(PointsGoodsPage, { id: '3' }, server())
     page.minus()
     expect(platform.toasts.at(-1)).toEqual({ title: '至少兑换一个商品', icon: 'none' })
     expect(page.number).toBe(1)
@@ -85,7 +85,7 @@ describe('exchange detail', () => {
   })
 
   it('re-asks the preview with the current count when shown again with the overlay open', async () => {
-    const { page, platform } = await openScreen(ExchangeDetailsPage, { id: '3' }, server())
+    const { page, platform } = await openScreen(PointsGoodsPage, { id: '3' }, server())
     page.onShow()
     await flush()
     expect(platform.sent('/api/byIntegralOrders/preview')).toHaveLength(0)
@@ -107,7 +107,7 @@ describe('exchange detail', () => {
   })
 
   it('asks for an address before the password', async () => {
-    const { page, platform } = await openScreen(ExchangeDetailsPage, { id: '3' }, server({ address: false }))
+    const { page, platform } = await openScreen(PointsGoodsPage, { id: '3' }, server({ address: false }))
     page.exchange()
     await flush()
     page.confirm()
@@ -117,7 +117,7 @@ describe('exchange detail', () => {
 
   it('a refused preview says the server\'s reason, an unanswered one is asked again on "确认"', async () => {
     const refused = server().reply('/api/byIntegralOrders/preview', { error: '1', msg: '积分不足' })
-    const { page, platform } = await openScreen(ExchangeDetailsPage, { id: '3' }, refused)
+    const { page, platform } = await openScreen(PointsGoodsPage, { id: '3' }, refused)
     page.exchange()
     await flush()
     page.confirm()
@@ -125,7 +125,7 @@ describe('exchange detail', () => {
     expect(page.payment.keypad.visible).toBe(false)
 
     const silent = server().noAnswer('/api/byIntegralOrders/preview')
-    const second = await openScreen(ExchangeDetailsPage, { id: '3' }, silent)
+    const second = await openScreen(PointsGoodsPage, { id: '3' }, silent)
     second.page.exchange()
     await flush()
     silent.reply('/api/byIntegralOrders/preview', { error: '0', data: { title: 'x', total: '10', address } })
@@ -139,7 +139,7 @@ describe('exchange detail', () => {
 
   it('sends a member without payment password to set one a second later', async () => {
     vi.useFakeTimers()
-    const { page, platform } = await openScreen(ExchangeDetailsPage, { id: '3' }, server({ paypwd: '' }))
+    const { page, platform } = await openScreen(PointsGoodsPage, { id: '3' }, server({ paypwd: '' }))
     page.exchange()
     await flush()
     page.confirm()
@@ -152,7 +152,7 @@ describe('exchange detail', () => {
   })
 
   it('exchanges with the six digits and opens the result with the detail type', async () => {
-    const { page, platform } = await openScreen(ExchangeDetailsPage, { type: '1', id: '3' }, server())
+    const { page, platform } = await openScreen(PointsGoodsPage, { type: '1', id: '3' }, server())
     page.exchange()
     await flush()
     page.plus()
@@ -170,7 +170,7 @@ describe('exchange detail', () => {
     const platform = server()
     let stock = 2
     platform.reply('/api/pub/byIntegralGoods/findById', () => ({ error: '0', data: { id: 3, title: '坚果礼盒', price: '30.00', stock } }))
-    const { page } = await openScreen(ExchangeDetailsPage, { type: '1', id: '3' }, platform)
+    const { page } = await openScreen(PointsGoodsPage, { type: '1', id: '3' }, platform)
     page.exchange()
     await flush()
     page.confirm()
@@ -188,7 +188,7 @@ describe('exchange detail', () => {
   })
 
   it('keeps the overlay open after a refusal so the member may try again', async () => {
-    const { page, platform } = await openScreen(ExchangeDetailsPage, { id: '3' }, server({ add: { error: '1', msg: '支付密码错误' } }))
+    const { page, platform } = await openScreen(PointsGoodsPage, { id: '3' }, server({ add: { error: '1', msg: '支付密码错误' } }))
     page.exchange()
     await flush()
     page.confirm()

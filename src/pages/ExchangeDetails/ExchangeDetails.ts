@@ -36,8 +36,8 @@ export interface ExchangePreview {
  * Editor pictures are stored as "ydf/…" paths under the picture address; videos are made to
  * fit the width (as an attribute, so the tag stays well-formed).
  */
-export function rewriteGoodsInfo(info: string, urlImg: string): string {
-  return info.replace(/ydf\//g, `${urlImg}ydf/`).replace(/<video/gi, (tag) => `${tag} style="width:100%;"`)
+export function rewriteGoodsInfo(info: string, pictureBase: string): string {
+  return info.replace(/ydf\//g, `${pictureBase}ydf/`).replace(/<video/gi, (tag) => `${tag} style="width:100%;"`)
 }
 
 function asAddress(value: unknown): ExchangeAddress | undefined {
@@ -53,7 +53,7 @@ function asAddress(value: unknown): ExchangeAddress | undefined {
 }
 
 /** One points goods item, its exchange preview and the exchange itself. */
-export class ExchangeDetailsPage extends AppScreen {
+export class PointsGoodsPage extends AppScreen {
   ExchangeType = '0'
   id = ''
   info: PointsGoods | '' = ''
@@ -62,7 +62,7 @@ export class ExchangeDetailsPage extends AppScreen {
   isLogin = false
   isExchange = false
   number = 1
-  urlImg: string
+  pictureBase: string
   /** The password keypad and the guard of the exchange, with its idempotency keys. */
   readonly payment: PayBlock
   /** The goods record's load. */
@@ -75,7 +75,7 @@ export class ExchangeDetailsPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.urlImg = this.conf.urlImg
+    this.pictureBase = this.conf.pictureBase
     this.payment = new PayBlock(this.conf, [], (paypwd) => this.submit(paypwd))
     this.goods = createLoadState(this.conf.platform)
   }
@@ -102,7 +102,7 @@ export class ExchangeDetailsPage extends AppScreen {
           price: text(row.price),
           imgarr: text(row.imgarr),
           stock: text(row.stock),
-          info: rewriteGoodsInfo(text(row.info), this.urlImg),
+          info: rewriteGoodsInfo(text(row.info), this.pictureBase),
         }
       },
     )
@@ -130,7 +130,7 @@ export class ExchangeDetailsPage extends AppScreen {
         then?.()
       },
       (signedIn) => {
-        if (!signedIn && then) this.conf.uaMsg('请先登录', PLATFORM_TIME)
+        if (!signedIn && then) this.conf.toast('请先登录', PLATFORM_TIME)
       },
     )
   }
@@ -154,7 +154,7 @@ export class ExchangeDetailsPage extends AppScreen {
 
   minus(): void {
     if (this.number <= 1) {
-      this.conf.uaMsg('至少兑换一个商品', PLATFORM_TIME)
+      this.conf.toast('至少兑换一个商品', PLATFORM_TIME)
       return
     }
     this.number--
@@ -165,7 +165,7 @@ export class ExchangeDetailsPage extends AppScreen {
     if (!this.isLogin) {
       // A stored session whose record did not arrive (a failed call) is asked for again, not taken as signed out.
       if (text(this.conf.platform.store.get('token'))) this.loadMember(() => this.exchange())
-      else this.conf.uaMsg('请先登录', PLATFORM_TIME)
+      else this.conf.toast('请先登录', PLATFORM_TIME)
       return
     }
     this.isExchange = true
@@ -187,7 +187,7 @@ export class ExchangeDetailsPage extends AppScreen {
         refused: (msg) => {
           this.previewRefusal = msg
           this.orderInfo = ''
-          this.conf.uaMsg(msg, PLATFORM_TIME)
+          this.conf.toast(msg, PLATFORM_TIME)
         },
       },
     )
@@ -199,19 +199,19 @@ export class ExchangeDetailsPage extends AppScreen {
 
   chooseAddress(): void {
     this.reopenSheet = true
-    this.conf.toPath('/pages/AddressList/AddressList?city=1')
+    this.conf.nav.open('/pages/AddressList/AddressList?city=1')
   }
 
   /** "确认": an address is needed, then the payment password. */
   confirm(): void {
     if (!this.orderInfo) {
       // Without a preview there is nothing to confirm: say why, or ask for it again.
-      if (this.previewRefusal) this.conf.uaMsg(this.previewRefusal, PLATFORM_TIME)
+      if (this.previewRefusal) this.conf.toast(this.previewRefusal, PLATFORM_TIME)
       else this.preview()
       return
     }
     if (!this.orderInfo.address) {
-      this.conf.uaMsg('请先完善收货地址', PLATFORM_TIME)
+      this.conf.toast('请先完善收货地址', PLATFORM_TIME)
       return
     }
     const paypwd = this.userInfo ? this.userInfo.paypwd : undefined
@@ -229,12 +229,12 @@ export class ExchangeDetailsPage extends AppScreen {
     this.payment.run((done) =>
       this.payment.send(done, '/api/byIntegralOrders/add', form, {
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg, PLATFORM_TIME)
+          this.conf.toast(reply.msg, PLATFORM_TIME)
           this.reopenSheet = true
-          this.conf.toPath(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
+          this.conf.nav.open(`/pages/ExchangeResult/ExchangeResult?type=${encodeURIComponent(this.ExchangeType)}`)
           done()
         },
-        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
       }),
     )
   }

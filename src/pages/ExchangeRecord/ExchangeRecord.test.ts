@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { ExchangeRecordDetailPage } from './detail'
+import { PointsOrderDetailPage } from './detail'
 import { pointsStateLabel } from '../../service/orderStates'
-import { ExchangeRecordPage } from './ExchangeRecord'
+import { PointsOrdersPage } from './ExchangeRecord'
 import { asPointsOrder } from './pointsOrder'
-import { ExchangeRecordWuliuPage } from './wuliu'
+import { PointsOrderTrackingPage } from './wuliu'
 
 const order = (id: number, state: number | string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -27,7 +27,7 @@ describe('exchange order list', () => {
     ['a signed-out member', { error: '2', msg: '请登录' }, false],
     ['an accepted reply without a record', { error: '0' }, false],
   ])('knows the member is signed in after %s: %s', async (_case, reply, signedIn) => {
-    const { page } = await openScreen(ExchangeRecordPage, {}, new FakePlatform().reply('/api/getByToken', reply))
+    const { page } = await openScreen(PointsOrdersPage, {}, new FakePlatform().reply('/api/getByToken', reply))
     expect(page.isLogin).toBe(signedIn)
   })
 
@@ -37,7 +37,7 @@ describe('exchange order list', () => {
     [2, '2'],
     [3, '3'],
   ])('tab %s sends state "%s" from page 1', async (tab, state) => {
-    const { page, platform } = await openScreen(ExchangeRecordPage)
+    const { page, platform } = await openScreen(PointsOrdersPage)
     page.tapTab(tab)
     await flush()
     expect(platform.sent('/api/byIntegralOrders/list').at(-1)?.form).toEqual({ page: '1', size: '10', state })
@@ -45,7 +45,7 @@ describe('exchange order list', () => {
   })
 
   it('opens the detail with type 0 under "全部" and 1 under another tab', async () => {
-    const { page, platform } = await openScreen(ExchangeRecordPage)
+    const { page, platform } = await openScreen(PointsOrdersPage)
     const row = asPointsOrder(order(5, 3))
     page.openDetail(row)
     page.tapTab(3)
@@ -70,7 +70,7 @@ describe('exchange order list', () => {
   it('pages on at the bottom and says so when a later page is empty', async () => {
     const pages: Record<string, unknown[]> = { '1': [order(1, 1), order(2, 2)], '2': [order(3, 3)], '3': [] }
     const platform = new FakePlatform().reply('/api/byIntegralOrders/list', (req) => ({ error: '0', list: pages[req.form.page] }))
-    const { page } = await openScreen(ExchangeRecordPage, {}, platform)
+    const { page } = await openScreen(PointsOrdersPage, {}, platform)
     page.onReachBottom()
     await flush()
     expect(page.OrderList.map((o) => o.id)).toEqual(['1', '2', '3'])
@@ -88,7 +88,7 @@ describe('exchange order list', () => {
   it('drops a reply that a tab change overtook', async () => {
     let release: (() => void) | undefined
     const platform = new FakePlatform()
-    const { page } = await openScreen(ExchangeRecordPage, {}, platform)
+    const { page } = await openScreen(PointsOrdersPage, {}, platform)
     const post = platform.net.post
     platform.net.post = (request) => {
       if (request.body.includes('state=&')) return post(request)
@@ -108,7 +108,7 @@ describe('exchange order list', () => {
   it('removes only the cancelled order, without reloading', async () => {
     const platform = new FakePlatform().reply('/api/byIntegralOrders/list', { error: '0', list: [order(1, 0), order(2, 0), order(3, 1)] })
     platform.modalAnswers = [true]
-    const { page } = await openScreen(ExchangeRecordPage, {}, platform)
+    const { page } = await openScreen(PointsOrdersPage, {}, platform)
     page.cancel(page.OrderList[1])
     await flush()
     expect(platform.modals[0]).toMatchObject({ title: '提示', content: '是否要取消订单?' })
@@ -126,7 +126,7 @@ describe('exchange order list', () => {
       .reply('/api/byIntegralOrders/list', { error: '0', list: [order(1, 0), order(2, 2)] })
       .reply(path, { error: '1', msg })
     platform.modalAnswers = [true]
-    const { page } = await openScreen(ExchangeRecordPage, {}, platform)
+    const { page } = await openScreen(PointsOrdersPage, {}, platform)
     page[action](page.OrderList[action === 'cancel' ? 0 : 1])
     await flush()
     expect(platform.toastTitles()).toEqual([msg])
@@ -136,7 +136,7 @@ describe('exchange order list', () => {
   it('confirms receipt after the dialog and reloads from page 1', async () => {
     const platform = new FakePlatform().reply('/api/byIntegralOrders/list', { error: '0', list: [order(2, 2)] })
     platform.modalAnswers = [false, true]
-    const { page } = await openScreen(ExchangeRecordPage, {}, platform)
+    const { page } = await openScreen(PointsOrdersPage, {}, platform)
     page.take(page.OrderList[0])
     await flush()
     expect(platform.sent('/api/byIntegralOrders/take')).toHaveLength(0)
@@ -156,7 +156,7 @@ describe('exchange order detail and logistics', () => {
     [0, '待付款', false],
   ])('state %s reads "%s" with logistics control %s', async (state, status, logistics) => {
     const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { error: '0', data: order(4, state) })
-    const { page } = await openScreen(ExchangeRecordDetailPage, { id: '4', tid: '104', type: '1' }, platform)
+    const { page } = await openScreen(PointsOrderDetailPage, { id: '4', tid: '104', type: '1' }, platform)
     expect(platform.sent('/api/byIntegralOrders/findById')[0].form).toEqual({ id: '4' })
     expect(page.status).toBe(status)
     expect(page.hasLogistics).toBe(logistics)
@@ -167,13 +167,13 @@ describe('exchange order detail and logistics', () => {
       error: '0',
       data: order(4, 1, { num: 3, realPrice: '150.00' }),
     })
-    const { page } = await openScreen(ExchangeRecordDetailPage, { id: '4' }, platform)
+    const { page } = await openScreen(PointsOrderDetailPage, { id: '4' }, platform)
     expect(page.total).toBe('150.00')
   })
 
   it('copies the order number and opens the logistics of the same order', async () => {
     const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { error: '0', data: order(4, 2) })
-    const { page } = await openScreen(ExchangeRecordDetailPage, { id: '4' }, platform)
+    const { page } = await openScreen(PointsOrderDetailPage, { id: '4' }, platform)
     page.copy()
     await flush()
     expect(platform.copied).toEqual(['JF4'])
@@ -185,7 +185,7 @@ describe('exchange order detail and logistics', () => {
   it('says nothing when the clipboard refuses', async () => {
     const platform = new FakePlatform().reply('/api/byIntegralOrders/findById', { error: '0', data: order(4, 2) })
     platform.clipboardWorks = false
-    const { page } = await openScreen(ExchangeRecordDetailPage, { id: '4' }, platform)
+    const { page } = await openScreen(PointsOrderDetailPage, { id: '4' }, platform)
     page.copy()
     await flush()
     expect(platform.toasts).toHaveLength(0)
@@ -196,7 +196,7 @@ describe('exchange order detail and logistics', () => {
       error: '0',
       data: order(4, 2, { logisticsorderno: 'SF1', logisticsinfo: '<p>运输中</p>' }),
     })
-    const { page } = await openScreen(ExchangeRecordWuliuPage, { id: '4', objId: '4' }, platform)
+    const { page } = await openScreen(PointsOrderTrackingPage, { id: '4', objId: '4' }, platform)
     expect(platform.sent('/api/byIntegralOrders/findById')[0].form).toEqual({ id: '4' })
     page.copyNumber()
     await flush()

@@ -10,7 +10,7 @@ import { asPointsOrder, type PointsOrder } from './pointsOrder'
 export const ORDER_TABS = ['全部', '待发货', '待收货', '已完成'] as const
 
 /** The points orders by state, with cancel and receipt confirmation. */
-export class ExchangeRecordPage extends AppScreen {
+export class PointsOrdersPage extends AppScreen {
   OrderType = 0
   readonly list: Paginator<PointsOrder>
   size = 10
@@ -23,7 +23,7 @@ export class ExchangeRecordPage extends AppScreen {
   constructor(context: AppContext) {
     super(context)
     this.list = createPaginator<PointsOrder>((page, answer) => this.askPage(page, answer), this.conf.platform)
-    this.imgs = this.conf.urlImg
+    this.imgs = this.conf.pictureBase
   }
 
   get OrderList(): PointsOrder[] {
@@ -58,7 +58,7 @@ export class ExchangeRecordPage extends AppScreen {
         const rows = (rowsOf(reply.list) ?? []).map(asPointsOrder)
         if (page === 1 || rows.length > 0) return answer({ rows, last: false })
         // Not counted as a page: the next bottom-reach asks for it again.
-        this.conf.uaMsg('没有更多订单信息', PLATFORM_TIME)
+        this.conf.toast('没有更多订单信息', PLATFORM_TIME)
         answer(null)
       },
       (why) => answer(null, why),
@@ -68,7 +68,7 @@ export class ExchangeRecordPage extends AppScreen {
   openDetail(order: PointsOrder): void {
     const type = this.state === '' || this.state === '0' ? 0 : 1
     const id = encodeURIComponent(order.id)
-    this.conf.toPath(`/pages/ExchangeRecord/detail?id=${id}&tid=${encodeURIComponent(order.tid)}&type=${type}`)
+    this.conf.nav.open(`/pages/ExchangeRecord/detail?id=${id}&tid=${encodeURIComponent(order.tid)}&type=${type}`)
   }
 
   cancel(order: PointsOrder): void {
@@ -80,7 +80,7 @@ export class ExchangeRecordPage extends AppScreen {
       {
         ask: { title: '提示', content: '是否要取消订单?' },
         accepted: () => (this.list.rows = this.list.rows.filter((row) => row.id !== order.id)),
-        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
       },
     )
   }
@@ -94,7 +94,7 @@ export class ExchangeRecordPage extends AppScreen {
       {
         ask: { title: '提示', content: '是否要确认收货?' },
         accepted: () => this.reload(),
-        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
       },
     )
   }

@@ -6,7 +6,7 @@ import { OrderDetail } from '../../blocks/OrderDetail/orderDetail'
 import { readPointsOrder, type PointsOrder } from './pointsOrder'
 
 /** One points order: address, goods, order number and the way to its logistics. */
-export class ExchangeRecordDetailPage extends AppScreen {
+export class PointsOrderDetailPage extends AppScreen {
   imgs = ''
 
   /** The order, asked at every show; a failed load says so and asks again. */
@@ -22,7 +22,7 @@ export class ExchangeRecordDetailPage extends AppScreen {
   }
 
   onShow(): void {
-    this.imgs = this.conf.urlImg
+    this.imgs = this.conf.pictureBase
     this.view.show()
   }
 
@@ -46,12 +46,12 @@ export class ExchangeRecordDetailPage extends AppScreen {
   copy(): void {
     if (!this.order) return
     void this.conf.platform.device.copy(this.order.orderno).then((copied) => {
-      if (copied) this.conf.uaMsg('复制成功', { duration: 2000 })
+      if (copied) this.conf.toast('复制成功', { duration: 2000 })
     })
   }
 
   logistics(): void {
     const id = encodeURIComponent(this.view.id)
-    this.conf.toPath(`/pages/ExchangeRecord/wuliu?id=${id}&objId=${id}`)
+    this.conf.nav.open(`/pages/ExchangeRecord/wuliu?id=${id}&objId=${id}`)
   }
 }

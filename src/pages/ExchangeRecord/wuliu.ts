@@ -5,7 +5,7 @@ import { OrderDetail } from '../../blocks/OrderDetail/orderDetail'
 import { readPointsOrder, type PointsOrder } from './pointsOrder'
 
 /** The express number and the logistics text of one points order. */
-export class ExchangeRecordWuliuPage extends AppScreen {
+export class PointsOrderTrackingPage extends AppScreen {
   /** The order, named by the route's `objId`, asked at every show. */
   readonly view: OrderDetail<PointsOrder>
 
@@ -27,6 +27,6 @@ export class ExchangeRecordWuliuPage extends AppScreen {
   }
 
   copyNumber(): void {
-    if (this.order) this.conf.uaCc(this.order.logisticsorderno)
+    if (this.order) this.conf.copy(this.order.logisticsorderno)
   }
 }

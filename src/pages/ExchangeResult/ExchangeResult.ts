@@ -2,7 +2,7 @@ import { AppScreen } from '../../service/screen'
 import type { Query } from '../../platform/screen'
 
 /** The exchange succeeded: home, or a fresh mall with the new points. */
-export class ExchangeResultPage extends AppScreen {
+export class PointsExchangeResultPage extends AppScreen {
   /** The kind of exchange, as the detail passed it on. */
   type = '0'
 
@@ -11,10 +11,10 @@ export class ExchangeResultPage extends AppScreen {
   }
 
   goHome(): void {
-    this.conf.toIndex()
+    this.conf.nav.home()
   }
 
   goOn(): void {
-    this.conf.platform.nav.replace('/pages/IntegralDetails/IntegralDetails')
+    this.conf.nav.replace('/pages/IntegralDetails/IntegralDetails')
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { GoodsPage } from './Goods'
+import { CatalogPage } from './Goods'
 
 const goods = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, img: 'g.svg', title: `g${from + i}`, doc: '', price: '9.90' }))
@@ -21,19 +21,19 @@ function seeded(pages: Record<string, unknown[]> = { '1': goods(10) }) {
 
 describe('catalogue', () => {
   it('opens on "全部" without parameters, and on the given category with them', async () => {
-    const all = await openScreen(GoodsPage, {}, seeded())
+    const all = await openScreen(CatalogPage, {}, seeded())
     expect(all.page.pindex).toBe(-1)
     expect(all.platform.sent('/api/pub/goods/list')[0].form).toEqual({ page: '1', tid: '', title: '', type: '1' })
     expect(all.platform.sent('/api/pub/goodstype/list')[0].form).toEqual({ size: '30' })
     expect(all.platform.loading).toEqual(['加载'])
-    const typed = await openScreen(GoodsPage, { index: '2', tid: '13' }, seeded())
+    const typed = await openScreen(CatalogPage, { index: '2', tid: '13' }, seeded())
     expect(typed.page.pindex).toBe(2)
     expect(typed.platform.sent('/api/pub/goods/list')[0].form.tid).toBe('13')
   })
 
   it('a slow reply for a category the member left is dropped; a failed one says so, never "暂无数据"', async () => {
     const platform = seeded()
-    const { page } = await openScreen(GoodsPage, {}, platform)
+    const { page } = await openScreen(CatalogPage, {}, platform)
     const post = platform.net.post
     let releaseBaijiu: () => void = () => undefined
     platform.net.post = (request) => {
@@ -62,7 +62,7 @@ describe('catalogue', () => {
   })
 
   it('pages on at the bottom only while pages come back', async () => {
-    const { page, platform } = await openScreen(GoodsPage, {}, seeded({ '1': goods(10), '2': goods(10, 11) }))
+    const { page, platform } = await openScreen(CatalogPage, {}, seeded({ '1': goods(10), '2': goods(10, 11) }))
     page.onReachBottom()
     await flush()
     expect(page.goodsList).toHaveLength(20)
@@ -76,7 +76,7 @@ describe('catalogue', () => {
   })
 
   it('an empty second page leaves list and page, and the next bottom asks page 2 again', async () => {
-    const { page, platform } = await openScreen(GoodsPage, {}, seeded())
+    const { page, platform } = await openScreen(CatalogPage, {}, seeded())
     page.onReachBottom()
     await flush()
     page.onReachBottom()
@@ -86,7 +86,7 @@ describe('catalogue', () => {
   })
 
   it('category, "全部" and search restart at page 1 and replace the list', async () => {
-    const { page, platform } = await openScreen(GoodsPage, {}, seeded({ '1': goods(3), '2': goods(3, 4) }))
+    const { page, platform } = await openScreen(CatalogPage, {}, seeded({ '1': goods(3), '2': goods(3, 4) }))
     page.onReachBottom()
     await flush()
     page.tapType(1, page.goodstypeList[1])

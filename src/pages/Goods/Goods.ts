@@ -18,7 +18,7 @@ export interface GoodsSummary {
 }
 
 /** The catalogue: goods by category with a text search, paged as the column scrolls. */
-export class GoodsPage extends AppScreen {
+export class CatalogPage extends AppScreen {
   title = ''
   tid = ''
   pindex = -1
@@ -37,7 +37,7 @@ export class GoodsPage extends AppScreen {
 
   /** The address before a picture name. */
   get url(): string {
-    return this.conf.urlImg
+    return this.conf.pictureBase
   }
 
   onLoad(query: Query): void {
@@ -132,6 +132,6 @@ export class GoodsPage extends AppScreen {
   }
 
   tapGoods(goods: GoodsSummary): void {
-    this.conf.toPath(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
+    this.conf.nav.open(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
   }
 }

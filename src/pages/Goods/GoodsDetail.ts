@@ -92,7 +92,7 @@ export class GoodsDetailPage extends AppScreen {
 
   /** The address before a picture name. */
   get url(): string {
-    return this.conf.urlImg
+    return this.conf.pictureBase
   }
 
   onLoad(query: Query): void {
@@ -231,7 +231,7 @@ export class GoodsDetailPage extends AppScreen {
 
   minus(): void {
     if (this.num === 1) {
-      this.conf.uaMsg('至少有一个商品', PLATFORM_TIME)
+      this.conf.toast('至少有一个商品', PLATFORM_TIME)
       return
     }
     this.num--
@@ -243,7 +243,7 @@ export class GoodsDetailPage extends AppScreen {
 
   private signedIn(): boolean {
     if (text(this.conf.platform.store.get('token'))) return true
-    this.conf.uaMsg('请先登录', PLATFORM_TIME)
+    this.conf.toast('请先登录', PLATFORM_TIME)
     return false
   }
 
@@ -255,13 +255,13 @@ export class GoodsDetailPage extends AppScreen {
 
   /** Why buying cannot go on: the server's refusal of the goods or of its price, else that they did not come. */
   private sayNotReady(): void {
-    this.conf.uaMsg(this.goneText || this.priceRefusal || GOODS_NOT_LOADED_MSG, PLATFORM_TIME)
+    this.conf.toast(this.goneText || this.priceRefusal || GOODS_NOT_LOADED_MSG, PLATFORM_TIME)
   }
 
   private toOrder(): void {
     // The option keeps its commas readable in the address.
     const skutypes = encodeURIComponent(this.skutypes).replace(/%2C/g, ',')
-    this.conf.toPath(`/pages/GoodsAbout/GoodsDingGou?goodsid=${encodeURIComponent(this.id)}&num=${this.num}&skutypes=${skutypes}`)
+    this.conf.nav.open(`/pages/GoodsAbout/GoodsDingGou?goodsid=${encodeURIComponent(this.id)}&num=${this.num}&skutypes=${skutypes}`)
   }
 
   addCart(): void {
@@ -275,8 +275,8 @@ export class GoodsDetailPage extends AppScreen {
                 '/api/cart/insert',
                 { goodsid: this.id, num: this.num, skutypes: this.skutypes },
                 {
-                  accepted: (reply) => this.conf.uaMsg(reply.msg, PLATFORM_TIME),
-                  refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+                  accepted: (reply) => this.conf.toast(reply.msg, PLATFORM_TIME),
+                  refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
                   settled: done,
                 },
               ),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { GoodsDingGouPage } from './GoodsDingGou'
+import { OrderFormPage } from './GoodsDingGou'
 
 const address = { id: 8, name: '张三', phone: '13800138000', address: '河南省-安阳市-文峰区', addressinfo: '中华路1号', isdefault: '1' }
 const single = { goodsid: '3', num: '2', skutypes: '5,9' }
@@ -19,19 +19,19 @@ describe('order confirmation', () => {
     ['freight 0', { realprice: '5.5', pricelogistics: 0 }, '5.50', '0.00'],
   ])('amount to pay with %s', async (_case, data, pay, freight) => {
     const platform = new FakePlatform().reply('/api/ordersinfo/fillIn', preview(data))
-    const { page } = await openScreen(GoodsDingGouPage, single, platform)
+    const { page } = await openScreen(OrderFormPage, single, platform)
     expect(page.payAmount).toBe(pay)
     expect(page.freightText).toBe(freight)
   })
 
   it('shows the single row price as total over count', async () => {
-    const { page } = await openScreen(GoodsDingGouPage, single, new FakePlatform().reply('/api/ordersinfo/fillIn', preview({})))
+    const { page } = await openScreen(OrderFormPage, single, new FakePlatform().reply('/api/ordersinfo/fillIn', preview({})))
     expect(page.unitPrice).toBe('33.33')
   })
 
   it('previews on every show, carrying the proposed address id on to the next preview', async () => {
     const platform = new FakePlatform().reply('/api/ordersinfo/fillIn', preview({}))
-    const { page } = await openScreen(GoodsDingGouPage, single, platform)
+    const { page } = await openScreen(OrderFormPage, single, platform)
     page.onShow()
     await flush()
     expect(platform.sent('/api/ordersinfo/fillIn').map((r) => r.form)).toEqual([
@@ -49,7 +49,7 @@ describe('order confirmation', () => {
     const platform = new FakePlatform()
       .reply('/api/ordersinfo/fillIn', preview({ realprice: '99.9', pricelogistics: '10', type }))
       .reply('/api/ordersinfo/insert', { error: 0, msg: '下单成功', data: 'ZM001' })
-    const { page } = await openScreen(GoodsDingGouPage, single, platform)
+    const { page } = await openScreen(OrderFormPage, single, platform)
     page.submit()
     await flush()
     expect(platform.sent('/api/ordersinfo/insert')[0].form).toEqual({ ...single, adrid: '8' })
@@ -62,7 +62,7 @@ describe('order confirmation', () => {
     const platform = new FakePlatform()
       .reply('/api/ordersinfo/fillIn', preview({ realprice: '99.9', pricelogistics: '10', type: '0' }))
       .reply('/api/ordersinfo/insert', { error: 0, msg: '下单成功', data: 'ZM001', paySeconds: 1800 })
-    const { page } = await openScreen(GoodsDingGouPage, single, platform)
+    const { page } = await openScreen(OrderFormPage, single, platform)
     page.submit()
     await flush()
     expect(platform.lastNav()?.url).toBe(`/pages/pay/pay?price=109.90&orderNum=ZM001&type=0&payUntil=${1_000_000 + 1_800_000}`)
@@ -73,7 +73,7 @@ describe('order confirmation', () => {
     const platform = new FakePlatform()
       .reply('/api/ordersinfo/cartfillIn', preview({ list: [{ goods: { img: 'a', title: 'x' }, sku: '', price: '1', num: 1 }] }, null))
       .reply('/api/ordersinfo/cartinsert', { error: '1', msg: '请选择收货地址' })
-    const { page } = await openScreen(GoodsDingGouPage, { cartids: '3,1' }, platform)
+    const { page } = await openScreen(OrderFormPage, { cartids: '3,1' }, platform)
     expect(platform.sent('/api/ordersinfo/cartfillIn')[0].form).toEqual({ cartids: '3,1' })
     expect(page.info?.address).toBeNull()
     expect(page.info?.list[0].sku).toBe('')
@@ -87,7 +87,7 @@ describe('order confirmation', () => {
   it('a refused preview shows the message and goes back 1000 ms later', async () => {
     vi.useFakeTimers()
     const platform = new FakePlatform().reply('/api/ordersinfo/fillIn', { error: '1', msg: '商品已下架' })
-    const { page } = await openScreen(GoodsDingGouPage, { goodsid: '<script>', num: '-3', skutypes: '' }, platform)
+    const { page } = await openScreen(OrderFormPage, { goodsid: '<script>', num: '-3', skutypes: '' }, platform)
     expect(platform.toastTitles()).toEqual(['商品已下架'])
     expect(page.info).toBeNull()
     await vi.advanceTimersByTimeAsync(999)
@@ -98,7 +98,7 @@ describe('order confirmation', () => {
 
   it('with no preview yet, "提交订单" asks for the preview again instead of ordering', async () => {
     const platform = new FakePlatform().noAnswer('/api/ordersinfo/fillIn')
-    const { page } = await openScreen(GoodsDingGouPage, single, platform)
+    const { page } = await openScreen(OrderFormPage, single, platform)
     platform.reply('/api/ordersinfo/fillIn', preview({}))
     page.submit()
     await flush()

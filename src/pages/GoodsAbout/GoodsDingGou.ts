@@ -59,12 +59,12 @@ function readPreview(body: unknown): OrderPreview {
 }
 
 /** Order confirmation for one goods item or a set of cart lines. */
-export class GoodsDingGouPage extends AppScreen {
+export class OrderFormPage extends AppScreen {
   cartids = ''
   form: SingleForm | null = null
   info: OrderPreview | null = null
   orderType = ''
-  urlImg: string
+  pictureBase: string
   submitting: OneAtATime = createOneAtATime()
   /** The preview's load: a failed one says so and asks again, instead of a blank screen. */
   readonly preview: LoadState
@@ -73,7 +73,7 @@ export class GoodsDingGouPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.urlImg = this.conf.urlImg
+    this.pictureBase = this.conf.pictureBase
     this.preview = createLoadState(this.conf.platform)
   }
 
@@ -86,7 +86,7 @@ export class GoodsDingGouPage extends AppScreen {
   }
 
   onShow(): void {
-    this.urlImg = this.conf.urlImg
+    this.pictureBase = this.conf.pictureBase
     const [path, form] = this.form
       ? ['/api/ordersinfo/fillIn', { ...this.form }]
       : ['/api/ordersinfo/cartfillIn', { cartids: this.cartids }]
@@ -100,9 +100,9 @@ export class GoodsDingGouPage extends AppScreen {
         this.orderType = preview.type
       },
       refused: (msg) => {
-        this.conf.uaMsg(msg, PLATFORM_TIME)
+        this.conf.toast(msg, PLATFORM_TIME)
         clearTimeout(this.leaving)
-        this.leaving = setTimeout(() => this.conf.platform.nav.back(), 1000)
+        this.leaving = setTimeout(() => this.conf.nav.back(), 1000)
       },
       signedOut: () => ticket.signedOut(),
       failed: () => ticket.fail(),
@@ -133,7 +133,7 @@ export class GoodsDingGouPage extends AppScreen {
   }
 
   tapAddress(): void {
-    this.conf.toPath('/pages/AddressList/AddressList')
+    this.conf.nav.open('/pages/AddressList/AddressList')
   }
 
   submit(): void {
@@ -148,15 +148,15 @@ export class GoodsDingGouPage extends AppScreen {
       this.conf.call(path, form, {
         submission: true,
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg, PLATFORM_TIME)
+          this.conf.toast(reply.msg, PLATFORM_TIME)
           const orderNum = text(reply.data)
           if (orderNum)
-            this.conf.platform.nav.replace(
+            this.conf.nav.replace(
               `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(orderNum)}&type=${encodeURIComponent(type)}` +
                 payUntilQuery(rowOf(reply)?.paySeconds),
             )
         },
-        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
         settled: done,
       }),
     )

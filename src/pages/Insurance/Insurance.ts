@@ -19,7 +19,7 @@ export class InsurancePage extends AppScreen {
   submit(): void {
     const missing = !this.form.name ? '请输入姓名' : !this.form.phone ? '请输入手机号' : !this.form.city ? '请输入投保城市' : ''
     if (missing) {
-      this.conf.uaMsg(missing)
+      this.conf.toast(missing)
       return
     }
     callOnce(
@@ -30,9 +30,9 @@ export class InsurancePage extends AppScreen {
       {
         leaves: true,
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
+          this.conf.toast(reply.msg)
           clearTimeout(this.timer)
-          this.timer = setTimeout(() => this.conf.toIndex(), 1000)
+          this.timer = setTimeout(() => this.conf.nav.home(), 1000)
         },
       },
     )

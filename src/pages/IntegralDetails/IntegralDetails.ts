@@ -18,7 +18,7 @@ export function asPointsGoodsCard(row: Row): PointsGoodsCard {
 }
 
 /** The points mall: the member's shopping points and the points goods. */
-export class IntegralDetailsPage extends AppScreen {
+export class PointsMallPage extends AppScreen {
   readonly list: Paginator<PointsGoodsCard>
   /** The category call the goods wait for: the goods are asked only once it is accepted. */
   readonly categories: LoadState
@@ -34,8 +34,8 @@ export class IntegralDetailsPage extends AppScreen {
   }
 
   /** The address before a picture name. */
-  get urlImg(): string {
-    return this.conf.urlImg
+  get pictureBase(): string {
+    return this.conf.pictureBase
   }
 
   get goodsList(): PointsGoodsCard[] {
@@ -116,15 +116,15 @@ export class IntegralDetailsPage extends AppScreen {
   }
 
   tapRecord(): void {
-    this.conf.toPath('/pages/ExchangeRecord/ExchangeRecord')
+    this.conf.nav.open('/pages/ExchangeRecord/ExchangeRecord')
   }
 
   /** The points history: the wallet filtered to points. */
   tapPoints(): void {
-    this.conf.toPath('/pages/MyWallet/MyWallet?tid=1')
+    this.conf.nav.open('/pages/MyWallet/MyWallet?tid=1')
   }
 
   tapGoods(goods: PointsGoodsCard): void {
-    this.conf.toPath(`/pages/ExchangeDetails/ExchangeDetails?type=1&id=${encodeURIComponent(goods.id)}`)
+    this.conf.nav.open(`/pages/ExchangeDetails/ExchangeDetails?type=1&id=${encodeURIComponent(goods.id)}`)
   }
 }

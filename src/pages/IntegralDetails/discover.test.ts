@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { categoryBadge, DiscoverPage, newsTag } from './discover'
-import { NewsshowPage } from './newsshow'
+import { categoryBadge, NewsPage, newsTag } from './discover'
+import { NewsArticlePage } from './newsshow'
 
 const articles = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, img: 'n.svg', title: `资讯${from + i}`, tid: '0', category: '科技' }))
@@ -16,7 +16,7 @@ describe('news list', () => {
         { img: 'c.svg', tourl: 'https://zenmora.test/' },
       ],
     })
-    const { page } = await openScreen(DiscoverPage, {}, platform)
+    const { page } = await openScreen(NewsPage, {}, platform)
     expect(platform.sent('/api/pub/banner/bannerlist')[0].form).toEqual({ bediv: '3' })
     expect(platform.sent('/api/pub/news/pagelist')[0].form).toEqual({ page: '1', size: '20' })
     page.bannerArr.forEach((banner) => page.tapBanner(banner))
@@ -30,7 +30,7 @@ describe('news list', () => {
     const platform = new FakePlatform()
     const release = platform.hold('/api/pub/banner/bannerlist')
     platform.reply('/api/pub/banner/bannerlist', { error: '0', list })
-    const { page } = await openScreen(DiscoverPage, {}, platform)
+    const { page } = await openScreen(NewsPage, {}, platform)
     expect(platform.sent('/api/pub/banner/bannerlist')).toHaveLength(1)
     await release()
     page.onShow()
@@ -42,7 +42,7 @@ describe('news list', () => {
 
   it('asks for the banners again on a return after their call failed', async () => {
     const platform = new FakePlatform().noAnswer('/api/pub/banner/bannerlist')
-    const { page } = await openScreen(DiscoverPage, {}, platform)
+    const { page } = await openScreen(NewsPage, {}, platform)
     platform.reply('/api/pub/banner/bannerlist', { error: '0', list: [{ img: 'b.svg', tourl: '' }] })
     page.onShow()
     await flush()
@@ -60,7 +60,7 @@ describe('news list', () => {
       error: '0',
       list: req.form.page === '1' ? articles(n) : articles(3, 21),
     }))
-    const { page } = await openScreen(DiscoverPage, {}, platform)
+    const { page } = await openScreen(NewsPage, {}, platform)
     expect(!page.list.nomore).toBe(more)
     page.onReachBottom()
     await flush()
@@ -70,7 +70,7 @@ describe('news list', () => {
 
   it('sends nothing at a second bottom while a page is loading', async () => {
     const platform = new FakePlatform().reply('/api/pub/news/pagelist', { error: '0', list: articles(20) })
-    const { page } = await openScreen(DiscoverPage, {}, platform)
+    const { page } = await openScreen(NewsPage, {}, platform)
     platform.net.post = () => new Promise(() => undefined)
     page.onReachBottom()
     page.onReachBottom()
@@ -80,7 +80,7 @@ describe('news list', () => {
 
   it('keeps its rows and asks a refused or unanswered page again at the next bottom', async () => {
     const platform = new FakePlatform().reply('/api/pub/news/pagelist', { error: '0', list: articles(20) })
-    const { page } = await openScreen(DiscoverPage, {}, platform)
+    const { page } = await openScreen(NewsPage, {}, platform)
     platform.reply('/api/pub/news/pagelist', { error: '1', msg: 'x' })
     page.onReachBottom()
     await flush()
@@ -112,7 +112,7 @@ describe('news list', () => {
         { id: 2, tid: '0' },
       ],
     })
-    const { page } = await openScreen(DiscoverPage, {}, platform)
+    const { page } = await openScreen(NewsPage, {}, platform)
     expect(page.newsList.map((n) => newsTag(n.tid))).toEqual(['', '#公司信息#'])
   })
 
@@ -133,16 +133,16 @@ describe('news article', () => {
     [{ viewCount: 12, author: 'A' }, true],
   ])('shows the reading count of %j: %s', async (fields, shown) => {
     const platform = new FakePlatform().reply('/api/pub/news/findbyid', { error: '0', data: { title: 't', info: '<p>x</p>', ...fields } })
-    const { page } = await openScreen(NewsshowPage, { id: '3' }, platform)
+    const { page } = await openScreen(NewsArticlePage, { id: '3' }, platform)
     expect(page.viewCountShown).toBe(shown)
   })
 
   it('asks nothing without an id and shows no body without info', async () => {
     const platform = new FakePlatform().reply('/api/pub/news/findbyid', { error: '1', msg: '资讯不存在' })
-    const { page: none } = await openScreen(NewsshowPage, {}, platform)
+    const { page: none } = await openScreen(NewsArticlePage, {}, platform)
     expect(platform.sent('/api/pub/news/findbyid')).toHaveLength(0)
     expect(none.body).toBe('')
-    const { page } = await openScreen(NewsshowPage, { id: '9' }, platform)
+    const { page } = await openScreen(NewsArticlePage, { id: '9' }, platform)
     expect(page.showData).toBe('')
     expect(page.body).toBe('')
   })

@@ -32,7 +32,7 @@ export function categoryBadge(category: string): { text: string; style: string }
 }
 
 /** The news list: a banner carousel over paged articles. */
-export class DiscoverPage extends AppScreen {
+export class NewsPage extends AppScreen {
   bannerArr: NewsBanner[] = []
   current = 0
   size = 20
@@ -104,7 +104,7 @@ export class DiscoverPage extends AppScreen {
   }
 
   imgUrl(name: string): string | undefined {
-    return this.conf.uaImgJUrl(name)
+    return this.conf.pictureUrl(name)
   }
 
   changeBanner(index: number): void {
@@ -116,6 +116,6 @@ export class DiscoverPage extends AppScreen {
   }
 
   tapNews(news: NewsCard): void {
-    this.conf.toPath(`/pages/IntegralDetails/newsshow?id=${encodeURIComponent(news.id)}`)
+    this.conf.nav.open(`/pages/IntegralDetails/newsshow?id=${encodeURIComponent(news.id)}`)
   }
 }

@@ -2,7 +2,7 @@ import type { AppContext } from '../../service/context'
 import { ArticleByIdPage } from '../../blocks/ArticleView/articleView'
 
 /** One news article. */
-export class NewsshowPage extends ArticleByIdPage {
+export class NewsArticlePage extends ArticleByIdPage {
   constructor(context: AppContext) {
     super(context, '/api/pub/news/findbyid', 'C')
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush, type SentRequest } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { MyWalletPage } from './MyWallet'
+import { WalletPage } from './MyWallet'
 
 const entry = (fields: Record<string, unknown> = {}) => ({
   doc: '开户赠送',
@@ -28,7 +28,7 @@ describe('wallet offline', () => {
     const platform = wallet({ 1: [entry()] })
       .noAnswer('/api/getByToken')
       .noAnswer('/api/wallet/list')
-    const { page } = await openScreen(MyWalletPage, {}, platform)
+    const { page } = await openScreen(WalletPage, {}, platform)
     expect(page.figures.map((f) => f.value)).toEqual(['--', '--', '--'])
     expect([page.record.phase, page.list.load.phase, page.noDataMsg]).toEqual(['failed', 'failed', ''])
     platform.reply('/api/getByToken', { error: '0', data: { integral: '3', xiaofei: '', adintegral: 2 } })
@@ -47,14 +47,14 @@ describe('wallet history', () => {
     ['9', '', -1],
   ])('opened with tid %s asks the history with tid "%s" on tab %s', async (tid, sent, index) => {
     const platform = wallet({ 1: [entry()] })
-    const { page } = await openScreen(MyWalletPage, { tid }, platform)
+    const { page } = await openScreen(WalletPage, { tid }, platform)
     expect(platform.sent('/api/wallet/list')[0].form.tid).toBe(sent)
     expect(page.Index).toBe(index)
   })
 
   it('asks page 2 at the first bottom, moves on after a full page and asks again after an empty one', async () => {
     const platform = wallet({ 1: [entry()], 2: [entry(), entry()] })
-    const { page } = await openScreen(MyWalletPage, {}, platform)
+    const { page } = await openScreen(WalletPage, {}, platform)
     page.onReachBottom()
     await flush()
     page.onReachBottom()
@@ -66,7 +66,7 @@ describe('wallet history', () => {
   })
 
   it('replaces the list with an empty first page after a tab change', async () => {
-    const { page, platform } = await openScreen(MyWalletPage, {}, wallet({ 1: [entry()] }))
+    const { page, platform } = await openScreen(WalletPage, {}, wallet({ 1: [entry()] }))
     platform.reply('/api/wallet/list', { error: '0', list: [] })
     page.selectTypeT({ tid: '1', Index: 1 })
     await flush()
@@ -75,7 +75,7 @@ describe('wallet history', () => {
   })
 
   it('shows direction and the closing-balance label by code', async () => {
-    const { page } = await openScreen(MyWalletPage, {}, wallet({}))
+    const { page } = await openScreen(WalletPage, {}, wallet({}))
     expect(page.isIncome(entry({ moneyState: 0 }))).toBe(true)
     expect(page.isIncome(entry({ moneyState: '1' }))).toBe(false)
     const shown = ['0', '3', '11', '12'].map((tid) => page.closingLabel({ ...entry(), tid }))
@@ -86,7 +86,7 @@ describe('wallet history', () => {
 
 describe('points exchange dialog', () => {
   it('computes the fee of principal to balance and refuses in order', async () => {
-    const { page, platform } = await openScreen(MyWalletPage, {}, wallet({}))
+    const { page, platform } = await openScreen(WalletPage, {}, wallet({}))
     page.openExchange()
     page.chooseSource(4)
     expect(page.dhFm.totid).toBe(0)
@@ -112,7 +112,7 @@ describe('points exchange dialog', () => {
   })
 
   it('says "兑换失败" for a refusal without msg, and closes and reloads on an acceptance', async () => {
-    const { page, platform } = await openScreen(MyWalletPage, {}, wallet({}))
+    const { page, platform } = await openScreen(WalletPage, {}, wallet({}))
     page.openExchange()
     await flush()
     Object.assign(page.dhFm, { number: '5', paypwd: '123456' })

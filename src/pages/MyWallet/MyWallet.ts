@@ -114,7 +114,7 @@ function figure(value: unknown): string {
 }
 
 /** The member's balance, points figures and history, with the points exchange dialog. */
-export class MyWalletPage extends ReactiveState {
+export class WalletPage extends ReactiveState {
   usersInfo: usersInfo | '' = ''
   isLogin = false
   fform: WalletForm = initialForm()
@@ -201,15 +201,15 @@ export class MyWalletPage extends ReactiveState {
   }
 
   toTiXian(): void {
-    this.conf.toPath('/pages/usersc/tixzh/index?tid=0')
+    this.conf.nav.open('/pages/usersc/tixzh/index?tid=0')
   }
 
   toRecharge(): void {
-    this.conf.toPath('/pages/MyWallet/chongzhi')
+    this.conf.nav.open('/pages/MyWallet/chongzhi')
   }
 
   toTransfer(): void {
-    this.conf.toPath('/pages/usersc/duihuan/duihuan')
+    this.conf.nav.open('/pages/usersc/duihuan/duihuan')
   }
 
   /** "--" until a record came; it takes the figure's place, so nothing moves when the figure comes. */
@@ -236,7 +236,7 @@ export class MyWalletPage extends ReactiveState {
 
   openExchange(): void {
     if (this.usersInfo === '') {
-      this.conf.uaMsg('用户信息加载中，请稍后')
+      this.conf.toast('用户信息加载中，请稍后')
       return
     }
     this.dhFm = { number: '', paypwd: '', fromtid: 0, totid: 1, fee: '0' }
@@ -293,12 +293,12 @@ export class MyWalletPage extends ReactiveState {
 
   confirmExchange(): void {
     const { number, paypwd } = this.dhFm
-    if (number === '') return this.conf.uaMsg('请输入兑换数量')
-    if (!(Number(number) > 0)) return this.conf.uaMsg('兑换数量必须大于0')
-    if (!/^[0-9]+(\.[0-9]+)?$/.test(number)) return this.conf.uaMsg('兑换数量格式不正确')
-    if (paypwd === '') return this.conf.uaMsg('请输入交易密码')
+    if (number === '') return this.conf.toast('请输入兑换数量')
+    if (!(Number(number) > 0)) return this.conf.toast('兑换数量必须大于0')
+    if (!/^[0-9]+(\.[0-9]+)?$/.test(number)) return this.conf.toast('兑换数量格式不正确')
+    if (paypwd === '') return this.conf.toast('请输入交易密码')
     if (Number(number) > num(this.available)) {
-      return this.conf.uaMsg(`可用${this.source.name}不足，当前可用：${this.available}`)
+      return this.conf.toast(`可用${this.source.name}不足，当前可用：${this.available}`)
     }
     callOnce(
       this.exchanging,
@@ -309,12 +309,12 @@ export class MyWalletPage extends ReactiveState {
         submission: true,
         loading: '兑换中...',
         accepted: () => {
-          this.conf.uaMsg('兑换成功', { icon: 'success' })
+          this.conf.toast('兑换成功', { icon: 'success' })
           this.dhAlert.Close()
           this.loadRecord()
           this.list.reload()
         },
-        refused: (msg) => this.conf.uaMsg(msg || '兑换失败'),
+        refused: (msg) => this.conf.toast(msg || '兑换失败'),
       },
     )
   }

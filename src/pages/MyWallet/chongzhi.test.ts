@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { ChongzhiPage } from './chongzhi'
+import { RechargePage } from './chongzhi'
 import { RechargePayPage } from './pay'
 
 describe('recharge pad', () => {
@@ -12,14 +12,14 @@ describe('recharge pad', () => {
     ['1.2.', '1.2', ['请输入正确金额']],
     ['12.345', '12.345', []],
   ])('keys %j give %j', async (keys, amount, toasts) => {
-    const { page, platform } = await openScreen(ChongzhiPage)
+    const { page, platform } = await openScreen(RechargePage)
     for (const key of keys) page.taps(key)
     expect(page.balance).toBe(amount)
     expect(platform.toastTitles()).toEqual(toasts)
   })
 
   it('hides the pad when the last character goes and refuses an empty confirm', async () => {
-    const { page, platform } = await openScreen(ChongzhiPage)
+    const { page, platform } = await openScreen(RechargePage)
     page.openPad()
     page.taps('5')
     page.Del()
@@ -42,7 +42,7 @@ describe('recharge payment', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.payment.countdownText).toBe('0:29:59')
     await vi.advanceTimersByTimeAsync(1800 * 1000)
-    expect([page.payment.countdownText, page.payment.CountDown]).toEqual(['0:0:0', 0])
+    expect([page.payment.countdownText, page.payment.secondsLeft]).toEqual(['0:0:0', 0])
     page.onSubmit()
     await flush()
     expect(platform.sent('/api/wechat/recharge/balance')[0].form).toEqual({ money: '100', tid: '1' })
@@ -55,7 +55,7 @@ describe('recharge payment', () => {
     platform.payAnswer = { ok: true, errMsg: 'requestPayment:ok' }
     const { page } = await openScreen(RechargePayPage, { price: '100' }, platform)
     page.onPayWay(1)
-    expect(page.payment.PayPirce).toBe('支付宝支付')
+    expect(page.payment.wayName).toBe('支付宝支付')
     page.onSubmit()
     await flush()
     expect(platform.sent('/api/alipay/recharge/balance')[0].form).toEqual({ money: '100' })

@@ -15,7 +15,7 @@ export function tapRecharge(balance: string, key: string): string | undefined {
 }
 
 /** The recharge amount, typed on the screen's own pad. */
-export class ChongzhiPage extends AppScreen {
+export class RechargePage extends AppScreen {
   balance = ''
   takeShows = false
 
@@ -38,7 +38,7 @@ export class ChongzhiPage extends AppScreen {
 
   taps(key: string): void {
     const next = tapRecharge(this.balance, key)
-    if (next === undefined) this.conf.uaMsg('请输入正确金额')
+    if (next === undefined) this.conf.toast('请输入正确金额')
     else this.balance = next
   }
 
@@ -49,9 +49,9 @@ export class ChongzhiPage extends AppScreen {
 
   takeShow(): void {
     if (this.balance === '') {
-      this.conf.uaMsg('请输入充值余额')
+      this.conf.toast('请输入充值余额')
       return
     }
-    this.conf.toPath(`/pages/MyWallet/pay?price=${encodeURIComponent(this.balance)}`)
+    this.conf.nav.open(`/pages/MyWallet/pay?price=${encodeURIComponent(this.balance)}`)
   }
 }

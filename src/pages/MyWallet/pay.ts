@@ -34,7 +34,7 @@ export class RechargePayPage extends AppScreen {
   }
 
   private paid(): void {
-    this.conf.uaMsg('支付成功', { icon: 'success' })
-    this.payment.later(1000, () => this.conf.platform.nav.replace('/pages/MyWallet/MyWallet'))
+    this.conf.toast('支付成功', { icon: 'success' })
+    this.payment.later(1000, () => this.conf.nav.replace('/pages/MyWallet/MyWallet'))
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { searchPosition, ShopPage } from './Shop'
+import { searchPosition, StoresPage } from './Shop'
 
 const store = (distance: string) => ({ shopimg: 's.svg', shopname: '文峰店', address: '中华路88号', distance, lat: '36.1', lng: 114.38 })
 
@@ -20,7 +20,7 @@ describe('stores', () => {
       error: '0',
       list: [store(req.form.lat ? '1.2km' : '')],
     }))
-    const { page } = await openScreen(ShopPage, {}, platform)
+    const { page } = await openScreen(StoresPage, {}, platform)
     expect(platform.sent('/api/pub/userShop/list').map((r) => r.form)).toEqual([{}, { lat: '34.78', lng: '113.68' }])
     expect(platform.storage.get('location')).toEqual({ latitude: 34.78, longitude: 113.68 })
     expect(page.distance(page.list[0])).toBe('1.2km')
@@ -35,7 +35,7 @@ describe('stores', () => {
   it('without a position lists the stores without distances and asks nothing of the member', async () => {
     const platform = new FakePlatform().reply('/api/pub/userShop/list', { error: '0', list: [store('')] })
     platform.location = null
-    const { page } = await openScreen(ShopPage, {}, platform)
+    const { page } = await openScreen(StoresPage, {}, platform)
     page.onShow()
     await flush()
     expect(platform.modals).toEqual([])

@@ -30,7 +30,7 @@ export function searchPosition(stored: unknown): { lat: string; lng: string } | 
 }
 
 /** The operator's stores with their distance, and the map to each. */
-export class ShopPage extends AppScreen {
+export class StoresPage extends AppScreen {
   list: StoreRecord[] = []
   readonly stores: LoadState
 
@@ -43,8 +43,8 @@ export class ShopPage extends AppScreen {
   }
 
   /** The address before a picture name. */
-  get urlImg(): string {
-    return this.conf.urlImg
+  get pictureBase(): string {
+    return this.conf.pictureBase
   }
 
   /**

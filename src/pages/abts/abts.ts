@@ -4,7 +4,7 @@ import type { AppContext } from '../../service/context'
 import { type Article, ArticleView } from '../../blocks/ArticleView/articleView'
 
 /** A static page chosen by its key, such as the user agreement; asked again on every show. */
-export class AbtsPage extends ReactiveState {
+export class ArticlePage extends ReactiveState {
   eTitId = ''
   readonly article: ArticleView
 
@@ -27,7 +27,7 @@ export class AbtsPage extends ReactiveState {
   }
 
   onShow(): void {
-    this.article.load({ bediv: this.eTitId }, (page) => this.context.platform.nav.setTitle(page.title))
+    this.article.load({ bediv: this.eTitId }, (page) => this.context.conf.nav.setTitle(page.title))
   }
 
   onUnload(): void {

@@ -4,7 +4,7 @@ import type { AppContext } from '../../service/context'
 import { isWebAddress } from '../../service/richText'
 
 /** An outside web page inside the app; only web addresses are opened. */
-export class OpenurlPage extends ReactiveState {
+export class WebLinkPage extends ReactiveState {
   srcUrl = ''
 
   constructor(private readonly context: AppContext) {
@@ -14,6 +14,6 @@ export class OpenurlPage extends ReactiveState {
   onLoad(query: Query): void {
     const url = query.url ?? ''
     this.srcUrl = isWebAddress(url) ? url.trim() : ''
-    if (query.title) this.context.platform.nav.setTitle(query.title)
+    if (query.title) this.context.conf.nav.setTitle(query.title)
   }
 }

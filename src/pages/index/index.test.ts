@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen, testContext } from '../../service/testing'
-import { IndexPage } from './index'
+import { HomePage } from './index'
 
 const goods = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, img: `g${from + i}.png`, title: `商品${from + i}`, price: '9.90' }))
@@ -28,7 +28,7 @@ describe('home screen', () => {
   afterEach(() => vi.useRealTimers())
 
   it('loads banners once, and goods, categories, announcements, upgrade and member on every show', async () => {
-    const { page, platform } = await openScreen(IndexPage, {}, seeded())
+    const { page, platform } = await openScreen(HomePage, {}, seeded())
     page.onShow()
     await flush()
     const paths = platform.requests.map((r) => r.path)
@@ -60,7 +60,7 @@ describe('home screen', () => {
   })
 
   it('pages by the page count: 3 pages load 2 and 3, then nothing; nomore with the last', async () => {
-    const { page, platform } = await openScreen(IndexPage, {}, seeded(3))
+    const { page, platform } = await openScreen(HomePage, {}, seeded(3))
     expect(page.jyFm.nomore).toBe(false)
     page.onReachBottom()
     await flush()
@@ -75,7 +75,7 @@ describe('home screen', () => {
   })
 
   it('a single page never sets nomore and loads nothing more', async () => {
-    const { page, platform } = await openScreen(IndexPage, {}, seeded(1))
+    const { page, platform } = await openScreen(HomePage, {}, seeded(1))
     page.onReachBottom()
     await flush()
     expect(platform.sent('/api/pub/goods/list')).toHaveLength(1)
@@ -92,7 +92,7 @@ describe('home screen', () => {
     ],
     ['no answer', (p: FakePlatform) => p.noAnswer('/api/pub/goods/list').noAnswer('/api/pub/goodstype/list'), true],
   ])('holds the places of grid and categories until they are answered: %s', async (_case, script, empty) => {
-    const page = new IndexPage(testContext(script(seeded())))
+    const page = new HomePage(testContext(script(seeded())))
     page.onLoad({})
     page.onShow()
     expect([page.jyLoading, page.typeLoading]).toEqual([true, true])
@@ -111,7 +111,7 @@ describe('home screen', () => {
       list: goods(10, (Number(req.form.page) - 1) * 10 + 1).map((g) => (req.form.page === '1' ? { ...g, price } : g)),
       pages: 3,
     }))
-    const { page } = await openScreen(IndexPage, {}, platform)
+    const { page } = await openScreen(HomePage, {}, platform)
     page.onReachBottom()
     await flush()
     price = '699.00'
@@ -128,7 +128,7 @@ describe('home screen', () => {
 
   it('a first page that did not come shows the failure, then loads when the network returns', async () => {
     const platform = seeded().noAnswer('/api/pub/goods/list')
-    const { page } = await openScreen(IndexPage, {}, platform)
+    const { page } = await openScreen(HomePage, {}, platform)
     expect([page.jyFailed, page.jyLoading]).toEqual([true, false])
     platform.reply('/api/pub/goods/list', { error: '0', list: goods(2), pages: 1 })
     platform.goOnline()
@@ -141,7 +141,7 @@ describe('home screen', () => {
     const platform = seeded(3)
     let release: () => void = () => undefined
     const original = platform.net.post
-    const { page } = await openScreen(IndexPage, {}, platform)
+    const { page } = await openScreen(HomePage, {}, platform)
     platform.net.post = (request) =>
       new Promise((resolve) => {
         release = () => resolve(original(request))
@@ -166,20 +166,20 @@ describe('home screen', () => {
       error: '0',
       list: Array.from({ length: count }, (_, i) => ({ id: i, icon: '', title: `c${i}` })),
     })
-    const { page } = await openScreen(IndexPage, {}, platform)
+    const { page } = await openScreen(HomePage, {}, platform)
     expect(page.typeCells).toHaveLength(cells)
     expect(page.showMore).toBe(more)
   })
 
   it('shows one announcement on two slides', async () => {
     const platform = seeded().reply('/api/pub/byAffiche/findByAll', { error: '0', list: [{ title: '唯一公告' }] })
-    const { page } = await openScreen(IndexPage, {}, platform)
+    const { page } = await openScreen(HomePage, {}, platform)
     expect(page.noticeSlides).toEqual(['唯一公告', '唯一公告'])
   })
 
   it('the upgrade notice follows the latest check and keeps its state on a refusal', async () => {
     const platform = seeded().reply('/api/pub/appRenewal', { error: '0', data: 1 })
-    const { page } = await openScreen(IndexPage, {}, platform)
+    const { page } = await openScreen(HomePage, {}, platform)
     expect(page.pg.isShengji).toBe(true)
     platform.reply('/api/pub/appRenewal', { error: '1', data: '0' })
     page.onShow()
@@ -194,19 +194,19 @@ describe('home screen', () => {
   it('a build that is served fresh asks no upgrade check and never shows the notice', async () => {
     const platform = seeded().reply('/api/pub/appRenewal', { error: '0', data: 1 })
     platform.updatesByDownload = false
-    const { page } = await openScreen(IndexPage, {}, platform)
+    const { page } = await openScreen(HomePage, {}, platform)
     expect(platform.sent('/api/pub/appRenewal')).toEqual([])
     expect(page.pg.isShengji).toBe(false)
   })
 
   it('fills the session block from the member record', async () => {
     const platform = seeded().reply('/api/getByToken', { error: '0', data: { id: 3, nickname: 'n' } })
-    const { page } = await openScreen(IndexPage, {}, platform)
+    const { page } = await openScreen(HomePage, {}, platform)
     expect(page.pg).toMatchObject({ isLogin: true, usersInfo: { id: 3, nickname: 'n' } })
   })
 
   it('controls go where they lead', async () => {
-    const { page, platform } = await openScreen(IndexPage, {}, seeded())
+    const { page, platform } = await openScreen(HomePage, {}, seeded())
     page.tapSearch()
     page.tapType(2, page.typeData[2])
     page.tapMore()
@@ -231,7 +231,7 @@ describe('home screen', () => {
   })
 
   it('cuts goods titles at width 20 and resolves pictures', async () => {
-    const { page } = await openScreen(IndexPage, {}, seeded())
+    const { page } = await openScreen(HomePage, {}, seeded())
     expect(page.shortTitle('好'.repeat(25))).toBe(`${'好'.repeat(20)}...`)
     expect(page.imgUrl('g1.png')).toBe('http://api.test/ivwzs/g1.png')
   })
@@ -262,7 +262,7 @@ describe('home screen', () => {
         platform.reply(path, body, status)
       }
       // An exception in a reply handler would surface as an unhandled rejection and fail the run.
-      const { page } = await openScreen(IndexPage, {}, platform)
+      const { page } = await openScreen(HomePage, {}, platform)
       page.onReachBottom()
       await flush()
       expect(Array.isArray(page.jyArr)).toBe(true)
@@ -274,7 +274,7 @@ describe('home screen', () => {
       for (const path of HOME_CALLS) {
         platform.noAnswer(path)
       }
-      const { page } = await openScreen(IndexPage, {}, platform)
+      const { page } = await openScreen(HomePage, {}, platform)
       expect([page.bannerArr, page.jyArr, page.typeData, page.noticeArr]).toEqual([[], [], [], []])
       expect(page.pg.isLogin).toBe(false)
     })

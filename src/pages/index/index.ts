@@ -38,7 +38,7 @@ function goodsCards(reply: ApiReply): GoodsCard[] {
 }
 
 /** The entry screen: banners, announcements, categories and the paged goods grid. */
-export class IndexPage extends AppScreen {
+export class HomePage extends AppScreen {
   bannerArr: Banner[] = []
   current = 0
   noticeArr: { title: string }[] = []
@@ -171,11 +171,11 @@ export class IndexPage extends AppScreen {
   }
 
   imgUrl(name: string): string | undefined {
-    return this.conf.uaImgJUrl(name)
+    return this.conf.pictureUrl(name)
   }
 
   shortTitle(title: string): string {
-    return this.conf.uaStrDdd(title, 20)
+    return this.conf.cutText(title, 20)
   }
 
   changeBanner(index: number): void {
@@ -183,38 +183,38 @@ export class IndexPage extends AppScreen {
   }
 
   tapSearch(): void {
-    this.conf.toPath('/pages/Goods/Goods')
+    this.conf.nav.open('/pages/Goods/Goods')
   }
 
   tapBanner(banner: Banner): void {
-    if (banner.tourl) this.conf.platform.nav.openLocation(banner.tourl)
+    if (banner.tourl) this.conf.nav.openLocation(banner.tourl)
   }
 
   tapNotice(): void {
-    this.conf.toPath('/pages/nt/nt')
+    this.conf.nav.open('/pages/nt/nt')
   }
 
   tapNews(): void {
-    this.conf.toPath('/pages/IntegralDetails/discover')
+    this.conf.nav.open('/pages/IntegralDetails/discover')
   }
 
   tapPointsMall(): void {
-    this.conf.toPath('/pages/zJiuFang/index/jfindex')
+    this.conf.nav.open('/pages/zJiuFang/index/jfindex')
   }
 
   tapType(index: number, type: GoodsType): void {
-    this.conf.toPath(`/pages/Goods/Goods?index=${index}&tid=${encodeURIComponent(type.id)}`)
+    this.conf.nav.open(`/pages/Goods/Goods?index=${index}&tid=${encodeURIComponent(type.id)}`)
   }
 
   tapMore(): void {
-    this.conf.toPath('/pages/Goods/Goods')
+    this.conf.nav.open('/pages/Goods/Goods')
   }
 
   tapGoods(goods: GoodsCard): void {
-    this.conf.toPath(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
+    this.conf.nav.open(`/pages/Goods/GoodsDetail?id=${encodeURIComponent(goods.id)}`)
   }
 
   tapUpgrade(): void {
-    this.conf.platform.device.openBrowser(this.conf.appDownload)
+    this.conf.platform.device.openBrowser(this.conf.downloadUrl)
   }
 }

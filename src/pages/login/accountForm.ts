@@ -21,7 +21,7 @@ const REQUIRED = ['loginname', 'loginpass', 'loginpass2'] as const
  * password typed twice, with a button that takes effect once number and both passwords are
  * filled (the code, the invitation and the equality of the passwords are the server's to test).
  */
-export class AccountFormPage<F extends AccountFields> extends ReactiveState {
+export class AccountFormState<F extends AccountFields> extends ReactiveState {
   /** The invitation came from the route and cannot be edited. */
   disabled = false
   readonly codeForm: CodePasswordForm
@@ -70,6 +70,6 @@ export class AccountFormPage<F extends AccountFields> extends ReactiveState {
   }
 
   tapLogin(): void {
-    this.conf.platform.nav.replace('/pages/login/login')
+    this.conf.nav.replace('/pages/login/login')
   }
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { LoginPage } from './login'
-import { RegPage } from './reg'
-import { ResetPassPage } from './resetpass'
-import { WxCodePage } from './wxcode'
+import { SignInPage } from './login'
+import { RegisterPage } from './reg'
+import { PasswordRecoveryPage } from './resetpass'
+import { WeChatLandingPage } from './wxcode'
 
 /** A server that signs in with token "tok-new" and returns the member of that token. */
 function signingIn(platform = new FakePlatform()) {
@@ -32,7 +32,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('sign-in', () => {
   it('asks for the agreements first and sends nothing without them', async () => {
-    const { page, platform } = await openScreen(LoginPage)
+    const { page, platform } = await openScreen(SignInPage)
     page.btnOk()
     await flush()
     expect(platform.toasts).toEqual([{ title: '请阅读并同意平台软件协议', icon: 'none', duration: 1000 }])
@@ -40,7 +40,7 @@ describe('sign-in', () => {
   })
 
   it('replaces the last session with the new member’s and relaunches at my page a second later', async () => {
-    const { page, platform } = await openScreen(LoginPage, { invite: 'INV123' }, leftOver(signingIn()))
+    const { page, platform } = await openScreen(SignInPage, { invite: 'INV123' }, leftOver(signingIn()))
     page.fform.loginname = '13800138000'
     page.fform.loginpass = 'zenmora123'
     page.toggleYt()
@@ -63,7 +63,7 @@ describe('sign-in', () => {
     const platform = leftOver(new FakePlatform())
       .reply('/api/login', { error: '0', msg: '登录成功', data: 'tok-new' })
       .reply('/api/getByToken', record)
-    const { page } = await openScreen(LoginPage, {}, platform)
+    const { page } = await openScreen(SignInPage, {}, platform)
     page.toggleYt()
     page.btnOk()
     await flush()
@@ -72,7 +72,7 @@ describe('sign-in', () => {
 
   it('sends empty fields as they are and shows a refusal, storing nothing', async () => {
     const platform = leftOver(new FakePlatform()).reply('/api/login', { error: '1', msg: '请输入手机号' })
-    const { page } = await openScreen(LoginPage, {}, platform)
+    const { page } = await openScreen(SignInPage, {}, platform)
     page.toggleYt()
     page.btnOk()
     await vi.advanceTimersByTimeAsync(2000)
@@ -85,8 +85,8 @@ describe('sign-in', () => {
 
 describe('registration', () => {
   it('keeps 注册 off until number and both passwords are filled, whatever the code holds', async () => {
-    const { page, platform } = await openScreen(RegPage)
-    const steps: [keyof RegPage['form'], string, boolean][] = [
+    const { page, platform } = await openScreen(RegisterPage)
+    const steps: [keyof RegisterPage['form'], string, boolean][] = [
       ['code', '123456', false],
       ['loginname', '13900001111', false],
       ['loginpass', 'abc123', false],
@@ -103,13 +103,13 @@ describe('registration', () => {
   })
 
   it('takes the invitation from the route as read-only', async () => {
-    expect((await openScreen(RegPage, { invite: 'AB12CD' })).page).toMatchObject({ form: { invite: 'AB12CD' }, disabled: true })
-    expect((await openScreen(RegPage, { invite: '' })).page).toMatchObject({ form: { invite: '' }, disabled: false })
+    expect((await openScreen(RegisterPage, { invite: 'AB12CD' })).page).toMatchObject({ form: { invite: 'AB12CD' }, disabled: true })
+    expect((await openScreen(RegisterPage, { invite: '' })).page).toMatchObject({ form: { invite: '' }, disabled: false })
   })
 
   it('registers, then signs in with the same form exactly as sign-in does', async () => {
     const platform = leftOver(signingIn()).reply('/api/reg', { error: 0, msg: '注册成功' })
-    const { page } = await openScreen(RegPage, { invite: 'ZM8888' }, platform)
+    const { page } = await openScreen(RegisterPage, { invite: 'ZM8888' }, platform)
     Object.assign(page.form, { loginname: '13900001111', code: '654321', loginpass: 'abc123', loginpass2: 'abc123' })
     page.btnReg()
     await flush()
@@ -128,7 +128,7 @@ describe('registration', () => {
   ])('stays on the screen after %s', async (_case, reg, login, toasts) => {
     const platform = new FakePlatform().reply('/api/reg', reg)
     if (login) platform.reply('/api/login', login)
-    const { page } = await openScreen(RegPage, {}, platform)
+    const { page } = await openScreen(RegisterPage, {}, platform)
     Object.assign(page.form, { loginname: '13900001111', loginpass: 'a', loginpass2: 'a' })
     page.btnReg()
     await vi.advanceTimersByTimeAsync(2000)
@@ -139,7 +139,7 @@ describe('registration', () => {
 
   it('shows the code reply in a one-button dialog', async () => {
     const platform = new FakePlatform().reply('/api/pub/sms/send', { error: '0', msg: '演示验证码：123456' })
-    const { page } = await openScreen(RegPage, {}, platform)
+    const { page } = await openScreen(RegisterPage, {}, platform)
     page.form.loginname = '13900001111'
     page.getCode()
     await vi.advanceTimersByTimeAsync(1000)
@@ -152,7 +152,7 @@ describe('registration', () => {
 describe('password recovery', () => {
   it('sends the form (with the route’s invitation) and returns to sign-in a second after success', async () => {
     const platform = new FakePlatform().reply('/api/pub/forgetPwd', { error: '0', msg: '密码重置成功,请重新登录' })
-    const { page } = await openScreen(ResetPassPage, { invite: 'ZM8888' }, platform)
+    const { page } = await openScreen(PasswordRecoveryPage, { invite: 'ZM8888' }, platform)
     Object.assign(page.form, { loginname: '13900001111', code: '111111', loginpass: 'n1', loginpass2: 'n1' })
     page.btnOk()
     await flush()
@@ -170,7 +170,7 @@ describe('password recovery', () => {
 
   it('leaves invite out without one in the route, and stays on a refusal', async () => {
     const platform = new FakePlatform().reply('/api/pub/forgetPwd', { error: '1', msg: '验证码错误' })
-    const { page } = await openScreen(ResetPassPage, {}, platform)
+    const { page } = await openScreen(PasswordRecoveryPage, {}, platform)
     Object.assign(page.form, { loginname: '13900001111', loginpass: 'n1', loginpass2: 'n1' })
     page.btnOk()
     await vi.advanceTimersByTimeAsync(2000)
@@ -188,7 +188,7 @@ describe('WeChat authorisation landing', () => {
 
   it('goes straight to sign-in without a code', async () => {
     const platform = landing('http://app.test/m/pages/login/wxcode')
-    await openScreen(WxCodePage, {}, platform)
+    await openScreen(WeChatLandingPage, {}, platform)
     expect(platform.navigation).toEqual([{ kind: 'push', url: '/pages/login/login' }])
     expect(platform.sent('/api/user/openid')).toHaveLength(0)
     expect(platform.store.get('addressinfo')).toBe('')
@@ -199,7 +199,7 @@ describe('WeChat authorisation landing', () => {
     platform.storage.set('token', 'tok-1')
     platform.reply('/api/user/openid', { error: '0', msg: '授权成功', data: 'ignored' })
     platform.reply('/api/getByToken', { error: '0', data: { id: 1 } })
-    await openScreen(WxCodePage, {}, platform)
+    await openScreen(WeChatLandingPage, {}, platform)
     const [sent] = platform.sent('/api/user/openid')
     expect([sent.form, sent.headers.To]).toEqual([{ code: 'C0DE' }, 'tok-1'])
     expect(platform.loading).toEqual(['登录中...'])
@@ -212,7 +212,7 @@ describe('WeChat authorisation landing', () => {
 
   it('on a refusal clears token_ls, shows 登录失败 and opens sign-in a second later', async () => {
     const platform = landing('http://app.test/m/pages/login/wxcode?code=bad').reply('/api/user/openid', { error: '1', msg: '授权失败' })
-    await openScreen(WxCodePage, {}, platform)
+    await openScreen(WeChatLandingPage, {}, platform)
     expect(platform.toasts).toEqual([{ title: '登录失败', icon: 'none' }])
     expect(platform.storage.get('token_ls')).toBe('')
     await vi.advanceTimersByTimeAsync(1000)

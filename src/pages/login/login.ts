@@ -6,7 +6,7 @@ import { CodePasswordForm } from '../../blocks/CodePasswordForm/codePasswordForm
 import { takeSignInReply } from './signIn'
 
 /** Sign-in with mobile number and password, once the agreements are accepted. */
-export class LoginPage extends AppScreen {
+export class SignInPage extends AppScreen {
   fform = { loginname: '', loginpass: '', code: '', invite: '' }
   isYt = false
   readonly codeForm: CodePasswordForm
@@ -20,7 +20,7 @@ export class LoginPage extends AppScreen {
 
   onLoad(query: Query): void {
     if (query.invite) this.fform.invite = query.invite
-    this.conf.platform.nav.setTitle('Zenmora')
+    this.conf.nav.setTitle('Zenmora')
   }
 
   onUnload(): void {
@@ -32,24 +32,24 @@ export class LoginPage extends AppScreen {
   }
 
   tapUserAgreement(): void {
-    this.conf.toPath('/pages/abts/abts?eTitId=yonghuxieyi')
+    this.conf.nav.open('/pages/abts/abts?eTitId=yonghuxieyi')
   }
 
   tapPrivacy(): void {
-    this.conf.toPath('/pages/abts/abts?eTitId=yinsixieyi')
+    this.conf.nav.open('/pages/abts/abts?eTitId=yinsixieyi')
   }
 
   tapReg(): void {
-    this.conf.toPath('/pages/login/reg')
+    this.conf.nav.open('/pages/login/reg')
   }
 
   tapForgot(): void {
-    this.conf.toPath('/pages/login/resetpass')
+    this.conf.nav.open('/pages/login/resetpass')
   }
 
   btnOk(): void {
     if (!this.isYt) {
-      this.conf.uaMsg('请阅读并同意平台软件协议')
+      this.conf.toast('请阅读并同意平台软件协议')
       return
     }
     const form = { ...this.fform }

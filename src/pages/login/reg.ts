@@ -2,13 +2,13 @@ import type { Query } from '../../platform/screen'
 import type { AppContext } from '../../service/context'
 import { continuing } from '../../service/oneAtATime'
 import { msgOf } from '../../service/reply'
-import { AccountFormPage } from './accountForm'
+import { AccountFormState } from './accountForm'
 import { takeSignInReply } from './signIn'
 
 const FRESH = { name: '', loginname: '', code: '', loginpass: '', loginpass2: '', invite: '' }
 
 /** Registration: number, SMS code, password twice and an optional invitation; then signs in. */
-export class RegPage extends AccountFormPage<typeof FRESH> {
+export class RegisterPage extends AccountFormState<typeof FRESH> {
   constructor(context: AppContext) {
     super(context, { ...FRESH }, (reply) => {
       void context.conf.platform.ui.modal({ title: '验证码', content: msgOf(reply), showCancel: false, confirmText: '确认' })
@@ -31,7 +31,7 @@ export class RegPage extends AccountFormPage<typeof FRESH> {
         form,
         continuing(done, {
           accepted: (reply) => {
-            this.conf.uaMsg(reply.msg)
+            this.conf.toast(reply.msg)
             // Registered: the form is spent whatever the sign-in does, so the control stays taken.
             this.conf.call('/api/login', form, {
               accepted: (signIn) => {

@@ -2,12 +2,12 @@ import type { Query } from '../../platform/screen'
 import { PLATFORM_TIME } from '../../service/conf'
 import type { AppContext } from '../../service/context'
 import { msgOf } from '../../service/reply'
-import { type AccountFields, AccountFormPage } from './accountForm'
+import { type AccountFields, AccountFormState } from './accountForm'
 
 /** Sets a new login password for a number proven by an SMS code. */
-export class ResetPassPage extends AccountFormPage<AccountFields> {
+export class PasswordRecoveryPage extends AccountFormState<AccountFields> {
   constructor(context: AppContext) {
-    super(context, { loginname: '', code: '', loginpass: '', loginpass2: '' }, (reply) => context.conf.uaMsg(msgOf(reply), PLATFORM_TIME))
+    super(context, { loginname: '', code: '', loginpass: '', loginpass2: '' }, (reply) => context.conf.toast(msgOf(reply), PLATFORM_TIME))
   }
 
   onLoad(query: Query): void {
@@ -17,7 +17,7 @@ export class ResetPassPage extends AccountFormPage<AccountFields> {
   btnOk(): void {
     if (!this.isRegister) return
     this.codeForm.submitLeaving('/api/pub/forgetPwd', { ...this.form }, (reply) => {
-      this.conf.uaMsg(reply.msg)
+      this.conf.toast(reply.msg)
       this.leaveTimer = setTimeout(() => this.tapLogin(), 1000)
     })
   }

@@ -11,7 +11,7 @@ export const SIGNED_IN_DELAY_MS = 1000
  * @returns the relaunch timer, for the screen to clear when it leaves
  */
 export function takeSignInReply(conf: Conf, reply: ApiReply): ReturnType<typeof setTimeout> | undefined {
-  conf.uaMsg(reply.msg)
+  conf.toast(reply.msg)
   const token = text(reply.data)
   // An acceptance without a token would sign the member out rather than in.
   if (!token) return undefined
@@ -25,5 +25,5 @@ export function takeSignInReply(conf: Conf, reply: ApiReply): ReturnType<typeof 
     (record) => store.set('my_invite_hy', text(record.invite)),
     () => store.set('my_invite_hy', ''),
   )
-  return setTimeout(() => conf.platform.nav.relaunch('/pages/users/users'), SIGNED_IN_DELAY_MS)
+  return setTimeout(() => conf.nav.relaunch('/pages/users/users'), SIGNED_IN_DELAY_MS)
 }

@@ -3,7 +3,7 @@ import { PLATFORM_TIME } from '../../service/conf'
 import { withMember } from '../../service/session'
 
 /** Landing of WeChat's authorisation redirect: links the WeChat identity, then opens my page. */
-export class WxCodePage extends AppScreen {
+export class WeChatLandingPage extends AppScreen {
   form = { code: '' }
 
   private timer: ReturnType<typeof setTimeout> | undefined
@@ -11,9 +11,9 @@ export class WxCodePage extends AppScreen {
   onShow(): void {
     const { store, nav } = this.conf.platform
     store.set('addressinfo', '')
-    const code = this.conf.getUrlParamCN('code')
+    const code = this.conf.pageParam('code')
     if (!code) {
-      this.conf.toPath('/pages/login/login')
+      this.conf.nav.open('/pages/login/login')
       return
     }
     this.form.code = code
@@ -23,13 +23,13 @@ export class WxCodePage extends AppScreen {
       {
         loading: '登录中...',
         accepted: () => {
-          this.conf.uaMsg('登录成功', PLATFORM_TIME)
+          this.conf.toast('登录成功', PLATFORM_TIME)
           this.later(() => withMember(this.conf, () => nav.relaunch('/pages/users/users')))
         },
         refused: () => {
           store.set('token_ls', '')
-          this.conf.uaMsg('登录失败', PLATFORM_TIME)
-          this.later(() => this.conf.toPath('/pages/login/login'))
+          this.conf.toast('登录失败', PLATFORM_TIME)
+          this.later(() => this.conf.nav.open('/pages/login/login'))
         },
       },
     )

@@ -17,7 +17,7 @@ interface NoticeForm extends PageForm {
 }
 
 /** The paged announcements. */
-export class NtPage extends AppScreen {
+export class NoticesPage extends AppScreen {
   newsFm: NoticeForm = { page: 1, size: 10, pages: 0, nomore: false, tid: '' }
   readonly list: Paginator<Notice>
 
@@ -66,14 +66,14 @@ export class NtPage extends AppScreen {
   }
 
   shortTitle(title: string): string {
-    return this.conf.uaStrDdd(title, 30)
+    return this.conf.cutText(title, 30)
   }
 
   imgUrl(name: string): string | undefined {
-    return this.conf.uaImgJUrl(name)
+    return this.conf.pictureUrl(name)
   }
 
   tapNotice(notice: Notice): void {
-    this.conf.toPath(`/pages/nt/ntshow?id=${encodeURIComponent(notice.id)}`)
+    this.conf.nav.open(`/pages/nt/ntshow?id=${encodeURIComponent(notice.id)}`)
   }
 }

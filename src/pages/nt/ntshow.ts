@@ -2,7 +2,7 @@ import type { AppContext } from '../../service/context'
 import { ArticleByIdPage } from '../../blocks/ArticleView/articleView'
 
 /** One announcement. */
-export class NtshowPage extends ArticleByIdPage {
+export class NoticeDetailPage extends ArticleByIdPage {
   constructor(context: AppContext) {
     super(context, '/api/pub/byAffiche/findById', 'B')
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { NwPage, prizeAt, prizePosition } from './nw'
+import { RedPacketsPage, prizeAt, prizePosition } from './nw'
 
 const prizes = (n = 8) => Array.from({ length: n }, (_, i) => ({ id: 11 + i, img: `p${i}.svg` }))
 
@@ -24,14 +24,14 @@ describe('red-packet draw', () => {
   afterEach(() => vi.useRealTimers())
 
   it('loads the prizes and the draw counts', async () => {
-    const { page } = await openScreen(NwPage, {}, server())
+    const { page } = await openScreen(RedPacketsPage, {}, server())
     expect(page.boardShown).toBe(true)
     expect(page.raffleCount).toEqual({ todayrafflecount: 1, rafflecount: 2 })
   })
 
   it('with no answer says neither "no draw" nor 0 draws left, and loads both when the network returns', async () => {
     const platform = server().noAnswerAnywhere()
-    const { page } = await openScreen(NwPage, {}, platform)
+    const { page } = await openScreen(RedPacketsPage, {}, platform)
     expect([page.noPrizes, page.prizes.phase, page.countShown]).toEqual([false, 'failed', '--'])
     platform
       .reply('/api/pub/prize/list', { error: '0', list: [] })
@@ -48,12 +48,12 @@ describe('red-packet draw', () => {
     [8, true],
   ])('with %s prizes shows the board: %s', async (n, shown) => {
     const platform = server().reply('/api/pub/prize/list', { error: '0', list: prizes(n) })
-    const { page } = await openScreen(NwPage, {}, platform)
+    const { page } = await openScreen(RedPacketsPage, {}, platform)
     expect(page.boardShown).toBe(shown)
   })
 
   it('runs 20 steps of 100 ms over every prize in reading order, then marks the prize won', async () => {
-    const { page, platform } = await openScreen(NwPage, {}, server())
+    const { page, platform } = await openScreen(RedPacketsPage, {}, server())
     page.lottery()
     await flush()
     const lit: number[] = []
@@ -79,7 +79,7 @@ describe('red-packet draw', () => {
     [3, 3],
     [4, 5],
   ])('a win at index %s marks board cell %s', async (index, position) => {
-    const { page } = await openScreen(NwPage, {}, server({ error: '0', msg: 'x', data: String(11 + index) }))
+    const { page } = await openScreen(RedPacketsPage, {}, server({ error: '0', msg: 'x', data: String(11 + index) }))
     page.lottery()
     await flush()
     await vi.advanceTimersByTimeAsync(2000)
@@ -87,7 +87,7 @@ describe('red-packet draw', () => {
   })
 
   it('starts the next draw from the prize last won', async () => {
-    const { page } = await openScreen(NwPage, {}, server())
+    const { page } = await openScreen(RedPacketsPage, {}, server())
     page.lottery()
     await flush()
     await vi.advanceTimersByTimeAsync(2000)
@@ -99,7 +99,7 @@ describe('red-packet draw', () => {
   })
 
   it('shows "正在抽奖" for 500 ms and sends nothing when tapped during a draw', async () => {
-    const { page, platform } = await openScreen(NwPage, {}, server())
+    const { page, platform } = await openScreen(RedPacketsPage, {}, server())
     const hide = vi.spyOn(platform.ui, 'hideLoading')
     page.lottery()
     await flush()
@@ -114,7 +114,7 @@ describe('red-packet draw', () => {
   })
 
   it('is ready again after a refusal, with the server message', async () => {
-    const { page, platform } = await openScreen(NwPage, {}, server({ error: '1', msg: '今日抽奖次数已用完' }))
+    const { page, platform } = await openScreen(RedPacketsPage, {}, server({ error: '1', msg: '今日抽奖次数已用完' }))
     page.lottery()
     await flush()
     expect(platform.toastTitles()).toEqual(['今日抽奖次数已用完'])
@@ -124,7 +124,7 @@ describe('red-packet draw', () => {
 
   it('is ready again without a message of its own when no answer comes', async () => {
     const platform = server().noAnswer('/api/user/getRedPacket')
-    const { page } = await openScreen(NwPage, {}, platform)
+    const { page } = await openScreen(RedPacketsPage, {}, platform)
     page.lottery()
     await flush()
     expect(platform.toastTitles()).toEqual(['error'])
@@ -132,7 +132,7 @@ describe('red-packet draw', () => {
   })
 
   it('says so when the prize won is not on the board', async () => {
-    const { page, platform } = await openScreen(NwPage, {}, server({ error: 0, msg: 'x', data: 99 }))
+    const { page, platform } = await openScreen(RedPacketsPage, {}, server({ error: 0, msg: 'x', data: 99 }))
     page.lottery()
     await flush()
     await vi.advanceTimersByTimeAsync(2000)
@@ -142,7 +142,7 @@ describe('red-packet draw', () => {
   })
 
   it('stops the animation when the screen leaves', async () => {
-    const { page } = await openScreen(NwPage, {}, server())
+    const { page } = await openScreen(RedPacketsPage, {}, server())
     page.lottery()
     await flush()
     await vi.advanceTimersByTimeAsync(300)

@@ -27,7 +27,7 @@ export function prizeAt(position: number): number {
 }
 
 /** The red-packet draw on a board of eight prizes. */
-export class NwPage extends AppScreen {
+export class RedPacketsPage extends AppScreen {
   jplist: Prize[] = []
   cindex = -1
   num = 0
@@ -36,7 +36,7 @@ export class NwPage extends AppScreen {
   show = false
   prizeMsg = ''
   raffleCount = { todayrafflecount: 0, rafflecount: 0 }
-  urlImg: string
+  pictureBase: string
   /** The prizes' load: "无抽奖活动~" only once the server said so. */
   readonly prizes: LoadState
   /** The draws left: not known ("--") until they came. */
@@ -46,7 +46,7 @@ export class NwPage extends AppScreen {
 
   constructor(context: AppContext) {
     super(context)
-    this.urlImg = this.conf.urlImg
+    this.pictureBase = this.conf.pictureBase
     this.prizes = createLoadState(this.conf.platform)
     this.count = createLoadState(this.conf.platform)
   }
@@ -138,7 +138,7 @@ export class NwPage extends AppScreen {
           this.getRaffleCount()
           this.srartcj(reply.data)
         },
-        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
       }),
     )
   }
@@ -156,7 +156,7 @@ export class NwPage extends AppScreen {
       this.reset()
       const won = this.jplist.findIndex((prize) => prize.id !== '' && prize.id === text(prizeId))
       if (won < 0) {
-        this.conf.uaMsg('抱歉没抽到奖品,下次好运', PLATFORM_TIME)
+        this.conf.toast('抱歉没抽到奖品,下次好运', PLATFORM_TIME)
         return
       }
       this.cindex = won
@@ -165,7 +165,7 @@ export class NwPage extends AppScreen {
   }
 
   preview(prize: Prize): void {
-    this.conf.platform.media.previewImages([this.urlImg + prize.img], this.urlImg + prize.img)
+    this.conf.platform.media.previewImages([this.pictureBase + prize.img], this.pictureBase + prize.img)
   }
 
   close(): void {

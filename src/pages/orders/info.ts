@@ -7,8 +7,8 @@ import { shopStateLabel } from '../../service/orderStates'
 import { OrderDetail } from '../../blocks/OrderDetail/orderDetail'
 
 /** One shop order: address, items, amounts, logistics and the actions of its state. */
-export class OrderInfoPage extends AppScreen {
-  urlImg: string
+export class OrderDetailPage extends AppScreen {
+  pictureBase: string
 
   /** The order, asked at every show; a failed load says so and asks again. */
   readonly view: OrderDetail<GoodsOrder>
@@ -16,7 +16,7 @@ export class OrderInfoPage extends AppScreen {
   constructor(context: AppContext) {
     super(context)
     this.view = new OrderDetail(this.conf, { ...GOODS_ORDER_SHOW, loading: '加载....' })
-    this.urlImg = this.conf.urlImg
+    this.pictureBase = this.conf.pictureBase
   }
 
   onLoad(query: Query): void {
@@ -41,13 +41,13 @@ export class OrderInfoPage extends AppScreen {
   }
 
   pay(): void {
-    if (this.view.order) this.conf.toPath(shopPayRoute(this.view.order))
+    if (this.view.order) this.conf.nav.open(shopPayRoute(this.view.order))
   }
 
   /** Asks, sends `path` and goes back once it was accepted. */
   private act(content: string, path: string): void {
     if (this.view.order)
-      confirmOrderAction(this.conf, this.view.acting, content, path, this.view.order, () => this.conf.platform.nav.back(), true)
+      confirmOrderAction(this.conf, this.view.acting, content, path, this.view.order, () => this.conf.nav.back(), true)
   }
 
   cancel(): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
 import { readOrder } from '../../service/goodsOrder'
-import { OrderInfoPage } from './info'
+import { OrderDetailPage } from './info'
 import { OrdersPage } from './orders'
 
 const order = (fields: Record<string, unknown> = {}) => ({
@@ -84,7 +84,7 @@ describe('shop order detail', () => {
       .reply('/api/ordersinfo/show', { error: '0', data: order({ state: 2, logisticsorderno: '' }) })
       .reply('/api/ordersinfo/take', { error: '0', msg: '确认收货成功' })
     platform.modalAnswers = [true]
-    const { page } = await openScreen(OrderInfoPage, { id: '4' }, platform)
+    const { page } = await openScreen(OrderDetailPage, { id: '4' }, platform)
     expect(platform.sent('/api/ordersinfo/show')[0].form).toEqual({ id: '4' })
     expect([page.spent, page.shipped, page.label]).toEqual(['108.50', true, '待收货'])
     page.take()
@@ -94,7 +94,7 @@ describe('shop order detail', () => {
 
   it('a reply without data leaves the screen empty', async () => {
     const { page } = await openScreen(
-      OrderInfoPage,
+      OrderDetailPage,
       { id: '<script>' },
       new FakePlatform().reply('/api/ordersinfo/show', { error: '1', msg: '订单不存在' }),
     )

@@ -19,7 +19,7 @@ export class OrdersPage extends AppScreen {
   readonly tabs = SHOP_TABS
   pg: { state: string; page: number; size: number; tab: number } = { state: '', page: 1, size: 15, tab: 0 }
   readonly list: Paginator<GoodsOrder>
-  urlImg: string
+  pictureBase: string
 
   acting: OneAtATime = createOneAtATime()
 
@@ -32,7 +32,7 @@ export class OrdersPage extends AppScreen {
       },
       loading: '加载....',
     })
-    this.urlImg = this.conf.urlImg
+    this.pictureBase = this.conf.pictureBase
   }
 
   get orderList(): GoodsOrder[] {
@@ -44,7 +44,7 @@ export class OrdersPage extends AppScreen {
   }
 
   onShow(): void {
-    this.urlImg = this.conf.urlImg
+    this.pictureBase = this.conf.pictureBase
     this.list.reload()
   }
 
@@ -63,11 +63,11 @@ export class OrdersPage extends AppScreen {
   }
 
   open(order: GoodsOrder): void {
-    this.conf.toPath(`/pages/orders/info?id=${encodeURIComponent(order.id)}`)
+    this.conf.nav.open(`/pages/orders/info?id=${encodeURIComponent(order.id)}`)
   }
 
   pay(order: GoodsOrder): void {
-    this.conf.toPath(shopPayRoute(order))
+    this.conf.nav.open(shopPayRoute(order))
   }
 
   private reload(): void {

@@ -71,7 +71,7 @@ export class TitlePurchasePage extends AppScreen {
       () => {
         ticket.signedOut()
         this.toast('请先登录')
-        setTimeout(() => this.conf.toPath('/pages/login/login'), 1500)
+        setTimeout(() => this.conf.nav.open('/pages/login/login'), 1500)
       },
       () => ticket.fail(),
     )
@@ -162,7 +162,7 @@ export class TitlePurchasePage extends AppScreen {
       submission: true,
       loading: '提交中...',
       accepted: () => {
-        this.conf.uaMsg('投资成功', { icon: 'success' })
+        this.conf.toast('投资成功', { icon: 'success' })
         this.amount = ''
         this.getRecords()
       },
@@ -190,6 +190,6 @@ export class TitlePurchasePage extends AppScreen {
   }
 
   private toast(title: string): void {
-    this.conf.uaMsg(title, PLATFORM_TIME)
+    this.conf.toast(title, PLATFORM_TIME)
   }
 }

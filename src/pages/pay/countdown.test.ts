@@ -3,14 +3,14 @@ import { FakePlatform } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
 import { parseScreenUrl } from '../../platform/screen'
 import { readOrder, shopPayRoute, type GoodsOrder } from '../../service/goodsOrder'
-import { PayPage } from './pay'
+import { CheckoutPage } from './pay'
 
 const unpaid = (fields: Record<string, unknown>) => ({ id: 4, orderno: 'ZM4', state: 0, price: '100', yunfei: '0', list: [], ...fields })
 
 /** Opens the checkout by the route "去支付" of the shop order lists gives an order read as `row`. */
 async function checkoutFor(row: Record<string, unknown>) {
   const { query } = parseScreenUrl(shopPayRoute(readOrder(unpaid(row)) as GoodsOrder))
-  const { page } = await openScreen(PayPage, query, new FakePlatform().reply('/api/getByToken', { error: '0', data: { paypwd: '*' } }))
+  const { page } = await openScreen(CheckoutPage, query, new FakePlatform().reply('/api/getByToken', { error: '0', data: { paypwd: '*' } }))
   return page
 }
 

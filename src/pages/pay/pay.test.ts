@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { PayPage, payWayOf } from './pay'
+import { CheckoutPage, payWayOf } from './pay'
 import { PayResultPage } from './result'
 import { testContext } from '../../service/testing'
 
 const member = (paypwd: string) => new FakePlatform().reply('/api/getByToken', { error: '0', data: { paypwd } })
 
-function typeSix(page: PayPage, digits = [1, 2, 3, 4, 5, 6]) {
+function typeSix(page: CheckoutPage, digits = [1, 2, 3, 4, 5, 6]) {
   for (const d of digits) page.payment.keypad.tap(d)
 }
 
@@ -25,7 +25,7 @@ describe('checkout', () => {
     expect(payWayOf(type)).toMatchObject({ row, label })
     const query: Record<string, string> = { price: '109.90', orderNum: 'ZM1' }
     if (type !== undefined) query.type = type
-    const { page, platform } = await openScreen(PayPage, query, member('******'))
+    const { page, platform } = await openScreen(CheckoutPage, query, member('******'))
     page.btnPay()
     expect(page.payment.keypad.visible).toBe(true)
     typeSix(page, [0, 1, 2, 3, 4, 0])
@@ -35,21 +35,21 @@ describe('checkout', () => {
   })
 
   it('counts down from 0:29:59 to 0:0:0 and stops there without leaving', async () => {
-    const { page, platform } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1' }, member('******'))
+    const { page, platform } = await openScreen(CheckoutPage, { price: '1', orderNum: 'ZM1' }, member('******'))
     const clock = () => `${page.payment.hour}:${page.payment.min}:${page.payment.sec}`
     expect(clock()).toBe('0:0:0')
     await vi.advanceTimersByTimeAsync(1000)
     expect(clock()).toBe('0:29:59')
     await vi.advanceTimersByTimeAsync(1799 * 1000)
-    expect([clock(), page.payment.CountDown]).toEqual(['0:0:0', 0])
+    expect([clock(), page.payment.secondsLeft]).toEqual(['0:0:0', 0])
     await vi.advanceTimersByTimeAsync(5000)
-    expect(page.payment.CountDown).toBe(0)
+    expect(page.payment.secondsLeft).toBe(0)
     expect(platform.navigation).toEqual([])
     page.onUnload()
   })
 
   it('sends a member without a payment password to set one, without opening the keypad', async () => {
-    const { page, platform } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1', type: '0' }, member(''))
+    const { page, platform } = await openScreen(CheckoutPage, { price: '1', orderNum: 'ZM1', type: '0' }, member(''))
     page.btnPay()
     expect(page.payment.keypad.visible).toBe(false)
     expect(platform.toastTitles()).toEqual(['请设前往置支付密码'])
@@ -64,7 +64,7 @@ describe('checkout', () => {
     const platform = member('******').reply('/api/balance/orderPay', (req) =>
       req.form.paypwd === '123456' ? { error: 0, msg: '支付成功' } : { error: '1', msg: '支付密码错误' },
     )
-    const { page } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
+    const { page } = await openScreen(CheckoutPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
     page.btnPay()
     typeSix(page, [6, 6, 6, 6, 6, 6])
     await flush()
@@ -84,7 +84,7 @@ describe('checkout', () => {
 
   it('retries a payment whose reply was lost with the same key; "already paid" leads to the result', async () => {
     const platform = member('******').noAnswer('/api/balance/orderPay')
-    const { page } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
+    const { page } = await openScreen(CheckoutPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
     page.btnPay()
     typeSix(page)
     await flush()
@@ -101,7 +101,7 @@ describe('checkout', () => {
 
   it('sends no second payment once one was made', async () => {
     const platform = member('******').reply('/api/balance/orderPay', { error: '0', msg: '支付成功' })
-    const { page } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
+    const { page } = await openScreen(CheckoutPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
     for (let i = 0; i < 2; i++) {
       page.btnPay()
       typeSix(page)
@@ -113,7 +113,7 @@ describe('checkout', () => {
 
   it('opens the keypad before the member record has arrived', () => {
     const { conf, platform } = testContext()
-    const page = new PayPage({ conf, platform })
+    const page = new CheckoutPage({ conf, platform })
     page.onLoad({ price: '1', orderNum: 'ZM1' })
     page.btnPay()
     expect(page.payment.keypad.visible).toBe(true)
@@ -136,7 +136,7 @@ describe('checkout', () => {
       ],
       pages: 1,
     })
-    const { page } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
+    const { page } = await openScreen(CheckoutPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
     page.btnPay()
     expect(page.payment.keypad.visible).toBe(false)
     expect(page.payment.checking).toBe(true)
@@ -149,7 +149,7 @@ describe('checkout', () => {
 
   it('leaves the pay button live when the order state did not come, or the order is not among the newest', async () => {
     for (const platform of [member('******').noAnswer('/api/ordersinfo/list'), member('******')]) {
-      const { page } = await openScreen(PayPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
+      const { page } = await openScreen(CheckoutPage, { price: '1', orderNum: 'ZM1', type: '0' }, platform)
       expect([page.payment.checking, page.payment.closedText]).toEqual([false, ''])
       page.btnPay()
       expect(page.payment.keypad.visible).toBe(true)

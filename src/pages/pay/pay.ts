@@ -34,7 +34,7 @@ export function payWayOf(type: string | undefined): { row: string | null; label:
 }
 
 /** Checkout: pays a placed order from the wallet with the six-digit payment password. */
-export class PayPage extends AppScreen {
+export class CheckoutPage extends AppScreen {
   orderno = ''
   type: string | undefined
   userInfo: usersInfo | Record<string, never> = {}
@@ -54,7 +54,7 @@ export class PayPage extends AppScreen {
     this.type = query.type
     const way = this.way
     this.payment.ways = way.row ? [payWay('balance', way.row, !way.selectable)] : []
-    this.payment.PayPirce = way.label
+    this.payment.wayName = way.label
     // An order's own deadline, when the screen that opened this one knew it; else a fresh window.
     const until = Number(query.payUntil)
     const left = query.payUntil && Number.isFinite(until) ? Math.ceil((until - Date.now()) / 1000) : PAY_WINDOW_SECONDS
@@ -120,7 +120,7 @@ export class PayPage extends AppScreen {
     if (this.way.dealtype) form.dealtype = 0
     // A payment whose reply was lost went through: the member goes on to its result.
     this.payment.payByBalance('/api/balance/orderPay', form, {
-      paid: () => this.payment.later(TO_RESULT_MS, () => this.conf.platform.nav.replace('/pages/pay/result')),
+      paid: () => this.payment.later(TO_RESULT_MS, () => this.conf.nav.replace('/pages/pay/result')),
       paidWhen: (msg) => noLongerPayable(msg) === 'paid',
     })
   }

@@ -7,6 +7,6 @@ export class PayResultPage extends AppScreen {
   }
 
   goHome(): void {
-    this.conf.toIndex()
+    this.conf.nav.home()
   }
 }

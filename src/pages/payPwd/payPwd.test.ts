@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { PayPwdPage } from './payPwd'
+import { PayPasswordPage } from './payPwd'
 
 describe('payment password screen', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -13,7 +13,7 @@ describe('payment password screen', () => {
     ['3', '忘记支付密码', '1'],
     [undefined, '忘记支付密码', '1'],
   ])('AffirmStatus %j is titled %s and sends tid %j', async (AffirmStatus, title, tid) => {
-    const { page, platform } = await openScreen(PayPwdPage, AffirmStatus === undefined ? {} : { AffirmStatus })
+    const { page, platform } = await openScreen(PayPasswordPage, AffirmStatus === undefined ? {} : { AffirmStatus })
     expect(platform.titles).toEqual([title])
     expect(page.from.tid).toBe(tid)
   })
@@ -22,7 +22,7 @@ describe('payment password screen', () => {
     const platform = new FakePlatform()
       .reply('/api/getByToken', { error: '0', data: { loginname: '13800138000' } })
       .reply('/api/user/setPwd', { error: '1', msg: '验证码错误' })
-    const { page } = await openScreen(PayPwdPage, { AffirmStatus: '3' }, platform)
+    const { page } = await openScreen(PayPasswordPage, { AffirmStatus: '3' }, platform)
     expect(page.showloginname).toBe('138****8000')
     Object.assign(page.from, { paypwd: '123456', paypwd2: '123456' })
     page.confirm()
@@ -41,7 +41,7 @@ describe('payment password screen', () => {
     [{ error: '0', msg: '设置成功' }, true],
     [{ error: '1', msg: '两次输入的支付密码不一致' }, false],
   ])('goes back 2000 ms after %j: %s', async (reply, back) => {
-    const { page, platform } = await openScreen(PayPwdPage, { AffirmStatus: '1' })
+    const { page, platform } = await openScreen(PayPasswordPage, { AffirmStatus: '1' })
     platform.reply('/api/user/setPwd', reply)
     page.confirm()
     await flush()
@@ -54,7 +54,7 @@ describe('payment password screen', () => {
 
   it('counts the send-code control down and ignores taps meanwhile; no answer gives "网络异常"', async () => {
     const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: { loginname: '138' } })
-    const { page } = await openScreen(PayPwdPage, { AffirmStatus: '3' }, platform)
+    const { page } = await openScreen(PayPasswordPage, { AffirmStatus: '3' }, platform)
     page.sendCode()
     expect(page.yzms.yzmTitle).toBe('发送中...')
     await vi.advanceTimersByTimeAsync(1000)

@@ -21,7 +21,7 @@ export function maskPhone(loginname: string): string {
 }
 
 /** Sets (1), changes (2) or resets by SMS code (3) the payment password. */
-export class PayPwdPage extends AppScreen {
+export class PayPasswordPage extends AppScreen {
   typezf = ''
   usertoken: usersInfo | '' = ''
   showloginname = ''
@@ -43,7 +43,7 @@ export class PayPwdPage extends AppScreen {
   onLoad(query: Query): void {
     this.typezf = query.AffirmStatus ?? ''
     const status = AFFIRM_STATUS[this.typezf] ?? OTHER
-    this.conf.platform.nav.setTitle(status.title)
+    this.conf.nav.setTitle(status.title)
     this.from.tid = status.tid
   }
 
@@ -93,7 +93,7 @@ export class PayPwdPage extends AppScreen {
   }
 
   private changed(reply: ApiReply): void {
-    this.conf.uaMsg(reply.msg)
-    this.timers.push(setTimeout(() => this.conf.platform.nav.back(), 2000))
+    this.conf.toast(reply.msg)
+    this.timers.push(setTimeout(() => this.conf.nav.back(), 2000))
   }
 }

@@ -32,7 +32,7 @@ export class SharePage extends AppScreen {
 
   /** The picture's address; "" while the member has none (or the record has not arrived). */
   get picture(): string {
-    return this.xcximg ? this.conf.urlImg + this.xcximg : ''
+    return this.xcximg ? this.conf.pictureBase + this.xcximg : ''
   }
 
   /** Opens the viewer on the picture; without one there is nothing to forward. */

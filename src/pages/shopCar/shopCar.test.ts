@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen } from '../../service/testing'
-import { ShopCarPage } from './shopCar'
+import { CartPage } from './shopCar'
 
 const line = (id: number, price: unknown, num = 1) => ({ id, goods: { img: 'g.svg', title: `g${id}` }, price, sku: '标准装', num })
 
@@ -9,7 +9,7 @@ const withLines = (lines: unknown[]) => new FakePlatform().reply('/api/cart/list
 
 describe('cart', () => {
   it('an empty cart: no selection, total 0.00, select-all stays empty, buying is refused', async () => {
-    const { page, platform } = await openScreen(ShopCarPage, {}, new FakePlatform().reply('/api/cart/list', { error: '0' }))
+    const { page, platform } = await openScreen(CartPage, {}, new FakePlatform().reply('/api/cart/list', { error: '0' }))
     expect([page.carList, page.checked, page.totalText]).toEqual([[], false, '0.00'])
     page.toggleAll()
     expect(page.checked).toBe(false)
@@ -23,13 +23,13 @@ describe('cart', () => {
     ['three lines of 0.1', [line(1, 0.1), line(2, '0.1'), line(3, 0.1)], '0.30'],
     ['99.9 and 10', [line(1, '99.9'), line(2, '10')], '109.90'],
   ])('totals %s', async (_case, lines, total) => {
-    const { page } = await openScreen(ShopCarPage, {}, withLines(lines))
+    const { page } = await openScreen(CartPage, {}, withLines(lines))
     page.toggleAll()
     expect(page.totalText).toBe(total)
   })
 
   it('keeps ids in list order and fills select-all only when every line is selected', async () => {
-    const { page, platform } = await openScreen(ShopCarPage, {}, withLines([line(11, 1), line(12, 1), line(13, 1)]))
+    const { page, platform } = await openScreen(CartPage, {}, withLines([line(11, 1), line(12, 1), line(13, 1)]))
     page.toggleLine(page.carList[2])
     page.toggleLine(page.carList[0])
     expect(page.ids).toEqual(['11', '13'])
@@ -44,7 +44,7 @@ describe('cart', () => {
 
   it('changes a count at once and totals it when the reply arrives; minus at 1 sends nothing', async () => {
     const platform = withLines([line(1, '2.5')])
-    const { page } = await openScreen(ShopCarPage, {}, platform)
+    const { page } = await openScreen(CartPage, {}, platform)
     page.toggleLine(page.carList[0])
     page.minus(page.carList[0])
     expect(platform.sent('/api/cart/updateNumber')).toEqual([])
@@ -59,7 +59,7 @@ describe('cart', () => {
 
   it('deletes the selection in edit mode, then leaves edit mode and reloads', async () => {
     const platform = withLines([line(1, 1), line(2, 1), line(3, 1)]).reply('/api/cart/del', { error: '0', msg: '删除成功' })
-    const { page } = await openScreen(ShopCarPage, {}, platform)
+    const { page } = await openScreen(CartPage, {}, platform)
     page.toggleEdit()
     page.del()
     expect(platform.sent('/api/cart/del')).toEqual([])

@@ -16,7 +16,7 @@ export interface CartLine {
 }
 
 /** The cart: the server's lines, the member's selection, its total and the way to order it. */
-export class ShopCarPage extends AppScreen {
+export class CartPage extends AppScreen {
   carList: CartLine[] = []
   checked = false
   autoPrice = 0
@@ -32,8 +32,8 @@ export class ShopCarPage extends AppScreen {
   }
 
   /** The address before a picture name. */
-  get urlImg(): string {
-    return this.conf.urlImg
+  get pictureBase(): string {
+    return this.conf.pictureBase
   }
 
   onShow(): void {
@@ -94,7 +94,7 @@ export class ShopCarPage extends AppScreen {
 
   minus(line: CartLine): void {
     if (line.num === 1) {
-      this.conf.uaMsg('至少有一个商品', PLATFORM_TIME)
+      this.conf.toast('至少有一个商品', PLATFORM_TIME)
       return
     }
     this.changeNum(line, line.num - 1)
@@ -115,7 +115,7 @@ export class ShopCarPage extends AppScreen {
         failed: () => (line.num = before),
         refused: (msg) => {
           line.num = before
-          this.conf.uaMsg(msg)
+          this.conf.toast(msg)
         },
         settled: () => this.recompute(),
       },
@@ -124,13 +124,13 @@ export class ShopCarPage extends AppScreen {
 
   private nothingSelected(): boolean {
     if (this.ids.length > 0) return false
-    this.conf.uaMsg('至少有一个商品', PLATFORM_TIME)
+    this.conf.toast('至少有一个商品', PLATFORM_TIME)
     return true
   }
 
   buy(): void {
     if (this.nothingSelected()) return
-    this.conf.toPath(`/pages/GoodsAbout/GoodsDingGou?cartids=${this.ids.join(',')}`)
+    this.conf.nav.open(`/pages/GoodsAbout/GoodsDingGou?cartids=${this.ids.join(',')}`)
   }
 
   del(): void {
@@ -142,7 +142,7 @@ export class ShopCarPage extends AppScreen {
       { ids: this.ids.join(',') },
       {
         accepted: (reply) => {
-          this.conf.uaMsg(text(reply.msg), PLATFORM_TIME)
+          this.conf.toast(text(reply.msg), PLATFORM_TIME)
           this.edit = false
           this.onShow()
         },

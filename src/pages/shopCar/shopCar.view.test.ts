@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { testContext } from '../../service/testing'
-import { ShopCarPage } from './shopCar'
+import { CartPage } from './shopCar'
 import ShopCar from './shopCar.vue'
 
 async function shown(lines: unknown[]) {
   const context = testContext(new FakePlatform().reply('/api/cart/list', { error: '0', data: lines }))
-  const page = reactive(new ShopCarPage(context)) as ShopCarPage
+  const page = reactive(new CartPage(context)) as CartPage
   page.onShow()
   await flush()
   return { page, view: mount(ShopCar, { props: { page } }) }

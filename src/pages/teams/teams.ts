@@ -4,7 +4,7 @@ import { createLoadState, known, loadInto, type LoadState } from '../../service/
 import { rowsOf, text } from '../../service/reply'
 
 /** The whole team as a plain list with its total. */
-export class TeamsPage extends AppScreen {
+export class TeamPage extends AppScreen {
   list: { loginname: string; addtime: string }[] = []
   total = ''
   readonly team: LoadState

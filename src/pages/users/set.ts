@@ -8,9 +8,9 @@ import { createLoadState, known, loadMember, type LoadState } from '../../servic
 import { ProfileRows } from '../../blocks/ProfileRows/profileRows'
 
 /** Avatar and nickname of the signed-in member. */
-export class SetPage extends ReactiveState {
+export class SettingsPage extends ReactiveState {
   userInfo: usersInfo = {}
-  urlImg = ''
+  pictureBase = ''
   DialogBox: DialogBox
   readonly profile: ProfileRows
   /** The member record's load: the name shows "--" until it came. */
@@ -27,7 +27,7 @@ export class SetPage extends ReactiveState {
   }
 
   onLoad(): void {
-    this.urlImg = this.conf.urlImg
+    this.pictureBase = this.conf.pictureBase
     this.getUser()
   }
 
@@ -47,7 +47,7 @@ export class SetPage extends ReactiveState {
   /** This screen always prefixes the picture name, even a full address; no name is no picture (not the folder). */
   get avatar(): string | undefined {
     const img = text(this.userInfo.img)
-    return img ? this.urlImg + img : undefined
+    return img ? this.pictureBase + img : undefined
   }
 
   tapImg(): void {
@@ -60,11 +60,11 @@ export class SetPage extends ReactiveState {
       ({ value }) => {
         this.profile.rename(value, {
           accepted: (reply) => {
-            this.conf.uaMsg(text(reply.msg), PLATFORM_TIME)
+            this.conf.toast(text(reply.msg), PLATFORM_TIME)
             this.userInfo.nickname = value
             this.getUser()
           },
-          refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+          refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
         })
       },
     )

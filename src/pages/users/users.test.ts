@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import { openScreen, testContext } from '../../service/testing'
-import { SetPage } from './set'
-import { UsersPage } from './users'
+import { SettingsPage } from './set'
+import { MyPage } from './users'
 
 const member = {
   loginname: '13800138000',
@@ -17,7 +17,7 @@ const member = {
 
 describe('my page', () => {
   it('is signed in exactly when a record comes back, and shows its figures', async () => {
-    const { page } = await openScreen(UsersPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: member }))
+    const { page } = await openScreen(MyPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: member }))
     expect(page.pg.isLogin).toBe(true)
     expect(page.levelName).toBe('V3')
     expect(page.avatar).toBe('http://api.test/ivwzs/a.png')
@@ -35,7 +35,7 @@ describe('my page', () => {
     ['error 1', { error: '1' }],
     ['a text body', '<html>'],
   ])('stays signed out on %s, without the sign-in dialog', async (_case, body) => {
-    const { page, platform } = await openScreen(UsersPage, {}, new FakePlatform().reply('/api/getByToken', body))
+    const { page, platform } = await openScreen(MyPage, {}, new FakePlatform().reply('/api/getByToken', body))
     expect(page.pg.isLogin).toBe(false)
     expect(page.pg.usersInfo).toEqual({ balance: 0 })
     expect(platform.modals).toEqual([])
@@ -48,7 +48,7 @@ describe('my page', () => {
   ])('holds the place of the balances while the record is on its way: %s', async (_case, token, body, waits) => {
     const platform = new FakePlatform().reply('/api/getByToken', body)
     if (token) platform.store.set('token', token)
-    const page = new UsersPage(testContext(platform))
+    const page = new MyPage(testContext(platform))
     page.onShow()
     expect(page.recordLoading).toBe(waits)
     await flush()
@@ -58,7 +58,7 @@ describe('my page', () => {
   it('a record that did not come is no signed-out member: no sign-in header, and it loads when the network returns', async () => {
     const platform = new FakePlatform().noAnswer('/api/getByToken')
     platform.storage.set('token', 'tok-1')
-    const { page } = await openScreen(UsersPage, {}, platform)
+    const { page } = await openScreen(MyPage, {}, platform)
     expect([page.recordFailed, page.pg.isLogin, page.recordLoading]).toEqual([true, false, false])
     platform.reply('/api/getByToken', { error: '0', data: member })
     platform.goOnline()
@@ -72,7 +72,7 @@ describe('my page', () => {
 
   it('keeps the earlier record but signs out when a later show brings none', async () => {
     const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: member })
-    const { page } = await openScreen(UsersPage, {}, platform)
+    const { page } = await openScreen(MyPage, {}, platform)
     platform.reply('/api/getByToken', { error: '2' })
     page.onShow()
     await flush()
@@ -87,12 +87,12 @@ describe('my page', () => {
     [-1, ''],
     [1.5, ''],
   ])('level %j reads %j', async (level, name) => {
-    const { page } = await openScreen(UsersPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: { level } }))
+    const { page } = await openScreen(MyPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: { level } }))
     expect(page.levelName).toBe(name)
   })
 
   it('signed out: gated entries show 请先登录 and open sign-in, the others open directly', async () => {
-    const { page, platform } = await openScreen(UsersPage, {}, new FakePlatform().reply('/api/getByToken', { error: '2' }))
+    const { page, platform } = await openScreen(MyPage, {}, new FakePlatform().reply('/api/getByToken', { error: '2' }))
     page.tapWallet()
     page.tapAddresses()
     page.tapOrders(0)
@@ -112,7 +112,7 @@ describe('my page', () => {
   })
 
   it('signed in: gated entries go to their screens', async () => {
-    const { page, platform } = await openScreen(UsersPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: member }))
+    const { page, platform } = await openScreen(MyPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: member }))
     vi.useFakeTimers()
     // Taps a moment apart: the same screen asked twice at once is one double tap.
     for (const tap of [page.tapWallet, page.tapInvite, page.tapTeam, page.tapSettings, page.tapEdit]) {
@@ -134,14 +134,14 @@ describe('my page', () => {
 describe('settings screen', () => {
   it('prefixes the avatar name even when it is a full address', async () => {
     const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: { img: 'http://x.test/a.png', nickname: 'N' } })
-    const { page } = await openScreen(SetPage, {}, platform)
+    const { page } = await openScreen(SettingsPage, {}, platform)
     expect(page.avatar).toBe('http://api.test/ivwzs/http://x.test/a.png')
   })
 
   it('uploads a new avatar, sends its stored name and fetches the record again', async () => {
     const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: { img: 'old.png' } })
     platform.pickedFile = { size: 10, name: 'me.png', handle: null }
-    const { page } = await openScreen(SetPage, {}, platform)
+    const { page } = await openScreen(SettingsPage, {}, platform)
     platform.reply('/api/getByToken', { error: '0', data: { img: 'a.png' } })
     page.tapImg()
     await flush()
@@ -155,7 +155,7 @@ describe('settings screen', () => {
       .reply('/api/getByToken', { error: '0', data: { nickname: '老名字' } })
       .reply('/api/user/upNickName', { error: '1', msg: '昵称不能为空' })
     platform.promptAnswers = ['老名字', '新名字']
-    const { page } = await openScreen(SetPage, {}, platform)
+    const { page } = await openScreen(SettingsPage, {}, platform)
     page.tapName()
     await flush()
     page.tapName()
@@ -174,7 +174,7 @@ describe('settings screen', () => {
   it('changes nothing when the prompt is cancelled', async () => {
     const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: { nickname: '老名字' } })
     platform.promptAnswers = [null]
-    const { page } = await openScreen(SetPage, {}, platform)
+    const { page } = await openScreen(SettingsPage, {}, platform)
     page.tapName()
     await flush()
     expect(platform.sent('/api/user/upNickName')).toHaveLength(0)

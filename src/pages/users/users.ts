@@ -7,7 +7,7 @@ import type { usersInfo } from '../../service/types'
 export const LEVELS = ['普通用户', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9'] as const
 
 /** My page: who is signed in, the balances, and the entries of the member centre. */
-export class UsersPage extends AppScreen {
+export class MyPage extends AppScreen {
   pg: { isLogin: boolean; usersInfo: usersInfo } = { isLogin: false, usersInfo: { balance: 0 } }
   level: readonly string[] = LEVELS
   /** The member record's load: failed when it did not come, which is no signed-out member. */
@@ -65,26 +65,26 @@ export class UsersPage extends AppScreen {
   }
 
   get avatar(): string | undefined {
-    return text(this.pg.usersInfo.img) ? this.conf.uaImgJUrl(this.pg.usersInfo.img) : undefined
+    return text(this.pg.usersInfo.img) ? this.conf.pictureUrl(this.pg.usersInfo.img) : undefined
   }
 
   /** Member-only destinations: signed out, the member is sent to sign in. */
   gate(path: string): void {
     if (this.pg.isLogin) {
-      this.conf.toPath(path)
+      this.conf.nav.open(path)
       return
     }
-    this.conf.uaMsg('请先登录')
-    this.conf.toPath('/pages/login/login')
+    this.conf.toast('请先登录')
+    this.conf.nav.open('/pages/login/login')
   }
 
   /** Destinations open to every visitor. */
   open(path: string): void {
-    this.conf.toPath(path)
+    this.conf.nav.open(path)
   }
 
   tapSignIn(): void {
-    this.conf.toPath('/pages/login/login')
+    this.conf.nav.open('/pages/login/login')
   }
 
   tapEdit(): void {
@@ -96,11 +96,11 @@ export class UsersPage extends AppScreen {
   }
 
   tapOrders(type: 0 | 1 | 2): void {
-    this.conf.toPath(`/pages/usersc/goum/goum?type=${type}`)
+    this.conf.nav.open(`/pages/usersc/goum/goum?type=${type}`)
   }
 
   tapAddresses(): void {
-    this.conf.toPath('/pages/AddressList/AddressList')
+    this.conf.nav.open('/pages/AddressList/AddressList')
   }
 
   tapInvite(): void {

@@ -5,12 +5,12 @@ import { FakePlatform, flush } from '../../platform/testing/fakePlatform'
 import type { Row } from '../../service/reply'
 import type { ScreenClassOf } from '../../service/screen'
 import { openScreen, testContext } from '../../service/testing'
-import { ChanjiudingdanPage } from './chanjiudingdan/chanjiudingdan'
-import { DinggoudingdanPage } from './dinggoudingdan/dinggoudingdan'
-import { DuihuandingdanPage } from './duihuandingdan/duihuandingdan'
-import { DuihuanlistPage } from './duihuanlist/duihuanlist'
-import { JishoudingdanPage } from './jishoudingdan/jishoudingdan'
-import { JiuliangdingdanPage } from './jiuliangdingdan/jiuliangdingdan'
+import { WineOrdersPage } from './chanjiudingdan/chanjiudingdan'
+import { SubscriptionOrdersPage } from './dinggoudingdan/dinggoudingdan'
+import { ZoneExchangeOrdersPage } from './duihuandingdan/duihuandingdan'
+import { PickupListPage } from './duihuanlist/duihuanlist'
+import { ConsignmentOrdersPage } from './jishoudingdan/jishoudingdan'
+import { GrainOrdersPage } from './jiuliangdingdan/jiuliangdingdan'
 import { amountToPay } from './zone'
 import { categoryLabel } from '../../blocks/OrderList/specialOrderList'
 import { zoneStateLabel } from '../../service/orderStates'
@@ -66,12 +66,12 @@ describe('labels compared loosely', () => {
 
 describe('zone order lists', () => {
   const screens = [
-    ['grain orders', JiuliangdingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
-    ['production orders', ChanjiudingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
-    ['consignment orders', JishoudingdanPage, '/api/byGoodsSpecial/mySale', ordersBlock],
-    ['exchange goods', DuihuanlistPage, '/api/pub/byGoodsSpecial/findByAll', ordersBlock],
-    ['exchange orders', DuihuandingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
-    ['subscription orders', DinggoudingdanPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
+    ['grain orders', GrainOrdersPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
+    ['production orders', WineOrdersPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
+    ['consignment orders', ConsignmentOrdersPage, '/api/byGoodsSpecial/mySale', ordersBlock],
+    ['exchange goods', PickupListPage, '/api/pub/byGoodsSpecial/findByAll', ordersBlock],
+    ['exchange orders', ZoneExchangeOrdersPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
+    ['subscription orders', SubscriptionOrdersPage, '/api/byOrdersSpecial/findByAll', ordersBlock],
   ] as const
 
   it.each(screens)(
@@ -105,7 +105,7 @@ describe('zone order lists', () => {
   it('shows "加载中" while the first page is on its way and "暂无数据" when it holds nothing', async () => {
     const platform = new FakePlatform().reply('/api/byOrdersSpecial/findByAll', { error: '0', list: [], pages: 0 })
     const context = testContext(platform)
-    const page = new JiuliangdingdanPage(context)
+    const page = new GrainOrdersPage(context)
     page.onShow()
     expect(page.orders.noDataMsg).toBe('加载中')
     await flush()

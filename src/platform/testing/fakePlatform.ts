@@ -313,5 +313,5 @@ export class FakePlatform implements Platform {
 
 /** Lets pending replies and their callbacks run. */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
+  for (let i = 0; i < 100; i++) await Promise.resolve()
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { AnquanPage } from './anquan'
+import { SecurityPage } from './anquan'
 
 describe('security settings', () => {
   it.each([
@@ -11,14 +11,14 @@ describe('security settings', () => {
     [{ loginname: '138' }, '/pages/usersc/anquan/uppwd'],
   ])('a member whose record is %j goes to %s', async (record, target) => {
     const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: record })
-    const { page } = await openScreen(AnquanPage, {}, platform)
+    const { page } = await openScreen(SecurityPage, {}, platform)
     page.tapRow()
     expect(platform.lastNav()).toEqual({ kind: 'push', url: target })
   })
 
   it('offers the change until the record comes, and asks a signed-out member to sign in first', async () => {
     const platform = new FakePlatform().reply('/api/getByToken', { error: '2', msg: '请重新登录' })
-    const { page } = await openScreen(AnquanPage, {}, platform)
+    const { page } = await openScreen(SecurityPage, {}, platform)
     expect(page.needsSet).toBe(false)
     page.tapRow()
     page.tapForm(3)

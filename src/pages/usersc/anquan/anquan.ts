@@ -3,7 +3,7 @@ import { createLoadState, loadMember, type LoadState } from '../../../service/lo
 import type { SessionBlock } from '../../../service/types'
 
 /** Security settings: one row that sets or changes the payment password. */
-export class AnquanPage extends AppScreen {
+export class SecurityPage extends AppScreen {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   /** The member record's load, which says whether a payment password is set. */
   readonly record: LoadState = createLoadState(this.conf.platform)
@@ -41,9 +41,9 @@ export class AnquanPage extends AppScreen {
 
   private signedInTo(path: string): void {
     if (!this.pg.isLogin) {
-      this.conf.uaMsg('请先登录')
+      this.conf.toast('请先登录')
       return
     }
-    this.conf.toPath(path)
+    this.conf.nav.open(path)
   }
 }

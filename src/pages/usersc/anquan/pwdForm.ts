@@ -6,7 +6,7 @@ import { createLoadState, loadMember, type LoadState } from '../../../service/lo
 import type { usersInfo } from '../../../service/types'
 
 /** What the set and reset screens of the payment password share: the form block and its submission. */
-export class PayPasswordFormPage extends ReactiveState {
+export class PayPasswordFormState extends ReactiveState {
   readonly codeForm: CodePasswordForm
   /** The member record's load the screen fills its form from. */
   readonly record: LoadState
@@ -36,8 +36,8 @@ export class PayPasswordFormPage extends ReactiveState {
   /** Sends the new payment password; once it is set, its message shows and the member goes back. */
   protected sendThenBack(form: Form): void {
     this.codeForm.submitLeaving('/api/user/setPwd', form, (reply) => {
-      this.conf.uaMsg(reply.msg)
-      this.conf.toBack()
+      this.conf.toast(reply.msg)
+      this.conf.nav.backSoon()
     })
   }
 }

@@ -1,9 +1,9 @@
 import type { Query } from '../../../platform/screen'
 import type { usersInfo } from '../../../service/types'
-import { PayPasswordFormPage } from './pwdForm'
+import { PayPasswordFormState } from './pwdForm'
 
 /** Sets a first payment password; the server checks both entries. */
-export class SetPwdPage extends PayPasswordFormPage {
+export class SetPayPasswordPage extends PayPasswordFormState {
   ffm = { paypwd: '', paypwd2: '' }
   AffirmStatus = 0
   usersInfo: usersInfo | '' = ''

@@ -1,10 +1,10 @@
 import type { Query } from '../../../platform/screen'
 import { text } from '../../../service/reply'
 import type { SmsCodeCountdown } from '../../../components/smsCodeCountdown'
-import { PayPasswordFormPage } from './pwdForm'
+import { PayPasswordFormState } from './pwdForm'
 
 /** Resets the payment password with an SMS code sent to the member's own number. */
-export class UpPwdPage extends PayPasswordFormPage {
+export class ResetPayPasswordPage extends PayPasswordFormState {
   ffm = { code: '', paypwd: '', paypwd2: '', loginname: '' }
 
   get yzms(): SmsCodeCountdown {

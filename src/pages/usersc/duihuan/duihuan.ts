@@ -109,7 +109,7 @@ export class TransferPage extends AppScreen {
 
   setQuickAmount(amount: string): void {
     if (Number(amount) > this.available) {
-      this.conf.uaMsg(`金额不能超过可用${this.account.label}`)
+      this.conf.toast(`金额不能超过可用${this.account.label}`)
       return
     }
     this.dform.money = amount
@@ -117,7 +117,7 @@ export class TransferPage extends AppScreen {
 
   taps(key: string): void {
     const result = tapAmount(this.dform.money, key)
-    if ('refuse' in result) this.conf.uaMsg(result.refuse)
+    if ('refuse' in result) this.conf.toast(result.refuse)
     else this.dform.money = result.amount
   }
 
@@ -128,10 +128,10 @@ export class TransferPage extends AppScreen {
 
   takeShow(): void {
     const { loginname, money } = this.dform
-    if (loginname === '') return this.conf.uaMsg('请输入转账账号')
-    if (money === '') return this.conf.uaMsg('请输入转账金额')
-    if (Number(money) > this.available) return this.conf.uaMsg(`金额不能超过可用${this.account.label}`)
-    if (!(Number(money) > 0)) return this.conf.uaMsg('请输入有效的金额')
+    if (loginname === '') return this.conf.toast('请输入转账账号')
+    if (money === '') return this.conf.toast('请输入转账金额')
+    if (Number(money) > this.available) return this.conf.toast(`金额不能超过可用${this.account.label}`)
+    if (!(Number(money) > 0)) return this.conf.toast('请输入有效的金额')
     this.payment.askPassword(text(this.userInfo.paypwd) !== '', { say: '请设置支付密码', to: '/pages/payPwd/payPwd?AffirmStatus=1' })
   }
 
@@ -146,9 +146,9 @@ export class TransferPage extends AppScreen {
         { loginname, money, paypwd: password, tid: this.transferType },
         {
           accepted: (reply) => {
-            this.conf.uaMsg(reply.msg)
+            this.conf.toast(reply.msg)
             this.loadRecord()
-            this.payment.later(1500, () => this.conf.platform.nav.replace('/pages/usersc/duihuan/result'))
+            this.payment.later(1500, () => this.conf.nav.replace('/pages/usersc/duihuan/result'))
           },
         },
       ),

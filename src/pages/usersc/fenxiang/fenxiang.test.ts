@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { FenxiangPage } from './fenxinag'
+import { InvitationPage } from './fenxinag'
 import { TeamMembersPage } from './fenxiangde'
 
 describe('invitation screen', () => {
   it('copies the code and the link made of the base address and the code, unescaped', async () => {
     const platform = new FakePlatform().reply('/api/getByToken', { error: '0', data: { invite: 'ZM 8&8', shareimg: 's.svg' } })
-    const { page } = await openScreen(FenxiangPage, {}, platform)
+    const { page } = await openScreen(InvitationPage, {}, platform)
     page.copyCode()
     page.copyLink()
     await flush()
@@ -19,7 +19,7 @@ describe('invitation screen', () => {
   })
 
   it('copies nothing without a code', async () => {
-    const { page, platform } = await openScreen(FenxiangPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: {} }))
+    const { page, platform } = await openScreen(InvitationPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: {} }))
     page.copyLink()
     await flush()
     expect(platform.copied).toEqual([])

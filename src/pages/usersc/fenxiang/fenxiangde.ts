@@ -96,7 +96,7 @@ export class TeamMembersPage extends AppScreen {
   }
 
   avatar(member: TeamMember): string | undefined {
-    return this.conf.uaImgJUrl(member.img)
+    return this.conf.pictureUrl(member.img)
   }
 
   levelName(member: TeamMember): string {
@@ -104,14 +104,14 @@ export class TeamMembersPage extends AppScreen {
   }
 
   toInvite(): void {
-    this.conf.toPath('/pages/usersc/fenxiang/fenxinag')
+    this.conf.nav.open('/pages/usersc/fenxiang/fenxinag')
   }
 
   toTeams(): void {
-    this.conf.toPath('/pages/teams/teams')
+    this.conf.nav.open('/pages/teams/teams')
   }
 
   toShare(): void {
-    this.conf.toPath('/pages/share/share')
+    this.conf.nav.open('/pages/share/share')
   }
 }

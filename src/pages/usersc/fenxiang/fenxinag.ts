@@ -5,7 +5,7 @@ import { createLoadState, loadMember, type LoadState } from '../../../service/lo
 import { text } from '../../../service/reply'
 
 /** The member's invitation picture, code and registration link. */
-export class FenxiangPage extends AppScreen {
+export class InvitationPage extends AppScreen {
   usersInfo = { invite: '', shareimg: '' }
   fullImageUrl = ''
   /** The member record's load, which brings the code and the picture. */
@@ -35,7 +35,7 @@ export class FenxiangPage extends AppScreen {
       this.conf,
       (info) => {
         this.usersInfo = { invite: text(info.invite), shareimg: text(info.shareimg) }
-        this.fullImageUrl = this.conf.uaImgJUrl(this.usersInfo.shareimg) ?? ''
+        this.fullImageUrl = this.conf.pictureUrl(this.usersInfo.shareimg) ?? ''
       },
     )
   }
@@ -59,11 +59,11 @@ export class FenxiangPage extends AppScreen {
 
   private copy(value: string, done: string): void {
     if (this.usersInfo.invite === '') {
-      this.conf.uaMsg('邀请码为空', { duration: 1500 })
+      this.conf.toast('邀请码为空', { duration: 1500 })
       return
     }
     void this.conf.platform.device.copy(value).then((copied) => {
-      if (copied) this.conf.uaMsg(done, { duration: 2000 })
+      if (copied) this.conf.toast(done, { duration: 2000 })
     })
   }
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
 import { purchaseState } from '../../../service/orderStates'
-import { GoumPage } from './goum'
-import { GoumInfoPage } from './info'
+import { MemberOrdersPage } from './goum'
+import { MemberOrderDetailPage } from './info'
 
 const order = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
@@ -23,7 +23,7 @@ describe('purchase list', () => {
       param: [order(Number(req.form.page))],
       pages: 2,
     }))
-    const { page } = await openScreen(GoumPage, { type: '1' }, platform)
+    const { page } = await openScreen(MemberOrdersPage, { type: '1' }, platform)
     expect(page.list.nomore).toBe(false)
     page.onReachBottom()
     await flush()
@@ -39,7 +39,7 @@ describe('purchase list', () => {
 
   it('an empty first page shows "暂无订单"; a tab switch empties the rows and starts again', async () => {
     const platform = new FakePlatform().reply('/api/ordersinfo/list', { error: '0', param: [] })
-    const { page } = await openScreen(GoumPage, { state: '2' }, platform)
+    const { page } = await openScreen(MemberOrdersPage, { state: '2' }, platform)
     expect(platform.sent('/api/ordersinfo/list')[0].form.state).toBe('2')
     expect(page.pindex).toBe(2)
     expect([page.dArr, page.pg.pgmsg, page.list.nomore]).toEqual([[], '暂无订单', true])
@@ -60,7 +60,7 @@ describe('purchase list', () => {
 
   it('has no label for state 5, totals paid plus freight', async () => {
     const platform = new FakePlatform().reply('/api/ordersinfo/list', { error: '0', param: [order(1, { state: 5, pricelogistics: '' })] })
-    const { page } = await openScreen(GoumPage, {}, platform)
+    const { page } = await openScreen(MemberOrdersPage, {}, platform)
     expect(page.state(page.dArr[0])).toBeNull()
     expect(page.total(page.dArr[0])).toBe('100.00')
   })
@@ -70,7 +70,7 @@ describe('purchase list', () => {
       .reply('/api/ordersinfo/list', { error: '0', param: [order(1)], pages: 3 })
       .reply('/api/ordersinfo/take', { error: '0', msg: '确认收货成功' })
     platform.modalAnswers = [true]
-    const { page } = await openScreen(GoumPage, {}, platform)
+    const { page } = await openScreen(MemberOrdersPage, {}, platform)
     page.take(page.dArr[0])
     await flush()
     expect(platform.modals[0]).toMatchObject({ title: '提示', content: '确认已收到商品？' })
@@ -86,7 +86,7 @@ describe('purchase detail', () => {
   ] as const)('an accepted %s changes the shown state at once', async (action, from, to) => {
     const platform = new FakePlatform().reply('/api/ordersinfo/show', { error: '0', data: order(1, { state: from }) })
     platform.modalAnswers = [true]
-    const { page } = await openScreen(GoumInfoPage, { id: '1' }, platform)
+    const { page } = await openScreen(MemberOrderDetailPage, { id: '1' }, platform)
     page[action]()
     await flush()
     expect(page.view.order?.state).toBe(to)
@@ -95,7 +95,7 @@ describe('purchase detail', () => {
 
   it('pays paid amount plus freight with two decimals, and shows the total as a plain number', async () => {
     const platform = new FakePlatform().reply('/api/ordersinfo/show', { error: '0', data: order(1, { state: '0' }) })
-    const { page } = await openScreen(GoumInfoPage, { id: '1' }, platform)
+    const { page } = await openScreen(MemberOrderDetailPage, { id: '1' }, platform)
     expect(page.total).toBe('110.5')
     page.pay()
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/pay/pay?price=110.50&orderNum=ZM1' })
@@ -105,7 +105,7 @@ describe('purchase detail', () => {
     const platform = new FakePlatform()
       .reply('/api/ordersinfo/show', { error: '0', data: order(7) })
       .reply('/api/messages/insert', { error: '0', msg: '投诉已提交' })
-    const { page } = await openScreen(GoumInfoPage, { id: '7' }, platform)
+    const { page } = await openScreen(MemberOrderDetailPage, { id: '7' }, platform)
     page.complaint.open()
     page.complaint.setInfo('包装破损')
     page.complaint.submit()

@@ -27,7 +27,7 @@ interface PurchaseForm extends PageForm {
 }
 
 /** The member's orders of one order type, by state, paged as the list scrolls. */
-export class GoumPage extends AppScreen {
+export class MemberOrdersPage extends AppScreen {
   readonly tabs = PURCHASE_TABS
   pindex = 0
   dFm: PurchaseForm = { page: 1, size: 10, pages: 0, nomore: false, state: '', type: '' }
@@ -89,7 +89,7 @@ export class GoumPage extends AppScreen {
   }
 
   imgUrl(name: string): string | undefined {
-    return this.conf.uaImgJUrl(name)
+    return this.conf.pictureUrl(name)
   }
 
   total(order: GoodsOrder): string {
@@ -97,7 +97,7 @@ export class GoumPage extends AppScreen {
   }
 
   open(order: GoodsOrder): void {
-    this.conf.toPath(`/pages/usersc/goum/info?id=${encodeURIComponent(order.id)}`)
+    this.conf.nav.open(`/pages/usersc/goum/info?id=${encodeURIComponent(order.id)}`)
   }
 
   take(order: GoodsOrder): void {
@@ -109,7 +109,7 @@ export class GoumPage extends AppScreen {
       {
         ask: { title: '提示', content: '确认已收到商品？' },
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
+          this.conf.toast(reply.msg)
           this.list.reload()
         },
       },

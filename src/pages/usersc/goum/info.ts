@@ -8,7 +8,7 @@ import { ComplaintForm } from '../../../components/complaintForm'
 import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 
 /** One purchase order; cancel and receipt update the shown state in place. */
-export class GoumInfoPage extends AppScreen {
+export class MemberOrderDetailPage extends AppScreen {
   /** The purchase list's complaint form, offered here where the order is at hand. */
   readonly complaint: ComplaintForm
 
@@ -31,7 +31,7 @@ export class GoumInfoPage extends AppScreen {
   }
 
   imgUrl(name: string): string | undefined {
-    return this.conf.uaImgJUrl(name)
+    return this.conf.pictureUrl(name)
   }
 
   /** The total as a plain number: paid amount plus freight. */
@@ -54,7 +54,7 @@ export class GoumInfoPage extends AppScreen {
       {
         ask: { title: '提示', content },
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
+          this.conf.toast(reply.msg)
           if (this.view.order) this.view.order.state = nextState
         },
       },
@@ -72,7 +72,7 @@ export class GoumInfoPage extends AppScreen {
   pay(): void {
     if (!this.view.order) return
     const price = sumAmounts(this.view.order.realprice, this.view.order.pricelogistics)
-    this.conf.toPath(
+    this.conf.nav.open(
       `/pages/pay/pay?price=${price}&orderNum=${encodeURIComponent(this.view.order.orderno)}` + payUntilQuery(this.view.order.paySeconds),
     )
   }

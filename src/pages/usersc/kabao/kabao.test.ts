@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { KabaoPage } from './kabao'
+import { CardPocketPage } from './kabao'
 
 const open = (data: Record<string, unknown>) =>
-  openScreen(KabaoPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: { id: 1, ...data } }))
+  openScreen(CardPocketPage, {}, new FakePlatform().reply('/api/getByToken', { error: '0', data: { id: 1, ...data } }))
 
 describe('card wallet', () => {
   it.each([

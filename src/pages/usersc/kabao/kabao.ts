@@ -24,7 +24,7 @@ const KINDS: { label: string; count: string; quota?: string; paid: string }[] = 
 ]
 
 /** The member's dividend cards, straight from the member record. */
-export class KabaoPage extends AppScreen {
+export class CardPocketPage extends AppScreen {
   pg: { isLogin: boolean; usersInfo: usersInfo | ''; pgmsg: string } = { isLogin: false, usersInfo: '', pgmsg: '暂无数据' }
 
   /** The member record the cards come from. */

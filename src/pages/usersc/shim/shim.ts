@@ -23,7 +23,7 @@ export const ID_SIDES: readonly IdSide[] = [
 ]
 
 /** Real-name check: the state of the member's verification and the submission form. */
-export class ShimPage extends AppScreen {
+export class RealNamePage extends AppScreen {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   ffm = { name: '', idnumber: '', imga: '', imgb: '' }
   show = false
@@ -67,7 +67,7 @@ export class ShimPage extends AppScreen {
   }
 
   img(name: string): string | undefined {
-    return this.conf.uaImgJUrl(name)
+    return this.conf.pictureUrl(name)
   }
 
   openForm(): void {
@@ -84,7 +84,7 @@ export class ShimPage extends AppScreen {
 
   /** Picks and uploads the photo of one side of the identity card, in place of any earlier one. */
   private addImg(side: IdSide['field']): void {
-    this.conf.upImgHttp((filename) => (this.ffm[side] = filename))
+    this.conf.uploadPicture((filename) => (this.ffm[side] = filename))
   }
 
   btn_ok(): void {
@@ -96,8 +96,8 @@ export class ShimPage extends AppScreen {
       {
         leaves: true,
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
-          this.conf.toBack()
+          this.conf.toast(reply.msg)
+          this.conf.nav.backSoon()
         },
       },
     )

@@ -11,7 +11,7 @@ export function withdrawTitle(tid: string): string {
 }
 
 /** Withdrawal start: the balance, the way to the form and to the records. */
-export class TixianIndexPage extends AppScreen {
+export class WithdrawPage extends AppScreen {
   ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
   minWithdrawAmount = 100
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
@@ -26,7 +26,7 @@ export class TixianIndexPage extends AppScreen {
   onLoad(query: Query): void {
     if (query.tid) {
       this.ffm.tid = query.tid
-      this.conf.platform.nav.setTitle(withdrawTitle(query.tid))
+      this.conf.nav.setTitle(withdrawTitle(query.tid))
     }
     this.getRecord()
     this.conf.call(
@@ -40,7 +40,7 @@ export class TixianIndexPage extends AppScreen {
           if (value !== '' && Number.isFinite(amount)) this.minWithdrawAmount = amount
         },
         refused: () => undefined,
-        failed: () => this.conf.uaMsg('获取配置失败，使用默认金额'),
+        failed: () => this.conf.toast('获取配置失败，使用默认金额'),
       },
     )
   }
@@ -74,10 +74,10 @@ export class TixianIndexPage extends AppScreen {
   }
 
   toTix(): void {
-    this.conf.toPath(`/pages/usersc/tixzh/tix?tid=${this.ffm.tid}&minAmount=${this.minWithdrawAmount}`)
+    this.conf.nav.open(`/pages/usersc/tixzh/tix?tid=${this.ffm.tid}&minAmount=${this.minWithdrawAmount}`)
   }
 
   toRecords(): void {
-    this.conf.toPath('/pages/usersc/tixzh/tixjl')
+    this.conf.nav.open('/pages/usersc/tixzh/tixjl')
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { tapAmount, TixianPage } from './tix'
+import { tapAmount, WithdrawFormPage } from './tix'
 import { BankCardsPage } from './tixzh'
 import { LOST_REPLY_MSG } from '../../../service/submission'
 
@@ -32,7 +32,7 @@ describe('withdrawal form', () => {
   async function open(fields: Record<string, unknown> = {}, card: unknown = CARD) {
     const platform = new FakePlatform().reply('/api/getByToken', member(fields))
     platform.storage.set('yhk_sn', card)
-    return openScreen(TixianPage, { tid: '0', minAmount: '100' }, platform)
+    return openScreen(WithdrawFormPage, { tid: '0', minAmount: '100' }, platform)
   }
 
   it('tests the amount and its multiple, then the balance, then the card, then the password', async () => {
@@ -62,14 +62,14 @@ describe('withdrawal form', () => {
     ['junk', ''],
   ])('shows the rule of the setting %j on the form: %j', async (minAmount, rule) => {
     const platform = new FakePlatform().reply('/api/getByToken', member())
-    const { page } = await openScreen(TixianPage, { tid: '0', minAmount }, platform)
+    const { page } = await openScreen(WithdrawFormPage, { tid: '0', minAmount }, platform)
     expect(page.multipleRule).toBe(rule)
   })
 
   it('with no member record yet, asks for it again and goes on once it is in', async () => {
     const platform = new FakePlatform().noAnswer('/api/getByToken')
     platform.storage.set('yhk_sn', CARD)
-    const { page } = await openScreen(TixianPage, { tid: '0' }, platform)
+    const { page } = await openScreen(WithdrawFormPage, { tid: '0' }, platform)
     platform.reply('/api/getByToken', member())
     page.ffm.money = '100'
     page.takeShow()

@@ -44,7 +44,7 @@ export function tapAmount(amount: string, key: string): { amount: string } | { r
 }
 
 /** The withdrawal form: card, amount pad, payment password. */
-export class TixianPage extends AppScreen {
+export class WithdrawFormPage extends AppScreen {
   ffm = { bankid: '', money: '', withdrawpwd: '', tid: '0' }
   yhk: BankCard | '' = ''
   tixianInfo: Row = {}
@@ -69,7 +69,7 @@ export class TixianPage extends AppScreen {
   onLoad(query: Query): void {
     if (query.tid) {
       this.ffm.tid = query.tid
-      this.conf.platform.nav.setTitle(withdrawTitle(query.tid))
+      this.conf.nav.setTitle(withdrawTitle(query.tid))
     }
     this.minAmount = query.minAmount ?? ''
   }
@@ -148,7 +148,7 @@ export class TixianPage extends AppScreen {
   }
 
   toCards(): void {
-    this.conf.toPath('/pages/usersc/tixzh/tixzh')
+    this.conf.nav.open('/pages/usersc/tixzh/tixzh')
   }
 
   openPad(): void {
@@ -161,7 +161,7 @@ export class TixianPage extends AppScreen {
 
   taps(key: string): void {
     const result = tapAmount(this.ffm.money, key)
-    if ('refuse' in result) this.conf.uaMsg(result.refuse)
+    if ('refuse' in result) this.conf.toast(result.refuse)
     else this.ffm.money = result.amount
   }
 
@@ -175,7 +175,7 @@ export class TixianPage extends AppScreen {
 
   confirmAmount(): void {
     if (!(Number(this.ffm.money) > 0)) {
-      this.conf.uaMsg('请输入提现金额')
+      this.conf.toast('请输入提现金额')
       return
     }
     this.takeShows = false
@@ -186,11 +186,11 @@ export class TixianPage extends AppScreen {
     // Balance and password are the record's: one that did not arrive is asked for again, not guessed.
     if (this.pg.usersInfo === '') return this.loadRecord(() => this.takeShow())
     const money = this.ffm.money
-    if (!(Number(money) > 0)) return this.conf.uaMsg('请输入提现金额')
+    if (!(Number(money) > 0)) return this.conf.toast('请输入提现金额')
     // Said before the password is asked, so no password is typed for an amount the server refuses.
-    if (this.breaksRule(money)) return this.conf.uaMsg(this.multipleRule)
-    if (Number(money) > num(this.balance)) return this.conf.uaMsg('提现金额不能超过余额')
-    if (this.yhk === '') return this.conf.uaMsg('请选择收款账户')
+    if (this.breaksRule(money)) return this.conf.toast(this.multipleRule)
+    if (Number(money) > num(this.balance)) return this.conf.toast('提现金额不能超过余额')
+    if (this.yhk === '') return this.conf.toast('请选择收款账户')
     this.payment.askPassword(text(this.pg.usersInfo.paypwd) !== '', {
       say: '请设置支付密码',
       to: '/pages/usersc/anquan/setpwd?AffirmStatus=1',
@@ -206,13 +206,13 @@ export class TixianPage extends AppScreen {
         { ...this.ffm },
         {
           accepted: (reply) => {
-            this.conf.uaMsg(reply.msg)
+            this.conf.toast(reply.msg)
             // The request is made: its amount is not offered again, and the guard stays closed
             // until the member comes back to the form with a fresh balance.
             this.ffm.money = ''
             this.ffm.withdrawpwd = ''
             this.reopen = done
-            this.payment.later(1500, () => this.conf.toPath('/pages/MyWallet/result'))
+            this.payment.later(1500, () => this.conf.nav.open('/pages/MyWallet/result'))
           },
         },
       ),

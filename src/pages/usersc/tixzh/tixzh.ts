@@ -75,7 +75,7 @@ export class BankCardsPage extends AppScreen {
 
   xuanZe(card: BankCard): void {
     this.conf.platform.store.set('yhk_sn', { ...card })
-    this.conf.platform.nav.back()
+    this.conf.nav.back()
   }
 
   delbyid(card: BankCard): void {
@@ -87,7 +87,7 @@ export class BankCardsPage extends AppScreen {
       {
         ask: { title: '提示', content: '确定删除?' },
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
+          this.conf.toast(reply.msg)
           this.reload()
         },
       },
@@ -95,7 +95,7 @@ export class BankCardsPage extends AppScreen {
   }
 
   toAdd(): void {
-    this.conf.toPath('/pages/usersc/tixzh/tixzhtj')
+    this.conf.nav.open('/pages/usersc/tixzh/tixzhtj')
   }
 
   private askPage(page: number, answer: PageAnswer<BankCard>): void {

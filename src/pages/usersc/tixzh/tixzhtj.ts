@@ -79,8 +79,8 @@ export class AddBankCardPage extends AppScreen {
       {
         leaves: true,
         accepted: (reply) => {
-          this.conf.uaMsg(reply.msg)
-          this.conf.platform.nav.back()
+          this.conf.toast(reply.msg)
+          this.conf.nav.back()
         },
       },
     )

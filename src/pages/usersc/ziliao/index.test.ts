@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { ZiliaoIndexPage } from './index'
+import { ProfileEditPage } from './index'
 
 const signedIn = (fields: Record<string, unknown> = {}) =>
   new FakePlatform().reply('/api/getByToken', { error: '0', data: { name: '张演示', paypwd: '******', ...fields } })
@@ -11,7 +11,7 @@ describe('profile settings', () => {
   afterEach(() => vi.useRealTimers())
 
   it('tests the payment password change in order before sending', async () => {
-    const { page, platform } = await openScreen(ZiliaoIndexPage, {}, signedIn())
+    const { page, platform } = await openScreen(ProfileEditPage, {}, signedIn())
     page.openPayPwd()
     const cases: [string, string, string, string][] = [
       ['', '', '', '请输入旧支付密码'],
@@ -37,7 +37,7 @@ describe('profile settings', () => {
     const platform = signedIn()
     platform.storage.set('token', 'abc')
     platform.storage.set('yhk_sn', { id: '1' })
-    const { page } = await openScreen(ZiliaoIndexPage, {}, platform)
+    const { page } = await openScreen(ProfileEditPage, {}, platform)
     page.openLoginPwd()
     for (const [data, toast] of [
       [{ oldloginpass: 'old', newloginpass: '12345', newloginpass2: '12345' }, '新密码长度不能少于6位'],
@@ -65,7 +65,7 @@ describe('profile settings', () => {
     const platform = script(signedIn())
     platform.storage.set('token', 'abc')
     platform.modalAnswers = [true]
-    const { page } = await openScreen(ZiliaoIndexPage, {}, platform)
+    const { page } = await openScreen(ProfileEditPage, {}, platform)
     page.signOut()
     await flush()
     expect(platform.sent('/api/logout').map((r) => r.headers.To)).toEqual(['abc'])
@@ -77,16 +77,16 @@ describe('profile settings', () => {
     const platform = signedIn()
     platform.storage.set('token', 'abc')
     platform.modalAnswers = [false]
-    const { page } = await openScreen(ZiliaoIndexPage, {}, platform)
+    const { page } = await openScreen(ProfileEditPage, {}, platform)
     page.signOut()
     await flush()
     expect([platform.storage.get('token'), platform.navigation]).toEqual(['abc', []])
   })
 
   it('offers the set row only while the record has no payment password, and gates on sign-in', async () => {
-    expect((await openScreen(ZiliaoIndexPage, {}, signedIn())).page.showSetPwd).toBe(false)
-    expect((await openScreen(ZiliaoIndexPage, {}, signedIn({ paypwd: '' }))).page.showSetPwd).toBe(true)
-    const { page, platform } = await openScreen(ZiliaoIndexPage, {}, new FakePlatform().reply('/api/getByToken', { error: '2' }))
+    expect((await openScreen(ProfileEditPage, {}, signedIn())).page.showSetPwd).toBe(false)
+    expect((await openScreen(ProfileEditPage, {}, signedIn({ paypwd: '' }))).page.showSetPwd).toBe(true)
+    const { page, platform } = await openScreen(ProfileEditPage, {}, new FakePlatform().reply('/api/getByToken', { error: '2' }))
     page.openPayPwd()
     expect(platform.toastTitles()).toContain('请先登录')
     expect(page.payAlert.visible).toBe(false)

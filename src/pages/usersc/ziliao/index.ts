@@ -16,20 +16,20 @@ interface PasswordField<K> {
   placeholder: string
 }
 
-export const LOGIN_PWD_FIELDS: readonly (PasswordField<keyof ZiliaoIndexPage['loginPwdData']> & { autocomplete: string })[] = [
+export const LOGIN_PWD_FIELDS: readonly (PasswordField<keyof ProfileEditPage['loginPwdData']> & { autocomplete: string })[] = [
   { key: 'oldloginpass', caption: '旧密码：', placeholder: '请输入旧密码', autocomplete: 'current-password' },
   { key: 'newloginpass', caption: '新密码：', placeholder: '请输入新密码', autocomplete: 'new-password' },
   { key: 'newloginpass2', caption: '重复密码：', placeholder: '请再次输入新密码', autocomplete: 'new-password' },
 ]
 
-export const PAY_PWD_FIELDS: readonly PasswordField<keyof ZiliaoIndexPage['payPwdData']>[] = [
+export const PAY_PWD_FIELDS: readonly PasswordField<keyof ProfileEditPage['payPwdData']>[] = [
   { key: 'oldpaypwd', caption: '旧密码：', placeholder: '请输入6位旧支付密码' },
   { key: 'newpaypwd', caption: '新密码：', placeholder: '请输入6位新支付密码' },
   { key: 'newpaypwd2', caption: '重复密码：', placeholder: '请再次输入新支付密码' },
 ]
 
 /** Profile settings: personal data, passwords, agreements, sign-out and the account screens. */
-export class ZiliaoIndexPage extends ReactiveState {
+export class ProfileEditPage extends ReactiveState {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   loginPwdData = { oldloginpass: '', newloginpass: '', newloginpass2: '' }
   payPwdData = { oldpaypwd: '', newpaypwd: '', newpaypwd2: '' }
@@ -76,7 +76,7 @@ export class ZiliaoIndexPage extends ReactiveState {
   }
 
   toPath(path: string): void {
-    this.conf.toPath(path)
+    this.conf.nav.open(path)
   }
 
   openLoginPwd(): void {
@@ -86,7 +86,7 @@ export class ZiliaoIndexPage extends ReactiveState {
   }
 
   toSetPwd(): void {
-    if (this.signedIn()) this.conf.toPath('/pages/usersc/anquan/setpwd')
+    if (this.signedIn()) this.conf.nav.open('/pages/usersc/anquan/setpwd')
   }
 
   openPayPwd(): void {
@@ -97,10 +97,10 @@ export class ZiliaoIndexPage extends ReactiveState {
 
   submitChangePwd(): void {
     const { oldloginpass, newloginpass, newloginpass2 } = this.loginPwdData
-    if (oldloginpass === '') return this.conf.uaMsg('请输入旧密码')
-    if (newloginpass === '') return this.conf.uaMsg('请输入新密码')
-    if (newloginpass.length < 6) return this.conf.uaMsg('新密码长度不能少于6位')
-    if (newloginpass !== newloginpass2) return this.conf.uaMsg('两次输入的新密码不一致')
+    if (oldloginpass === '') return this.conf.toast('请输入旧密码')
+    if (newloginpass === '') return this.conf.toast('请输入新密码')
+    if (newloginpass.length < 6) return this.conf.toast('新密码长度不能少于6位')
+    if (newloginpass !== newloginpass2) return this.conf.toast('两次输入的新密码不一致')
     callOnce(
       this.submitting,
       this.conf,
@@ -109,7 +109,7 @@ export class ZiliaoIndexPage extends ReactiveState {
       {
         leaves: true,
         accepted: () => {
-          this.conf.uaMsg('密码修改成功，请重新登录')
+          this.conf.toast('密码修改成功，请重新登录')
           this.loginAlert.Close()
           this.timers.push(setTimeout(() => this.endSession(), 1500))
         },
@@ -119,11 +119,11 @@ export class ZiliaoIndexPage extends ReactiveState {
 
   submitChangePayPwd(): void {
     const { oldpaypwd, newpaypwd, newpaypwd2 } = this.payPwdData
-    if (oldpaypwd === '') return this.conf.uaMsg('请输入旧支付密码')
-    if (!SIX_DIGITS.test(oldpaypwd)) return this.conf.uaMsg('旧支付密码必须为6位数字')
-    if (newpaypwd === '') return this.conf.uaMsg('请输入新支付密码')
-    if (!SIX_DIGITS.test(newpaypwd)) return this.conf.uaMsg('新支付密码必须为6位数字')
-    if (newpaypwd !== newpaypwd2) return this.conf.uaMsg('两次输入的新支付密码不一致')
+    if (oldpaypwd === '') return this.conf.toast('请输入旧支付密码')
+    if (!SIX_DIGITS.test(oldpaypwd)) return this.conf.toast('旧支付密码必须为6位数字')
+    if (newpaypwd === '') return this.conf.toast('请输入新支付密码')
+    if (!SIX_DIGITS.test(newpaypwd)) return this.conf.toast('新支付密码必须为6位数字')
+    if (newpaypwd !== newpaypwd2) return this.conf.toast('两次输入的新支付密码不一致')
     callOnce(
       this.submitting,
       this.conf,
@@ -131,7 +131,7 @@ export class ZiliaoIndexPage extends ReactiveState {
       { oldpaypwd, newpaypwd, newpaypwd2 },
       {
         accepted: () => {
-          this.conf.uaMsg('支付密码修改成功')
+          this.conf.toast('支付密码修改成功')
           this.payAlert.Close()
           this.loadRecord()
         },
@@ -158,11 +158,11 @@ export class ZiliaoIndexPage extends ReactiveState {
     const store = this.conf.platform.store
     store.set('token', '')
     store.clear()
-    this.conf.platform.nav.relaunch('/pages/login/login')
+    this.conf.nav.relaunch('/pages/login/login')
   }
 
   private signedIn(): boolean {
-    if (!this.pg.isLogin) this.conf.uaMsg('请先登录')
+    if (!this.pg.isLogin) this.conf.toast('请先登录')
     return this.pg.isLogin
   }
 

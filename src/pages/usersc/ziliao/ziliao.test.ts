@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { ZiliaoPage } from './ziliao'
+import { ProfilePage } from './ziliao'
 
 describe('personal data: the name', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('personal data: the name', () => {
     const platform = new FakePlatform()
       .reply('/api/getByToken', { error: '0', data: { name: '李真名', nickname: '', sex: 0 } })
       .reply('/api/user/upNickName', reply)
-    const { page } = await openScreen(ZiliaoPage, {}, platform)
+    const { page } = await openScreen(ProfilePage, {}, platform)
     page.al_nicheng_open()
     expect(page.up.nicheng).toBe('李真名')
     page.up.nicheng = '小李'

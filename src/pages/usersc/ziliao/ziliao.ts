@@ -10,7 +10,7 @@ import { callOnce } from '../../../service/oneAtATime'
 import { ProfileRows } from '../../../blocks/ProfileRows/profileRows'
 
 /** Personal data: avatar, name and sex. */
-export class ZiliaoPage extends ReactiveState {
+export class ProfilePage extends ReactiveState {
   pg: SessionBlock = { isLogin: false, usersInfo: '' }
   up = { nicheng: '' }
   pgArr = { sexArr: ['男', '女'], sexIndex: 0 }
@@ -57,7 +57,7 @@ export class ZiliaoPage extends ReactiveState {
   }
 
   get avatar(): string | undefined {
-    return this.pg.usersInfo === '' ? undefined : this.conf.uaImgJUrl(this.pg.usersInfo.img)
+    return this.pg.usersInfo === '' ? undefined : this.conf.pictureUrl(this.pg.usersInfo.img)
   }
 
   get name(): string {
@@ -90,7 +90,7 @@ export class ZiliaoPage extends ReactiveState {
     const name = this.up.nicheng
     this.profile.setName(name, {
       accepted: () => {
-        this.conf.uaMsg('修改成功')
+        this.conf.toast('修改成功')
         this.nameAlert.Close()
         // The server writes the shown name too, so the row follows the edit at once.
         if (this.pg.usersInfo !== '') Object.assign(this.pg.usersInfo, { nickname: name, name })
@@ -102,6 +102,6 @@ export class ZiliaoPage extends ReactiveState {
     const { saving } = this.profile
     if (saving.busy) return
     this.pgArr.sexIndex = index
-    callOnce(saving, this.conf, '/api/user/upSex', { sex: index }, { accepted: () => this.conf.uaMsg('修改成功') })
+    callOnce(saving, this.conf, '/api/user/upSex', { sex: index }, { accepted: () => this.conf.toast('修改成功') })
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { ChanjiudingdanPage } from './chanjiudingdan'
+import { WineOrdersPage } from './chanjiudingdan'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -22,7 +22,7 @@ function platformWith(): FakePlatform {
 
 describe('production orders', () => {
   it('shows the member totals and offers consignment only without releasestate 1', async () => {
-    const { page, platform } = await openScreen(ChanjiudingdanPage, {}, platformWith())
+    const { page, platform } = await openScreen(WineOrdersPage, {}, platformWith())
     expect(platform.sent('/api/byOrdersSpecial/findByAll')[0].form).toMatchObject({ tid: '0', page: '1' })
     expect(page.total('zongyuanjiang')).toBe('15000')
     expect(page.orders.listData.map((r) => page.canConsign(r))).toEqual([true, false])
@@ -30,7 +30,7 @@ describe('production orders', () => {
 
   it("shows the totals as not known after a failed load, and the member's after the retry", async () => {
     const platform = platformWith().noAnswerAnywhere()
-    const { page } = await openScreen(ChanjiudingdanPage, {}, platform)
+    const { page } = await openScreen(WineOrdersPage, {}, platform)
     expect(page.total('zongyuanjiang')).toBe('--')
     platform
       .reply('/api/getByToken', { error: '0', data: { zongyuanjiang: 15000 } })
@@ -42,7 +42,7 @@ describe('production orders', () => {
 
   it('consigns after the confirmation once, closes the overlay and opens the consignments a second later', async () => {
     const platform = platformWith()
-    const { page } = await openScreen(ChanjiudingdanPage, {}, platform)
+    const { page } = await openScreen(WineOrdersPage, {}, platform)
     page.consign(page.orders.listData[0])
     await flush()
     expect(page.openAlert.visible).toBe(true)
@@ -64,7 +64,7 @@ describe('production orders', () => {
   it('sells a second order once the member is back from the consignments of the first', async () => {
     const platform = platformWith().reply('/api/byGoodsSpecial/sale', { error: '0', msg: '寄售成功' })
     platform.modalAnswers = [true, true]
-    const { page } = await openScreen(ChanjiudingdanPage, {}, platform)
+    const { page } = await openScreen(WineOrdersPage, {}, platform)
     for (const row of [page.orders.listData[0], { id: 6, releasestate: 0 }]) {
       page.consign(row)
       await flush()
@@ -81,7 +81,7 @@ describe('production orders', () => {
 
   it('shows the refusal of a preview and opens no overlay', async () => {
     const platform = platformWith().reply('/api/byGoodsSpecial/salePreview', { error: '1', msg: '该订单已寄售' })
-    const { page } = await openScreen(ChanjiudingdanPage, {}, platform)
+    const { page } = await openScreen(WineOrdersPage, {}, platform)
     page.consign(page.orders.listData[0])
     await flush()
     expect(platform.toastTitles()).toEqual(['该订单已寄售'])
@@ -89,7 +89,7 @@ describe('production orders', () => {
   })
 
   it('picks up through the exchange goods of the order', async () => {
-    const { page, platform } = await openScreen(ChanjiudingdanPage, {}, platformWith())
+    const { page, platform } = await openScreen(WineOrdersPage, {}, platformWith())
     page.pickUp(page.orders.listData[0])
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/duihuanlist/duihuanlist?orderid=4' })
   })

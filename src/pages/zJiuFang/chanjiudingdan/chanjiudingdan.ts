@@ -7,7 +7,7 @@ import { looseIs, type Row, rowOf, text } from '../../../service/reply'
 import { ZoneOrderList } from '../../../blocks/OrderList/zoneOrderList'
 
 /** The production orders: the member's liquor totals and each grain order's figures, pick-up and consignment. */
-export class ChanjiudingdanPage extends ReactiveState {
+export class WineOrdersPage extends ReactiveState {
   readonly orders: ZoneOrderList
   selling: OneAtATime = createOneAtATime()
   jishouData: Row | '' = ''
@@ -46,7 +46,7 @@ export class ChanjiudingdanPage extends ReactiveState {
   }
 
   pickUp(row: Row): void {
-    this.conf.toPath(`/pages/zJiuFang/duihuanlist/duihuanlist?orderid=${encodeURIComponent(text(row.id))}`)
+    this.conf.nav.open(`/pages/zJiuFang/duihuanlist/duihuanlist?orderid=${encodeURIComponent(text(row.id))}`)
   }
 
   consign(row: Row): void {
@@ -59,7 +59,7 @@ export class ChanjiudingdanPage extends ReactiveState {
           this.jishouData = rowOf(reply.data) ?? {}
           this.showAlert(true)
         },
-        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
       },
     )
   }
@@ -70,7 +70,7 @@ export class ChanjiudingdanPage extends ReactiveState {
 
   get previewPicture(): string | undefined {
     const img = this.preview('img')
-    return img ? this.conf.urlImg + img : undefined
+    return img ? this.conf.pictureBase + img : undefined
   }
 
   /** At the next display tick, through this screen so the view follows. */
@@ -100,11 +100,11 @@ export class ChanjiudingdanPage extends ReactiveState {
             accepted: (reply) => {
               ui.holdTaps()
               this.reopen = done
-              this.conf.uaMsg(reply.msg, PLATFORM_TIME)
+              this.conf.toast(reply.msg, PLATFORM_TIME)
               this.showAlert(false)
-              setTimeout(() => this.conf.toPath('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
+              setTimeout(() => this.conf.nav.open('/pages/zJiuFang/jishoudingdan/jishoudingdan'), 1000)
             },
-            refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+            refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
           }),
         )
       })

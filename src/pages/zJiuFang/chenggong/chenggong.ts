@@ -2,7 +2,7 @@ import { AppScreen } from '../../../service/screen'
 import type { Query } from '../../../platform/screen'
 
 /** A result screen with a title, an exchange method and an amount handed over by route. */
-export class ChenggongPage extends AppScreen {
+export class ZoneSuccessPage extends AppScreen {
   tit = ''
   msg = ''
   jine = ''
@@ -11,14 +11,14 @@ export class ChenggongPage extends AppScreen {
     this.tit = query.tit ?? ''
     this.msg = query.msg ?? ''
     this.jine = query.jine ?? ''
-    this.conf.platform.nav.setTitle(this.tit)
+    this.conf.nav.setTitle(this.tit)
   }
 
   tapOrders(): void {
-    this.conf.toPath('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
+    this.conf.nav.open('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
   }
 
   tapHome(): void {
-    this.conf.toIndex()
+    this.conf.nav.home()
   }
 }

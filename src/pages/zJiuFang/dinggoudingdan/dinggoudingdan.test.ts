@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { DinggoudingdanPage } from './dinggoudingdan'
+import { SubscriptionOrdersPage } from './dinggoudingdan'
 
 const row = (id: number, state: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -23,7 +23,7 @@ function listPlatform(pages = 2): FakePlatform {
 
 describe('subscription orders', () => {
   it('pages on at the bottom and sends nothing past the last page', async () => {
-    const { page, platform } = await openScreen(DinggoudingdanPage, {}, listPlatform())
+    const { page, platform } = await openScreen(SubscriptionOrdersPage, {}, listPlatform())
     expect(platform.sent('/api/byOrdersSpecial/findByAll')[0].form).toEqual({
       page: '1',
       size: '10',
@@ -41,7 +41,7 @@ describe('subscription orders', () => {
   })
 
   it('starts again from page 1 with the tab state', async () => {
-    const { page, platform } = await openScreen(DinggoudingdanPage, {}, listPlatform())
+    const { page, platform } = await openScreen(SubscriptionOrdersPage, {}, listPlatform())
     page.orders.tapTab('2')
     await flush()
     expect(platform.sent('/api/byOrdersSpecial/findByAll').at(-1)?.form).toMatchObject({ page: '1', state: '2' })
@@ -51,7 +51,7 @@ describe('subscription orders', () => {
   it('cancels after the question and reloads the list as at its first load', async () => {
     const platform = listPlatform()
     platform.modalAnswers = [true]
-    const { page } = await openScreen(DinggoudingdanPage, {}, platform)
+    const { page } = await openScreen(SubscriptionOrdersPage, {}, platform)
     page.orders.tapTab('1')
     await flush()
     platform.reply('/api/byOrdersSpecial/cancel', { error: '0', msg: '取消成功' })
@@ -66,7 +66,7 @@ describe('subscription orders', () => {
   })
 
   it('keeps the list when a receipt is refused', async () => {
-    const { page, platform } = await openScreen(DinggoudingdanPage, {}, listPlatform())
+    const { page, platform } = await openScreen(SubscriptionOrdersPage, {}, listPlatform())
     platform.reply('/api/byOrdersSpecial/take', { error: '1', msg: '订单未发货，不能确认收货' })
     const before = platform.sent('/api/byOrdersSpecial/findByAll').length
     page.orders.take(row(10, 2))
@@ -76,7 +76,7 @@ describe('subscription orders', () => {
   })
 
   it('pays an unpaid order on the special-order payment screen with goods price plus freight', async () => {
-    const { page, platform } = await openScreen(DinggoudingdanPage, {}, listPlatform())
+    const { page, platform } = await openScreen(SubscriptionOrdersPage, {}, listPlatform())
     page.orders.pay(row(10, 0))
     expect(platform.lastNav()).toEqual({ kind: 'push', url: '/pages/zJiuFang/index/pay?price=109.5&orderNum=ZS10&tid=2&fromList=1' })
   })

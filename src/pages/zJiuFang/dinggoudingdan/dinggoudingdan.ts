@@ -3,7 +3,7 @@ import type { AppContext } from '../../../service/context'
 import { SpecialOrderList } from '../../../blocks/OrderList/specialOrderList'
 
 /** The subscription orders: every special order, with state tabs, cancel, pay and receipt. */
-export class DinggoudingdanPage extends ReactiveState {
+export class SubscriptionOrdersPage extends ReactiveState {
   readonly orders: SpecialOrderList
 
   constructor({ conf }: AppContext) {

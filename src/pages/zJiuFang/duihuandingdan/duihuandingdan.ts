@@ -3,7 +3,7 @@ import type { AppContext } from '../../../service/context'
 import { SpecialOrderList } from '../../../blocks/OrderList/specialOrderList'
 
 /** The member's exchange orders (category "1") with state tabs and confirmation of receipt. */
-export class DuihuandingdanPage extends ReactiveState {
+export class ZoneExchangeOrdersPage extends ReactiveState {
   readonly orders: SpecialOrderList
 
   constructor({ conf }: AppContext) {

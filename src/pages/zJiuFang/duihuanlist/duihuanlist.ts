@@ -5,7 +5,7 @@ import { text, type Row } from '../../../service/reply'
 import { ZoneOrderList } from '../../../blocks/OrderList/zoneOrderList'
 
 /** The exchange goods of category "1", priced in millilitres of a production order's liquor. */
-export class DuihuanlistPage extends AppScreen {
+export class PickupListPage extends AppScreen {
   orderid = ''
   readonly orders: ZoneOrderList
 
@@ -30,6 +30,6 @@ export class DuihuanlistPage extends AppScreen {
 
   tapGoods(row: Row): void {
     const query = new URLSearchParams({ id: text(row.id), orderid: this.orderid })
-    this.conf.toPath(`/pages/zJiuFang/duihuanshow/duihuanshow?${query.toString()}`)
+    this.conf.nav.open(`/pages/zJiuFang/duihuanshow/duihuanshow?${query.toString()}`)
   }
 }

@@ -7,7 +7,7 @@ import type { usersInfo } from '../../../service/types'
 import { OrderDetail } from '../../../blocks/OrderDetail/orderDetail'
 
 /** One exchange good with its detail text and the quantity to exchange. */
-export class DuihuanshowPage extends AppScreen {
+export class PickupDetailPage extends AppScreen {
   orderid = ''
   usersInfo: usersInfo | '' = ''
   number = 1
@@ -38,7 +38,7 @@ export class DuihuanshowPage extends AppScreen {
   }
 
   get picture(): string {
-    return this.conf.urlImg + this.shown('img')
+    return this.conf.pictureBase + this.shown('img')
   }
 
   /** The liquor the chosen quantity needs, in millilitres. */
@@ -52,7 +52,7 @@ export class DuihuanshowPage extends AppScreen {
 
   minus(): void {
     if (this.number <= 1) {
-      this.conf.uaMsg('至少兑换一个商品', PLATFORM_TIME)
+      this.conf.toast('至少兑换一个商品', PLATFORM_TIME)
       return
     }
     this.number--
@@ -60,6 +60,6 @@ export class DuihuanshowPage extends AppScreen {
 
   tapExchange(): void {
     const query = new URLSearchParams({ id: this.view.id, orderid: this.orderid, number: String(this.number) })
-    this.conf.toPath(`/pages/zJiuFang/lijiduihuan/lijiduihuan?${query.toString()}`)
+    this.conf.nav.open(`/pages/zJiuFang/lijiduihuan/lijiduihuan?${query.toString()}`)
   }
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { DailiPage } from './daili'
-import { GrouponPage } from './groupon'
-import { JfIndexPage } from './jfindex'
+import { AgentZonePage } from './daili'
+import { ConsignmentPage } from './groupon'
+import { ZonePointsMallPage } from './jfindex'
 
 const signedIn = () => new FakePlatform().reply('/api/getByToken', { error: '0', data: { id: 1 } })
 
@@ -15,7 +15,7 @@ describe('regional service centre', () => {
     ['3', undefined],
   ])('category %s shows header %s and asks for its goods', async (tid, header) => {
     const platform = signedIn().reply('/api/pub/byGoodsSpecial/findByAll', { error: '0', list: [{ id: 8, title: '酒粮' }] })
-    const { page } = await openScreen(DailiPage, { tid }, platform)
+    const { page } = await openScreen(AgentZonePage, { tid }, platform)
     expect(page.headerImg?.split('/').pop()).toBe(header)
     expect(platform.titles).toEqual(['区域服务中心'])
     expect(platform.sent('/api/pub/byGoodsSpecial/findByAll')[0].form).toEqual({ page: '1', size: '999', tid })
@@ -26,7 +26,7 @@ describe('regional service centre', () => {
   it('shows "请先登录" without a member and fetches no goods', async () => {
     for (const answer of [{ error: '1' }, { error: '2', msg: '未登录' }]) {
       const platform = new FakePlatform().reply('/api/getByToken', answer)
-      const { page } = await openScreen(DailiPage, { tid: '0' }, platform)
+      const { page } = await openScreen(AgentZonePage, { tid: '0' }, platform)
       expect(page.isLogin).toBe(false)
       expect(page.pgMsg).toBe('请先登录')
       expect(platform.sent('/api/pub/byGoodsSpecial/findByAll')).toEqual([])
@@ -36,8 +36,8 @@ describe('regional service centre', () => {
 
 describe('zone entry screens', () => {
   it.each([
-    [JfIndexPage, '1', '积分: '],
-    [GrouponPage, '2', '权益: '],
+    [ZonePointsMallPage, '1', '积分: '],
+    [ConsignmentPage, '2', '权益: '],
   ])('ask for their banners once and their goods on every show', async (Screen, kind, label) => {
     const platform = signedIn()
       .reply('/api/pub/banner/bannerlist', { error: '0', list: [{ img: 'b.svg', tourl: '' }] })

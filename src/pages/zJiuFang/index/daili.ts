@@ -23,7 +23,7 @@ const HEADERS: [number, string][] = [
 ]
 
 /** The regional service centre: the special goods of one member category. */
-export class DailiPage extends AppScreen {
+export class AgentZonePage extends AppScreen {
   tid: string | number = 1
   isLogin = false
   pgMsg = '加载中...'
@@ -40,7 +40,7 @@ export class DailiPage extends AppScreen {
 
   onLoad(query: Query): void {
     if (query.tid !== undefined) this.tid = query.tid
-    this.conf.platform.nav.setTitle('区域服务中心')
+    this.conf.nav.setTitle('区域服务中心')
   }
 
   onShow(): void {
@@ -94,16 +94,16 @@ export class DailiPage extends AppScreen {
   }
 
   goodsUrl(goods: SpecialGoods): string {
-    return this.conf.urlImg + goods.img
+    return this.conf.pictureBase + goods.img
   }
 
   tapGoods(goods: SpecialGoods): void {
-    this.conf.toPath(
+    this.conf.nav.open(
       `/pages/zJiuFang/qianggoushow/qianggoushow?id=${encodeURIComponent(goods.id)}&tid=${encodeURIComponent(String(this.tid))}`,
     )
   }
 
   tapLogin(): void {
-    this.conf.toPath('/pages/login/login')
+    this.conf.nav.open('/pages/login/login')
   }
 }

@@ -16,7 +16,7 @@ export const ZONE_LINKS: readonly MallLink[] = [
 ]
 
 /** The consignment screen of tab 3: banners and the consignment goods. */
-export class GrouponPage extends ReactiveState {
+export class ConsignmentPage extends ReactiveState {
   readonly mall: ZoneMall
 
   constructor({ conf }: AppContext) {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../service/context'
 import { ZoneMall } from '../../../blocks/ZoneMall/zoneMall'
 
 /** The points mall: banners and the points goods, each leading to the goods detail. */
-export class JfIndexPage extends ReactiveState {
+export class ZonePointsMallPage extends ReactiveState {
   readonly mall: ZoneMall
 
   constructor({ conf }: AppContext) {

@@ -100,7 +100,7 @@ describe('special-order payment', () => {
   it('labels the button with the chosen way and says "取消支付" when Alipay is cancelled', async () => {
     const { page, platform } = await open({ tid: '2' })
     page.payment.choose(1)
-    expect(`${page.payment.PayPirce}￥${page.payment.price}`).toBe('支付宝支付￥108')
+    expect(`${page.payment.wayName}￥${page.payment.price}`).toBe('支付宝支付￥108')
     platform.reply('/api/alipay/specialorderPay', 'app_id=1&sign=x')
     page.tapPay()
     await flush()
@@ -127,7 +127,7 @@ describe('special-order payment', () => {
     expect(page.payment.countdownText).toBe('0:29:59')
     await vi.advanceTimersByTimeAsync(1799 * 1000)
     expect(page.payment.countdownText).toBe('0:0:0')
-    expect(page.payment.CountDown).toBe(0)
+    expect(page.payment.secondsLeft).toBe(0)
     expect(vi.getTimerCount()).toBe(0)
   })
 })

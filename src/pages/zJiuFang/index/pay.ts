@@ -78,18 +78,18 @@ export class ZonePayPage extends AppScreen {
   }
 
   private paid(): void {
-    this.conf.uaMsg('支付成功', { icon: 'success' })
+    this.conf.toast('支付成功', { icon: 'success' })
     this.payment.later(1000, () => this.leave())
   }
 
   /** After paying: the list it was opened from; else the member page for category 0, else the subscription orders. */
   private leave(): void {
-    if (this.fromList) this.conf.platform.nav.back()
-    else if (looseIs(this.tid, 0)) this.conf.platform.nav.relaunch('/pages/users/users')
-    else this.conf.platform.nav.replace('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
+    if (this.fromList) this.conf.nav.back()
+    else if (looseIs(this.tid, 0)) this.conf.nav.relaunch('/pages/users/users')
+    else this.conf.nav.replace('/pages/zJiuFang/dinggoudingdan/dinggoudingdan')
   }
 
   private toast(title: unknown): void {
-    this.conf.uaMsg(text(title), PLATFORM_TIME)
+    this.conf.toast(text(title), PLATFORM_TIME)
   }
 }

@@ -4,7 +4,7 @@ import { looseIs, type Row } from '../../../service/reply'
 import { ZoneOrderList } from '../../../blocks/OrderList/zoneOrderList'
 
 /** The member's consignments and whether each has sold. */
-export class JishoudingdanPage extends ReactiveState {
+export class ConsignmentOrdersPage extends ReactiveState {
   readonly orders: ZoneOrderList
 
   constructor({ conf }: AppContext) {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../service/context'
 import { ZoneOrderList } from '../../../blocks/OrderList/zoneOrderList'
 
 /** The grain orders: the category "0" orders with the raw liquor each can produce. */
-export class JiuliangdingdanPage extends ReactiveState {
+export class GrainOrdersPage extends ReactiveState {
   readonly orders: ZoneOrderList
 
   constructor({ conf }: AppContext) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, flush } from '../../../platform/testing/fakePlatform'
 import { openScreen } from '../../../service/testing'
-import { LijiduihuanPage } from './lijiduihuan'
+import { ZoneExchangePage } from './lijiduihuan'
 
 const proposal = { id: 9, name: '王五', phone: '137', address: '四川省', addressinfo: '3号' }
 
@@ -25,13 +25,13 @@ describe('exchange order', () => {
   it('keeps a stored address over the proposal, and takes the proposal without one', async () => {
     const withStored = platformWith()
     withStored.storage.set('address', { id: 2, name: '张三', phone: '138', address: '北京市', addressinfo: '1号' })
-    expect((await openScreen(LijiduihuanPage, query, withStored)).page.on_address.id).toBe('2')
-    expect((await openScreen(LijiduihuanPage, query, platformWith())).page.on_address.id).toBe('9')
+    expect((await openScreen(ZoneExchangePage, query, withStored)).page.on_address.id).toBe('2')
+    expect((await openScreen(ZoneExchangePage, query, platformWith())).page.on_address.id).toBe('9')
   })
 
   it('asks a new preview for each quantity and never goes below 1', async () => {
     const platform = platformWith()
-    const { page } = await openScreen(LijiduihuanPage, query, platform)
+    const { page } = await openScreen(ZoneExchangePage, query, platform)
     page.setNumber(3)
     page.setNumber(0)
     page.setNumber(1)
@@ -44,7 +44,7 @@ describe('exchange order', () => {
     const platform = platformWith()
     platform.reply('/api/wechat/specialorderPay', { error: '0', appid: 'wx', prepayid: 'p7', sign: 'S' })
     platform.payAnswer = { ok: true, errMsg: 'requestPayment:ok' }
-    const { page } = await openScreen(LijiduihuanPage, query, platform)
+    const { page } = await openScreen(ZoneExchangePage, query, platform)
     page.payByWeChat()
     await flush()
     expect(platform.sent('/api/byOrdersSpecial/osInsert')[0].form).toEqual({ goodsid: '3', adrid: '9', number: '2', orderid: '4' })
@@ -70,7 +70,7 @@ describe('exchange order', () => {
     platform.payAvailable = app
     platform.weChatBrowser = weChat
     if (answer) platform.payAnswer = answer
-    const { page } = await openScreen(LijiduihuanPage, query, platform)
+    const { page } = await openScreen(ZoneExchangePage, query, platform)
     page.payByWeChat()
     await flush()
     expect(platform.sent('/api/wechat/specialorderPay')[0].form).toEqual(form)
@@ -81,7 +81,7 @@ describe('exchange order', () => {
   it('places no order where WeChat Pay cannot be reached at all', async () => {
     const platform = platformWith()
     platform.payAvailable = false
-    const { page } = await openScreen(LijiduihuanPage, query, platform)
+    const { page } = await openScreen(ZoneExchangePage, query, platform)
     page.payByWeChat()
     await flush()
     expect(platform.toastTitles()).toEqual(['支付失败'])
@@ -91,7 +91,7 @@ describe('exchange order', () => {
   it('pays by balance once through the keypad and replaces itself with the exchange orders', async () => {
     const platform = platformWith()
     platform.reply('/api/balance/specialorderPay', { error: '0', msg: '支付成功' })
-    const { page } = await openScreen(LijiduihuanPage, query, platform)
+    const { page } = await openScreen(ZoneExchangePage, query, platform)
     page.confirm()
     page.chooseBalance()
     await flush()
@@ -108,7 +108,7 @@ describe('exchange order', () => {
 
   it('sends a member without payment password to set one', async () => {
     const platform = platformWith('')
-    const { page } = await openScreen(LijiduihuanPage, query, platform)
+    const { page } = await openScreen(ZoneExchangePage, query, platform)
     page.chooseBalance()
     await flush()
     expect(page.payment.keypad.visible).toBe(false)

@@ -12,7 +12,7 @@ import { createLoadState, type LoadState } from '../../../service/loadState'
 const EXCHANGE_ORDERS = '/pages/zJiuFang/duihuandingdan/duihuandingdan'
 
 /** The exchange order: the liquor of a production order for goods shipped to an address. */
-export class LijiduihuanPage extends ReactiveState {
+export class ZoneExchangePage extends ReactiveState {
   id = ''
   orderid = ''
   number = '1'
@@ -71,7 +71,7 @@ export class LijiduihuanPage extends ReactiveState {
 
   get picture(): string | undefined {
     const img = this.shown('img')
-    return img ? this.conf.urlImg + img : undefined
+    return img ? this.conf.pictureBase + img : undefined
   }
 
   /** The quantity box: never below 1; each change asks for a new preview. */
@@ -83,7 +83,7 @@ export class LijiduihuanPage extends ReactiveState {
   }
 
   tapAddress(): void {
-    this.conf.toPath('/pages/AddressList/AddressList?city=1')
+    this.conf.nav.open('/pages/AddressList/AddressList?city=1')
   }
 
   confirm(): void {
@@ -165,10 +165,10 @@ export class LijiduihuanPage extends ReactiveState {
   }
 
   private toOrders(): void {
-    this.conf.platform.nav.replace(EXCHANGE_ORDERS)
+    this.conf.nav.replace(EXCHANGE_ORDERS)
   }
 
   private toast(title: string): void {
-    this.conf.uaMsg(title, PLATFORM_TIME)
+    this.conf.toast(title, PLATFORM_TIME)
   }
 }

@@ -11,7 +11,7 @@ import { emptyPicker, fillProvinces, turnColumn, type PickerRange } from './regi
 import { createLoadState, NOT_KNOWN, type LoadState } from '../../../service/loadState'
 
 /** The buy-now order form of a special good: address, region lookup, amounts and the order. */
-export class LijigoumaiPage extends AppScreen {
+export class BuyNowPage extends AppScreen {
   id = ''
   tid = ''
   ordering: OneAtATime = createOneAtATime()
@@ -92,11 +92,11 @@ export class LijigoumaiPage extends AppScreen {
 
   get picture(): string | undefined {
     const img = this.shown('img')
-    return img ? this.conf.urlImg + img : undefined
+    return img ? this.conf.pictureBase + img : undefined
   }
 
   tapAddress(): void {
-    this.conf.toPath('/pages/AddressList/AddressList?city=1')
+    this.conf.nav.open('/pages/AddressList/AddressList?city=1')
   }
 
   openPicker(): void {
@@ -117,8 +117,8 @@ export class LijigoumaiPage extends AppScreen {
       '/api/user/findArea',
       { area: this.form.address ?? '' },
       {
-        accepted: (reply) => this.conf.uaMsg(reply.msg, PLATFORM_TIME),
-        refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+        accepted: (reply) => this.conf.toast(reply.msg, PLATFORM_TIME),
+        refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
       },
     )
   }
@@ -140,9 +140,9 @@ export class LijigoumaiPage extends AppScreen {
         const query = new URLSearchParams({ price: this.total, orderNum: this.dinggou_orderno, tid: this.tid })
         // The placed order is paid there or from the order list; a form left beneath would offer a
         // live "立即支付" that places another order.
-        this.conf.platform.nav.replace(`/pages/zJiuFang/index/pay?${query.toString()}`)
+        this.conf.nav.replace(`/pages/zJiuFang/index/pay?${query.toString()}`)
       },
-      refused: (msg) => this.conf.uaMsg(msg, PLATFORM_TIME),
+      refused: (msg) => this.conf.toast(msg, PLATFORM_TIME),
     })
   }
 }

@@ -31,7 +31,7 @@ function readSpecialGoods(data: unknown): SpecialGoodsDetail | null {
 }
 
 /** The detail of one special good, with its buy-now button. */
-export class QianggoushowPage extends AppScreen {
+export class SubscriptionDetailPage extends AppScreen {
   tid = ''
   usersInfo: usersInfo | '' = ''
 
@@ -57,7 +57,7 @@ export class QianggoushowPage extends AppScreen {
   }
 
   get picture(): string {
-    return this.showData ? this.conf.urlImg + this.showData.img : ''
+    return this.showData ? this.conf.pictureBase + this.showData.img : ''
   }
 
   get infoHtml(): string {
@@ -66,6 +66,6 @@ export class QianggoushowPage extends AppScreen {
 
   tapBuy(): void {
     if (!this.showData) return
-    this.conf.toPath(`/pages/zJiuFang/lijigoumai/lijigoumai?id=${encodeURIComponent(this.showData.id)}&tid=${encodeURIComponent(this.tid)}`)
+    this.conf.nav.open(`/pages/zJiuFang/lijigoumai/lijigoumai?id=${encodeURIComponent(this.showData.id)}&tid=${encodeURIComponent(this.tid)}`)
   }
 }
