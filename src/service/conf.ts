@@ -2,6 +2,7 @@ import type { Form, FormValue } from '../../common/form'
 import type { AppPayProvider, ModalOptions, Platform, ToastOptions } from '../platform/types'
 import type { LoadState, LoadTicket } from './loadState'
 import { Navigation, navigationOf } from './navigation'
+import type { LoadMiss, Outcome } from './outcome'
 import type { OneAtATime } from './oneAtATime'
 import { PaymentBridge } from './paymentBridge'
 import { errorCode, isRow, readReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
@@ -33,25 +34,7 @@ export const PLATFORM_TIME: ToastLook = Object.freeze({})
 
 export type { Form, FormValue }
 
-/** Why a load brought nothing to show: not signed in, or any other miss (refused, no answer). */
-export type LoadMiss = 'signedOut' | 'failed'
-
-/**
- * What became of one call, read once (see `Reading`); the only thing a caller looks at.
- * - accepted: the server accepted it, with the reply: the only place for a success effect;
- * - refused: the server said no, with its `msg` (shown as a toast unless the call was `quiet`);
- * - signedOut: no member is signed in; the sign-in offer is all the member gets;
- * - noReply: no envelope came (no answer, a bad status, a body that is no envelope), after the
- *   failure toast; `unknown` for a submission that may have acted (the member was told so);
- * - skipped: nothing was sent or nothing is left to do: the control was busy, the member
- *   cancelled the question, or a newer request of the same load has started since.
- */
-export type Outcome<T = ApiReply> =
-  | { kind: 'accepted'; reply: T }
-  | { kind: 'refused'; msg: string }
-  | { kind: 'signedOut' }
-  | { kind: 'noReply'; unknown: boolean }
-  | { kind: 'skipped' }
+export type { LoadMiss, Outcome }
 
 /** How one call is made, beyond its path and form. */
 export interface SendOptions<T = ApiReply> {
