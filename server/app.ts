@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { API_KEY_HEADER, IDEMPOTENCY_HEADER, TOKEN_HEADER, VERSION_HEADER } from '../common/headers'
 import { installApiDocs } from './api/docs'
 import { routeModuleFiles } from './areas'
 import { systemClock, type Clock } from './clock'
@@ -90,7 +91,7 @@ export function trustProxyOption(trust: Config['trustProxy']) {
 }
 
 /** The headers the app sends with its API calls. */
-export const APP_REQUEST_HEADERS = ['Content-Type', 'To', 'Access-Control-Allow-Origin-by-api', 'ydversion', 'Idempotency-Key']
+export const APP_REQUEST_HEADERS = ['Content-Type', TOKEN_HEADER, API_KEY_HEADER, VERSION_HEADER, IDEMPOTENCY_HEADER]
 
 /**
  * An app served from another origin (`ZM_APP_ORIGINS`) may call the API; no other origin may.

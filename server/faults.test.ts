@@ -4,7 +4,8 @@ import { hashPassword } from './members/store'
 import { accountsOf, moveMoney } from './wallet/store'
 import { SECOND_LOGINNAME } from './db/seed/005_wallet'
 import { parseFaults, pickFault } from './faults'
-import { IDEMPOTENCY_HEADER, REPLAYED_HEADER } from './http/idempotency'
+import { IDEMPOTENCY_HEADER } from '../common/headers'
+import { REPLAYED_HEADER } from './http/idempotency'
 import { testServer } from './testing'
 
 describe('latency jitter', () => {

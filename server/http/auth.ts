@@ -5,6 +5,7 @@ import type { Db } from '../db/index'
 import { sessionMember } from '../members/store'
 import { fail, NotSignedIn } from './envelope'
 import { isApiPath } from './requestPath'
+import { API_KEY_HEADER, TOKEN_HEADER } from '../../common/headers'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,7 +23,7 @@ function header(req: FastifyRequest, name: string): string {
 
 /** The session token of the call: header "To", "" when absent. */
 export function sessionToken(req: FastifyRequest): string {
-  return header(req, 'to').trim()
+  return header(req, TOKEN_HEADER.toLowerCase()).trim()
 }
 
 /**
@@ -41,7 +42,7 @@ function isApiKey(given: string, key: Buffer): boolean {
 export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
   const key = Buffer.from(apiKey)
   app.addHook('onRequest', (req, reply, done) => {
-    if (isApiPath(req.pathname) && !isApiKey(header(req, 'access-control-allow-origin-by-api'), key)) {
+    if (isApiPath(req.pathname) && !isApiKey(header(req, API_KEY_HEADER.toLowerCase()), key)) {
       reply.code(200).send(fail('无效的请求'))
       return
     }

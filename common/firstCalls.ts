@@ -1,5 +1,5 @@
-import type { Form } from '../service/conf'
-import { rowOf, rowsOf, type ApiReply } from '../service/reply'
+import type { Form } from './form'
+import { rowOf, rowsOf, type ApiReply } from './reply'
 
 /** A call a screen makes on opening, as its route declares it. */
 export interface FirstCall {

@@ -1,14 +1,29 @@
-import type { RouteInfo } from '../platform/screen'
-import { CLIENT_VERSION, type Form } from '../service/conf'
-import { rowOf, rowsOf, type ApiReply } from '../service/reply'
+import type { Form } from './form'
+import { CLIENT_VERSION } from './headers'
+import { rowOf, rowsOf, type ApiReply } from './reply'
 import { always, byQuery, listPictures, MEMBER_RECORD, recordPicture, type FirstCall, type FirstCalls } from './firstCalls'
+
+/** How the window around a screen looks and behaves. */
+export interface WindowOptions {
+  /** The system back action on this screen leaves the app. */
+  quit?: boolean
+  /** The screen draws its own top area. */
+  customNav?: boolean
+  noTitleBar?: boolean
+  noScrollBar?: boolean
+  /** The screen draws the tab bar, whose first tab leads home. */
+  tabBar?: boolean
+}
 
 /**
  * A route of the app: its screen's title and window options, and the calls the screen makes on
  * opening (none when it names none). The page sends these before the app's code has come, and a
  * server answering the page may write the replies of the public ones into it.
  */
-export interface AppRoute extends RouteInfo {
+export interface AppRoute {
+  path: string
+  title: string
+  options: WindowOptions
   /**
    * What the screen is, in English: its screen class is this name with `Page` at the end. The
    * route path keeps the folder and file names links and stored data rely on.
