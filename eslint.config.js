@@ -172,6 +172,16 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The server shares with the app only what common/ holds, and common/ imports nothing of either side.
+    files: ['server/**/*.ts', 'common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'The server reads none of the app’s code: what both need lives in common/.' }] },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { ENTRY_PATH, RouteTable } from '../src/app/routes'
+import { ENTRY_PATH, RouteTable } from '../common/routes'
 import { DIST, builtRoutes, type BuildInfo, type Manifest } from './build'
 import { fixed, kb, missing, section } from './report'
 

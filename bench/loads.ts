@@ -18,7 +18,7 @@ import {
 import { RUNS, fixed, missing, section, timed } from './report'
 import { SHOT_ROUTES, type ShotRoute } from './shotRoutes'
 import { TAB_ENTRIES } from '../src/components/tabEntries'
-import { ENTRY_PATH } from '../src/app/routes'
+import { ENTRY_PATH } from '../common/routes'
 
 const COLD_LIMIT = 2500
 const TAB_COLD_LIMIT = 2000

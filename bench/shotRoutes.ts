@@ -1,6 +1,6 @@
 // What each screen is opened with for its screenshot: the query its callers give it, filled with
 // rows of the seeded demo (ids start at 1), and whether a member is signed in.
-import { RouteTable } from '../src/app/routes'
+import { RouteTable } from '../common/routes'
 
 /** The query a screen needs to show real content, from the seeded demo. */
 const QUERIES: Record<string, string> = {

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_MOBILE, launchBrowser, startServer, type TestServer } from '../e2e/harness'
-import { createSession, memberByLoginname } from '../server/db/members'
+import { createSession, memberByLoginname } from '../server/members/store'
 import type { ShotRoute } from './shotRoutes'
 
 /** The moment both clocks show: a Tuesday morning in the shop's time zone. */

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../server/config'
-import { RouteTable } from '../src/app/routes'
+import { RouteTable } from '../common/routes'
 import { launchBrowser, openPhone, startServer, tokenFor, type Phone, type TestServer } from './harness'
 
 const AXE = join(projectRoot, 'node_modules', 'axe-core', 'axe.min.js')

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accountCents } from '../server/db/money'
-import { hashPasswordSync, memberByLoginname } from '../server/db/members'
+import { accountCents } from '../server/wallet/store'
+import { hashPasswordSync, memberByLoginname } from '../server/members/store'
 import {
   DEMO_MOBILE,
   ensureDefaultAddress,

@@ -8,7 +8,7 @@ import { buildApp } from '../server/app'
 import type { Clock } from '../server/clock'
 import { configFromEnv, loadConfig, projectRoot, readEnvironment, type Config } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
-import { createSession, memberByLoginname } from '../server/db/members'
+import { createSession, memberByLoginname } from '../server/members/store'
 import { ALL_PARTS, seedDatabase } from '../server/db/seed/index'
 
 export const OUTPUT_DIR = join(projectRoot, 'test-results')

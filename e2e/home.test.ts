@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FIRST_REPLIES_ID } from '../src/app/earlyCalls'
+import { FIRST_REPLIES_ID } from '../common/firstScreen'
 import { launchBrowser, openPhone, screenshotPath, startServer, type TestServer } from './harness'
 
 let server: TestServer
@@ -68,7 +68,7 @@ describe('home screen in Chromium', () => {
   })
 
   it('opens every registered route by its address', async () => {
-    const { RouteTable } = await import('../src/app/routes')
+    const { RouteTable } = await import('../common/routes')
     const { page, context } = await openPhone(browser)
     for (const route of RouteTable) {
       await page.goto(`${server.origin}/m${route.path}`)

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLS_LIMIT, cumulativeLayoutShift, recordLayoutShifts } from '../bench/layoutShift'
-import { RouteTable } from '../src/app/routes'
+import { RouteTable } from '../common/routes'
 import { launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
 
 let server: TestServer

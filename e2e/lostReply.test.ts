@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword, memberByLoginname } from '../server/db/members'
-import { accountCents } from '../server/db/money'
+import { hashPassword, memberByLoginname } from '../server/members/store'
+import { accountCents } from '../server/wallet/store'
 import { LOST_REPLY_MSG } from '../src/service/submission'
 import {
   DEMO_MOBILE,

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { memberByLoginname } from '../server/db/members'
+import { memberByLoginname } from '../server/members/store'
 import { DEMO_MOBILE, launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
 
 let server: TestServer

@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accountCents, moveMoney } from '../server/db/money'
+import { accountCents, moveMoney } from '../server/wallet/store'
 import { DEMO_PAYPWD } from '../server/db/seed/004_shop'
 import { runOperator } from '../server/operator'
-import { memberByLoginname } from '../server/db/members'
+import { memberByLoginname } from '../server/members/store'
 import { DEMO_MOBILE, launchBrowser, openPhone, startServer, tokenFor, type TestServer } from './harness'
 
 let server: TestServer

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPasswordSync } from '../server/db/members'
+import { hashPasswordSync } from '../server/members/store'
 import { ensureDefaultAddress, launchBrowser, openPhone, screenshotPath, startServer, tokenFor, type TestServer } from './harness'
 
 let server: TestServer

@@ -8,7 +8,7 @@ import { buildApp } from '../server/app'
 import { configFromEnv, loadConfig, projectRoot, readEnvironment, type Config } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
 import { ALL_PARTS, seedDatabase } from '../server/db/seed/index'
-import { RouteTable } from '../src/app/routes'
+import { RouteTable } from '../common/routes'
 
 /** The app built for these runs, apart from the dist/ other test runs use. */
 export const ROBUST_DIST = join(projectRoot, 'test-results', 'robustness', 'dist')

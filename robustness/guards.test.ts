@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { moveMoney } from '../server/db/money'
+import { moveMoney } from '../server/wallet/store'
 import { DEMO_LOGINNAME, DEMO_PASSWORD } from '../server/db/seed/001_core'
 import { SECOND_LOGINNAME } from '../server/db/seed/005_wallet'
 import { testServer, type TestServer } from '../server/testing'
@@ -12,8 +12,8 @@ const MAX_CHECKED = 5
 
 // Each hash of a given password is one try checked against the stored one.
 const hashes = vi.hoisted(() => ({ count: 0 }))
-vi.mock('../server/db/members', async (original) => {
-  const real = await original<typeof import('../server/db/members')>()
+vi.mock('../server/members/store', async (original) => {
+  const real = await original<typeof import('../server/members/store')>()
   return {
     ...real,
     verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => {

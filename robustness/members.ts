@@ -1,5 +1,5 @@
-import { createSession, hashPassword, memberByLoginname } from '../server/db/members'
-import { moveMoney } from '../server/db/money'
+import { createSession, hashPassword, memberByLoginname } from '../server/members/store'
+import { moveMoney } from '../server/wallet/store'
 import { SECOND_LOGINNAME } from '../server/db/seed/005_wallet'
 import type { TestServer } from '../server/testing'
 

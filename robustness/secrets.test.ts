@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openPhone } from '../e2e/harness'
-import { createSession, hashPassword, memberByLoginname } from '../server/db/members'
+import { createSession, hashPassword, memberByLoginname } from '../server/members/store'
 import { recordCount, recordZero } from './figures'
 import { livePost, routesWithScreens, startLive, type LiveServer } from './browserKit'
 

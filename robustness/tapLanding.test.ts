@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHOT_ROUTES, type ShotRoute } from '../bench/shotRoutes'
 import { launchBrowser, openPhone } from '../e2e/harness'
-import { createSession, memberByLoginname } from '../server/db/members'
+import { createSession, memberByLoginname } from '../server/members/store'
 import { startLive, type LiveServer } from './browserKit'
 import { recordCount, recordZero } from './figures'
 

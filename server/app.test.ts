@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { migrate, openDatabase } from './db/index'
-import { createMember } from './db/members'
+import { createMember } from './members/store'
 import { ALL_PARTS, seedDatabase } from './db/seed/index'
 import { parseFaults } from './faults'
 import { TEST_API_KEY, testServer, type TestServer } from './testing'
@@ -73,15 +73,15 @@ describe('errors', () => {
 })
 
 describe('route discovery', () => {
-  it('registers every module of the routes folder except tests', async () => {
-    const dir = join(scratch, 'routes')
-    mkdirSync(dir)
+  it('registers every route module of the area folders except tests', async () => {
+    const dir = join(scratch, 'areas')
+    mkdirSync(join(dir, 'extra'), { recursive: true })
     writeFileSync(
-      join(dir, 'extra.js'),
+      join(dir, 'extra', 'routes.js'),
       "module.exports = function (app, ctx) { app.post('/api/extra', async () => ({ error: '0', msg: '', data: ctx.config.appVersion })) }",
     )
-    writeFileSync(join(dir, 'extra.test.js'), "throw new Error('test files are not routes')")
-    const s = await testServer({}, { routesDir: dir })
+    writeFileSync(join(dir, 'extra', 'routes.test.js'), "throw new Error('test files are not routes')")
+    const s = await testServer({}, { areasDir: dir })
     expect((await s.post('/api/extra')).json).toEqual({ error: '0', msg: '', data: 'V1.0.0' })
     expect((await s.post('/api/pub/goods/list')).status).toBe(404)
     await s.close()

@@ -4,10 +4,12 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { randomUUID } from 'node:crypto'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { API_KEY_HEADER, IDEMPOTENCY_HEADER, TOKEN_HEADER, VERSION_HEADER } from '../common/headers'
 import { installApiDocs } from './api/docs'
+import { routeModuleFiles } from './areas'
 import { systemClock, type Clock } from './clock'
 import type { Config } from './config'
 import { createContext, type RouteModule } from './context'
@@ -15,23 +17,26 @@ import { openDatabase, type Db } from './db/index'
 import { installFaults } from './faults'
 import { installApiKeyCheck, installSessions } from './http/auth'
 import { installCompression } from './http/compression'
+import { installDownloadPage } from './http/downloadPage'
 import { pageLinks } from './http/entryHints'
 import { firstScreenPages } from './http/firstReplies'
+import { installHealthCheck } from './http/health'
 import { capMessageOf, installMemberCaps } from './db/caps'
-import { fail, LoggedRefusal, needLogin, NotSignedIn, Refusal } from './http/envelope'
+import { fail, needLogin, NotSignedIn } from './http/envelope'
+import { LoggedRefusal, Refusal } from './refusal'
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MSG } from './http/images'
 import { installProtection } from './http/protection'
 import { installReplyCache } from './http/replyCache'
 import { installPathCheck } from './http/requestPath'
 import { useShopTimeZone } from './shopTime'
 import { installConsole } from './ops/console'
-import { installOrderExpiry } from './shop/expiry'
+import { installOrderExpiry } from './http/orderExpiry'
 import { aliyunSmsSender } from './sms/aliyun'
 import type { SmsSender } from './sms/sender'
 
 export { MAX_UPLOAD_BYTES } from './http/images'
 
-const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
+const areasDir = dirname(fileURLToPath(import.meta.url))
 
 export interface BuildOptions {
   /** An open database; when left out, `config.db` is opened (and closed with the app). */
@@ -40,7 +45,8 @@ export interface BuildOptions {
   clock?: Clock
   /** Source of the fault rolls; tests pin it. */
   random?: () => number
-  routesDir?: string
+  /** The folder of the areas whose route modules are registered (see areas.ts); tests pass their own. */
+  areasDir?: string
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
   /** The SMS sender of a deployment with a provider (see server/sms/sender.ts). */
@@ -85,7 +91,7 @@ export function trustProxyOption(trust: Config['trustProxy']) {
 }
 
 /** The headers the app sends with its API calls. */
-export const APP_REQUEST_HEADERS = ['Content-Type', 'To', 'Access-Control-Allow-Origin-by-api', 'ydversion', 'Idempotency-Key']
+export const APP_REQUEST_HEADERS = ['Content-Type', TOKEN_HEADER, API_KEY_HEADER, VERSION_HEADER, IDEMPOTENCY_HEADER]
 
 /**
  * An app served from another origin (`ZM_APP_ORIGINS`) may call the API; no other origin may.
@@ -120,12 +126,9 @@ function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyRepl
 }
 
 async function registerRoutes(app: FastifyInstance, dir: string, ctx: ReturnType<typeof createContext>) {
-  const files = readdirSync(dir)
-    .filter((f) => /\.(ts|js)$/.test(f) && !/\.test\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
-    .sort()
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: unknown }
-    if (typeof mod.default !== 'function') throw new Error(`routes/${file} has no default export function`)
+  for (const { area, file, path } of routeModuleFiles(dir)) {
+    const mod = (await import(pathToFileURL(path).href)) as { default?: unknown }
+    if (typeof mod.default !== 'function') throw new Error(`${area}/${file} has no default export function`)
     const routes = mod.default as RouteModule
     await app.register(async (scope) => {
       await routes(scope, ctx)
@@ -202,7 +205,7 @@ function notFound(dist: string) {
 
 /**
  * The whole server: parsers, API key and session checks, the error handler, fault injection,
- * every module of server/routes/, the built app and the operator console.
+ * the route modules of every area (areas.ts), the built app and the operator console.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   useShopTimeZone(config.timeZone)
@@ -244,7 +247,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const ctx = createContext(db, config, clock, options.smsSender ?? (config.sms ? aliyunSmsSender(config.sms) : undefined))
   await installApiDocs(app, config)
-  await registerRoutes(app, options.routesDir ?? routesDir, ctx)
+  installHealthCheck(app, db)
+  installDownloadPage(app)
+  await registerRoutes(app, options.areasDir ?? areasDir, ctx)
   // On its own listener instead when ZM_OPS_PORT is set (server/ops/server.ts).
   if (config.opsEnabled && !config.opsListen) await installConsole(app, ctx)
 

@@ -13,10 +13,11 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Declaration } from './api/contract'
-import { APP_VERSION, checkServer, report, ServerUnreachable, type CheckOptions, type Transport } from './api/conformance'
+import { checkServer, report, ServerUnreachable, type CheckOptions, type Transport } from './api/conformance'
 import { buildApp } from './app'
 import { loadConfig, readEnvironment } from './config'
 import { openDatabase } from './db/index'
+import { CLIENT_VERSION } from '../common/headers'
 
 /** The declarations of every route of this server: the contract a shop's server is held to. */
 export async function referenceContract(): Promise<Declaration[]> {
@@ -68,7 +69,7 @@ export function httpTransport(server: string): Transport {
 export function parseArguments(args: readonly string[], env: Record<string, string | undefined>): CheckOptions {
   const usage =
     'usage: npm run conformance -- --server https://shop.example [--member PHONE:PASSWORD] [--writes] [--paypwd PAYMENT_PASSWORD] [--key API_KEY] [--version V]'
-  const options: Partial<CheckOptions> = { apiKey: env.ZM_APP_API_KEY ?? '', version: APP_VERSION }
+  const options: Partial<CheckOptions> = { apiKey: env.ZM_APP_API_KEY ?? '', version: CLIENT_VERSION }
   for (let i = 0; i < args.length; i++) {
     const value = () => {
       const v = args[++i]

@@ -34,7 +34,7 @@ export interface ServerContext {
 }
 
 /**
- * The default export of every file in server/routes/. Each module is registered in its own
+ * The default export of every route module of an area (see areas.ts). Each module is registered in its own
  * Fastify scope, so hooks it adds stay with its own routes.
  */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
@@ -60,9 +60,3 @@ export function createContext(db: Db, config: Config, clock: Clock = systemClock
     payments: createPaymentProviders(db, config, clock),
   }
 }
-
-export { ok, fail, needLogin, Refusal, NotSignedIn, type Envelope } from './http/envelope'
-export { text, int, page, pageCount, type Paging } from './http/form'
-export { toCents, fromCents, moveMoney, accountCents, accountsOf, InsufficientFunds, type Account } from './db/money'
-export { memberRecord, createSession, hashPassword, verifyPassword } from './db/members'
-export { timestamp } from './db/index'

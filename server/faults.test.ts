@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { hashPassword } from './db/members'
-import { accountsOf, moveMoney } from './db/money'
+import { hashPassword } from './members/store'
+import { accountsOf, moveMoney } from './wallet/store'
 import { SECOND_LOGINNAME } from './db/seed/005_wallet'
 import { parseFaults, pickFault } from './faults'
-import { IDEMPOTENCY_HEADER, REPLAYED_HEADER } from './http/idempotency'
+import { IDEMPOTENCY_HEADER } from '../common/headers'
+import { REPLAYED_HEADER } from './http/idempotency'
 import { testServer } from './testing'
 
 describe('latency jitter', () => {

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
 
-/** The stored name of a member's invitation picture, served by routes/invite.ts. */
+/** The stored name of a member's invitation picture, served by members/inviteRoutes.ts. */
 export function invitePictureName(invite: string): string {
   return `invite/${invite}.svg`
 }

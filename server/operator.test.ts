@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember, createSession, hashPasswordSync } from './db/members'
-import { accountCents, moveMoney, type Account } from './db/money'
+import { createMember, createSession, hashPasswordSync } from './members/store'
+import { accountCents, moveMoney, type Account } from './wallet/store'
 import { DEMO_PAYPWD } from './db/seed/004_shop'
 import { runOperator, shipOrder } from './operator'
 import { outboxSender } from './sms/sender'

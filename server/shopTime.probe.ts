@@ -3,8 +3,8 @@
  * moments either side of the shop's midnight; the time-zone test runs it under several machine
  * zones (TZ) and compares.
  */
-import { createSession } from './db/members'
-import { accountClock } from './routes/account'
+import { createSession } from './members/store'
+import { accountClock } from './members/accountRoutes'
 import { rfc3339 } from './shopTime'
 import { testServer } from './testing'
 

@@ -6,7 +6,7 @@ import { buildApp, type BuildOptions } from './app'
 import { systemClock } from './clock'
 import { loadConfig, type Config, type ConfigOverrides } from './config'
 import { openDatabase, type Db } from './db/index'
-import { createSession } from './db/members'
+import { createSession } from './members/store'
 import { ALL_PARTS, seedDatabase } from './db/seed/index'
 import { DEMO_LOGINNAME } from './db/seed/001_core'
 

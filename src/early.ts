@@ -2,8 +2,9 @@
 // leave at once, unless the server answered them in the page; on the home screen the replies they
 // had last time answer them while they travel; the pictures a reply names for the screen's first
 // frame are fetched as it comes in.
-import { FIRST_REPLIES_ID, firstScreenPictures, firstScreenRequests } from './app/earlyCalls'
-import { ENTRY_PATH } from './app/routes'
+import { FIRST_REPLIES_ID } from '../common/firstScreen'
+import { firstScreenPictures, firstScreenRequests } from './app/earlyCalls'
+import { ENTRY_PATH } from '../common/routes'
 import { buildSettings } from './app/settings'
 import { sendEarlyCalls } from './platform/web/earlyReplies'
 import { cacheShelf } from './platform/web/lastReplies'

@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import { createRegistry } from './app/registry'
-import { ENTRY_PATH, findRoute } from './app/routes'
+import { ENTRY_PATH, findRoute } from '../common/routes'
 import { buildSettings, paySandbox } from './app/settings'
 import { startApp } from './app/startup'
 import { PLATFORM_KEY } from './service/injection'

@@ -6,8 +6,9 @@ import { DEMO_LOGINNAME, DEMO_PASSWORD } from '../db/seed/001_core'
 import { DEMO_PAYPWD } from '../db/seed/004_shop'
 import { DEFAULT_RATE_LIMITS } from '../config'
 import { testServer, type TestServer } from '../testing'
-import { APP_VERSION, checkServer, report, type CheckLine, type CheckOptions } from './conformance'
+import { checkServer, report, type CheckLine, type CheckOptions } from './conformance'
 import type { Declaration } from './contract'
+import { CLIENT_VERSION } from '../../common/headers'
 
 /** Declared routes that act rather than read: the checks call them only with a bad token, or as the undoable writes. */
 const ACTIONS = new Set([
@@ -75,7 +76,7 @@ afterAll(() => s.close())
 const options = (extra: Partial<CheckOptions> = {}): CheckOptions => ({
   server,
   apiKey: s.config.apiKey,
-  version: APP_VERSION,
+  version: CLIENT_VERSION,
   ...extra,
 })
 const member = { phone: DEMO_LOGINNAME, password: DEMO_PASSWORD }
@@ -414,7 +415,7 @@ describe('the command line', () => {
     expect(parseArguments(['--server', 'https://shop.example/', '--member', '138:a:b', '--writes'], { ZM_APP_API_KEY: 'k' })).toEqual({
       server: 'https://shop.example',
       apiKey: 'k',
-      version: APP_VERSION,
+      version: CLIENT_VERSION,
       member: { phone: '138', password: 'a:b' },
       writes: true,
     })

@@ -7,6 +7,7 @@
  */
 import { Value } from 'typebox/value'
 import type { Declaration } from './contract'
+import { API_KEY_HEADER, IDEMPOTENCY_HEADER, TOKEN_HEADER, VERSION_HEADER } from '../../common/headers'
 
 /** What a server answered to one call. */
 export interface Answer {
@@ -44,12 +45,6 @@ export interface CheckLine {
   outcome: 'pass' | 'fail' | 'skip'
   detail: string
 }
-
-/** The version the app sends in "ydversion". */
-export const APP_VERSION = 'V1.0.0'
-
-/** The header that names one submission of a money or order action. */
-const IDEMPOTENCY = 'Idempotency-Key'
 
 /** A password that differs from the member's own. */
 const wrongPassword = (password: string) => `${password}-wrong`
@@ -146,9 +141,9 @@ export async function checkServer(contract: readonly Declaration[], transport: T
   let token = ''
 
   const headers = (session: string, extra: Record<string, string> = {}) => ({
-    'Access-Control-Allow-Origin-by-api': options.apiKey,
-    ydversion: options.version,
-    To: session,
+    [API_KEY_HEADER]: options.apiKey,
+    [VERSION_HEADER]: options.version,
+    [TOKEN_HEADER]: session,
     ...extra,
   })
 
@@ -505,7 +500,7 @@ export async function checkServer(contract: readonly Declaration[], transport: T
    * payment password when given (the balance moves once), else cancels it.
    */
   async function placeAndCancel(orderForm: Record<string, string>) {
-    const key = { [IDEMPOTENCY]: `conformance-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}` }
+    const key = { [IDEMPOTENCY_HEADER]: `conformance-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}` }
     const placeCall = `POST /api/ordersinfo/insert${formText(orderForm)}`
     const placed = await write('/api/ordersinfo/insert', orderForm, key)
     const orderno = placed && typeof (placed as Reply).data === 'string' ? String((placed as Reply).data) : ''
@@ -545,7 +540,7 @@ export async function checkServer(contract: readonly Declaration[], transport: T
 
   /** Pays an order from the balance, then repeats the call with its key: the balance moves once. */
   async function payTwice(orderno: string) {
-    const key = { [IDEMPOTENCY]: `conformance-pay-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}` }
+    const key = { [IDEMPOTENCY_HEADER]: `conformance-pay-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}` }
     const form = { orderno, paypwd: options.paypwd ?? '' }
     const shown = { orderno, paypwd: '******' }
     const start = await balance(' (before paying)')

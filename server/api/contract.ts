@@ -8,7 +8,7 @@ export { Type } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TObject, type TOptional, type TSchema, type TString } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteShorthandOptions } from 'fastify'
 import { requireMember } from '../http/auth'
-import { IDEMPOTENCY_HEADER } from '../http/idempotency'
+import { IDEMPOTENCY_HEADER } from '../../common/headers'
 
 /** The longest text any field takes; longer values are refused before a route runs. */
 export const MAX_FIELD_LENGTH = 2000

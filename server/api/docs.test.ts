@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { routeModuleFiles } from '../areas'
 import { testServer, type TestServer } from '../testing'
 import { MAX_FIELD_LENGTH } from './contract'
 
@@ -89,10 +90,9 @@ describe('route declarations', () => {
 
 describe('route files', () => {
   it('hold no SQL: each table is read and written by the store of its area', () => {
-    const routes = join(dirname(fileURLToPath(import.meta.url)), '..', 'routes')
-    const withSql = readdirSync(routes)
-      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-      .filter((f) => /\.prepare\(|\b(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM)\b/.test(readFileSync(join(routes, f), 'utf8')))
+    const withSql = routeModuleFiles(join(dirname(fileURLToPath(import.meta.url)), '..'))
+      .filter(({ path }) => /\.prepare\(|\b(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM)\b/.test(readFileSync(path, 'utf8')))
+      .map(({ area, file }) => `${area}/${file}`)
     expect(withSql).toEqual([])
   })
 })

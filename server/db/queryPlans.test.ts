@@ -4,7 +4,7 @@ import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { DEMO_LOGINNAME } from './seed/001_core'
 import { ALL_PARTS, seedDatabase } from './seed/index'
-import { createSession } from './members'
+import { createSession } from '../members/store'
 import { openDatabase, preparedStatements, type Db } from './index'
 import { TEST_API_KEY } from '../testing'
 

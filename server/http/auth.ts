@@ -1,10 +1,11 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Clock } from '../clock'
 import type { Db } from '../db/index'
-import { sessionMember } from '../db/members'
+import { sessionMember } from '../members/store'
 import { fail, NotSignedIn } from './envelope'
 import { isApiPath } from './requestPath'
+import { API_KEY_HEADER, TOKEN_HEADER } from '../../common/headers'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,18 +21,9 @@ function header(req: FastifyRequest, name: string): string {
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }
 
-function digest(s: string): Buffer {
-  return createHash('sha256').update(s).digest()
-}
-
-/** Compares in time independent of where the texts differ (both sides hashed to equal length). */
-export function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected))
-}
-
 /** The session token of the call: header "To", "" when absent. */
 export function sessionToken(req: FastifyRequest): string {
-  return header(req, 'to').trim()
+  return header(req, TOKEN_HEADER.toLowerCase()).trim()
 }
 
 /**
@@ -50,7 +42,7 @@ function isApiKey(given: string, key: Buffer): boolean {
 export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
   const key = Buffer.from(apiKey)
   app.addHook('onRequest', (req, reply, done) => {
-    if (isApiPath(req.pathname) && !isApiKey(header(req, 'access-control-allow-origin-by-api'), key)) {
+    if (isApiPath(req.pathname) && !isApiKey(header(req, API_KEY_HEADER.toLowerCase()), key)) {
       reply.code(200).send(fail('无效的请求'))
       return
     }

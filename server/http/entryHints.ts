@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { findRoute } from '../../src/app/routes'
+import { findRoute } from '../../common/routes'
 
 /** Picture names as the picture route serves them; anything else is left without a hint. */
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/

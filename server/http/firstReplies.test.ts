@@ -4,9 +4,10 @@ import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHOT_ROUTES } from '../../bench/shotRoutes'
-import { FIRST_REPLIES_ID, firstScreenRequests } from '../../src/app/earlyCalls'
-import { isMemberCall } from '../../src/app/firstCalls'
-import { findRoute } from '../../src/app/routes'
+import { encodeForm } from '../../common/form'
+import { isMemberCall, needsSession } from '../../common/firstCalls'
+import { earlyCalls, FIRST_REPLIES_ID } from '../../common/firstScreen'
+import { findRoute } from '../../common/routes'
 import { parseFaults } from '../faults'
 import { testServer, type TestServer } from '../testing'
 import { repliesBlock } from './firstReplies'
@@ -88,10 +89,11 @@ describe('the first replies written into the page', () => {
   const routes = SHOT_ROUTES.map((shot) => [shot.path, shot.query.replace('{origin}', 'http://app.test')] as const)
 
   it.each(routes)('are the replies of every public first call of %s, and of no member call', async (path, query) => {
-    const declared = firstScreenRequests({ baseUrl: '', apiKey: '' }, '', '', { path, query: new URLSearchParams(query) })
+    // What the page's early script sends without a session, keyed as the page looks its replies up.
+    const declared = earlyCalls(path, new URLSearchParams(query)).filter((call) => !needsSession(call))
     const res = await open(`/m${path}${query}`)
     expect(res.statusCode).toBe(200)
-    const keys = declared.map((request) => `${request.url}\n${request.body}`)
+    const keys = declared.map((call) => `${call.path}\n${call.form ? encodeForm(call.form) : ''}`)
     expect(Object.keys(writtenIn(res.body) ?? {}).sort()).toEqual([...new Set(keys)].sort())
     for (const key of keys) expect(isMemberCall(key.split('\n')[0])).toBe(false)
   })

@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { HttpRequest } from '../../src/platform/types'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import { FIRST_REPLIES_ID, firstScreenPictures, firstScreenRequests } from '../../src/app/earlyCalls'
-import { ENTRY_PATH } from '../../src/app/routes'
+import { encodeForm } from '../../common/form'
+import { needsSession, type FirstCall } from '../../common/firstCalls'
+import { earlyCalls, FIRST_REPLIES_ID, picturesOfReply } from '../../common/firstScreen'
+import { API_KEY_HEADER, CLIENT_VERSION, TOKEN_HEADER, VERSION_HEADER } from '../../common/headers'
+import { pictureFolder } from '../../common/pictures'
+import { isRow, text } from '../../common/reply'
+import { ENTRY_PATH } from '../../common/routes'
 import { ENTRY_ADDRESSES } from './entryHints'
 
 const brotli = promisify(brotliCompress)
@@ -29,6 +33,27 @@ export function repliesBlock(replies: Record<string, unknown>): string {
 export function routeOfAddress(address: string): string | undefined {
   if (ENTRY_ADDRESSES.has(address)) return ENTRY_PATH
   return address.startsWith('/m/pages/') ? address.slice('/m'.length) : undefined
+}
+
+/** A first call as the page's early script sends it without a session, on the page's own origin. */
+interface EarlyRequest {
+  url: string
+  headers: Record<string, string>
+  body: string
+}
+
+function earlyRequest(call: FirstCall, apiKey: string): EarlyRequest {
+  return {
+    url: call.path,
+    headers: {
+      [TOKEN_HEADER]: '',
+      [API_KEY_HEADER]: apiKey,
+      [VERSION_HEADER]: CLIENT_VERSION,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    // Calls without a form carry the session token, so none of them is sent without one.
+    body: call.form ? encodeForm(call.form) : '',
+  }
 }
 
 export interface FirstScreenPages {
@@ -66,7 +91,7 @@ export function firstScreenPages(app: FastifyInstance, dist: string, apiKey: str
   }
 
   /** The reply of one call, or undefined when none comes in time or it is no envelope: the page then sends the call itself. */
-  async function answer(request: HttpRequest): Promise<unknown> {
+  async function answer(request: EarlyRequest): Promise<unknown> {
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<undefined>((resolve) => {
       timer = setTimeout(() => resolve(undefined), REPLY_WAIT_MS)
@@ -85,14 +110,15 @@ export function firstScreenPages(app: FastifyInstance, dist: string, apiKey: str
   }
 
   async function written(route: string, query: URLSearchParams): Promise<Written> {
-    const screen = { path: route, query }
-    const requests = firstScreenRequests({ baseUrl: '', apiKey }, '', '', screen).filter((request) => isPublic(request.url))
+    const calls = earlyCalls(route, query).filter((call) => !needsSession(call) && isPublic(call.path))
+    const requests = calls.map((call) => earlyRequest(call, apiKey))
     const answers = await Promise.all(requests.map(answer))
     const out: Written = { replies: {}, pictures: [] }
     requests.forEach((request, i) => {
-      if (answers[i] === undefined) return
-      out.replies[`${request.url}\n${request.body}`] = answers[i]
-      out.pictures.push(...firstScreenPictures({ baseUrl: '', apiKey }, '', screen, request, { status: 200, data: answers[i] }))
+      const reply = answers[i]
+      if (reply === undefined) return
+      out.replies[`${request.url}\n${request.body}`] = reply
+      if (isRow(reply) && text(reply.error) === '0') out.pictures.push(...picturesOfReply(calls[i], reply, pictureFolder('')))
     })
     return out
   }

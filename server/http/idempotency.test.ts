@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, hashPassword, memberByLoginname } from '../db/members'
-import { accountsOf, moveMoney } from '../db/money'
+import { createSession, hashPassword, memberByLoginname } from '../members/store'
+import { accountsOf, moveMoney } from '../wallet/store'
 import { SECOND_LOGINNAME } from '../db/seed/005_wallet'
 import { testServer, type Reply, type TestServer } from '../testing'
-import {
-  IDEMPOTENCY_HEADER,
-  IDEMPOTENCY_KEPT_MS,
-  KEY_OF_OTHER_REQUEST_MSG,
-  KEY_OF_OTHER_ROUTE_MSG,
-  REPLAYED_HEADER,
-  STILL_HANDLED_MSG,
-} from './idempotency'
+import { IDEMPOTENCY_HEADER } from '../../common/headers'
+import { IDEMPOTENCY_KEPT_MS, KEY_OF_OTHER_REQUEST_MSG, KEY_OF_OTHER_ROUTE_MSG, REPLAYED_HEADER, STILL_HANDLED_MSG } from './idempotency'
 
 const PAY = '246810'
 let now = Date.UTC(2026, 0, 5, 8)

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastif
 import type { Clock } from '../clock'
 import type { Db } from '../db/index'
 import { fail } from './envelope'
+import { IDEMPOTENCY_HEADER } from '../../common/headers'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -14,8 +15,6 @@ declare module 'fastify' {
   }
 }
 
-/** The request header that names one submission of a money or order action. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 /** Set on a reply that repeats the stored outcome of an earlier call. */
 export const REPLAYED_HEADER = 'Idempotency-Replayed'
 /** How long an outcome is kept for its repeats: 24 hours. */

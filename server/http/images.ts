@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { Refusal } from './envelope'
+import { Refusal } from '../refusal'
 
 /** The largest upload the app may send: 6 MB. */
 export const MAX_UPLOAD_BYTES = 6291456

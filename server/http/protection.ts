@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import type { Config, RateLimited } from '../config'
-import { Refusal, TOO_FREQUENT_MSG } from './envelope'
+import { Refusal, TOO_FREQUENT_MSG } from '../refusal'
 
 /**
  * The routes each per-address limit counts. The routes of one limit share its budget: sign-in,

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { openDatabase } from '../db/index'
-import { createSession } from '../db/members'
+import { createSession } from '../members/store'
 import { seedDatabase } from '../db/seed/index'
 import { TEST_API_KEY, testServer } from '../testing'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { moveMoney } from '../db/money'
+import { moveMoney } from '../wallet/store'
 import { DEMO_PAYPWD } from '../db/seed/004_shop'
 import { testServer, type TestServer } from '../testing'
 import { operatorOf, type Operator } from './coreTesting'

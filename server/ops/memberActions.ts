@@ -1,5 +1,5 @@
-import { memberListRow, setMemberFrozen } from '../db/members'
-import { fromCents, isAccount, moveMoney, type Account } from '../db/money'
+import { memberListRow, setMemberFrozen } from '../members/store'
+import { fromCents, isAccount, moveMoney, type Account } from '../wallet/store'
 import { nowText, recordBy, type ActionContext, type Actor } from './actor'
 import { conflict, invalid, notFound } from './refusal'
 

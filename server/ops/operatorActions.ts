@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { hashPassword } from '../db/members'
+import { hashPassword } from '../members/store'
 import { recordBy, type ActionContext, type Actor } from './actor'
 import { addOperator, clearTotp, operatorNamed, OPERATOR_NAME, ownerCount, removeOperator, resetOperatorPassword } from './operatorStore'
 import { conflict, invalid, notFound } from './refusal'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index'
-import { tokenHash } from '../db/members'
+import { tokenHash } from '../members/store'
 import type { OpsRole } from './route'
 
 /** An operator session ends after 12 hours without a call, and 7 days after sign-in however used. */

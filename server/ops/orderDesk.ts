@@ -1,12 +1,13 @@
 import type { ServerContext } from '../context'
 import type { Db } from '../db/index'
-import { fromCents, ledgerOfRef } from '../db/money'
+import { fromCents, ledgerOfRef } from '../wallet/store'
 import { pointsDesk, pointsStore } from '../points/store'
-import { PAYMENT_PURPOSE } from '../routes/zone'
-import { orderDesk, orderStore, type ConsoleOrderFilter } from '../shop/orderStore'
+import { PAYMENT_PURPOSE } from '../zone/routes'
+import { orderDesk, orderStore, type ConsoleOrderFilter } from '../orders/store'
 import { PAYING_ACCOUNT } from '../shop/rules'
 import { GRAIN, zoneDesk, zoneStore } from '../zone/store'
-import { closeOrderPayment, paymentsOfRef } from '../payments/payments'
+import { closeOrderPayment } from '../payments/payments'
+import { paymentsOfRef } from '../payments/store'
 
 export const ORDER_KINDS = ['goods', 'points', 'special'] as const
 export type OrderKind = (typeof ORDER_KINDS)[number]

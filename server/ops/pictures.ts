@@ -4,10 +4,10 @@ import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import type { ServerContext } from '../context'
 import { timestamp } from '../db/index'
-import { pictureStore } from '../db/pictures'
-import { Refusal } from '../http/envelope'
+import { pictureStore } from '../pictures/store'
+import { Refusal } from '../refusal'
 import { cleanPicture, sniffImage, type ImageKind } from '../http/images'
-import { readUpload } from '../routes/files'
+import { readUpload } from '../pictures/routes'
 import { invalid } from './refusal'
 
 /** Where the app fetches a kept picture. */

@@ -1,6 +1,6 @@
 import { withdrawalDesk } from '../bank/store'
-import { fromCents, moveMoney } from '../db/money'
-import { attestDesk } from '../profile/attestStore'
+import { fromCents, moveMoney } from '../wallet/store'
+import { attestDesk } from '../profile/store'
 import { consignmentDesk } from '../zone/store'
 import { nowText, recordBy, type ActionContext, type Actor } from './actor'
 

@@ -11,6 +11,7 @@ import type { ServerContext } from '../context'
 import { recordChange } from './changeLog'
 import { opsIdempotency } from './idempotency'
 import { OpsRefusal } from './refusal'
+import { API_KEY_HEADER, TOKEN_HEADER } from '../../common/headers'
 
 export { Type } from '@fastify/type-provider-typebox'
 export { OpsRefusal } from './refusal'
@@ -109,8 +110,8 @@ declare module 'fastify' {
 }
 
 /** The app's own credentials: a console call carrying either is refused. */
-const MEMBER_TOKEN_HEADER = 'to'
-const APP_KEY_HEADER = 'access-control-allow-origin-by-api'
+const MEMBER_TOKEN_HEADER = TOKEN_HEADER.toLowerCase()
+const APP_KEY_HEADER = API_KEY_HEADER.toLowerCase()
 
 const WRITES: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 export const isWrite = (method: string) => WRITES.has(method)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Clock } from '../clock'
-import { hashPasswordSync } from '../db/members'
+import { hashPasswordSync } from '../members/store'
 import { testServer, type TestServer } from '../testing'
 import { CSRF_COOKIE, SESSION_COOKIE } from './console'
 import { cookiesOf } from './coreTesting'

@@ -19,8 +19,9 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { ServerContext } from '../context'
-import { timestamp, type Db } from '../db/index'
-import { LoggedRefusal, ok, Refusal } from '../http/envelope'
+import type { Db } from '../db/index'
+import { LoggedRefusal, Refusal } from '../refusal'
+import { ok } from '../http/envelope'
 import {
   failureOf,
   NotifyRefused,
@@ -30,8 +31,8 @@ import {
   type PaymentProvider,
   type PaymentScene,
   type PayMethod,
-  type ProviderName,
 } from './provider'
+import { addPayment, closePayment, markPaid, openPaymentOf, paymentAt, paymentOf, setPrepayId, type PaymentRow } from './store'
 
 /** The answer of every payment route while its way has no provider. */
 export const NOT_OFFERED_MSG = '支付方式未开通'
@@ -62,55 +63,11 @@ export interface PaymentRequest {
   openid?: string
 }
 
-interface PaymentRow {
-  id: number
-  pay_id: string
-  member_id: number
-  method: PayMethod
-  provider: ProviderName
-  scene: PaymentScene
-  purpose: string
-  ref: string
-  cents: number
-  nonce: string
-  issued_at: number
-  prepay_id: string
-  status: 'pending' | 'paid' | 'closed'
-}
-
-function paymentOf(row: PaymentRow): Payment {
-  return {
-    id: row.id,
-    payId: row.pay_id,
-    memberId: row.member_id,
-    method: row.method,
-    provider: row.provider,
-    scene: row.scene,
-    purpose: row.purpose,
-    ref: row.ref,
-    cents: row.cents,
-    nonce: row.nonce,
-    issuedAt: row.issued_at,
-    prepayId: row.prepay_id,
-  }
-}
-
-/** The payment `payId` (our out_trade_no), whatever its status; undefined when there is none. */
-export function paymentById(db: Db, payId: string): (Payment & { status: PaymentRow['status'] }) | undefined {
-  const row = db.prepare('SELECT * FROM payments WHERE pay_id = ?').get(payId) as PaymentRow | undefined
-  return row && { ...paymentOf(row), status: row.status }
-}
-
 /** The provider of a payment way for a scene, or the refusal "支付方式未开通". */
 export function providerFor(ctx: Pick<ServerContext, 'payments'>, method: PayMethod, scene: PaymentScene): PaymentProvider {
   const provider = ctx.payments[method]
   if (!provider || !provider.scenes.includes(scene)) throw new Refusal(NOT_OFFERED_MSG)
   return provider
-}
-
-function openPaymentOf(db: Db, purpose: string, ref: string): PaymentRow | undefined {
-  return db.prepare("SELECT * FROM payments WHERE purpose = ? AND ref = ? AND status = 'pending'").get(purpose, ref) as
-    PaymentRow | undefined
 }
 
 function reusable(row: PaymentRow, request: PaymentRequest, provider: PaymentProvider): boolean {
@@ -131,10 +88,6 @@ function newPayId(method: PayMethod): string {
     .slice(0, 32 - prefix.length)}`
 }
 
-function closeLocally(db: Db, id: number): void {
-  db.prepare("UPDATE payments SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'pending'").run(timestamp(), id)
-}
-
 /** Closes the order's open payment at its provider, then here. */
 async function closeOpenPayment(ctx: Pick<ServerContext, 'db' | 'payments'>, row: PaymentRow): Promise<void> {
   const provider = ctx.payments[row.method]
@@ -146,36 +99,7 @@ async function closeOpenPayment(ctx: Pick<ServerContext, 'db' | 'payments'>, row
       throw new LoggedRefusal(PAYMENT_BUSY_MSG, { provider: provider.name, payId: row.pay_id, closeFailed: failureOf(err) })
     }
   }
-  closeLocally(ctx.db, row.id)
-}
-
-function insertPayment(db: Db, request: PaymentRequest, provider: PaymentProvider, now: number): PaymentRow {
-  const payId = newPayId(request.method)
-  const nonce = randomBytes(16).toString('hex')
-  const issuedAt = Math.floor(now / 1000)
-  try {
-    db.prepare(
-      `INSERT INTO payments (pay_id, member_id, method, provider, scene, purpose, ref, cents, nonce, issued_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      payId,
-      request.memberId,
-      request.method,
-      provider.name,
-      request.scene,
-      request.purpose,
-      request.ref,
-      request.cents,
-      nonce,
-      issuedAt,
-      timestamp(),
-    )
-  } catch (err) {
-    // The unique index on open payments: a parallel request for the same order came first.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(PAYMENT_BUSY_MSG)
-    throw err
-  }
-  return db.prepare('SELECT * FROM payments WHERE pay_id = ?').get(payId) as PaymentRow
+  closePayment(ctx.db, row.id)
 }
 
 /**
@@ -197,17 +121,29 @@ export async function requestPayment(
   }
   if (open) await closeOpenPayment(ctx, open)
 
-  const row = insertPayment(ctx.db, request, provider, ctx.clock.now())
+  const row = addPayment(ctx.db, {
+    pay_id: newPayId(request.method),
+    member_id: request.memberId,
+    method: request.method,
+    provider: provider.name,
+    scene: request.scene,
+    purpose: request.purpose,
+    ref: request.ref,
+    cents: request.cents,
+    nonce: randomBytes(16).toString('hex'),
+    issued_at: Math.floor(ctx.clock.now() / 1000),
+  })
+  if (row === 'busy') throw new Refusal(PAYMENT_BUSY_MSG)
   let prepared: Awaited<ReturnType<PaymentProvider['order']>>
   try {
     prepared = await provider.order(paymentOf(row), details)
   } catch (err) {
     // Nothing was handed to the app, so nobody can pay it; the next request starts afresh.
-    closeLocally(ctx.db, row.id)
+    closePayment(ctx.db, row.id)
     if (err instanceof Refusal) throw err
     throw new LoggedRefusal(PROVIDER_FAILED_MSG, { provider: provider.name, payId: row.pay_id, orderFailed: failureOf(err) })
   }
-  if (prepared.prepayId) ctx.db.prepare('UPDATE payments SET prepay_id = ? WHERE id = ?').run(prepared.prepayId, row.id)
+  if (prepared.prepayId) setPrepayId(ctx.db, row.id, prepared.prepayId)
   return prepared.answer
 }
 
@@ -248,36 +184,14 @@ export async function acceptNotify(
   const notice = await provider.verifyNotify(notify)
   if (!notice) return { outcome: 'ignored', payId: '' }
   const outcome = ctx.transaction((): SettleOutcome => {
-    const row = ctx.db.prepare('SELECT * FROM payments WHERE pay_id = ? AND provider = ?').get(notice.payId, provider.name) as
-      PaymentRow | undefined
+    const row = paymentAt(ctx.db, notice.payId, provider.name)
     if (!row) throw new NotifyRefused('unknown payment')
     if (row.cents !== notice.cents) throw new NotifyRefused('amount differs from the order')
     if (row.status === 'paid') return 'already'
     if (row.status === 'closed') throw new NotifyRefused('payment was closed')
-    const claimed = ctx.db
-      .prepare("UPDATE payments SET status = 'paid', paid_at = ?, trade_no = ? WHERE id = ? AND status = 'pending'")
-      .run(timestamp(), notice.tradeNo, row.id)
-    if (claimed.changes === 0) return 'already'
+    if (!markPaid(ctx.db, row.id, notice.tradeNo)) return 'already'
     handlers.get(row.purpose)?.(ctx.db, paymentOf(row))
     return 'settled'
   })
   return { outcome, payId: notice.payId }
-}
-
-/** The payments asked for an order of `purpose`, oldest first, as the console shows them. */
-export function paymentsOfRef(db: Db, purpose: string, ref: string) {
-  return db
-    .prepare(
-      'SELECT method, provider, pay_id, trade_no, status, cents, created_at, paid_at FROM payments WHERE purpose = ? AND ref = ? ORDER BY id',
-    )
-    .all(purpose, ref) as {
-    method: string
-    provider: string
-    pay_id: string
-    trade_no: string | null
-    status: string
-    cents: number
-    created_at: string
-    paid_at: string | null
-  }[]
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accountCents, moveMoney } from '../db/money'
-import { createMember, createSession, hashPasswordSync } from '../db/members'
+import { accountCents, moveMoney } from '../wallet/store'
+import { createMember, createSession, hashPasswordSync } from '../members/store'
 import { testServer, TEST_API_KEY, type TestServer } from '../testing'
 import {
   ALIPAY_APP_ID,

@@ -6,8 +6,8 @@
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index'
-import { sameSecret } from '../http/auth'
-import { paymentById } from './payments'
+import { sameSecret } from '../secrets/compare'
+import { paymentById } from './store'
 import { NotifyRefused, yuanOf, type Payment, type PaymentOrder, type PaymentProvider, type PayMethod, type WxPayFields } from './provider'
 
 export const SANDBOX_WX_APPID = 'wxsandbox0000000'

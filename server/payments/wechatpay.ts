@@ -5,7 +5,7 @@
  * (SHA256-RSA2048) and every answer's signature is checked before it is read.
  */
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../refusal'
 import { rfc3339 } from '../shopTime'
 import { NotifyRefused, ProviderError, type NotifyRequest, type Payment, type PaymentProvider, type PaymentScene } from './provider'
 

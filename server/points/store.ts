@@ -1,7 +1,7 @@
 import type { Db } from '../db/index'
-import type { ShipAddress } from '../shop/addressBook'
-import { moveMoney } from '../db/money'
-import { pagedConsoleOrders, type ConsoleOrderFilter } from '../shop/orderStore'
+import type { ShipAddress } from '../addresses/store'
+import { moveMoney } from '../wallet/store'
+import { pagedConsoleOrders, type ConsoleOrderFilter } from '../orders/store'
 
 export interface PointsGoodsRow {
   id: number

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { moveMoney } from '../context'
+import { moveMoney } from '../wallet/store'
 import { DEMO_LOGINNAME, DEMO_PASSWORD } from '../db/seed/001_core'
 import { DEMO_PAYPWD } from '../db/seed/004_shop'
 import { SECOND_LOGINNAME } from '../db/seed/005_wallet'
@@ -10,8 +10,8 @@ import { LOGIN_DAY_SPENT_MSG } from './loginGuard'
 
 // Counting the hashes tells how many tries were really checked against the stored password.
 const hashed = vi.hoisted(() => ({ count: 0 }))
-vi.mock('../db/members', async (original) => {
-  const real = await original<typeof import('../db/members')>()
+vi.mock('../members/store', async (original) => {
+  const real = await original<typeof import('../members/store')>()
   return {
     ...real,
     verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => {

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/index'
-import { verifyPassword } from '../db/members'
-import { Refusal, TOO_FREQUENT_MSG } from '../http/envelope'
+import { verifyPassword } from '../members/store'
+import { Refusal, TOO_FREQUENT_MSG } from '../refusal'
 
 /** Wrong passwords in a row before a secret locks, and for how long. */
 export const GUARD_TRIES = 5

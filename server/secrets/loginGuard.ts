@@ -2,7 +2,7 @@ import type { Clock } from '../clock'
 import type { Limits } from '../config'
 import { dailyCount } from '../db/dailyCounts'
 import type { Db } from '../db/index'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../refusal'
 import { createSecretGuard, GUARD_BUSY_MSG, LOGIN_PASSWORD_BOOK } from './guard'
 
 /** The refusal of a try from a new address once a login name has had its wrong tries of the day. */

@@ -1,8 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { Clock } from '../clock'
 import { dataVersion } from '../db/dataVersion'
 import type { Db } from '../db/index'
-import { isApiPath } from '../http/auth'
 
 /** How long a placed order waits for its payment: the checkout's countdown. */
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000
@@ -97,18 +94,4 @@ export function firstWindowEnd(db: Db): () => number {
     }
     return end
   }
-}
-
-/** Closes the payment windows that have run out before any API call reads or pays an order. */
-export function installOrderExpiry(app: FastifyInstance, db: Db, clock: Clock): void {
-  openMissingPaymentWindows(db, clock.now())
-  const windowEnd = firstWindowEnd(db)
-  // A callback, not a promise: this runs on every call.
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (isApiPath(req.pathname)) {
-      const now = clock.now()
-      if (now >= windowEnd()) expireUnpaidOrders(db, now)
-    }
-    done()
-  })
 }

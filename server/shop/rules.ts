@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../refusal'
 import { timestamp, type Db } from '../db/index'
-import type { Account } from '../db/money'
+import type { Account } from '../wallet/store'
 
 /** Orders below this goods amount pay the flat freight. */
 export const FREE_FREIGHT_FROM_CENTS = 9900

@@ -1,6 +1,6 @@
 import type { Limits } from '../config'
 import type { Db } from '../db/index'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../refusal'
 
 /** The refusal of an order beyond what a member may hold unpaid. */
 export const UNPAID_HELD_MSG = '您有未支付的订单,请先支付或取消'

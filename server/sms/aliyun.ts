@@ -6,7 +6,7 @@
  */
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
-import { LoggedRefusal } from '../http/envelope'
+import { LoggedRefusal } from '../refusal'
 import type { SmsSender } from './sender'
 
 export interface AliyunSmsSettings {

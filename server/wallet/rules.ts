@@ -1,8 +1,8 @@
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../refusal'
 import type { Db } from '../db/index'
-import { InsufficientFunds, moveMoney, type Account, type Movement } from '../db/money'
+import { InsufficientFunds, moveMoney, type Account, type Movement } from './store'
 import type { SecretGuard } from '../secrets/guard'
-import { payPasswordHash } from '../db/members'
+import { payPasswordHash } from '../members/store'
 
 /**
  * An amount as a member sends it: plain ASCII digits with at most two decimals, nothing around

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LoggedRefusal } from '../http/envelope'
+import { LoggedRefusal } from '../refusal'
 import { FAKE_APPID, FAKE_SECRET } from './fakeOauth'
 import { wechatLinkSettingsFromEnv, wechatOauth } from './link'
 

@@ -5,7 +5,7 @@
  * otherwise the link is not offered.
  */
 import { createHash } from 'node:crypto'
-import { LoggedRefusal, Refusal } from '../http/envelope'
+import { LoggedRefusal, Refusal } from '../refusal'
 
 export const WECHAT_GATEWAY = 'https://api.weixin.qq.com'
 export const LINK_FAILED_MSG = '授权失败'

@@ -1,4 +1,4 @@
-import { fromCents } from '../db/money'
+import { fromCents } from '../wallet/store'
 
 export interface GoodsRow {
   id: number

@@ -7,7 +7,7 @@ import type { ScreenClassOf } from '../service/screen'
 import { openScreen, TEST_API_KEY } from '../service/testing'
 import type { HttpRequest } from '../platform/types'
 import { firstScreenPictures, firstScreenRequests, requestsOf } from './earlyCalls'
-import { findRoute } from './routes'
+import { findRoute } from '../../common/routes'
 
 const settings = { baseUrl: 'http://api.test', apiKey: TEST_API_KEY }
 type Screen = ScreenClassOf<ScreenHandlers>

@@ -1,20 +1,11 @@
+import { encodeForm } from '../../common/form'
+import { needsSession, type FirstCall } from '../../common/firstCalls'
+import { earlyCalls, picturesOfReply } from '../../common/firstScreen'
+import { pictureFolder } from '../../common/pictures'
 import type { HttpRequest, HttpResponse } from '../platform/types'
 import type { OpenedScreen } from '../platform/web/earlyReplies'
-import { encodeForm, formHeaders, NETWORK_TIMEOUT_MS, pictureAddress, pictureFolder, serverUrl, type BuildSettings } from '../service/conf'
+import { formHeaders, NETWORK_TIMEOUT_MS, serverUrl, type BuildSettings } from '../service/conf'
 import { readReply, text } from '../service/reply'
-import { needsSession, type FirstCall } from './firstCalls'
-import { findRoute } from './routes'
-
-/**
- * The id of the page's JSON block in which the server writes the replies of the opened screen's
- * public first calls, each under its path and form ("/api/pub/goods/show\nid=7").
- */
-export const FIRST_REPLIES_ID = 'zm-first-replies'
-
-/** The calls the screen a page opens sends early: those its first screen is drawn from. */
-function earlyCalls(screen: OpenedScreen): readonly FirstCall[] {
-  return (findRoute(screen.path)?.first?.(screen.query) ?? []).filter((call) => !call.byApp)
-}
 
 /** The requests of `calls` exactly as the service client sends them. Calls of a member are left out without a session. */
 export function requestsOf(settings: BuildSettings, origin: string, token: unknown, calls: readonly FirstCall[]): HttpRequest[] {
@@ -36,7 +27,7 @@ export function requestsOf(settings: BuildSettings, origin: string, token: unkno
  * their replies can stand in for its own.
  */
 export function firstScreenRequests(settings: BuildSettings, origin: string, token: unknown, screen: OpenedScreen): HttpRequest[] {
-  return requestsOf(settings, origin, token, earlyCalls(screen))
+  return requestsOf(settings, origin, token, earlyCalls(screen.path, screen.query))
 }
 
 /**
@@ -51,10 +42,10 @@ export function firstScreenPictures(
   reply: HttpResponse | null,
 ): string[] {
   const url = serverUrl(settings, origin)
-  const call = earlyCalls(screen).find(
+  const call = earlyCalls(screen.path, screen.query).find(
     (c) => c.pictures && url + c.path === request.url && (!c.form || encodeForm(c.form) === request.body),
   )
   const reading = readReply(reply && { statusCode: reply.status, data: reply.data })
   if (!call?.pictures || reading.kind !== 'accepted') return []
-  return call.pictures(reading.reply).flatMap((names) => pictureAddress(pictureFolder(url), names) ?? [])
+  return picturesOfReply(call, reading.reply, pictureFolder(url))
 }

@@ -5,7 +5,7 @@ import { PLATFORM_TIME } from '../service/conf'
 import { createScreen, type ScreenClassOf } from '../service/screen'
 import PendingScreen from './PendingScreen.vue'
 import { NEXT_SCREENS } from './prefetch'
-import { findRoute } from './routes'
+import { findRoute } from '../../common/routes'
 
 type ViewModule = { default: Component & { screen?: unknown } }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { RouteTable } from './routes'
+import { RouteTable } from '../../common/routes'
 
 // The sources as text: the rule is about names as written, which the built classes keep anyway.
 const views = import.meta.glob<string>('../pages/**/*.vue', { query: '?raw', import: 'default', eager: true })

@@ -7,7 +7,7 @@ import { parseScreenUrl } from '../platform/screen'
 import { HomePage } from '../pages/index/index'
 import { testContext } from '../service/testing'
 import { createRegistry } from './registry'
-import { ENTRY_PATH, RouteTable, findRoute } from './routes'
+import { ENTRY_PATH, RouteTable, findRoute } from '../../common/routes'
 import { startApp } from './startup'
 import { checkForUpdate } from './updateCheck'
 

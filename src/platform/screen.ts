@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { WindowOptions } from '../../common/routes'
 
 /** The query of a screen's address, values as text. */
 export type Query = Record<string, string>
@@ -12,16 +13,7 @@ export interface ScreenHandlers {
   onUnload?(): void
 }
 
-export interface WindowOptions {
-  /** The system back action on this screen leaves the app. */
-  quit?: boolean
-  /** The screen draws its own top area. */
-  customNav?: boolean
-  noTitleBar?: boolean
-  noScrollBar?: boolean
-  /** The screen draws the tab bar, whose first tab leads home. */
-  tabBar?: boolean
-}
+export type { WindowOptions }
 
 export interface RouteInfo {
   path: string

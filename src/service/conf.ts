@@ -1,10 +1,14 @@
+import { encodeForm, type Form, type FormValue } from '../../common/form'
+import { API_KEY_HEADER, CLIENT_VERSION, IDEMPOTENCY_HEADER, TOKEN_HEADER, VERSION_HEADER } from '../../common/headers'
+import { pictureAddress, pictureFolder } from '../../common/pictures'
 import type { AppPayProvider, ModalOptions, Platform, ToastOptions } from '../platform/types'
 import type { LoadState, LoadTicket } from './loadState'
 import { Navigation, navigationOf } from './navigation'
+import type { LoadMiss, Outcome } from './outcome'
 import type { OneAtATime } from './oneAtATime'
 import { PaymentBridge } from './paymentBridge'
 import { errorCode, isRow, readReply, text, type ApiReply, type HttpReply, type Reading } from './reply'
-import { createSubmissions, IDEMPOTENCY_HEADER, LOST_REPLY_MSG, type Submissions } from './submission'
+import { createSubmissions, LOST_REPLY_MSG, type Submissions } from './submission'
 import { textWidthCut } from './textWidth'
 
 /** Settings fixed when the app is built. */
@@ -21,7 +25,6 @@ export interface BuildSettings {
 
 export const WX_AUTH_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 
-export const CLIENT_VERSION = 'V1.0.0'
 export const NETWORK_TIMEOUT_MS = 60000
 export const MAX_UPLOAD_BYTES = 6291456
 
@@ -30,28 +33,9 @@ export type ToastLook = Omit<ToastOptions, 'title'>
 /** A toast shown for the platform's default time. */
 export const PLATFORM_TIME: ToastLook = Object.freeze({})
 
-export type FormValue = string | number | boolean | null | undefined
-export type Form = Record<string, FormValue>
+export { encodeForm, type Form, type FormValue }
 
-/** Why a load brought nothing to show: not signed in, or any other miss (refused, no answer). */
-export type LoadMiss = 'signedOut' | 'failed'
-
-/**
- * What became of one call, read once (see `Reading`); the only thing a caller looks at.
- * - accepted: the server accepted it, with the reply: the only place for a success effect;
- * - refused: the server said no, with its `msg` (shown as a toast unless the call was `quiet`);
- * - signedOut: no member is signed in; the sign-in offer is all the member gets;
- * - noReply: no envelope came (no answer, a bad status, a body that is no envelope), after the
- *   failure toast; `unknown` for a submission that may have acted (the member was told so);
- * - skipped: nothing was sent or nothing is left to do: the control was busy, the member
- *   cancelled the question, or a newer request of the same load has started since.
- */
-export type Outcome<T = ApiReply> =
-  | { kind: 'accepted'; reply: T }
-  | { kind: 'refused'; msg: string }
-  | { kind: 'signedOut' }
-  | { kind: 'noReply'; unknown: boolean }
-  | { kind: 'skipped' }
+export type { LoadMiss, Outcome }
 
 /** How one call is made, beyond its path and form. */
 export interface SendOptions<T = ApiReply> {
@@ -91,20 +75,6 @@ export interface SendOptions<T = ApiReply> {
 
 const SKIPPED = Object.freeze({ kind: 'skipped' }) as Outcome<never>
 
-/** The server's folder of stored pictures, for its base address. */
-export const pictureFolder = (server: string) => `${server}/ivwzs/`
-
-/**
- * Address of a stored picture under `base` (the server's picture folder): the first name of a
- * comma-separated list, or a full address as it is; undefined for none.
- */
-export function pictureAddress(base: string, names: unknown): string | undefined {
-  const value = text(names)
-  if (!value) return undefined
-  const name = value.includes(',') ? value.split(',')[0] : value
-  return name.includes('http') ? name : base + name
-}
-
 /** The server base address of the build: its own setting, else the app's origin; no trailing slash. */
 export function serverUrl(settings: BuildSettings, origin: string): string {
   return (settings.baseUrl || origin).replace(/\/+$/, '')
@@ -112,7 +82,7 @@ export function serverUrl(settings: BuildSettings, origin: string): string {
 
 /** Headers of a picture upload: the upload sets its own multipart content type. */
 export function uploadHeaders(token: unknown, apiKey: string): Record<string, string> {
-  return { To: text(token), 'Access-Control-Allow-Origin-by-api': apiKey, ydversion: CLIENT_VERSION }
+  return { [TOKEN_HEADER]: text(token), [API_KEY_HEADER]: apiKey, [VERSION_HEADER]: CLIENT_VERSION }
 }
 
 /** Headers of every form request. */
@@ -363,15 +333,6 @@ export class Conf {
  */
 function serverAnswered(reply: HttpReply | null): boolean {
   return reply !== null && isRow(reply.data) && /^\d+$/.test(text(reply.data.error))
-}
-
-/** Form fields as name=value pairs joined by "&", with the usual form encoding. */
-export function encodeForm(form: Form): string {
-  const params = new URLSearchParams()
-  for (const [name, value] of Object.entries(form)) {
-    params.append(name, value === null || value === undefined ? '' : String(value))
-  }
-  return params.toString()
 }
 
 function parseJson(body: string): Record<string, unknown> | undefined {

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types'
-import type { LoadMiss, Outcome } from './conf'
+import type { LoadMiss, Outcome } from './outcome'
 
 /**
  * Where what a screen shows stands: not asked yet, on its way, shown, failed, or not signed in. A

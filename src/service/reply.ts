@@ -1,20 +1,11 @@
 /**
  * Server replies are untrusted input: these readers turn whatever arrived
- * into values a screen can use without checking types itself.
+ * into values a screen can use without checking types itself (the simplest, which the server
+ * reads its own first replies with too, are in common/reply.ts).
  */
+import { isRow, text, type ApiReply } from '../../common/reply'
 
-export type Row = Record<string, unknown>
-
-/** The reply envelope as it arrives (any field may be missing or of the wrong type). */
-export interface ApiReply {
-  error?: unknown
-  msg?: unknown
-  data?: unknown
-  data2?: unknown
-  list?: unknown
-  pages?: unknown
-  param?: unknown
-}
+export { isRow, rowOf, rowsOf, text, type ApiReply, type Row } from '../../common/reply'
 
 /** What `http` hands to a screen: the HTTP status and the body (JSON or plain text). */
 export interface HttpReply {
@@ -22,21 +13,9 @@ export interface HttpReply {
   data: unknown
 }
 
-export function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The body as an envelope; a text body gives an envelope with every field absent. */
 export function envelope(body: unknown): ApiReply {
   return isRow(body) ? body : {}
-}
-
-/** Text of a scalar: numbers and booleans as their text, anything else as "". */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  if (typeof value === 'boolean') return String(value)
-  return ''
 }
 
 /** A number from a number or numeric text; `fallback` for anything else. */
@@ -101,14 +80,4 @@ export function readTextReply(reply: HttpReply | null): Reading<string> {
 
 export function msgOf(body: unknown): string {
   return text(envelope(body).msg)
-}
-
-/** The rows of a list field, or undefined when the field is not a list. Non-record rows are dropped. */
-export function rowsOf(value: unknown): Row[] | undefined {
-  return Array.isArray(value) ? value.filter(isRow) : undefined
-}
-
-/** The record of a field, or undefined when it is not a record. */
-export function rowOf(value: unknown): Row | undefined {
-  return isRow(value) ? value : undefined
 }

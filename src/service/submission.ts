@@ -1,8 +1,7 @@
 import type { Store } from '../platform/types'
-import type { Form } from './conf'
+import type { Form } from '../../common/form'
 
-/** The request header that names one submission of a money or order action. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+export { IDEMPOTENCY_HEADER } from '../../common/headers'
 
 /** Where the phone keeps the attempts that are still waiting for an answer. */
 export const SUBMISSIONS_STORE_KEY = 'submissions'

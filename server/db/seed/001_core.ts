@@ -1,6 +1,6 @@
-import { hashPasswordSync, createMember } from '../members'
-import { moveMoney, type Account } from '../money'
-import { PALETTE, storePicture, svgPicture, type Shape } from '../pictures'
+import { hashPasswordSync, createMember } from '../../members/store'
+import { moveMoney, type Account } from '../../wallet/store'
+import { PALETTE, storePicture, svgPicture, type Shape } from '../../pictures/store'
 import type { Db } from '../index'
 import type { SeedContext } from './index'
 

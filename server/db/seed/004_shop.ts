@@ -1,5 +1,5 @@
-import { hashPasswordSync } from '../members'
-import { PALETTE, storePicture, svgPicture } from '../pictures'
+import { hashPasswordSync } from '../../members/store'
+import { PALETTE, storePicture, svgPicture } from '../../pictures/store'
 import type { Db } from '../index'
 import type { SeedContext } from './index'
 import { DEMO_LOGINNAME } from './001_core'

@@ -1,5 +1,5 @@
-import { createMember, hashPasswordSync } from '../members'
-import { moveMoney } from '../money'
+import { createMember, hashPasswordSync } from '../../members/store'
+import { moveMoney } from '../../wallet/store'
 import type { Db } from '../index'
 import type { SeedContext } from './index'
 import { DEMO_LOGINNAME, DEMO_PASSWORD } from './001_core'

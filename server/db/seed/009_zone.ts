@@ -1,4 +1,4 @@
-import { PALETTE, storePicture, svgPicture, type Shape } from '../pictures'
+import { PALETTE, storePicture, svgPicture, type Shape } from '../../pictures/store'
 import type { Db } from '../index'
 import type { SeedContext } from './index'
 import { DEMO_LOGINNAME } from './001_core'

@@ -1,5 +1,5 @@
-import { moveMoney } from '../money'
-import { PALETTE, storePicture, svgPicture, type Shape } from '../pictures'
+import { moveMoney } from '../../wallet/store'
+import { PALETTE, storePicture, svgPicture, type Shape } from '../../pictures/store'
 import type { Db } from '../index'
 import type { SeedContext } from './index'
 import { DEMO_LOGINNAME } from './001_core'

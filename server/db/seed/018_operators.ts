@@ -1,10 +1,10 @@
 import { bankStore } from '../../bank/store'
 import { addOperator } from '../../ops/operatorStore'
-import { addAttestSubmission } from '../../profile/attestStore'
+import { addAttestSubmission } from '../../profile/store'
 import type { Db } from '../index'
-import { hashPasswordSync, markAttestSubmitted, memberIdOf } from '../members'
-import { moveMoney } from '../money'
-import { PALETTE, storePicture, svgPicture } from '../pictures'
+import { hashPasswordSync, markAttestSubmitted, memberIdOf } from '../../members/store'
+import { moveMoney } from '../../wallet/store'
+import { PALETTE, storePicture, svgPicture } from '../../pictures/store'
 import type { SeedContext } from './index'
 
 /** The demo's owner of the console; their password is `ZM_DEMO_OWNER_PASSWORD`, changed at the first sign-in. */

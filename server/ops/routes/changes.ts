@@ -1,9 +1,10 @@
+import type { FastifyInstance } from 'fastify'
 import { timestamp } from '../../db/index'
 import { listChanges } from '../changeLog'
-import type { OpsRouteModule } from '../console'
+import type { ServerContext } from '../../context'
 import { listed, listQuery, listReply, opsRoute, pageOf, Type } from '../route'
 
-const changes: OpsRouteModule = (app, ctx) => {
+export default function changesConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   opsRoute(
     app,
     {
@@ -46,5 +47,3 @@ const changes: OpsRouteModule = (app, ctx) => {
     },
   )
 }
-
-export default changes

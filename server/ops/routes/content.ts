@@ -1,12 +1,13 @@
+import type { FastifyInstance } from 'fastify'
 import { cleanRichText } from '../../content/richText'
 import type { Static } from '@fastify/type-provider-typebox'
 import { bankEditor, bankStore } from '../../bank/store'
-import { prizeEditor, raffleStore, type PrizeRow } from '../../content/raffleStore'
+import { prizeEditor, raffleStore, type PrizeRow } from '../../raffle/store'
 import { contentEditor } from '../../content/store'
 import { timestamp } from '../../db/index'
-import { fromCents, isAccount } from '../../db/money'
+import { fromCents, isAccount } from '../../wallet/store'
 import { allSettings, changeSetting } from '../../wallet/rules'
-import type { OpsRouteModule } from '../console'
+import type { ServerContext } from '../../context'
 import { pictureNameOf, pictureUrl } from '../pictures'
 import { allAsPage, named, recordRoutes } from '../records'
 import { conflict, invalid } from '../refusal'
@@ -36,7 +37,7 @@ export function settingValue(key: string, value: string): string {
   return v
 }
 
-const content: OpsRouteModule = (app, ctx) => {
+export default function contentConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const editor = contentEditor(db)
   const picture = (url: string | undefined) => pictureNameOf(ctx, url ?? '')
@@ -346,5 +347,3 @@ const content: OpsRouteModule = (app, ctx) => {
     note: (s) => (typeof s === 'string' ? s : s.val),
   })
 }
-
-export default content

@@ -1,10 +1,11 @@
+import type { FastifyInstance } from 'fastify'
 import { withdrawalDesk } from '../../bank/store'
 import { timestamp } from '../../db/index'
-import { fromCents } from '../../db/money'
-import { attestDesk } from '../../profile/attestStore'
-import { catalogEditor } from '../../shop/catalogStore'
-import { dailyTakings, ordersAwaitingShipment } from '../../shop/orderStore'
-import type { OpsRouteModule } from '../console'
+import { fromCents } from '../../wallet/store'
+import { attestDesk } from '../../profile/store'
+import { catalogEditor } from '../../catalog/store'
+import { dailyTakings, ordersAwaitingShipment } from '../../orders/store'
+import type { ServerContext } from '../../context'
 import { Money, opsRoute, Type } from '../route'
 import { LOW_STOCK } from './goods'
 
@@ -16,7 +17,7 @@ function lastDays(now: number, days: number): string[] {
   return Array.from({ length: days }, (_, i) => timestamp(new Date(now - (days - 1 - i) * DAY_MS)).slice(0, 10))
 }
 
-const dashboard: OpsRouteModule = (app, ctx) => {
+export default function dashboardConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   opsRoute(
     app,
     {
@@ -70,5 +71,3 @@ const dashboard: OpsRouteModule = (app, ctx) => {
     },
   )
 }
-
-export default dashboard

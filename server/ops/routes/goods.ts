@@ -1,11 +1,12 @@
+import type { FastifyInstance } from 'fastify'
 import { cleanRichText } from '../../content/richText'
 import type { Static } from '@fastify/type-provider-typebox'
 import { timestamp } from '../../db/index'
-import { Refusal } from '../../http/envelope'
-import { fromCents, toCents } from '../../db/money'
+import { Refusal } from '../../refusal'
+import { fromCents, toCents } from '../../wallet/store'
 import { pointsDesk } from '../../points/store'
-import { catalogEditor, CONSOLE_GOODS_SORT, type ConsoleGoodsSort, type GoodsInput } from '../../shop/catalogStore'
-import type { OpsRouteModule } from '../console'
+import { catalogEditor, CONSOLE_GOODS_SORT, type ConsoleGoodsSort, type GoodsInput } from '../../catalog/store'
+import type { ServerContext } from '../../context'
 import { keepShopPicture, pictureNameOf, pictureUrl } from '../pictures'
 import { named } from '../records'
 import { conflict, invalid, notFound } from '../refusal'
@@ -120,7 +121,7 @@ function distinct(names: string[], what: string): void {
 }
 
 /** The console's goods form as the catalogue keeps it. @throws OpsRefusal "invalid" for a form that cannot be kept */
-function goodsInput(ctx: Parameters<OpsRouteModule>[1], b: GoodsBodyT): GoodsInput {
+function goodsInput(ctx: ServerContext, b: GoodsBodyT): GoodsInput {
   distinct(
     b.specs.map((g) => g.name.trim()),
     '规格组',
@@ -175,7 +176,7 @@ function savedAsFormed<T>(save: () => T): T {
   }
 }
 
-const goods: OpsRouteModule = (app, ctx) => {
+export default function goodsConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const editor = catalogEditor(db)
   const points = pointsDesk(db)
@@ -444,5 +445,3 @@ const goods: OpsRouteModule = (app, ctx) => {
     },
   )
 }
-
-export default goods

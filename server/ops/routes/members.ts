@@ -1,6 +1,7 @@
-import { memberListRow, memberRecord, searchMembers, teamStore, type MemberListRow } from '../../db/members'
-import { ACCOUNTS, fromCents, isAccount, ledgerPage, toCents } from '../../db/money'
-import type { OpsRouteModule } from '../console'
+import type { FastifyInstance } from 'fastify'
+import { memberListRow, memberRecord, searchMembers, teamStore, type MemberListRow } from '../../members/store'
+import { ACCOUNTS, fromCents, isAccount, ledgerPage, toCents } from '../../wallet/store'
+import type { ServerContext } from '../../context'
 import { adjustAccount, freezeMember } from '../memberActions'
 import { ORDER_KINDS, orderDesks } from '../orderDesk'
 import { invalid, notFound } from '../refusal'
@@ -32,7 +33,7 @@ const itemOf = (m: MemberListRow) => ({
 
 const AccountName = Type.Union(ACCOUNTS.map((a) => Type.Literal(a)))
 
-const members: OpsRouteModule = (app, ctx) => {
+export default function membersConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const memberOr404 = (id: number) => {
     const m = memberListRow(db, id)
@@ -222,5 +223,3 @@ const members: OpsRouteModule = (app, ctx) => {
     },
   )
 }
-
-export default members

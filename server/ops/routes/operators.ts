@@ -1,4 +1,5 @@
-import type { OpsRouteModule } from '../console'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
 import { createOperator, deleteOperator, resetOperator, resetOperatorTotp } from '../operatorActions'
 import { listOperators, opsSettings, setRequireTotp, viewOf } from '../operatorStore'
 import { Done, done, opsRoute, Type } from '../route'
@@ -14,7 +15,7 @@ const OperatorItem = Type.Object({
 const NameParams = Type.Object({ name: Type.String({ minLength: 1, maxLength: 40 }) })
 const OneTimePassword = Type.Object({ name: Type.String(), password: Type.String() })
 
-const operators: OpsRouteModule = (app, ctx) => {
+export default function operatorsConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   opsRoute(
     app,
     {
@@ -131,5 +132,3 @@ const operators: OpsRouteModule = (app, ctx) => {
     },
   )
 }
-
-export default operators

@@ -1,7 +1,7 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { timestamp } from '../../db/index'
-import { fromCents } from '../../db/money'
-import type { OpsRouteModule } from '../console'
+import { fromCents } from '../../wallet/store'
+import type { ServerContext } from '../../context'
 import { csvText } from '../csv'
 import {
   ORDER_KINDS,
@@ -127,7 +127,7 @@ const CSV_HEADER = [
 ]
 const KIND_TEXT: Record<OrderKind, string> = { goods: '商城订单', points: '积分订单', special: '专区订单' }
 
-const orders: OpsRouteModule = (app, ctx) => {
+export default function ordersConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const desks = orderDesks(ctx)
   const now = () => timestamp(new Date(ctx.clock.now()))
   const deskOf = (kind: OrderKind): KindDesk => desks[kind]
@@ -308,5 +308,3 @@ const orders: OpsRouteModule = (app, ctx) => {
     },
   )
 }
-
-export default orders

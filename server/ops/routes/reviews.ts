@@ -1,8 +1,9 @@
+import type { FastifyInstance } from 'fastify'
 import { withdrawalDesk, type DeskWithdrawal } from '../../bank/store'
-import { fromCents } from '../../db/money'
-import { attestDesk, type DeskAttest } from '../../profile/attestStore'
+import { fromCents } from '../../wallet/store'
+import { attestDesk, type DeskAttest } from '../../profile/store'
 import { consignmentDesk, type DeskConsignment } from '../../zone/store'
-import type { OpsRouteModule } from '../console'
+import type { ServerContext } from '../../context'
 import { conflict, notFound } from '../refusal'
 import { Done, done, IdParams, listed, listQuery, listReply, Money, opsRoute, pageOf, Type } from '../route'
 import { reviewAttest, reviewWithdrawal, sellConsignment, type ReviewOutcome } from '../reviews'
@@ -76,7 +77,7 @@ const Review = Type.Object({
   createdAt: Type.String(),
 })
 
-const reviews: OpsRouteModule = (app, ctx) => {
+export default function reviewsConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
   opsRoute(
@@ -208,5 +209,3 @@ const reviews: OpsRouteModule = (app, ctx) => {
     async (req, operator) => answer(sellConsignment(ctx, operator, req.params.id)),
   )
 }
-
-export default reviews

@@ -1,5 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
 import { pruneChanges, recordChange } from '../changeLog'
-import { COOKIE_OPTIONS, SESSION_COOKIE, type OpsRouteModule } from '../console'
+import { COOKIE_OPTIONS, SESSION_COOKIE } from '../console'
 import { endOperatorSession, openOperatorSession, OPS_SESSION_MAX_MS } from '../operatorStore'
 import { Done, done, opsRoute, OpsRefusal, Type, type SessionOperator } from '../route'
 import { consoleKey, secretBox } from '../secretBox'
@@ -19,7 +21,7 @@ const operatorOf = (o: Pick<SessionOperator, 'name' | 'role' | 'mustChangePasswo
   totpEnrolled: o.totpEnrolled,
 })
 
-const session: OpsRouteModule = (app, ctx) => {
+export default function sessionConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = operatorAuth(ctx.db, ctx.clock, secretBox(consoleKey(ctx.config)))
   const login = ctx.config.rateLimits.login
 
@@ -170,5 +172,3 @@ const session: OpsRouteModule = (app, ctx) => {
     },
   )
 }
-
-export default session

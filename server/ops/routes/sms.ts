@@ -1,8 +1,9 @@
+import type { FastifyInstance } from 'fastify'
 import { outboxPage } from '../../sms/sender'
-import type { OpsRouteModule } from '../console'
+import type { ServerContext } from '../../context'
 import { listed, listQuery, listReply, opsRoute, pageOf, Type } from '../route'
 
-const sms: OpsRouteModule = (app, ctx) => {
+export default function smsConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   opsRoute(
     app,
     {
@@ -25,5 +26,3 @@ const sms: OpsRouteModule = (app, ctx) => {
     },
   )
 }
-
-export default sms

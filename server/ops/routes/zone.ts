@@ -1,9 +1,10 @@
+import type { FastifyInstance } from 'fastify'
 import { cleanRichText } from '../../content/richText'
 import { pointsDesk } from '../../points/store'
-import { catalogEditor } from '../../shop/catalogStore'
-import { fromCents } from '../../db/money'
+import { catalogEditor } from '../../catalog/store'
+import { fromCents } from '../../wallet/store'
 import { zoneDesk } from '../../zone/store'
-import type { OpsRouteModule } from '../console'
+import type { ServerContext } from '../../context'
 import { pictureNameOf, pictureUrl } from '../pictures'
 import { allAsPage, named, recordRoutes } from '../records'
 import { invalid } from '../refusal'
@@ -20,7 +21,7 @@ const Amount = Type.Integer({ minimum: 0, maximum: 100_000_000 })
 const AREA = /^[^-\s<>]{1,20}(-[^-\s<>]{1,20}){0,2}$/
 
 /** The points mall's goods, the zone's special goods by member category, and the regional partners. */
-const zone: OpsRouteModule = (app, ctx) => {
+export default function zoneConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const points = pointsDesk(db)
   const catalog = catalogEditor(db)
@@ -222,5 +223,3 @@ const zone: OpsRouteModule = (app, ctx) => {
     note: (p) => `${p.area} ${p.name} ${p.phone}`,
   })
 }
-
-export default zone
