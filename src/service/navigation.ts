@@ -1,7 +1,5 @@
+import { ENTRY_PATH } from '../../common/routes'
 import type { Navigator, OverlayHandlers, Platform } from '../platform/types'
-
-/** The screen a relaunch to the app's start opens. */
-export const HOME_PATH = '/pages/index/index'
 
 /** The sign-in screen, which the sign-in offer relaunches to. */
 export const SIGN_IN_PATH = '/pages/login/login'
@@ -39,7 +37,7 @@ export class Navigation {
 
   /** Starts the page stack afresh at the home screen. */
   home(): void {
-    this.navigator.relaunch(HOME_PATH)
+    this.navigator.relaunch(ENTRY_PATH)
   }
 
   /** Starts the page stack afresh at the sign-in screen. */

@@ -118,16 +118,13 @@ export class PointsGoodsPage extends AppScreen {
     void this.loadMember()
   }
 
-  /** The member record, then `then` once it is in; a record that did not come counts as signed out. */
-  private async loadMember(then?: () => void): Promise<void> {
+  /** The member record; resolves whether a member is signed in (a record that did not come counts as signed out). */
+  private async loadMember(): Promise<boolean> {
     const member = await readMember(this.conf)
-    if (member.kind === 'member' || (member.kind === 'none' && member.why === 'noRecord')) {
-      this.userInfo = member.kind === 'member' ? member.record : ''
-      this.isLogin = true
-      then?.()
-    } else if (then) {
-      this.conf.toast('请先登录', PLATFORM_TIME)
-    }
+    if (member.kind !== 'member' && !(member.kind === 'none' && member.why === 'noRecord')) return false
+    this.userInfo = member.kind === 'member' ? member.record : ''
+    this.isLogin = true
+    return true
   }
 
   onUnload(): void {
@@ -159,7 +156,7 @@ export class PointsGoodsPage extends AppScreen {
   async exchange(): Promise<void> {
     if (!this.isLogin) {
       // A stored session whose record did not arrive (a failed call) is asked for again, not taken as signed out.
-      if (text(this.conf.platform.store.get('token'))) await this.loadMember(() => void this.exchange())
+      if (text(this.conf.platform.store.get('token')) && (await this.loadMember())) await this.exchange()
       else this.conf.toast('请先登录', PLATFORM_TIME)
       return
     }
