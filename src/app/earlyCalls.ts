@@ -11,6 +11,12 @@ import { findRoute } from './routes'
  */
 export const FIRST_REPLIES_ID = 'zm-first-replies'
 
+/**
+ * The id of the page's JSON block in which the server lists the opened screen's code as Link
+ * header values, for the early script to ask for once its own calls are out.
+ */
+export const PAGE_CODE_ID = 'zm-page-code'
+
 /** The calls the screen a page opens sends early: those its first screen is drawn from. */
 function earlyCalls(screen: OpenedScreen): readonly FirstCall[] {
   return (findRoute(screen.path)?.first?.(screen.query) ?? []).filter((call) => !call.byApp)
@@ -37,6 +43,16 @@ export function requestsOf(settings: BuildSettings, origin: string, token: unkno
  */
 export function firstScreenRequests(settings: BuildSettings, origin: string, token: unknown, screen: OpenedScreen): HttpRequest[] {
   return requestsOf(settings, origin, token, earlyCalls(screen))
+}
+
+/** The first requests of the screen a page opens whose replies name the pictures it draws first. */
+export function pictureRequests(settings: BuildSettings, origin: string, token: unknown, screen: OpenedScreen): HttpRequest[] {
+  return requestsOf(
+    settings,
+    origin,
+    token,
+    earlyCalls(screen).filter((call) => call.pictures),
+  )
 }
 
 /**
