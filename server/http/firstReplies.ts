@@ -131,7 +131,8 @@ export function firstScreenPages(app: FastifyInstance, dist: string, apiKey: str
       const { replies, pictures } = route ? await written(route, query) : { replies: {}, pictures: [] }
       const { page: pageCode, screen, drawn } = links(route, pictures)
       const byScript = at >= 0 && screen.length > 0 && route !== undefined && picturesWaitOnPage(route, query, replies)
-      const hints = [...pageCode, ...(byScript ? [] : screen), ...drawn]
+      // The early script asks for the pictures of the written replies too, after the code.
+      const hints = byScript ? pageCode : [...pageCode, ...screen, ...drawn]
       reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
       if (hints.length) reply.header('Link', hints.join(', '))
       const hasReplies = Object.keys(replies).length > 0
