@@ -31,16 +31,9 @@ export default defineConfig({
           // A screen opened first waits on the entry, its own chunk and one shared file, not on
           // waves of tiny chunks found one after the other: what the entry loads stays in the
           // entry, what two or more later screens use goes into one shared file. The region
-          // table and its loader stay with the two screens that pick a region. The rich-text
-          // cleaner is a third of the shared code and only screens that show rich text draw it:
-          // they get it in a second shared file, with the two views that draw it.
+          // table and its loader stay with the two screens that pick a region.
           groups: [
-            { name: 'index', tags: ['$initial'], priority: 3 },
-            {
-              name: 'rich',
-              test: /\/node_modules\/dompurify\/|\/src\/components\/RichText\.vue|\/src\/blocks\/ArticleView\/ArticleView\.vue/,
-              priority: 2,
-            },
+            { name: 'index', tags: ['$initial'], priority: 2 },
             { name: 'shared', test: (id) => !/\/@vant\/area-data\/|\/src\/static\/regionTable\./.test(id), minShareCount: 2, priority: 1 },
           ],
         },
