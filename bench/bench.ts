@@ -1,8 +1,9 @@
 // `npm run bench [-- bytes lighthouse loads shifts taps steadiness lists server]`: builds the app and prints every figure
 // against its target, as the median and spread of ZM_BENCH_RUNS runs (7 unless set); it exits 1
-// when a target is over and 2 for a section it does not know.
+// when a target is over and 2 for a section it does not know. ZM_BENCH_DIST names a build made
+// before to measure instead (the sections in the browser only).
 import { launchBrowser } from '../e2e/harness'
-import { buildApp } from './build'
+import { buildApp, existingBuild } from './build'
 import { measureBytes } from './bytes'
 import { measureInteractions } from './interactions'
 import { measureLighthouse } from './lighthouse'
@@ -26,11 +27,13 @@ if (unknown.length) {
 const asked = names as Section[]
 const wanted = new Set(asked.length ? asked : SECTIONS)
 
-const info = await buildApp()
-if (wanted.has('bytes')) measureBytes(info)
+const dist = process.env.ZM_BENCH_DIST
+const info = dist ? existingBuild(dist) : await buildApp()
+const served = dist ? { dist } : {}
+if (wanted.has('bytes') && !dist) measureBytes(info)
 if (wanted.has('server')) {
   // A server of its own: the order run leaves orders and ledger rows behind.
-  const bench = await startBenchServer()
+  const bench = await startBenchServer(served)
   try {
     await measureLargeShop(bench)
     await measureServer(bench)
@@ -39,7 +42,7 @@ if (wanted.has('server')) {
   }
 }
 if (IN_BROWSER.some((s) => wanted.has(s))) {
-  const bench = await startBenchServer()
+  const bench = await startBenchServer(served)
   const browser = await launchBrowser()
   try {
     if (wanted.has('lighthouse')) await measureLighthouse(bench, info.manifest)

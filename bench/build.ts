@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build, type Plugin } from 'vite'
 import { projectRoot } from '../server/config'
+import { ENTRY_PATH } from '../common/routes'
 
 export const DIST = join(projectRoot, 'dist')
 
@@ -48,6 +49,18 @@ export async function buildApp(): Promise<BuildInfo> {
     }
   }
   return { manifest, modules }
+}
+
+/**
+ * A build made before, named by ZM_BENCH_DIST, to compare two builds on the same machine: its
+ * manifest, with the entry screen in the entry chunk; no module sizes.
+ */
+export function existingBuild(dist: string): BuildInfo {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
+  const entry = Object.values(manifest).find((c) => c.isEntry)
+  const key = `src${ENTRY_PATH}.vue`
+  if (entry) manifest[key] ??= { file: entry.file, src: key }
+  return { manifest, modules: new Map() }
 }
 
 /** Routes whose screen this build holds, with the manifest key of their view. */

@@ -118,8 +118,8 @@ export interface BenchServer {
  * The seeded server, with the goods list grown to 20 pages in this server's own database only:
  * copies of the seeded goods, pictures and specifications included.
  */
-export async function startBenchServer(): Promise<BenchServer> {
-  const server = await startServer()
+export async function startBenchServer(overrides: Parameters<typeof startServer>[0] = {}): Promise<BenchServer> {
+  const server = await startServer(overrides)
   const { db } = server
   // The home grid lists the goods of kind 0 on sale; copies take the column's default kind, 0.
   const count = () => (db.prepare('SELECT count(*) AS n FROM goods WHERE status = 1 AND kind = 0').get() as { n: number }).n

@@ -6,7 +6,7 @@ export const RUNS = Math.max(1, Number(process.env.ZM_BENCH_RUNS ?? 7))
 export interface Figure {
   section: string
   label: string
-  /** The figure as printed, e.g. "1234 ms (spread 80 ms, 7 runs)". */
+  /** The figure as printed, e.g. "1234 ms (spread 80 ms, 1190–1270, 7 runs)". */
   value: string
   target: string
   /** undefined when the figure could not be taken (screen not built yet, control missing). */
@@ -52,7 +52,7 @@ export function timed(sectionName: string, label: string, values: readonly numbe
   record({
     section: sectionName,
     label,
-    value: `${m.toFixed(digits)} ${unit} (spread ${spread(values).toFixed(digits)} ${unit}, ${values.length} runs)`,
+    value: `${m.toFixed(digits)} ${unit} (spread ${spread(values).toFixed(digits)} ${unit}, ${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}, ${values.length} runs)`,
     target: `at most ${limit} ${unit}`,
     met: m <= limit,
   })

@@ -254,12 +254,15 @@ function listAndDetailCalls(bench: BenchServer, goodsId: string, orderId: string
 
 /**
  * The median time of one call of a route, called one after another. Before each call a row is
- * written, so that no kept reply answers it: the figure is the route's own work.
+ * written, so that no kept reply answers it: the figure is the route's own work. The reply is
+ * asked for unencoded: several lists of the demo seed are empty where the large shop's are full
+ * pages, and encoding a full page (then decoding it here) would be timed as if the shop's size
+ * cost it; the encoding is the same for a page of either shop.
  */
 async function callTime(bench: BenchServer, call: Call): Promise<number> {
   const { origin, config, db } = bench.server
   const write = db.prepare('UPDATE schema_migrations SET applied_at = applied_at WHERE rowid = 1')
-  const headers = callHeaders(config.apiKey, call.member ? bench.token : undefined)
+  const headers = { ...callHeaders(config.apiKey, call.member ? bench.token : undefined), 'accept-encoding': 'identity' }
   const body = encode(call.form)
   const times: number[] = []
   for (let i = 0; i < TIMED_CALLS + WARM_UP_CALLS; i++) {

@@ -29,15 +29,24 @@ async function take(out: string, only: string[] | undefined): Promise<void> {
   if (only && routes.length !== only.length)
     throw new Error(`not a route: ${only.filter((p) => !routes.some((r) => r.path === p)).join(' ')}`)
   const started = Date.now()
-  await buildApp()
-  console.log(`built in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  // ZM_BENCH_DIST: the pictures of a build made before, as it is.
+  const dist = process.env.ZM_BENCH_DIST
+  if (!dist) {
+    await buildApp()
+    console.log(`built in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  }
   let n = 0
-  await takeShots(routes, out, ({ route, notes }) => {
-    n++
-    console.log(
-      `${String(n).padStart(2)}/${routes.length} ${route.path}${route.query ? ` ${route.query}` : ''}${notes.length ? `  (${notes.join('; ')})` : ''}`,
-    )
-  })
+  await takeShots(
+    routes,
+    out,
+    ({ route, notes }) => {
+      n++
+      console.log(
+        `${String(n).padStart(2)}/${routes.length} ${route.path}${route.query ? ` ${route.query}` : ''}${notes.length ? `  (${notes.join('; ')})` : ''}`,
+      )
+    },
+    dist,
+  )
   console.log(`${n} pictures in ${out}, ${((Date.now() - started) / 1000).toFixed(0)} s in all`)
 }
 

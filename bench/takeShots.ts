@@ -123,10 +123,15 @@ async function shoot(browser: Browser, server: TestServer, token: string, route:
   }
 }
 
-/** Takes the picture of each route into `out`, on a server of its own with the seeded demo. */
-export async function takeShots(routes: readonly ShotRoute[], out: string, onShot: (result: ShotResult) => void): Promise<void> {
+/** Takes the picture of each route into `out`, on a server of its own with the seeded demo, serving `dist` when given. */
+export async function takeShots(
+  routes: readonly ShotRoute[],
+  out: string,
+  onShot: (result: ShotResult) => void,
+  dist?: string,
+): Promise<void> {
   mkdirSync(out, { recursive: true })
-  const server = await startServer({ appBaseOrigin: SHOT_ORIGIN }, { clock: { now: () => FROZEN_AT } })
+  const server = await startServer({ appBaseOrigin: SHOT_ORIGIN, ...(dist ? { dist } : {}) }, { clock: { now: () => FROZEN_AT } })
   const browser = await launchBrowser()
   try {
     const member = memberByLoginname(server.db, DEMO_MOBILE)

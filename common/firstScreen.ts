@@ -9,6 +9,12 @@ import { findRoute } from './routes'
  */
 export const FIRST_REPLIES_ID = 'zm-first-replies'
 
+/**
+ * The id of the page's JSON block in which the server lists the opened screen's code as Link
+ * header values, for the early script to ask for once its own calls are out.
+ */
+export const PAGE_CODE_ID = 'zm-page-code'
+
 /** The calls the screen of route `path` sends early when a page opens it: those its first screen is drawn from. */
 export function earlyCalls(path: string, query: URLSearchParams): readonly FirstCall[] {
   return (findRoute(path)?.first?.(query) ?? []).filter((call) => !call.byApp)

@@ -184,6 +184,35 @@ describe('the built app under /m/', () => {
     await built.close()
   })
 
+  it('leaves the code of a screen drawn from a member call to the page, after that call', async () => {
+    const built = await builtWith({
+      'index.html': { file: 'assets/index-abc123.js', isEntry: true },
+      'src/pages/shopCar/shopCar.vue': {
+        file: 'assets/shopCar-1.js',
+        imports: ['index.html', '_shared-2.js'],
+        css: ['assets/shopCar-3.css'],
+      },
+      '_shared-2.js': { file: 'assets/shared-2.js', imports: ['index.html'], css: ['assets/shared-4.css'] },
+    })
+    const res = await built.app.inject({ method: 'GET', url: '/m/pages/shopCar/shopCar' })
+    // The page's own code is still hinted; the cart's is not, so its list call takes a connection first.
+    expect(res.headers.link).toBe(
+      [
+        '</m/assets/early-0.js>; rel=modulepreload',
+        '</m/assets/index-abc123.js>; rel=modulepreload',
+        '</m/assets/index-6.css>; rel=preload; as=style; crossorigin',
+      ].join(', '),
+    )
+    const block = /<script type="application\/json" id="zm-page-code">(.*?)<\/script>/.exec(res.body)
+    expect(JSON.parse(block?.[1] ?? 'null')).toEqual([
+      '</m/assets/shopCar-3.css>; rel=preload; as=style; crossorigin',
+      '</m/assets/shared-4.css>; rel=preload; as=style; crossorigin',
+      '</m/assets/shared-2.js>; rel=modulepreload',
+      '</m/assets/shopCar-1.js>; rel=modulepreload',
+    ])
+    await built.close()
+  })
+
   it('serves sw.js uncached, hashed assets as immutable and a missing asset as 404', async () => {
     expect((await get('/m/sw.js')).headers['cache-control']).toBe('no-cache')
     const asset = await get('/m/assets/index-abc123.js')

@@ -23,7 +23,8 @@ const STATIC_VERSION_FILE = '.vite/static-version.txt'
 /**
  * Sets `import.meta.env.ZM_APP_STATIC_VERSION` to the version of the app's own pictures under
  * `dir` (the absolute path of public/static/img), so their addresses change with their content,
- * and writes it to `STATIC_VERSION_FILE` of the build.
+ * and writes it to `STATIC_VERSION_FILE` of the build. The page's own links to them (the icon)
+ * get the version too, so the icon and the app's logo are one picture fetched once.
  */
 export function staticVersionPlugin(dir: string): Plugin {
   const version = folderVersion(dir)
@@ -33,5 +34,6 @@ export function staticVersionPlugin(dir: string): Plugin {
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: STATIC_VERSION_FILE, source: version })
     },
+    transformIndexHtml: (html) => html.replace(/(\shref="[^"?]*\/static\/img\/[^"?]+)"/g, `$1?v=${version}"`),
   }
 }

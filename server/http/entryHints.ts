@@ -78,7 +78,7 @@ function storedPicture(url: string): string | undefined {
  * the page's code), then the app pictures the route draws first and the stored pictures its
  * first replies name.
  */
-export function pageLinks(dist: string): (path: string | undefined, pictures: readonly string[]) => string {
+export function pageLinks(dist: string): (path: string | undefined, pictures: readonly string[]) => PageHints {
   const manifest = readManifest(dist)
   const page = pageCode(dist)
   const versionFile = join(dist, '.vite', 'static-version.txt')
@@ -87,14 +87,23 @@ export function pageLinks(dist: string): (path: string | undefined, pictures: re
   const code = new Map<string, string[]>()
   return (path, pictures) => {
     const route = path === undefined ? undefined : findRoute(path)
-    if (!route) return ''
-    let links = code.get(route.path)
-    if (!links) {
-      const own = screenCode(manifest, `src${route.path}.vue`, '/m/')
-      links = own.length ? [...page, ...own] : []
-      code.set(route.path, links)
+    if (!route) return { page: [], screen: [], drawn: [] }
+    let own = code.get(route.path)
+    if (!own) {
+      own = screenCode(manifest, `src${route.path}.vue`, '/m/')
+      code.set(route.path, own)
     }
     const drawn = [...(route.pictures ?? []).map(appPicture), ...pictures.flatMap((url) => storedPicture(url) ?? [])]
-    return [...links, ...drawn].join(', ')
+    return { page: own.length ? page : [], screen: own, drawn }
   }
+}
+
+/** A route's hints as Link header values. */
+export interface PageHints {
+  /** The page's own code, hinted when the route has code of its own. */
+  page: string[]
+  /** The route's chunks and style sheets. */
+  screen: string[]
+  /** The pictures it draws first. */
+  drawn: string[]
 }

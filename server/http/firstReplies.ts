@@ -5,12 +5,12 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { encodeForm } from '../../common/form'
 import { needsSession, type FirstCall } from '../../common/firstCalls'
-import { earlyCalls, FIRST_REPLIES_ID, picturesOfReply } from '../../common/firstScreen'
+import { earlyCalls, FIRST_REPLIES_ID, PAGE_CODE_ID, picturesOfReply } from '../../common/firstScreen'
 import { API_KEY_HEADER, CLIENT_VERSION, TOKEN_HEADER, VERSION_HEADER } from '../../common/headers'
 import { pictureFolder } from '../../common/pictures'
 import { isRow, text } from '../../common/reply'
-import { ENTRY_PATH } from '../../common/routes'
-import { ENTRY_ADDRESSES } from './entryHints'
+import { ENTRY_PATH, findRoute } from '../../common/routes'
+import { ENTRY_ADDRESSES, type PageHints } from './entryHints'
 
 const brotli = promisify(brotliCompress)
 
@@ -21,12 +21,26 @@ const MAX_WRITTEN_REPLY = 32 * 1024
 const gzipped = promisify(gzip)
 
 /**
- * The first replies as the text of a JSON data block: "<" is written as its escape, so no
- * reply (rich text included) can close the element or open another.
+ * A value as the text of a JSON data block: "<" is written as its escape, so no reply (rich text
+ * included) can close the element or open another.
  */
+function jsonBlock(id: string, value: unknown): string {
+  const json = JSON.stringify(value).replace(/</g, '\\u003c')
+  return `<script type="application/json" id="${id}">${json}</script>`
+}
+
+/** The first replies as a JSON data block. */
 export function repliesBlock(replies: Record<string, unknown>): string {
-  const json = JSON.stringify(replies).replace(/</g, '\\u003c')
-  return `<script type="application/json" id="${FIRST_REPLIES_ID}">${json}</script>`
+  return jsonBlock(FIRST_REPLIES_ID, replies)
+}
+
+/**
+ * A route's code hints in the order the early script asks for them, after its own calls: style sheets,
+ * then scripts with the route's own small chunk last, since on six connections the last one waits.
+ */
+function screenCodeBlock(code: readonly string[]): string {
+  const sheet = (link: string) => link.includes('as=style')
+  return jsonBlock(PAGE_CODE_ID, [...code.filter(sheet), ...code.filter((link) => !sheet(link)).reverse()])
 }
 
 /** The route an address of the app opens ("/m/pages/Goods/GoodsDetail" is "/pages/Goods/GoodsDetail"); undefined outside them. */
@@ -61,8 +75,8 @@ export interface FirstScreenPages {
   serve(req: FastifyRequest, reply: FastifyReply, path: string): Promise<FastifyReply>
 }
 
-/** The Link header value for a route and the pictures its first replies name. */
-export type PageLinks = (route: string | undefined, pictures: readonly string[]) => string
+/** The hints for a route and the pictures its first replies name. */
+export type PageLinks = (route: string | undefined, pictures: readonly string[]) => PageHints
 
 interface Written {
   replies: Record<string, unknown>
@@ -109,6 +123,19 @@ export function firstScreenPages(app: FastifyInstance, dist: string, apiKey: str
     }
   }
 
+  /**
+   * The page of a member sends a call of its own at once whose reply names the first pictures,
+   * and no picture of the app stands in for them: the screen's code is then left to the early
+   * script to ask for after its calls, so that the chain of call and pictures does not queue
+   * behind six hinted files.
+   */
+  function picturesWaitOnPage(route: string, query: URLSearchParams, replies: Record<string, unknown>): boolean {
+    if (findRoute(route)?.pictures?.length) return false
+    return earlyCalls(route, query)
+      .filter((call) => call.pictures)
+      .some((call) => !call.form || !(`${call.path}\n${encodeForm(call.form)}` in replies))
+  }
+
   async function written(route: string, query: URLSearchParams): Promise<Written> {
     const calls = earlyCalls(route, query).filter((call) => !needsSession(call) && isPublic(call.path))
     const requests = calls.map((call) => earlyRequest(call, apiKey))
@@ -129,11 +156,16 @@ export function firstScreenPages(app: FastifyInstance, dist: string, apiKey: str
       const query = new URLSearchParams(url.slice(url.indexOf('?') < 0 ? url.length : url.indexOf('?')))
       const route = routeOfAddress(path)
       const { replies, pictures } = route ? await written(route, query) : { replies: {}, pictures: [] }
-      const hints = links(route, pictures)
+      const { page: pageCode, screen, drawn } = links(route, pictures)
+      const byScript = at >= 0 && screen.length > 0 && route !== undefined && picturesWaitOnPage(route, query, replies)
+      // The early script asks for the pictures of the written replies too, after the code.
+      const hints = byScript ? pageCode : [...pageCode, ...screen, ...drawn]
       reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
-      if (hints) reply.header('Link', hints)
-      if (at < 0 || Object.keys(replies).length === 0) return reply.sendFile('index.html', dist, { cacheControl: false })
-      const html = page.slice(0, at) + repliesBlock(replies) + page.slice(at)
+      if (hints.length) reply.header('Link', hints.join(', '))
+      const hasReplies = Object.keys(replies).length > 0
+      if (at < 0 || (!hasReplies && !byScript)) return reply.sendFile('index.html', dist, { cacheControl: false })
+      const blocks = (hasReplies ? repliesBlock(replies) : '') + (byScript ? screenCodeBlock(screen) : '')
+      const html = page.slice(0, at) + blocks + page.slice(at)
       reply.type('text/html; charset=utf-8')
       const accepts = String(req.headers['accept-encoding'] ?? '')
       if (/\bbr\b/.test(accepts)) {

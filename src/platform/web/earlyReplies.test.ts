@@ -292,3 +292,71 @@ describe('replies the server wrote into the page', () => {
     expect(openWith(block)).toHaveBeenCalledTimes(2)
   })
 })
+
+describe("the screen's code listed in the page", () => {
+  const BLOCK = 'zm-page-code-test'
+  // What the early script adds to the head, kept here rather than fetched by the test's page.
+  let added: Node[] = []
+  afterEach(() => {
+    vi.restoreAllMocks()
+    added = []
+    document.getElementById(BLOCK)?.remove()
+    takeEarlyReply(request(''))
+  })
+
+  function openWith(block: string | null) {
+    freshPage('/m/pages/shopCar/shopCar', 'member')
+    if (block !== null) {
+      const element = document.createElement('script')
+      element.type = 'application/json'
+      element.id = BLOCK
+      element.textContent = block
+      document.head.append(element)
+    }
+    vi.spyOn(document.head, 'append').mockImplementation((...nodes) => void added.push(...(nodes as Node[])))
+    const linksWhenSent: number[] = []
+    const send = vi.fn(() => {
+      linksWhenSent.push(added.length)
+      return Promise.resolve(reply)
+    })
+    sendEarlyCalls({ base: '/m', entryPath: '/pages/index/index', requests: () => [request('member')], send, screenCode: BLOCK })
+    return { send, linksWhenSent }
+  }
+
+  it('is asked for after the calls, in its order, as the hints would have', () => {
+    const { send, linksWhenSent } = openWith(
+      JSON.stringify([
+        '</m/assets/shared-1.css>; rel=preload; as=style; crossorigin',
+        '</m/assets/shared-2.js>; rel=modulepreload',
+        '<javascript:alert(1)>; rel=modulepreload',
+        '</m/assets/shopCar-3.js>; rel=modulepreload; onload=x',
+        7,
+      ]),
+    )
+    expect(send).toHaveBeenCalledTimes(1)
+    // The call went out before any of the code was asked for.
+    expect(linksWhenSent).toEqual([0])
+    const links = (added as HTMLLinkElement[]).map((link) => [
+      link.getAttribute('href'),
+      link.rel,
+      link.getAttribute('as'),
+      link.hasAttribute('crossorigin'),
+      link.hasAttribute('onload'),
+    ])
+    expect(links).toEqual([
+      ['/m/assets/shared-1.css', 'preload', 'style', true, false],
+      ['/m/assets/shared-2.js', 'modulepreload', null, false, false],
+      ['/m/assets/shopCar-3.js', 'modulepreload', null, false, false],
+    ])
+  })
+
+  it.each([
+    ['no block', null],
+    ['a block that does not parse', '["</m'],
+    ['a block of another shape', '{"a":1}'],
+  ])('asks for nothing with %s, and the calls still go', (_case, block) => {
+    const { send } = openWith(block)
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(added).toHaveLength(0)
+  })
+})

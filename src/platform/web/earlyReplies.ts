@@ -32,6 +32,11 @@ export interface EarlyCallsOptions {
    * first calls, by path and form: those are taken from it instead of being sent.
    */
   writtenReplies?: string
+  /**
+   * The id of the page's JSON block in which the server listed the screen's code (Link header
+   * values): it is asked for once the calls are out, so that they are not queued behind it.
+   */
+  screenCode?: string
 }
 
 interface EarlyCall {
@@ -76,7 +81,7 @@ export function openedScreen(base: string, entryPath: string, location: { pathna
  * travel while the app's code is on its way. A call the app has sent itself already (it started
  * first) is not sent again.
  */
-export function sendEarlyCalls({ base, entryPath, requests, send, shelf, pictures, writtenReplies }: EarlyCallsOptions): void {
+export function sendEarlyCalls({ base, entryPath, requests, send, shelf, pictures, writtenReplies, screenCode }: EarlyCallsOptions): void {
   const state = earlyState()
   if (state.sent) return
   state.sent = true
@@ -107,7 +112,38 @@ export function sendEarlyCalls({ base, entryPath, requests, send, shelf, picture
     state.replies.set(key, inPage ? fresh : last.then((kept) => kept ?? fresh))
     return { request, key, fresh, last }
   })
+  if (screenCode) for (const link of readBlock(screenCode)) hintCode(link)
   if (shelf) void refreshLastReplies(state, shelf, calls)
+}
+
+/** The record or list in the page's JSON block `id`; none when there is none or it does not parse. */
+function readBlock(id: string): unknown[] {
+  const parsed = readJson(id)
+  return Array.isArray(parsed) ? parsed : []
+}
+
+function readJson(id: string): unknown {
+  try {
+    return JSON.parse(document.getElementById(id)?.textContent ?? 'null') as unknown
+  } catch {
+    return null
+  }
+}
+
+/** The hint of one Link header value (`</m/assets/a.css>; rel=preload; as=style; crossorigin`), as a link of the page. */
+function hintCode(value: unknown): void {
+  if (typeof value !== 'string') return
+  const [target, ...params] = value.split(';').map((part) => part.trim())
+  // Only the app's own files, by path.
+  const href = /^<(\/[^/<>][^<>]*)>$/.exec(target)?.[1]
+  if (!href) return
+  const link = document.createElement('link')
+  for (const param of params) {
+    const [name, given = ''] = param.split('=')
+    if (/^(rel|as|crossorigin)$/.test(name)) link.setAttribute(name, given)
+  }
+  link.href = href
+  document.head.append(link)
 }
 
 /** Where a reply written into the page is found: the call's path and form, for this origin only. */
@@ -118,12 +154,8 @@ function writtenKeyOf(request: HttpRequest): string {
 
 /** The replies the server wrote into the page's JSON block `id`; none when there is none or it does not parse. */
 function readWrittenReplies(id: string): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(document.getElementById(id)?.textContent ?? '{}')
-    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
+  const parsed = readJson(id)
+  return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {}
 }
 
 /** Asks for a picture the screen is about to draw, as a hint of the page would. */

@@ -6,30 +6,46 @@ export interface ReplyShelf {
   keep(request: HttpRequest, reply: HttpResponse): void
 }
 
-const CACHE = 'zenmora-last-replies'
+const PREFIX = 'zenmora-last-replies\n'
+/** Where earlier builds kept them (Cache Storage): emptied once, so phones do not carry it on. */
+const OLD_CACHE = 'zenmora-last-replies'
+
+/** The page's local storage; none where the browser refuses it. */
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage
+  } catch {
+    return undefined
+  }
+}
 
 /**
- * The shelf in the page's Cache Storage, under the call's address and form. The token is no part
- * of the key or the record: these calls are the public ones of the home screen.
+ * The shelf in the page's local storage, under the call's address and form. Local storage is
+ * read at once, while the page's script runs, so a repeat visit has the replies (and asks for
+ * their pictures) before the app's code has run, not after the main thread is free again. The
+ * token is no part of the key or the record: these calls are the public ones of the home screen.
  */
-export function cacheShelf(): ReplyShelf | undefined {
-  if (typeof caches === 'undefined') return undefined
-  const keyOf = (request: HttpRequest) => `${request.url}?${request.body}`
+export function storageShelf(storage: Storage | undefined = pageStorage()): ReplyShelf | undefined {
+  if (!storage) return undefined
+  const keyOf = (request: HttpRequest) => `${PREFIX}${request.url}?${request.body}`
+  let oldDropped = false
   return {
-    async read(request) {
+    read(request) {
       try {
-        const hit = await (await caches.open(CACHE)).match(keyOf(request))
-        return hit ? { status: 200, data: (await hit.json()) as unknown } : null
+        const kept = storage.getItem(keyOf(request))
+        return Promise.resolve(kept === null ? null : { status: 200, data: JSON.parse(kept) as unknown })
       } catch {
-        return null
+        return Promise.resolve(null)
       }
     },
     keep(request, reply) {
-      const body = JSON.stringify(reply.data)
-      void caches
-        .open(CACHE)
-        .then((cache) => cache.put(keyOf(request), new Response(body, { headers: { 'content-type': 'application/json' } })))
-        .catch(() => undefined)
+      try {
+        storage.setItem(keyOf(request), JSON.stringify(reply.data))
+      } catch {
+        // full or refused: the next visit asks the network only
+      }
+      if (!oldDropped && typeof caches !== 'undefined') void caches.delete(OLD_CACHE).catch(() => undefined)
+      oldDropped = true
     },
   }
 }
