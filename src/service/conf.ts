@@ -178,7 +178,6 @@ export class Conf {
    */
   async send<T = ApiReply>(path: string, form: Form | string, options: SendOptions<T> = {}): Promise<Outcome<T>> {
     const { guard } = options
-    if (guard?.busy) return SKIPPED
     if (!guard) return this.askThenSend(path, form, options)
     let outcome: Outcome<T> = SKIPPED
     await guard.run(async () => {
@@ -193,8 +192,8 @@ export class Conf {
   /** The question first, if any (a cancel sends nothing); then the call, as one request of its load. */
   private async askThenSend<T>(path: string, form: Form | string, options: SendOptions<T>): Promise<Outcome<T>> {
     if (options.ask && !(await this.platform.ui.modal(options.ask)).confirm) return SKIPPED
-    const { state, again } = options.into ?? {}
-    return this.sendNow(path, form, options, state && state.begin(again ?? (() => undefined)))
+    const { into } = options
+    return this.sendNow(path, form, options, into && into.state.begin(into.again))
   }
 
   private async sendNow<T>(

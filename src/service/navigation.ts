@@ -2,10 +2,10 @@ import { ENTRY_PATH } from '../../common/routes'
 import type { Navigator, OverlayHandlers, Platform } from '../platform/types'
 
 /** The sign-in screen, which the sign-in offer relaunches to. */
-export const SIGN_IN_PATH = '/pages/login/login'
+const SIGN_IN_PATH = '/pages/login/login'
 
 /** The pause of the app's delayed moves: long enough to read the toast shown with them. */
-export const SOON_MS = 800
+const SOON_MS = 800
 
 /**
  * The app's one road between screens. Screens, blocks and components move through this (the

@@ -19,8 +19,6 @@ export interface OneAtATime {
    * `send` with `leaves`), once the member is back on it; an open run stays open.
    */
   release(): void
-  /** Keeps the control of the open run taken after it ends (what `'leaves'` does). */
-  keep(): void
 }
 
 interface GuardState extends OneAtATime {
@@ -39,7 +37,7 @@ export function createOneAtATime(): OneAtATime {
       if (this.busy) return false
       this.busy = true
       try {
-        if ((await action()) === 'leaves') this.keep()
+        if ((await action()) === 'leaves') this.kept = true
       } finally {
         if (!this.kept) this.busy = false
       }
@@ -49,9 +47,6 @@ export function createOneAtATime(): OneAtATime {
       if (!this.kept) return
       this.kept = false
       this.busy = false
-    },
-    keep() {
-      this.kept = true
     },
   }
   return guard

@@ -210,12 +210,7 @@ export class PayBlock extends ReactiveState {
    */
   async payByApp(payment: 'wechat' | 'alipay', path: string, form: Form, refused?: (msg: string) => void): Promise<boolean> {
     if (!this.conf.payProviderReady(payment === 'wechat' ? 'wxpay' : 'alipay')) return false
-    let paid = false
-    await this.run(async () => {
-      paid = await this.orderAndPay(payment, path, form, refused)
-      return paid ? 'leaves' : undefined
-    })
-    return paid
+    return this.runUntilPaid(() => this.orderAndPay(payment, path, form, refused))
   }
 
   /** `payByApp` within an open run: whether the payment went through. */
@@ -238,10 +233,15 @@ export class PayBlock extends ReactiveState {
    * whether it was paid (or found paid by the retry of a payment whose reply was lost); then the
    * control stays taken while the screen leaves.
    */
-  async payByBalance(path: string, form: Form, payment: BalancePayment = {}): Promise<boolean> {
+  payByBalance(path: string, form: Form, payment: BalancePayment = {}): Promise<boolean> {
+    return this.runUntilPaid(() => this.balancePayment(path, form, payment))
+  }
+
+  /** `pay` as one payment run whose control stays taken once it paid; resolves whether it paid. */
+  private async runUntilPaid(pay: () => Promise<boolean>): Promise<boolean> {
     let paid = false
     await this.run(async () => {
-      paid = await this.balancePayment(path, form, payment)
+      paid = await pay()
       return paid ? 'leaves' : undefined
     })
     return paid
